@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Account } from './records';
+import { LedgerStore, type RecordChange, type TransactionMarker } from './store';
+
+function account(id: string, balance = 0): Account {
+  return {
+    id,
+    name: id,
+    type: 'cash',
+    currency: 'PKR',
+    initial_balance: balance,
+    current_balance: balance,
+    is_active: true,
+    color: '#000000',
+    created_at: '2026-05-14T09:31:07.412Z',
+  };
+}
+
+let store: LedgerStore;
+let seen: { change: RecordChange; marker?: TransactionMarker }[];
+
+beforeEach(async () => {
+  store = new LedgerStore(`test-${crypto.randomUUID()}`);
+  await store.open();
+  seen = [];
+  store.observe({ onChange: (change, marker) => seen.push({ change, marker }) });
+});
+
+afterEach(async () => {
+  store.close();
+  await store.delete();
+});
+
+const summary = () => seen.map(({ change }) => `${change.kind}:${change.table}:${change.key}`);
+
+describe('LedgerStore', () => {
+  it('reads whole tables in ascending id order, digits before letters', async () => {
+    await store.accounts.bulkPut([account('acc_cash'), account('acc_1747215067412_k3f9x')]);
+    expect((await store.accounts.toArray()).map((a) => a.id)).toEqual([
+      'acc_1747215067412_k3f9x',
+      'acc_cash',
+    ]);
+  });
+
+  it('ignores an update of a missing id', async () => {
+    await expect(store.accounts.update('acc_none', { name: 'x' })).resolves.toBe(0);
+    expect(await store.accounts.count()).toBe(0);
+    expect(seen).toEqual([]);
+  });
+
+  it('stores an absent optional field as absent', async () => {
+    await store.directories.put({
+      id: 'dir_a',
+      name: 'A',
+      type: 'vendor',
+      is_archived: false,
+      created_at: 'now',
+    });
+    expect('phone' in (await store.directories.get('dir_a'))!).toBe(false);
+  });
+});
+
+describe('change observers', () => {
+  it('tells a put of a new id from a put of an existing one', async () => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.accounts.put({ ...account('acc_a', 10), current_balance: 7 });
+    expect(summary()).toEqual(['create:accounts:acc_a', 'update:accounts:acc_a']);
+    const update = seen[1].change;
+    expect(update.kind === 'update' && update.changes).toEqual({ current_balance: 7 });
+    expect(
+      update.kind === 'update' && update.table === 'accounts' && update.record.current_balance,
+    ).toBe(7);
+  });
+
+  it('reports an update() with its changed fields and the whole record', async () => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.accounts.update('acc_a', { name: 'Renamed' });
+    const update = seen[1].change;
+    expect(update.kind).toBe('update');
+    expect(update.kind === 'update' && update.changes).toEqual({ name: 'Renamed' });
+    expect(
+      update.kind === 'update' && update.table === 'accounts' && update.record.current_balance,
+    ).toBe(10);
+  });
+
+  it('reports bulk writes, bulk deletes and clear once per record', async () => {
+    await store.accounts.bulkPut([account('acc_a'), account('acc_b'), account('acc_c')]);
+    await store.accounts.bulkDelete(['acc_a', 'acc_missing']);
+    await store.accounts.clear();
+    expect(summary()).toEqual([
+      'create:accounts:acc_a',
+      'create:accounts:acc_b',
+      'create:accounts:acc_c',
+      'delete:accounts:acc_a',
+      'delete:accounts:acc_b',
+      'delete:accounts:acc_c',
+    ]);
+  });
+
+  it('reports deletes by index selection', async () => {
+    await store.accounts.bulkPut([account('acc_a'), account('acc_b')]);
+    seen = [];
+    await store.accounts.where('id').equals('acc_b').delete();
+    expect(summary()).toEqual(['delete:accounts:acc_b']);
+  });
+
+  it('reports nothing until commit, and nothing for a rolled-back transaction', async () => {
+    await expect(
+      store.transaction('rw', store.accounts, async () => {
+        await store.accounts.put(account('acc_a'));
+        expect(seen).toEqual([]);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(seen).toEqual([]);
+    expect(await store.accounts.count()).toBe(0);
+
+    await store.transaction('rw', store.accounts, async () => {
+      await store.accounts.put(account('acc_b'));
+      await store.accounts.put(account('acc_c'));
+      expect(seen).toEqual([]);
+    });
+    expect(summary()).toEqual(['create:accounts:acc_b', 'create:accounts:acc_c']);
+  });
+
+  it('hands the marker of a marked transaction to observers, and only of that one', async () => {
+    const marker: TransactionMarker = { source: 'cloud' };
+    await Promise.all([
+      store.markedTransaction(['accounts'], marker, async () => {
+        await store.accounts.put(account('acc_cloud'));
+      }),
+      store.accounts.put(account('acc_user')),
+    ]);
+    const byKey = Object.fromEntries(seen.map((s) => [s.change.key, s.marker]));
+    expect(byKey).toEqual({ acc_cloud: marker, acc_user: undefined });
+  });
+
+  it('limits an observer to the tables it names', async () => {
+    const receipts: string[] = [];
+    store.observe({ tables: ['receipts'], onChange: (c) => receipts.push(c.key) });
+    await store.accounts.put(account('acc_a'));
+    expect(receipts).toEqual([]);
+  });
+});

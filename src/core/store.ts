@@ -1,0 +1,236 @@
+// The local store: one Dexie database with the eight ledger tables, and a
+// change-observer facility built as DBCore middleware so that every write path
+// (put, bulk put, update, delete, bulk delete, clear) reaches observers once per
+// record, and only after the surrounding transaction has committed.
+import Dexie, {
+  type DBCore,
+  type DBCoreMutateRequest,
+  type DBCoreTable,
+  type DBCoreTransaction,
+  type Table,
+  type Transaction as DexieTransaction,
+} from 'dexie';
+import type { TableName, TableRecords } from './records';
+
+export const STORE_NAME = 'CorvaneProDB';
+
+// Secondary indexes in the order they are declared; `id` is the primary key,
+// always supplied by the record.
+const SCHEMA: Record<TableName, string> = {
+  accounts: 'id, type, is_active',
+  directories: 'id, name, type, is_archived',
+  categories: 'id, name, type',
+  transactions:
+    'id, period_id, date, account_id, directory_id, category_id, type, status, recurring_rule_id, contract_id',
+  recurring_rules: 'id, directory_id, account_id, is_active',
+  contracts: 'id, type, counterparty_directory_id, status',
+  installments: 'id, transaction_id, account_id, date',
+  receipts: 'id, transaction_id',
+};
+
+/** What a transaction may carry for observers, e.g. that it applies rows from the cloud. */
+export interface TransactionMarker {
+  source: 'cloud';
+}
+
+export type TableChange<N extends TableName> =
+  | { kind: 'create'; table: N; key: string; record: TableRecords[N] }
+  | {
+      kind: 'update';
+      table: N;
+      key: string;
+      changes: Partial<TableRecords[N]>;
+      record: TableRecords[N];
+    }
+  | { kind: 'delete'; table: N; key: string };
+
+/** One committed change of one record; narrowing on `table` types the record. */
+export type RecordChange = { [N in TableName]: TableChange<N> }[TableName];
+
+/**
+ * Observers see each committed change once, in write order, after commit;
+ * a transaction that rolls back reports nothing.
+ */
+export interface ChangeObserver {
+  tables?: readonly TableName[];
+  onChange(change: RecordChange, marker: TransactionMarker | undefined): void;
+}
+
+type AnyRecord = { id: string } & Record<string, unknown>;
+
+interface PendingCommit {
+  changes: RecordChange[];
+}
+
+/** Fields that differ between two versions of a record; a removed field maps to undefined. */
+export function changedFields(before: AnyRecord, after: AnyRecord): Record<string, unknown> {
+  const changes: Record<string, unknown> = {};
+  for (const key of Object.keys(after)) {
+    if (!Object.is(before[key], after[key]) && !sameValue(before[key], after[key])) {
+      changes[key] = after[key];
+    }
+  }
+  for (const key of Object.keys(before)) {
+    if (!(key in after)) changes[key] = undefined;
+  }
+  return changes;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export class LedgerStore extends Dexie {
+  accounts!: Table<TableRecords['accounts'], string>;
+  directories!: Table<TableRecords['directories'], string>;
+  categories!: Table<TableRecords['categories'], string>;
+  transactions!: Table<TableRecords['transactions'], string>;
+  recurring_rules!: Table<TableRecords['recurring_rules'], string>;
+  contracts!: Table<TableRecords['contracts'], string>;
+  installments!: Table<TableRecords['installments'], string>;
+  receipts!: Table<TableRecords['receipts'], string>;
+
+  private readonly observers = new Set<ChangeObserver>();
+  private readonly markers = new WeakMap<DBCoreTransaction, TransactionMarker>();
+  private readonly pending = new WeakMap<DBCoreTransaction, PendingCommit>();
+
+  constructor(name: string = STORE_NAME) {
+    super(name);
+    this.version(1).stores(SCHEMA);
+    this.use({
+      stack: 'dbcore',
+      name: 'ChangeObservers',
+      create: (down: DBCore): DBCore => ({
+        ...down,
+        table: (tableName: string) => this.observeTable(down.table(tableName)),
+      }),
+    });
+  }
+
+  /** Registers an observer; returns the function that removes it. */
+  observe(observer: ChangeObserver): () => void {
+    this.observers.add(observer);
+    return () => {
+      this.observers.delete(observer);
+    };
+  }
+
+  /**
+   * Runs `scope` in one read-write transaction whose writes reach observers
+   * with `marker`; other transactions (a user's own write at the same moment)
+   * stay unmarked.
+   */
+  markedTransaction<R>(
+    tables: readonly TableName[],
+    marker: TransactionMarker,
+    scope: (tx: DexieTransaction) => Promise<R>,
+  ): Promise<R> {
+    return this.transaction('rw', tables as TableName[], (tx) => {
+      this.markers.set(tx.idbtrans as unknown as DBCoreTransaction, marker);
+      return scope(tx);
+    });
+  }
+
+  private isObserved(table: string): boolean {
+    for (const o of this.observers) {
+      if (!o.tables || o.tables.includes(table as TableName)) return true;
+    }
+    return false;
+  }
+
+  private observeTable(table: DBCoreTable): DBCoreTable {
+    const name = table.name as TableName;
+    const extractKey = table.schema.primaryKey.extractKey;
+    const keysOf = (values: readonly unknown[]): string[] =>
+      values.map((v) => (extractKey ? String(extractKey(v)) : ''));
+    return {
+      ...table,
+      mutate: async (req: DBCoreMutateRequest) => {
+        if (!this.isObserved(name)) return table.mutate(req);
+        const changes: RecordChange[] = [];
+        if (req.type === 'add' || req.type === 'put') {
+          const keys = (req.keys as string[] | undefined) ?? keysOf(req.values);
+          const before: (AnyRecord | undefined)[] =
+            req.type === 'put' ? await table.getMany({ trans: req.trans, keys }) : [];
+          const result = await table.mutate(req);
+          const failed = new Set(Object.keys(result.failures).map(Number));
+          req.values.forEach((value, i) => {
+            if (failed.has(i)) return;
+            const record = structuredClone(value) as AnyRecord;
+            const old = before[i];
+            if (old) {
+              changes.push({
+                kind: 'update',
+                table: name,
+                key: keys[i],
+                changes: changedFields(old, record),
+                record,
+              } as unknown as RecordChange);
+            } else {
+              changes.push({
+                kind: 'create',
+                table: name,
+                key: keys[i],
+                record,
+              } as unknown as RecordChange);
+            }
+          });
+          this.queue(req.trans, changes);
+          return result;
+        }
+        let keys: string[];
+        if (req.type === 'delete') {
+          const existing = await table.getMany({ trans: req.trans, keys: req.keys });
+          keys = (req.keys as string[]).filter((_, i) => existing[i] !== undefined);
+        } else {
+          const found = await table.query({
+            trans: req.trans,
+            values: false,
+            query: { index: table.schema.primaryKey, range: req.range },
+          });
+          keys = found.result as string[];
+        }
+        const result = await table.mutate(req);
+        const failed = new Set(Object.keys(result.failures).map(Number));
+        for (const [i, key] of keys.entries()) {
+          if (req.type === 'delete' && failed.has(i)) continue;
+          changes.push({ kind: 'delete', table: name, key });
+        }
+        this.queue(req.trans, changes);
+        return result;
+      },
+    };
+  }
+
+  private queue(trans: DBCoreTransaction, changes: RecordChange[]): void {
+    if (changes.length === 0) return;
+    let pending = this.pending.get(trans);
+    if (!pending) {
+      const commit: PendingCommit = { changes: [] };
+      pending = commit;
+      this.pending.set(trans, commit);
+      const idb = trans as unknown as IDBTransaction;
+      // Listen, never assign oncomplete: Dexie relies on its own handler.
+      idb.addEventListener('complete', () => this.deliver(trans, commit));
+    }
+    pending.changes.push(...changes);
+  }
+
+  private deliver(trans: DBCoreTransaction, commit: PendingCommit): void {
+    const marker = this.markers.get(trans);
+    for (const change of commit.changes) {
+      for (const observer of [...this.observers]) {
+        if (observer.tables && !observer.tables.includes(change.table)) continue;
+        try {
+          observer.onChange(change, marker);
+        } catch (error) {
+          console.error('Change observer failed:', error);
+        }
+      }
+    }
+  }
+}
+
+/** The application's one store, opened at load and shared for the whole run. */
+export const ledgerStore = new LedgerStore();

@@ -1,0 +1,43 @@
+import { expect, pageCurrentPeriod, readTable, test } from './fixtures';
+
+interface Row {
+  id: string;
+  period_id: string;
+  status: string;
+}
+
+test('a new browser profile is seeded once with the demo workspace', async ({ page }) => {
+  await page.goto('/');
+  const period = await pageCurrentPeriod(page);
+  await expect
+    .poll(async () => (await readTable<Row>(page, 'transactions')).length, { timeout: 10_000 })
+    .toBe(4);
+
+  const counts = async () => ({
+    accounts: (await readTable(page, 'accounts')).length,
+    categories: (await readTable(page, 'categories')).length,
+    directories: (await readTable(page, 'directories')).length,
+    recurring_rules: (await readTable(page, 'recurring_rules')).length,
+  });
+  expect(await counts()).toEqual({
+    accounts: 2,
+    categories: 12,
+    directories: 5,
+    recurring_rules: 4,
+  });
+  const entries = await readTable<Row>(page, 'transactions');
+  expect(entries.every((e) => e.period_id === period && e.status === 'pending')).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('corvane_initialized'))).toBe('true');
+
+  await page.reload();
+  // Give a second seed every chance to run before checking that none did.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  expect(await counts()).toEqual({
+    accounts: 2,
+    categories: 12,
+    directories: 5,
+    recurring_rules: 4,
+  });
+  expect((await readTable(page, 'transactions')).length).toBe(4);
+});

@@ -1,0 +1,9 @@
+// Placeholder until this screen is built; the shell already mounts it.
+export interface TransferDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+export function TransferDialog(_props: TransferDialogProps) {
+  return null;
+}

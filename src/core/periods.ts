@@ -112,15 +112,17 @@ export function formatAmount(x: number | null | undefined): string {
   return `${negative ? '-' : ''}${grouped}.${pad2(fraction)}`;
 }
 
-// Halves go up. The product x*100 may land a hair below a true half (1.005*100
-// is 100.49999999999999), so compare against the decimal text of the value.
+// Halves go up. The product x*100 carries the binary error of x and of the
+// multiplication (1.005*100 is 100.49999999999999), so a fraction within a few
+// units in the last place of one half counts as the half. The slack grows with
+// the value: a fixed one misses ties from about a million upwards.
+const TIE_SLACK_ULPS = 8;
+const TIE_SLACK_MIN = 1e-9;
+
 function roundHalfUp(scaled: number): number {
-  const nearest = Math.round(scaled);
-  if (Math.abs(scaled - nearest) < 1e-9) return nearest;
   const floor = Math.floor(scaled);
-  const fraction = scaled - floor;
-  if (Math.abs(fraction - 0.5) < 1e-9) return floor + 1;
-  return nearest;
+  const slack = Math.max(TIE_SLACK_MIN, Math.abs(scaled) * Number.EPSILON * TIE_SLACK_ULPS);
+  return scaled - floor >= 0.5 - slack ? floor + 1 : floor;
 }
 
 /** Rounds to cents, halves up (the totals' rule). */

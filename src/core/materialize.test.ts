@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  contract,
+  disposeStore,
+  dumpStore,
+  entry,
+  failWritesTo,
+  openTestStore,
+  rule,
+  spyOnReads,
+} from '../test/ledgerFixtures';
+import { demoRules } from './demoWorkspace';
+import { materializePeriod } from './materialize';
+import type { Contract, ContractType } from './records';
+import type { LedgerStore } from './store';
+
+let store: LedgerStore;
+
+beforeEach(async () => {
+  store = await openTestStore();
+});
+
+afterEach(async () => {
+  await disposeStore(store);
+});
+
+const counters = async () =>
+  Object.fromEntries(
+    (await store.recurring_rules.toArray()).map((r) => [r.id, r.occurrences_generated]),
+  );
+
+describe('materializePeriod', () => {
+  it('gives the month one pending entry per demo rule, due on its anchor day', async () => {
+    await store.recurring_rules.bulkPut(demoRules('2026-01-01T00:00:00.000Z'));
+    const built = await materializePeriod('2026-05', store);
+
+    expect(built.map((e) => [e.id, e.date, e.status, e.expected_amount])).toEqual([
+      ['tx_rec_rule_client_alpha_2026-05', '2026-05-05', 'pending', 150000],
+      ['tx_rec_rule_house_help_2026-05', '2026-05-07', 'pending', 2000],
+      ['tx_rec_rule_rent_2026-05', '2026-05-10', 'pending', 36300],
+      ['tx_rec_rule_storm_fiber_2026-05', '2026-05-01', 'pending', 3592],
+    ]);
+    expect(await store.transactions.where('period_id').equals('2026-05').count()).toBe(4);
+    expect(new Set(built.map((e) => e.created_at)).size).toBe(1);
+    expect(await counters()).toEqual({
+      rule_client_alpha: 1,
+      rule_house_help: 1,
+      rule_rent: 1,
+      rule_storm_fiber: 1,
+    });
+  });
+
+  it('copies a rule into its entry', async () => {
+    await store.recurring_rules.put(
+      rule('rule_gym', {
+        title: 'Gym',
+        type: 'receivable',
+        amount: 2500,
+        account_id: 'acc_x',
+        directory_id: 'dir_x',
+        category_id: 'cat_x',
+        anchor_day: 12,
+      }),
+    );
+    const [built] = await materializePeriod('2026-07', store);
+    expect(built).toEqual({
+      id: 'tx_rec_rule_gym_2026-07',
+      period_id: '2026-07',
+      date: '2026-07-12',
+      account_id: 'acc_x',
+      directory_id: 'dir_x',
+      category_id: 'cat_x',
+      title: 'Gym',
+      type: 'receivable',
+      expected_amount: 2500,
+      settled_amount: 0,
+      balance_remaining: 2500,
+      status: 'pending',
+      recurring_rule_id: 'rule_gym',
+      notes: 'Auto-generated from rule: Gym',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(await store.transactions.get(built.id)).toEqual(built);
+  });
+
+  it.each([
+    ['2026-02', 31, '2026-02-28'],
+    ['2024-02', 31, '2024-02-29'],
+    ['2026-04', 31, '2026-04-30'],
+    ['2026-05', undefined, '2026-05-01'],
+  ])('in %s a rule anchored on day %s is due %s', async (period, anchorDay, date) => {
+    await store.recurring_rules.put(rule('rule_a', { anchor_day: anchorDay }));
+    const [built] = await materializePeriod(period, store);
+    expect(built.date).toBe(date);
+  });
+
+  it('generates nothing the second time and leaves the counters alone', async () => {
+    await store.recurring_rules.bulkPut([rule('rule_a'), rule('rule_b')]);
+    await store.contracts.put(contract('ct_a'));
+    expect(await materializePeriod('2026-05', store)).toHaveLength(3);
+    const before = await dumpStore(store);
+
+    expect(await materializePeriod('2026-05', store)).toEqual([]);
+    expect(await dumpStore(store)).toEqual(before);
+    expect(await counters()).toEqual({ rule_a: 1, rule_b: 1 });
+  });
+
+  it('counts one more occurrence for each month generated', async () => {
+    await store.recurring_rules.put(rule('rule_a', { occurrences_generated: 7 }));
+    await materializePeriod('2026-05', store);
+    await materializePeriod('2026-04', store);
+    expect(await counters()).toEqual({ rule_a: 9 });
+  });
+
+  it('without an active rule or contract returns at once, without reading the month', async () => {
+    await disposeStore(store);
+    const reads: string[] = [];
+    store = await openTestStore((s) => spyOnReads(s, reads));
+    await store.recurring_rules.put(rule('rule_off', { is_active: false }));
+    await store.contracts.put(contract('ct_off', { status: 'closed' as Contract['status'] }));
+    await store.transactions.put(entry('tx_a', { period_id: '2026-05' }));
+    reads.length = 0;
+
+    expect(await materializePeriod('2026-05', store)).toEqual([]);
+    expect(reads.filter((r) => r.startsWith('transactions:'))).toEqual([]);
+    expect(await store.transactions.count()).toBe(1);
+  });
+
+  it.each(['unassigned', ''])('generates nothing for %j', async (period) => {
+    await store.recurring_rules.put(rule('rule_a'));
+    await store.contracts.put(contract('ct_a'));
+    expect(await materializePeriod(period, store)).toEqual([]);
+    expect(await store.transactions.count()).toBe(0);
+    expect(await counters()).toEqual({ rule_a: 0 });
+  });
+
+  it('skips a rule that some entry of the month already names, whatever its id', async () => {
+    await store.recurring_rules.bulkPut([rule('rule_a'), rule('rule_b')]);
+    await store.transactions.put(
+      entry('tx_manual', { period_id: '2026-05', recurring_rule_id: 'rule_a' }),
+    );
+    const built = await materializePeriod('2026-05', store);
+    expect(built.map((e) => e.id)).toEqual(['tx_rec_rule_b_2026-05']);
+    expect(await counters()).toEqual({ rule_a: 0, rule_b: 1 });
+  });
+
+  it('brings back a generated entry that the user deleted, pending and unpaid', async () => {
+    await store.recurring_rules.put(rule('rule_a', { amount: 800 }));
+    await materializePeriod('2026-05', store);
+    await store.transactions.delete('tx_rec_rule_a_2026-05');
+
+    const [again] = await materializePeriod('2026-05', store);
+    expect(again).toMatchObject({
+      id: 'tx_rec_rule_a_2026-05',
+      status: 'pending',
+      settled_amount: 0,
+      balance_remaining: 800,
+    });
+    expect(await counters()).toEqual({ rule_a: 2 });
+  });
+
+  it.each([
+    ['another month', '2026-06', '2026-06-03'],
+    ['the bill inbox', 'unassigned', ''],
+  ])(
+    'leaves alone a generated entry the user moved to %s, and skips its rule',
+    async (_where, period, date) => {
+      await store.recurring_rules.put(rule('rule_a'));
+      await materializePeriod('2026-05', store);
+      const moved = {
+        ...(await store.transactions.get('tx_rec_rule_a_2026-05'))!,
+        period_id: period,
+        date,
+        settled_amount: 200,
+        balance_remaining: 300,
+        status: 'partial' as const,
+      };
+      await store.transactions.put(moved);
+
+      expect(await materializePeriod('2026-05', store)).toEqual([]);
+      expect(await store.transactions.toArray()).toEqual([moved]);
+      expect(await counters()).toEqual({ rule_a: 1 });
+    },
+  );
+
+  it('never duplicates or double-counts when runs overlap', async () => {
+    await store.recurring_rules.bulkPut([rule('rule_a'), rule('rule_b')]);
+    await store.contracts.put(contract('ct_a'));
+
+    const runs = await Promise.all([
+      materializePeriod('2026-05', store),
+      materializePeriod('2026-05', store),
+      materializePeriod('2026-05', store),
+    ]);
+    expect(runs.map((r) => r.length).sort()).toEqual([0, 0, 3]);
+    expect(await store.transactions.count()).toBe(3);
+    expect(await counters()).toEqual({ rule_a: 1, rule_b: 1 });
+  });
+
+  it('keeps every increment when runs for different months overlap', async () => {
+    await store.recurring_rules.put(rule('rule_a'));
+    await Promise.all([
+      materializePeriod('2026-05', store),
+      materializePeriod('2026-06', store),
+      materializePeriod('2026-07', store),
+    ]);
+    expect(await store.transactions.count()).toBe(3);
+    expect(await counters()).toEqual({ rule_a: 3 });
+  });
+
+  it('stores neither entries nor counters when the write fails', async () => {
+    await disposeStore(store);
+    const failing = { on: false };
+    store = await openTestStore((s) => failWritesTo(s, 'recurring_rules', failing));
+    await store.recurring_rules.put(rule('rule_a'));
+    const before = await dumpStore(store);
+
+    failing.on = true;
+    await expect(materializePeriod('2026-05', store)).rejects.toThrow(
+      'Simulated write failure on recurring_rules',
+    );
+    expect(await dumpStore(store)).toEqual(before);
+  });
+});
+
+describe('materializePeriod for contracts', () => {
+  it.each([
+    ['2025-12', 0],
+    ['2026-01', 1],
+    ['2026-07', 1],
+    ['2026-12', 1],
+    ['2027-01', 0],
+  ])('a contract from 2026-01 to 2026-12 in %s generates %i entries', async (period, count) => {
+    await store.contracts.put(contract('ct_a', { start_period: '2026-01', end_period: '2026-12' }));
+    expect(await materializePeriod(period, store)).toHaveLength(count);
+  });
+
+  it.each<[ContractType, string, string]>([
+    ['loan_given', 'receivable', 'cat_other_inflow'],
+    ['installment_sale', 'receivable', 'cat_other_inflow'],
+    ['loan_taken', 'payable', 'cat_misc'],
+    ['rosca_committee', 'payable', 'cat_misc'],
+  ])('a %s contract generates a %s entry in %s', async (type, entryType, category) => {
+    await store.contracts.put(contract('ct_a', { type }));
+    const [built] = await materializePeriod('2026-03', store);
+    expect(built.type).toBe(entryType);
+    expect(built.category_id).toBe(category);
+  });
+
+  it('builds the installment entry from the contract, due on the first', async () => {
+    await store.contracts.put(
+      contract('ct_car', {
+        title: 'Car Loan',
+        monthly_installment: 45000,
+        account_id: 'acc_b',
+        counterparty_directory_id: 'dir_bank',
+        start_period: '2026-02',
+        end_period: '2027-01',
+      }),
+    );
+    const [built] = await materializePeriod('2026-03', store);
+    expect(built).toEqual({
+      id: 'tx_ct_ct_car_2026-03',
+      period_id: '2026-03',
+      date: '2026-03-01',
+      account_id: 'acc_b',
+      directory_id: 'dir_bank',
+      category_id: 'cat_misc',
+      title: 'Car Loan (Installment)',
+      type: 'payable',
+      expected_amount: 45000,
+      settled_amount: 0,
+      balance_remaining: 45000,
+      status: 'pending',
+      contract_id: 'ct_car',
+      notes: 'Contract installment: Car Loan [2026-02 to 2027-01]',
+      created_at: expect.any(String),
+    });
+  });
+
+  it('returns rule entries first, then contract entries, and skips inactive ones', async () => {
+    await store.recurring_rules.bulkPut([rule('rule_z'), rule('rule_off', { is_active: false })]);
+    await store.contracts.bulkPut([
+      contract('ct_a'),
+      contract('ct_off', { status: 'closed' as Contract['status'] }),
+    ]);
+    const built = await materializePeriod('2026-05', store);
+    expect(built.map((e) => e.id)).toEqual(['tx_rec_rule_z_2026-05', 'tx_ct_ct_a_2026-05']);
+  });
+});

@@ -1,0 +1,123 @@
+// Monthly materialization: every active rule and every running contract gets
+// one pending entry in each month that is visited.
+import { contractEntryId, nowIso, ruleEntryId } from './ids';
+import { dateInPeriod, isFloatingPeriod } from './periods';
+import type {
+  Contract,
+  ContractType,
+  PeriodId,
+  RecurringRule,
+  Timestamp,
+  Transaction,
+} from './records';
+import { ledgerStore, type LedgerStore } from './store';
+
+const DEFAULT_ANCHOR_DAY = 1;
+const CONTRACT_DUE_DAY = 1;
+
+const INFLOW_CONTRACTS: ReadonlySet<ContractType> = new Set(['loan_given', 'installment_sale']);
+const INFLOW_CATEGORY_ID = 'cat_other_inflow';
+const OUTFLOW_CATEGORY_ID = 'cat_misc';
+
+function ruleEntry(rule: RecurringRule, period: PeriodId, now: Timestamp): Transaction {
+  return {
+    id: ruleEntryId(rule.id, period),
+    period_id: period,
+    date: dateInPeriod(period, rule.anchor_day ?? DEFAULT_ANCHOR_DAY),
+    account_id: rule.account_id,
+    directory_id: rule.directory_id,
+    category_id: rule.category_id,
+    title: rule.title,
+    type: rule.type,
+    expected_amount: rule.amount,
+    settled_amount: 0,
+    balance_remaining: rule.amount,
+    status: 'pending',
+    recurring_rule_id: rule.id,
+    notes: `Auto-generated from rule: ${rule.title}`,
+    created_at: now,
+  };
+}
+
+function contractEntry(contract: Contract, period: PeriodId, now: Timestamp): Transaction {
+  const inflow = INFLOW_CONTRACTS.has(contract.type);
+  return {
+    id: contractEntryId(contract.id, period),
+    period_id: period,
+    date: dateInPeriod(period, CONTRACT_DUE_DAY),
+    account_id: contract.account_id,
+    directory_id: contract.counterparty_directory_id,
+    category_id: inflow ? INFLOW_CATEGORY_ID : OUTFLOW_CATEGORY_ID,
+    title: `${contract.title} (Installment)`,
+    type: inflow ? 'receivable' : 'payable',
+    expected_amount: contract.monthly_installment,
+    settled_amount: 0,
+    balance_remaining: contract.monthly_installment,
+    status: 'pending',
+    contract_id: contract.id,
+    notes: `Contract installment: ${contract.title} [${contract.start_period} to ${contract.end_period}]`,
+    created_at: now,
+  };
+}
+
+/**
+ * Adds to `period` the entries of active rules and running contracts that the
+ * month lacks, and returns the entries written (rule entries first).
+ *
+ * A month lacks a rule's entry when none of its entries names the rule. The
+ * generated id is fixed by rule and month, so it can still be taken: by a run
+ * that overlapped this one, or by the month's own entry that the user has since
+ * moved to another month or the inbox. In both cases the rule is skipped for
+ * this month: the existing entry is never replaced or moved, and the counter is
+ * not bumped. The check and the writes share one transaction, so overlapping
+ * runs serialise on it and cannot both write.
+ */
+export async function materializePeriod(
+  period: PeriodId,
+  store: LedgerStore = ledgerStore,
+): Promise<Transaction[]> {
+  if (isFloatingPeriod(period)) return [];
+
+  const [rules, contracts] = await Promise.all([
+    store.recurring_rules.filter((r) => r.is_active === true).toArray(),
+    store.contracts.filter((c) => c.status === 'active').toArray(),
+  ]);
+  const running = contracts.filter((c) => c.start_period <= period && period <= c.end_period);
+  if (rules.length === 0 && running.length === 0) return [];
+
+  const monthEntries = await store.transactions.where('period_id').equals(period).toArray();
+  const ruleIds = new Set<string>();
+  const contractIds = new Set<string>();
+  for (const entry of monthEntries) {
+    if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
+    if (entry.contract_id) contractIds.add(entry.contract_id);
+  }
+
+  const now = nowIso();
+  const missingRules = rules.filter((r) => !ruleIds.has(r.id));
+  const candidates = [
+    ...missingRules.map((r) => ruleEntry(r, period, now)),
+    ...running.filter((c) => !contractIds.has(c.id)).map((c) => contractEntry(c, period, now)),
+  ];
+  if (candidates.length === 0) return [];
+
+  return store.transaction('rw', store.transactions, store.recurring_rules, async () => {
+    const taken = await store.transactions.bulkGet(candidates.map((e) => e.id));
+    const built = candidates.filter((_, i) => taken[i] === undefined);
+    if (built.length === 0) return [];
+
+    // Counters are bumped on the rules as stored now, not as read above: a run
+    // for another month may have committed its own increment in between.
+    const generatedRuleIds = built.flatMap((e) =>
+      e.recurring_rule_id ? [e.recurring_rule_id] : [],
+    );
+    const storedRules = await store.recurring_rules.bulkGet(generatedRuleIds);
+    const bumped = storedRules.flatMap((rule) =>
+      rule ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + 1 }] : [],
+    );
+
+    await store.transactions.bulkPut(built);
+    if (bumped.length > 0) await store.recurring_rules.bulkPut(bumped);
+    return built;
+  });
+}

@@ -1,0 +1,136 @@
+// Start-up repairs of the store (the first-run demo seed and the re-filing of
+// entries whose month disagrees with their date) and the fresh start.
+import { demoAccounts, demoPayees, demoRules } from './demoWorkspace';
+import { newId, nowIso } from './ids';
+import { materializePeriod } from './materialize';
+import { currentPeriod, periodOfDate } from './periods';
+import type { Account, AccountType } from './records';
+import { defaultCategories, TABLE_NAMES, UNASSIGNED_PERIOD } from './records';
+import { appSettings, INITIALIZED_KEY, type SettingsStore } from './settings';
+import { ledgerStore, type LedgerStore } from './store';
+
+const INITIALIZED = 'true';
+const RESET_ACCOUNT_COLOR = '#059669';
+const RESET_ACCOUNT_CURRENCY = 'PKR';
+const RESET_ACCOUNT_TYPE: AccountType = 'checking';
+
+export interface ResetOptions {
+  wipeAccounts?: boolean;
+  initialAccountName?: string;
+  initialBalance?: number;
+  initialAccountType?: AccountType;
+}
+
+/**
+ * Writes the demo workspace on a device that has never held data, then
+ * generates the current month. A device with any account, or one that was
+ * seeded or reset before, is left alone. Failures raise.
+ */
+export async function seedFirstRun(
+  store: LedgerStore = ledgerStore,
+  settings: SettingsStore = appSettings,
+): Promise<void> {
+  if (settings.get(INITIALIZED_KEY) === INITIALIZED) return;
+
+  // The account check shares the transaction with the writes, so a second
+  // seed that overlaps the first finds its accounts and writes nothing.
+  const seeded = await store.transaction(
+    'rw',
+    [store.accounts, store.categories, store.directories, store.recurring_rules],
+    async () => {
+      if ((await store.accounts.count()) > 0) return false;
+      const now = nowIso();
+      await store.accounts.bulkPut(demoAccounts(now));
+      await store.categories.bulkPut([...defaultCategories]);
+      await store.directories.bulkPut(demoPayees(now));
+      await store.recurring_rules.bulkPut(demoRules(now));
+      return true;
+    },
+  );
+  settings.set(INITIALIZED_KEY, INITIALIZED);
+  if (!seeded) return;
+  await materializePeriod(currentPeriod(), store);
+}
+
+/**
+ * Re-files every dated entry under the month of its date (transfers are filed
+ * under the month that was on screen). One write per entry; entries already
+ * re-filed stay so when a later one fails. Never raises.
+ */
+export async function healPeriodIds(store: LedgerStore = ledgerStore): Promise<void> {
+  try {
+    for (const entry of await store.transactions.toArray()) {
+      if (entry.period_id === UNASSIGNED_PERIOD) continue;
+      const month = periodOfDate(entry.date);
+      if (month === undefined || month === entry.period_id) continue;
+      console.info(
+        `Self-healing transaction ${entry.id} (${entry.title}) from ${entry.period_id} to ${month}`,
+      );
+      await store.transactions.update(entry.id, { period_id: month });
+    }
+  } catch (error) {
+    console.error('Error healing misplaced items:', error);
+  }
+}
+
+/**
+ * The fresh start: removes every entry, rule, contract, installment, receipt
+ * and payee in one transaction, restores the default categories when none are
+ * left, and with `wipeAccounts` replaces the accounts by at most one new one.
+ * Either all of it happens or nothing does.
+ */
+export async function resetWorkspace(
+  options: ResetOptions = {},
+  store: LedgerStore = ledgerStore,
+  settings: SettingsStore = appSettings,
+): Promise<void> {
+  await store.transaction('rw', [...TABLE_NAMES], async () => {
+    await Promise.all([
+      store.transactions.clear(),
+      store.recurring_rules.clear(),
+      store.contracts.clear(),
+      store.installments.clear(),
+      store.receipts.clear(),
+      store.directories.clear(),
+    ]);
+    if ((await store.categories.count()) === 0) {
+      await store.categories.bulkPut([...defaultCategories]);
+    }
+    if (options.wipeAccounts) {
+      await store.accounts.clear();
+      const name = options.initialAccountName?.trim();
+      if (name) {
+        const balance = options.initialBalance ?? 0;
+        const fresh: Account = {
+          id: newId('acc'),
+          name,
+          type: options.initialAccountType ?? RESET_ACCOUNT_TYPE,
+          currency: RESET_ACCOUNT_CURRENCY,
+          initial_balance: balance,
+          current_balance: balance,
+          is_active: true,
+          color: RESET_ACCOUNT_COLOR,
+          created_at: nowIso(),
+        };
+        await store.accounts.put(fresh);
+      }
+    }
+  });
+  // Set only after the commit: a reset that failed leaves the device as it was.
+  settings.set(INITIALIZED_KEY, INITIALIZED);
+}
+
+/**
+ * Starts the seed and the heal side by side, once per application start; the
+ * returned promise settles when both have. Neither raises to the caller.
+ */
+export function runStartupRepairs(
+  store: LedgerStore = ledgerStore,
+  settings: SettingsStore = appSettings,
+): Promise<void> {
+  const seeding = seedFirstRun(store, settings).catch((error: unknown) => {
+    console.error('Failed to seed initial data:', error);
+  });
+  const healing = healPeriodIds(store);
+  return Promise.all([seeding, healing]).then(() => undefined);
+}

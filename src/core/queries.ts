@@ -1,0 +1,44 @@
+// The two counters of the navigation, measured against the calendar month.
+//
+// Both read a range of the `period_id` index as whole records and filter in
+// plain code: a filtered Dexie collection would walk a cursor record by record,
+// several times slower than one getAll of the range.
+import type { PeriodId, Transaction } from './records';
+import { UNASSIGNED_PERIOD } from './records';
+import type { LedgerStore } from './store';
+
+/** Not closed: something is still owed, or more than owed was paid. */
+function isOpenArrear(entry: Transaction): boolean {
+  return (
+    entry.period_id !== UNASSIGNED_PERIOD &&
+    entry.type !== 'transfer' &&
+    (entry.status !== 'settled' || entry.balance_remaining !== 0)
+  );
+}
+
+/** One-off entries with no month yet or a later month: the bill inbox's "All" set. */
+function isFloatingOrFuture(entry: Transaction): boolean {
+  return entry.type !== 'transfer' && !entry.recurring_rule_id && !entry.contract_id;
+}
+
+function countWhere(entries: readonly Transaction[], test: (e: Transaction) => boolean): number {
+  let n = 0;
+  for (const entry of entries) if (test(entry)) n += 1;
+  return n;
+}
+
+/** Entries of months before `current` that are not closed (transfers never count). */
+export async function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
+  const past = await store.transactions.where('period_id').below(current).toArray();
+  return countWhere(past, isOpenArrear);
+}
+
+/**
+ * One-off entries (no rule, no contract, no transfer) that are floating or
+ * filed after `current`. "unassigned" sorts after every month, so the range
+ * above `current` holds both.
+ */
+export async function countFloating(store: LedgerStore, current: PeriodId): Promise<number> {
+  const later = await store.transactions.where('period_id').above(current).toArray();
+  return countWhere(later, isFloatingOrFuture);
+}

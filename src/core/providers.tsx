@@ -1,0 +1,257 @@
+// The long-lived shared state of the ledger core: theme, accounts with the
+// account filter, and the active month. Created once at the root of the window.
+import { useLiveQuery } from 'dexie-react-hooks';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { newId, nowIso } from './ids';
+import { materializePeriod } from './materialize';
+import { currentPeriod, isFloatingPeriod, periodAfter, periodBefore } from './periods';
+import type { Account, AccountId, AccountType, PeriodId } from './records';
+import { appSettings, THEME_KEY, type SettingsStore } from './settings';
+import { resetWorkspace, type ResetOptions } from './startup';
+import { ledgerStore, type LedgerStore } from './store';
+
+export type Theme = 'light' | 'dark';
+
+const THEME_COLOURS: Record<Theme, { background: string; text: string }> = {
+  dark: { background: '#090d16', text: '#f8fafc' },
+  light: { background: '#f8fafc', text: '#0f172a' },
+};
+
+export const ALL_ACCOUNTS = 'all';
+const DEFAULT_CURRENCY = 'PKR';
+const DEFAULT_ACCOUNT_COLOR = '#3b82f6';
+
+interface ThemeState {
+  theme: Theme;
+  toggleTheme: () => void;
+  setTheme: (theme: Theme) => void;
+}
+
+export interface NewAccountDetails {
+  name: string;
+  type: AccountType;
+  initial_balance: number;
+  currency?: string;
+  color?: string;
+}
+
+interface AccountState {
+  accounts: Account[];
+  activeAccounts: Account[];
+  selectedAccountId: string;
+  setSelectedAccountId: (id: string) => void;
+  totalLiquid: number;
+  createAccount: (details: NewAccountDetails) => Promise<AccountId>;
+  updateAccount: (id: AccountId, changes: Partial<Account>) => Promise<void>;
+  deleteAccount: (id: AccountId, permanently?: boolean) => Promise<void>;
+  freshStart: (options: ResetOptions) => Promise<void>;
+}
+
+interface PeriodState {
+  activePeriod: PeriodId;
+  nextPeriod: () => void;
+  prevPeriod: () => void;
+  setPeriod: (text: string) => void;
+  goToToday: () => void;
+  isCurrentPeriod: boolean;
+}
+
+const ThemeContext = createContext<ThemeState | undefined>(undefined);
+const AccountContext = createContext<AccountState | undefined>(undefined);
+const PeriodContext = createContext<PeriodState | undefined>(undefined);
+
+function readTheme(settings: SettingsStore): Theme {
+  try {
+    const stored = settings.get(THEME_KEY);
+    return stored === 'dark' || stored === 'light' ? stored : 'light';
+  } catch {
+    return 'light';
+  }
+}
+
+function applyTheme(theme: Theme): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.classList.toggle('dark', theme === 'dark');
+  root.classList.toggle('light', theme === 'light');
+  root.dataset.theme = theme;
+  root.style.colorScheme = theme;
+  const colours = THEME_COLOURS[theme];
+  document.body.style.backgroundColor = colours.background;
+  document.body.style.color = colours.text;
+}
+
+export function ThemeProvider({
+  children,
+  settings = appSettings,
+}: {
+  children: ReactNode;
+  settings?: SettingsStore;
+}) {
+  const [theme, setTheme] = useState<Theme>(() => readTheme(settings));
+
+  useEffect(() => {
+    try {
+      settings.set(THEME_KEY, theme);
+    } catch {
+      // A full or blocked settings store only costs the persisted choice.
+    }
+    applyTheme(theme);
+  }, [theme, settings]);
+
+  const toggleTheme = useCallback(() => setTheme((t) => (t === 'dark' ? 'light' : 'dark')), []);
+  const value = useMemo(() => ({ theme, toggleTheme, setTheme }), [theme, toggleTheme]);
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+const EMPTY_ACCOUNTS: Account[] = [];
+
+export function AccountProvider({
+  children,
+  store = ledgerStore,
+}: {
+  children: ReactNode;
+  store?: LedgerStore;
+}) {
+  const accounts = useLiveQuery(() => store.accounts.toArray(), [store]) ?? EMPTY_ACCOUNTS;
+  const [selectedAccountId, setSelectedAccountId] = useState<string>(ALL_ACCOUNTS);
+
+  const activeAccounts = useMemo(() => accounts.filter((a) => a.is_active), [accounts]);
+  const totalLiquid = useMemo(
+    () => activeAccounts.reduce((sum, a) => sum + (a.current_balance ?? 0), 0),
+    [activeAccounts],
+  );
+
+  const createAccount = useCallback(
+    async (details: NewAccountDetails): Promise<AccountId> => {
+      const account: Account = {
+        id: newId('acc'),
+        name: details.name.trim(),
+        type: details.type,
+        currency: details.currency || DEFAULT_CURRENCY,
+        initial_balance: details.initial_balance,
+        current_balance: details.initial_balance,
+        is_active: true,
+        color: details.color || DEFAULT_ACCOUNT_COLOR,
+        created_at: nowIso(),
+      };
+      await store.accounts.put(account);
+      return account.id;
+    },
+    [store],
+  );
+
+  const updateAccount = useCallback(
+    async (id: AccountId, changes: Partial<Account>) => {
+      await store.accounts.update(id, changes);
+    },
+    [store],
+  );
+
+  const deleteAccount = useCallback(
+    async (id: AccountId, permanently = true) => {
+      if (permanently) await store.accounts.delete(id);
+      else await store.accounts.update(id, { is_active: false });
+      setSelectedAccountId((selected) => (selected === id ? ALL_ACCOUNTS : selected));
+    },
+    [store],
+  );
+
+  const freshStart = useCallback(
+    async (options: ResetOptions) => {
+      await resetWorkspace(options, store);
+      setSelectedAccountId(ALL_ACCOUNTS);
+    },
+    [store],
+  );
+
+  const value = useMemo(
+    () => ({
+      accounts,
+      activeAccounts,
+      selectedAccountId,
+      setSelectedAccountId,
+      totalLiquid,
+      createAccount,
+      updateAccount,
+      deleteAccount,
+      freshStart,
+    }),
+    [
+      accounts,
+      activeAccounts,
+      selectedAccountId,
+      totalLiquid,
+      createAccount,
+      updateAccount,
+      deleteAccount,
+      freshStart,
+    ],
+  );
+  return <AccountContext.Provider value={value}>{children}</AccountContext.Provider>;
+}
+
+export function PeriodProvider({
+  children,
+  store = ledgerStore,
+}: {
+  children: ReactNode;
+  store?: LedgerStore;
+}) {
+  const [activePeriod, setActivePeriod] = useState<PeriodId>(() => currentPeriod());
+
+  // Each month that becomes active gets its rule and contract entries; the
+  // screens' live queries show them once committed, so nothing waits here.
+  useEffect(() => {
+    if (isFloatingPeriod(activePeriod)) return;
+    materializePeriod(activePeriod, store).catch((error: unknown) => {
+      console.error('Failed to auto-materialize transactions for period:', error);
+    });
+  }, [activePeriod, store]);
+
+  const nextPeriod = useCallback(() => setActivePeriod((p) => periodAfter(p)), []);
+  const prevPeriod = useCallback(() => setActivePeriod((p) => periodBefore(p)), []);
+  const setPeriod = useCallback((text: string) => {
+    const trimmed = text.trim();
+    if (trimmed) setActivePeriod(trimmed);
+  }, []);
+  const goToToday = useCallback(() => setActivePeriod(currentPeriod()), []);
+
+  const value: PeriodState = {
+    activePeriod,
+    nextPeriod,
+    prevPeriod,
+    setPeriod,
+    goToToday,
+    // Read afresh each render so a session that spans midnight at month's end
+    // still compares against the real calendar month.
+    isCurrentPeriod: activePeriod === currentPeriod(),
+  };
+  return <PeriodContext.Provider value={value}>{children}</PeriodContext.Provider>;
+}
+
+export function useTheme(): ThemeState {
+  const state = useContext(ThemeContext);
+  if (!state) throw new Error('useTheme must be used within a ThemeProvider');
+  return state;
+}
+
+export function useAccounts(): AccountState {
+  const state = useContext(AccountContext);
+  if (!state) throw new Error('useAccounts must be used within an AccountProvider');
+  return state;
+}
+
+export function usePeriod(): PeriodState {
+  const state = useContext(PeriodContext);
+  if (!state) throw new Error('usePeriod must be used within a PeriodProvider');
+  return state;
+}

@@ -1,0 +1,24 @@
+// Root composition: the providers from the outside in, then the shell.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AccountProvider, PeriodProvider, ThemeProvider } from './core/providers';
+import { AppShell } from './shell/AppShell';
+import { PromptProvider } from './ui/prompts';
+import './index.css';
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('Failed to find the root element');
+
+createRoot(rootElement).render(
+  <StrictMode>
+    <ThemeProvider>
+      <AccountProvider>
+        <PeriodProvider>
+          <PromptProvider>
+            <AppShell />
+          </PromptProvider>
+        </PeriodProvider>
+      </AccountProvider>
+    </ThemeProvider>
+  </StrictMode>,
+);

@@ -78,3 +78,24 @@ export function compareEntries(a: Transaction, b: Transaction): number {
   if (dateA !== dateB) return dateA < dateB ? -1 : 1;
   return titleCollator.compare(a.title ?? '', b.title ?? '');
 }
+
+/**
+ * The search rule of the register screens: the trimmed, lower-cased text must
+ * occur in the payee's name, the entry's title or the category's name.
+ * A blank search keeps everything.
+ */
+export function matchesSearch(
+  entry: Transaction,
+  searchTerm: string,
+  lookups: RegisterLookups,
+): boolean {
+  const needle = searchTerm.trim().toLowerCase();
+  if (!needle) return true;
+  const payee = lookups.directories.get(entry.directory_id)?.name ?? '';
+  const category = lookups.categories.get(entry.category_id)?.name ?? '';
+  return (
+    payee.toLowerCase().includes(needle) ||
+    (entry.title ?? '').toLowerCase().includes(needle) ||
+    category.toLowerCase().includes(needle)
+  );
+}

@@ -1,0 +1,129 @@
+// The thin bar above the header, in both layouts: the account filter as chips
+// with balances, the total of liquid money, and on wide windows the account tools.
+import { ArrowLeftRight, PlusCircle, Settings2 } from 'lucide-react';
+import { AMOUNT_EPSILON, formatAmount } from '../core/periods';
+import { ALL_ACCOUNTS, useAccounts } from '../core/providers';
+import { AccountGlyph, balanceTone } from './accountDisplay';
+import { useIsCompactLabels, useIsNarrowLayout } from './useWindowWidth';
+
+export const ACCOUNT_STRIP_HEIGHT_PX = 36;
+
+export interface AccountStripProps {
+  onOpenNewAccount: () => void;
+  onOpenManageAccounts: () => void;
+  onOpenTransfer: () => void;
+}
+
+const CHIP =
+  'inline-flex h-6 shrink-0 items-center gap-1.5 rounded-full border px-2.5 text-[11px] font-medium whitespace-nowrap transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none';
+const CHIP_IDLE =
+  'border-slate-200 bg-white text-slate-600 hover:border-slate-300 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800';
+const CHIP_ACTIVE =
+  'border-cyan-500 bg-cyan-50 text-cyan-800 dark:border-cyan-400/70 dark:bg-cyan-500/15 dark:text-cyan-200';
+const TOOL =
+  'inline-flex h-6 shrink-0 items-center gap-1 rounded-md px-2 text-[11px] font-medium text-slate-600 hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-300 dark:hover:bg-slate-800 dark:hover:text-white';
+
+export function AccountStrip({
+  onOpenNewAccount,
+  onOpenManageAccounts,
+  onOpenTransfer,
+}: AccountStripProps) {
+  const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
+  const compact = useIsCompactLabels();
+  const narrow = useIsNarrowLayout();
+  const allSelected = selectedAccountId === ALL_ACCOUNTS;
+
+  return (
+    <div
+      data-testid="account-strip"
+      style={{ height: ACCOUNT_STRIP_HEIGHT_PX }}
+      className="flex shrink-0 items-center gap-2 border-b border-slate-200 bg-slate-50 px-2 dark:border-slate-800 dark:bg-slate-950 sm:px-3"
+    >
+      <div
+        role="group"
+        aria-label="Account filter"
+        className="flex min-w-0 flex-1 items-center gap-1.5 overflow-x-auto [scrollbar-width:none]"
+      >
+        <button
+          type="button"
+          title="Show all accounts"
+          aria-pressed={allSelected}
+          onClick={() => setSelectedAccountId(ALL_ACCOUNTS)}
+          className={`${CHIP} font-semibold tracking-wide ${allSelected ? CHIP_ACTIVE : CHIP_IDLE}`}
+        >
+          {compact ? 'ALL' : 'ALL ACCOUNTS'}
+        </button>
+        <span aria-hidden="true" className="text-slate-300 dark:text-slate-700">
+          |
+        </span>
+        {activeAccounts.map((account) => {
+          const selected = selectedAccountId === account.id;
+          return (
+            <button
+              key={account.id}
+              type="button"
+              title={`Click to filter by ${account.name}`}
+              aria-pressed={selected}
+              onClick={() => setSelectedAccountId(selected ? ALL_ACCOUNTS : account.id)}
+              className={`${CHIP} ${selected ? CHIP_ACTIVE : CHIP_IDLE}`}
+            >
+              <AccountGlyph account={account} size={12} />
+              <span>{account.name}:</span>
+              <span
+                className={`font-mono font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
+              >
+                {formatAmount(account.current_balance)}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="flex shrink-0 items-center gap-1.5 border-l border-slate-200 pl-2 dark:border-slate-800">
+        <span className="text-[10.5px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
+          {compact ? 'TOTAL:' : 'TOTAL LIQUID:'}
+        </span>
+        <span
+          data-testid="total-liquid"
+          className={`font-mono text-xs font-bold tabular-nums ${
+            totalLiquid < -AMOUNT_EPSILON
+              ? 'text-rose-600 dark:text-rose-400'
+              : 'text-emerald-600 dark:text-emerald-400'
+          }`}
+        >
+          {formatAmount(totalLiquid)}
+        </span>
+      </div>
+      {!narrow && (
+        <div className="flex shrink-0 items-center gap-0.5 border-l border-slate-200 pl-2 dark:border-slate-800">
+          <button
+            type="button"
+            title="Internal Account Transfer"
+            onClick={onOpenTransfer}
+            className={TOOL}
+          >
+            <ArrowLeftRight size={12} aria-hidden="true" />
+            Transfer
+          </button>
+          <button
+            type="button"
+            title="Manage, Edit, or Delete Accounts"
+            onClick={onOpenManageAccounts}
+            className={TOOL}
+          >
+            <Settings2 size={12} aria-hidden="true" />
+            Manage
+          </button>
+          <button
+            type="button"
+            title="Add New Bank or Cash Account"
+            onClick={onOpenNewAccount}
+            className={TOOL}
+          >
+            <PlusCircle size={12} aria-hidden="true" />
+            New Account
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

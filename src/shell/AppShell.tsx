@@ -1,0 +1,234 @@
+// The single window of the workstation: start-up repairs, the navigation, the
+// header and the main area, and all the state the screens share (view, search
+// text, selected entry, which dialog is open) plus the two navigation counters.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ContractsRegister } from '../contracts/ContractsRegister';
+import { currentPeriod } from '../core/periods';
+import { usePeriod } from '../core/providers';
+import { countFloating, countPastArrears } from '../core/queries';
+import type { PeriodId, TransactionId } from '../core/records';
+import { runStartupRepairs } from '../core/startup';
+import { ledgerStore } from '../core/store';
+import { AccountCreateDialog } from '../screens/AccountCreateDialog';
+import { AccountManagerDialog } from '../screens/AccountManagerDialog';
+import { BillInbox } from '../screens/BillInbox';
+import { CashflowRegister } from '../screens/CashflowRegister';
+import { EntryEditor } from '../screens/EntryEditor';
+import { PastLedger } from '../screens/PastLedger';
+import { RecurringRulesScreen } from '../screens/RecurringRulesScreen';
+import { TransactionInspector } from '../screens/TransactionInspector';
+import { TransferDialog } from '../screens/TransferDialog';
+import { AccountStrip } from './AccountStrip';
+import { MobileNavBar } from './MobileNavBar';
+import { Sidebar } from './Sidebar';
+import { useIsNarrowLayout } from './useWindowWidth';
+import type { ViewId } from './views';
+import { WorkspaceHeader } from './WorkspaceHeader';
+
+export type DialogName =
+  | 'entryEditor'
+  | 'transfer'
+  | 'newAccount'
+  | 'manageAccounts'
+  | 'freshStart'
+  | 'backup'
+  | 'auth'
+  | 'update';
+
+type DialogFlags = Record<DialogName, boolean>;
+
+const ALL_CLOSED: DialogFlags = {
+  entryEditor: false,
+  transfer: false,
+  newAccount: false,
+  manageAccounts: false,
+  freshStart: false,
+  backup: false,
+  auth: false,
+  update: false,
+};
+
+// Until the release check exists, a manual check only shows that it ran.
+const UPDATE_CHECK_FEEDBACK_MS = 900;
+
+let repairsStarted = false;
+
+export function AppShell() {
+  useEffect(() => {
+    // Once per application start, also under StrictMode's double effects.
+    if (repairsStarted) return;
+    repairsStarted = true;
+    runStartupRepairs();
+  }, []);
+
+  const { setPeriod } = usePeriod();
+  const narrow = useIsNarrowLayout();
+
+  const [currentView, setCurrentView] = useState<ViewId>('cashflow');
+  const [searchTerm, setSearchTerm] = useState('');
+  const [selectedId, setSelectedId] = useState<TransactionId | null>(null);
+  const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
+  const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
+  const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
+
+  // Measured against the calendar month as of this drawing; when the month
+  // turns, the next drawing registers the queries for the new one.
+  const today = currentPeriod();
+  const floatingCount = useLiveQuery(() => countFloating(ledgerStore, today), [today]) ?? 0;
+  const pastCount = useLiveQuery(() => countPastArrears(ledgerStore, today), [today]) ?? 0;
+
+  // Escape clears the selection from anywhere; open dialogs stop their own
+  // Escape before it reaches the window.
+  const hasSelection = selectedId !== null;
+  useEffect(() => {
+    if (!hasSelection) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setSelectedId(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [hasSelection]);
+
+  const open = useCallback(
+    (name: DialogName) => () => setDialogs((d) => ({ ...d, [name]: true })),
+    [],
+  );
+  const close = useCallback(
+    (name: DialogName) => () => setDialogs((d) => ({ ...d, [name]: false })),
+    [],
+  );
+  const openers = useMemo(
+    () => ({
+      quickAdd: open('entryEditor'),
+      transfer: open('transfer'),
+      newAccount: open('newAccount'),
+      manageAccounts: open('manageAccounts'),
+      freshStart: open('freshStart'),
+      backup: open('backup'),
+      auth: open('auth'),
+      update: open('update'),
+    }),
+    [open],
+  );
+
+  const onViewChange = useCallback((view: ViewId) => {
+    setCurrentView(view);
+    setSelectedId(null);
+  }, []);
+  const onSelectTransaction = useCallback((id: TransactionId) => setSelectedId(id), []);
+  const clearSelection = useCallback(() => setSelectedId(null), []);
+  const onTeleportToPeriod = useCallback(
+    (period: PeriodId, transactionId?: TransactionId) => {
+      setPeriod(period);
+      setCurrentView('cashflow');
+      setSelectedId(transactionId ?? null);
+    },
+    [setPeriod],
+  );
+  const openCreateFromManager = useCallback(() => {
+    setDialogs((d) => ({ ...d, manageAccounts: false, newAccount: true }));
+  }, []);
+
+  const checkTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onCheckForUpdates = useCallback(() => {
+    if (checkTimer.current) return;
+    setIsCheckingUpdate(true);
+    checkTimer.current = setTimeout(() => {
+      checkTimer.current = undefined;
+      setIsCheckingUpdate(false);
+    }, UPDATE_CHECK_FEEDBACK_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(checkTimer.current), []);
+
+  const navigation = {
+    currentView,
+    onViewChange,
+    onOpenQuickAdd: openers.quickAdd,
+    onOpenTransfer: openers.transfer,
+    onOpenManageAccounts: openers.manageAccounts,
+    onOpenBackup: openers.backup,
+    onOpenAuth: openers.auth,
+    floatingCount,
+    pastCount,
+  };
+
+  const screenProps = {
+    searchTerm,
+    onSelectTransaction,
+    selectedTransactionId: selectedId,
+  };
+
+  return (
+    <div className="flex h-full overflow-hidden bg-slate-50 text-slate-900 dark:bg-[#090d16] dark:text-slate-100">
+      {!narrow && (
+        <Sidebar
+          {...navigation}
+          onOpenNewAccount={openers.newAccount}
+          onOpenFreshStart={openers.freshStart}
+          onCheckForUpdates={onCheckForUpdates}
+          isCheckingUpdate={isCheckingUpdate}
+          isCollapsed={sidebarCollapsed}
+          onToggleCollapse={() => setSidebarCollapsed((c) => !c)}
+        />
+      )}
+      <div
+        className={`flex min-w-0 flex-1 flex-col ${
+          narrow
+            ? 'pt-[env(safe-area-inset-top)] pb-[calc(4.5rem+env(safe-area-inset-bottom))]'
+            : ''
+        }`}
+      >
+        <AccountStrip
+          onOpenNewAccount={openers.newAccount}
+          onOpenManageAccounts={openers.manageAccounts}
+          onOpenTransfer={openers.transfer}
+        />
+        <WorkspaceHeader
+          currentView={currentView}
+          searchTerm={searchTerm}
+          onSearchChange={setSearchTerm}
+          onOpenQuickAdd={openers.quickAdd}
+          updateAvailable={false}
+          onOpenUpdateModal={openers.update}
+        />
+        <main className="flex min-h-0 flex-1 gap-3 overflow-auto p-2 sm:p-3">
+          <section className="flex min-h-0 min-w-0 flex-1 flex-col" aria-label="Workspace">
+            {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
+            {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}
+            {currentView === 'inbox' && (
+              <BillInbox {...screenProps} onOpenQuickAdd={openers.quickAdd} />
+            )}
+            {currentView === 'past' && (
+              <PastLedger {...screenProps} onTeleportToPeriod={onTeleportToPeriod} />
+            )}
+            {currentView === 'commitments' && <ContractsRegister searchTerm={searchTerm} />}
+            {currentView === 'reconciliation' && (
+              <div
+                data-testid="reconciliation-panel"
+                className="flex-1 rounded-lg border border-dashed border-slate-300 dark:border-slate-700"
+              />
+            )}
+          </section>
+          {selectedId !== null && (
+            <TransactionInspector transactionId={selectedId} onClose={clearSelection} />
+          )}
+        </main>
+      </div>
+      {narrow && <MobileNavBar {...navigation} />}
+
+      <EntryEditor
+        isOpen={dialogs.entryEditor}
+        onClose={close('entryEditor')}
+        defaultFloating={currentView === 'inbox'}
+      />
+      <TransferDialog isOpen={dialogs.transfer} onClose={close('transfer')} />
+      <AccountCreateDialog isOpen={dialogs.newAccount} onClose={close('newAccount')} />
+      <AccountManagerDialog
+        isOpen={dialogs.manageAccounts}
+        onClose={close('manageAccounts')}
+        onOpenCreateModal={openCreateFromManager}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+// The workspace's six views: ids, the header's titles and short titles, the
+// navigation labels and glyphs.
+import {
+  FileSpreadsheet,
+  History,
+  Inbox,
+  Landmark,
+  LayoutDashboard,
+  Repeat,
+  type LucideIcon,
+} from 'lucide-react';
+
+export const VIEW_IDS = [
+  'cashflow',
+  'recurring',
+  'inbox',
+  'past',
+  'commitments',
+  'reconciliation',
+] as const;
+
+export type ViewId = (typeof VIEW_IDS)[number];
+
+interface ViewInfo {
+  title: string;
+  /** The header's title below 640 pixels. */
+  shortTitle: string;
+  /** The navigation entry's label. */
+  label: string;
+  icon: LucideIcon;
+}
+
+const VIEWS: Record<ViewId, ViewInfo> = {
+  cashflow: {
+    title: 'Monthly Cashflow Register',
+    shortTitle: 'Cashflow',
+    label: 'Cashflow',
+    icon: LayoutDashboard,
+  },
+  recurring: {
+    title: 'Recurring Rules & Commitments',
+    shortTitle: 'Recurring',
+    label: 'Recurring Rules',
+    icon: Repeat,
+  },
+  inbox: {
+    title: 'Bill Inbox & Future Commitments Pipeline',
+    shortTitle: 'Bill',
+    label: 'Bill Inbox',
+    icon: Inbox,
+  },
+  past: {
+    title: 'Past Ledger (Historical Arrears & Credits Aging)',
+    shortTitle: 'Past',
+    label: 'Past Ledger',
+    icon: History,
+  },
+  commitments: {
+    title: 'Generalized Contracts & Debt Engine',
+    shortTitle: 'Generalized',
+    label: 'Commitments & Debt',
+    icon: Landmark,
+  },
+  reconciliation: {
+    title: 'Bank Statement CSV Reconciliation',
+    shortTitle: 'Bank',
+    label: 'Reconciliation',
+    icon: FileSpreadsheet,
+  },
+};
+
+export function isViewId(view: string): view is ViewId {
+  return (VIEW_IDS as readonly string[]).includes(view);
+}
+
+/** A view id outside the list reads as the cashflow register. */
+export function viewInfo(view: string): ViewInfo {
+  return VIEWS[isViewId(view) ? view : 'cashflow'];
+}
+
+/** The views whose header carries the month navigator. */
+export function hasMonthNavigator(view: string): boolean {
+  return view === 'cashflow' || view === 'reconciliation';
+}

@@ -21,6 +21,22 @@ function isFloatingOrFuture(entry: Transaction): boolean {
   return entry.type !== 'transfer' && !entry.recurring_rule_id && !entry.contract_id;
 }
 
+/**
+ * An open entry of a month before `current`: the past ledger's rows before its
+ * own filters, and what the past counter counts.
+ */
+export function isPastArrear(entry: Transaction, current: PeriodId): boolean {
+  return entry.period_id < current && isOpenArrear(entry);
+}
+
+/**
+ * A one-off entry that is floating or filed after `current`: the bill inbox's
+ * "All" set, and what the floating counter counts.
+ */
+export function isInboxItem(entry: Transaction, current: PeriodId): boolean {
+  return entry.period_id > current && isFloatingOrFuture(entry);
+}
+
 function countWhere(entries: readonly Transaction[], test: (e: Transaction) => boolean): number {
   let n = 0;
   for (const entry of entries) if (test(entry)) n += 1;
@@ -30,7 +46,7 @@ function countWhere(entries: readonly Transaction[], test: (e: Transaction) => b
 /** Entries of months before `current` that are not closed (transfers never count). */
 export async function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
   const past = await store.transactions.where('period_id').below(current).toArray();
-  return countWhere(past, isOpenArrear);
+  return countWhere(past, (e) => isPastArrear(e, current));
 }
 
 /**
@@ -40,5 +56,26 @@ export async function countPastArrears(store: LedgerStore, current: PeriodId): P
  */
 export async function countFloating(store: LedgerStore, current: PeriodId): Promise<number> {
   const later = await store.transactions.where('period_id').above(current).toArray();
-  return countWhere(later, isFloatingOrFuture);
+  return countWhere(later, (e) => isInboxItem(e, current));
+}
+
+/** The past ledger's base set, in index order (month, then id). */
+export async function listPastArrears(
+  store: LedgerStore,
+  current: PeriodId,
+): Promise<Transaction[]> {
+  const past = await store.transactions.where('period_id').below(current).toArray();
+  return past.filter((e) => isPastArrear(e, current));
+}
+
+/** The bill inbox's base set in key order (ascending id), as a whole-table scan would give it. */
+export async function listInboxItems(
+  store: LedgerStore,
+  current: PeriodId,
+): Promise<Transaction[]> {
+  const later = await store.transactions.where('period_id').above(current).toArray();
+  // Index order is month first; ids are plain texts, so code-unit order is key order.
+  return later
+    .filter((e) => isInboxItem(e, current))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }

@@ -130,7 +130,6 @@ export function CashflowRegister({
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
       <RegisterTable
-        className="flex-1"
         rows={rows}
         totals={loaded ? totals : undefined}
         selectedRowId={selectedTransactionId}

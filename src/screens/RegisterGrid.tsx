@@ -44,8 +44,8 @@ export interface RegisterViewProps extends RegisterActions {
 const COLUMN_WIDTHS_PX = [40, 80, 112, undefined, 112, 112, 128, 128, 128, 80] as const;
 const COLUMN_COUNT = COLUMN_WIDTHS_PX.length;
 const FIXED_COLUMNS_PX = COLUMN_WIDTHS_PX.reduce<number>((sum, w) => sum + (w ?? 0), 0);
-// The payee column is the one that must stay legible; below this the grid scrolls.
-const PAYEE_MIN_WIDTH_PX = 180;
+// Below this the payee column would be unreadable, so the grid scrolls instead.
+const PAYEE_MIN_WIDTH_PX = 80;
 const GRID_MIN_WIDTH_PX = Math.max(960, FIXED_COLUMNS_PX + PAYEE_MIN_WIDTH_PX);
 
 /** Every body line has this height, which is what lets the body mount only the lines in view. */
@@ -129,8 +129,9 @@ const STATUS_BUTTON: Record<RegisterRow['status'], { glyph: string; className: s
   },
 };
 
-function amountOrDash(amount: number | undefined): string {
-  return amount !== undefined && amount > 0 ? formatAmount(amount) : '—';
+function AmountOrDash({ amount }: { amount: number | undefined }) {
+  if (amount !== undefined && amount > 0) return <>{formatAmount(amount)}</>;
+  return <span className={MUTED_TEXT}>—</span>;
 }
 
 function remainingType(row: RegisterRow): string {
@@ -155,9 +156,13 @@ interface LineActions {
 }
 
 const CELL = 'border-b border-slate-200/80 px-2 dark:border-slate-800/80';
-const AMOUNT_CELL = `${CELL} text-right font-mono tabular-nums text-[13px] whitespace-nowrap`;
+const AMOUNT_CELL = `${CELL} text-right tabular-nums text-[13px] whitespace-nowrap`;
 const ACTION_BUTTON =
   'inline-flex h-6 w-6 items-center justify-center rounded text-slate-500 opacity-40 transition hover:bg-slate-200 hover:text-slate-900 group-hover:opacity-100 focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
+
+// The selected line's accent on its left edge.
+const SELECTED_EDGE =
+  'before:absolute before:inset-y-0 before:left-0 before:w-[3px] before:bg-cyan-500 dark:before:bg-cyan-400';
 
 const stopSelect = (event: MouseEvent) => event.stopPropagation();
 
@@ -184,7 +189,7 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       }`}
     >
       <td
-        className={`${CELL} text-center ${selected ? 'shadow-[inset_3px_0_0_0_var(--color-cyan-500)]' : ''}`}
+        className={`${CELL} relative text-center ${selected ? SELECTED_EDGE : ''}`}
         onClick={stopSelect}
       >
         <button
@@ -210,8 +215,14 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       >
         {row.frequencyOrType}
       </td>
-      <td className={`${CELL} overflow-hidden`}>
-        <div className="truncate text-[13px] leading-4 font-semibold text-slate-900 dark:text-slate-100">
+      <td
+        className={`${CELL} overflow-hidden`}
+        title={row.subtitle ? `${row.payeeName} — ${row.subtitle}` : row.payeeName}
+      >
+        <div
+          data-testid="payee-name"
+          className="truncate text-[13px] leading-4 font-semibold text-slate-900 dark:text-slate-100"
+        >
           {row.payeeName}
         </div>
         {row.subtitle !== undefined && (
@@ -229,8 +240,12 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       >
         {row.accountName}
       </td>
-      <td className={`${AMOUNT_CELL} ${INFLOW_TEXT}`}>{amountOrDash(row.receivableAmount)}</td>
-      <td className={`${AMOUNT_CELL} ${OUTFLOW_TEXT}`}>{amountOrDash(row.payableAmount)}</td>
+      <td className={`${AMOUNT_CELL} ${INFLOW_TEXT}`}>
+        <AmountOrDash amount={row.receivableAmount} />
+      </td>
+      <td className={`${AMOUNT_CELL} ${OUTFLOW_TEXT}`}>
+        <AmountOrDash amount={row.payableAmount} />
+      </td>
       <td className={`${AMOUNT_CELL} ${EMPHASIS_TEXT[emphasis]}`}>
         {formatAmount(row.remainingAmount)}
       </td>
@@ -361,14 +376,14 @@ function TotalsRow({ totals }: { totals: RegisterTotals }) {
           <SummaryFigure label="Cash:" value={formatAmount(totals.closingCash)} />
         </div>
       </th>
-      <td className={`${head} text-right font-mono font-semibold tabular-nums ${INFLOW_TEXT}`}>
+      <td className={`${head} text-right font-semibold tabular-nums ${INFLOW_TEXT}`}>
         {formatAmount(totals.totalReceivables)}
       </td>
-      <td className={`${head} text-right font-mono font-semibold tabular-nums ${OUTFLOW_TEXT}`}>
+      <td className={`${head} text-right font-semibold tabular-nums ${OUTFLOW_TEXT}`}>
         {formatAmount(totals.totalPayables)}
       </td>
       <td
-        className={`${head} text-right font-mono font-semibold tabular-nums ${remaining.className}`}
+        className={`${head} text-right font-semibold tabular-nums ${remaining.className}`}
         title={remaining.title}
       >
         {formatAmount(totals.netRemaining)}
@@ -390,7 +405,7 @@ function SummaryFigure({
   return (
     <span className="inline-flex items-baseline gap-1">
       <span>{label}</span>
-      <span className={`font-mono font-semibold tabular-nums ${className}`}>{value}</span>
+      <span className={`font-semibold tabular-nums ${className}`}>{value}</span>
     </span>
   );
 }
@@ -486,7 +501,7 @@ export function RegisterGrid({
               <th
                 key={title}
                 scope="col"
-                className={`border-b border-slate-200 bg-slate-100 px-2 py-2 text-[10.5px] font-semibold tracking-wider whitespace-nowrap text-slate-500 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${ALIGN[align]}`}
+                className={`overflow-hidden border-b border-slate-200 bg-slate-100 py-2 font-semibold text-ellipsis whitespace-nowrap text-slate-500 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${align === 'center' ? 'px-0 text-[9px]' : 'px-1.5 text-[10px] tracking-tight'} ${ALIGN[align]}`}
               >
                 {title}
               </th>

@@ -41,7 +41,7 @@ export function RegisterList({
             Switch to Notion List
           </button>
         </div>
-        <RegisterGrid {...props} emptyMessage={emptyMessage} className="flex-1" />
+        <RegisterGrid {...props} emptyMessage={emptyMessage} />
       </div>
     );
   }
@@ -121,9 +121,7 @@ function SummaryCell({
       <dt className="text-[10px] font-medium tracking-wide text-slate-500 uppercase dark:text-slate-400">
         {label}
       </dt>
-      <dd className={`truncate font-mono text-[13px] font-semibold tabular-nums ${className}`}>
-        {value}
-      </dd>
+      <dd className={`truncate text-[13px] font-semibold tabular-nums ${className}`}>{value}</dd>
     </div>
   );
 }
@@ -224,7 +222,10 @@ function RegisterCard(props: CardProps) {
       >
         <span className="flex w-full items-start justify-between gap-2">
           <span className="min-w-0">
-            <span className="block truncate text-sm font-semibold text-slate-900 dark:text-slate-100">
+            <span
+              data-testid="payee-name"
+              className="block truncate text-sm font-semibold text-slate-900 dark:text-slate-100"
+            >
               {row.payeeName}
             </span>
             {row.subtitle !== undefined && (
@@ -234,20 +235,20 @@ function RegisterCard(props: CardProps) {
             )}
           </span>
           <span
-            className={`shrink-0 font-mono text-sm font-semibold whitespace-nowrap tabular-nums ${amount.className}`}
+            className={`shrink-0 text-sm font-semibold whitespace-nowrap tabular-nums ${amount.className}`}
           >
             {amount.text}
           </span>
         </span>
         <span className="flex w-full items-center justify-between gap-2 text-[11px] text-slate-500 dark:text-slate-400">
-          <span className="flex min-w-0 items-center gap-1.5 truncate">
-            <span className={CATEGORY_TAG}>{row.categoryName}</span>
-            {row.accountName && <span className="truncate">• {row.accountName}</span>}
-            {row.dueDate && <span className="whitespace-nowrap">• {row.dueDate}</span>}
+          <span className="flex min-w-0 items-center gap-1.5">
+            <span className="max-w-[45%] shrink-0">
+              <span className={CATEGORY_TAG}>{row.categoryName}</span>
+            </span>
+            {row.accountName && <span className="min-w-0 truncate">• {row.accountName}</span>}
+            {row.dueDate && <span className="shrink-0 whitespace-nowrap">• {row.dueDate}</span>}
           </span>
-          <span
-            className={`shrink-0 font-mono font-medium whitespace-nowrap tabular-nums ${note.className}`}
-          >
+          <span className={`shrink-0 font-medium whitespace-nowrap tabular-nums ${note.className}`}>
             {note.text}
           </span>
         </span>

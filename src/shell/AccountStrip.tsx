@@ -70,7 +70,7 @@ export function AccountStrip({
               <AccountGlyph account={account} size={12} />
               <span>{account.name}:</span>
               <span
-                className={`font-mono font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
+                className={`font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
               >
                 {formatAmount(account.current_balance)}
               </span>
@@ -84,7 +84,7 @@ export function AccountStrip({
         </span>
         <span
           data-testid="total-liquid"
-          className={`font-mono text-xs font-bold tabular-nums ${
+          className={`text-xs font-bold tabular-nums ${
             totalLiquid < -AMOUNT_EPSILON
               ? 'text-rose-600 dark:text-rose-400'
               : 'text-emerald-600 dark:text-emerald-400'

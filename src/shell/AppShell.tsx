@@ -192,7 +192,7 @@ export function AppShell() {
           updateAvailable={false}
           onOpenUpdateModal={openers.update}
         />
-        <main className="flex min-h-0 flex-1 gap-3 overflow-auto p-2 sm:p-3">
+        <main className="flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section className="flex min-h-0 min-w-0 flex-1 flex-col" aria-label="Workspace">
             {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
             {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}

@@ -146,7 +146,7 @@ export function MobileNavBar({
               pastCount > 0 && (
                 <span
                   data-testid="more-dot"
-                  aria-label="Past arrears"
+                  aria-hidden="true"
                   className="absolute -top-0.5 -right-1 h-2 w-2 rounded-full bg-rose-500 ring-2 ring-white dark:ring-slate-950"
                 />
               )

@@ -316,7 +316,7 @@ export function Sidebar({
                 }`}
               >
                 <span className="min-w-0 flex-1 truncate font-medium">All Accounts</span>
-                <span className="font-mono text-xs font-semibold tabular-nums text-slate-700 dark:text-slate-200">
+                <span className="text-xs font-semibold tabular-nums text-slate-700 dark:text-slate-200">
                   {formatAmount(totalLiquid)}
                 </span>
               </button>
@@ -334,7 +334,7 @@ export function Sidebar({
                     <AccountGlyph account={account} />
                     <span className="min-w-0 flex-1 truncate">{account.name}</span>
                     <span
-                      className={`font-mono text-xs tabular-nums ${balanceTone(account.current_balance)}`}
+                      className={`text-xs tabular-nums ${balanceTone(account.current_balance)}`}
                     >
                       {formatAmount(account.current_balance)}
                     </span>

@@ -1,0 +1,183 @@
+// The arithmetic of contracts: the run of months, the progress read back from
+// the installment entries, the register's summary and the state of the active
+// month. Plain functions over plain records; the screens hand in what their
+// live queries hold.
+import type {
+  Contract,
+  ContractId,
+  ContractType,
+  DirectoryEntry,
+  DirectoryId,
+  PeriodId,
+  Transaction,
+  TransactionId,
+} from '../core/records';
+
+const MONTHS_PER_YEAR = 12;
+const PERIOD_PATTERN = /^(\d{4})-(\d{2})$/;
+
+/** Year and month of a YYYY-MM text naming a real month, else undefined. */
+export function parsePeriod(period: PeriodId): { year: number; month: number } | undefined {
+  const match = PERIOD_PATTERN.exec(period);
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  if (month < 1 || month > MONTHS_PER_YEAR) return undefined;
+  return { year, month };
+}
+
+/**
+ * The last month of a run of `totalInstallments` months that starts in
+ * `startPeriod`, both ends included: 2026-11 with 12 installments ends in
+ * 2027-10, and a single installment ends in the start month.
+ */
+export function endPeriod(startPeriod: PeriodId, totalInstallments: number): PeriodId {
+  const [yearText, monthText] = startPeriod.split('-');
+  const year = parseInt(yearText, 10);
+  const month = parseInt(monthText, 10);
+  const r = month + totalInstallments - 1;
+  // Floor division and a non-negative remainder, so the formula holds for
+  // every whole r, not only positive ones.
+  const endYear = year + Math.floor((r - 1) / MONTHS_PER_YEAR);
+  const endMonth = ((((r - 1) % MONTHS_PER_YEAR) + MONTHS_PER_YEAR) % MONTHS_PER_YEAR) + 1;
+  return `${endYear}-${String(endMonth).padStart(2, '0')}`;
+}
+
+/** Whether `period` lies in the contract's run, both ends included (text order is month order). */
+export function isInRun(
+  contract: Pick<Contract, 'start_period' | 'end_period'>,
+  period: PeriodId,
+): boolean {
+  return contract.start_period <= period && period <= contract.end_period;
+}
+
+/** Loans given and installment sales bring money in; the other two send it out. */
+export function installmentEntryType(type: ContractType): 'receivable' | 'payable' {
+  return type === 'loan_given' || type === 'installment_sale' ? 'receivable' : 'payable';
+}
+
+export interface ContractProgress {
+  settledCount: number;
+  paidAmount: number;
+  pendingAmount: number;
+}
+
+type ProgressEntry = Pick<Transaction, 'status' | 'settled_amount'>;
+
+/**
+ * Progress from all of a contract's entries, every month. Installments paid
+ * before registration count as whole installments; the entries count with
+ * what was actually settled on them, partial payments included. The count
+ * stops at the run's length and the paid figure at the principal, so an
+ * overpaid entry never shows more paid than owed.
+ */
+export function contractProgress(
+  contract: Pick<
+    Contract,
+    'total_installments' | 'already_paid_installments' | 'monthly_installment' | 'total_principal'
+  >,
+  entries: readonly ProgressEntry[],
+): ContractProgress {
+  const alreadyPaid = contract.already_paid_installments ?? 0;
+  let settledEntries = 0;
+  let settledSum = 0;
+  for (const entry of entries) {
+    if (entry.status === 'settled') settledEntries += 1;
+    settledSum += entry.settled_amount || 0;
+  }
+  const settledCount = Math.min(contract.total_installments, alreadyPaid + settledEntries);
+  const paidAmount = Math.min(
+    contract.total_principal,
+    alreadyPaid * contract.monthly_installment + settledSum,
+  );
+  const pendingAmount = Math.max(0, contract.total_principal - paidAmount);
+  return { settledCount, paidAmount, pendingAmount };
+}
+
+/** Entries grouped by the contract that generated them, each list in the order given. */
+export function entriesByContract(entries: readonly Transaction[]): Map<ContractId, Transaction[]> {
+  const grouped = new Map<ContractId, Transaction[]>();
+  for (const entry of entries) {
+    if (!entry.contract_id) continue;
+    const list = grouped.get(entry.contract_id);
+    if (list) list.push(entry);
+    else grouped.set(entry.contract_id, [entry]);
+  }
+  return grouped;
+}
+
+/**
+ * Contracts whose counterparty's name or title contains the search text,
+ * ignoring case and surrounding blanks; a blank search keeps them all.
+ */
+export function filterContracts<C extends Pick<Contract, 'title' | 'counterparty_directory_id'>>(
+  contracts: readonly C[],
+  searchTerm: string,
+  directoryNames: ReadonlyMap<DirectoryId, string>,
+): C[] {
+  const needle = searchTerm.trim().toLowerCase();
+  if (!needle) return [...contracts];
+  return contracts.filter((c) => {
+    const name = directoryNames.get(c.counterparty_directory_id) ?? '';
+    return name.toLowerCase().includes(needle) || c.title.toLowerCase().includes(needle);
+  });
+}
+
+export function directoryNameMap(directories: readonly DirectoryEntry[]): Map<DirectoryId, string> {
+  return new Map(directories.map((d) => [d.id, d.name]));
+}
+
+export interface ContractSummary {
+  activePrincipal: number;
+  paid: number;
+  pending: number;
+  monthly: number;
+}
+
+/** Sums over the given contracts whose status is "active"; the caller passes the searched list. */
+export function contractSummary(
+  contracts: readonly Contract[],
+  progressOf: (contract: Contract) => ContractProgress,
+): ContractSummary {
+  const summary: ContractSummary = { activePrincipal: 0, paid: 0, pending: 0, monthly: 0 };
+  for (const contract of contracts) {
+    if (contract.status !== 'active') continue;
+    const progress = progressOf(contract);
+    summary.activePrincipal += contract.total_principal;
+    summary.paid += progress.paidAmount;
+    summary.pending += progress.pendingAmount;
+    summary.monthly += contract.monthly_installment;
+  }
+  return summary;
+}
+
+/** What the active month's cell of a contract's row offers. */
+export type MonthStatus =
+  | { kind: 'not-active' }
+  | { kind: 'settled'; entryId: TransactionId }
+  | { kind: 'settle'; entryId: TransactionId }
+  | { kind: 'post' };
+
+/**
+ * The active month's state for one contract. Only the run of months decides
+ * whether the month is in play, not the contract's status; inside the run the
+ * first entry of the month that names the contract decides the rest.
+ */
+export function monthStatus(
+  contract: Pick<Contract, 'id' | 'start_period' | 'end_period'>,
+  activePeriod: PeriodId,
+  monthEntries: readonly Transaction[],
+): MonthStatus {
+  if (!isInRun(contract, activePeriod)) return { kind: 'not-active' };
+  const entry = monthEntries.find((e) => e.contract_id === contract.id);
+  if (!entry) return { kind: 'post' };
+  if (entry.status === 'settled') return { kind: 'settled', entryId: entry.id };
+  return { kind: 'settle', entryId: entry.id };
+}
+
+/** How far the settled count has come: drives the colour of the progress pill. */
+export function progressTone(settledCount: number, total: number): 'done' | 'started' | 'none' {
+  if (settledCount >= total) return 'done';
+  if (settledCount > 0) return 'started';
+  return 'none';
+}

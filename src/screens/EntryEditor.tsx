@@ -1,11 +1,302 @@
-// Placeholder until this screen is built; the shell already mounts it.
+// The dialog that adds one manual payable or receivable, scheduled in a month
+// or floating in the bill inbox. The shell keeps one instance for the whole
+// run, so what was typed stays between openings; only the type, the floating
+// tick, the due date and the error start afresh each time it opens.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { ArrowDownLeft, ArrowUpRight, FilePlus2 } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { dateInPeriod } from '../core/periods';
+import { ALL_ACCOUNTS, useAccounts, usePeriod } from '../core/providers';
+import type { Account, AccountId, Category, CategoryId, DirectoryId } from '../core/records';
+import { ledgerStore, type LedgerStore } from '../core/store';
+import { Button } from '../ui/Button';
+import { AmountInput, ErrorBanner, Field, SelectInput, TextInput } from '../ui/fields';
+import { Modal } from '../ui/Modal';
+import {
+  buildEntry,
+  categoriesForType,
+  ENTRY_MESSAGES,
+  type EntryDraft,
+  type EntryType,
+} from './entryDraft';
+import { PayeePicker } from './PayeePicker';
+
+export const ENTRY_EDITOR_TITLE = 'Add New Ledger Entry';
+const PAYEE_PLACEHOLDER = 'Search or type counterparty name...';
+const FIRST_DAY = 1;
+
 export interface EntryEditorProps {
   isOpen: boolean;
   onClose: () => void;
-  defaultType?: 'payable' | 'receivable';
+  defaultType?: EntryType;
   defaultFloating?: boolean;
+  store?: LedgerStore;
 }
 
-export function EntryEditor(_props: EntryEditorProps) {
-  return null;
+const EMPTY_CATEGORIES: Category[] = [];
+
+/** The account a new entry starts on: the filtered account, else the first active one. */
+function defaultAccount(activeAccounts: readonly Account[], selectedAccountId: string): AccountId {
+  if (selectedAccountId !== ALL_ACCOUNTS && activeAccounts.some((a) => a.id === selectedAccountId))
+    return selectedAccountId;
+  return activeAccounts[0]?.id ?? '';
+}
+
+const TYPE_BUTTONS: Record<EntryType, { label: string; on: string; icon: typeof ArrowUpRight }> = {
+  payable: {
+    label: 'Payable (Outflow)',
+    on: 'border-rose-500 bg-rose-50 text-rose-700 dark:border-rose-500 dark:bg-rose-950/50 dark:text-rose-300',
+    icon: ArrowUpRight,
+  },
+  receivable: {
+    label: 'Receivable (Inflow)',
+    on: 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:border-emerald-500 dark:bg-emerald-950/50 dark:text-emerald-300',
+    icon: ArrowDownLeft,
+  },
+};
+
+export function EntryEditor({
+  isOpen,
+  onClose,
+  defaultType = 'payable',
+  defaultFloating = false,
+  store = ledgerStore,
+}: EntryEditorProps) {
+  const { activeAccounts, selectedAccountId } = useAccounts();
+  const { activePeriod } = usePeriod();
+  const categories = useLiveQuery(() => store.categories.toArray(), [store]) ?? EMPTY_CATEGORIES;
+
+  const [type, setType] = useState<EntryType>(defaultType);
+  const [payeeId, setPayeeId] = useState<DirectoryId>('');
+  const [categoryId, setCategoryId] = useState<CategoryId>('');
+  const [accountId, setAccountId] = useState<AccountId>(() =>
+    defaultAccount(activeAccounts, selectedAccountId),
+  );
+  const [amountText, setAmountText] = useState('');
+  const [floating, setFloating] = useState(defaultFloating);
+  const [dueDate, setDueDate] = useState(() => dateInPeriod(activePeriod, FIRST_DAY));
+  const [title, setTitle] = useState('');
+  const [notes, setNotes] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  // Each opening, and each change of the defaults or the month while open,
+  // starts the type, the tick, the date and the error afresh. Done while
+  // drawing so the dialog never shows a frame of the previous opening.
+  const openingKey = isOpen ? `${defaultType}|${defaultFloating}|${activePeriod}` : null;
+  const [appliedKey, setAppliedKey] = useState<string | null>(null);
+  if (openingKey !== appliedKey) {
+    setAppliedKey(openingKey);
+    if (openingKey !== null) {
+      setFloating(defaultFloating);
+      setType(defaultType);
+      setDueDate(dateInPeriod(activePeriod, FIRST_DAY));
+      setError(null);
+    }
+  }
+
+  // The chosen account must stay one of the active accounts.
+  if (!activeAccounts.some((a) => a.id === accountId)) {
+    const next = defaultAccount(activeAccounts, selectedAccountId);
+    if (next !== accountId) setAccountId(next);
+  }
+
+  const ids = {
+    form: useId(),
+    payee: useId(),
+    amount: useId(),
+    account: useId(),
+    category: useId(),
+    date: useId(),
+    floating: useId(),
+    title: useId(),
+    notes: useId(),
+  };
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    setError(null);
+    const draft: EntryDraft = {
+      type,
+      payeeId,
+      categoryId,
+      accountId,
+      amountText,
+      floating,
+      dueDate,
+      title,
+      notes,
+    };
+    const result = buildEntry(draft, { activeAccounts, categories, activePeriod });
+    if (!result.ok) {
+      setError(result.error);
+      return;
+    }
+    setSaving(true);
+    try {
+      await store.transactions.put(result.record);
+      onClose();
+    } catch (failure) {
+      setError((failure instanceof Error && failure.message) || ENTRY_MESSAGES.saveFailed);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const chooseType = (next: EntryType) => {
+    setType(next);
+    setCategoryId('');
+  };
+
+  const categoryList = categoriesForType(categories, type);
+
+  return (
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      title={ENTRY_EDITOR_TITLE}
+      icon={<FilePlus2 size={18} className="text-cyan-500" />}
+      size="lg"
+      focusFirst={false}
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" form={ids.form} variant="primary" disabled={saving}>
+            {floating ? 'Save to Bill Inbox' : 'Add to Ledger'}
+          </Button>
+        </>
+      }
+    >
+      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
+        <ErrorBanner message={error} />
+
+        <div className="grid grid-cols-2 gap-2" role="group" aria-label="Entry type">
+          {(['payable', 'receivable'] as const).map((option) => {
+            const { label, on, icon: Icon } = TYPE_BUTTONS[option];
+            const selected = type === option;
+            return (
+              <button
+                key={option}
+                type="button"
+                aria-pressed={selected}
+                onClick={() => chooseType(option)}
+                className={`flex h-10 items-center justify-center gap-1.5 rounded-md border text-sm font-semibold transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none ${
+                  selected
+                    ? on
+                    : 'border-slate-300 bg-white text-slate-600 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800'
+                }`}
+              >
+                <Icon size={16} aria-hidden="true" />
+                {label}
+              </button>
+            );
+          })}
+        </div>
+
+        <Field label="Payee / Payer *" htmlFor={ids.payee}>
+          <PayeePicker
+            id={ids.payee}
+            value={payeeId}
+            onChange={(id) => setPayeeId(id)}
+            placeholder={PAYEE_PLACEHOLDER}
+            required
+            autoFocus
+            store={store}
+          />
+        </Field>
+
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Amount *" htmlFor={ids.amount}>
+            {/* Typed as text so that thousands commas (1,500) can be entered. */}
+            <AmountInput
+              id={ids.amount}
+              type="text"
+              placeholder="0.00"
+              required
+              value={amountText}
+              onChange={(event) => setAmountText(event.target.value)}
+            />
+          </Field>
+          <Field label="Target Account *" htmlFor={ids.account}>
+            <SelectInput
+              id={ids.account}
+              value={accountId}
+              onChange={(event) => setAccountId(event.target.value)}
+            >
+              {activeAccounts.map((account) => (
+                <option key={account.id} value={account.id}>
+                  {account.name}
+                </option>
+              ))}
+            </SelectInput>
+          </Field>
+        </div>
+
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Category *" htmlFor={ids.category}>
+            <SelectInput
+              id={ids.category}
+              value={categoryList.some((c) => c.id === categoryId) ? categoryId : ''}
+              onChange={(event) => setCategoryId(event.target.value)}
+            >
+              <option value="">Select Category...</option>
+              {categoryList.map((category) => (
+                <option key={category.id} value={category.id}>
+                  {category.name}
+                </option>
+              ))}
+            </SelectInput>
+          </Field>
+          <Field
+            label="Due Date"
+            htmlFor={ids.date}
+            aside={
+              <label
+                htmlFor={ids.floating}
+                className="flex cursor-pointer items-center gap-1.5 text-xs font-medium text-slate-600 dark:text-slate-300"
+              >
+                <input
+                  id={ids.floating}
+                  type="checkbox"
+                  checked={floating}
+                  onChange={(event) => setFloating(event.target.checked)}
+                  className="h-3.5 w-3.5 accent-cyan-600"
+                />
+                Floating Inbox
+              </label>
+            }
+          >
+            <TextInput
+              id={ids.date}
+              type="date"
+              value={dueDate}
+              disabled={floating}
+              onChange={(event) => setDueDate(event.target.value)}
+              className="dark:[color-scheme:dark]"
+            />
+          </Field>
+        </div>
+
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Description / Title" htmlFor={ids.title}>
+            <TextInput
+              id={ids.title}
+              placeholder="Optional title..."
+              value={title}
+              onChange={(event) => setTitle(event.target.value)}
+            />
+          </Field>
+          <Field label="Notes" htmlFor={ids.notes}>
+            <TextInput
+              id={ids.notes}
+              placeholder="Optional notes..."
+              value={notes}
+              onChange={(event) => setNotes(event.target.value)}
+            />
+          </Field>
+        </div>
+      </form>
+    </Modal>
+  );
 }

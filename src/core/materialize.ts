@@ -1,5 +1,6 @@
 // Monthly materialization: every active rule and every running contract gets
 // one pending entry in each month that is visited.
+import Dexie from 'dexie';
 import { contractEntryId, nowIso, ruleEntryId } from './ids';
 import { dateInPeriod, isFloatingPeriod } from './periods';
 import type {
@@ -69,8 +70,8 @@ function contractEntry(contract: Contract, period: PeriodId, now: Timestamp): Tr
  * that overlapped this one, or by the month's own entry that the user has since
  * moved to another month or the inbox. In both cases the rule is skipped for
  * this month: the existing entry is never replaced or moved, and the counter is
- * not bumped. The check and the writes share one transaction, so overlapping
- * runs serialise on it and cannot both write.
+ * not bumped. Entries are added, never put, and the counters are bumped in the
+ * same transaction, so overlapping runs serialise on it and cannot both write.
  */
 export async function materializePeriod(
   period: PeriodId,
@@ -78,14 +79,30 @@ export async function materializePeriod(
 ): Promise<Transaction[]> {
   if (isFloatingPeriod(period)) return [];
 
-  const [rules, contracts] = await Promise.all([
-    store.recurring_rules.filter((r) => r.is_active === true).toArray(),
-    store.contracts.filter((c) => c.status === 'active').toArray(),
-  ]);
-  const running = contracts.filter((c) => c.start_period <= period && period <= c.end_period);
+  // One read-only transaction for all reads. Whole tables are read and
+  // filtered here: one getAll each, where a filtered collection would walk a
+  // cursor. Both keep ascending id order.
+  const { rules, running, monthEntries } = await store.transaction(
+    'r',
+    [store.recurring_rules, store.contracts, store.transactions],
+    async () => {
+      const [allRules, allContracts] = await Promise.all([
+        store.recurring_rules.toArray(),
+        store.contracts.toArray(),
+      ]);
+      const active = allRules.filter((r) => r.is_active === true);
+      const inRange = allContracts.filter(
+        (c) => c.status === 'active' && c.start_period <= period && period <= c.end_period,
+      );
+      const entries =
+        active.length === 0 && inRange.length === 0
+          ? []
+          : await store.transactions.where('period_id').equals(period).toArray();
+      return { rules: active, running: inRange, monthEntries: entries };
+    },
+  );
   if (rules.length === 0 && running.length === 0) return [];
 
-  const monthEntries = await store.transactions.where('period_id').equals(period).toArray();
   const ruleIds = new Set<string>();
   const contractIds = new Set<string>();
   for (const entry of monthEntries) {
@@ -102,22 +119,37 @@ export async function materializePeriod(
   if (candidates.length === 0) return [];
 
   return store.transaction('rw', store.transactions, store.recurring_rules, async () => {
-    const taken = await store.transactions.bulkGet(candidates.map((e) => e.id));
-    const built = candidates.filter((_, i) => taken[i] === undefined);
-    if (built.length === 0) return [];
-
-    // Counters are bumped on the rules as stored now, not as read above: a run
-    // for another month may have committed its own increment in between.
-    const generatedRuleIds = built.flatMap((e) =>
-      e.recurring_rule_id ? [e.recurring_rule_id] : [],
-    );
-    const storedRules = await store.recurring_rules.bulkGet(generatedRuleIds);
+    // Both requests go out together: the adds, and the rules as stored now
+    // (not as read above: a run for another month may have committed its own
+    // increment in between).
+    const [built, storedRules] = await Promise.all([
+      addUntaken(store, candidates),
+      store.recurring_rules.bulkGet(missingRules.map((r) => r.id)),
+    ]);
+    const generated = new Set(built.map((e) => e.recurring_rule_id));
     const bumped = storedRules.flatMap((rule) =>
-      rule ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + 1 }] : [],
+      rule && generated.has(rule.id)
+        ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + 1 }]
+        : [],
     );
-
-    await store.transactions.bulkPut(built);
     if (bumped.length > 0) await store.recurring_rules.bulkPut(bumped);
     return built;
   });
+}
+
+/**
+ * Adds the entries whose ids are free and returns them; an add never replaces,
+ * so an id already taken is left as it is. Any other failure aborts.
+ */
+async function addUntaken(store: LedgerStore, entries: Transaction[]): Promise<Transaction[]> {
+  try {
+    await store.transactions.bulkAdd(entries);
+    return entries;
+  } catch (error) {
+    if (!(error instanceof Dexie.BulkError)) throw error;
+    const failures = Object.values(error.failuresByPos);
+    const other = failures.find((f) => f.name !== 'ConstraintError');
+    if (other) throw other;
+    return entries.filter((_, i) => !(i in error.failuresByPos));
+  }
 }

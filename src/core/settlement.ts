@@ -1,6 +1,8 @@
 // The ledger operations that move money. Each runs in one store transaction, so
 // an entry, its installments and its accounts' balances change together; an
 // error raised inside undoes every write of the operation.
+// Writes that do not depend on each other are issued together: one round
+// trip to the database instead of one per record.
 import { newId, nowIso } from './ids';
 import { deriveSettlement, todayUtc } from './periods';
 import type {
@@ -97,7 +99,7 @@ async function resolveAccount(
 ): Promise<{ entry: Transaction; account: Account }> {
   const own = await getAccount(store, entry.account_id);
   if (own) return { entry, account: own };
-  const active = await store.accounts.filter((a) => a.is_active === true).toArray();
+  const active = (await store.accounts.toArray()).filter((a) => a.is_active === true);
   if (active.length !== 1) throw new Error(DELETED_ACCOUNT_MESSAGE);
   return { entry: { ...entry, account_id: active[0].id }, account: active[0] };
 }
@@ -175,8 +177,10 @@ export async function transferFunds(
         notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
         created_at: nowIso(),
       };
-      await moveBalances(store, transfer, amount, 'settle', undefined);
-      await store.transactions.put(transfer);
+      await Promise.all([
+        moveBalances(store, transfer, amount, 'settle', undefined),
+        store.transactions.put(transfer),
+      ]);
       return transfer;
     },
   );
@@ -212,9 +216,11 @@ export async function quickSettle(
         notes: QUICK_SETTLE_NOTE,
         created_at: nowIso(),
       };
-      await store.transactions.put(settled);
-      await moveBalances(store, settled, remainder, 'settle', account);
-      await store.installments.put(payment);
+      await Promise.all([
+        store.transactions.put(settled),
+        moveBalances(store, settled, remainder, 'settle', account),
+        store.installments.put(payment),
+      ]);
       return settled;
     },
   );
@@ -239,9 +245,11 @@ export async function revertSettlement(
         balance_remaining: entry.expected_amount,
         status: 'pending',
       };
-      await moveBalances(store, entry, entry.settled_amount ?? 0, 'undo', account);
-      await store.installments.where('transaction_id').equals(entry.id).delete();
-      await store.transactions.put(reverted);
+      await Promise.all([
+        moveBalances(store, entry, entry.settled_amount ?? 0, 'undo', account),
+        store.installments.where('transaction_id').equals(entry.id).delete(),
+        store.transactions.put(reverted),
+      ]);
       return reverted;
     },
   );
@@ -268,8 +276,11 @@ export async function recordInstallment(
     'rw',
     [store.transactions, store.accounts, store.installments],
     async () => {
-      const stored = await readEntry(store, id);
-      const account = await getAccount(store, accountId);
+      const [stored, account] = await Promise.all([
+        store.transactions.get(id),
+        getAccount(store, accountId),
+      ]);
+      if (!stored) throw notFound(id);
       if (!account) throw new Error(`Account '${accountId}' not found`);
 
       const settledAmount = (stored.settled_amount ?? 0) + amount;
@@ -290,9 +301,11 @@ export async function recordInstallment(
         ...(notes ? { notes } : {}),
         created_at: nowIso(),
       };
-      await store.transactions.put(entry);
-      await moveBalances(store, entry, amount, 'settle', account);
-      await store.installments.put(installment);
+      await Promise.all([
+        store.transactions.put(entry),
+        moveBalances(store, entry, amount, 'settle', account),
+        store.installments.put(installment),
+      ]);
       return { entry, installment };
     },
   );
@@ -329,9 +342,11 @@ export async function reverseInstallment(
         balance_remaining: remaining,
         status,
       };
-      await store.installments.delete(installment.id);
-      await store.transactions.put(entry);
-      await moveBalances(store, entry, installment.amount, 'undo', account);
+      await Promise.all([
+        store.installments.delete(installment.id),
+        store.transactions.put(entry),
+        moveBalances(store, entry, installment.amount, 'undo', account),
+      ]);
       return entry;
     },
   );
@@ -357,9 +372,11 @@ export async function deleteTransaction(
         // A transfer whose source is gone moves nothing, not even its target.
         if (account) await moveBalances(store, entry, settled, 'undo', account);
       }
-      await store.installments.where('transaction_id').equals(id).delete();
-      await store.receipts.where('transaction_id').equals(id).delete();
-      await store.transactions.delete(id);
+      await Promise.all([
+        store.installments.where('transaction_id').equals(id).delete(),
+        store.receipts.where('transaction_id').equals(id).delete(),
+        store.transactions.delete(id),
+      ]);
     },
   );
 }

@@ -98,6 +98,7 @@ test.describe('bill inbox', () => {
     layout,
   }) => {
     const { shell, inbox } = await openInbox(page, layout);
+    await inbox.chooseTab('Future');
     await shell.goTo('cashflow');
     await shell.nextMonth();
     await expect(shell.activePeriod).toHaveText('Jun 2026');

@@ -1,9 +1,239 @@
-// Placeholder until this screen is built; the shell already mounts it.
+// "Internal Account Transfer": moves money between two of the user's accounts
+// and files one settled transfer entry in the active month.
+//
+// Every opening starts afresh from the active accounts of that moment (first
+// account gives, second receives), with no amount, today's date and no notes.
+// The shell creates the dialog before the accounts have loaded, so values taken
+// at creation would be empty; and an amount left over from the last transfer
+// is one click away from being sent twice. A failed transfer keeps everything
+// typed while the dialog stays open.
+import { ArrowDown, ArrowLeftRight } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { formatAmount, todayUtc } from '../core/periods';
+import { useAccounts, usePeriod } from '../core/providers';
+import type { Account, AccountId } from '../core/records';
+import { transferFunds } from '../core/settlement';
+import { ledgerStore, type LedgerStore } from '../core/store';
+import { Button } from '../ui/Button';
+import { ErrorBanner, Field, SelectInput, TextInput } from '../ui/fields';
+import { Modal } from '../ui/Modal';
+import { CentAmountInput } from './CentAmountInput';
+import { messageOr } from './failureMessage';
+import {
+  checkTransfer,
+  initialTransferAccounts,
+  TRANSFER_MESSAGES,
+  transferNotes,
+  transferOptionLabel,
+} from './transferForm';
+
+export const TRANSFER_TITLE = 'Internal Account Transfer';
+
 export interface TransferDialogProps {
   isOpen: boolean;
   onClose: () => void;
+  store?: LedgerStore;
 }
 
-export function TransferDialog(_props: TransferDialogProps) {
-  return null;
+export function TransferDialog({ isOpen, onClose, store = ledgerStore }: TransferDialogProps) {
+  const { activeAccounts } = useAccounts();
+  const { activePeriod } = usePeriod();
+
+  const [sourceId, setSourceId] = useState<AccountId>('');
+  const [targetId, setTargetId] = useState<AccountId>('');
+  const [amountText, setAmountText] = useState('');
+  const [date, setDate] = useState(() => todayUtc());
+  const [notes, setNotes] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+
+  // Reset while drawing, so the first frame of an opening never shows the last one's values.
+  const [wasOpen, setWasOpen] = useState(false);
+  if (isOpen !== wasOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) {
+      const initial = initialTransferAccounts(activeAccounts);
+      setSourceId(initial.sourceId);
+      setTargetId(initial.targetId);
+      setAmountText('');
+      setDate(todayUtc());
+      setNotes('');
+      setError(null);
+    }
+  } else if (isOpen && sourceId === '' && targetId === '' && activeAccounts.length > 0) {
+    // Opened before the accounts arrived: take them as soon as they do.
+    const initial = initialTransferAccounts(activeAccounts);
+    setSourceId(initial.sourceId);
+    setTargetId(initial.targetId);
+  }
+
+  const ids = {
+    form: useId(),
+    source: useId(),
+    target: useId(),
+    amount: useId(),
+    date: useId(),
+    notes: useId(),
+  };
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (running) return;
+    setError(null);
+    const checked = checkTransfer({ amountText, sourceId, targetId });
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    setRunning(true);
+    try {
+      await transferFunds(
+        sourceId,
+        targetId,
+        checked.amount,
+        date,
+        activePeriod,
+        transferNotes(notes),
+        store,
+      );
+      onClose();
+    } catch (failure) {
+      setError(messageOr(failure, TRANSFER_MESSAGES.failed));
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  return (
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      title={TRANSFER_TITLE}
+      icon={<ArrowLeftRight size={18} className="text-cyan-500" />}
+      size="md"
+      focusFirst={false}
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" form={ids.form} variant="primary" disabled={running}>
+            Execute Transfer
+          </Button>
+        </>
+      }
+    >
+      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
+        <ErrorBanner message={error} />
+
+        <AccountSelector
+          id={ids.source}
+          label="From Account (Debit)"
+          value={sourceId}
+          otherSide={targetId}
+          accounts={activeAccounts}
+          onChange={setSourceId}
+          autoFocus
+        />
+        <div className="-my-2 flex justify-center" aria-hidden="true">
+          <span className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-400 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-500">
+            <ArrowDown size={14} />
+          </span>
+        </div>
+        <AccountSelector
+          id={ids.target}
+          label="To Account (Credit)"
+          value={targetId}
+          otherSide={sourceId}
+          accounts={activeAccounts}
+          onChange={setTargetId}
+        />
+
+        <div className="grid grid-cols-2 gap-4">
+          <Field label="Transfer Amount *" htmlFor={ids.amount}>
+            <CentAmountInput
+              id={ids.amount}
+              required
+              placeholder="0.00"
+              value={amountText}
+              onChange={(event) => setAmountText(event.target.value)}
+            />
+          </Field>
+          <Field label="Transfer Date *" htmlFor={ids.date}>
+            <TextInput
+              id={ids.date}
+              type="date"
+              required
+              value={date}
+              onChange={(event) => setDate(event.target.value)}
+              className="dark:[color-scheme:dark]"
+            />
+          </Field>
+        </div>
+
+        <Field label="Transfer Notes" htmlFor={ids.notes}>
+          <TextInput
+            id={ids.notes}
+            autoComplete="off"
+            placeholder="e.g. ATM withdrawal or cash top-up..."
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+        </Field>
+      </form>
+    </Modal>
+  );
+}
+
+interface AccountSelectorProps {
+  id: string;
+  label: string;
+  value: AccountId;
+  /** The account chosen on the other side: listed, but not choosable here. */
+  otherSide: AccountId;
+  accounts: readonly Account[];
+  onChange: (id: AccountId) => void;
+  autoFocus?: boolean;
+}
+
+function AccountSelector({
+  id,
+  label,
+  value,
+  otherSide,
+  accounts,
+  onChange,
+  autoFocus,
+}: AccountSelectorProps) {
+  const chosen = accounts.find((a) => a.id === value);
+  return (
+    <Field
+      label={label}
+      htmlFor={id}
+      aside={
+        chosen && (
+          <span className="text-xs text-slate-500 tabular-nums dark:text-slate-400">
+            {`Balance: ${formatAmount(chosen.current_balance)}`}
+          </span>
+        )
+      }
+    >
+      <SelectInput
+        id={id}
+        value={value}
+        data-autofocus={autoFocus || undefined}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {/* No account (or one deleted meanwhile): say so rather than show a blank box. */}
+        {!chosen && (
+          <option value={value} disabled>
+            Select account...
+          </option>
+        )}
+        {accounts.map((account) => (
+          <option key={account.id} value={account.id} disabled={account.id === otherSide}>
+            {transferOptionLabel(account)}
+          </option>
+        ))}
+      </SelectInput>
+    </Field>
+  );
 }

@@ -1,10 +1,149 @@
-// Placeholder until this screen is built; the shell already mounts it.
+// The recurring rules: every rule as a register row showing how its entry in
+// the active month stands, a new-rule dialog and deletion. Rules hold no money;
+// settling happens on their entries in the cashflow register or the inspector.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { Plus, Repeat } from 'lucide-react';
+import { useCallback, useMemo, useState } from 'react';
+import { useAccounts, usePeriod } from '../core/providers';
+import type {
+  Account,
+  Category,
+  DirectoryEntry,
+  RecurringRule,
+  Transaction,
+  TransactionId,
+} from '../core/records';
+import { ledgerStore, type LedgerStore } from '../core/store';
+import { useIsCompactLabels } from '../shell/useWindowWidth';
+import { Button } from '../ui/Button';
+import { usePrompts } from '../ui/prompts';
+import { RegisterTable } from './RegisterTable';
+import { lookupsOf } from './registerRows';
+import type { RegisterRow } from './registerTotals';
+import { RuleEditor } from './RuleEditor';
+import {
+  buildRuleRow,
+  computeRuleTotals,
+  deleteRulePrompt,
+  entriesByRule,
+  filterRules,
+  RULES_EMPTY_MESSAGE,
+} from './ruleRows';
+
 export interface RecurringRulesScreenProps {
   searchTerm: string;
-  onSelectTransaction: (id: string) => void;
-  selectedTransactionId?: string | null;
+  onSelectTransaction: (id: TransactionId) => void;
+  /** Not drawn: rows here are rules, never the selected entry. */
+  selectedTransactionId?: TransactionId | null;
+  store?: LedgerStore;
 }
 
-export function RecurringRulesScreen(_props: RecurringRulesScreenProps) {
-  return null;
+const NO_RULES: RecurringRule[] = [];
+const NO_DIRECTORIES: DirectoryEntry[] = [];
+const NO_CATEGORIES: Category[] = [];
+const NO_ACCOUNTS: Account[] = [];
+const NO_ENTRIES: Transaction[] = [];
+
+export function RecurringRulesScreen({
+  searchTerm,
+  onSelectTransaction,
+  store = ledgerStore,
+}: RecurringRulesScreenProps) {
+  const { activePeriod } = usePeriod();
+  const { selectedAccountId } = useAccounts();
+  const { confirm } = usePrompts();
+  const compact = useIsCompactLabels();
+  const [editorOpen, setEditorOpen] = useState(false);
+
+  const rules = useLiveQuery(() => store.recurring_rules.toArray(), [store]);
+  const monthEntries =
+    useLiveQuery(
+      () => store.transactions.where('period_id').equals(activePeriod).toArray(),
+      [store, activePeriod],
+    ) ?? NO_ENTRIES;
+  const directories = useLiveQuery(() => store.directories.toArray(), [store]) ?? NO_DIRECTORIES;
+  const categories = useLiveQuery(() => store.categories.toArray(), [store]) ?? NO_CATEGORIES;
+  const accounts = useLiveQuery(() => store.accounts.toArray(), [store]) ?? NO_ACCOUNTS;
+
+  const lookups = useMemo(
+    () => lookupsOf(directories, categories, accounts),
+    [directories, categories, accounts],
+  );
+
+  const rows = useMemo(() => {
+    const byRule = entriesByRule(monthEntries);
+    return filterRules(rules ?? NO_RULES, lookups, selectedAccountId, searchTerm).map((rule) =>
+      buildRuleRow(rule, byRule.get(rule.id), lookups, activePeriod),
+    );
+  }, [rules, monthEntries, lookups, selectedAccountId, searchTerm, activePeriod]);
+
+  const totals = useMemo(() => computeRuleTotals(rows), [rows]);
+
+  // Only a row with an entry this month has something to inspect.
+  const onSelectRow = useCallback(
+    (row: RegisterRow) => {
+      if (row.rawTransaction) onSelectTransaction(row.rawTransaction.id);
+    },
+    [onSelectTransaction],
+  );
+
+  // The rule alone goes: its entries stay in every month, whatever their status.
+  const onDelete = useCallback(
+    async (row: RegisterRow) => {
+      if (!(await confirm(deleteRulePrompt(row.payeeName)))) return;
+      try {
+        await store.recurring_rules.delete(row.id);
+      } catch (error) {
+        // Not shown to the user: the rule simply stays listed.
+        console.error('Failed to delete recurring rule:', error);
+      }
+    },
+    [confirm, store],
+  );
+
+  const loaded = rules !== undefined;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="recurring-rules">
+      <div
+        data-testid="rules-header"
+        className="flex items-center gap-3 rounded-lg border border-slate-200 bg-white px-3 py-2 shadow-sm dark:border-slate-800 dark:bg-slate-900"
+      >
+        <div className="flex min-w-0 flex-1 items-center gap-2">
+          <Repeat
+            size={18}
+            aria-hidden="true"
+            className="shrink-0 text-cyan-600 dark:text-cyan-400"
+          />
+          <h2 className="truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
+            {compact ? 'Recurring Rules' : 'Master Recurring Rules Engine'}
+          </h2>
+          <span
+            data-testid="rules-count"
+            className="text-xs font-medium whitespace-nowrap text-slate-500 tabular-nums dark:text-slate-400"
+          >
+            {compact ? `(${rows.length})` : `(${rows.length} rules)`}
+          </span>
+        </div>
+        <Button
+          variant="primary"
+          size="sm"
+          className="shrink-0"
+          title="New Recurring Rule"
+          onClick={() => setEditorOpen(true)}
+        >
+          <Plus size={14} aria-hidden="true" />
+          {compact ? 'New' : 'New Recurring Rule'}
+        </Button>
+      </div>
+      <RegisterTable
+        className="flex-1"
+        rows={rows}
+        totals={loaded ? totals : undefined}
+        onSelectRow={onSelectRow}
+        onDelete={onDelete}
+        emptyMessage={loaded ? RULES_EMPTY_MESSAGE : ''}
+      />
+      <RuleEditor isOpen={editorOpen} onClose={() => setEditorOpen(false)} store={store} />
+    </div>
+  );
 }

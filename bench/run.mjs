@@ -1,0 +1,120 @@
+// `npm run bench`: serves the repository with Vite, opens the benchmark pages
+// in headless Chromium with an on-disk profile (so IndexedDB is the real,
+// persistent one, not the in-memory store of an incognito context), waits for
+// each page's result and prints its figures with their workloads and floors.
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGES = [{ path: '/bench/core.bench.html', result: '__coreBench', title: 'Ledger core' }];
+const BENCH_TIMEOUT_MS = 15 * 60_000;
+const RESULT_POLL_MS = 500;
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this directory
+      }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const ms = (x) => x.toFixed(2);
+
+function printResult(title, result) {
+  console.log(`\n${title}: seeded ${result.entries} entries in ${ms(result.seedMs)} ms`);
+  const rows = result.figures.map((f) => ({
+    measurement: f.name,
+    'median ms': ms(f.medianMs),
+    floor: f.floorLabel,
+    'floor ms': ms(f.floorMs),
+    ratio: `${f.ratio.toFixed(2)}×`,
+    target: f.target,
+    met: f.met ? 'yes' : 'NO',
+  }));
+  console.table(rows);
+  for (const f of result.figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
+}
+
+const port = await freePort();
+const server = await createServer({
+  root: ROOT,
+  configFile: false,
+  logLevel: 'warn',
+  server: { host: '127.0.0.1', port, strictPort: true },
+  optimizeDeps: { entries: PAGES.map((p) => p.path.slice(1)), include: ['dexie'] },
+});
+const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+let context;
+let failed = false;
+try {
+  await server.listen();
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (msg) => {
+    if (msg.text().startsWith('[bench]')) console.log(msg.text());
+  });
+  // A page that fails to load never posts a result: stop at its first error.
+  const pageError = new Promise((_, reject) => page.once('pageerror', reject));
+  pageError.catch(() => undefined);
+  const results = {};
+  for (const bench of PAGES) {
+    await page.goto(`http://127.0.0.1:${port}${bench.path}`);
+    const finished = page.waitForFunction((key) => window[key], bench.result, {
+      timeout: BENCH_TIMEOUT_MS,
+      polling: RESULT_POLL_MS,
+    });
+    const handle = await Promise.race([finished, pageError]);
+    const result = await handle.jsonValue();
+    if (result.error) {
+      console.error(`${bench.title} failed: ${result.error}`);
+      failed = true;
+      continue;
+    }
+    results[bench.result] = result;
+    printResult(bench.title, result);
+  }
+  const out = join(ROOT, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'core.json'), JSON.stringify(results, null, 2));
+} finally {
+  await context?.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

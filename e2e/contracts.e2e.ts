@@ -1,0 +1,253 @@
+// Contracts from a user's side: register one, see this month's installment at
+// once in both registers, follow an edit, settle it and watch the progress.
+import { expect, readTable, test } from './fixtures';
+import { contractsPage } from './pages/contracts';
+import { balanceOf } from './pages/ledgerSeed';
+import { promptDialog, registerPage } from './pages/register';
+import { openWorkspace, shellPage, writeRecords } from './pages/shell';
+
+interface StoredEntry {
+  id: string;
+  contract_id?: string;
+  period_id: string;
+  type: string;
+  category_id: string;
+  title: string;
+  expected_amount: number;
+  balance_remaining: number;
+  status: string;
+}
+
+const ACTIVE_MONTH = '2026-05';
+const MEEZAN_OPENING = 250000;
+
+async function contractEntries(page: import('@playwright/test').Page) {
+  return (await readTable<StoredEntry>(page, 'transactions')).filter((e) => e.contract_id);
+}
+
+function seededContract(id: string, changes: Record<string, unknown> = {}) {
+  return {
+    id,
+    type: 'loan_taken',
+    counterparty_directory_id: 'dir_lesco',
+    account_id: 'acc_meezan',
+    title: 'Solar Panels',
+    total_principal: 24000,
+    monthly_installment: 2000,
+    total_installments: 12,
+    already_paid_installments: 0,
+    start_period: '2026-01',
+    end_period: '2026-12',
+    status: 'active',
+    created_at: '2026-01-01T00:00:00.000Z',
+    ...changes,
+  };
+}
+
+test('a loan registered this month posts, follows an edit and settles from the contracts view', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const shell = shellPage(page, layout);
+  const contracts = contractsPage(page, layout);
+  const register = registerPage(page, layout);
+
+  await shell.goTo('commitments');
+  await expect(
+    contracts.screen.getByText(
+      'No contracts or debt commitments registered. Click [+ New Contract] to add one.',
+    ),
+  ).toBeVisible();
+
+  await contracts.openNew();
+  await expect(contracts.editor).toHaveAccessibleName('Register Financial Contract / Debt');
+  await expect(contracts.editor.getByRole('combobox', { name: 'Counterparty *' })).toBeFocused();
+  await expect(contracts.editor.getByLabel('Start Period (YYYY-MM) *')).toHaveValue(ACTIVE_MONTH);
+  await contracts.fill({
+    counterparty: 'Bilal Ahmed',
+    title: 'Bike Loan',
+    principal: '60000',
+    monthly: '5000',
+    account: 'Meezan Bank',
+  });
+  await contracts.submit();
+  await expect(contracts.editor).toHaveCount(0);
+
+  // The installment of the active month exists as soon as the editor closes.
+  await expect(contracts.monthStatus('Bike Loan')).toHaveText(/Settle ○/);
+  await expect(contracts.progress('Bike Loan')).toHaveText('0/12');
+  await expect(contracts.row('Bike Loan')).toContainText('Loan Given (Asset)');
+  await expect(contracts.row('Bike Loan')).toContainText('Bilal Ahmed');
+  await expect(contracts.row('Bike Loan')).toContainText('May 2026 → Apr 2027');
+  await expect(contracts.summary('principal')).toHaveText('60,000.00');
+  await expect(contracts.summary('pending')).toHaveText('60,000.00');
+  await expect(contracts.summary('monthly')).toHaveText('5,000.00');
+  if (layout === 'wide') {
+    await expect(
+      contracts.screen.getByRole('columnheader', { name: 'May 2026 STATUS' }),
+    ).toBeVisible();
+  }
+
+  const [created] = await contractEntries(page);
+  expect(created).toMatchObject({
+    period_id: ACTIVE_MONTH,
+    type: 'receivable',
+    category_id: 'cat_other_inflow',
+    title: 'Bike Loan (Installment)',
+    expected_amount: 5000,
+    status: 'pending',
+  });
+
+  await shell.goTo('cashflow');
+  await expect(register.row('Bilal Ahmed')).toContainText('5,000.00');
+  if (layout === 'wide') await expect(register.row('Bilal Ahmed')).toContainText('Contract / Debt');
+
+  // Raising the installment moves the month's still-pending entry with it.
+  await shell.goTo('commitments');
+  await contracts.openEdit('Bike Loan');
+  await expect(contracts.editor).toHaveAccessibleName('Edit Financial Contract / Debt');
+  await expect(contracts.editor.getByLabel('Monthly Installment *')).toHaveValue('5000');
+  await contracts.fill({ monthly: '6000' });
+  await contracts.submit();
+  await expect(contracts.editor).toHaveCount(0);
+  await expect(contracts.summary('monthly')).toHaveText('6,000.00');
+
+  await shell.goTo('cashflow');
+  await expect(register.row('Bilal Ahmed')).toContainText('6,000.00');
+  const [edited] = await contractEntries(page);
+  expect(edited).toMatchObject({ id: created.id, expected_amount: 6000, balance_remaining: 6000 });
+
+  await shell.goTo('commitments');
+  await contracts.settle('Bike Loan');
+  await expect(contracts.monthStatus('Bike Loan')).toHaveText(/✓ Settled/);
+  await expect(contracts.progress('Bike Loan')).toHaveText('1/12');
+  await expect(contracts.summary('paid')).toHaveText('6,000.00');
+  await expect(contracts.summary('pending')).toHaveText('54,000.00');
+  // A loan given brings the installment into its account.
+  expect(await balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING + 6000);
+
+  await shell.goTo('cashflow');
+  await register.expectSettled('Bilal Ahmed', true);
+});
+
+test('the editor names the first failing check and keeps what was typed', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const contracts = contractsPage(page, layout);
+  await shellPage(page, layout).goTo('commitments');
+
+  await contracts.openNew();
+  await contracts.fill({
+    counterparty: 'Client Alpha',
+    title: 'Laptop on installments',
+    principal: '0',
+    monthly: '0',
+  });
+  await contracts.submit();
+  await expect(contracts.editor.getByRole('alert')).toHaveText(
+    'Please specify a valid principal amount',
+  );
+  await contracts.fill({ principal: '90000' });
+  await contracts.submit();
+  await expect(contracts.editor.getByRole('alert')).toHaveText(
+    'Please specify a valid monthly installment',
+  );
+  await expect(contracts.editor.getByLabel('Contract Title *')).toHaveValue(
+    'Laptop on installments',
+  );
+
+  // A run that starts later waits: no entry this month, and the cell says so.
+  await contracts.fill({
+    type: 'Installment Sale / Purchase',
+    monthly: '7500',
+    start: '2026-07',
+    alreadyPaid: '',
+  });
+  await contracts.submit();
+  await expect(contracts.editor).toHaveCount(0);
+  await expect(contracts.monthStatus('Laptop on installments')).toHaveText('Not Active');
+  await expect(contracts.row('Laptop on installments')).toContainText('Jul 2026 → Jun 2027');
+  await expect(contracts.summary('principal')).toHaveText('90,000.00');
+  expect(await contractEntries(page)).toEqual([]);
+  const [stored] = await readTable<{ already_paid_installments: number }>(page, 'contracts');
+  expect(stored.already_paid_installments).toBe(0);
+});
+
+test('only active contracts post and count; deleting asks first and keeps the entries', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  await writeRecords(page, 'contracts', [
+    seededContract('ct_1767225600000_solar'),
+    // A status other than "active" can only arrive from a backup or the cloud.
+    seededContract('ct_1767225600000_cmtee', {
+      type: 'rosca_committee',
+      title: 'Old Committee',
+      status: 'closed',
+    }),
+  ]);
+  await page.reload();
+  const contracts = contractsPage(page, layout);
+  await shellPage(page, layout).goTo('commitments');
+
+  await expect(contracts.monthStatus('Solar Panels')).toHaveText(/Settle ○/);
+  await expect(contracts.monthStatus('Old Committee')).toHaveText('+ Post');
+  await contracts.post('Old Committee');
+  await expect(contracts.summary('principal')).toHaveText('24,000.00');
+  await expect(contracts.summary('monthly')).toHaveText('2,000.00');
+  const entries = await contractEntries(page);
+  expect(entries).toMatchObject([
+    { contract_id: 'ct_1767225600000_solar', type: 'payable', category_id: 'cat_misc' },
+  ]);
+  await expect(contracts.monthStatus('Old Committee')).toHaveText('+ Post');
+
+  const prompt = promptDialog(page);
+  await contracts.remove('Solar Panels');
+  await expect(prompt.message).toHaveText(
+    'Delete contract "Solar Panels"? Associated ledger entries will remain in history.',
+  );
+  await prompt.answer('No');
+  await expect(contracts.row('Solar Panels')).toHaveCount(1);
+
+  await contracts.remove('Solar Panels');
+  await prompt.answer('Yes');
+  await expect(contracts.row('Solar Panels')).toHaveCount(0);
+  await expect(contracts.lines).toHaveCount(1);
+  await expect(contracts.summary('principal')).toHaveText('0.00');
+  expect((await readTable<{ id: string }>(page, 'contracts')).map((c) => c.id)).toEqual([
+    'ct_1767225600000_cmtee',
+  ]);
+  expect(await contractEntries(page)).toEqual(entries);
+
+  // A search that matches no title and no counterparty leaves the empty line.
+  await shellPage(page, layout).search.fill('no such contract');
+  await expect(
+    contracts.screen.getByText(
+      'No contracts or debt commitments registered. Click [+ New Contract] to add one.',
+    ),
+  ).toBeVisible();
+});
+
+test('a settle that the ledger refuses shows why', async ({ page, layout }) => {
+  await openWorkspace(page);
+  // Its account is gone and two accounts remain, so settling cannot pick one.
+  await writeRecords(page, 'contracts', [
+    seededContract('ct_1767225600000_orphn', { account_id: 'acc_closed', title: 'Old Debt' }),
+  ]);
+  await page.reload();
+  const contracts = contractsPage(page, layout);
+  await shellPage(page, layout).goTo('commitments');
+
+  await expect(contracts.row('Old Debt')).toContainText('—');
+  await contracts.settle('Old Debt');
+  const prompt = promptDialog(page);
+  await expect(prompt.message).toHaveText(
+    'Failed to settle installment: The original account for this entry was deleted. Please open the entry and select an active account before settling.',
+  );
+  await prompt.answer('OK');
+  await expect(contracts.monthStatus('Old Debt')).toHaveText(/Settle ○/);
+});

@@ -1,0 +1,232 @@
+// The dialog that registers a contract or edits one. The register mounts it
+// afresh for every opening with the draft to start from, so nothing typed
+// carries over from one opening to the next.
+import { Landmark } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { useAccounts, usePeriod } from '../core/providers';
+import type { ContractType } from '../core/records';
+import { ledgerStore, type LedgerStore } from '../core/store';
+import { PayeePicker } from '../screens/PayeePicker';
+import { Button } from '../ui/Button';
+import { AmountInput, ErrorBanner, Field, SelectInput, TextInput } from '../ui/fields';
+import { Modal } from '../ui/Modal';
+import {
+  CONTRACT_MESSAGES,
+  CONTRACT_TYPE_OPTIONS,
+  readContractForm,
+  type ContractDraft,
+} from './contractForm';
+import { saveContract } from './contractSave';
+
+export const NEW_CONTRACT_TITLE = 'Register Financial Contract / Debt';
+export const EDIT_CONTRACT_TITLE = 'Edit Financial Contract / Debt';
+
+// A real month: four digits, a hyphen and 01 to 12.
+const START_PERIOD_PATTERN = '\\d{4}-(0[1-9]|1[0-2])';
+const AMOUNT_STEP = '0.01';
+const MIN_TOTAL_INSTALLMENTS = 1;
+const MIN_ALREADY_PAID = 0;
+
+export interface ContractEditorProps {
+  initialDraft: ContractDraft;
+  onClose: () => void;
+  store?: LedgerStore;
+}
+
+export function ContractEditor({
+  initialDraft,
+  onClose,
+  store = ledgerStore,
+}: ContractEditorProps) {
+  const { activeAccounts } = useAccounts();
+  const { activePeriod } = usePeriod();
+  const [draft, setDraft] = useState<ContractDraft>(initialDraft);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const editing = draft.editingId !== undefined;
+  const set =
+    <K extends keyof ContractDraft>(key: K) =>
+    (value: ContractDraft[K]) =>
+      setDraft((d) => ({ ...d, [key]: value }));
+
+  // The list shows active accounts only; what it shows is what gets saved,
+  // also for a contract whose account has since been closed.
+  if (activeAccounts.length > 0 && !activeAccounts.some((a) => a.id === draft.accountId)) {
+    setDraft((d) => ({ ...d, accountId: activeAccounts[0].id }));
+  }
+
+  const ids = {
+    form: useId(),
+    type: useId(),
+    counterparty: useId(),
+    title: useId(),
+    principal: useId(),
+    monthly: useId(),
+    total: useId(),
+    paid: useId(),
+    start: useId(),
+    account: useId(),
+  };
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    setError(null);
+    const result = readContractForm(draft, activeAccounts);
+    if (!result.ok) {
+      setError(result.error);
+      return;
+    }
+    setSaving(true);
+    try {
+      await saveContract(result.fields, { editingId: draft.editingId, activePeriod, store });
+    } catch (failure) {
+      setError((failure instanceof Error && failure.message) || CONTRACT_MESSAGES.saveFailed);
+      setSaving(false);
+      return;
+    }
+    onClose();
+  };
+
+  return (
+    <Modal
+      isOpen
+      onClose={onClose}
+      title={editing ? EDIT_CONTRACT_TITLE : NEW_CONTRACT_TITLE}
+      icon={<Landmark size={18} className="text-cyan-500" />}
+      size="lg"
+      focusFirst={false}
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button type="submit" form={ids.form} variant="primary" disabled={saving}>
+            {editing ? 'Save Changes' : 'Register Contract'}
+          </Button>
+        </>
+      }
+    >
+      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
+        <ErrorBanner message={error} />
+
+        <Field label="Contract Type *" htmlFor={ids.type}>
+          <SelectInput
+            id={ids.type}
+            value={draft.type}
+            onChange={(event) => set('type')(event.target.value as ContractType)}
+          >
+            {CONTRACT_TYPE_OPTIONS.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </SelectInput>
+        </Field>
+
+        <Field label="Counterparty *" htmlFor={ids.counterparty}>
+          <PayeePicker
+            id={ids.counterparty}
+            value={draft.counterpartyId}
+            onChange={(id) => set('counterpartyId')(id)}
+            placeholder="Select or enter counterparty..."
+            required
+            autoFocus
+            store={store}
+          />
+        </Field>
+
+        <Field label="Contract Title *" htmlFor={ids.title}>
+          <TextInput
+            id={ids.title}
+            required
+            placeholder="e.g. Car Installment Plan, Personal Loan, Committee 2026..."
+            value={draft.title}
+            onChange={(event) => set('title')(event.target.value)}
+          />
+        </Field>
+
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Total Principal *" htmlFor={ids.principal}>
+            <AmountInput
+              id={ids.principal}
+              type="number"
+              step={AMOUNT_STEP}
+              required
+              placeholder="0.00"
+              value={draft.principalText}
+              onChange={(event) => set('principalText')(event.target.value)}
+            />
+          </Field>
+          <Field label="Monthly Installment *" htmlFor={ids.monthly}>
+            <AmountInput
+              id={ids.monthly}
+              type="number"
+              step={AMOUNT_STEP}
+              required
+              placeholder="0.00"
+              value={draft.monthlyText}
+              onChange={(event) => set('monthlyText')(event.target.value)}
+            />
+          </Field>
+        </div>
+
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Total Installments (Months) *" htmlFor={ids.total}>
+            <TextInput
+              id={ids.total}
+              type="number"
+              inputMode="numeric"
+              min={MIN_TOTAL_INSTALLMENTS}
+              step={1}
+              value={draft.totalInstallmentsText}
+              onChange={(event) => set('totalInstallmentsText')(event.target.value)}
+              className="tabular-nums"
+            />
+          </Field>
+          <Field label="Already Paid Installments" htmlFor={ids.paid}>
+            <TextInput
+              id={ids.paid}
+              type="number"
+              inputMode="numeric"
+              min={MIN_ALREADY_PAID}
+              step={1}
+              placeholder="0"
+              value={draft.alreadyPaidText}
+              onChange={(event) => set('alreadyPaidText')(event.target.value)}
+              className="tabular-nums"
+            />
+          </Field>
+        </div>
+
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Start Period (YYYY-MM) *" htmlFor={ids.start}>
+            <TextInput
+              id={ids.start}
+              required
+              pattern={START_PERIOD_PATTERN}
+              title="A month as YYYY-MM, for example 2026-11"
+              placeholder="2026-11"
+              inputMode="numeric"
+              value={draft.startPeriodText}
+              onChange={(event) => set('startPeriodText')(event.target.value)}
+              className="tabular-nums"
+            />
+          </Field>
+          <Field label="Associated Account *" htmlFor={ids.account}>
+            <SelectInput
+              id={ids.account}
+              value={draft.accountId}
+              onChange={(event) => set('accountId')(event.target.value)}
+            >
+              {activeAccounts.map((account) => (
+                <option key={account.id} value={account.id}>
+                  {account.name}
+                </option>
+              ))}
+            </SelectInput>
+          </Field>
+        </div>
+      </form>
+    </Modal>
+  );
+}

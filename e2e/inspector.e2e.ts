@@ -1,0 +1,236 @@
+// The transaction inspector: part payments, their reversal, moving an entry
+// between a month and the bill inbox, and receipts, in both layouts and themes.
+import type { Page } from '@playwright/test';
+import { expect, readTable, test } from './fixtures';
+import { inspectorPage } from './pages/inspector';
+import { balanceOf, ledgerEntry } from './pages/ledgerSeed';
+import { promptDialog, registerPage } from './pages/register';
+import { openWorkspace, writeRecords } from './pages/shell';
+
+const BILL_ID = 'tx_1778752800000_bill1';
+
+interface Entry {
+  id: string;
+  period_id: string;
+  date: string;
+}
+interface Receipt {
+  id: string;
+  file_name: string;
+  file_path: string;
+  file_size: number;
+  mime_type: string;
+}
+
+/** A pending payable of 1,000.00 on Meezan Bank, due in May 2026, opened in the inspector. */
+async function openBill(page: Page, layout: 'wide' | 'narrow', receipts: object[] = []) {
+  await openWorkspace(page);
+  await writeRecords(page, 'transactions', [
+    ledgerEntry({
+      id: BILL_ID,
+      title: 'Office Rent',
+      period_id: '2026-05',
+      date: '2026-05-20',
+      type: 'payable',
+      expected_amount: 1000,
+    }),
+  ]);
+  if (receipts.length) await writeRecords(page, 'receipts', receipts);
+  await page.reload();
+  await registerPage(page, layout).select('Office Rent');
+  const inspector = inspectorPage(page);
+  await expect(inspector.heading).toHaveText('Office Rent');
+  return inspector;
+}
+
+async function storedBill(page: Page): Promise<Entry | undefined> {
+  return (await readTable<Entry>(page, 'transactions')).find((e) => e.id === BILL_ID);
+}
+
+test('part payments, an overpayment, and a reversal back through its own account', async ({
+  page,
+  layout,
+}) => {
+  const inspector = await openBill(page, layout);
+  await expect(inspector.status).toHaveText('Settlement Status: ○ Pending');
+  await expect(inspector.installments).toContainText('No installment payments logged yet.');
+
+  await inspector.recordInstallment('300', { reference: 'TXN-9842' });
+  await expect(inspector.status).toHaveText('Settlement Status: ◐ Partial');
+  await expect(inspector.tile('Settled')).toContainText('300.00');
+  await expect(inspector.tile('Remaining')).toContainText('700.00');
+  await expect(inspector.installments).toContainText('Ref: TXN-9842');
+  expect(await balanceOf(page, 'acc_meezan')).toBe(250000 - 300);
+
+  // Paid through another account, and more than what is left.
+  await inspector.recordInstallment('900', { account: 'Cash in Safe' });
+  await expect(inspector.status).toHaveText('Settlement Status: ✓ Settled');
+  await expect(inspector.tile('Remaining')).toContainText('-200.00');
+  await expect(inspector.advanceCredit).toHaveText(
+    'Active Advance Credit: Overpayment of 200.00 logged.',
+  );
+  await expect(inspector.drawer.getByText('2 logged')).toBeVisible();
+  expect(await balanceOf(page, 'acc_cash')).toBe(15000 - 900);
+
+  await inspector.reverseInstallment('900.00');
+  await expect(inspector.status).toHaveText('Settlement Status: ◐ Partial');
+  await expect(inspector.tile('Remaining')).toContainText('700.00');
+  await expect(inspector.advanceCredit).toHaveCount(0);
+  expect(await balanceOf(page, 'acc_cash')).toBe(15000);
+  expect(await balanceOf(page, 'acc_meezan')).toBe(250000 - 300);
+});
+
+test('an installment of 0 is refused in the form and nothing moves', async ({ page, layout }) => {
+  const inspector = await openBill(page, layout);
+  await inspector.recordInstallment('0');
+  await expect(inspector.formError).toHaveText(
+    'Please enter a valid installment amount greater than 0',
+  );
+  expect(await readTable(page, 'installments')).toEqual([]);
+  expect(await balanceOf(page, 'acc_meezan')).toBe(250000);
+});
+
+test('the due date moves the entry: cleared it floats, pushed it returns to the active month', async ({
+  page,
+  layout,
+}) => {
+  const inspector = await openBill(page, layout);
+
+  await inspector.dueDate.fill('2026-06-20');
+  await expect
+    .poll(() => storedBill(page))
+    .toMatchObject({ period_id: '2026-06', date: '2026-06-20' });
+
+  await inspector.dueDate.fill('');
+  await expect.poll(() => storedBill(page)).toMatchObject({ period_id: 'unassigned', date: '' });
+  // The drawer stays on the entry while it leaves the register's month.
+  await expect(inspector.heading).toHaveText('Office Rent');
+
+  await inspector.drawer
+    .getByRole('button', { name: 'Push to Active Month (2026-05) Ledger' })
+    .click();
+  await expect
+    .poll(() => storedBill(page))
+    .toMatchObject({ period_id: '2026-05', date: '2026-05-01' });
+  await expect(inspector.dueDate).toHaveValue('2026-05-01');
+
+  await inspector.drawer
+    .getByRole('button', { name: 'Move to Bill Inbox (Unscheduled Backlog)' })
+    .click();
+  await expect.poll(() => storedBill(page)).toMatchObject({ period_id: 'unassigned', date: '' });
+});
+
+test('a receipt attached in the browser lists its size and opens from memory', async ({
+  page,
+  layout,
+}) => {
+  const inspector = await openBill(page, layout);
+  await expect(inspector.drawer.getByText('0 files')).toBeVisible();
+  await inspector.attach('slip.pdf', 1536);
+  await expect(inspector.receipt('slip.pdf')).toContainText('1.5 KB');
+  await expect(inspector.drawer.getByText('1 files')).toBeVisible();
+
+  const [stored] = await readTable<Receipt>(page, 'receipts');
+  expect(stored).toMatchObject({
+    file_name: 'slip.pdf',
+    file_size: 1536,
+    mime_type: 'application/pdf',
+  });
+  expect(stored.file_path).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+
+  const popup = page.context().waitForEvent('page');
+  await inspector.receipt('slip.pdf').getByTitle('Open receipt in native viewer').click();
+  const viewer = await popup;
+  await expect.poll(() => viewer.url()).toBe(stored.file_path);
+  await viewer.close();
+
+  // Deleting asks first.
+  await inspector.receipt('slip.pdf').getByTitle('Delete Receipt').click();
+  const prompt = promptDialog(page);
+  await expect(prompt.message).toHaveText('Delete this receipt attachment?');
+  await prompt.answer('Yes');
+  await expect(inspector.receipt('slip.pdf')).toHaveCount(0);
+  expect(await readTable(page, 'receipts')).toEqual([]);
+});
+
+test('in the desktop host the receipt is stored and opened by the host', async ({
+  page,
+  layout,
+}) => {
+  await page.addInitScript(() => {
+    const calls = { saved: [] as { fileName: string; size: number }[], opened: [] as string[] };
+    Object.assign(window, {
+      hostCalls: calls,
+      corvaneDesktop: {
+        saveReceipt: async ({ fileName, buffer }: { fileName: string; buffer: ArrayBuffer }) => {
+          calls.saved.push({ fileName, size: buffer.byteLength });
+          return { success: true, filePath: `/home/user/CorvaneReceipts/${fileName}` };
+        },
+        openReceipt: async (filePath: string) => {
+          calls.opened.push(filePath);
+        },
+      },
+    });
+  });
+  const inspector = await openBill(page, layout);
+  await inspector.attach('till-roll.png', 2048, 'image/png');
+  await expect(inspector.receipt('till-roll.png')).toContainText('2.0 KB');
+  const [stored] = await readTable<Receipt>(page, 'receipts');
+  expect(stored.file_path).toBe('/home/user/CorvaneReceipts/till-roll.png');
+
+  await inspector.receipt('till-roll.png').getByTitle('Open receipt in native viewer').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { hostCalls: unknown }).hostCalls))
+    .toEqual({
+      saved: [{ fileName: 'till-roll.png', size: 2048 }],
+      opened: ['/home/user/CorvaneReceipts/till-roll.png'],
+    });
+  expect(page.context().pages()).toHaveLength(1);
+});
+
+test('a receipt whose link is a script address is not opened', async ({ page, layout }) => {
+  const inspector = await openBill(page, layout, [
+    {
+      id: 'rcpt_1778752800000_evil1',
+      transaction_id: BILL_ID,
+      file_name: 'restored.pdf',
+      file_path: 'javascript:alert(document.domain)',
+      file_size: 100,
+      mime_type: 'application/pdf',
+      created_at: '2026-05-14T10:00:00.000Z',
+    },
+  ]);
+  let dialogs = 0;
+  page.on('dialog', (dialog) => {
+    dialogs += 1;
+    void dialog.dismiss();
+  });
+  await inspector.receipt('restored.pdf').getByTitle('Open receipt in native viewer').click();
+  const notice = promptDialog(page);
+  await expect(notice.message).toHaveText("This receipt's link cannot be opened here.");
+  await notice.answer('OK');
+  expect(page.context().pages()).toHaveLength(1);
+  expect(dialogs).toBe(0);
+});
+
+test('the drawer is 440 pixels wide at most nine tenths of the window; its backdrop only on narrow screens', async ({
+  page,
+  layout,
+}) => {
+  const inspector = await openBill(page, layout);
+  const box = await inspector.drawer.boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(box!.width).toBeCloseTo(Math.min(440, width * 0.9), 0);
+
+  if (layout === 'wide') {
+    await expect(inspector.backdrop).toHaveCount(0);
+    // The rest of the workspace stays usable: another row can be picked.
+    await registerPage(page, layout).select('Apartment Rent');
+    await expect(inspector.heading).toHaveText('Apartment Rent');
+    await inspector.close();
+  } else {
+    await expect(inspector.backdrop).toBeVisible();
+    await inspector.backdrop.click({ position: { x: 10, y: 300 } });
+    await expect(inspector.drawer).toBeHidden();
+  }
+});

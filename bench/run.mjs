@@ -117,4 +117,7 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+// The register UI bench follows, in a browser of its own.
+const { runUiBench } = await import('./ui.mjs');
+const uiFailed = await runUiBench();
+process.exit(failed || uiFailed ? 1 : 0);

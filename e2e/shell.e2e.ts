@@ -130,6 +130,8 @@ test.describe('workspace shell', () => {
     await expect(after.search).toHaveValue('a');
     await registerPage(page, other).expectSelected('Client Alpha', true);
 
+    // The inspector covers a narrow window; Escape closes it before moving on.
+    await page.keyboard.press('Escape');
     await after.goTo('recurring');
     await page.setViewportSize(layout === 'wide' ? WIDE : NARROW);
     await expect(shellPage(page, layout).title).toHaveText(

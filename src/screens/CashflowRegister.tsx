@@ -27,6 +27,7 @@ export interface CashflowRegisterProps {
 const NO_DIRECTORIES: DirectoryEntry[] = [];
 const NO_CATEGORIES: Category[] = [];
 const NO_ACCOUNTS: Account[] = [];
+const NO_ROWS: RegisterRow[] = [];
 
 export function emptyMonthMessage(period: string): string {
   return `No ledger entries for ${period}. Add an entry with [ + Add Entry ] or advance months to auto-materialize recurring rules.`;
@@ -57,9 +58,12 @@ export function CashflowRegister({
     () => ledgerStore.transactions.where('period_id').equals(activePeriod).toArray(),
     [activePeriod],
   );
-  const directories = useLiveQuery(() => ledgerStore.directories.toArray(), []) ?? NO_DIRECTORIES;
-  const categories = useLiveQuery(() => ledgerStore.categories.toArray(), []) ?? NO_CATEGORIES;
-  const accounts = useLiveQuery(() => ledgerStore.accounts.toArray(), []) ?? NO_ACCOUNTS;
+  const directoryRows = useLiveQuery(() => ledgerStore.directories.toArray(), []);
+  const categoryRows = useLiveQuery(() => ledgerStore.categories.toArray(), []);
+  const accountRows = useLiveQuery(() => ledgerStore.accounts.toArray(), []);
+  const directories = directoryRows ?? NO_DIRECTORIES;
+  const categories = categoryRows ?? NO_CATEGORIES;
+  const accounts = accountRows ?? NO_ACCOUNTS;
 
   const lookups = useMemo(
     () => lookupsOf(directories, categories, accounts),
@@ -126,11 +130,16 @@ export function CashflowRegister({
     [confirm],
   );
 
-  const loaded = entries !== undefined;
+  // Rows wait for their lookups too, so a line never shows a fallback name first.
+  const loaded =
+    entries !== undefined &&
+    directoryRows !== undefined &&
+    categoryRows !== undefined &&
+    accountRows !== undefined;
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
       <RegisterTable
-        rows={rows}
+        rows={loaded ? rows : NO_ROWS}
         totals={loaded ? totals : undefined}
         selectedRowId={selectedTransactionId}
         onSelectRow={onSelectRow}

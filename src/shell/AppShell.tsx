@@ -1,15 +1,11 @@
 // The single window of the workstation: start-up repairs, the navigation, the
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ContractsRegister } from '../contracts/ContractsRegister';
-import { currentPeriod } from '../core/periods';
 import { usePeriod } from '../core/providers';
-import { countFloating, countPastArrears } from '../core/queries';
 import type { PeriodId, TransactionId } from '../core/records';
 import { runStartupRepairs } from '../core/startup';
-import { ledgerStore } from '../core/store';
 import { AccountCreateDialog } from '../screens/AccountCreateDialog';
 import { AccountManagerDialog } from '../screens/AccountManagerDialog';
 import { BillInbox } from '../screens/BillInbox';
@@ -20,6 +16,7 @@ import { RecurringRulesScreen } from '../screens/RecurringRulesScreen';
 import { TransactionInspector } from '../screens/TransactionInspector';
 import { TransferDialog } from '../screens/TransferDialog';
 import { AccountStrip } from './AccountStrip';
+import { useNavigationCounters } from './counters';
 import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
 import { useIsNarrowLayout } from './useWindowWidth';
@@ -59,7 +56,9 @@ export function AppShell() {
     // Once per application start, also under StrictMode's double effects.
     if (repairsStarted) return;
     repairsStarted = true;
-    runStartupRepairs();
+    // One task later, so the screens' first reads are queued ahead of the
+    // repairs' read of the whole entries table and the first paint does not wait for it.
+    setTimeout(() => void runStartupRepairs(), 0);
   }, []);
 
   const { setPeriod } = usePeriod();
@@ -72,11 +71,7 @@ export function AppShell() {
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
   const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
 
-  // Measured against the calendar month as of this drawing; when the month
-  // turns, the next drawing registers the queries for the new one.
-  const today = currentPeriod();
-  const floatingCount = useLiveQuery(() => countFloating(ledgerStore, today), [today]) ?? 0;
-  const pastCount = useLiveQuery(() => countPastArrears(ledgerStore, today), [today]) ?? 0;
+  const { floatingCount, pastCount } = useNavigationCounters();
 
   // Escape clears the selection from anywhere; open dialogs stop their own
   // Escape before it reaches the window.

@@ -1,0 +1,628 @@
+// UI benchmark: the built app in headless Chromium over a real, on-disk
+// IndexedDB holding 48,000 entries, 2,000 of them in the month on screen.
+//
+// Figures (medians), each beside a floor measured in the same run and page:
+//   click to repaint  "1-Click Quick Settle" until the row, the totals and the
+//                     balances show the new state and a frame has been painted;
+//                     floor: the same three writes with plain IndexedDB, then
+//                     the month's rows read back and written into a plain table.
+//   month switch      "Subsequent Month" until the next month's rows are painted;
+//                     floor: that month's rows read with plain IndexedDB and
+//                     written into a plain table by plain DOM code.
+//   first paint       page load until the register's rows are painted; floor: a
+//                     page of the same origin that reads the month with plain
+//                     IndexedDB and writes it into a plain table.
+//
+// Builds the app into a scratch folder first. Run alone with `node bench/ui.mjs`,
+// or through `npm run bench`.
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const FLOOR_PAGE = '/__bench/plain-register.html';
+
+const MONTHS_BEFORE = 12;
+const MONTHS_AFTER = 11;
+const ENTRIES_PER_MONTH = 2000;
+const CLICK_RUNS = 21;
+const SWITCH_RUNS = 15;
+const LOAD_RUNS = 9;
+const WARMUP_RUNS = 2;
+const VIEWPORT = { width: 1280, height: 800 };
+const SAMPLE_TIMEOUT_MS = 10_000;
+
+const TARGET_CLICK_MS = 50;
+const TARGET_SWITCH_MS = 150;
+const TARGET_FIRST_PAINT_MS = 1500;
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+// The floor page: no framework, no library; one IndexedDB read of the month and
+// its lookups, sorted as the register sorts, written into a table.
+const PLAIN_REGISTER_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>plain register</title></head>
+<body><div id="out"></div><script>
+const pad = (n) => String(n).padStart(2, '0');
+const now = new Date();
+const period = now.getFullYear() + '-' + pad(now.getMonth() + 1);
+const req = indexedDB.open('CorvaneProDB');
+req.onsuccess = () => {
+  const db = req.result;
+  const tx = db.transaction(['transactions', 'directories', 'categories', 'accounts'], 'readonly');
+  const got = {};
+  tx.objectStore('transactions').index('period_id').getAll(period).onsuccess = (e) => (got.entries = e.target.result);
+  for (const name of ['directories', 'categories', 'accounts'])
+    tx.objectStore(name).getAll().onsuccess = (e) => (got[name] = new Map(e.target.result.map((r) => [r.id, r])));
+  tx.oncomplete = () => {
+    window.__plainTable(got);
+    requestAnimationFrame(() => setTimeout(() => (window.__floorPaint = performance.now()), 0));
+  };
+};
+window.__plainTable = ${plainTableSource()};
+</script></body></html>`;
+
+/** Plain DOM table writer shared by the floor page and the in-page floors. */
+function plainTableSource() {
+  return `function plainTable({ entries, directories, categories, accounts }, host = document.getElementById('out')) {
+  const collator = new Intl.Collator();
+  entries.sort((a, b) => (a.date !== b.date ? (a.date < b.date ? -1 : 1) : collator.compare(a.title, b.title)));
+  const table = document.createElement('table');
+  const body = document.createElement('tbody');
+  for (const e of entries) {
+    const tr = document.createElement('tr');
+    const cells = [e.status, e.date, e.type, directories.get(e.directory_id)?.name ?? e.title,
+      categories.get(e.category_id)?.name ?? '', accounts.get(e.account_id)?.name ?? '',
+      e.type === 'receivable' ? e.expected_amount.toFixed(2) : '', e.type === 'payable' ? e.expected_amount.toFixed(2) : '',
+      e.balance_remaining.toFixed(2), ''];
+    for (const text of cells) { const td = document.createElement('td'); td.textContent = text; tr.appendChild(td); }
+    body.appendChild(tr);
+  }
+  table.appendChild(body);
+  host.replaceChildren(table);
+}`;
+}
+
+function serveBuild(dist) {
+  const index = readFileSync(join(dist, 'index.html'));
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === FLOOR_PAGE) {
+      res.writeHead(200, { 'content-type': MIME['.html'] });
+      res.end(PLAIN_REGISTER_HTML);
+      return;
+    }
+    const file = normalize(join(dist, path));
+    if (file.startsWith(dist) && existsSync(file) && extname(file)) {
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME['.html'] });
+    res.end(index);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Writes 48,000 entries straight into the store, and removes the demo rules. */
+export async function seedStore(page) {
+  return page.evaluate(
+    async ({ before, after, perMonth }) => {
+      const pad = (n, w = 2) => String(n).padStart(w, '0');
+      const now = new Date();
+      const periodAt = (offset) => {
+        const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+      };
+      const payees = [
+        'dir_storm_fiber',
+        'dir_house_help',
+        'dir_client_alpha',
+        'dir_lesco',
+        'dir_tarvello',
+      ];
+      const categories = [
+        'cat_rent',
+        'cat_utilities',
+        'cat_food',
+        'cat_consulting',
+        'cat_misc',
+        'cat_salary',
+      ];
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('CorvaneProDB');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const started = performance.now();
+      for (let offset = -before; offset <= after; offset += 1) {
+        const period = periodAt(offset);
+        const entries = [];
+        for (let i = 0; i < perMonth; i += 1) {
+          const roll = i % 20;
+          const type = roll === 19 ? 'transfer' : roll % 4 === 0 ? 'receivable' : 'payable';
+          const expected = 100 + ((i * 37) % 5000) + (i % 100) / 100;
+          const past = offset < 0;
+          const state = past
+            ? i % 10 === 0
+              ? 'pending'
+              : 'settled'
+            : i % 10 === 0
+              ? 'partial'
+              : 'pending';
+          const settled =
+            state === 'settled' ? expected : state === 'partial' ? Math.round(expected / 2) : 0;
+          entries.push({
+            id: `tx_bench_${period}_${pad(i, 5)}`,
+            period_id: period,
+            date: `${period}-${pad(1 + (i % 28))}`,
+            account_id: i % 3 === 0 ? 'acc_cash' : 'acc_meezan',
+            directory_id: payees[i % payees.length],
+            category_id: categories[i % categories.length],
+            title: `Bench entry ${pad(i, 5)}`,
+            type,
+            expected_amount: expected,
+            settled_amount: settled,
+            balance_remaining: expected - settled,
+            status: state,
+            created_at: now.toISOString(),
+          });
+        }
+        await new Promise((resolve, reject) => {
+          const tx = db.transaction('transactions', 'readwrite');
+          const store = tx.objectStore('transactions');
+          for (const e of entries) store.put(e);
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('recurring_rules', 'readwrite');
+        tx.objectStore('recurring_rules').clear();
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      const count = await new Promise((resolve) => {
+        const req = db.transaction('transactions').objectStore('transactions').count();
+        req.onsuccess = () => resolve(req.result);
+      });
+      db.close();
+      return { count, seedMs: performance.now() - started };
+    },
+    { before: MONTHS_BEFORE, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
+  );
+}
+
+/** Installs the page-side helpers: paint timing and the plain-DOM floors. */
+async function installHelpers(page) {
+  await page.evaluate(
+    ({ tableSource, timeout }) => {
+      // A frame has been painted once a task runs after the next animation frame.
+      window.__afterPaint = () =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      window.__plainTable = new Function(`return (${tableSource})`)();
+      window.__waitFor = (test) =>
+        new Promise((resolve, reject) => {
+          if (test()) return resolve();
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error('timed out waiting for the screen'));
+          }, timeout);
+          const observer = new MutationObserver(() => {
+            if (!test()) return;
+            observer.disconnect();
+            clearTimeout(timer);
+            resolve();
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
+        });
+      // One connection for every floor sample, as the app keeps one open.
+      let connection;
+      const connect = () =>
+        (connection ??= new Promise((resolve, reject) => {
+          const req = indexedDB.open('CorvaneProDB');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => resolve(req.result);
+        }));
+      window.__idb = async (mode, tables, work) => {
+        const db = await connect();
+        return new Promise((resolve, reject) => {
+          const tx = db.transaction(tables, mode);
+          const out = {};
+          work(tx, out);
+          tx.oncomplete = () => resolve(out);
+          tx.onerror = () => reject(tx.error);
+        });
+      };
+      window.__readMonth = (period) =>
+        window.__idb(
+          'readonly',
+          ['transactions', 'directories', 'categories', 'accounts'],
+          (tx, out) => {
+            tx.objectStore('transactions').index('period_id').getAll(period).onsuccess = (e) =>
+              (out.entries = e.target.result);
+            for (const name of ['directories', 'categories', 'accounts'])
+              tx.objectStore(name).getAll().onsuccess = (e) =>
+                (out[name] = new Map(e.target.result.map((r) => [r.id, r])));
+          },
+        );
+      window.__overlay = () => {
+        let host = document.getElementById('bench-floor');
+        if (!host) {
+          host = document.createElement('div');
+          host.id = 'bench-floor';
+          host.style.cssText =
+            'position:fixed;inset:0;overflow:auto;background:#fff;color:#000;z-index:9999;font:12px sans-serif';
+          document.body.appendChild(host);
+        }
+        return host;
+      };
+    },
+    { tableSource: plainTableSource(), timeout: SAMPLE_TIMEOUT_MS },
+  );
+}
+
+/** One settle through the app's own button, timed to the painted result. */
+function clickSample(page) {
+  return page.evaluate(async () => {
+    const button = document.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]');
+    if (!button) throw new Error('no pending row in view');
+    const line = button.closest('tr');
+    const totals = document.querySelector('[data-testid="register-totals"]').textContent;
+    const liquid = document.querySelector('[data-testid="total-liquid"]').textContent;
+    const done = () =>
+      line.querySelector('button[title="Revert to Pending"]') &&
+      document.querySelector('[data-testid="register-totals"]').textContent !== totals &&
+      document.querySelector('[data-testid="total-liquid"]').textContent !== liquid;
+    const start = performance.now();
+    button.click();
+    await window.__waitFor(done);
+    await window.__afterPaint();
+    return performance.now() - start;
+  });
+}
+
+/** The same settlement written with plain IndexedDB, then the month redrawn plainly. */
+function clickFloorSample(page, period, index) {
+  return page.evaluate(
+    async ({ period, index }) => {
+      const id = `tx_bench_${period}_${String(index).padStart(5, '0')}`;
+      const start = performance.now();
+      await window.__idb('readwrite', ['transactions', 'accounts', 'installments'], (tx) => {
+        const entries = tx.objectStore('transactions');
+        entries.get(id).onsuccess = (e) => {
+          const entry = e.target.result;
+          const remainder = entry.expected_amount - entry.settled_amount;
+          entries.put({
+            ...entry,
+            settled_amount: entry.expected_amount,
+            balance_remaining: 0,
+            status: 'settled',
+          });
+          const accounts = tx.objectStore('accounts');
+          accounts.get(entry.account_id).onsuccess = (a) => {
+            const account = a.target.result;
+            const sign = entry.type === 'receivable' ? 1 : -1;
+            accounts.put({
+              ...account,
+              current_balance: account.current_balance + sign * remainder,
+            });
+          };
+          tx.objectStore('installments').put({
+            id: `inst_bench_${id}`,
+            transaction_id: id,
+            account_id: entry.account_id,
+            date: entry.date,
+            amount: remainder,
+            created_at: new Date().toISOString(),
+          });
+        };
+      });
+      const month = await window.__readMonth(period);
+      const idb = performance.now() - start;
+      window.__plainTable(month, window.__overlay());
+      await window.__afterPaint();
+      const total = performance.now() - start;
+      document.getElementById('bench-floor').remove();
+      return { total, idb };
+    },
+    { period, index },
+  );
+}
+
+/** "Subsequent Month" (or "Preceding Month") until the other month's lines are painted. */
+function switchSample(page, title, period) {
+  return page.evaluate(
+    async ({ title, period }) => {
+      const prefix = `tx_bench_${period}_`;
+      const done = () => {
+        const first = document.querySelector('tr[data-row-id]');
+        return first && first.getAttribute('data-row-id').startsWith(prefix);
+      };
+      const start = performance.now();
+      document.querySelector(`button[title="${title}"]`).click();
+      await window.__waitFor(done);
+      await window.__afterPaint();
+      return performance.now() - start;
+    },
+    { title, period },
+  );
+}
+
+function switchFloorSample(page, period) {
+  return page.evaluate(async (period) => {
+    const start = performance.now();
+    const month = await window.__readMonth(period);
+    const idb = performance.now() - start;
+    window.__plainTable(month, window.__overlay());
+    await window.__afterPaint();
+    const total = performance.now() - start;
+    document.getElementById('bench-floor').remove();
+    return { total, idb };
+  }, period);
+}
+
+async function firstPaintSample(page, base) {
+  await page.goto(base);
+  const handle = await page.waitForFunction(() => window.__firstRegisterPaint, null, {
+    timeout: SAMPLE_TIMEOUT_MS,
+  });
+  return handle.jsonValue();
+}
+
+async function firstPaintFloorSample(page, base) {
+  await page.goto(base + FLOOR_PAGE);
+  const handle = await page.waitForFunction(() => window.__floorPaint, null, {
+    timeout: SAMPLE_TIMEOUT_MS,
+  });
+  return handle.jsonValue();
+}
+
+/** `floors` are plain-code timings, optionally with the share spent in IndexedDB alone. */
+function figure(name, workload, samples, floors, floorLabel, targetMs) {
+  const medianMs = median(samples);
+  const floorMs = median(floors.map((f) => (typeof f === 'number' ? f : f.total)));
+  const idbParts = floors.filter((f) => typeof f === 'object').map((f) => f.idb);
+  return {
+    name,
+    workload,
+    medianMs,
+    floorMs,
+    idbFloorMs: idbParts.length ? median(idbParts) : undefined,
+    floorLabel,
+    ratio: medianMs / floorMs,
+    target: `< ${targetMs} ms`,
+    met: medianMs < targetMs,
+    runs: samples.length,
+  };
+}
+
+function printFigures(seed, figures) {
+  const ms = (x) => x.toFixed(1);
+  console.log(
+    `\nRegister UI: ${seed.count} entries in the store, ${ENTRIES_PER_MONTH} in each month (seeded in ${ms(seed.seedMs)} ms)`,
+  );
+  console.table(
+    figures.map((f) => ({
+      measurement: f.name,
+      'median ms': ms(f.medianMs),
+      floor: f.floorLabel,
+      'floor ms': ms(f.floorMs),
+      ratio: `${f.ratio.toFixed(2)}×`,
+      'of it IDB ms': f.idbFloorMs === undefined ? '—' : ms(f.idbFloorMs),
+      target: f.target,
+      met: f.met ? 'yes' : 'NO',
+    })),
+  );
+  for (const f of figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
+}
+
+/** Runs the UI benchmark; resolves true when it failed to run. */
+export async function runUiBench() {
+  const dist = mkdtempSync(join(tmpdir(), 'corvane-ui-build-'));
+  const profile = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
+  let server;
+  let context;
+  try {
+    // The production build: development React would measure the wrong program.
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    server = await serveBuild(dist);
+    const base = `http://127.0.0.1:${server.address().port}`;
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: VIEWPORT,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error));
+    // Stamps the first painted register line of every load of the app.
+    await context.addInitScript(() => {
+      if (location.pathname !== '/') return;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('tr[data-row-id]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => (window.__firstRegisterPaint = performance.now()), 0),
+        );
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+
+    await page.goto(base);
+    await page.waitForFunction(
+      () =>
+        new Promise((resolve) => {
+          const req = indexedDB.open('CorvaneProDB');
+          req.onsuccess = () => {
+            const count = req.result
+              .transaction('transactions')
+              .objectStore('transactions')
+              .count();
+            count.onsuccess = () => {
+              req.result.close();
+              resolve(count.result >= 4);
+            };
+          };
+        }),
+      null,
+      { timeout: SAMPLE_TIMEOUT_MS, polling: 200 },
+    );
+    const seed = await seedStore(page);
+
+    // First paint: fresh loads of the app and of the plain page, interleaved.
+    const loads = [];
+    const loadFloors = [];
+    for (let run = 0; run < WARMUP_RUNS + LOAD_RUNS; run += 1) {
+      const app = await firstPaintSample(page, base);
+      const plain = await firstPaintFloorSample(page, base);
+      if (run >= WARMUP_RUNS) {
+        loads.push(app);
+        loadFloors.push(plain);
+      }
+    }
+
+    await page.goto(base);
+    await page.waitForFunction(() => window.__firstRegisterPaint);
+    await installHelpers(page);
+    const periods = await page.evaluate(() => {
+      const pad = (n) => String(n).padStart(2, '0');
+      const at = (offset) => {
+        const d = new Date();
+        const m = new Date(d.getFullYear(), d.getMonth() + offset, 1);
+        return `${m.getFullYear()}-${pad(m.getMonth() + 1)}`;
+      };
+      return { current: at(0), next: at(1), floorMonth: at(-12) };
+    });
+
+    // Month switch: forward and back, each direction a sample.
+    const switches = [];
+    const switchFloors = [];
+    for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
+      const forward = await switchSample(page, 'Subsequent Month', periods.next);
+      const back = await switchSample(page, 'Preceding Month', periods.current);
+      const floorForward = await switchFloorSample(page, periods.next);
+      const floorBack = await switchFloorSample(page, periods.current);
+      if (run >= WARMUP_RUNS) {
+        switches.push(forward, back);
+        switchFloors.push(floorForward, floorBack);
+      }
+    }
+
+    // Click to repaint: settle pending lines one by one; the floor settles
+    // pending entries of a month that is not on screen, so the app never sees it.
+    const clicks = [];
+    const clickFloors = [];
+    let floorIndex = 0;
+    for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
+      const app = await clickSample(page);
+      const plain = await clickFloorSample(page, periods.floorMonth, floorIndex);
+      floorIndex += 10; // every tenth entry of a past month is pending
+      if (run >= WARMUP_RUNS) {
+        clicks.push(app);
+        clickFloors.push(plain);
+      }
+    }
+
+    const workload = `${ENTRIES_PER_MONTH} entries on screen of ${seed.count} in the store, window ${VIEWPORT.width}×${VIEWPORT.height}`;
+    const figures = [
+      figure(
+        'click to repaint',
+        `"1-Click Quick Settle" to painted row, totals and balances; ${workload}`,
+        clicks,
+        clickFloors,
+        'plain IDB writes + month into plain <table>',
+        TARGET_CLICK_MS,
+      ),
+      figure(
+        'month switch',
+        `"Subsequent Month"/"Preceding Month" to the other month's lines painted; ${workload}`,
+        switches,
+        switchFloors,
+        'plain IDB month read into plain <table>',
+        TARGET_SWITCH_MS,
+      ),
+      figure(
+        'first paint',
+        `navigation start to the first painted register lines; ${workload}`,
+        loads,
+        loadFloors,
+        'plain page: IDB month read into <table>',
+        TARGET_FIRST_PAINT_MS,
+      ),
+    ];
+    printFigures(seed, figures);
+    const out = join(ROOT, 'bench', 'results');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(join(out, 'ui.json'), JSON.stringify({ seed, figures }, null, 2));
+    return false;
+  } catch (error) {
+    console.error('UI bench failed:', error);
+    return true;
+  } finally {
+    await context?.close();
+    server?.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exit((await runUiBench()) ? 1 : 0);
+}

@@ -72,24 +72,30 @@ describe('a transfer', () => {
     const ui = setup();
     ui.open();
     await waitFor(() => expect(ui.field('From Account (Debit)').value).toBe('acc_cash'));
+    // Each side disables the other's account, so the direction is reversed by swapping.
+    await ui.user.click(within(ui.dialog()).getByTitle('Swap From and To accounts'));
+    expect(ui.field('From Account (Debit)').value).toBe('acc_meezan');
+    expect(ui.field('To Account (Credit)').value).toBe('acc_cash');
     await ui.user.type(ui.field('Transfer Amount *'), '5,000');
     await ui.user.type(ui.field('Transfer Notes'), '   ');
     await ui.submit();
 
     await waitFor(() => expect(ui.onClose).toHaveBeenCalledOnce());
-    expect((await store.accounts.get('acc_cash'))?.current_balance).toBe(10000);
-    expect((await store.accounts.get('acc_meezan'))?.current_balance).toBe(255000);
+    expect((await store.accounts.get('acc_cash'))?.current_balance).toBe(20000);
+    expect((await store.accounts.get('acc_meezan'))?.current_balance).toBe(245000);
     const [transfer] = await store.transactions.toArray();
     expect(transfer).toMatchObject({
       type: 'transfer',
       status: 'settled',
       period_id: currentPeriod(),
       expected_amount: 5000,
-      notes: 'Internal funds transfer from Cash in Safe to Meezan Bank',
+      notes: 'Internal funds transfer from Meezan Bank to Cash in Safe',
     });
 
     ui.close();
     ui.open();
+    expect(ui.field('From Account (Debit)').value).toBe('acc_cash');
+    expect(ui.field('To Account (Credit)').value).toBe('acc_meezan');
     expect(ui.field('Transfer Amount *').value).toBe('');
     expect(ui.field('Transfer Notes').value).toBe('');
   });

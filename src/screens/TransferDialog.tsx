@@ -7,7 +7,7 @@
 // at creation would be empty; and an amount left over from the last transfer
 // is one click away from being sent twice. A failed transfer keeps everything
 // typed while the dialog stays open.
-import { ArrowDown, ArrowLeftRight } from 'lucide-react';
+import { ArrowLeftRight, ArrowUpDown } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { formatAmount, todayUtc } from '../core/periods';
 import { useAccounts, usePeriod } from '../core/providers';
@@ -28,6 +28,7 @@ import {
 } from './transferForm';
 
 export const TRANSFER_TITLE = 'Internal Account Transfer';
+const SWAP_TITLE = 'Swap From and To accounts';
 
 export interface TransferDialogProps {
   isOpen: boolean;
@@ -133,10 +134,21 @@ export function TransferDialog({ isOpen, onClose, store = ledgerStore }: Transfe
           onChange={setSourceId}
           autoFocus
         />
-        <div className="-my-2 flex justify-center" aria-hidden="true">
-          <span className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-400 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-500">
-            <ArrowDown size={14} />
-          </span>
+        {/* Each list disables the other side's account, so with two accounts
+            the only way to reverse the direction is to swap both at once. */}
+        <div className="-my-2 flex justify-center">
+          <button
+            type="button"
+            title={SWAP_TITLE}
+            aria-label={SWAP_TITLE}
+            onClick={() => {
+              setSourceId(targetId);
+              setTargetId(sourceId);
+            }}
+            className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-500 transition-colors hover:border-cyan-400 hover:text-cyan-600 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-400 dark:hover:text-cyan-300"
+          >
+            <ArrowUpDown size={14} aria-hidden="true" />
+          </button>
         </div>
         <AccountSelector
           id={ids.target}

@@ -1,0 +1,210 @@
+import { expect, readTable, test } from './fixtures';
+import { accountsPage } from './pages/accounts';
+import { promptDialog, registerPage } from './pages/register';
+import { openWorkspace, shellPage } from './pages/shell';
+
+// The demo workspace in May 2026: Meezan Bank 250,000 and Cash in Safe 15,000;
+// House Help (2,000, day 7) is the one entry of the month paid from the safe.
+
+interface StoredAccount {
+  id: string;
+  name: string;
+  type: string;
+  currency: string;
+  initial_balance: number;
+  current_balance: number;
+  is_active: boolean;
+}
+
+interface StoredEntry {
+  id: string;
+  account_id: string;
+  type: string;
+  status: string;
+  period_id: string;
+  expected_amount: number;
+}
+
+test.describe('account dialogs', () => {
+  test('creates an account from a balance with thousands commas and a lower-case ticker', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const shell = shellPage(page, layout);
+
+    await accounts.openCreate();
+    // Blanks pass the box's own required check; the dialog refuses them.
+    await accounts.fillNewAccount({ name: '   ', balance: '100' });
+    await accounts.submitNewAccount();
+    await expect(accounts.create.getByRole('alert')).toHaveText('Account name is required');
+
+    await accounts.fillNewAccount({
+      name: 'HBL Savings',
+      type: 'Savings',
+      balance: '1,250.50',
+      currency: 'usd',
+    });
+    await expect(accounts.create.getByLabel('Currency Ticker')).toHaveValue('USD');
+    await accounts.submitNewAccount();
+    await expect(accounts.create).toHaveCount(0);
+
+    await expect(shell.accountChip('HBL Savings')).toContainText('1,250.50');
+    await expect(page.getByTestId('total-liquid')).toHaveText('266,250.50');
+    const stored = await readTable<StoredAccount>(page, 'accounts');
+    expect(stored.find((a) => a.name === 'HBL Savings')).toMatchObject({
+      type: 'savings',
+      currency: 'USD',
+      initial_balance: 1250.5,
+      current_balance: 1250.5,
+      is_active: true,
+    });
+  });
+
+  test('renames an account and corrects its balance in place', async ({ page, layout }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const shell = shellPage(page, layout);
+
+    await accounts.openManager();
+    await expect(accounts.manager.getByText('Configured Accounts (2)')).toBeVisible();
+    await accounts.editAccount('Cash in Safe', { name: '  ', balance: '18,000' });
+    await expect(accounts.manager.getByRole('alert')).toHaveText('Account name cannot be empty');
+
+    await accounts.editBox('Account Name').fill('Petty Cash');
+    await accounts.manager.getByTitle('Save Changes').click();
+    await expect(accounts.managerRow('Petty Cash')).toContainText('18,000.00');
+    await expect(accounts.manager.getByRole('alert')).toHaveCount(0);
+    await accounts.closeManager();
+
+    await expect(shell.accountChip('Petty Cash')).toContainText('18,000.00');
+    await expect(page.getByTestId('total-liquid')).toHaveText('268,000.00');
+    if (layout === 'wide')
+      await expect(shell.sidebar.getByTitle('Petty Cash')).toContainText('18,000.00');
+    // A direct correction: the starting balance stays, and no entry is written.
+    const cash = (await readTable<StoredAccount>(page, 'accounts')).find(
+      (a) => a.id === 'acc_cash',
+    );
+    expect(cash).toMatchObject({
+      name: 'Petty Cash',
+      current_balance: 18000,
+      initial_balance: 15000,
+    });
+    expect(await readTable(page, 'transactions')).toHaveLength(4);
+  });
+
+  test('deletes an account used by entries after naming their count', async ({ page, layout }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    const prompt = promptDialog(page);
+
+    // Visiting April gives the safe a second House Help entry.
+    await shell.previousMonth();
+    await expect(register.lines).toHaveCount(4);
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText('May 2026');
+
+    await accounts.openManager();
+    await accounts.deleteAccount('Cash in Safe');
+    expect(await prompt.message.textContent()).toBe(
+      'Account "Cash in Safe" is used in 2 transaction(s).\n\nDelete this account and remove its references?',
+    );
+    await prompt.answer('No');
+    await expect(accounts.managerRow('Cash in Safe')).toBeVisible();
+
+    await accounts.deleteAccount('Cash in Safe');
+    await prompt.answer('Yes');
+    await expect(accounts.managerRow('Cash in Safe')).toHaveCount(0);
+    await expect(accounts.manager.getByText('Configured Accounts (1)')).toBeVisible();
+    await accounts.closeManager();
+
+    await expect(shell.accountChip('Cash in Safe')).toHaveCount(0);
+    await expect(page.getByTestId('total-liquid')).toHaveText('250,000.00');
+    await expect(register.row('House Help')).toContainText('Unknown Account');
+    const entries = await readTable<StoredEntry>(page, 'transactions');
+    expect(entries.filter((e) => e.account_id === 'acc_cash')).toHaveLength(2);
+  });
+
+  test('deleting an unused account asks plainly', async ({ page, layout }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const prompt = promptDialog(page);
+
+    await accounts.openCreate();
+    await accounts.fillNewAccount({ name: 'Old Card', type: 'Credit Card', balance: '-300' });
+    await accounts.submitNewAccount();
+    await expect(accounts.create).toHaveCount(0);
+
+    await accounts.openManager();
+    await expect(accounts.managerRow('Old Card')).toContainText('CREDIT CARD');
+    await expect(accounts.managerRow('Old Card')).toContainText('-300.00');
+    await accounts.deleteAccount('Old Card');
+    await expect(prompt.message).toHaveText(
+      'Are you sure you want to delete the account "Old Card"?',
+    );
+    await prompt.answer('Yes');
+    await expect(accounts.managerRow('Old Card')).toHaveCount(0);
+  });
+});
+
+test.describe('transfer dialog', () => {
+  test('moves 5,000 from the bank to the safe as one settled transfer', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    const { transfer } = accounts;
+
+    await accounts.openTransfer();
+    // The first active account gives and the second receives; each list
+    // disables the account chosen on the other side.
+    const from = transfer.getByLabel('From Account (Debit)');
+    const to = transfer.getByLabel('To Account (Credit)');
+    await expect(from).toHaveValue('acc_cash');
+    await expect(to).toHaveValue('acc_meezan');
+    await expect(from.locator('option[value="acc_meezan"]')).toBeDisabled();
+    await expect(from.locator('option[value="acc_meezan"]')).toHaveText('Meezan Bank (250,000.00)');
+    await expect(to.locator('option[value="acc_cash"]')).toBeDisabled();
+    await expect(transfer.getByLabel('Transfer Date *')).toHaveValue('2026-05-14');
+
+    await accounts.swapTransferAccounts();
+    await expect(from).toHaveValue('acc_meezan');
+    await expect(transfer.getByText('Balance: 250,000.00')).toBeVisible();
+    await expect(transfer.getByText('Balance: 15,000.00')).toBeVisible();
+
+    await accounts.fillTransfer({ amount: '0' });
+    await accounts.submitTransfer();
+    await expect(transfer.getByRole('alert')).toHaveText(
+      'Please enter a valid transfer amount greater than 0',
+    );
+
+    await accounts.fillTransfer({ amount: '5,000', notes: 'ATM withdrawal' });
+    await accounts.submitTransfer();
+    await expect(transfer).toHaveCount(0);
+
+    await expect(shell.accountChip('Meezan Bank')).toContainText('245,000.00');
+    await expect(shell.accountChip('Cash in Safe')).toContainText('20,000.00');
+    await expect(page.getByTestId('total-liquid')).toHaveText('265,000.00');
+    await expect(register.lines).toHaveCount(5);
+    await expect(register.row('Internal Transfer')).toHaveCount(1);
+    await register.expectSettled('Internal Transfer', true);
+
+    const transfers = (await readTable<StoredEntry>(page, 'transactions')).filter(
+      (e) => e.type === 'transfer',
+    );
+    expect(transfers).toEqual([
+      expect.objectContaining({
+        account_id: 'acc_meezan',
+        status: 'settled',
+        period_id: '2026-05',
+        expected_amount: 5000,
+      }),
+    ]);
+  });
+});

@@ -361,7 +361,7 @@ function TotalsRow({ totals }: { totals: RegisterTotals }) {
   return (
     <tr data-testid="register-totals" className="text-xs">
       <th colSpan={6} scope="row" className={`${head} text-left font-normal`}>
-        <div className="flex items-center gap-2 overflow-hidden whitespace-nowrap text-slate-500 dark:text-slate-400">
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5 whitespace-nowrap text-slate-500 dark:text-slate-400">
           <span className="font-bold tracking-wide text-slate-700 dark:text-slate-200">
             TOTAL SUMMARY:
           </span>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Account, Category, DirectoryEntry, Transaction } from '../core/records';
-import { buildEntryRow, compareEntries, lookupsOf } from './registerRows';
+import { buildEntryRow, compareEntries, lookupsOf, matchesSearch } from './registerRows';
 
 const CREATED = '2026-05-01T00:00:00.000Z';
 
@@ -135,5 +135,43 @@ describe('compareEntries', () => {
       compareEntries,
     );
     expect(sorted.map((e) => e.id)).toEqual(['u', 'x']);
+  });
+});
+
+describe('matchesSearch', () => {
+  const byRentPayee = lookupsOf(
+    [{ ...payee, id: 'dir_rentco', name: 'RentCo Properties' }, payee],
+    [category, { ...category, id: 'cat_food', name: 'Food & Groceries' }],
+    [],
+  );
+  it.each([
+    [
+      'a title',
+      entry({ directory_id: 'dir_x', category_id: 'cat_food', title: 'Apartment Rent' }),
+      true,
+    ],
+    [
+      'a payee name',
+      entry({ directory_id: 'dir_rentco', category_id: 'cat_food', title: 'Lease' }),
+      true,
+    ],
+    [
+      'a category name',
+      entry({ directory_id: 'dir_x', category_id: 'cat_rent', title: 'Lease' }),
+      true,
+    ],
+    [
+      'nothing',
+      entry({ directory_id: 'dir_tarvello', category_id: 'cat_food', title: 'Lease' }),
+      false,
+    ],
+  ])('finds "  RENT " in %s', (_what, e, found) => {
+    expect(matchesSearch(e, '  RENT ', byRentPayee)).toBe(found);
+  });
+
+  it('keeps everything for a blank search, and survives missing lookups', () => {
+    const orphan = entry({ directory_id: 'dir_gone', category_id: 'cat_gone', title: 'Misc' });
+    expect(matchesSearch(orphan, '   ', byRentPayee)).toBe(true);
+    expect(matchesSearch(orphan, 'rent', byRentPayee)).toBe(false);
   });
 });

@@ -57,6 +57,7 @@ export function AccountCreateDialog({ isOpen, onClose }: AccountCreateDialogProp
 
   return (
     <Modal
+      closeOnEscape={false}
       isOpen={isOpen}
       onClose={onClose}
       title={ACCOUNT_CREATE_TITLE}

@@ -91,6 +91,7 @@ export function AccountManagerDialog({
 
   return (
     <Modal
+      closeOnEscape={false}
       isOpen={isOpen}
       onClose={onClose}
       title={ACCOUNT_MANAGER_TITLE}

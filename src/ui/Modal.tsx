@@ -25,6 +25,16 @@ export interface ModalProps {
   /** Prompts stack above ordinary dialogs. */
   layer?: 'dialog' | 'prompt';
   role?: 'dialog' | 'alertdialog';
+  /** Dialogs that hold edits in place (the account dialogs) close only by their buttons. */
+  closeOnEscape?: boolean;
+}
+
+// While any dialog is open the workspace behind it takes no focus or clicks.
+let openDialogs = 0;
+function setWorkspaceInert(open: boolean): void {
+  openDialogs += open ? 1 : -1;
+  const root = document.getElementById('root');
+  if (root) root.inert = openDialogs > 0;
 }
 
 export function Modal({
@@ -39,11 +49,18 @@ export function Modal({
   focusFirst = true,
   layer = 'dialog',
   role = 'dialog',
+  closeOnEscape = true,
 }: ModalProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    setWorkspaceInert(true);
+    return () => setWorkspaceInert(false);
+  }, [isOpen]);
 
   useEffect(() => {
     if (!isOpen) return;
@@ -63,9 +80,10 @@ export function Modal({
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Escape') {
+      // Never let Escape reach the shell, which would drop the selected entry.
       event.stopPropagation();
       event.preventDefault();
-      onCloseRef.current();
+      if (closeOnEscape) onCloseRef.current();
       return;
     }
     if (event.key !== 'Tab' || !panel.current) return;

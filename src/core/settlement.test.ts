@@ -485,7 +485,19 @@ describe('transfers settled again after a revert', () => {
     expect(await store.transactions.count()).toBe(0);
   });
 
-  it('with the target deleted, revert and delete move nothing', async () => {
+  it('with the target deleted, deleting the transfer returns its amount to the source', async () => {
+    await store.accounts.delete('acc_dst');
+    await deleteTransaction(transfer.id, store);
+    expect(await balances()).toEqual({ acc_src: 10000 });
+  });
+
+  it('with the source deleted, deleting the transfer moves nothing', async () => {
+    await store.accounts.delete('acc_src');
+    await deleteTransaction(transfer.id, store);
+    expect(await balances()).toEqual({ acc_dst: 6000 });
+  });
+
+  it('with the target deleted, revert and a new settle move nothing', async () => {
     await store.accounts.delete('acc_dst');
     await store.installments.put(
       installment('inst_x', transfer.id, 5000, { account_id: 'acc_src' }),
@@ -497,8 +509,6 @@ describe('transfers settled again after a revert', () => {
     expect(await installmentsOf(transfer.id)).toEqual([]);
 
     await quickSettle(transfer.id, store);
-    expect(await balances()).toEqual({ acc_src: 5000 });
-    await deleteTransaction(transfer.id, store);
     expect(await balances()).toEqual({ acc_src: 5000 });
   });
 });

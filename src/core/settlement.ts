@@ -45,9 +45,10 @@ const isPositiveAmount = (amount: number) => Number.isFinite(amount) && amount >
  * A transfer's settled amount always sits on both legs: settling moves it from
  * the source (`account_id`) to the target (`transfer_account_id`), undoing
  * moves it back, whichever account an installment of the transfer names, and
- * only while both legs exist. With a leg missing nothing moves, so settle,
- * revert, delete and installment reversal stay each other's inverse; moving
- * one leg alone would create or destroy money.
+ * only while both legs exist, so settling again after a revert restores what
+ * the first transfer did. The one exception is deleting a transfer whose
+ * target is gone (`sourceAlone`): the source still gets its money back, since
+ * the transfer is being taken out of the books altogether.
  */
 async function moveBalances(
   store: LedgerStore,
@@ -55,6 +56,7 @@ async function moveBalances(
   amount: number,
   direction: Direction,
   through: Account | undefined,
+  { sourceAlone = false }: { sourceAlone?: boolean } = {},
 ): Promise<void> {
   const sign = direction === 'settle' ? 1 : -1;
   const deltas = new Map<AccountId, number>();
@@ -66,11 +68,14 @@ async function moveBalances(
       entry.account_id,
       entry.transfer_account_id,
     ]);
-    if (!source || !target) return;
-    accounts.set(source.id, source).set(target.id, target);
+    if (!source || (!target && !sourceAlone)) return;
+    accounts.set(source.id, source);
     deltas.set(source.id, -sign * amount);
-    // A transfer resolved onto its own target nets to zero on that account.
-    deltas.set(target.id, (deltas.get(target.id) ?? 0) + sign * amount);
+    if (target) {
+      accounts.set(target.id, target);
+      // A transfer resolved onto its own target nets to zero on that account.
+      deltas.set(target.id, (deltas.get(target.id) ?? 0) + sign * amount);
+    }
   } else {
     if (!through) return;
     accounts.set(through.id, through);
@@ -370,7 +375,9 @@ export async function deleteTransaction(
       if (settled !== 0) {
         const account = await getAccount(store, entry.account_id);
         // A transfer whose source is gone moves nothing, not even its target.
-        if (account) await moveBalances(store, entry, settled, 'undo', account);
+        if (account) {
+          await moveBalances(store, entry, settled, 'undo', account, { sourceAlone: true });
+        }
       }
       await Promise.all([
         store.installments.where('transaction_id').equals(id).delete(),

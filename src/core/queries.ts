@@ -3,9 +3,36 @@
 // Both read a range of the `period_id` index as whole records and filter in
 // plain code: a filtered Dexie collection would walk a cursor record by record,
 // several times slower than one getAll of the range.
+import { periodBefore } from './periods';
 import type { PeriodId, Transaction } from './records';
 import { UNASSIGNED_PERIOD } from './records';
 import type { LedgerStore } from './store';
+
+// Sorts after every text that starts with a month, and before the next month.
+const AFTER_MONTH = '\uffff';
+
+/**
+ * The entries filed before `current`, and those filed after it (later months
+ * and "unassigned", which sorts after every month). The range bounds stop
+ * short of `current` itself: a live query watches an index range with both
+ * ends included whatever the query asked for, so "below May" would re-run,
+ * reading every past entry, on each write in May, the month usually on screen.
+ * "Below April-and-anything-after-it" selects the same months and keeps May
+ * out of the watched range.
+ */
+function entriesBefore(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
+  return store.transactions
+    .where('period_id')
+    .below(periodBefore(current) + AFTER_MONTH)
+    .toArray();
+}
+
+function entriesAfter(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
+  return store.transactions
+    .where('period_id')
+    .above(current + AFTER_MONTH)
+    .toArray();
+}
 
 /** Not closed: something is still owed, or more than owed was paid. */
 function isOpenArrear(entry: Transaction): boolean {
@@ -45,7 +72,7 @@ function countWhere(entries: readonly Transaction[], test: (e: Transaction) => b
 
 /** Entries of months before `current` that are not closed (transfers never count). */
 export async function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
-  const past = await store.transactions.where('period_id').below(current).toArray();
+  const past = await entriesBefore(store, current);
   return countWhere(past, (e) => isPastArrear(e, current));
 }
 
@@ -55,7 +82,7 @@ export async function countPastArrears(store: LedgerStore, current: PeriodId): P
  * above `current` holds both.
  */
 export async function countFloating(store: LedgerStore, current: PeriodId): Promise<number> {
-  const later = await store.transactions.where('period_id').above(current).toArray();
+  const later = await entriesAfter(store, current);
   return countWhere(later, (e) => isInboxItem(e, current));
 }
 
@@ -64,7 +91,7 @@ export async function listPastArrears(
   store: LedgerStore,
   current: PeriodId,
 ): Promise<Transaction[]> {
-  const past = await store.transactions.where('period_id').below(current).toArray();
+  const past = await entriesBefore(store, current);
   return past.filter((e) => isPastArrear(e, current));
 }
 
@@ -73,7 +100,7 @@ export async function listInboxItems(
   store: LedgerStore,
   current: PeriodId,
 ): Promise<Transaction[]> {
-  const later = await store.transactions.where('period_id').above(current).toArray();
+  const later = await entriesAfter(store, current);
   // Index order is month first; ids are plain texts, so code-unit order is key order.
   return later
     .filter((e) => isInboxItem(e, current))

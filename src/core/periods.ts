@@ -91,6 +91,21 @@ export function periodLabel(p: PeriodId): string {
   return `${MONTH_NAMES[parts.month - 1]} ${parts.year}`;
 }
 
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const PERIOD_PATTERN = /^\d{4}-\d{2}$/;
+
+/** "10 May 2026" for a date, "Jul 2026" for a month; anything else as it is, or "—". */
+export function formatDueDate(text: string | undefined): string {
+  if (!text) return '—';
+  const date = DATE_PATTERN.exec(text);
+  if (date) {
+    const month = MONTH_NAMES[Number(date[2]) - 1];
+    if (month) return `${Number(date[3])} ${month} ${date[1]}`;
+  }
+  if (PERIOD_PATTERN.test(text)) return periodLabel(text);
+  return text;
+}
+
 /** The month a date belongs to, or undefined for an empty or undated text. */
 export function periodOfDate(date: DateText | undefined): PeriodId | undefined {
   return date && date.includes('-') ? date.slice(0, 7) : undefined;

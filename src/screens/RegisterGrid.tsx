@@ -12,7 +12,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { AMOUNT_EPSILON, formatAmount, periodLabel, remainingEmphasis } from '../core/periods';
+import { AMOUNT_EPSILON, formatAmount, formatDueDate, remainingEmphasis } from '../core/periods';
 import type { RegisterRow, RegisterTotals } from './registerTotals';
 import {
   CATEGORY_TAG,
@@ -55,35 +55,6 @@ export const WINDOWING_MIN_ROWS = 150;
 const OVERSCAN_ROWS = 15;
 // Before the first layout measurement, assume a tall window rather than none.
 const INITIAL_VIEWPORT_PX = 1200;
-
-const SHORT_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const PERIOD_PATTERN = /^\d{4}-\d{2}$/;
-
-/** "10 May 2026" for a date, "Jul 2026" for a month; anything else as it is, or "—". */
-export function formatDueDate(text: string | undefined): string {
-  if (!text) return '—';
-  const date = DATE_PATTERN.exec(text);
-  if (date) {
-    const month = SHORT_MONTHS[Number(date[2]) - 1];
-    if (month) return `${Number(date[3])} ${month} ${date[1]}`;
-  }
-  if (PERIOD_PATTERN.test(text)) return periodLabel(text);
-  return text;
-}
 
 export type StatusAction = 'quickAdd' | 'revert' | 'quickSettle' | undefined;
 

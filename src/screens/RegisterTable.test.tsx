@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatDueDate, gridStatusAction, ROW_HEIGHT_PX } from './RegisterGrid';
+import { formatDueDate } from '../core/periods';
+import { gridStatusAction, ROW_HEIGHT_PX } from './RegisterGrid';
 import { RegisterTable, type RegisterTableProps } from './RegisterTable';
 import type { RegisterRow, RegisterTotals } from './registerTotals';
 

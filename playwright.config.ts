@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import type { LayoutOptions } from './e2e/fixtures';
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);

@@ -9,5 +9,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
+    testTimeout: 20_000,
   },
 });

@@ -6,10 +6,10 @@ import { useId, useState, type FormEvent } from 'react';
 import { useAccounts, usePeriod } from '../core/providers';
 import type { ContractType } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
+import { AccountSelect } from '../screens/AccountSelect';
 import { PayeePicker } from '../screens/PayeePicker';
-import { Button } from '../ui/Button';
-import { AmountInput, ErrorBanner, Field, SelectInput, TextInput } from '../ui/fields';
-import { Modal } from '../ui/Modal';
+import { AmountInput, Field, SelectInput, TextInput } from '../ui/fields';
+import { FormDialog } from '../ui/FormDialog';
 import {
   CONTRACT_MESSAGES,
   CONTRACT_TYPE_OPTIONS,
@@ -57,7 +57,6 @@ export function ContractEditor({
   }
 
   const ids = {
-    form: useId(),
     type: useId(),
     counterparty: useId(),
     title: useId(),
@@ -90,143 +89,124 @@ export function ContractEditor({
   };
 
   return (
-    <Modal
+    <FormDialog
       isOpen
       onClose={onClose}
       title={editing ? EDIT_CONTRACT_TITLE : NEW_CONTRACT_TITLE}
       icon={<Landmark size={18} className="text-cyan-500" />}
       size="lg"
-      focusFirst={false}
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" form={ids.form} variant="primary" disabled={saving}>
-            {editing ? 'Save Changes' : 'Register Contract'}
-          </Button>
-        </>
-      }
+      onSubmit={onSubmit}
+      error={error}
+      submitLabel={editing ? 'Save Changes' : 'Register Contract'}
+      busy={saving}
     >
-      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
-        <ErrorBanner message={error} />
+      <Field label="Contract Type *" htmlFor={ids.type}>
+        <SelectInput
+          id={ids.type}
+          value={draft.type}
+          onChange={(event) => set('type')(event.target.value as ContractType)}
+        >
+          {CONTRACT_TYPE_OPTIONS.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </SelectInput>
+      </Field>
 
-        <Field label="Contract Type *" htmlFor={ids.type}>
-          <SelectInput
-            id={ids.type}
-            value={draft.type}
-            onChange={(event) => set('type')(event.target.value as ContractType)}
-          >
-            {CONTRACT_TYPE_OPTIONS.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </SelectInput>
-        </Field>
+      <Field label="Counterparty *" htmlFor={ids.counterparty}>
+        <PayeePicker
+          id={ids.counterparty}
+          value={draft.counterpartyId}
+          onChange={(id) => set('counterpartyId')(id)}
+          placeholder="Select or enter counterparty..."
+          required
+          autoFocus
+          store={store}
+        />
+      </Field>
 
-        <Field label="Counterparty *" htmlFor={ids.counterparty}>
-          <PayeePicker
-            id={ids.counterparty}
-            value={draft.counterpartyId}
-            onChange={(id) => set('counterpartyId')(id)}
-            placeholder="Select or enter counterparty..."
+      <Field label="Contract Title *" htmlFor={ids.title}>
+        <TextInput
+          id={ids.title}
+          required
+          placeholder="e.g. Car Installment Plan, Personal Loan, Committee 2026..."
+          value={draft.title}
+          onChange={(event) => set('title')(event.target.value)}
+        />
+      </Field>
+
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field label="Total Principal *" htmlFor={ids.principal}>
+          <AmountInput
+            id={ids.principal}
+            type="number"
+            step={AMOUNT_STEP}
             required
-            autoFocus
-            store={store}
+            placeholder="0.00"
+            value={draft.principalText}
+            onChange={(event) => set('principalText')(event.target.value)}
           />
         </Field>
+        <Field label="Monthly Installment *" htmlFor={ids.monthly}>
+          <AmountInput
+            id={ids.monthly}
+            type="number"
+            step={AMOUNT_STEP}
+            required
+            placeholder="0.00"
+            value={draft.monthlyText}
+            onChange={(event) => set('monthlyText')(event.target.value)}
+          />
+        </Field>
+      </div>
 
-        <Field label="Contract Title *" htmlFor={ids.title}>
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field label="Total Installments (Months) *" htmlFor={ids.total}>
           <TextInput
-            id={ids.title}
-            required
-            placeholder="e.g. Car Installment Plan, Personal Loan, Committee 2026..."
-            value={draft.title}
-            onChange={(event) => set('title')(event.target.value)}
+            id={ids.total}
+            type="number"
+            inputMode="numeric"
+            min={MIN_TOTAL_INSTALLMENTS}
+            step={1}
+            value={draft.totalInstallmentsText}
+            onChange={(event) => set('totalInstallmentsText')(event.target.value)}
+            className="tabular-nums"
           />
         </Field>
+        <Field label="Already Paid Installments" htmlFor={ids.paid}>
+          <TextInput
+            id={ids.paid}
+            type="number"
+            inputMode="numeric"
+            min={MIN_ALREADY_PAID}
+            step={1}
+            placeholder="0"
+            value={draft.alreadyPaidText}
+            onChange={(event) => set('alreadyPaidText')(event.target.value)}
+            className="tabular-nums"
+          />
+        </Field>
+      </div>
 
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Total Principal *" htmlFor={ids.principal}>
-            <AmountInput
-              id={ids.principal}
-              type="number"
-              step={AMOUNT_STEP}
-              required
-              placeholder="0.00"
-              value={draft.principalText}
-              onChange={(event) => set('principalText')(event.target.value)}
-            />
-          </Field>
-          <Field label="Monthly Installment *" htmlFor={ids.monthly}>
-            <AmountInput
-              id={ids.monthly}
-              type="number"
-              step={AMOUNT_STEP}
-              required
-              placeholder="0.00"
-              value={draft.monthlyText}
-              onChange={(event) => set('monthlyText')(event.target.value)}
-            />
-          </Field>
-        </div>
-
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Total Installments (Months) *" htmlFor={ids.total}>
-            <TextInput
-              id={ids.total}
-              type="number"
-              inputMode="numeric"
-              min={MIN_TOTAL_INSTALLMENTS}
-              step={1}
-              value={draft.totalInstallmentsText}
-              onChange={(event) => set('totalInstallmentsText')(event.target.value)}
-              className="tabular-nums"
-            />
-          </Field>
-          <Field label="Already Paid Installments" htmlFor={ids.paid}>
-            <TextInput
-              id={ids.paid}
-              type="number"
-              inputMode="numeric"
-              min={MIN_ALREADY_PAID}
-              step={1}
-              placeholder="0"
-              value={draft.alreadyPaidText}
-              onChange={(event) => set('alreadyPaidText')(event.target.value)}
-              className="tabular-nums"
-            />
-          </Field>
-        </div>
-
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Start Period (YYYY-MM) *" htmlFor={ids.start}>
-            <TextInput
-              id={ids.start}
-              required
-              pattern={START_PERIOD_PATTERN}
-              title="A month as YYYY-MM, for example 2026-11"
-              placeholder="2026-11"
-              inputMode="numeric"
-              value={draft.startPeriodText}
-              onChange={(event) => set('startPeriodText')(event.target.value)}
-              className="tabular-nums"
-            />
-          </Field>
-          <Field label="Associated Account *" htmlFor={ids.account}>
-            <SelectInput
-              id={ids.account}
-              value={draft.accountId}
-              onChange={(event) => set('accountId')(event.target.value)}
-            >
-              {activeAccounts.map((account) => (
-                <option key={account.id} value={account.id}>
-                  {account.name}
-                </option>
-              ))}
-            </SelectInput>
-          </Field>
-        </div>
-      </form>
-    </Modal>
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field label="Start Period (YYYY-MM) *" htmlFor={ids.start}>
+          <TextInput
+            id={ids.start}
+            required
+            pattern={START_PERIOD_PATTERN}
+            title="A month as YYYY-MM, for example 2026-11"
+            placeholder="2026-11"
+            inputMode="numeric"
+            value={draft.startPeriodText}
+            onChange={(event) => set('startPeriodText')(event.target.value)}
+            className="tabular-nums"
+          />
+        </Field>
+        <Field label="Associated Account *" htmlFor={ids.account}>
+          <AccountSelect id={ids.account} value={draft.accountId} onChange={set('accountId')} />
+        </Field>
+      </div>
+    </FormDialog>
   );
 }

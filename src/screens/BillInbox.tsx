@@ -19,6 +19,7 @@ import { ledgerStore } from '../core/store';
 import { useIsNarrowLayout } from '../shell/useWindowWidth';
 import { Button } from '../ui/Button';
 import { usePrompts } from '../ui/prompts';
+import { ToggleGroup } from '../ui/ToggleGroup';
 import { AccountFilterChip } from './AccountFilterChip';
 import {
   buildInboxRow,
@@ -148,30 +149,21 @@ export function BillInbox({
             </h2>
           )}
         </div>
-        <div
-          role="group"
-          aria-label="Inbox items"
+        <ToggleGroup
+          label="Inbox items"
+          options={INBOX_TABS}
+          value={tab}
+          onChange={setTab}
           className="inline-flex rounded-md border border-slate-200 bg-slate-100 p-0.5 dark:border-slate-700 dark:bg-slate-950"
-        >
-          {INBOX_TABS.map((id) => {
-            const chosen = id === tab;
-            return (
-              <button
-                key={id}
-                type="button"
-                aria-pressed={chosen}
-                onClick={() => setTab(id)}
-                className={`rounded px-2.5 py-1 text-xs font-medium whitespace-nowrap tabular-nums transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none ${
-                  chosen
-                    ? 'bg-white text-cyan-700 shadow-sm dark:bg-slate-800 dark:text-cyan-300'
-                    : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100'
-                }`}
-              >
-                {`${INBOX_TAB_LABELS[id]} (${counts[id]})`}
-              </button>
-            );
-          })}
-        </div>
+          optionClass={(chosen) =>
+            `rounded px-2.5 py-1 text-xs font-medium whitespace-nowrap tabular-nums ${
+              chosen
+                ? 'bg-white text-cyan-700 shadow-sm dark:bg-slate-800 dark:text-cyan-300'
+                : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100'
+            }`
+          }
+          renderOption={(id) => `${INBOX_TAB_LABELS[id]} (${counts[id]})`}
+        />
         <AccountFilterChip />
         <div className="ml-auto flex items-center gap-3">
           {loaded && rows.length > 0 && (

@@ -3,15 +3,16 @@
 // run, so what was typed stays between openings; only the type, the floating
 // tick, the due date and the error start afresh each time it opens.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { ArrowDownLeft, ArrowUpRight, FilePlus2 } from 'lucide-react';
+import { FilePlus2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { dateInPeriod } from '../core/periods';
 import { ALL_ACCOUNTS, useAccounts, usePeriod } from '../core/providers';
 import type { Account, AccountId, Category, CategoryId, DirectoryId } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
-import { Button } from '../ui/Button';
-import { AmountInput, ErrorBanner, Field, SelectInput, TextInput } from '../ui/fields';
-import { Modal } from '../ui/Modal';
+import { AmountInput, Field, TextInput } from '../ui/fields';
+import { FormDialog } from '../ui/FormDialog';
+import { AccountSelect } from './AccountSelect';
+import { CategorySelect } from './CategorySelect';
 import {
   buildEntry,
   categoriesForType,
@@ -19,6 +20,7 @@ import {
   type EntryDraft,
   type EntryType,
 } from './entryDraft';
+import { FlowTypeToggle } from './FlowTypeToggle';
 import { PayeePicker } from './PayeePicker';
 
 export const ENTRY_EDITOR_TITLE = 'Add New Ledger Entry';
@@ -42,17 +44,9 @@ function defaultAccount(activeAccounts: readonly Account[], selectedAccountId: s
   return activeAccounts[0]?.id ?? '';
 }
 
-const TYPE_BUTTONS: Record<EntryType, { label: string; on: string; icon: typeof ArrowUpRight }> = {
-  payable: {
-    label: 'Payable (Outflow)',
-    on: 'border-rose-500 bg-rose-50 text-rose-700 dark:border-rose-500 dark:bg-rose-950/50 dark:text-rose-300',
-    icon: ArrowUpRight,
-  },
-  receivable: {
-    label: 'Receivable (Inflow)',
-    on: 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:border-emerald-500 dark:bg-emerald-950/50 dark:text-emerald-300',
-    icon: ArrowDownLeft,
-  },
+const TYPE_LABELS: Record<EntryType, string> = {
+  payable: 'Payable (Outflow)',
+  receivable: 'Receivable (Inflow)',
 };
 
 export function EntryEditor({
@@ -102,7 +96,6 @@ export function EntryEditor({
   }
 
   const ids = {
-    form: useId(),
     payee: useId(),
     amount: useId(),
     account: useId(),
@@ -152,151 +145,110 @@ export function EntryEditor({
   const categoryList = categoriesForType(categories, type);
 
   return (
-    <Modal
+    <FormDialog
       isOpen={isOpen}
       onClose={onClose}
       title={ENTRY_EDITOR_TITLE}
       icon={<FilePlus2 size={18} className="text-cyan-500" />}
       size="lg"
-      focusFirst={false}
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" form={ids.form} variant="primary" disabled={saving}>
-            {floating ? 'Save to Bill Inbox' : 'Add to Ledger'}
-          </Button>
-        </>
-      }
+      onSubmit={onSubmit}
+      error={error}
+      submitLabel={floating ? 'Save to Bill Inbox' : 'Add to Ledger'}
+      busy={saving}
     >
-      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
-        <ErrorBanner message={error} />
+      <FlowTypeToggle
+        label="Entry type"
+        optionLabels={TYPE_LABELS}
+        value={type}
+        onChange={chooseType}
+      />
 
-        <div className="grid grid-cols-2 gap-2" role="group" aria-label="Entry type">
-          {(['payable', 'receivable'] as const).map((option) => {
-            const { label, on, icon: Icon } = TYPE_BUTTONS[option];
-            const selected = type === option;
-            return (
-              <button
-                key={option}
-                type="button"
-                aria-pressed={selected}
-                onClick={() => chooseType(option)}
-                className={`flex h-10 items-center justify-center gap-1.5 rounded-md border text-sm font-semibold transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none ${
-                  selected
-                    ? on
-                    : 'border-slate-300 bg-white text-slate-600 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800'
-                }`}
-              >
-                <Icon size={16} aria-hidden="true" />
-                {label}
-              </button>
-            );
-          })}
-        </div>
+      <Field label="Payee / Payer *" htmlFor={ids.payee}>
+        <PayeePicker
+          id={ids.payee}
+          value={payeeId}
+          onChange={(id) => setPayeeId(id)}
+          placeholder={PAYEE_PLACEHOLDER}
+          required
+          autoFocus
+          store={store}
+        />
+      </Field>
 
-        <Field label="Payee / Payer *" htmlFor={ids.payee}>
-          <PayeePicker
-            id={ids.payee}
-            value={payeeId}
-            onChange={(id) => setPayeeId(id)}
-            placeholder={PAYEE_PLACEHOLDER}
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field label="Amount *" htmlFor={ids.amount}>
+          {/* Typed as text so that thousands commas (1,500) can be entered. */}
+          <AmountInput
+            id={ids.amount}
+            type="text"
+            placeholder="0.00"
             required
-            autoFocus
-            store={store}
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
           />
         </Field>
+        <Field label="Target Account *" htmlFor={ids.account}>
+          <AccountSelect id={ids.account} value={accountId} onChange={setAccountId} />
+        </Field>
+      </div>
 
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Amount *" htmlFor={ids.amount}>
-            {/* Typed as text so that thousands commas (1,500) can be entered. */}
-            <AmountInput
-              id={ids.amount}
-              type="text"
-              placeholder="0.00"
-              required
-              value={amountText}
-              onChange={(event) => setAmountText(event.target.value)}
-            />
-          </Field>
-          <Field label="Target Account *" htmlFor={ids.account}>
-            <SelectInput
-              id={ids.account}
-              value={accountId}
-              onChange={(event) => setAccountId(event.target.value)}
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field label="Category *" htmlFor={ids.category}>
+          <CategorySelect
+            id={ids.category}
+            categories={categoryList}
+            value={categoryId}
+            onChange={setCategoryId}
+          />
+        </Field>
+        <Field
+          label="Due Date"
+          htmlFor={ids.date}
+          aside={
+            <label
+              htmlFor={ids.floating}
+              className="flex cursor-pointer items-center gap-1.5 text-xs font-medium text-slate-600 dark:text-slate-300"
             >
-              {activeAccounts.map((account) => (
-                <option key={account.id} value={account.id}>
-                  {account.name}
-                </option>
-              ))}
-            </SelectInput>
-          </Field>
-        </div>
+              <input
+                id={ids.floating}
+                type="checkbox"
+                checked={floating}
+                onChange={(event) => setFloating(event.target.checked)}
+                className="h-3.5 w-3.5 accent-cyan-600"
+              />
+              Floating Inbox
+            </label>
+          }
+        >
+          <TextInput
+            id={ids.date}
+            type="date"
+            value={dueDate}
+            disabled={floating}
+            onChange={(event) => setDueDate(event.target.value)}
+            className="dark:[color-scheme:dark]"
+          />
+        </Field>
+      </div>
 
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Category *" htmlFor={ids.category}>
-            <SelectInput
-              id={ids.category}
-              value={categoryList.some((c) => c.id === categoryId) ? categoryId : ''}
-              onChange={(event) => setCategoryId(event.target.value)}
-            >
-              <option value="">Select Category...</option>
-              {categoryList.map((category) => (
-                <option key={category.id} value={category.id}>
-                  {category.name}
-                </option>
-              ))}
-            </SelectInput>
-          </Field>
-          <Field
-            label="Due Date"
-            htmlFor={ids.date}
-            aside={
-              <label
-                htmlFor={ids.floating}
-                className="flex cursor-pointer items-center gap-1.5 text-xs font-medium text-slate-600 dark:text-slate-300"
-              >
-                <input
-                  id={ids.floating}
-                  type="checkbox"
-                  checked={floating}
-                  onChange={(event) => setFloating(event.target.checked)}
-                  className="h-3.5 w-3.5 accent-cyan-600"
-                />
-                Floating Inbox
-              </label>
-            }
-          >
-            <TextInput
-              id={ids.date}
-              type="date"
-              value={dueDate}
-              disabled={floating}
-              onChange={(event) => setDueDate(event.target.value)}
-              className="dark:[color-scheme:dark]"
-            />
-          </Field>
-        </div>
-
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <Field label="Description / Title" htmlFor={ids.title}>
-            <TextInput
-              id={ids.title}
-              placeholder="Optional title..."
-              value={title}
-              onChange={(event) => setTitle(event.target.value)}
-            />
-          </Field>
-          <Field label="Notes" htmlFor={ids.notes}>
-            <TextInput
-              id={ids.notes}
-              placeholder="Optional notes..."
-              value={notes}
-              onChange={(event) => setNotes(event.target.value)}
-            />
-          </Field>
-        </div>
-      </form>
-    </Modal>
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field label="Description / Title" htmlFor={ids.title}>
+          <TextInput
+            id={ids.title}
+            placeholder="Optional title..."
+            value={title}
+            onChange={(event) => setTitle(event.target.value)}
+          />
+        </Field>
+        <Field label="Notes" htmlFor={ids.notes}>
+          <TextInput
+            id={ids.notes}
+            placeholder="Optional notes..."
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+        </Field>
+      </div>
+    </FormDialog>
   );
 }

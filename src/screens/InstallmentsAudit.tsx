@@ -2,15 +2,16 @@
 // recorded, each of which can be reversed.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Undo2 } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { formatAmount, parseAmountText, todayUtc } from '../core/periods';
 import { useAccounts } from '../core/providers';
 import type { Account, AccountId, Installment, Transaction } from '../core/records';
 import { recordInstallment, reverseInstallment } from '../core/settlement';
 import type { LedgerStore } from '../core/store';
 import { Button, IconButton } from '../ui/Button';
-import { AmountInput, inputClass, SelectInput, TextInput } from '../ui/fields';
+import { AmountInput, inputClass, TextInput } from '../ui/fields';
 import { usePrompts } from '../ui/prompts';
+import { AccountSelect } from './AccountSelect';
 import { newestInstallmentsFirst } from './installmentOrder';
 
 export const INSTALLMENT_MESSAGES = {
@@ -20,7 +21,28 @@ export const INSTALLMENT_MESSAGES = {
 
 const EMPTY_INSTALLMENTS: Installment[] = [];
 
-const labelClass = 'text-[11px] font-semibold text-slate-600 dark:text-slate-300';
+/** A label over its control, smaller than the dialogs' fields to fit the inspector. */
+function CompactField({
+  label,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  htmlFor: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="flex flex-col gap-1">
+      <label
+        htmlFor={htmlFor}
+        className="text-[11px] font-semibold text-slate-600 dark:text-slate-300"
+      >
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
 
 export function InstallmentsAudit({
   entry,
@@ -113,10 +135,7 @@ export function InstallmentsAudit({
         aria-label="Record installment"
         className="grid grid-cols-2 gap-2 rounded-md border border-slate-200 bg-slate-50 p-2.5 dark:border-slate-800 dark:bg-slate-950/40"
       >
-        <div className="flex flex-col gap-1">
-          <label htmlFor={ids.amount} className={labelClass}>
-            Amount
-          </label>
+        <CompactField label="Amount" htmlFor={ids.amount}>
           <AmountInput
             id={ids.amount}
             type="text"
@@ -125,11 +144,8 @@ export function InstallmentsAudit({
             value={amountText}
             onChange={(event) => setAmountText(event.target.value)}
           />
-        </div>
-        <div className="flex flex-col gap-1">
-          <label htmlFor={ids.date} className={labelClass}>
-            Date
-          </label>
+        </CompactField>
+        <CompactField label="Date" htmlFor={ids.date}>
           <input
             id={ids.date}
             type="date"
@@ -138,41 +154,33 @@ export function InstallmentsAudit({
             onChange={(event) => setDate(event.target.value)}
             className={`${inputClass} dark:[color-scheme:dark]`}
           />
-        </div>
-        <div className="flex flex-col gap-1">
-          <label htmlFor={ids.account} className={labelClass}>
-            Account
-          </label>
-          <SelectInput
+        </CompactField>
+        <CompactField label="Account" htmlFor={ids.account}>
+          <AccountSelect
             id={ids.account}
             value={accountId}
-            onChange={(event) => setChosenAccount(event.target.value)}
-          >
-            {offList && (
-              <option value={accountId}>
-                {entryAccount?.id === accountId
-                  ? `${entryAccount.name} (inactive)`
-                  : 'Missing account'}
-              </option>
-            )}
-            {activeAccounts.map((account) => (
-              <option key={account.id} value={account.id}>
-                {account.name}
-              </option>
-            ))}
-          </SelectInput>
-        </div>
-        <div className="flex flex-col gap-1">
-          <label htmlFor={ids.reference} className={labelClass}>
-            Reference No.
-          </label>
+            onChange={setChosenAccount}
+            leadingOption={
+              offList
+                ? {
+                    value: accountId,
+                    label:
+                      entryAccount?.id === accountId
+                        ? `${entryAccount.name} (inactive)`
+                        : 'Missing account',
+                  }
+                : undefined
+            }
+          />
+        </CompactField>
+        <CompactField label="Reference No." htmlFor={ids.reference}>
           <TextInput
             id={ids.reference}
             placeholder="e.g. TXN-9842"
             value={reference}
             onChange={(event) => setReference(event.target.value)}
           />
-        </div>
+        </CompactField>
         {error && (
           <p
             role="alert"

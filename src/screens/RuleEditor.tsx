@@ -4,7 +4,7 @@
 // category carry over to the next rule; a save clears only payee, title and
 // amount.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { ArrowDownLeft, ArrowUpRight, Repeat } from 'lucide-react';
+import { Repeat } from 'lucide-react';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { materializePeriod } from '../core/materialize';
 import { useAccounts, usePeriod } from '../core/providers';
@@ -18,11 +18,13 @@ import {
   type RuleId,
 } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
-import { Button } from '../ui/Button';
-import { ErrorBanner, Field, SelectInput, TextInput, inputClass } from '../ui/fields';
-import { Modal } from '../ui/Modal';
+import { Field, SelectInput, TextInput, inputClass } from '../ui/fields';
+import { FormDialog } from '../ui/FormDialog';
+import { AccountSelect } from './AccountSelect';
+import { CategorySelect } from './CategorySelect';
 import { CentAmountInput } from './CentAmountInput';
 import { messageOr } from './failureMessage';
+import { FlowTypeToggle } from './FlowTypeToggle';
 import { PayeePicker } from './PayeePicker';
 import {
   buildRule,
@@ -45,17 +47,9 @@ export interface RuleEditorProps {
   store?: LedgerStore;
 }
 
-const KIND_BUTTONS: Record<RuleKind, { label: string; on: string; icon: typeof ArrowUpRight }> = {
-  payable: {
-    label: 'Payable Rule (Outflow)',
-    on: 'border-rose-500 bg-rose-50 text-rose-700 dark:border-rose-500 dark:bg-rose-950/50 dark:text-rose-300',
-    icon: ArrowUpRight,
-  },
-  receivable: {
-    label: 'Receivable Rule (Inflow)',
-    on: 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:border-emerald-500 dark:bg-emerald-950/50 dark:text-emerald-300',
-    icon: ArrowDownLeft,
-  },
+const KIND_LABELS: Record<RuleKind, string> = {
+  payable: 'Payable Rule (Outflow)',
+  receivable: 'Receivable Rule (Inflow)',
 };
 
 const EMPTY_CATEGORIES: Category[] = [];
@@ -82,7 +76,6 @@ export function RuleEditor({ isOpen, onClose, store = ledgerStore }: RuleEditorP
   const storedRuleId = useRef<RuleId | null>(null);
 
   const ids = {
-    form: useId(),
     payee: useId(),
     title: useId(),
     amount: useId(),
@@ -129,147 +122,109 @@ export function RuleEditor({ isOpen, onClose, store = ledgerStore }: RuleEditorP
   };
 
   const categoryList = categoriesForKind(categories, kind);
-  // Shown as chosen only while it belongs to the kind; a category of the other
-  // kind stays remembered and is replaced on save.
-  const shownCategory = categoryList.some((c) => c.id === categoryId) ? categoryId : '';
   const shownAccount = resolveRuleAccount(accountId, activeAccounts)?.id ?? '';
 
   return (
-    <Modal
+    <FormDialog
       isOpen={isOpen}
       onClose={close}
       title={RULE_EDITOR_TITLE}
       icon={<Repeat size={18} className="text-cyan-500" />}
       size="md"
-      focusFirst={false}
-      footer={
-        <>
-          <Button onClick={close}>Cancel</Button>
-          <Button type="submit" form={ids.form} variant="primary" disabled={saving}>
-            Save Recurring Rule
-          </Button>
-        </>
-      }
+      onSubmit={onSubmit}
+      error={error}
+      submitLabel="Save Recurring Rule"
+      busy={saving}
     >
-      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
-        <ErrorBanner message={error} />
+      <FlowTypeToggle
+        label="Rule kind"
+        optionLabels={KIND_LABELS}
+        value={kind}
+        onChange={setKind}
+      />
 
-        <div className="grid grid-cols-2 gap-2" role="group" aria-label="Rule kind">
-          {(['payable', 'receivable'] as const).map((option) => {
-            const { label, on, icon: Icon } = KIND_BUTTONS[option];
-            const chosen = kind === option;
-            return (
-              <button
-                key={option}
-                type="button"
-                aria-pressed={chosen}
-                onClick={() => setKind(option)}
-                className={`flex min-h-10 items-center justify-center gap-1.5 rounded-md border px-2 py-1.5 text-center text-sm font-semibold transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none ${
-                  chosen
-                    ? on
-                    : 'border-slate-300 bg-white text-slate-600 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800'
-                }`}
-              >
-                <Icon size={16} aria-hidden="true" className="shrink-0" />
-                {label}
-              </button>
-            );
-          })}
-        </div>
+      <Field label="Payee / Counterparty *" htmlFor={ids.payee}>
+        <PayeePicker
+          id={ids.payee}
+          value={payeeId}
+          onChange={(id) => setPayeeId(id)}
+          placeholder={PAYEE_PLACEHOLDER}
+          required
+          autoFocus
+          store={store}
+        />
+      </Field>
 
-        <Field label="Payee / Counterparty *" htmlFor={ids.payee}>
-          <PayeePicker
-            id={ids.payee}
-            value={payeeId}
-            onChange={(id) => setPayeeId(id)}
-            placeholder={PAYEE_PLACEHOLDER}
+      <Field label="Rule Title / Description *" htmlFor={ids.title}>
+        <TextInput
+          id={ids.title}
+          required
+          autoComplete="off"
+          placeholder="e.g. Internet Subscription, Monthly Salary, Rent..."
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+        />
+      </Field>
+
+      <div className="grid grid-cols-2 gap-4">
+        <Field label="Amount *" htmlFor={ids.amount}>
+          <CentAmountInput
+            id={ids.amount}
             required
-            autoFocus
-            store={store}
+            placeholder="0.00"
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
           />
         </Field>
-
-        <Field label="Rule Title / Description *" htmlFor={ids.title}>
-          <TextInput
-            id={ids.title}
-            required
-            autoComplete="off"
-            placeholder="e.g. Internet Subscription, Monthly Salary, Rent..."
-            value={title}
-            onChange={(event) => setTitle(event.target.value)}
+        <Field label="Account *" htmlFor={ids.account}>
+          <AccountSelect
+            id={ids.account}
+            value={shownAccount}
+            onChange={setAccountId}
+            leadingOption={
+              activeAccounts.length === 0 ? { value: '', label: 'No active account' } : undefined
+            }
           />
         </Field>
+      </div>
 
-        <div className="grid grid-cols-2 gap-4">
-          <Field label="Amount *" htmlFor={ids.amount}>
-            <CentAmountInput
-              id={ids.amount}
-              required
-              placeholder="0.00"
-              value={amountText}
-              onChange={(event) => setAmountText(event.target.value)}
-            />
-          </Field>
-          <Field label="Account *" htmlFor={ids.account}>
-            <SelectInput
-              id={ids.account}
-              value={shownAccount}
-              onChange={(event) => setAccountId(event.target.value)}
-            >
-              {activeAccounts.length === 0 && <option value="">No active account</option>}
-              {activeAccounts.map((account) => (
-                <option key={account.id} value={account.id}>
-                  {account.name}
-                </option>
-              ))}
-            </SelectInput>
-          </Field>
-        </div>
-
-        <div className="grid grid-cols-2 gap-4">
-          <Field label="Frequency" htmlFor={ids.frequency}>
-            <SelectInput
-              id={ids.frequency}
-              value={frequency}
-              onChange={(event) => setFrequency(event.target.value as RuleFrequency)}
-            >
-              {FREQUENCY_ORDER.map((option) => (
-                <option key={option} value={option}>
-                  {FREQUENCY_LABELS[option]}
-                </option>
-              ))}
-            </SelectInput>
-          </Field>
-          <Field label="Anchor Day of Month (1-31)" htmlFor={ids.anchor}>
-            <input
-              id={ids.anchor}
-              type="number"
-              inputMode="numeric"
-              min={FIRST_ANCHOR_DAY}
-              max={LAST_ANCHOR_DAY}
-              step={1}
-              value={anchorDay}
-              onChange={(event) => setAnchorDay(normaliseAnchorDay(event.target.value))}
-              className={`${inputClass} tabular-nums`}
-            />
-          </Field>
-        </div>
-
-        <Field label="Category *" htmlFor={ids.category}>
+      <div className="grid grid-cols-2 gap-4">
+        <Field label="Frequency" htmlFor={ids.frequency}>
           <SelectInput
-            id={ids.category}
-            value={shownCategory}
-            onChange={(event) => setCategoryId(event.target.value)}
+            id={ids.frequency}
+            value={frequency}
+            onChange={(event) => setFrequency(event.target.value as RuleFrequency)}
           >
-            <option value="">Select Category...</option>
-            {categoryList.map((category) => (
-              <option key={category.id} value={category.id}>
-                {category.name}
+            {FREQUENCY_ORDER.map((option) => (
+              <option key={option} value={option}>
+                {FREQUENCY_LABELS[option]}
               </option>
             ))}
           </SelectInput>
         </Field>
-      </form>
-    </Modal>
+        <Field label="Anchor Day of Month (1-31)" htmlFor={ids.anchor}>
+          <input
+            id={ids.anchor}
+            type="number"
+            inputMode="numeric"
+            min={FIRST_ANCHOR_DAY}
+            max={LAST_ANCHOR_DAY}
+            step={1}
+            value={anchorDay}
+            onChange={(event) => setAnchorDay(normaliseAnchorDay(event.target.value))}
+            className={`${inputClass} tabular-nums`}
+          />
+        </Field>
+      </div>
+
+      <Field label="Category *" htmlFor={ids.category}>
+        <CategorySelect
+          id={ids.category}
+          categories={categoryList}
+          value={categoryId}
+          onChange={setCategoryId}
+        />
+      </Field>
+    </FormDialog>
   );
 }

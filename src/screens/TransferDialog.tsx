@@ -14,9 +14,9 @@ import { useAccounts, usePeriod } from '../core/providers';
 import type { Account, AccountId } from '../core/records';
 import { transferFunds } from '../core/settlement';
 import { ledgerStore, type LedgerStore } from '../core/store';
-import { Button } from '../ui/Button';
-import { ErrorBanner, Field, SelectInput, TextInput } from '../ui/fields';
-import { Modal } from '../ui/Modal';
+import { Field, TextInput } from '../ui/fields';
+import { FormDialog } from '../ui/FormDialog';
+import { AccountSelect } from './AccountSelect';
 import { CentAmountInput } from './CentAmountInput';
 import { messageOr } from './failureMessage';
 import {
@@ -69,7 +69,6 @@ export function TransferDialog({ isOpen, onClose, store = ledgerStore }: Transfe
   }
 
   const ids = {
-    form: useId(),
     source: useId(),
     target: useId(),
     amount: useId(),
@@ -106,92 +105,83 @@ export function TransferDialog({ isOpen, onClose, store = ledgerStore }: Transfe
   };
 
   return (
-    <Modal
+    <FormDialog
       isOpen={isOpen}
       onClose={onClose}
       title={TRANSFER_TITLE}
       icon={<ArrowLeftRight size={18} className="text-cyan-500" />}
       size="md"
-      focusFirst={false}
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button type="submit" form={ids.form} variant="primary" disabled={running}>
-            Execute Transfer
-          </Button>
-        </>
-      }
+      onSubmit={onSubmit}
+      error={error}
+      submitLabel="Execute Transfer"
+      busy={running}
     >
-      <form id={ids.form} onSubmit={onSubmit} className="flex flex-col gap-4">
-        <ErrorBanner message={error} />
+      <AccountSelector
+        id={ids.source}
+        label="From Account (Debit)"
+        value={sourceId}
+        otherSide={targetId}
+        accounts={activeAccounts}
+        onChange={setSourceId}
+        autoFocus
+      />
+      {/* Each list disables the other side's account, so with two accounts
+          the only way to reverse the direction is to swap both at once. */}
+      <div className="-my-2 flex justify-center">
+        <button
+          type="button"
+          title={SWAP_TITLE}
+          aria-label={SWAP_TITLE}
+          onClick={() => {
+            setSourceId(targetId);
+            setTargetId(sourceId);
+          }}
+          className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-500 transition-colors hover:border-cyan-400 hover:text-cyan-600 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-400 dark:hover:text-cyan-300"
+        >
+          <ArrowUpDown size={14} aria-hidden="true" />
+        </button>
+      </div>
+      <AccountSelector
+        id={ids.target}
+        label="To Account (Credit)"
+        value={targetId}
+        otherSide={sourceId}
+        accounts={activeAccounts}
+        onChange={setTargetId}
+      />
 
-        <AccountSelector
-          id={ids.source}
-          label="From Account (Debit)"
-          value={sourceId}
-          otherSide={targetId}
-          accounts={activeAccounts}
-          onChange={setSourceId}
-          autoFocus
-        />
-        {/* Each list disables the other side's account, so with two accounts
-            the only way to reverse the direction is to swap both at once. */}
-        <div className="-my-2 flex justify-center">
-          <button
-            type="button"
-            title={SWAP_TITLE}
-            aria-label={SWAP_TITLE}
-            onClick={() => {
-              setSourceId(targetId);
-              setTargetId(sourceId);
-            }}
-            className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-500 transition-colors hover:border-cyan-400 hover:text-cyan-600 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-400 dark:hover:text-cyan-300"
-          >
-            <ArrowUpDown size={14} aria-hidden="true" />
-          </button>
-        </div>
-        <AccountSelector
-          id={ids.target}
-          label="To Account (Credit)"
-          value={targetId}
-          otherSide={sourceId}
-          accounts={activeAccounts}
-          onChange={setTargetId}
-        />
-
-        <div className="grid grid-cols-2 gap-4">
-          <Field label="Transfer Amount *" htmlFor={ids.amount}>
-            <CentAmountInput
-              id={ids.amount}
-              required
-              placeholder="0.00"
-              value={amountText}
-              onChange={(event) => setAmountText(event.target.value)}
-            />
-          </Field>
-          <Field label="Transfer Date *" htmlFor={ids.date}>
-            <TextInput
-              id={ids.date}
-              type="date"
-              required
-              value={date}
-              onChange={(event) => setDate(event.target.value)}
-              className="dark:[color-scheme:dark]"
-            />
-          </Field>
-        </div>
-
-        <Field label="Transfer Notes" htmlFor={ids.notes}>
-          <TextInput
-            id={ids.notes}
-            autoComplete="off"
-            placeholder="e.g. ATM withdrawal or cash top-up..."
-            value={notes}
-            onChange={(event) => setNotes(event.target.value)}
+      <div className="grid grid-cols-2 gap-4">
+        <Field label="Transfer Amount *" htmlFor={ids.amount}>
+          <CentAmountInput
+            id={ids.amount}
+            required
+            placeholder="0.00"
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
           />
         </Field>
-      </form>
-    </Modal>
+        <Field label="Transfer Date *" htmlFor={ids.date}>
+          <TextInput
+            id={ids.date}
+            type="date"
+            required
+            value={date}
+            onChange={(event) => setDate(event.target.value)}
+            className="dark:[color-scheme:dark]"
+          />
+        </Field>
+      </div>
+
+      <Field label="Transfer Notes" htmlFor={ids.notes}>
+        <TextInput
+          id={ids.notes}
+          autoComplete="off"
+          placeholder="e.g. ATM withdrawal or cash top-up..."
+          value={notes}
+          onChange={(event) => setNotes(event.target.value)}
+        />
+      </Field>
+    </FormDialog>
   );
 }
 
@@ -228,24 +218,16 @@ function AccountSelector({
         )
       }
     >
-      <SelectInput
+      <AccountSelect
         id={id}
         value={value}
         data-autofocus={autoFocus || undefined}
-        onChange={(event) => onChange(event.target.value)}
-      >
-        {/* No account (or one deleted meanwhile): say so rather than show a blank box. */}
-        {!chosen && (
-          <option value={value} disabled>
-            Select account...
-          </option>
-        )}
-        {accounts.map((account) => (
-          <option key={account.id} value={account.id} disabled={account.id === otherSide}>
-            {transferOptionLabel(account)}
-          </option>
-        ))}
-      </SelectInput>
+        onChange={onChange}
+        // No account (or one deleted meanwhile): say so rather than show a blank box.
+        leadingOption={chosen ? undefined : { value, label: 'Select account...', disabled: true }}
+        optionLabel={transferOptionLabel}
+        disabledId={otherSide}
+      />
     </Field>
   );
 }

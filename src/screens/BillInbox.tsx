@@ -7,18 +7,11 @@ import { useCallback, useMemo, useState } from 'react';
 import { formatAmount, currentPeriod } from '../core/periods';
 import { useAccounts, usePeriod } from '../core/providers';
 import { listInboxItems } from '../core/queries';
-import type {
-  Account,
-  Category,
-  DirectoryEntry,
-  Transaction,
-  TransactionId,
-} from '../core/records';
+import type { Transaction, TransactionId } from '../core/records';
 import { deleteTransaction } from '../core/settlement';
 import { ledgerStore } from '../core/store';
 import { useIsNarrowLayout } from '../shell/useWindowWidth';
 import { Button } from '../ui/Button';
-import { usePrompts } from '../ui/prompts';
 import { ToggleGroup } from '../ui/ToggleGroup';
 import { AccountFilterChip } from './AccountFilterChip';
 import {
@@ -32,9 +25,10 @@ import {
 } from './inboxSets';
 import { computeListTotals } from './listTotals';
 import { RegisterTable } from './RegisterTable';
-import { lookupsOf } from './registerRows';
 import type { RegisterRow } from './registerTotals';
 import { INFLOW_TEXT, OUTFLOW_TEXT } from './registerTone';
+import { useRegisterLookups } from './useRegisterLookups';
+import { useConfirmedRemoval, type ConfirmedRemoval } from './useRowActions';
 
 export interface BillInboxProps {
   searchTerm: string;
@@ -47,9 +41,11 @@ export const INBOX_EMPTY_MESSAGE =
   'Bill Inbox is clear. Unscheduled bills and upcoming future commitments will appear here.';
 
 const NO_ENTRIES: Transaction[] = [];
-const NO_DIRECTORIES: DirectoryEntry[] = [];
-const NO_CATEGORIES: Category[] = [];
-const NO_ACCOUNTS: Account[] = [];
+
+const REMOVAL_TEXTS: ConfirmedRemoval = {
+  prompt: (payeeName) => `Remove item "${payeeName}" from Inbox?`,
+  failureLog: 'Failed to remove inbox item:',
+};
 
 export function BillInbox({
   searchTerm,
@@ -59,7 +55,7 @@ export function BillInbox({
 }: BillInboxProps) {
   const { activePeriod } = usePeriod();
   const { selectedAccountId } = useAccounts();
-  const { confirm } = usePrompts();
+  const onDelete = useConfirmedRemoval(deleteTransaction, REMOVAL_TEXTS);
   const narrow = useIsNarrowLayout();
   // Not stored: every visit of the inbox starts on "All".
   const [tab, setTab] = useState<InboxTab>('all');
@@ -67,14 +63,7 @@ export function BillInbox({
   // The calendar month as of this drawing, never the active month.
   const today = currentPeriod();
   const base = useLiveQuery(() => listInboxItems(ledgerStore, today), [today]);
-  const directories = useLiveQuery(() => ledgerStore.directories.toArray(), []) ?? NO_DIRECTORIES;
-  const categories = useLiveQuery(() => ledgerStore.categories.toArray(), []) ?? NO_CATEGORIES;
-  const accounts = useLiveQuery(() => ledgerStore.accounts.toArray(), []) ?? NO_ACCOUNTS;
-
-  const lookups = useMemo(
-    () => lookupsOf(directories, categories, accounts),
-    [directories, categories, accounts],
-  );
+  const { lookups } = useRegisterLookups();
   const counts = useMemo(() => countInboxTabs(base ?? NO_ENTRIES), [base]);
   const listed = useMemo(
     () =>
@@ -107,18 +96,6 @@ export function BillInbox({
       }
     },
     [activePeriod],
-  );
-
-  const onDelete = useCallback(
-    async (row: RegisterRow) => {
-      if (!(await confirm(`Remove item "${row.payeeName}" from Inbox?`))) return;
-      try {
-        await deleteTransaction(row.id);
-      } catch (error) {
-        console.error('Failed to remove inbox item:', error);
-      }
-    },
-    [confirm],
   );
 
   const loaded = base !== undefined;

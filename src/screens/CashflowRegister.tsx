@@ -4,19 +4,13 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useMemo } from 'react';
 import { ALL_ACCOUNTS, useAccounts, usePeriod } from '../core/providers';
-import type {
-  Account,
-  Category,
-  DirectoryEntry,
-  Transaction,
-  TransactionId,
-} from '../core/records';
-import { deleteTransaction, quickSettle, revertSettlement } from '../core/settlement';
+import type { Account, Transaction, TransactionId } from '../core/records';
 import { ledgerStore } from '../core/store';
-import { usePrompts } from '../ui/prompts';
 import { RegisterTable } from './RegisterTable';
-import { buildEntryRow, compareEntries, lookupsOf, matchesSearch } from './registerRows';
+import { buildEntryRow, compareEntries, matchesSearch } from './registerRows';
 import { computeRegisterTotals, type RegisterRow } from './registerTotals';
+import { useRegisterLookups } from './useRegisterLookups';
+import { useRowActions, type RowActionTexts } from './useRowActions';
 
 export interface CashflowRegisterProps {
   searchTerm: string;
@@ -24,17 +18,19 @@ export interface CashflowRegisterProps {
   selectedTransactionId?: TransactionId | null;
 }
 
-const NO_DIRECTORIES: DirectoryEntry[] = [];
-const NO_CATEGORIES: Category[] = [];
-const NO_ACCOUNTS: Account[] = [];
 const NO_ROWS: RegisterRow[] = [];
 
 export function emptyMonthMessage(period: string): string {
   return `No ledger entries for ${period}. Add an entry with [ + Add Entry ] or advance months to auto-materialize recurring rules.`;
 }
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+const ROW_ACTION_TEXTS: RowActionTexts = {
+  settleFailed: (reason) => `Failed to quick-settle: ${reason}`,
+  revertFailed: (reason) => `Failed to revert: ${reason}`,
+  prompt: (payeeName) => `Delete entry "${payeeName}"?`,
+  // Not shown to the user: the line simply stays in the register.
+  failureLog: 'Failed to delete entry:',
+};
 
 /**
  * With one account chosen, the month's cash is that account's balance, and
@@ -52,23 +48,13 @@ export function CashflowRegister({
 }: CashflowRegisterProps) {
   const { activePeriod } = usePeriod();
   const { activeAccounts, selectedAccountId } = useAccounts();
-  const { notify, confirm } = usePrompts();
+  const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
 
   const entries = useLiveQuery(
     () => ledgerStore.transactions.where('period_id').equals(activePeriod).toArray(),
     [activePeriod],
   );
-  const directoryRows = useLiveQuery(() => ledgerStore.directories.toArray(), []);
-  const categoryRows = useLiveQuery(() => ledgerStore.categories.toArray(), []);
-  const accountRows = useLiveQuery(() => ledgerStore.accounts.toArray(), []);
-  const directories = directoryRows ?? NO_DIRECTORIES;
-  const categories = categoryRows ?? NO_CATEGORIES;
-  const accounts = accountRows ?? NO_ACCOUNTS;
-
-  const lookups = useMemo(
-    () => lookupsOf(directories, categories, accounts),
-    [directories, categories, accounts],
-  );
+  const { lookups, loaded: lookupsLoaded } = useRegisterLookups();
 
   const filtered = useMemo(() => {
     const list: Transaction[] = [];
@@ -95,47 +81,8 @@ export function CashflowRegister({
     [onSelectTransaction],
   );
 
-  const onQuickSettle = useCallback(
-    async (row: RegisterRow) => {
-      try {
-        await quickSettle(row.id);
-      } catch (error) {
-        await notify(`Failed to quick-settle: ${messageOf(error)}`);
-      }
-    },
-    [notify],
-  );
-
-  const onRevert = useCallback(
-    async (row: RegisterRow) => {
-      try {
-        await revertSettlement(row.id);
-      } catch (error) {
-        await notify(`Failed to revert: ${messageOf(error)}`);
-      }
-    },
-    [notify],
-  );
-
-  const onDelete = useCallback(
-    async (row: RegisterRow) => {
-      if (!(await confirm(`Delete entry "${row.payeeName}"?`))) return;
-      try {
-        await deleteTransaction(row.id);
-      } catch (error) {
-        // Not shown to the user: the line simply stays in the register.
-        console.error('Failed to delete entry:', error);
-      }
-    },
-    [confirm],
-  );
-
   // Rows wait for their lookups too, so a line never shows a fallback name first.
-  const loaded =
-    entries !== undefined &&
-    directoryRows !== undefined &&
-    categoryRows !== undefined &&
-    accountRows !== undefined;
+  const loaded = entries !== undefined && lookupsLoaded;
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
       <RegisterTable

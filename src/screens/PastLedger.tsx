@@ -7,25 +7,17 @@ import { useCallback, useMemo } from 'react';
 import { currentPeriod, periodLabel } from '../core/periods';
 import { useAccounts } from '../core/providers';
 import { listPastArrears } from '../core/queries';
-import type {
-  Account,
-  Category,
-  DirectoryEntry,
-  PeriodId,
-  Transaction,
-  TransactionId,
-} from '../core/records';
-import { deleteTransaction, quickSettle, revertSettlement } from '../core/settlement';
+import type { PeriodId, Transaction, TransactionId } from '../core/records';
 import { ledgerStore } from '../core/store';
 import { useIsCompactLabels, useIsNarrowLayout } from '../shell/useWindowWidth';
 import { Button } from '../ui/Button';
-import { usePrompts } from '../ui/prompts';
 import { AccountFilterChip } from './AccountFilterChip';
 import { computeListTotals } from './listTotals';
 import { buildPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from './RegisterTable';
-import { lookupsOf } from './registerRows';
 import type { RegisterRow } from './registerTotals';
+import { useRegisterLookups } from './useRegisterLookups';
+import { useRowActions, type RowActionTexts } from './useRowActions';
 
 export interface PastLedgerProps {
   searchTerm: string;
@@ -38,12 +30,14 @@ export const PAST_EMPTY_MESSAGE =
   'Zero historical arrears. All past periods are 100% reconciled and settled in full.';
 
 const NO_ENTRIES: Transaction[] = [];
-const NO_DIRECTORIES: DirectoryEntry[] = [];
-const NO_CATEGORIES: Category[] = [];
-const NO_ACCOUNTS: Account[] = [];
 
-const reasonOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
+const ROW_ACTION_TEXTS: RowActionTexts = {
+  settleFailed: (reason) => `Settlement failed: ${reason}`,
+  revertFailed: (reason) => `Revert failed: ${reason}`,
+  prompt: (payeeName) => `Permanently remove past transaction "${payeeName}"?`,
+  // Not shown to the user: the row simply stays listed.
+  failureLog: 'Failed to remove past transaction:',
+};
 
 export function PastLedger({
   searchTerm,
@@ -52,21 +46,14 @@ export function PastLedger({
   onTeleportToPeriod,
 }: PastLedgerProps) {
   const { selectedAccountId } = useAccounts();
-  const { notify, confirm } = usePrompts();
+  const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
   const compact = useIsCompactLabels();
   const narrow = useIsNarrowLayout();
 
   // The calendar month as of this drawing; the active month plays no part here.
   const today = currentPeriod();
   const base = useLiveQuery(() => listPastArrears(ledgerStore, today), [today]);
-  const directories = useLiveQuery(() => ledgerStore.directories.toArray(), []) ?? NO_DIRECTORIES;
-  const categories = useLiveQuery(() => ledgerStore.categories.toArray(), []) ?? NO_CATEGORIES;
-  const accounts = useLiveQuery(() => ledgerStore.accounts.toArray(), []) ?? NO_ACCOUNTS;
-
-  const lookups = useMemo(
-    () => lookupsOf(directories, categories, accounts),
-    [directories, categories, accounts],
-  );
+  const { lookups } = useRegisterLookups();
   const listed = useMemo(
     () =>
       narrowPastLedger(base ?? NO_ENTRIES, { accountId: selectedAccountId, searchTerm, lookups }),
@@ -79,41 +66,6 @@ export function PastLedger({
   const onSelectRow = useCallback(
     (row: RegisterRow) => onSelectTransaction(row.id),
     [onSelectTransaction],
-  );
-
-  const onQuickSettle = useCallback(
-    async (row: RegisterRow) => {
-      try {
-        await quickSettle(row.id);
-      } catch (error) {
-        await notify(`Settlement failed: ${reasonOf(error)}`);
-      }
-    },
-    [notify],
-  );
-
-  const onRevert = useCallback(
-    async (row: RegisterRow) => {
-      try {
-        await revertSettlement(row.id);
-      } catch (error) {
-        await notify(`Revert failed: ${reasonOf(error)}`);
-      }
-    },
-    [notify],
-  );
-
-  const onDelete = useCallback(
-    async (row: RegisterRow) => {
-      if (!(await confirm(`Permanently remove past transaction "${row.payeeName}"?`))) return;
-      try {
-        await deleteTransaction(row.id);
-      } catch (error) {
-        // Not shown to the user: the row simply stays listed.
-        console.error('Failed to remove past transaction:', error);
-      }
-    },
-    [confirm],
   );
 
   const loaded = base !== undefined;

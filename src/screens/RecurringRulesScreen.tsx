@@ -5,20 +5,11 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { Plus, Repeat } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useAccounts, usePeriod } from '../core/providers';
-import type {
-  Account,
-  Category,
-  DirectoryEntry,
-  RecurringRule,
-  Transaction,
-  TransactionId,
-} from '../core/records';
+import type { RecurringRule, Transaction, TransactionId } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
 import { useIsCompactLabels } from '../shell/useWindowWidth';
 import { Button } from '../ui/Button';
-import { usePrompts } from '../ui/prompts';
 import { RegisterTable } from './RegisterTable';
-import { lookupsOf } from './registerRows';
 import type { RegisterRow } from './registerTotals';
 import { RuleEditor } from './RuleEditor';
 import {
@@ -29,6 +20,8 @@ import {
   filterRules,
   RULES_EMPTY_MESSAGE,
 } from './ruleRows';
+import { useRegisterLookups } from './useRegisterLookups';
+import { useConfirmedRemoval, type ConfirmedRemoval } from './useRowActions';
 
 export interface RecurringRulesScreenProps {
   searchTerm: string;
@@ -39,10 +32,13 @@ export interface RecurringRulesScreenProps {
 }
 
 const NO_RULES: RecurringRule[] = [];
-const NO_DIRECTORIES: DirectoryEntry[] = [];
-const NO_CATEGORIES: Category[] = [];
-const NO_ACCOUNTS: Account[] = [];
 const NO_ENTRIES: Transaction[] = [];
+
+const REMOVAL_TEXTS: ConfirmedRemoval = {
+  prompt: deleteRulePrompt,
+  // Not shown to the user: the rule simply stays listed.
+  failureLog: 'Failed to delete recurring rule:',
+};
 
 export function RecurringRulesScreen({
   searchTerm,
@@ -51,7 +47,6 @@ export function RecurringRulesScreen({
 }: RecurringRulesScreenProps) {
   const { activePeriod } = usePeriod();
   const { selectedAccountId } = useAccounts();
-  const { confirm } = usePrompts();
   const compact = useIsCompactLabels();
   const [editorOpen, setEditorOpen] = useState(false);
 
@@ -61,14 +56,7 @@ export function RecurringRulesScreen({
       () => store.transactions.where('period_id').equals(activePeriod).toArray(),
       [store, activePeriod],
     ) ?? NO_ENTRIES;
-  const directories = useLiveQuery(() => store.directories.toArray(), [store]) ?? NO_DIRECTORIES;
-  const categories = useLiveQuery(() => store.categories.toArray(), [store]) ?? NO_CATEGORIES;
-  const accounts = useLiveQuery(() => store.accounts.toArray(), [store]) ?? NO_ACCOUNTS;
-
-  const lookups = useMemo(
-    () => lookupsOf(directories, categories, accounts),
-    [directories, categories, accounts],
-  );
+  const { lookups } = useRegisterLookups(store);
 
   const rows = useMemo(() => {
     const byRule = entriesByRule(monthEntries);
@@ -88,18 +76,8 @@ export function RecurringRulesScreen({
   );
 
   // The rule alone goes: its entries stay in every month, whatever their status.
-  const onDelete = useCallback(
-    async (row: RegisterRow) => {
-      if (!(await confirm(deleteRulePrompt(row.payeeName)))) return;
-      try {
-        await store.recurring_rules.delete(row.id);
-      } catch (error) {
-        // Not shown to the user: the rule simply stays listed.
-        console.error('Failed to delete recurring rule:', error);
-      }
-    },
-    [confirm, store],
-  );
+  const removeRule = useCallback((id: string) => store.recurring_rules.delete(id), [store]);
+  const onDelete = useConfirmedRemoval(removeRule, REMOVAL_TEXTS);
 
   const loaded = rules !== undefined;
   return (

@@ -38,6 +38,45 @@ export interface RegisterTotals {
   netRemaining: number;
 }
 
+/** What listed entries expect, have settled and still owe, by direction. */
+export interface FlowSums {
+  totalReceivables: number;
+  settledReceivables: number;
+  remainingReceivables: number;
+  totalPayables: number;
+  settledPayables: number;
+  remainingPayables: number;
+}
+
+/** Sums start from this, a fresh record each time since they are added into. */
+export function emptyFlowSums(): FlowSums {
+  return {
+    totalReceivables: 0,
+    settledReceivables: 0,
+    remainingReceivables: 0,
+    totalPayables: 0,
+    settledPayables: 0,
+    remainingPayables: 0,
+  };
+}
+
+/** Plain sums, not rounded; a transfer moves money between accounts and counts in neither. */
+export function sumEntryFlows(entries: readonly Transaction[]): FlowSums {
+  const sums = emptyFlowSums();
+  for (const entry of entries) {
+    if (entry.type === 'receivable') {
+      sums.totalReceivables += entry.expected_amount;
+      sums.settledReceivables += entry.settled_amount;
+      sums.remainingReceivables += entry.balance_remaining;
+    } else if (entry.type === 'payable') {
+      sums.totalPayables += entry.expected_amount;
+      sums.settledPayables += entry.settled_amount;
+      sums.remainingPayables += entry.balance_remaining;
+    }
+  }
+  return sums;
+}
+
 /**
  * Opening is derived, not stored: the accounts' balance already includes this
  * month's settlements, so taking their net back out gives the month's start.
@@ -52,23 +91,14 @@ export function computeRegisterTotals(
     if (account.is_active) cash += account.current_balance ?? 0;
   }
 
-  let receivables = 0;
-  let payables = 0;
-  let settledReceivables = 0;
-  let settledPayables = 0;
-  let remainingReceivables = 0;
-  let remainingPayables = 0;
-  for (const entry of entries) {
-    if (entry.type === 'receivable') {
-      receivables += entry.expected_amount;
-      settledReceivables += entry.settled_amount;
-      remainingReceivables += entry.balance_remaining;
-    } else if (entry.type === 'payable') {
-      payables += entry.expected_amount;
-      settledPayables += entry.settled_amount;
-      remainingPayables += entry.balance_remaining;
-    }
-  }
+  const {
+    totalReceivables: receivables,
+    totalPayables: payables,
+    settledReceivables,
+    settledPayables,
+    remainingReceivables,
+    remainingPayables,
+  } = sumEntryFlows(entries);
 
   const settledNet = settledReceivables - settledPayables;
   return {

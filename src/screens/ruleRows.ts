@@ -4,7 +4,8 @@ import { dateInPeriod } from '../core/periods';
 import { ALL_ACCOUNTS } from '../core/providers';
 import type { PeriodId, RecurringRule, RuleId, Transaction } from '../core/records';
 import { UNCATEGORIZED, UNKNOWN_ACCOUNT, type RegisterLookups } from './registerRows';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import { listTotalsOf } from './listTotals';
+import { emptyFlowSums, type RegisterRow, type RegisterTotals } from './registerTotals';
 
 export const RULES_EMPTY_MESSAGE =
   'No recurring rules configured. Click [+ New Recurring Rule] to create automated rolling commitments.';
@@ -86,36 +87,20 @@ export function buildRuleRow(
  * entry). No balances belong to a list of rules, so opening and closing are 0.
  */
 export function computeRuleTotals(rows: readonly RegisterRow[]): RegisterTotals {
-  let totalReceivables = 0;
-  let remainingReceivables = 0;
-  let settledReceivables = 0;
-  let totalPayables = 0;
-  let remainingPayables = 0;
-  let settledPayables = 0;
+  const sums = emptyFlowSums();
   for (const row of rows) {
     const settled = row.rawTransaction?.settled_amount ?? 0;
     if (row.receivableAmount !== undefined) {
-      totalReceivables += row.receivableAmount;
-      remainingReceivables += row.remainingAmount;
-      settledReceivables += settled;
+      sums.totalReceivables += row.receivableAmount;
+      sums.remainingReceivables += row.remainingAmount;
+      sums.settledReceivables += settled;
     } else if (row.payableAmount !== undefined) {
-      totalPayables += row.payableAmount;
-      remainingPayables += row.remainingAmount;
-      settledPayables += settled;
+      sums.totalPayables += row.payableAmount;
+      sums.remainingPayables += row.remainingAmount;
+      sums.settledPayables += settled;
     }
   }
-  return {
-    openingBalance: 0,
-    totalReceivables,
-    totalPayables,
-    netCashflow: totalReceivables - totalPayables,
-    closingCash: 0,
-    settledReceivables,
-    settledPayables,
-    remainingReceivables,
-    remainingPayables,
-    netRemaining: remainingReceivables - remainingPayables,
-  };
+  return listTotalsOf(sums);
 }
 
 export function deleteRulePrompt(payeeName: string): string {

@@ -94,7 +94,9 @@ function SummaryCard({ totals, onShowGrid }: { totals: RegisterTotals; onShowGri
           Grid View
         </button>
       </div>
-      <dl className="grid grid-cols-3 gap-2">
+      {/* Tiles share the row equally; one too wide for its third moves the last
+          tile to a line of its own rather than cut a figure short. */}
+      <dl className="flex flex-wrap gap-2">
         <SummaryCell label="Opening" value={formatAmount(totals.openingBalance)} />
         <SummaryCell
           label="Net Flow"
@@ -117,11 +119,13 @@ function SummaryCell({
   className?: string;
 }) {
   return (
-    <div className="min-w-0 rounded-lg bg-slate-50 px-2 py-1.5 dark:bg-slate-950/60">
+    <div className="flex-1 basis-0 rounded-lg bg-slate-50 px-2 py-1.5 dark:bg-slate-950/60">
       <dt className="text-[10px] font-medium tracking-wide text-slate-500 uppercase dark:text-slate-400">
         {label}
       </dt>
-      <dd className={`truncate text-[13px] font-semibold tabular-nums ${className}`}>{value}</dd>
+      <dd className={`text-[13px] font-semibold whitespace-nowrap tabular-nums ${className}`}>
+        {value}
+      </dd>
     </div>
   );
 }

@@ -222,7 +222,7 @@ function RegisterCard(props: CardProps) {
         type="button"
         aria-pressed={selected}
         onClick={() => onSelectRow(row)}
-        className="flex min-w-0 flex-1 flex-col gap-1.5 text-left focus-visible:outline-none"
+        className="flex min-w-0 flex-1 flex-col gap-1.5 rounded-md text-left focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:ring-offset-4 focus-visible:ring-offset-white focus-visible:outline-none dark:focus-visible:ring-offset-slate-900"
       >
         <span className="flex w-full items-start justify-between gap-2">
           <span className="min-w-0">

@@ -44,6 +44,12 @@ function printResult(title, result) {
   for (const f of result.figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
 }
 
+// The register UI bench runs first, in a browser of its own: its timings are
+// the most sensitive to the disk writeback that the core bench's large store
+// leaves behind when its profile is removed.
+const { runUiBench } = await import('./ui.mjs');
+const uiFailed = await runUiBench();
+
 const port = await freePort();
 const server = await createServer({
   root: ROOT,
@@ -94,7 +100,4 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
-// The register UI bench follows, in a browser of its own.
-const { runUiBench } = await import('./ui.mjs');
-const uiFailed = await runUiBench();
 process.exit(failed || uiFailed ? 1 : 0);

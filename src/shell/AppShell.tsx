@@ -13,7 +13,7 @@ import { CashflowRegister } from '../screens/CashflowRegister';
 import { EntryEditor } from '../screens/EntryEditor';
 import { PastLedger } from '../screens/PastLedger';
 import { RecurringRulesScreen } from '../screens/RecurringRulesScreen';
-import { TransactionInspector } from '../screens/TransactionInspector';
+import { TransactionInspector } from '../screens/TransactionDetails';
 import { TransferDialog } from '../screens/TransferDialog';
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';

@@ -2,7 +2,7 @@
 // between a month and the bill inbox, and receipts, in both layouts and themes.
 import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
-import { inspectorPage } from './pages/inspector';
+import { inspectorPage } from './pages/transactionDetails';
 import { balanceOf, ledgerEntry } from './pages/ledgerSeed';
 import { promptDialog, registerPage } from './pages/register';
 import { openWorkspace, writeRecords } from './pages/shell';

@@ -16,7 +16,7 @@ import {
 } from '../test/ledgerFixtures';
 import { PromptProvider } from '../ui/prompts';
 import { RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
-import { TransactionInspector } from './TransactionInspector';
+import { TransactionInspector } from './TransactionDetails';
 
 let store: LedgerStore;
 

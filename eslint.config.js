@@ -23,6 +23,44 @@ export default tseslint.config(
     },
   },
   {
+    // Imports point down: the ledger core knows nothing of the app around it.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/shell/*',
+                '**/screens/*',
+                '**/ui/*',
+                '**/contracts/*',
+                '**/reconciliation/*',
+                '**/forecast/*',
+                '**/sync/*',
+                '**/platform/*',
+              ],
+              message: 'core/ imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // No feature reaches up into the shell that composes it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/shell/**', 'src/main.tsx', 'src/core/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/*'], message: 'Features never import the shell.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: {
       ecmaVersion: 2022,

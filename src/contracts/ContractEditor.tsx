@@ -6,8 +6,8 @@ import { useId, useState, type FormEvent } from 'react';
 import { useAccounts, usePeriod } from '../core/providers';
 import type { ContractType } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
-import { AccountSelect } from '../screens/AccountSelect';
-import { PayeePicker } from '../screens/PayeePicker';
+import { AccountSelect } from '../ui/AccountSelect';
+import { PayeePicker } from '../screens/entries/PayeePicker';
 import { AmountInput, Field, SelectInput, TextInput } from '../ui/fields';
 import { FormDialog } from '../ui/FormDialog';
 import {

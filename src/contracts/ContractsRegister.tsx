@@ -5,7 +5,8 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { Landmark, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { materializePeriod } from '../core/materialize';
-import { formatAmount, periodLabel } from '../core/periods';
+import { periodLabel } from '../core/periods';
+import { formatAmount } from '../core/amounts';
 import { useAccounts, usePeriod } from '../core/providers';
 import {
   CONTRACT_TYPE_LABELS,
@@ -18,8 +19,8 @@ import {
 } from '../core/records';
 import { quickSettle } from '../core/settlement';
 import { ledgerStore } from '../core/store';
-import { ADVANCE_TEXT, INFLOW_TEXT, MUTED_TEXT } from '../screens/registerTone';
-import { useIsNarrowLayout } from '../shell/useWindowWidth';
+import { ADVANCE_TEXT, INFLOW_TEXT, MUTED_TEXT } from '../ui/registerTone';
+import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { Button } from '../ui/Button';
 import { usePrompts } from '../ui/prompts';
 import { ContractEditor } from './ContractEditor';

@@ -1,7 +1,7 @@
 // What the contract editor's form becomes: the drafts it opens with, its checks
 // in the order the user sees their messages, and the contract fields it saves.
 // Plain functions, so the order and the readings are testable without a dialog.
-import { parseAmountText } from '../core/periods';
+import { parseAmountText } from '../core/amounts';
 import type {
   Account,
   AccountId,

@@ -4,7 +4,8 @@
 // Writes that do not depend on each other are issued together: one round
 // trip to the database instead of one per record.
 import { newId, nowIso } from './ids';
-import { deriveSettlement, todayUtc } from './periods';
+import { todayUtc } from './periods';
+import { deriveSettlement } from './amounts';
 import type {
   Account,
   AccountId,

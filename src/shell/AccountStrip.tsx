@@ -1,10 +1,10 @@
 // The thin bar above the header, in both layouts: the account filter as chips
 // with balances, the total of liquid money, and on wide windows the account tools.
 import { ArrowLeftRight, PlusCircle, Settings2 } from 'lucide-react';
-import { AMOUNT_EPSILON, formatAmount } from '../core/periods';
+import { AMOUNT_EPSILON, formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts } from '../core/providers';
-import { AccountGlyph, balanceTone } from './accountDisplay';
-import { useIsCompactLabels, useIsNarrowLayout } from './useWindowWidth';
+import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
+import { useIsCompactLabels, useIsNarrowLayout } from '../ui/useWindowWidth';
 
 export const ACCOUNT_STRIP_HEIGHT_PX = 36;
 

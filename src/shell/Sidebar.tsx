@@ -19,9 +19,9 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { APP_VERSION } from '../core/version';
-import { formatAmount } from '../core/periods';
+import { formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
-import { AccountGlyph, balanceTone } from './accountDisplay';
+import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
 
 export const SIDEBAR_EXPANDED_PX = 240;

@@ -3,7 +3,7 @@
 import { ChevronLeft, ChevronRight, Download, Moon, Plus, Search, Sun } from 'lucide-react';
 import { periodLabel } from '../core/periods';
 import { usePeriod, useTheme } from '../core/providers';
-import { useIsCompactLabels } from './useWindowWidth';
+import { useIsCompactLabels } from '../ui/useWindowWidth';
 import { hasMonthNavigator, viewInfo } from './views';
 
 export interface WorkspaceHeaderProps {

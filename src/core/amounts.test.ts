@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import {
+  deriveSettlement,
+  formatAmount,
+  parseAmountText,
+  remainingEmphasis,
+  roundToCents,
+  statusBadge,
+} from './amounts';
+
+describe('formatAmount', () => {
+  it.each([
+    [1234.5, '1,234.50'],
+    [-36300, '-36,300.00'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [-0.004, '-0.00'],
+    [0.004, '0.00'],
+    [0.005, '0.01'],
+    [999.999, '1,000.00'],
+    [1000000, '1,000,000.00'],
+    [999, '999.00'],
+    [1000, '1,000.00'],
+    [0.125, '0.13'],
+    [1.005, '1.01'],
+    [-2.675, '-2.68'],
+    [-1.005, '-1.01'],
+    [1.0049, '1.00'],
+    [0.1 + 0.2, '0.30'],
+    [1234567.005, '1,234,567.01'],
+    [98765432101.015, '98,765,432,101.02'],
+    [undefined, '0.00'],
+    [null, '0.00'],
+    [NaN, '0.00'],
+  ])('%s shows as %j', (x, text) => {
+    expect(formatAmount(x)).toBe(text);
+  });
+
+  // Every x.yy5 written in decimal is a tie; whatever its binary error, it
+  // must round to the larger magnitude at every size an account can hold.
+  const ties = [0, 7, 123, 45_678, 1_234_567, 987_654_321, 12_345_678_901].flatMap((whole) =>
+    [0, 1, 26, 49, 50, 98].map((cents) => ({ whole, cents })),
+  );
+  it.each(ties)('rounds the tie $whole.$cents5 away from zero', ({ whole, cents }) => {
+    const text = `${whole}.${String(cents).padStart(2, '0')}5`;
+    const up = whole * 100 + cents + 1;
+    const expected = `${Math.floor(up / 100).toLocaleString('en-US')}.${String(up % 100).padStart(2, '0')}`;
+    expect(formatAmount(Number(text))).toBe(expected);
+    expect(formatAmount(-Number(text))).toBe(`-${expected}`);
+  });
+});
+
+describe('roundToCents', () => {
+  it.each([
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [-2.675, -2.67],
+    [0.1 + 0.2, 0.3],
+    [1234567.005, 1234567.01],
+    [-36300, -36300],
+  ])('%s becomes %s (halves go up)', (x, cents) => {
+    expect(roundToCents(x)).toBe(cents);
+  });
+});
+
+describe('parseAmountText', () => {
+  it.each([
+    ['1,250.75', 1250.75],
+    ['12abc', 12],
+    ['  42', 42],
+    ['-3.5', -3.5],
+    ['+7', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    ['1e', 1],
+    ['1,2,3', 123],
+    ['0', 0],
+  ])('%j reads as %s', (text, value) => {
+    expect(parseAmountText(text)).toBe(value);
+  });
+
+  it.each(['', '   ', 'abc', '.', '-', ',', 'PKR 100'])('%j is not a number', (text) => {
+    expect(parseAmountText(text)).toBeNaN();
+  });
+});
+
+describe('deriveSettlement', () => {
+  it.each([
+    [100, 100, 'settled', 0],
+    [100, 130, 'settled', -30],
+    [100, 40, 'partial', 60],
+    [100, 0, 'pending', 100],
+    [0, 0, 'settled', 0],
+    [0, 5, 'partial', -5],
+    [NaN, 0, 'settled', 0],
+    [100, NaN, 'pending', 100],
+    [100, -10, 'pending', 110],
+  ])('expected %s, settled %s: %s with remaining %s', (expected, settled, status, remaining) => {
+    expect(deriveSettlement(expected, settled)).toEqual({ status, remaining });
+  });
+});
+
+describe('statusBadge', () => {
+  it.each([
+    ['settled', '✓', 'Settled', 'green'],
+    ['partial', '◐', 'Partial', 'amber'],
+    ['pending', '○', 'Pending', 'grey'],
+    ['void', '○', 'Pending', 'grey'],
+  ])('%s shows %s %s in %s', (status, glyph, label, tone) => {
+    expect(statusBadge(status)).toEqual({ glyph, label, tone });
+  });
+});
+
+describe('remainingEmphasis', () => {
+  it.each([
+    [0.0005, 'payable', 'none'],
+    [-0.0005, 'receivable', 'none'],
+    [-0.0005, 'transfer', 'none'],
+    [0.001, 'payable', 'none'],
+    [-0.001, 'payable', 'none'],
+    [-0.002, 'payable', 'advance'],
+    [-30, 'receivable', 'advance'],
+    [60, 'receivable', 'collect'],
+    [60, 'payable', 'pay'],
+    [60, 'transfer', 'neutral'],
+    [60, undefined, 'neutral'],
+  ])('%s on %s is %s', (remaining, type, emphasis) => {
+    expect(remainingEmphasis(remaining, type)).toBe(emphasis);
+  });
+});

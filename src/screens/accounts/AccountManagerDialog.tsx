@@ -1,0 +1,272 @@
+// "Manage Bank & Cash Accounts": every account, active or not, with an in-place
+// correction of its name and balance and a deletion that first says how many
+// entries still name the account.
+import { AlertTriangle, Check, Pencil, PlusCircle, Settings2, Trash2, X } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import { formatAmount } from '../../core/amounts';
+import { useAccounts } from '../../core/providers';
+import type { Account, AccountId } from '../../core/records';
+import { ledgerStore, type LedgerStore } from '../../core/store';
+import { balanceTone } from '../../ui/accountDisplay';
+import { Button, IconButton } from '../../ui/Button';
+import { AmountInput, ErrorBanner, TextInput } from '../../ui/fields';
+import { Modal } from '../../ui/Modal';
+import { usePrompts } from '../../ui/prompts';
+import {
+  ACCOUNT_MESSAGES,
+  accountTypeCaption,
+  balanceEditText,
+  checkAccountEdit,
+  deleteAccountPrompt,
+} from './accountForm';
+import { accountTypeStyle } from '../../ui/accountTypeStyle';
+import { describeFailure, messageOr } from '../../ui/failureMessage';
+
+export const ACCOUNT_MANAGER_TITLE = 'Manage Bank & Cash Accounts';
+export const NO_ACCOUNTS_TEXT =
+  'No accounts registered. Click [+ Add New Account] to create your primary bank or cash vault.';
+
+export interface AccountManagerDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onOpenCreateModal: () => void;
+  store?: LedgerStore;
+}
+
+interface EditState {
+  id: AccountId;
+  name: string;
+  balanceText: string;
+}
+
+export function AccountManagerDialog({
+  isOpen,
+  onClose,
+  onOpenCreateModal,
+  store = ledgerStore,
+}: AccountManagerDialogProps) {
+  const { accounts, updateAccount, deleteAccount } = useAccounts();
+  const { confirm, notify } = usePrompts();
+  const [editing, setEditing] = useState<EditState | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const startEdit = (account: Account) => {
+    setEditing({
+      id: account.id,
+      name: account.name,
+      balanceText: balanceEditText(account.current_balance),
+    });
+    setError(null);
+  };
+
+  const saveEdit = async () => {
+    if (!editing) return;
+    const checked = checkAccountEdit(editing);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    try {
+      await updateAccount(editing.id, checked.value);
+      // Only the row that was saved leaves edit mode; another row opened
+      // meanwhile stays open.
+      setEditing((current) => (current?.id === editing.id ? null : current));
+      setError(null);
+    } catch (failure) {
+      setError(messageOr(failure, ACCOUNT_MESSAGES.updateFailed));
+    }
+  };
+
+  const remove = async (account: Account) => {
+    try {
+      // Counted through the index: no entry is read.
+      const used = await store.transactions.where('account_id').equals(account.id).count();
+      if (!(await confirm(deleteAccountPrompt(account.name, used)))) return;
+      await deleteAccount(account.id, true);
+      setEditing((current) => (current?.id === account.id ? null : current));
+    } catch (failure) {
+      await notify(`Failed to delete account: ${describeFailure(failure)}`);
+    }
+  };
+
+  return (
+    <Modal
+      closeOnEscape={false}
+      isOpen={isOpen}
+      onClose={onClose}
+      title={ACCOUNT_MANAGER_TITLE}
+      icon={<Settings2 size={18} className="text-cyan-500" />}
+      size="lg"
+      footer={
+        <>
+          <p className="mr-auto flex min-w-0 items-center gap-1.5 text-xs text-slate-500 dark:text-slate-400">
+            <AlertTriangle size={14} aria-hidden="true" className="shrink-0 text-amber-500" />
+            Deleting an account removes it from the top balance ribbon.
+          </p>
+          <Button variant="primary" onClick={onClose}>
+            Done
+          </Button>
+        </>
+      }
+    >
+      <div className="flex flex-col gap-3">
+        <ErrorBanner message={error} />
+        <div className="flex items-center justify-between gap-2">
+          <h3 className="text-sm font-semibold text-slate-700 dark:text-slate-200">
+            {`Configured Accounts (${accounts.length})`}
+          </h3>
+          <Button size="sm" variant="secondary" onClick={onOpenCreateModal}>
+            <PlusCircle size={14} aria-hidden="true" />
+            Add New Account
+          </Button>
+        </div>
+
+        {accounts.length === 0 ? (
+          <p className="rounded-md border border-dashed border-slate-300 px-4 py-6 text-center text-sm text-slate-500 dark:border-slate-700 dark:text-slate-400">
+            {NO_ACCOUNTS_TEXT}
+          </p>
+        ) : (
+          <ul
+            aria-label="Accounts"
+            className="flex flex-col divide-y divide-slate-200 rounded-md border border-slate-200 dark:divide-slate-800 dark:border-slate-800"
+          >
+            {accounts.map((account) => (
+              <AccountRow
+                key={account.id}
+                account={account}
+                editing={editing?.id === account.id ? editing : null}
+                onEdit={() => startEdit(account)}
+                onChange={(changes) =>
+                  setEditing((current) =>
+                    current?.id === account.id ? { ...current, ...changes } : current,
+                  )
+                }
+                onSave={saveEdit}
+                onCancel={() => setEditing(null)}
+                onDelete={() => void remove(account)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </Modal>
+  );
+}
+
+interface AccountRowProps {
+  account: Account;
+  editing: EditState | null;
+  onEdit: () => void;
+  onChange: (changes: Partial<Pick<EditState, 'name' | 'balanceText'>>) => void;
+  onSave: () => Promise<void>;
+  onCancel: () => void;
+  onDelete: () => void;
+}
+
+function AccountRow({
+  account,
+  editing,
+  onEdit,
+  onChange,
+  onSave,
+  onCancel,
+  onDelete,
+}: AccountRowProps) {
+  const { icon: Icon, accent, tile } = accountTypeStyle(account.type);
+  const ids = { name: useId(), balance: useId() };
+
+  const glyph = (
+    <span
+      className={`flex h-9 w-9 shrink-0 items-center justify-center rounded-md ${tile}`}
+      aria-hidden="true"
+    >
+      <Icon size={18} className={accent} />
+    </span>
+  );
+
+  if (editing) {
+    const submit = (event: FormEvent) => {
+      event.preventDefault();
+      void onSave();
+    };
+    return (
+      <li data-account-id={account.id} className="px-3 py-2.5">
+        <form onSubmit={submit} className="flex items-end gap-2">
+          <span className="hidden sm:block">{glyph}</span>
+          <div className="grid min-w-0 flex-1 grid-cols-1 gap-2 sm:grid-cols-[minmax(0,1fr)_10rem]">
+            <label className="flex min-w-0 flex-col gap-1" htmlFor={ids.name}>
+              <span className="text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
+                Account Name
+              </span>
+              <TextInput
+                id={ids.name}
+                autoFocus
+                autoComplete="off"
+                value={editing.name}
+                onChange={(event) => onChange({ name: event.target.value })}
+              />
+            </label>
+            <label className="flex min-w-0 flex-col gap-1" htmlFor={ids.balance}>
+              <span className="text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
+                Current Balance
+              </span>
+              {/* A text box: the stored balance may carry more than two decimals. */}
+              <AmountInput
+                id={ids.balance}
+                type="text"
+                autoComplete="off"
+                value={editing.balanceText}
+                onChange={(event) => onChange({ balanceText: event.target.value })}
+              />
+            </label>
+          </div>
+          <div className="flex shrink-0 items-center gap-0.5 pb-0.5">
+            <IconButton
+              type="submit"
+              title="Save Changes"
+              className="text-emerald-600! hover:text-emerald-700! dark:text-emerald-400! dark:hover:text-emerald-300!"
+            >
+              <Check size={17} />
+            </IconButton>
+            <IconButton title="Cancel" onClick={onCancel}>
+              <X size={17} />
+            </IconButton>
+          </div>
+        </form>
+      </li>
+    );
+  }
+
+  return (
+    <li data-account-id={account.id} className="flex items-center gap-3 px-3 py-2.5">
+      {glyph}
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
+          {account.name}
+        </p>
+        <p className="truncate text-[11px] font-medium tracking-wide text-slate-500 dark:text-slate-400">
+          {accountTypeCaption(account.type)}
+          {!account.is_active && ' · INACTIVE'}
+        </p>
+      </div>
+      <span
+        data-testid="account-balance"
+        className={`shrink-0 text-sm font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
+      >
+        {formatAmount(account.current_balance)}
+      </span>
+      <div className="flex shrink-0 items-center gap-0.5">
+        <IconButton title="Edit Account Name or Balance" onClick={onEdit}>
+          <Pencil size={15} />
+        </IconButton>
+        <IconButton
+          title="Delete Account"
+          onClick={onDelete}
+          className="hover:bg-rose-50! hover:text-rose-600! dark:hover:bg-rose-950/50! dark:hover:text-rose-400!"
+        >
+          <Trash2 size={15} />
+        </IconButton>
+      </div>
+    </li>
+  );
+}

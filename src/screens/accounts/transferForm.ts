@@ -1,0 +1,42 @@
+// The transfer dialog's form as plain functions: where its selectors start,
+// how an account is listed, and its checks in the order the user sees them.
+import { formatAmount, parseAmountText } from '../../core/amounts';
+import type { Account, AccountId } from '../../core/records';
+
+export const TRANSFER_MESSAGES = {
+  amount: 'Please enter a valid transfer amount greater than 0',
+  sameAccount: 'Source and Destination accounts must be different',
+  failed: 'Failed to complete internal transfer',
+} as const;
+
+/** The first active account gives, the second receives; empty where there is none. */
+export function initialTransferAccounts(activeAccounts: readonly Account[]): {
+  sourceId: AccountId;
+  targetId: AccountId;
+} {
+  return { sourceId: activeAccounts[0]?.id ?? '', targetId: activeAccounts[1]?.id ?? '' };
+}
+
+export function transferOptionLabel(account: Account): string {
+  return `${account.name} (${formatAmount(account.current_balance)})`;
+}
+
+export type TransferCheck = { ok: true; amount: number } | { ok: false; error: string };
+
+export function checkTransfer(draft: {
+  amountText: string;
+  sourceId: AccountId;
+  targetId: AccountId;
+}): TransferCheck {
+  const amount = parseAmountText(draft.amountText);
+  // Infinity reads as a number but would leave both balances unusable.
+  if (!Number.isFinite(amount) || amount <= 0)
+    return { ok: false, error: TRANSFER_MESSAGES.amount };
+  if (draft.sourceId === draft.targetId) return { ok: false, error: TRANSFER_MESSAGES.sameAccount };
+  return { ok: true, amount };
+}
+
+/** Notes of blanks only are no notes, so the transfer writes its own note. */
+export function transferNotes(text: string): string | undefined {
+  return text.trim() || undefined;
+}

@@ -1,0 +1,296 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentPeriod, dateInPeriod } from '../../core/periods';
+import { AccountProvider, PeriodProvider } from '../../core/providers';
+import type { LedgerStore } from '../../core/store';
+import type { DesktopHostBridge } from '../../platform/desktopHost';
+import {
+  account,
+  disposeStore,
+  entry,
+  installment,
+  openTestStore,
+  receipt,
+} from '../../test/ledgerFixtures';
+import { PromptProvider } from '../../ui/prompts';
+import { RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
+import { TransactionInspector } from './TransactionInspector';
+
+let store: LedgerStore;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  await store.accounts.bulkPut([account('acc_a', 10000), account('acc_b', 5000)]);
+  await store.transactions.put(
+    entry('tx_bill', { title: 'Office Rent', expected_amount: 1000, account_id: 'acc_a' }),
+  );
+});
+
+afterEach(async () => {
+  cleanup();
+  delete window.corvaneDesktop;
+  vi.restoreAllMocks();
+  await disposeStore(store);
+});
+
+// jsdom's Blob cannot hand out its bytes as a buffer; browsers can.
+if (!Blob.prototype.arrayBuffer) {
+  Blob.prototype.arrayBuffer = function (this: Blob) {
+    return new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(this);
+    });
+  };
+}
+
+async function setup(transactionId: string | null = 'tx_bill') {
+  const user = userEvent.setup();
+  const onClose = vi.fn();
+  render(
+    <AccountProvider store={store}>
+      <PeriodProvider store={store}>
+        <PromptProvider>
+          <TransactionInspector transactionId={transactionId} onClose={onClose} store={store} />
+        </PromptProvider>
+      </PeriodProvider>
+    </AccountProvider>,
+  );
+  const drawer = () => screen.getByTestId('transaction-inspector');
+  const tile = (name: string) => within(drawer()).getByTestId(`tile-${name}`).textContent;
+  const form = () => within(drawer()).getByRole('form', { name: 'Record installment' });
+  const input = (label: string) => within(form()).getByLabelText(label) as HTMLInputElement;
+  const record = async (amount: string, changes: { account?: string; reference?: string } = {}) => {
+    await user.clear(input('Amount'));
+    await user.type(input('Amount'), amount);
+    if (changes.account) await user.selectOptions(input('Account'), changes.account);
+    if (changes.reference) await user.type(input('Reference No.'), changes.reference);
+    await user.click(within(form()).getByRole('button', { name: 'Record Installment' }));
+  };
+  const balance = async (id: string) => (await store.accounts.get(id))?.current_balance;
+  const prompt = () => screen.findByRole('alertdialog');
+  await screen.findByTestId('transaction-inspector');
+  return { user, onClose, drawer, tile, form, input, record, balance, prompt };
+}
+
+describe('recording and reversing installments', () => {
+  it('records a part payment, clears the amount and reference, and keeps date and account', async () => {
+    const { drawer, tile, input, record, balance } = await setup();
+    await waitFor(() => expect(input('Account').value).toBe('acc_a'));
+    expect(within(drawer()).getByText('No installment payments logged yet.')).toBeTruthy();
+
+    await record('300', { reference: ' TXN-9842 ' });
+    await waitFor(() => expect(tile('remaining')).toContain('700.00'));
+    expect(tile('settled')).toContain('300.00');
+    expect(within(drawer()).getByTestId('settlement-status').textContent).toBe(
+      'Settlement Status: ◐ Partial',
+    );
+    expect(await balance('acc_a')).toBe(9700);
+    expect(input('Amount').value).toBe('');
+    expect(input('Reference No.').value).toBe('');
+    expect(input('Account').value).toBe('acc_a');
+    expect(within(drawer()).getByText('1 logged')).toBeTruthy();
+    expect(within(drawer()).getByText(/Ref: TXN-9842/)).toBeTruthy();
+  });
+
+  it('refuses an amount that is not above 0, and shows the operation failure', async () => {
+    const { drawer, form, record } = await setup();
+    await record('0');
+    expect(within(form()).getByRole('alert').textContent).toBe(
+      'Please enter a valid installment amount greater than 0',
+    );
+    await store.transactions.update('tx_bill', { account_id: 'acc_gone' });
+    await waitFor(() => expect(within(drawer()).getByText('Missing account')).toBeTruthy());
+    await record('50');
+    await waitFor(() =>
+      expect(within(form()).getByRole('alert').textContent).toBe("Account 'acc_gone' not found"),
+    );
+    expect(await store.installments.count()).toBe(0);
+  });
+
+  it('an overpayment shows the advance credit banner', async () => {
+    const { drawer, record } = await setup();
+    await record('1,500');
+    const banner = await within(drawer()).findByTestId('advance-credit');
+    expect(banner.textContent).toBe('Active Advance Credit: Overpayment of 500.00 logged.');
+  });
+
+  it("reversing asks first, then restores the installment's own account", async () => {
+    await store.transactions.update('tx_bill', {
+      settled_amount: 1000,
+      balance_remaining: 0,
+      status: 'settled',
+    });
+    await store.installments.put(installment('inst_1', 'tx_bill', 1000, { account_id: 'acc_b' }));
+    const { user, drawer, tile, balance, prompt } = await setup();
+
+    const undo = await within(drawer()).findByTitle('Undo / Delete Installment');
+    await user.click(undo);
+    const question = await prompt();
+    expect(within(question).getByTestId('prompt-message').textContent).toBe(
+      'Reverse installment of 1,000.00?',
+    );
+    await user.click(within(question).getByRole('button', { name: 'No' }));
+    expect(await store.installments.count()).toBe(1);
+
+    await user.click(undo);
+    await user.click(within(await prompt()).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(tile('remaining')).toContain('1,000.00'));
+    expect(within(drawer()).getByTestId('settlement-status').textContent).toContain('Pending');
+    expect(await balance('acc_b')).toBe(6000);
+    expect(await balance('acc_a')).toBe(10000);
+  });
+
+  it('lists installments newest date first', async () => {
+    await store.installments.bulkPut([
+      installment('inst_1', 'tx_bill', 100, { date: '2026-05-02' }),
+      installment('inst_2', 'tx_bill', 200, { date: '2026-05-20' }),
+      installment('inst_3', 'tx_bill', 300, { date: '2026-05-02' }),
+    ]);
+    const { drawer } = await setup();
+    const list = await within(drawer()).findByRole('list', { name: 'Installments' });
+    await waitFor(() =>
+      expect([...list.querySelectorAll('li')].map((li) => li.dataset.installmentId)).toEqual([
+        'inst_2',
+        'inst_3',
+        'inst_1',
+      ]),
+    );
+  });
+});
+
+describe('moving the entry', () => {
+  it('a cleared due date floats the entry; push files it on the first of the active month', async () => {
+    const { user, drawer } = await setup();
+    const due = await within(drawer()).findByLabelText('Due Date:');
+    await user.clear(due);
+    await waitFor(async () =>
+      expect(await store.transactions.get('tx_bill')).toMatchObject({
+        period_id: 'unassigned',
+        date: '',
+      }),
+    );
+    const month = currentPeriod();
+    await user.click(
+      await within(drawer()).findByRole('button', {
+        name: `Push to Active Month (${month}) Ledger`,
+      }),
+    );
+    await waitFor(async () =>
+      expect(await store.transactions.get('tx_bill')).toMatchObject({
+        period_id: month,
+        date: dateInPeriod(month, 1),
+      }),
+    );
+    await user.click(
+      await within(drawer()).findByRole('button', {
+        name: 'Move to Bill Inbox (Unscheduled Backlog)',
+      }),
+    );
+    await waitFor(async () =>
+      expect((await store.transactions.get('tx_bill'))?.period_id).toBe('unassigned'),
+    );
+  });
+
+  it('shows nothing once the entry is deleted elsewhere', async () => {
+    const { drawer } = await setup();
+    await waitFor(() => expect(drawer()).toBeTruthy());
+    await store.transactions.delete('tx_bill');
+    await waitFor(() => expect(screen.queryByTestId('transaction-inspector')).toBeNull());
+  });
+});
+
+describe('receipts vault', () => {
+  const pdf = () => new File([new Uint8Array(1536)], 'slip.pdf', { type: 'application/pdf' });
+  const chooser = (drawer: HTMLElement) =>
+    within(drawer).getByLabelText('Click to attach receipt slip (PNG, JPG, PDF)');
+
+  it('without the desktop host links the file in memory and opens it in a new window', async () => {
+    const blobUrl = `blob:${window.location.origin}/6a8f`;
+    URL.createObjectURL = vi.fn(() => blobUrl);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { user, drawer } = await setup();
+    await user.upload(chooser(drawer()), pdf());
+
+    await within(drawer()).findByText('slip.pdf');
+    expect(within(drawer()).getByText('1.5 KB')).toBeTruthy();
+    expect(within(drawer()).getByText('1 files')).toBeTruthy();
+    expect(await store.receipts.toArray()).toEqual([
+      expect.objectContaining({
+        transaction_id: 'tx_bill',
+        file_name: 'slip.pdf',
+        file_path: blobUrl,
+        file_size: 1536,
+        mime_type: 'application/pdf',
+      }),
+    ]);
+    expect((chooser(drawer()) as HTMLInputElement).value).toBe('');
+
+    await user.click(within(drawer()).getByTitle('Open receipt in native viewer'));
+    expect(open).toHaveBeenCalledWith(blobUrl, '_blank', 'noopener');
+  });
+
+  it('refuses to open a link that no receipt can have', async () => {
+    await store.receipts.put({ ...receipt('rcpt_1', 'tx_bill'), file_path: 'javascript:alert(1)' });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const openReceipt = vi.fn();
+    window.corvaneDesktop = { openReceipt };
+    const { user, drawer, prompt } = await setup();
+    await user.click(await within(drawer()).findByTitle('Open receipt in native viewer'));
+    expect(within(await prompt()).getByTestId('prompt-message').textContent).toBe(
+      RECEIPT_LINK_REFUSED_TEXT,
+    );
+    expect(open).not.toHaveBeenCalled();
+    expect(openReceipt).not.toHaveBeenCalled();
+  });
+
+  it('in the desktop host stores the file there and opens it through the host', async () => {
+    const saved: { fileName: string; size: number }[] = [];
+    const host: DesktopHostBridge = {
+      saveReceipt: async ({ fileName, buffer }) => {
+        saved.push({ fileName, size: buffer.byteLength });
+        return { success: true, filePath: '/vault/rcpt-slip.pdf' };
+      },
+      openReceipt: vi.fn(),
+    };
+    window.corvaneDesktop = host;
+    const { user, drawer } = await setup();
+    await user.upload(chooser(drawer()), pdf());
+    await within(drawer()).findByText('slip.pdf');
+    expect(saved).toEqual([{ fileName: 'slip.pdf', size: 1536 }]);
+    expect((await store.receipts.toArray())[0].file_path).toBe('/vault/rcpt-slip.pdf');
+
+    await user.click(within(drawer()).getByTitle('Open receipt in native viewer'));
+    expect(host.openReceipt).toHaveBeenCalledWith('/vault/rcpt-slip.pdf');
+  });
+
+  it.each([
+    ['the host error', { success: false, error: 'Disk full' }, 'Receipt upload failed: Disk full'],
+    [
+      'the fallback',
+      { success: true },
+      'Receipt upload failed: Failed to save receipt to native vault',
+    ],
+  ])('a failed host save shows %s and writes nothing', async (_name, answer, message) => {
+    window.corvaneDesktop = { saveReceipt: async () => answer };
+    const { user, drawer, prompt } = await setup();
+    await user.upload(chooser(drawer()), pdf());
+    expect(within(await prompt()).getByTestId('prompt-message').textContent).toBe(message);
+    expect(await store.receipts.count()).toBe(0);
+  });
+
+  it('deletes a receipt only after a yes', async () => {
+    await store.receipts.put(receipt('rcpt_1', 'tx_bill'));
+    const { user, drawer, prompt } = await setup();
+    await user.click(await within(drawer()).findByTitle('Delete Receipt'));
+    const question = await prompt();
+    expect(within(question).getByTestId('prompt-message').textContent).toBe(
+      'Delete this receipt attachment?',
+    );
+    await user.click(within(question).getByRole('button', { name: 'Yes' }));
+    await waitFor(async () => expect(await store.receipts.count()).toBe(0));
+  });
+});

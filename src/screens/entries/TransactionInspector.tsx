@@ -1,0 +1,294 @@
+// The "Transaction Details" drawer: one entry in full, where it is paid in
+// parts, moved between a month and the bill inbox, and given receipts. It
+// reads everything through live queries, so a change made anywhere (a register
+// action, a cloud pull) redraws it at once.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { CalendarClock, Inbox, X } from 'lucide-react';
+import { useId, useState } from 'react';
+import { dateInPeriod, periodOfDate } from '../../core/periods';
+import { AMOUNT_EPSILON, formatAmount, statusBadge, type BadgeTone } from '../../core/amounts';
+import { usePeriod } from '../../core/providers';
+import { UNASSIGNED_PERIOD, type Transaction, type TransactionId } from '../../core/records';
+import { ledgerStore, type LedgerStore } from '../../core/store';
+import { useIsNarrowLayout } from '../../ui/useWindowWidth';
+import { Button, IconButton } from '../../ui/Button';
+import { inputClass } from '../../ui/fields';
+import { InstallmentsAudit } from './InstallmentsAudit';
+import { ReceiptsVault } from './ReceiptsVault';
+
+export interface TransactionInspectorProps {
+  transactionId: string | null;
+  onClose: () => void;
+  store?: LedgerStore;
+}
+
+const FIRST_DAY = 1;
+const FALLBACK_TITLE = 'Transaction Details';
+
+const TONE_CLASSES: Record<BadgeTone, string> = {
+  green: 'font-bold text-emerald-600 dark:text-emerald-400',
+  amber: 'font-bold text-amber-600 dark:text-amber-400',
+  grey: 'text-slate-500 dark:text-slate-400',
+};
+
+const TYPE_BADGE_CLASSES: Record<string, string> = {
+  receivable:
+    'bg-emerald-100 text-emerald-700 ring-emerald-600/20 dark:bg-emerald-950/60 dark:text-emerald-300',
+  payable: 'bg-rose-100 text-rose-700 ring-rose-600/20 dark:bg-rose-950/60 dark:text-rose-300',
+};
+const OTHER_TYPE_BADGE =
+  'bg-indigo-100 text-indigo-700 ring-indigo-600/20 dark:bg-indigo-950/60 dark:text-indigo-300';
+
+export function TransactionInspector({
+  transactionId,
+  onClose,
+  store = ledgerStore,
+}: TransactionInspectorProps) {
+  if (!transactionId) return null;
+  // Keyed by entry: picking another entry starts its forms afresh.
+  return (
+    <InspectorDrawer
+      key={transactionId}
+      transactionId={transactionId}
+      onClose={onClose}
+      store={store}
+    />
+  );
+}
+
+/** A date field's new value files the entry under that month; an emptied one floats it. */
+export function dueDateChanges(value: string): Pick<Transaction, 'date' | 'period_id'> {
+  return { date: value, period_id: periodOfDate(value) ?? UNASSIGNED_PERIOD };
+}
+
+function InspectorDrawer({
+  transactionId,
+  onClose,
+  store,
+}: {
+  transactionId: TransactionId;
+  onClose: () => void;
+  store: LedgerStore;
+}) {
+  const narrow = useIsNarrowLayout();
+  const { activePeriod } = usePeriod();
+  const headingId = useId();
+  const dateId = useId();
+
+  const entry = useLiveQuery(() => store.transactions.get(transactionId), [store, transactionId]);
+  const directoryId = entry?.directory_id;
+  const categoryId = entry?.category_id;
+  const accountId = entry?.account_id;
+  const payee = useLiveQuery(
+    () => (directoryId ? store.directories.get(directoryId) : undefined),
+    [store, directoryId],
+  );
+  const category = useLiveQuery(
+    () => (categoryId ? store.categories.get(categoryId) : undefined),
+    [store, categoryId],
+  );
+  const account = useLiveQuery(
+    () => (accountId ? store.accounts.get(accountId) : undefined),
+    [store, accountId],
+  );
+
+  // What the user is typing into the due-date field. A half-typed date reads
+  // as empty; without this draft the field would snap back to the stored date
+  // between keystrokes.
+  const [dateDraft, setDateDraft] = useState<string | null>(null);
+
+  // Nothing to show until the entry is read, nor once it was deleted.
+  if (!entry) return null;
+
+  const title = entry.title || payee?.name || FALLBACK_TITLE;
+  const badge = statusBadge(entry.status);
+  const remaining = entry.balance_remaining;
+  const overpaid = remaining < -AMOUNT_EPSILON;
+  const floating = entry.period_id === UNASSIGNED_PERIOD;
+
+  const write = (changes: Partial<Transaction>) => {
+    // These moves show no message on failure; the drawer keeps showing the stored entry.
+    store.transactions.update(entry.id, changes).catch((error: unknown) => {
+      console.error('Failed to update entry:', error);
+    });
+  };
+
+  const onDateChange = (value: string) => {
+    setDateDraft(value);
+    write(dueDateChanges(value));
+  };
+
+  const drawer = (
+    <aside
+      role="dialog"
+      aria-modal="false"
+      aria-labelledby={headingId}
+      data-testid="transaction-inspector"
+      className={`flex w-[440px] max-w-[90vw] flex-col border-l border-slate-200 bg-white text-slate-900 shadow-2xl dark:border-slate-800 dark:bg-slate-900 dark:text-slate-100 ${
+        narrow ? 'fixed inset-y-0 right-0 z-[46]' : 'min-h-0 shrink-0 rounded-lg border'
+      }`}
+    >
+      <div className="flex items-center gap-2 border-b border-slate-200 px-4 py-3 dark:border-slate-800">
+        <h2 id={headingId} className="min-w-0 flex-1 truncate text-base font-semibold">
+          {title}
+        </h2>
+        <span
+          className={`shrink-0 rounded px-1.5 py-0.5 text-[10px] font-bold tracking-wider ring-1 ring-inset ${
+            TYPE_BADGE_CLASSES[entry.type] ?? OTHER_TYPE_BADGE
+          }`}
+        >
+          {entry.type.toUpperCase()}
+        </span>
+        <IconButton title="Close Inspector" onClick={onClose}>
+          <X size={18} />
+        </IconButton>
+      </div>
+
+      <div className="flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto px-4 py-4">
+        <section
+          aria-label="Settlement"
+          className="flex flex-col gap-3 rounded-lg border border-slate-200 bg-slate-50 p-3 dark:border-slate-800 dark:bg-slate-950/40"
+        >
+          <p className="text-sm" data-testid="settlement-status">
+            <span className="text-slate-600 dark:text-slate-300">Settlement Status:</span>{' '}
+            <span className={TONE_CLASSES[badge.tone]}>
+              {badge.glyph} {badge.label}
+            </span>
+          </p>
+
+          <dl className="grid grid-cols-3 gap-2 text-center">
+            <AmountTile label="Expected" amount={entry.expected_amount} />
+            <AmountTile
+              label="Settled"
+              amount={entry.settled_amount}
+              className="text-emerald-600 dark:text-emerald-400"
+            />
+            <AmountTile
+              label="Remaining"
+              amount={remaining}
+              className={
+                overpaid
+                  ? 'font-bold text-cyan-600 dark:text-cyan-400'
+                  : entry.status === 'settled'
+                    ? 'text-slate-400 dark:text-slate-500'
+                    : ''
+              }
+              highlighted={overpaid}
+            />
+          </dl>
+
+          {overpaid && (
+            <p
+              data-testid="advance-credit"
+              className="rounded-md border border-cyan-300 bg-cyan-50 px-3 py-2 text-sm text-cyan-800 dark:border-cyan-800 dark:bg-cyan-950/50 dark:text-cyan-200"
+            >
+              <strong>Active Advance Credit:</strong> Overpayment of{' '}
+              {formatAmount(Math.abs(remaining))} logged.
+            </p>
+          )}
+
+          <dl className="flex flex-col gap-1.5 text-sm">
+            <DetailLine label="Payee / Payer:" value={payee?.name} />
+            <DetailLine label="Category:" value={category?.name} />
+            <DetailLine label="Account:" value={account?.name} />
+            <div className="flex items-center justify-between gap-3">
+              <dt>
+                <label htmlFor={dateId} className="text-slate-500 dark:text-slate-400">
+                  Due Date:
+                </label>
+              </dt>
+              <dd>
+                <input
+                  id={dateId}
+                  type="date"
+                  title="Change due date (automatically moves entry to matching month)"
+                  value={dateDraft ?? entry.date}
+                  onChange={(event) => onDateChange(event.target.value)}
+                  onBlur={() => setDateDraft(null)}
+                  className={`${inputClass} h-8 w-40 dark:[color-scheme:dark]`}
+                />
+              </dd>
+            </div>
+          </dl>
+
+          {entry.notes && (
+            <p className="text-sm text-slate-600 italic dark:text-slate-300">
+              &ldquo;{entry.notes}&rdquo;
+            </p>
+          )}
+
+          {floating ? (
+            <Button
+              variant="primary"
+              size="sm"
+              onClick={() =>
+                write({ period_id: activePeriod, date: dateInPeriod(activePeriod, FIRST_DAY) })
+              }
+            >
+              <CalendarClock size={14} aria-hidden="true" />
+              Push to Active Month ({activePeriod}) Ledger
+            </Button>
+          ) : (
+            <Button size="sm" onClick={() => write({ period_id: UNASSIGNED_PERIOD, date: '' })}>
+              <Inbox size={14} aria-hidden="true" />
+              Move to Bill Inbox (Unscheduled Backlog)
+            </Button>
+          )}
+        </section>
+
+        <InstallmentsAudit entry={entry} entryAccount={account} store={store} />
+        <ReceiptsVault transactionId={entry.id} store={store} />
+      </div>
+    </aside>
+  );
+
+  if (!narrow) return drawer;
+  return (
+    <>
+      <div
+        data-testid="inspector-backdrop"
+        aria-hidden="true"
+        onClick={onClose}
+        className="fixed inset-0 z-[45] bg-slate-950/50 backdrop-blur-[1px]"
+      />
+      {drawer}
+    </>
+  );
+}
+
+function AmountTile({
+  label,
+  amount,
+  className = '',
+  highlighted = false,
+}: {
+  label: string;
+  amount: number;
+  className?: string;
+  highlighted?: boolean;
+}) {
+  return (
+    <div
+      data-testid={`tile-${label.toLowerCase()}`}
+      className={`rounded-md border px-2 py-1.5 ${
+        highlighted
+          ? 'border-cyan-400 bg-cyan-50 dark:border-cyan-700 dark:bg-cyan-950/40'
+          : 'border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-900'
+      }`}
+    >
+      <dt className="text-[10px] font-semibold tracking-wider text-slate-500 uppercase dark:text-slate-400">
+        {label}
+      </dt>
+      <dd className={`text-sm font-semibold tabular-nums ${className}`}>{formatAmount(amount)}</dd>
+    </div>
+  );
+}
+
+function DetailLine({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <div className="flex items-center justify-between gap-3">
+      <dt className="text-slate-500 dark:text-slate-400">{label}</dt>
+      <dd className="min-w-0 truncate text-right font-medium">{value || '—'}</dd>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { defaultCategories } from '../../core/records';
+import { account } from '../../test/ledgerFixtures';
+import { buildEntry, ENTRY_MESSAGES, type EntryContext, type EntryDraft } from './entryDraft';
+
+const STAMP = { id: 'tx_1747215067412_k3f9x', createdAt: '2026-05-14T09:31:07.412Z' };
+
+const draft = (changes: Partial<EntryDraft> = {}): EntryDraft => ({
+  type: 'payable',
+  payeeId: 'dir_lesco',
+  categoryId: '',
+  accountId: 'acc_meezan',
+  amountText: '1,500',
+  floating: false,
+  dueDate: '2026-05-01',
+  title: '',
+  notes: '',
+  ...changes,
+});
+
+// As the store reads them: ascending id.
+const CATEGORIES = [...defaultCategories].sort((a, b) => (a.id < b.id ? -1 : 1));
+
+const context = (changes: Partial<EntryContext> = {}): EntryContext => ({
+  activeAccounts: [account('acc_cash', 15000), account('acc_meezan', 250000)],
+  categories: CATEGORIES,
+  activePeriod: '2026-05',
+  ...changes,
+});
+
+const build = (d: Partial<EntryDraft> = {}, c: Partial<EntryContext> = {}) =>
+  buildEntry(draft(d), context(c), STAMP);
+
+describe('validation order', () => {
+  it.each<[string, Partial<EntryDraft>, Partial<EntryContext>, string]>([
+    ['amount 0', { amountText: '0' }, {}, ENTRY_MESSAGES.amount],
+    ['a negative amount', { amountText: '-5' }, {}, ENTRY_MESSAGES.amount],
+    ['text that is not a number', { amountText: 'abc' }, {}, ENTRY_MESSAGES.amount],
+    ['an amount too large to be a number', { amountText: '1e999' }, {}, ENTRY_MESSAGES.amount],
+    // Every check fails here: the amount's message comes first.
+    [
+      'everything missing',
+      { amountText: '', payeeId: '' },
+      { activeAccounts: [], categories: [] },
+      ENTRY_MESSAGES.amount,
+    ],
+    [
+      'no payee, no account, no category',
+      { payeeId: '' },
+      { activeAccounts: [], categories: [] },
+      ENTRY_MESSAGES.payee,
+    ],
+    ['no active account', {}, { activeAccounts: [], categories: [] }, ENTRY_MESSAGES.account],
+    [
+      'no category of the entry kind',
+      { type: 'receivable' },
+      { categories: CATEGORIES.filter((c) => c.type !== 'income') },
+      ENTRY_MESSAGES.category,
+    ],
+  ])('%s', (_name, d, c, message) => {
+    expect(build(d, c)).toEqual({ ok: false, error: message });
+  });
+});
+
+describe('the record written', () => {
+  it('reads thousands commas, trims text, fills defaults and moves no balance', () => {
+    const result = build({ title: '  ', notes: '   ' });
+    expect(result).toEqual({
+      ok: true,
+      record: {
+        id: STAMP.id,
+        period_id: '2026-05',
+        date: '2026-05-01',
+        account_id: 'acc_meezan',
+        directory_id: 'dir_lesco',
+        category_id: 'cat_food',
+        title: 'Payable Bill',
+        type: 'payable',
+        expected_amount: 1500,
+        settled_amount: 0,
+        balance_remaining: 1500,
+        status: 'pending',
+        created_at: STAMP.createdAt,
+      },
+    });
+    // Blank notes leave the field absent, not empty.
+    expect(result.ok && 'notes' in result.record).toBe(false);
+  });
+
+  it.each<[string, Partial<EntryDraft>, string, string]>([
+    [
+      'a due date in another month files it there',
+      { dueDate: '2026-07-15' },
+      '2026-07',
+      '2026-07-15',
+    ],
+    ['an emptied date files it in the active month', { dueDate: '' }, '2026-05', ''],
+    [
+      'floating ignores the date field',
+      { floating: true, dueDate: '2026-07-15' },
+      'unassigned',
+      '',
+    ],
+  ])('%s', (_name, d, period, date) => {
+    const result = build(d);
+    expect(result.ok && [result.record.period_id, result.record.date]).toEqual([period, date]);
+  });
+
+  it.each<[string, Partial<EntryDraft>, string, string]>([
+    ['payable without a category', { type: 'payable' }, 'cat_food', 'Payable Bill'],
+    ['receivable without a category', { type: 'receivable' }, 'cat_consulting', 'Receivable Entry'],
+    // A category of the other kind left over from before the type changed.
+    [
+      'payable with an income category',
+      { categoryId: 'cat_consulting' },
+      'cat_food',
+      'Payable Bill',
+    ],
+    [
+      'receivable with its own category',
+      { type: 'receivable', categoryId: 'cat_salary', title: ' Retainer ' },
+      'cat_salary',
+      'Retainer',
+    ],
+  ])('%s', (_name, d, categoryId, title) => {
+    const result = build(d);
+    expect(result.ok && [result.record.category_id, result.record.title]).toEqual([
+      categoryId,
+      title,
+    ]);
+  });
+
+  it('falls back to the first active account when the chosen one is not active', () => {
+    const result = build({ accountId: 'acc_gone', notes: ' paid by cheque ' });
+    expect(result.ok && [result.record.account_id, result.record.notes]).toEqual([
+      'acc_cash',
+      'paid by cheque',
+    ]);
+  });
+});

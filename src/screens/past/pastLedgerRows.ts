@@ -1,0 +1,69 @@
+// What the past ledger lists: the open entries of earlier months (`listPastArrears`),
+// narrowed by account and search, oldest first, as register rows.
+import { periodLabel } from '../../core/periods';
+import { AMOUNT_EPSILON } from '../../core/amounts';
+import { ALL_ACCOUNTS } from '../../core/providers';
+import type { Transaction } from '../../core/records';
+import { buildEntryRow, matchesSearch, type RegisterLookups } from '../register/registerRows';
+import type { RegisterRow } from '../register/registerTotals';
+
+export interface PastNarrowing {
+  /** "all" or one account's id. */
+  accountId: string;
+  searchTerm: string;
+  lookups: RegisterLookups;
+}
+
+/** More was paid than expected: the entry is listed as a credit, not as owed. */
+export function isCredit(entry: Transaction): boolean {
+  return entry.balance_remaining < -AMOUNT_EPSILON;
+}
+
+export function pastTypeLabel(entry: Transaction): string {
+  return `${periodLabel(entry.period_id)} ${isCredit(entry) ? '(Credit)' : '(Past Due)'}`;
+}
+
+/**
+ * The register's search, widened by the month's label, so "2025" or "Mar"
+ * finds every entry of that year or month.
+ */
+export function matchesPastSearch(
+  entry: Transaction,
+  searchTerm: string,
+  lookups: RegisterLookups,
+): boolean {
+  if (matchesSearch(entry, searchTerm, lookups)) return true;
+  const needle = searchTerm.trim().toLowerCase();
+  return periodLabel(entry.period_id).toLowerCase().includes(needle);
+}
+
+/** Month, then due date (an empty date first), then id: the order never depends on the read. */
+export function comparePastEntries(a: Transaction, b: Transaction): number {
+  if (a.period_id !== b.period_id) return a.period_id < b.period_id ? -1 : 1;
+  const dateA = a.date ?? '';
+  const dateB = b.date ?? '';
+  if (dateA !== dateB) return dateA < dateB ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+export function narrowPastLedger(
+  base: readonly Transaction[],
+  { accountId, searchTerm, lookups }: PastNarrowing,
+): Transaction[] {
+  return base
+    .filter(
+      (entry) =>
+        (accountId === ALL_ACCOUNTS || entry.account_id === accountId) &&
+        matchesPastSearch(entry, searchTerm, lookups),
+    )
+    .sort(comparePastEntries);
+}
+
+export function buildPastRow(entry: Transaction, lookups: RegisterLookups): RegisterRow {
+  const row = buildEntryRow(entry, lookups);
+  if (entry.date) row.dueDate = entry.date;
+  else delete row.dueDate;
+  row.frequencyOrType = pastTypeLabel(entry);
+  row.isFloating = false;
+  return row;
+}

@@ -1,0 +1,100 @@
+// The main screen: every entry of the active month in the register table, with
+// the month's opening, net and closing totals, narrowed by the account filter
+// and the search text. Settle, revert and delete are one click each.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { useCallback, useMemo } from 'react';
+import { ALL_ACCOUNTS, useAccounts, usePeriod } from '../../core/providers';
+import type { Account, Transaction, TransactionId } from '../../core/records';
+import { ledgerStore } from '../../core/store';
+import { RegisterTable } from './RegisterTable';
+import { buildEntryRow, compareEntries, matchesSearch } from './registerRows';
+import { computeRegisterTotals, type RegisterRow } from './registerTotals';
+import { useRegisterLookups } from './useRegisterLookups';
+import { useRowActions, type RowActionTexts } from './useRowActions';
+
+export interface CashflowRegisterProps {
+  searchTerm: string;
+  onSelectTransaction: (id: TransactionId) => void;
+  selectedTransactionId?: TransactionId | null;
+}
+
+const NO_ROWS: RegisterRow[] = [];
+
+export function emptyMonthMessage(period: string): string {
+  return `No ledger entries for ${period}. Add an entry with [ + Add Entry ] or advance months to auto-materialize recurring rules.`;
+}
+
+const ROW_ACTION_TEXTS: RowActionTexts = {
+  settleFailed: (reason) => `Failed to quick-settle: ${reason}`,
+  revertFailed: (reason) => `Failed to revert: ${reason}`,
+  prompt: (payeeName) => `Delete entry "${payeeName}"?`,
+  // Not shown to the user: the line simply stays in the register.
+  failureLog: 'Failed to delete entry:',
+};
+
+/**
+ * With one account chosen, the month's cash is that account's balance, and
+ * none when the chosen account is not active.
+ */
+export function totalsAccounts(activeAccounts: Account[], selectedAccountId: string): Account[] {
+  if (selectedAccountId === ALL_ACCOUNTS) return activeAccounts;
+  return activeAccounts.filter((a) => a.id === selectedAccountId);
+}
+
+export function CashflowRegister({
+  searchTerm,
+  onSelectTransaction,
+  selectedTransactionId,
+}: CashflowRegisterProps) {
+  const { activePeriod } = usePeriod();
+  const { activeAccounts, selectedAccountId } = useAccounts();
+  const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
+
+  const entries = useLiveQuery(
+    () => ledgerStore.transactions.where('period_id').equals(activePeriod).toArray(),
+    [activePeriod],
+  );
+  const { lookups, loaded: lookupsLoaded } = useRegisterLookups();
+
+  const filtered = useMemo(() => {
+    const list: Transaction[] = [];
+    for (const entry of entries ?? []) {
+      if (selectedAccountId !== ALL_ACCOUNTS && entry.account_id !== selectedAccountId) continue;
+      if (!matchesSearch(entry, searchTerm, lookups)) continue;
+      list.push(entry);
+    }
+    return list;
+  }, [entries, selectedAccountId, searchTerm, lookups]);
+
+  const totals = useMemo(
+    () => computeRegisterTotals(filtered, totalsAccounts(activeAccounts, selectedAccountId)),
+    [filtered, activeAccounts, selectedAccountId],
+  );
+
+  const rows = useMemo(
+    () => [...filtered].sort(compareEntries).map((entry) => buildEntryRow(entry, lookups)),
+    [filtered, lookups],
+  );
+
+  const onSelectRow = useCallback(
+    (row: RegisterRow) => onSelectTransaction(row.id),
+    [onSelectTransaction],
+  );
+
+  // Rows wait for their lookups too, so a line never shows a fallback name first.
+  const loaded = entries !== undefined && lookupsLoaded;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
+      <RegisterTable
+        rows={loaded ? rows : NO_ROWS}
+        totals={loaded ? totals : undefined}
+        selectedRowId={selectedTransactionId}
+        onSelectRow={onSelectRow}
+        onQuickSettle={onQuickSettle}
+        onRevert={onRevert}
+        onDelete={onDelete}
+        emptyMessage={loaded ? emptyMonthMessage(activePeriod) : ''}
+      />
+    </div>
+  );
+}

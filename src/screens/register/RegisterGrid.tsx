@@ -1,0 +1,512 @@
+// The spreadsheet form of the register: a real table with fixed columns, a
+// sticky header with the totals row, and a body that only mounts the rows in
+// view once a month grows long.
+import { PanelRightOpen, RotateCcw, Trash2, Zap } from 'lucide-react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { formatDueDate } from '../../core/periods';
+import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
+import type { RegisterRow, RegisterTotals } from './registerTotals';
+import {
+  CATEGORY_TAG,
+  EMPHASIS_TEXT,
+  INFLOW_TEXT,
+  MUTED_TEXT,
+  OUTFLOW_TEXT,
+  PARTIAL_TEXT,
+} from '../../ui/registerTone';
+
+export const DEFAULT_EMPTY_MESSAGE = 'No ledger entries found.';
+
+export interface RegisterActions {
+  onSelectRow: (row: RegisterRow) => void;
+  onQuickSettle?: (row: RegisterRow) => void;
+  onRevert?: (row: RegisterRow) => void;
+  onDelete?: (row: RegisterRow) => void;
+  onQuickAdd?: (row: RegisterRow) => void;
+}
+
+export interface RegisterViewProps extends RegisterActions {
+  rows: RegisterRow[];
+  totals?: RegisterTotals;
+  selectedRowId?: string | null;
+  emptyMessage?: string;
+}
+
+// Column widths in pixels, in column order; the payee column takes the rest.
+const COLUMN_WIDTHS_PX = [40, 80, 112, undefined, 112, 112, 128, 128, 128, 80] as const;
+const COLUMN_COUNT = COLUMN_WIDTHS_PX.length;
+const FIXED_COLUMNS_PX = COLUMN_WIDTHS_PX.reduce<number>((sum, w) => sum + (w ?? 0), 0);
+// Below this the payee column would be unreadable, so the grid scrolls instead.
+const PAYEE_MIN_WIDTH_PX = 80;
+const GRID_MIN_WIDTH_PX = Math.max(960, FIXED_COLUMNS_PX + PAYEE_MIN_WIDTH_PX);
+
+/** Every body line has this height, which is what lets the body mount only the lines in view. */
+export const ROW_HEIGHT_PX = 44;
+/** Months up to this many rows are mounted whole (find-in-page and printing see every line). */
+export const WINDOWING_MIN_ROWS = 150;
+const OVERSCAN_ROWS = 15;
+// Before the first layout measurement, assume a tall window rather than none.
+const INITIAL_VIEWPORT_PX = 1200;
+
+export type StatusAction = 'quickAdd' | 'revert' | 'quickSettle' | undefined;
+
+/**
+ * What a click on the grid's status cell does. An unadded row without a
+ * quick-add action falls through to quick settle, which is how a screen that
+ * only settles still gets a working status cell.
+ */
+export function gridStatusAction(
+  status: RegisterRow['status'],
+  available: { quickAdd: boolean; revert: boolean; quickSettle: boolean },
+): StatusAction {
+  if (status === 'unadded' && available.quickAdd) return 'quickAdd';
+  if (status === 'settled' && available.revert) return 'revert';
+  if (status !== 'settled' && available.quickSettle) return 'quickSettle';
+  return undefined;
+}
+
+const STATUS_HOVER: Record<RegisterRow['status'], string> = {
+  unadded: 'Click to push into active month',
+  settled: 'Settled (Click to revert)',
+  partial: 'Partially Settled (Click to quick-settle remainder)',
+  pending: 'Pending (Click to 1-click quick-settle)',
+};
+
+const STATUS_BUTTON: Record<RegisterRow['status'], { glyph: string; className: string }> = {
+  unadded: {
+    glyph: '+',
+    className:
+      'border-cyan-500/60 text-cyan-600 hover:bg-cyan-500/10 dark:border-cyan-400/60 dark:text-cyan-400',
+  },
+  settled: {
+    glyph: '✓',
+    className: `border-emerald-500/40 bg-emerald-500/10 hover:bg-emerald-500/20 ${INFLOW_TEXT}`,
+  },
+  partial: {
+    glyph: '◐',
+    className: `border-amber-500/40 bg-amber-500/10 hover:bg-amber-500/20 ${PARTIAL_TEXT}`,
+  },
+  pending: {
+    glyph: '○',
+    className: `border-slate-300 hover:border-cyan-500 hover:text-cyan-600 dark:border-slate-600 dark:hover:border-cyan-400 dark:hover:text-cyan-400 ${MUTED_TEXT}`,
+  },
+};
+
+function AmountOrDash({ amount }: { amount: number | undefined }) {
+  if (amount !== undefined && amount > 0) return <>{formatAmount(amount)}</>;
+  return <span className={MUTED_TEXT}>—</span>;
+}
+
+function remainingType(row: RegisterRow): string {
+  if (row.rawTransaction) return row.rawTransaction.type;
+  return row.receivableAmount !== undefined && row.receivableAmount > 0 ? 'receivable' : 'payable';
+}
+
+function netRemainingView(net: number): { className: string; title: string } {
+  if (net > AMOUNT_EPSILON)
+    return { className: INFLOW_TEXT, title: 'Net Remaining: Receivable Surplus (to collect)' };
+  if (net < -AMOUNT_EPSILON)
+    return { className: OUTFLOW_TEXT, title: 'Net Remaining: Payable Deficit (to pay)' };
+  return { className: MUTED_TEXT, title: 'All Settled' };
+}
+
+/** The actions as stable functions, so memoised lines never redraw because a parent did. */
+interface LineActions {
+  select: (row: RegisterRow) => void;
+  status: (row: RegisterRow) => void;
+  settleOrRevert: (row: RegisterRow) => void;
+  remove: (row: RegisterRow) => void;
+}
+
+const CELL = 'border-b border-slate-200/80 px-2 dark:border-slate-800/80';
+const AMOUNT_CELL = `${CELL} text-right tabular-nums text-[13px] whitespace-nowrap`;
+const ACTION_BUTTON =
+  'inline-flex h-6 w-6 items-center justify-center rounded text-slate-500 opacity-40 transition hover:bg-slate-200 hover:text-slate-900 group-hover:opacity-100 focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
+
+// The selected line's accent on its left edge.
+const SELECTED_EDGE =
+  'before:absolute before:inset-y-0 before:left-0 before:w-[3px] before:bg-cyan-500 dark:before:bg-cyan-400';
+
+const stopSelect = (event: MouseEvent) => event.stopPropagation();
+
+interface LineProps {
+  row: RegisterRow;
+  selected: boolean;
+  canDelete: boolean;
+  actions: LineActions;
+}
+
+function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
+  const status = STATUS_BUTTON[row.status] ?? STATUS_BUTTON.pending;
+  const statusTitle = STATUS_HOVER[row.status] ?? STATUS_HOVER.pending;
+  const emphasis = remainingEmphasis(row.remainingAmount, remainingType(row));
+  const settled = row.status === 'settled';
+  return (
+    <tr
+      data-row-id={row.id}
+      aria-selected={selected}
+      onClick={() => actions.select(row)}
+      style={{ height: ROW_HEIGHT_PX }}
+      className={`group cursor-pointer transition-colors ${
+        selected ? 'bg-cyan-50 dark:bg-cyan-950/40' : 'hover:bg-slate-50 dark:hover:bg-slate-800/40'
+      }`}
+    >
+      <td
+        className={`${CELL} relative text-center ${selected ? SELECTED_EDGE : ''}`}
+        onClick={stopSelect}
+      >
+        <button
+          type="button"
+          title={statusTitle}
+          aria-label={statusTitle}
+          onClick={() => actions.status(row)}
+          className={`inline-flex h-6 w-6 items-center justify-center rounded-full border text-[13px] leading-none font-bold transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none ${status.className}`}
+        >
+          {status.glyph}
+        </button>
+      </td>
+      <td className={`${CELL} text-[11px] whitespace-nowrap tabular-nums`}>
+        {row.isFloating ? (
+          <span className={MUTED_TEXT}>— (Floating)</span>
+        ) : (
+          <span className="text-slate-600 dark:text-slate-300">{formatDueDate(row.dueDate)}</span>
+        )}
+      </td>
+      <td
+        className={`${CELL} truncate text-xs text-slate-500 dark:text-slate-400`}
+        title={row.frequencyOrType}
+      >
+        {row.frequencyOrType}
+      </td>
+      <td
+        className={`${CELL} overflow-hidden`}
+        title={row.subtitle ? `${row.payeeName} — ${row.subtitle}` : row.payeeName}
+      >
+        <div
+          data-testid="payee-name"
+          className="truncate text-[13px] leading-4 font-semibold text-slate-900 dark:text-slate-100"
+        >
+          {row.payeeName}
+        </div>
+        {row.subtitle !== undefined && (
+          <div className="truncate text-[11px] leading-4 text-slate-500 dark:text-slate-400">
+            {row.subtitle}
+          </div>
+        )}
+      </td>
+      <td className={`${CELL} overflow-hidden`} title={row.categoryName}>
+        <span className={CATEGORY_TAG}>{row.categoryName}</span>
+      </td>
+      <td
+        className={`${CELL} truncate text-xs text-slate-600 dark:text-slate-300`}
+        title={row.accountName}
+      >
+        {row.accountName}
+      </td>
+      <td className={`${AMOUNT_CELL} ${INFLOW_TEXT}`}>
+        <AmountOrDash amount={row.receivableAmount} />
+      </td>
+      <td className={`${AMOUNT_CELL} ${OUTFLOW_TEXT}`}>
+        <AmountOrDash amount={row.payableAmount} />
+      </td>
+      <td className={`${AMOUNT_CELL} ${EMPHASIS_TEXT[emphasis]}`}>
+        {formatAmount(row.remainingAmount)}
+      </td>
+      <td className={`${CELL} whitespace-nowrap`} onClick={stopSelect}>
+        <div className="flex items-center justify-end gap-0.5">
+          <button
+            type="button"
+            title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+            aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+            onClick={() => actions.settleOrRevert(row)}
+            className={ACTION_BUTTON}
+          >
+            {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
+          </button>
+          <button
+            type="button"
+            title="Open Side Inspector"
+            aria-label="Open Side Inspector"
+            onClick={() => actions.select(row)}
+            className={ACTION_BUTTON}
+          >
+            <PanelRightOpen size={14} />
+          </button>
+          {canDelete && (
+            <button
+              type="button"
+              title="Delete Entry"
+              aria-label="Delete Entry"
+              onClick={() => actions.remove(row)}
+              className={`${ACTION_BUTTON} hover:!bg-rose-500/15 hover:!text-rose-600 dark:hover:!text-rose-400`}
+            >
+              <Trash2 size={14} />
+            </button>
+          )}
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+const ROW_FIELDS = [
+  'id',
+  'status',
+  'dueDate',
+  'frequencyOrType',
+  'payeeName',
+  'subtitle',
+  'categoryName',
+  'accountName',
+  'receivableAmount',
+  'payableAmount',
+  'remainingAmount',
+  'isFloating',
+] as const satisfies readonly (keyof RegisterRow)[];
+
+// Live queries hand back fresh records on every change, so lines compare by
+// what they draw, not by identity: one settled entry redraws one line.
+function sameLine(a: LineProps, b: LineProps): boolean {
+  if (a.selected !== b.selected || a.canDelete !== b.canDelete || a.actions !== b.actions)
+    return false;
+  if (a.row === b.row) return true;
+  for (const field of ROW_FIELDS) if (a.row[field] !== b.row[field]) return false;
+  return a.row.rawTransaction?.type === b.row.rawTransaction?.type;
+}
+
+const MemoLine = memo(RegisterLine, sameLine);
+
+interface WindowRange {
+  start: number;
+  end: number;
+}
+
+function rangeFor(scrollTop: number, height: number, count: number): WindowRange {
+  const first = Math.floor(scrollTop / ROW_HEIGHT_PX) - OVERSCAN_ROWS;
+  const visible = Math.ceil(height / ROW_HEIGHT_PX) + 2 * OVERSCAN_ROWS;
+  const start = Math.max(0, Math.min(first, count - visible));
+  return { start, end: Math.min(count, start + visible) };
+}
+
+/** The rows in view of the scroll box, or all of them for a short list. */
+function useWindowedRange(scroller: RefObject<HTMLDivElement | null>, count: number): WindowRange {
+  const windowed = count > WINDOWING_MIN_ROWS;
+  const [viewport, setViewport] = useState({ top: 0, height: INITIAL_VIEWPORT_PX });
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!windowed || !box) return;
+    // Only a change of the first mounted line redraws; scrolling within a line does not.
+    const measure = () => {
+      const top = Math.floor(box.scrollTop / ROW_HEIGHT_PX) * ROW_HEIGHT_PX;
+      const height = box.clientHeight || INITIAL_VIEWPORT_PX;
+      setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
+    measure();
+    box.addEventListener('scroll', measure, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(box);
+    return () => {
+      box.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [scroller, windowed]);
+
+  return windowed ? rangeFor(viewport.top, viewport.height, count) : { start: 0, end: count };
+}
+
+function TotalsRow({ totals }: { totals: RegisterTotals }) {
+  const net = totals.netCashflow;
+  const remaining = netRemainingView(totals.netRemaining);
+  const head =
+    'border-b border-slate-200 bg-slate-50 px-2 py-2 dark:border-slate-800 dark:bg-slate-900';
+  return (
+    <tr data-testid="register-totals" className="text-xs">
+      <th colSpan={6} scope="row" className={`${head} text-left font-normal`}>
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5 whitespace-nowrap text-slate-500 dark:text-slate-400">
+          <span className="font-bold tracking-wide text-slate-700 dark:text-slate-200">
+            TOTAL SUMMARY:
+          </span>
+          <SummaryFigure label="Opening:" value={formatAmount(totals.openingBalance)} />
+          <span className="text-slate-300 dark:text-slate-700">|</span>
+          <SummaryFigure
+            label="Net:"
+            value={formatAmount(net)}
+            className={net >= 0 ? INFLOW_TEXT : OUTFLOW_TEXT}
+          />
+          <span className="text-slate-300 dark:text-slate-700">|</span>
+          <SummaryFigure label="Cash:" value={formatAmount(totals.closingCash)} />
+        </div>
+      </th>
+      <td className={`${head} text-right font-semibold tabular-nums ${INFLOW_TEXT}`}>
+        {formatAmount(totals.totalReceivables)}
+      </td>
+      <td className={`${head} text-right font-semibold tabular-nums ${OUTFLOW_TEXT}`}>
+        {formatAmount(totals.totalPayables)}
+      </td>
+      <td
+        className={`${head} text-right font-semibold tabular-nums ${remaining.className}`}
+        title={remaining.title}
+      >
+        {formatAmount(totals.netRemaining)}
+      </td>
+      <td className={`${head} text-center ${MUTED_TEXT}`}>—</td>
+    </tr>
+  );
+}
+
+function SummaryFigure({
+  label,
+  value,
+  className = 'text-slate-800 dark:text-slate-100',
+}: {
+  label: string;
+  value: string;
+  className?: string;
+}) {
+  return (
+    <span className="inline-flex items-baseline gap-1">
+      <span>{label}</span>
+      <span className={`font-semibold tabular-nums ${className}`}>{value}</span>
+    </span>
+  );
+}
+
+const COLUMN_TITLES: readonly { title: string; align: 'left' | 'center' | 'right' }[] = [
+  { title: 'STATUS', align: 'center' },
+  { title: 'DUE DATE', align: 'left' },
+  { title: 'FREQUENCY / TYPE', align: 'left' },
+  { title: 'PAYEE / PAYER', align: 'left' },
+  { title: 'CATEGORY', align: 'left' },
+  { title: 'ACCOUNT', align: 'left' },
+  { title: 'RECEIVABLE', align: 'right' },
+  { title: 'PAYABLE', align: 'right' },
+  { title: 'REMAINING', align: 'right' },
+  { title: 'ACTIONS', align: 'right' },
+];
+
+const ALIGN = { left: 'text-left', center: 'text-center', right: 'text-right' } as const;
+
+function SpacerRow({ height }: { height: number }): ReactNode {
+  if (height <= 0) return null;
+  return (
+    <tr aria-hidden="true" style={{ height }}>
+      <td colSpan={COLUMN_COUNT} className="p-0" />
+    </tr>
+  );
+}
+
+export interface RegisterGridProps extends RegisterViewProps {
+  className?: string;
+}
+
+export function RegisterGrid({
+  rows,
+  totals,
+  selectedRowId,
+  emptyMessage = DEFAULT_EMPTY_MESSAGE,
+  className = '',
+  ...handlers
+}: RegisterGridProps) {
+  // Lines get one stable set of functions that read the latest handlers.
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+  const actions = useMemo<LineActions>(
+    () => ({
+      select: (row) => latest.current.onSelectRow(row),
+      status: (row) => {
+        const h = latest.current;
+        const action = gridStatusAction(row.status, {
+          quickAdd: !!h.onQuickAdd,
+          revert: !!h.onRevert,
+          quickSettle: !!h.onQuickSettle,
+        });
+        if (action === 'quickAdd') h.onQuickAdd?.(row);
+        else if (action === 'revert') h.onRevert?.(row);
+        else if (action === 'quickSettle') h.onQuickSettle?.(row);
+      },
+      settleOrRevert: (row) => {
+        const h = latest.current;
+        if (row.status === 'settled') h.onRevert?.(row);
+        else h.onQuickSettle?.(row);
+      },
+      remove: (row) => latest.current.onDelete?.(row),
+    }),
+    [],
+  );
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const { start, end } = useWindowedRange(scroller, rows.length);
+  const canDelete = !!handlers.onDelete;
+
+  return (
+    <div
+      ref={scroller}
+      data-testid="register-grid"
+      className={`min-h-0 overflow-auto rounded-lg border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-950 ${className}`}
+    >
+      <table
+        className="w-full table-fixed border-separate border-spacing-0 text-sm"
+        style={{ minWidth: GRID_MIN_WIDTH_PX }}
+      >
+        <colgroup>
+          {COLUMN_WIDTHS_PX.map((width, i) => (
+            <col key={i} style={width ? { width } : undefined} />
+          ))}
+        </colgroup>
+        <thead className="sticky top-0 z-10">
+          {totals && <TotalsRow totals={totals} />}
+          <tr>
+            {COLUMN_TITLES.map(({ title, align }) => (
+              <th
+                key={title}
+                scope="col"
+                className={`overflow-hidden border-b border-slate-200 bg-slate-100 py-2 font-semibold text-ellipsis whitespace-nowrap text-slate-500 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${align === 'center' ? 'px-0 text-[9px]' : 'px-1.5 text-[10px] tracking-tight'} ${ALIGN[align]}`}
+              >
+                {title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td
+                colSpan={COLUMN_COUNT}
+                className="px-4 py-10 text-center text-sm text-slate-500 dark:text-slate-400"
+              >
+                {emptyMessage}
+              </td>
+            </tr>
+          ) : (
+            <>
+              <SpacerRow height={start * ROW_HEIGHT_PX} />
+              {rows.slice(start, end).map((row) => (
+                <MemoLine
+                  key={row.id}
+                  row={row}
+                  selected={row.id === selectedRowId}
+                  canDelete={canDelete}
+                  actions={actions}
+                />
+              ))}
+              <SpacerRow height={(rows.length - end) * ROW_HEIGHT_PX} />
+            </>
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}

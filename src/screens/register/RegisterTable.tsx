@@ -1,0 +1,14 @@
+// The one grid of every register screen: the spreadsheet grid on wide windows,
+// the card list below 768 pixels, re-decided on every resize.
+import { useIsNarrowLayout } from '../../ui/useWindowWidth';
+import { RegisterGrid, type RegisterViewProps } from './RegisterGrid';
+import { RegisterList } from './RegisterList';
+
+export { DEFAULT_EMPTY_MESSAGE } from './RegisterGrid';
+export type RegisterTableProps = RegisterViewProps & { className?: string };
+
+export function RegisterTable({ className = '', onDelete, ...props }: RegisterTableProps) {
+  const narrow = useIsNarrowLayout();
+  if (narrow) return <RegisterList {...props} />;
+  return <RegisterGrid {...props} onDelete={onDelete} className={className} />;
+}

@@ -1,0 +1,101 @@
+// Turning ledger entries into register rows, and the register's row order.
+import type {
+  Account,
+  AccountId,
+  Category,
+  CategoryId,
+  DirectoryEntry,
+  DirectoryId,
+  Transaction,
+} from '../../core/records';
+import { UNASSIGNED_PERIOD } from '../../core/records';
+import type { RegisterRow } from './registerTotals';
+
+export interface RegisterLookups {
+  directories: ReadonlyMap<DirectoryId, DirectoryEntry>;
+  categories: ReadonlyMap<CategoryId, Category>;
+  accounts: ReadonlyMap<AccountId, Account>;
+}
+
+export const UNCATEGORIZED = 'Uncategorized';
+export const UNKNOWN_ACCOUNT = 'Unknown Account';
+
+export function frequencyOrTypeOf(entry: Transaction): string {
+  if (entry.recurring_rule_id) return 'Recurring Rule';
+  if (entry.contract_id) return 'Contract / Debt';
+  if (entry.type === 'transfer') return 'Internal Transfer';
+  return 'Single Payment';
+}
+
+/** Builds lookups keyed by id from whole-table reads. */
+export function lookupsOf(
+  directories: readonly DirectoryEntry[],
+  categories: readonly Category[],
+  accounts: readonly Account[],
+): RegisterLookups {
+  return {
+    directories: new Map(directories.map((d) => [d.id, d])),
+    categories: new Map(categories.map((c) => [c.id, c])),
+    accounts: new Map(accounts.map((a) => [a.id, a])),
+  };
+}
+
+/**
+ * One row per entry. Any account is named, active or not: an entry stays
+ * readable after its account is deactivated.
+ */
+export function buildEntryRow(entry: Transaction, lookups: RegisterLookups): RegisterRow {
+  const payee = lookups.directories.get(entry.directory_id);
+  const category = lookups.categories.get(entry.category_id);
+  const account = lookups.accounts.get(entry.account_id);
+  const row: RegisterRow = {
+    id: entry.id,
+    status: entry.status,
+    dueDate: entry.date,
+    frequencyOrType: frequencyOrTypeOf(entry),
+    payeeName: payee ? payee.name : entry.title,
+    categoryName: category ? category.name : UNCATEGORIZED,
+    accountName: account ? account.name : UNKNOWN_ACCOUNT,
+    remainingAmount: entry.balance_remaining,
+    rawTransaction: entry,
+    isFloating: !entry.date || entry.period_id === UNASSIGNED_PERIOD,
+  };
+  if (payee) row.subtitle = entry.title;
+  if (category) row.categoryColor = category.color;
+  if (entry.type === 'receivable') row.receivableAmount = entry.expected_amount;
+  if (entry.type === 'payable') row.payableAmount = entry.expected_amount;
+  return row;
+}
+
+// One collator for every comparison: creating one per call is what makes
+// localeCompare slow over thousands of rows.
+const titleCollator = new Intl.Collator();
+
+/** Date ascending as text (an absent date first), then title in locale order. */
+export function compareEntries(a: Transaction, b: Transaction): number {
+  const dateA = a.date ?? '';
+  const dateB = b.date ?? '';
+  if (dateA !== dateB) return dateA < dateB ? -1 : 1;
+  return titleCollator.compare(a.title ?? '', b.title ?? '');
+}
+
+/**
+ * The search rule of the register screens: the trimmed, lower-cased text must
+ * occur in the payee's name, the entry's title or the category's name.
+ * A blank search keeps everything.
+ */
+export function matchesSearch(
+  entry: Transaction,
+  searchTerm: string,
+  lookups: RegisterLookups,
+): boolean {
+  const needle = searchTerm.trim().toLowerCase();
+  if (!needle) return true;
+  const payee = lookups.directories.get(entry.directory_id)?.name ?? '';
+  const category = lookups.categories.get(entry.category_id)?.name ?? '';
+  return (
+    payee.toLowerCase().includes(needle) ||
+    (entry.title ?? '').toLowerCase().includes(needle) ||
+    category.toLowerCase().includes(needle)
+  );
+}

@@ -1,0 +1,116 @@
+// The row shape every register screen hands to the register table, and the
+// month totals of the cashflow register.
+import { roundToCents } from '../../core/amounts';
+import type { Account, Transaction, TransactionStatus } from '../../core/records';
+
+/** `unadded`: an item that is not in the active month yet (floating, or a rule without an entry). */
+export type RegisterRowStatus = TransactionStatus | 'unadded';
+
+export interface RegisterRow {
+  id: string;
+  status: RegisterRowStatus;
+  /** YYYY-MM-DD, or a PeriodId for a scheduled item without a date. */
+  dueDate?: string;
+  frequencyOrType: string;
+  payeeName: string;
+  subtitle?: string;
+  categoryName: string;
+  /** Carried for screens that want it; the table does not draw it. */
+  categoryColor?: string;
+  accountName: string;
+  receivableAmount?: number;
+  payableAmount?: number;
+  remainingAmount: number;
+  rawTransaction?: Transaction;
+  isFloating?: boolean;
+}
+
+export interface RegisterTotals {
+  openingBalance: number;
+  totalReceivables: number;
+  totalPayables: number;
+  netCashflow: number;
+  closingCash: number;
+  settledReceivables: number;
+  settledPayables: number;
+  remainingReceivables: number;
+  remainingPayables: number;
+  netRemaining: number;
+}
+
+/** What listed entries expect, have settled and still owe, by direction. */
+export interface FlowSums {
+  totalReceivables: number;
+  settledReceivables: number;
+  remainingReceivables: number;
+  totalPayables: number;
+  settledPayables: number;
+  remainingPayables: number;
+}
+
+/** Sums start from this, a fresh record each time since they are added into. */
+export function emptyFlowSums(): FlowSums {
+  return {
+    totalReceivables: 0,
+    settledReceivables: 0,
+    remainingReceivables: 0,
+    totalPayables: 0,
+    settledPayables: 0,
+    remainingPayables: 0,
+  };
+}
+
+/** Plain sums, not rounded; a transfer moves money between accounts and counts in neither. */
+export function sumEntryFlows(entries: readonly Transaction[]): FlowSums {
+  const sums = emptyFlowSums();
+  for (const entry of entries) {
+    if (entry.type === 'receivable') {
+      sums.totalReceivables += entry.expected_amount;
+      sums.settledReceivables += entry.settled_amount;
+      sums.remainingReceivables += entry.balance_remaining;
+    } else if (entry.type === 'payable') {
+      sums.totalPayables += entry.expected_amount;
+      sums.settledPayables += entry.settled_amount;
+      sums.remainingPayables += entry.balance_remaining;
+    }
+  }
+  return sums;
+}
+
+/**
+ * Opening is derived, not stored: the accounts' balance already includes this
+ * month's settlements, so taking their net back out gives the month's start.
+ * Every field is rounded to cents only at the end, so sums carry no early error.
+ */
+export function computeRegisterTotals(
+  entries: readonly Transaction[],
+  accounts: readonly Account[] = [],
+): RegisterTotals {
+  let cash = 0;
+  for (const account of accounts) {
+    if (account.is_active) cash += account.current_balance ?? 0;
+  }
+
+  const {
+    totalReceivables: receivables,
+    totalPayables: payables,
+    settledReceivables,
+    settledPayables,
+    remainingReceivables,
+    remainingPayables,
+  } = sumEntryFlows(entries);
+
+  const settledNet = settledReceivables - settledPayables;
+  return {
+    openingBalance: roundToCents(cash - settledNet),
+    totalReceivables: roundToCents(receivables),
+    totalPayables: roundToCents(payables),
+    netCashflow: roundToCents(receivables - payables),
+    closingCash: roundToCents(cash),
+    settledReceivables: roundToCents(settledReceivables),
+    settledPayables: roundToCents(settledPayables),
+    remainingReceivables: roundToCents(remainingReceivables),
+    remainingPayables: roundToCents(remainingPayables),
+    netRemaining: roundToCents(remainingReceivables - remainingPayables),
+  };
+}

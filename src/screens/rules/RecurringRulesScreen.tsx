@@ -1,0 +1,127 @@
+// The recurring rules: every rule as a register row showing how its entry in
+// the active month stands, a new-rule dialog and deletion. Rules hold no money;
+// settling happens on their entries in the cashflow register or the inspector.
+import { useLiveQuery } from 'dexie-react-hooks';
+import { Plus, Repeat } from 'lucide-react';
+import { useCallback, useMemo, useState } from 'react';
+import { useAccounts, usePeriod } from '../../core/providers';
+import type { RecurringRule, Transaction, TransactionId } from '../../core/records';
+import { ledgerStore, type LedgerStore } from '../../core/store';
+import { useIsCompactLabels } from '../../ui/useWindowWidth';
+import { Button } from '../../ui/Button';
+import { RegisterTable } from '../register/RegisterTable';
+import type { RegisterRow } from '../register/registerTotals';
+import { RuleEditor } from './RuleEditor';
+import {
+  buildRuleRow,
+  computeRuleTotals,
+  deleteRulePrompt,
+  entriesByRule,
+  filterRules,
+  RULES_EMPTY_MESSAGE,
+} from './ruleRows';
+import { useRegisterLookups } from '../register/useRegisterLookups';
+import { useConfirmedRemoval, type ConfirmedRemoval } from '../register/useRowActions';
+
+export interface RecurringRulesScreenProps {
+  searchTerm: string;
+  onSelectTransaction: (id: TransactionId) => void;
+  /** Not drawn: rows here are rules, never the selected entry. */
+  selectedTransactionId?: TransactionId | null;
+  store?: LedgerStore;
+}
+
+const NO_RULES: RecurringRule[] = [];
+const NO_ENTRIES: Transaction[] = [];
+
+const REMOVAL_TEXTS: ConfirmedRemoval = {
+  prompt: deleteRulePrompt,
+  // Not shown to the user: the rule simply stays listed.
+  failureLog: 'Failed to delete recurring rule:',
+};
+
+export function RecurringRulesScreen({
+  searchTerm,
+  onSelectTransaction,
+  store = ledgerStore,
+}: RecurringRulesScreenProps) {
+  const { activePeriod } = usePeriod();
+  const { selectedAccountId } = useAccounts();
+  const compact = useIsCompactLabels();
+  const [editorOpen, setEditorOpen] = useState(false);
+
+  const rules = useLiveQuery(() => store.recurring_rules.toArray(), [store]);
+  const monthEntries =
+    useLiveQuery(
+      () => store.transactions.where('period_id').equals(activePeriod).toArray(),
+      [store, activePeriod],
+    ) ?? NO_ENTRIES;
+  const { lookups } = useRegisterLookups(store);
+
+  const rows = useMemo(() => {
+    const byRule = entriesByRule(monthEntries);
+    return filterRules(rules ?? NO_RULES, lookups, selectedAccountId, searchTerm).map((rule) =>
+      buildRuleRow(rule, byRule.get(rule.id), lookups, activePeriod),
+    );
+  }, [rules, monthEntries, lookups, selectedAccountId, searchTerm, activePeriod]);
+
+  const totals = useMemo(() => computeRuleTotals(rows), [rows]);
+
+  // Only a row with an entry this month has something to inspect.
+  const onSelectRow = useCallback(
+    (row: RegisterRow) => {
+      if (row.rawTransaction) onSelectTransaction(row.rawTransaction.id);
+    },
+    [onSelectTransaction],
+  );
+
+  // The rule alone goes: its entries stay in every month, whatever their status.
+  const removeRule = useCallback((id: string) => store.recurring_rules.delete(id), [store]);
+  const onDelete = useConfirmedRemoval(removeRule, REMOVAL_TEXTS);
+
+  const loaded = rules !== undefined;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="recurring-rules">
+      <div
+        data-testid="rules-header"
+        className="flex items-center gap-3 rounded-lg border border-slate-200 bg-white px-3 py-2 shadow-sm dark:border-slate-800 dark:bg-slate-900"
+      >
+        <div className="flex min-w-0 flex-1 items-center gap-2">
+          <Repeat
+            size={18}
+            aria-hidden="true"
+            className="shrink-0 text-cyan-600 dark:text-cyan-400"
+          />
+          <h2 className="truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
+            {compact ? 'Recurring Rules' : 'Master Recurring Rules Engine'}
+          </h2>
+          <span
+            data-testid="rules-count"
+            className="text-xs font-medium whitespace-nowrap text-slate-500 tabular-nums dark:text-slate-400"
+          >
+            {compact ? `(${rows.length})` : `(${rows.length} rules)`}
+          </span>
+        </div>
+        <Button
+          variant="primary"
+          size="sm"
+          className="shrink-0"
+          title="New Recurring Rule"
+          onClick={() => setEditorOpen(true)}
+        >
+          <Plus size={14} aria-hidden="true" />
+          {compact ? 'New' : 'New Recurring Rule'}
+        </Button>
+      </div>
+      <RegisterTable
+        className="flex-1"
+        rows={rows}
+        totals={loaded ? totals : undefined}
+        onSelectRow={onSelectRow}
+        onDelete={onDelete}
+        emptyMessage={loaded ? RULES_EMPTY_MESSAGE : ''}
+      />
+      <RuleEditor isOpen={editorOpen} onClose={() => setEditorOpen(false)} store={store} />
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ruleEntryId } from '../../core/ids';
+import { AccountProvider, PeriodProvider } from '../../core/providers';
+import { defaultCategories, type DirectoryEntry } from '../../core/records';
+import type { LedgerStore } from '../../core/store';
+import {
+  account,
+  CREATED_AT,
+  disposeStore,
+  failWritesTo,
+  openTestStore,
+} from '../../test/ledgerFixtures';
+import { RULE_MESSAGES } from './ruleForm';
+import { RuleEditor } from './RuleEditor';
+
+const STORM: DirectoryEntry = {
+  id: 'dir_storm_fiber',
+  name: 'Storm Fiber',
+  type: 'vendor',
+  is_archived: false,
+  created_at: CREATED_AT,
+};
+
+let store: LedgerStore;
+const failing = { on: false };
+
+beforeEach(async () => {
+  // February 2026 is the active month: a 31st anchor falls on the 28th.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-02-10T10:00:00'));
+  failing.on = false;
+  store = await openTestStore((s) => failWritesTo(s, 'transactions', failing));
+  await store.accounts.bulkPut([account('acc_cash', 15000), account('acc_meezan', 250000)]);
+  await store.categories.bulkPut([...defaultCategories]);
+  await store.directories.put(STORM);
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await disposeStore(store);
+});
+
+function setup() {
+  const user = userEvent.setup();
+  const onClose = vi.fn();
+  const tree = (isOpen: boolean) => (
+    <AccountProvider store={store}>
+      <PeriodProvider store={store}>
+        <RuleEditor isOpen={isOpen} onClose={onClose} store={store} />
+      </PeriodProvider>
+    </AccountProvider>
+  );
+  const view = render(tree(true));
+  const dialog = () => screen.getByRole('dialog', { name: 'Create Recurring Rule' });
+  const field = (label: string) => within(dialog()).getByLabelText(label) as HTMLInputElement;
+  const error = () => within(dialog()).queryByRole('alert')?.textContent ?? null;
+  const choosePayee = async (name: string) => {
+    await user.type(field('Payee / Counterparty *'), name);
+    await user.click(screen.getByRole('option', { name: new RegExp(`^${name}`) }));
+  };
+  // jsdom does not submit through a button outside the form; submit as Enter would.
+  const save = () => act(() => field('Amount *').form!.requestSubmit());
+  const reopen = () => {
+    view.rerender(tree(false));
+    view.rerender(tree(true));
+  };
+  return { user, onClose, dialog, field, error, choosePayee, save, reopen };
+}
+
+async function fillValidRule(ui: ReturnType<typeof setup>) {
+  await ui.choosePayee('Storm Fiber');
+  await ui.user.type(ui.field('Rule Title / Description *'), 'Fiber Internet');
+  await ui.user.type(ui.field('Amount *'), '3,592');
+}
+
+describe('saving a rule', () => {
+  it('stores the rule, fills the active month and keeps the choices for the next rule', async () => {
+    const ui = setup();
+    await waitFor(() => expect(ui.field('Account *').value).toBe('acc_cash'));
+    await fillValidRule(ui);
+    await ui.user.selectOptions(ui.field('Account *'), 'acc_meezan');
+    await ui.user.selectOptions(ui.field('Frequency'), 'quarterly');
+    fireEvent.change(ui.field('Anchor Day of Month (1-31)'), { target: { value: '45' } });
+    expect(ui.field('Anchor Day of Month (1-31)').value).toBe('31');
+    await ui.save();
+
+    await waitFor(() => expect(ui.onClose).toHaveBeenCalledOnce());
+    const [rule] = await store.recurring_rules.toArray();
+    expect(rule).toMatchObject({
+      title: 'Fiber Internet',
+      directory_id: 'dir_storm_fiber',
+      account_id: 'acc_meezan',
+      category_id: 'cat_food',
+      type: 'payable',
+      amount: 3592,
+      frequency: 'quarterly',
+      anchor_day: 31,
+      is_active: true,
+    });
+    expect(await store.transactions.get(ruleEntryId(rule.id, '2026-02'))).toMatchObject({
+      date: '2026-02-28',
+      status: 'pending',
+      expected_amount: 3592,
+    });
+
+    ui.reopen();
+    expect(ui.field('Payee / Counterparty *').value).toBe('');
+    expect(ui.field('Rule Title / Description *').value).toBe('');
+    expect(ui.field('Amount *').value).toBe('');
+    expect(ui.field('Account *').value).toBe('acc_meezan');
+    expect(ui.field('Frequency').value).toBe('quarterly');
+    expect(ui.field('Anchor Day of Month (1-31)').value).toBe('31');
+  });
+
+  it('keeps a category chosen for the other kind, and files under the kind on save', async () => {
+    const ui = setup();
+    await within(ui.dialog()).findByRole('option', { name: 'Rent' });
+    await ui.user.selectOptions(ui.field('Category *'), 'cat_rent');
+    await ui.user.click(
+      within(ui.dialog()).getByRole('button', { name: 'Receivable Rule (Inflow)' }),
+    );
+    expect(ui.field('Category *').value).toBe('');
+    const kindButton = (name: string) => within(ui.dialog()).getByRole('button', { name });
+    await ui.user.click(kindButton('Payable Rule (Outflow)'));
+    expect(ui.field('Category *').value).toBe('cat_rent');
+    await ui.user.click(kindButton('Receivable Rule (Inflow)'));
+    await fillValidRule(ui);
+    await ui.save();
+    await waitFor(() => expect(ui.onClose).toHaveBeenCalled());
+    const [rule] = await store.recurring_rules.toArray();
+    expect(rule).toMatchObject({ type: 'receivable', category_id: 'cat_consulting' });
+  });
+
+  it('refuses a payee that was typed but never chosen, and writes nothing', async () => {
+    const ui = setup();
+    // Typed by keyboard only: the text stays in the box, so the box's own
+    // required check passes and the editor's check speaks.
+    await ui.user.type(ui.field('Payee / Counterparty *'), 'Nobody Yet');
+    ui.field('Rule Title / Description *').focus();
+    await ui.user.keyboard('Rent');
+    ui.field('Amount *').focus();
+    await ui.user.keyboard('100');
+    await ui.save();
+    expect(ui.error()).toBe(RULE_MESSAGES.payee);
+    expect(await store.recurring_rules.count()).toBe(0);
+    expect(ui.onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('a month fill that fails after the rule was written', () => {
+  it('shows the failure, keeps the dialog, and a second save replaces the same rule', async () => {
+    const ui = setup();
+    await fillValidRule(ui);
+    failing.on = true;
+    await ui.save();
+
+    await waitFor(() => expect(ui.error()).toMatch(/Simulated write failure on transactions/));
+    expect(ui.onClose).not.toHaveBeenCalled();
+    const stored = await store.recurring_rules.toArray();
+    expect(stored).toHaveLength(1);
+    expect(ui.field('Amount *').value).toBe('3,592');
+
+    failing.on = false;
+    await ui.save();
+    await waitFor(() => expect(ui.onClose).toHaveBeenCalledOnce());
+    expect((await store.recurring_rules.toArray()).map((r) => r.id)).toEqual([stored[0].id]);
+    expect(await store.transactions.count()).toBe(1);
+  });
+});

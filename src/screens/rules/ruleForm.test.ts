@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { defaultCategories } from '../../core/records';
+import { account } from '../../test/ledgerFixtures';
+import { buildRule, normaliseAnchorDay, RULE_MESSAGES, type RuleDraft } from './ruleForm';
+
+describe('anchor day as typed', () => {
+  it.each([
+    ['', 1],
+    ['   ', 1],
+    ['abc', 1],
+    ['0', 1],
+    ['-3', 1],
+    ['0.5', 1],
+    ['7.9', 7],
+    ['15', 15],
+    ['31', 31],
+    ['45', 31],
+    ['1e3', 31],
+  ])('%j gives %d', (text, day) => {
+    expect(normaliseAnchorDay(text)).toBe(day);
+  });
+});
+
+const ACTIVE = [account('acc_bank', 1000), account('acc_cash', 50)];
+const CONTEXT = { activeAccounts: ACTIVE, categories: defaultCategories };
+const NOW = { id: 'rule_1_abcde', createdAt: '2026-02-10T10:00:00.000Z' };
+
+const draft = (changes: Partial<RuleDraft> = {}): RuleDraft => ({
+  kind: 'payable',
+  payeeId: 'dir_netflix',
+  title: 'Streaming',
+  amountText: '1,499.00',
+  accountId: 'acc_cash',
+  frequency: 'monthly',
+  anchorDay: 31,
+  categoryId: 'cat_subscriptions',
+  ...changes,
+});
+
+describe('rule checks, in order', () => {
+  it.each([
+    [
+      'a zero amount wins over a missing payee',
+      { amountText: '0', payeeId: '' },
+      CONTEXT,
+      RULE_MESSAGES.amount,
+    ],
+    ['a negative amount', { amountText: '-10' }, CONTEXT, RULE_MESSAGES.amount],
+    ['an unreadable amount', { amountText: 'abc' }, CONTEXT, RULE_MESSAGES.amount],
+    ['an overflowing amount', { amountText: '1e999' }, CONTEXT, RULE_MESSAGES.amount],
+    [
+      'no payee wins over no account',
+      { payeeId: '' },
+      { ...CONTEXT, activeAccounts: [] },
+      RULE_MESSAGES.payee,
+    ],
+    [
+      'no active account wins over no category',
+      {},
+      { activeAccounts: [], categories: [] },
+      RULE_MESSAGES.account,
+    ],
+    [
+      'a kind without categories',
+      { kind: 'receivable' as const },
+      { ...CONTEXT, categories: defaultCategories.filter((c) => c.type !== 'income') },
+      RULE_MESSAGES.category,
+    ],
+  ])('%s', (_case, changes, context, message) => {
+    expect(buildRule(draft(changes), context, NOW)).toEqual({ ok: false, error: message });
+  });
+});
+
+describe('the rule written', () => {
+  it('carries the draft, with the fixed fields of a new rule', () => {
+    expect(buildRule(draft(), CONTEXT, NOW)).toEqual({
+      ok: true,
+      record: {
+        id: NOW.id,
+        title: 'Streaming',
+        directory_id: 'dir_netflix',
+        account_id: 'acc_cash',
+        category_id: 'cat_subscriptions',
+        type: 'payable',
+        amount: 1499,
+        frequency: 'monthly',
+        anchor_day: 31,
+        is_indefinite: true,
+        occurrences_generated: 0,
+        is_active: true,
+        created_at: NOW.createdAt,
+      },
+    });
+  });
+
+  it.each([
+    ['no category, payable', { categoryId: '' }, 'cat_food'],
+    ['no category, receivable', { kind: 'receivable' as const, categoryId: '' }, 'cat_consulting'],
+    // Chosen while the kind was payable, then the kind switched.
+    [
+      'an expense category on a receivable',
+      { kind: 'receivable' as const, categoryId: 'cat_rent' },
+      'cat_consulting',
+    ],
+    ['a category that no longer exists', { categoryId: 'cat_gone' }, 'cat_food'],
+  ])('%s files under %s', (_case, changes, categoryId) => {
+    expect(buildRule(draft(changes), CONTEXT, NOW)).toMatchObject({
+      record: { category_id: categoryId },
+    });
+  });
+
+  it.each([
+    ['a deleted or inactive account', 'acc_gone', 'acc_bank'],
+    ['no account chosen', '', 'acc_bank'],
+  ])('%s falls back to the first active account', (_case, accountId, resolved) => {
+    expect(buildRule(draft({ accountId }), CONTEXT, NOW)).toMatchObject({
+      record: { account_id: resolved },
+    });
+  });
+
+  it('names a title of blanks "Recurring Rule" and trims the others', () => {
+    expect(buildRule(draft({ title: '   ' }), CONTEXT, NOW)).toMatchObject({
+      record: { title: 'Recurring Rule' },
+    });
+    expect(buildRule(draft({ title: '  Rent ' }), CONTEXT, NOW)).toMatchObject({
+      record: { title: 'Rent' },
+    });
+  });
+});

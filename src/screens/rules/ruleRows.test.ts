@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import type { DirectoryEntry } from '../../core/records';
+import { defaultCategories } from '../../core/records';
+import { account, CREATED_AT, entry, rule } from '../../test/ledgerFixtures';
+import { lookupsOf } from '../register/registerRows';
+import {
+  buildRuleRow,
+  computeRuleTotals,
+  entriesByRule,
+  filterRules,
+  ruleFrequencyText,
+} from './ruleRows';
+
+const payee = (id: string, name: string): DirectoryEntry => ({
+  id,
+  name,
+  type: 'vendor',
+  is_archived: false,
+  created_at: CREATED_AT,
+});
+
+const LOOKUPS = lookupsOf(
+  [payee('dir_storm', 'Storm Fiber'), payee('dir_alpha', 'Client Alpha')],
+  defaultCategories,
+  [account('acc_bank', 0, { name: 'Meezan Bank', is_active: false })],
+);
+
+describe('rows', () => {
+  it('names a rule through its payee, category and account, even an inactive one', () => {
+    const row = buildRuleRow(
+      rule('rule_net', {
+        directory_id: 'dir_storm',
+        category_id: 'cat_utilities',
+        account_id: 'acc_bank',
+        title: 'Internet',
+        anchor_day: 31,
+      }),
+      undefined,
+      LOOKUPS,
+      '2026-02',
+    );
+    expect(row).toEqual({
+      id: 'rule_net',
+      status: 'unadded',
+      dueDate: '2026-02-28',
+      frequencyOrType: 'Monthly (Day 31)',
+      payeeName: 'Storm Fiber',
+      subtitle: 'Internet',
+      categoryName: 'Utilities',
+      categoryColor: '#f97316',
+      accountName: 'Meezan Bank',
+      payableAmount: 500,
+      remainingAmount: 500,
+      isFloating: false,
+    });
+  });
+
+  it('falls back to the title, "Uncategorized" and "Unknown Account" when the names are gone', () => {
+    const row = buildRuleRow(
+      rule('rule_x', {
+        directory_id: 'dir_gone',
+        category_id: 'cat_gone',
+        account_id: 'acc_gone',
+        type: 'receivable',
+        title: 'Retainer',
+      }),
+      undefined,
+      LOOKUPS,
+      '2026-03',
+    );
+    expect(row).toMatchObject({
+      payeeName: 'Retainer',
+      categoryName: 'Uncategorized',
+      accountName: 'Unknown Account',
+      receivableAmount: 500,
+    });
+    expect(row).not.toHaveProperty('subtitle');
+    expect(row).not.toHaveProperty('payableAmount');
+  });
+
+  it('takes status and remaining from the month entry', () => {
+    const partial = entry('tx_rec_rule_x_2026-03', {
+      recurring_rule_id: 'rule_x',
+      expected_amount: 500,
+      settled_amount: 200,
+    });
+    const row = buildRuleRow(rule('rule_x'), partial, LOOKUPS, '2026-03');
+    expect(row).toMatchObject({ status: 'partial', remainingAmount: 300, rawTransaction: partial });
+  });
+
+  it.each([
+    [{ frequency: 'monthly' as const, anchor_day: undefined }, 'Monthly (Day 1)'],
+    [{ frequency: 'bi-weekly' as const }, 'BI-WEEKLY'],
+    [{ frequency: 'annual' as const }, 'ANNUAL'],
+  ])('%j shows as %s', (changes, text) => {
+    expect(ruleFrequencyText(rule('r', changes))).toBe(text);
+  });
+
+  it('keeps the last of several entries of one rule, in key order', () => {
+    const first = entry('tx_a', { recurring_rule_id: 'rule_x' });
+    const last = entry('tx_b', { recurring_rule_id: 'rule_x', status: 'settled' });
+    const byRule = entriesByRule([first, entry('tx_manual'), last]);
+    expect([...byRule.keys()]).toEqual(['rule_x']);
+    expect(byRule.get('rule_x')).toBe(last);
+  });
+});
+
+describe('filters', () => {
+  const RULES = [
+    rule('rule_1', {
+      directory_id: 'dir_storm',
+      title: 'Internet',
+      account_id: 'acc_bank',
+      category_id: 'cat_utilities',
+    }),
+    rule('rule_2', {
+      directory_id: 'dir_alpha',
+      title: 'Advisory Retainer',
+      account_id: 'acc_cash',
+    }),
+    rule('rule_3', { directory_id: 'dir_gone', title: 'Storage unit', account_id: 'acc_bank' }),
+  ];
+  const ids = (account: string, search: string) =>
+    filterRules(RULES, LOOKUPS, account, search).map((r) => r.id);
+
+  it.each([
+    ['all', '', ['rule_1', 'rule_2', 'rule_3']],
+    ['acc_bank', '', ['rule_1', 'rule_3']],
+    ['all', '  STOR ', ['rule_1', 'rule_3']],
+    ['all', 'retainer', ['rule_2']],
+    ['acc_cash', 'storm', []],
+    // Category names are not searched on this screen.
+    ['all', 'utilities', []],
+  ])('account %s and search %j keep %j', (accountId, search, expected) => {
+    expect(ids(accountId, search)).toEqual(expected);
+  });
+});
+
+describe('totals', () => {
+  it('sums rule amounts, remaining amounts and what the entries settled, without rounding', () => {
+    const rows = [
+      buildRuleRow(
+        rule('r_in', { type: 'receivable', amount: 150000 }),
+        entry('tx_in', { type: 'receivable', expected_amount: 150000, settled_amount: 50000 }),
+        LOOKUPS,
+        '2026-05',
+      ),
+      buildRuleRow(rule('r_out', { amount: 0.105 }), undefined, LOOKUPS, '2026-05'),
+      buildRuleRow(
+        rule('r_paid', { amount: 2000 }),
+        entry('tx_paid', { expected_amount: 2000, settled_amount: 2000 }),
+        LOOKUPS,
+        '2026-05',
+      ),
+    ];
+    expect(computeRuleTotals(rows)).toEqual({
+      openingBalance: 0,
+      totalReceivables: 150000,
+      totalPayables: 2000.105,
+      netCashflow: 150000 - 2000.105,
+      closingCash: 0,
+      settledReceivables: 50000,
+      settledPayables: 2000,
+      remainingReceivables: 100000,
+      remainingPayables: 0.105,
+      netRemaining: 100000 - 0.105,
+    });
+  });
+});

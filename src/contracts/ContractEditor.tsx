@@ -3,9 +3,8 @@
 // carries over from one opening to the next.
 import { Landmark } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import { useAccounts, usePeriod } from '../core/providers';
+import { useAccounts, usePeriod, useLedgerStore } from '../core/providers';
 import type { ContractType } from '../core/records';
-import { ledgerStore, type LedgerStore } from '../core/store';
 import { AccountSelect } from '../ui/AccountSelect';
 import { PayeePicker } from '../screens/entries/PayeePicker';
 import { AmountInput, Field, SelectInput, TextInput } from '../ui/fields';
@@ -30,14 +29,10 @@ const MIN_ALREADY_PAID = 0;
 export interface ContractEditorProps {
   initialDraft: ContractDraft;
   onClose: () => void;
-  store?: LedgerStore;
 }
 
-export function ContractEditor({
-  initialDraft,
-  onClose,
-  store = ledgerStore,
-}: ContractEditorProps) {
+export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
+  const store = useLedgerStore();
   const { activeAccounts } = useAccounts();
   const { activePeriod } = usePeriod();
   const [draft, setDraft] = useState<ContractDraft>(initialDraft);
@@ -122,7 +117,6 @@ export function ContractEditor({
           placeholder="Select or enter counterparty..."
           required
           autoFocus
-          store={store}
         />
       </Field>
 

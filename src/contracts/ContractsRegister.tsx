@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { materializePeriod } from '../core/materialize';
 import { periodLabel } from '../core/periods';
 import { formatAmount } from '../core/amounts';
-import { useAccounts, usePeriod } from '../core/providers';
+import { useAccounts, usePeriod, useLedgerStore } from '../core/providers';
 import {
   CONTRACT_TYPE_LABELS,
   type Contract,
@@ -18,7 +18,8 @@ import {
   type TransactionId,
 } from '../core/records';
 import { quickSettle } from '../core/settlement';
-import { ledgerStore } from '../core/store';
+import { monthEntries } from '../core/queries';
+import type { LedgerStore } from '../core/store';
 import { ADVANCE_TEXT, INFLOW_TEXT, MUTED_TEXT } from '../ui/registerTone';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { Button } from '../ui/Button';
@@ -56,8 +57,8 @@ const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
 /** Failures of the register's own materializations go to the log only. */
-function materializeQuietly(period: PeriodId): void {
-  materializePeriod(period).catch((error) => {
+function materializeQuietly(period: PeriodId, store: LedgerStore): void {
+  materializePeriod(period, store).catch((error) => {
     console.error('Failed to auto-materialize transactions for period:', period, error);
   });
 }
@@ -97,27 +98,25 @@ interface LineActions {
 }
 
 export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
+  const store = useLedgerStore();
   const { activePeriod } = usePeriod();
   const { accounts, activeAccounts } = useAccounts();
   const { notify, confirm } = usePrompts();
   const narrow = useIsNarrowLayout();
 
-  const contracts = useLiveQuery(() => ledgerStore.contracts.toArray(), []);
-  const directories = useLiveQuery(() => ledgerStore.directories.toArray(), []) ?? NO_DIRECTORIES;
-  const monthEntries =
-    useLiveQuery(
-      () => ledgerStore.transactions.where('period_id').equals(activePeriod).toArray(),
-      [activePeriod],
-    ) ?? NO_ENTRIES;
+  const contracts = useLiveQuery(() => store.contracts.toArray(), [store]);
+  const directories = useLiveQuery(() => store.directories.toArray(), [store]) ?? NO_DIRECTORIES;
+  const periodEntries =
+    useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]) ?? NO_ENTRIES;
   // Entries without a contract are not in the contract_id index at all.
   const contractEntries =
-    useLiveQuery(() => ledgerStore.transactions.where('contract_id').above('').toArray(), []) ??
+    useLiveQuery(() => store.transactions.where('contract_id').above('').toArray(), [store]) ??
     NO_ENTRIES;
 
   // Shown, and each new active month while shown: give the month its installments.
   useEffect(() => {
-    materializeQuietly(activePeriod);
-  }, [activePeriod]);
+    materializeQuietly(activePeriod, store);
+  }, [activePeriod, store]);
 
   const [editorDraft, setEditorDraft] = useState<ContractDraft | null>(null);
   const [editorKey, setEditorKey] = useState(0);
@@ -140,9 +139,9 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
         counterparty: names.get(contract.counterparty_directory_id) ?? '—',
         account: accountNames.get(contract.account_id) ?? '—',
         progress: contractProgress(contract, byContract.get(contract.id) ?? NO_ENTRIES),
-        status: monthStatus(contract, activePeriod, monthEntries),
+        status: monthStatus(contract, activePeriod, periodEntries),
       })),
-    [contracts, searchTerm, names, accountNames, byContract, activePeriod, monthEntries],
+    [contracts, searchTerm, names, accountNames, byContract, activePeriod, periodEntries],
   );
 
   const summary = useMemo(() => {
@@ -157,7 +156,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
     async (entryId: TransactionId) => {
       setSettling((s) => new Set(s).add(entryId));
       try {
-        await quickSettle(entryId);
+        await quickSettle(entryId, store);
       } catch (error) {
         await notify(`Failed to settle installment: ${messageOf(error)}`);
       } finally {
@@ -168,7 +167,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
         });
       }
     },
-    [notify],
+    [notify, store],
   );
 
   const remove = useCallback(
@@ -177,18 +176,18 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
       if (!(await confirm(question))) return;
       try {
         // The contract only: its entries stay in the register with their contract_id.
-        await ledgerStore.contracts.delete(contract.id);
+        await store.contracts.delete(contract.id);
       } catch (error) {
         // The row simply stays in the register.
         console.error('Failed to delete contract:', error);
       }
     },
-    [confirm],
+    [confirm, store],
   );
 
   const actions: LineActions = {
     settle: (id) => void settle(id),
-    post: () => materializeQuietly(activePeriod),
+    post: () => materializeQuietly(activePeriod, store),
     edit: (contract) => openEditor(draftFromContract(contract)),
     remove: (contract) => void remove(contract),
     settling,

@@ -1,6 +1,7 @@
 // Writing a checked contract: the contract itself, on edit the active month's
 // still-pending installment entry, then the active month's materialization so
 // a run that includes it gets its entry at once.
+import { monthEntries } from '../core/queries';
 import { newId, nowIso } from '../core/ids';
 import { materializePeriod } from '../core/materialize';
 import type { Contract, ContractId, PeriodId, Transaction } from '../core/records';
@@ -62,8 +63,8 @@ async function followPendingEntry(
   fields: ContractFields,
   activePeriod: PeriodId,
 ): Promise<void> {
-  const monthEntries = await store.transactions.where('period_id').equals(activePeriod).toArray();
-  const entry = monthEntries.find((e) => e.contract_id === id && e.status === 'pending');
+  const periodEntries = await monthEntries(store, activePeriod);
+  const entry = periodEntries.find((e) => e.contract_id === id && e.status === 'pending');
   if (!entry) return;
   const changes: Partial<Transaction> = {
     account_id: fields.account_id,

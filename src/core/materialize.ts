@@ -1,5 +1,6 @@
 // Monthly materialization: every active rule and every running contract gets
 // one pending entry in each month that is visited.
+import { monthEntries } from './queries';
 import Dexie from 'dexie';
 import { contractEntryId, nowIso, ruleEntryId } from './ids';
 import { dateInPeriod, isFloatingPeriod } from './periods';
@@ -82,7 +83,7 @@ export async function materializePeriod(
   // One read-only transaction for all reads. Whole tables are read and
   // filtered here: one getAll each, where a filtered collection would walk a
   // cursor. Both keep ascending id order.
-  const { rules, running, monthEntries } = await store.transaction(
+  const { rules, running, periodEntries } = await store.transaction(
     'r',
     [store.recurring_rules, store.contracts, store.transactions],
     async () => {
@@ -95,17 +96,15 @@ export async function materializePeriod(
         (c) => c.status === 'active' && c.start_period <= period && period <= c.end_period,
       );
       const entries =
-        active.length === 0 && inRange.length === 0
-          ? []
-          : await store.transactions.where('period_id').equals(period).toArray();
-      return { rules: active, running: inRange, monthEntries: entries };
+        active.length === 0 && inRange.length === 0 ? [] : await monthEntries(store, period);
+      return { rules: active, running: inRange, periodEntries: entries };
     },
   );
   if (rules.length === 0 && running.length === 0) return [];
 
   const ruleIds = new Set<string>();
   const contractIds = new Set<string>();
-  for (const entry of monthEntries) {
+  for (const entry of periodEntries) {
     if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
     if (entry.contract_id) contractIds.add(entry.contract_id);
   }

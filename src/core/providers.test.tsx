@@ -10,6 +10,7 @@ import {
   useAccounts,
   usePeriod,
   useTheme,
+  LedgerStoreProvider,
 } from './providers';
 import { memorySettings, THEME_KEY } from './settings';
 import { LedgerStore } from './store';
@@ -71,7 +72,9 @@ describe('ThemeProvider', () => {
 
 describe('PeriodProvider', () => {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <PeriodProvider store={store}>{children}</PeriodProvider>
+    <LedgerStoreProvider store={store}>
+      <PeriodProvider>{children}</PeriodProvider>
+    </LedgerStoreProvider>
   );
 
   it('starts on the current month and navigates', () => {
@@ -126,9 +129,11 @@ describe('AccountProvider', () => {
   it('creates accounts, totals the active ones and resets a deleted filter', async () => {
     let state!: ReturnType<typeof useAccounts>;
     render(
-      <AccountProvider store={store}>
-        <Probe onState={(s) => (state = s)} />
-      </AccountProvider>,
+      <LedgerStoreProvider store={store}>
+        <AccountProvider>
+          <Probe onState={(s) => (state = s)} />
+        </AccountProvider>
+      </LedgerStoreProvider>,
     );
     let bank = '';
     await act(async () => {

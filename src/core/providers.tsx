@@ -64,6 +64,24 @@ interface PeriodState {
   isCurrentPeriod: boolean;
 }
 
+// Screens reach the store only through `useLedgerStore()`, so every write goes
+// to the one store that change capture watches. Tests give their own.
+const LedgerStoreContext = createContext<LedgerStore>(ledgerStore);
+
+export function LedgerStoreProvider({
+  store,
+  children,
+}: {
+  store: LedgerStore;
+  children: ReactNode;
+}) {
+  return <LedgerStoreContext.Provider value={store}>{children}</LedgerStoreContext.Provider>;
+}
+
+export function useLedgerStore(): LedgerStore {
+  return useContext(LedgerStoreContext);
+}
+
 const ThemeContext = createContext<ThemeState | undefined>(undefined);
 const AccountContext = createContext<AccountState | undefined>(undefined);
 const PeriodContext = createContext<PeriodState | undefined>(undefined);
@@ -114,13 +132,8 @@ export function ThemeProvider({
 
 const EMPTY_ACCOUNTS: Account[] = [];
 
-export function AccountProvider({
-  children,
-  store = ledgerStore,
-}: {
-  children: ReactNode;
-  store?: LedgerStore;
-}) {
+export function AccountProvider({ children }: { children: ReactNode }) {
+  const store = useLedgerStore();
   const accounts = useLiveQuery(() => store.accounts.toArray(), [store]) ?? EMPTY_ACCOUNTS;
   const [selectedAccountId, setSelectedAccountId] = useState<string>(ALL_ACCOUNTS);
 
@@ -199,13 +212,8 @@ export function AccountProvider({
   return <AccountContext.Provider value={value}>{children}</AccountContext.Provider>;
 }
 
-export function PeriodProvider({
-  children,
-  store = ledgerStore,
-}: {
-  children: ReactNode;
-  store?: LedgerStore;
-}) {
+export function PeriodProvider({ children }: { children: ReactNode }) {
+  const store = useLedgerStore();
   const [activePeriod, setActivePeriod] = useState<PeriodId>(() => currentPeriod());
 
   // Each month that becomes active gets its rule and contract entries; the

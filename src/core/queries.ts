@@ -11,6 +11,11 @@ import type { LedgerStore } from './store';
 // Sorts after every text that starts with a month, and before the next month.
 const AFTER_MONTH = '\uffff';
 
+/** Every entry filed under one month, read by the `period_id` index. */
+export function monthEntries(store: LedgerStore, period: PeriodId): Promise<Transaction[]> {
+  return store.transactions.where('period_id').equals(period).toArray();
+}
+
 /**
  * The entries filed before `current`, and those filed after it (later months
  * and "unassigned", which sorts after every month). The range bounds stop

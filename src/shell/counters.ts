@@ -3,13 +3,14 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { currentPeriod } from '../core/periods';
 import { countFloating, countPastArrears } from '../core/queries';
-import { ledgerStore } from '../core/store';
+import { useLedgerStore } from '../core/providers';
 
 export function useNavigationCounters(): { floatingCount: number; pastCount: number } {
   // Taken at each drawing; when the calendar month turns, the next drawing
   // registers the queries for the new month.
   const current = currentPeriod();
-  const floatingCount = useLiveQuery(() => countFloating(ledgerStore, current), [current]) ?? 0;
-  const pastCount = useLiveQuery(() => countPastArrears(ledgerStore, current), [current]) ?? 0;
+  const store = useLedgerStore();
+  const floatingCount = useLiveQuery(() => countFloating(store, current), [store, current]) ?? 0;
+  const pastCount = useLiveQuery(() => countPastArrears(store, current), [store, current]) ?? 0;
   return { floatingCount, pastCount };
 }

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountProvider } from '../../core/providers';
+import { AccountProvider, LedgerStoreProvider } from '../../core/providers';
 import type { LedgerStore } from '../../core/store';
 import {
   account,
@@ -45,16 +45,13 @@ function setup() {
   const user = userEvent.setup();
   const onOpenCreateModal = vi.fn();
   render(
-    <AccountProvider store={store}>
-      <PromptProvider>
-        <AccountManagerDialog
-          isOpen
-          onClose={() => {}}
-          onOpenCreateModal={onOpenCreateModal}
-          store={store}
-        />
-      </PromptProvider>
-    </AccountProvider>,
+    <LedgerStoreProvider store={store}>
+      <AccountProvider>
+        <PromptProvider>
+          <AccountManagerDialog isOpen onClose={() => {}} onOpenCreateModal={onOpenCreateModal} />
+        </PromptProvider>
+      </AccountProvider>
+    </LedgerStoreProvider>,
   );
   const dialog = () => screen.getByRole('dialog', { name: 'Manage Bank & Cash Accounts' });
   const row = (name: string) =>
@@ -184,9 +181,11 @@ describe('adding an account', () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
     render(
-      <AccountProvider store={store}>
-        <AccountCreateDialog isOpen onClose={onClose} />
-      </AccountProvider>,
+      <LedgerStoreProvider store={store}>
+        <AccountProvider>
+          <AccountCreateDialog isOpen onClose={onClose} />
+        </AccountProvider>
+      </LedgerStoreProvider>,
     );
     const dialog = screen.getByRole('dialog', { name: 'Add New Account' });
     return { user, onClose, dialog };

@@ -4,9 +4,8 @@
 import { AlertTriangle, Check, Pencil, PlusCircle, Settings2, Trash2, X } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { formatAmount } from '../../core/amounts';
-import { useAccounts } from '../../core/providers';
+import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { balanceTone } from '../../ui/accountDisplay';
 import { Button, IconButton } from '../../ui/Button';
 import { AmountInput, ErrorBanner, TextInput } from '../../ui/fields';
@@ -30,7 +29,6 @@ export interface AccountManagerDialogProps {
   isOpen: boolean;
   onClose: () => void;
   onOpenCreateModal: () => void;
-  store?: LedgerStore;
 }
 
 interface EditState {
@@ -43,8 +41,8 @@ export function AccountManagerDialog({
   isOpen,
   onClose,
   onOpenCreateModal,
-  store = ledgerStore,
 }: AccountManagerDialogProps) {
+  const store = useLedgerStore();
   const { accounts, updateAccount, deleteAccount } = useAccounts();
   const { confirm, notify } = usePrompts();
   const [editing, setEditing] = useState<EditState | null>(null);

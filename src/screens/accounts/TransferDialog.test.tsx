@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPeriod, todayUtc } from '../../core/periods';
-import { AccountProvider, PeriodProvider } from '../../core/providers';
+import { AccountProvider, PeriodProvider, LedgerStoreProvider } from '../../core/providers';
 import type { LedgerStore } from '../../core/store';
 import { account, disposeStore, openTestStore } from '../../test/ledgerFixtures';
 import { TRANSFER_MESSAGES } from './transferForm';
@@ -29,11 +29,13 @@ function setup() {
   const user = userEvent.setup();
   const onClose = vi.fn();
   const tree = (isOpen: boolean) => (
-    <AccountProvider store={store}>
-      <PeriodProvider store={store}>
-        <TransferDialog isOpen={isOpen} onClose={onClose} store={store} />
-      </PeriodProvider>
-    </AccountProvider>
+    <LedgerStoreProvider store={store}>
+      <AccountProvider>
+        <PeriodProvider>
+          <TransferDialog isOpen={isOpen} onClose={onClose} />
+        </PeriodProvider>
+      </AccountProvider>
+    </LedgerStoreProvider>
   );
   // Created closed, as the shell does, before the accounts have loaded.
   const view = render(tree(false));

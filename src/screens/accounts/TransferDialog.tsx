@@ -11,10 +11,9 @@ import { ArrowLeftRight, ArrowUpDown } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { todayUtc } from '../../core/periods';
 import { formatAmount } from '../../core/amounts';
-import { useAccounts, usePeriod } from '../../core/providers';
+import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId } from '../../core/records';
 import { transferFunds } from '../../core/settlement';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { Field, TextInput } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
@@ -34,10 +33,10 @@ const SWAP_TITLE = 'Swap From and To accounts';
 export interface TransferDialogProps {
   isOpen: boolean;
   onClose: () => void;
-  store?: LedgerStore;
 }
 
-export function TransferDialog({ isOpen, onClose, store = ledgerStore }: TransferDialogProps) {
+export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
+  const store = useLedgerStore();
   const { activeAccounts } = useAccounts();
   const { activePeriod } = usePeriod();
 

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPeriod, dateInPeriod } from '../../core/periods';
-import { AccountProvider, PeriodProvider } from '../../core/providers';
+import { AccountProvider, PeriodProvider, LedgerStoreProvider } from '../../core/providers';
 import { defaultCategories, type DirectoryEntry } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
 import {
@@ -44,11 +44,13 @@ function setup(props: Partial<EntryEditorProps> = {}) {
   const onClose = vi.fn();
   const user = userEvent.setup();
   const tree = (p: Partial<EntryEditorProps>) => (
-    <AccountProvider store={store}>
-      <PeriodProvider store={store}>
-        <EntryEditor isOpen onClose={onClose} store={store} {...props} {...p} />
-      </PeriodProvider>
-    </AccountProvider>
+    <LedgerStoreProvider store={store}>
+      <AccountProvider>
+        <PeriodProvider>
+          <EntryEditor isOpen onClose={onClose} {...props} {...p} />
+        </PeriodProvider>
+      </AccountProvider>
+    </LedgerStoreProvider>
   );
   const view = render(tree({}));
   const dialog = () => screen.getByRole('dialog', { name: 'Add New Ledger Entry' });

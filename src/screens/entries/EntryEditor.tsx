@@ -6,9 +6,8 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { FilePlus2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { dateInPeriod } from '../../core/periods';
-import { ALL_ACCOUNTS, useAccounts, usePeriod } from '../../core/providers';
+import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId, Category, CategoryId, DirectoryId } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { AmountInput, Field, TextInput } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
@@ -32,7 +31,6 @@ export interface EntryEditorProps {
   onClose: () => void;
   defaultType?: EntryType;
   defaultFloating?: boolean;
-  store?: LedgerStore;
 }
 
 const EMPTY_CATEGORIES: Category[] = [];
@@ -54,8 +52,8 @@ export function EntryEditor({
   onClose,
   defaultType = 'payable',
   defaultFloating = false,
-  store = ledgerStore,
 }: EntryEditorProps) {
+  const store = useLedgerStore();
   const { activeAccounts, selectedAccountId } = useAccounts();
   const { activePeriod } = usePeriod();
   const categories = useLiveQuery(() => store.categories.toArray(), [store]) ?? EMPTY_CATEGORIES;
@@ -171,7 +169,6 @@ export function EntryEditor({
           placeholder={PAYEE_PLACEHOLDER}
           required
           autoFocus
-          store={store}
         />
       </Field>
 

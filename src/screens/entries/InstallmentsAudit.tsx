@@ -5,10 +5,9 @@ import { Undo2 } from 'lucide-react';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { todayUtc } from '../../core/periods';
 import { formatAmount, parseAmountText } from '../../core/amounts';
-import { useAccounts } from '../../core/providers';
+import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId, Installment, Transaction } from '../../core/records';
 import { recordInstallment, reverseInstallment } from '../../core/settlement';
-import type { LedgerStore } from '../../core/store';
 import { Button, IconButton } from '../../ui/Button';
 import { AmountInput, inputClass, TextInput } from '../../ui/fields';
 import { usePrompts } from '../../ui/prompts';
@@ -48,13 +47,12 @@ function CompactField({
 export function InstallmentsAudit({
   entry,
   entryAccount,
-  store,
 }: {
   entry: Transaction;
   /** The entry's own account record, when it still exists. */
   entryAccount: Account | undefined;
-  store: LedgerStore;
 }) {
+  const store = useLedgerStore();
   const { activeAccounts } = useAccounts();
   const { confirm } = usePrompts();
   const installments =

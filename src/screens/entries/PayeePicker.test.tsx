@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { LedgerStoreProvider } from '../../core/providers';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -56,13 +57,7 @@ function Host({ initial = '', onSubmit }: { initial?: string; onSubmit: () => vo
       }}
     >
       <label htmlFor="payee">Payee</label>
-      <PayeePicker
-        id="payee"
-        value={value}
-        onChange={(id) => setValue(id)}
-        required
-        store={store}
-      />
+      <PayeePicker id="payee" value={value} onChange={(id) => setValue(id)} required />
       <output data-testid="chosen">{value}</output>
       <input aria-label="Other field" />
       <button type="submit">Save</button>
@@ -73,7 +68,11 @@ function Host({ initial = '', onSubmit }: { initial?: string; onSubmit: () => vo
 function setup(initial = '') {
   const onSubmit = vi.fn();
   const user = userEvent.setup();
-  render(<Host initial={initial} onSubmit={onSubmit} />);
+  render(
+    <LedgerStoreProvider store={store}>
+      <Host initial={initial} onSubmit={onSubmit} />
+    </LedgerStoreProvider>,
+  );
   const box = screen.getByRole('combobox', { name: 'Payee' });
   const chosen = () => screen.getByTestId('chosen').textContent;
   const optionNames = () => screen.queryAllByRole('option').map((o) => o.textContent);
@@ -211,9 +210,11 @@ describe('keys, pointer and outside presses', () => {
     const onClose = vi.fn();
     const user = userEvent.setup();
     render(
-      <Modal isOpen onClose={onClose} title="Host" focusFirst={false}>
-        <PayeePicker value="" onChange={() => {}} autoFocus store={store} />
-      </Modal>,
+      <LedgerStoreProvider store={store}>
+        <Modal isOpen onClose={onClose} title="Host" focusFirst={false}>
+          <PayeePicker value="" onChange={() => {}} autoFocus />
+        </Modal>
+      </LedgerStoreProvider>,
     );
     const box = screen.getByRole('combobox');
     await waitFor(() => expect(document.activeElement).toBe(box));

@@ -1,6 +1,7 @@
 // The one control through which a form chooses a counterparty: a text box that
 // filters the payee / payer directory, a drop-down list of matches and a last
 // row that creates a new payee from the typed name.
+import { useLedgerStore } from '../../core/providers';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Check, ChevronDown, Plus, Users } from 'lucide-react';
 import {
@@ -17,7 +18,6 @@ import {
 import { createPortal } from 'react-dom';
 import { newId, nowIso } from '../../core/ids';
 import type { DirectoryEntry, DirectoryId } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { inputClass } from '../../ui/fields';
 import { pickerKeyDecision, pickerOptions } from './payeePickerKeys';
 
@@ -41,7 +41,6 @@ export interface PayeePickerProps {
   required?: boolean;
   /** Id of the text box, so that the host's label names it. */
   id?: string;
-  store?: LedgerStore;
 }
 
 const EMPTY_ENTRIES: DirectoryEntry[] = [];
@@ -53,8 +52,8 @@ export function PayeePicker({
   autoFocus = false,
   required = false,
   id,
-  store = ledgerStore,
 }: PayeePickerProps) {
+  const store = useLedgerStore();
   const all = useLiveQuery(() => store.directories.toArray(), [store]) ?? EMPTY_ENTRIES;
   const entries = useMemo(() => all.filter((e) => !e.is_archived), [all]);
 

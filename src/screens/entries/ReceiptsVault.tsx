@@ -1,12 +1,12 @@
 // The receipts of one entry: attach a file, open it, delete its record. In the
 // desktop host the file is copied into the host's receipt store; elsewhere the
 // receipt links to the chosen file in memory, valid until the app closes.
+import { useLedgerStore } from '../../core/providers';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { ExternalLink, FileText, Paperclip, Trash2 } from 'lucide-react';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { newId, nowIso } from '../../core/ids';
 import type { Receipt, TransactionId } from '../../core/records';
-import type { LedgerStore } from '../../core/store';
 import { getDesktopHost } from '../../platform/desktopHost';
 import { Button, IconButton } from '../../ui/Button';
 import { usePrompts } from '../../ui/prompts';
@@ -33,13 +33,8 @@ async function storeReceiptFile(file: File): Promise<string> {
   return URL.createObjectURL(file);
 }
 
-export function ReceiptsVault({
-  transactionId,
-  store,
-}: {
-  transactionId: TransactionId;
-  store: LedgerStore;
-}) {
+export function ReceiptsVault({ transactionId }: { transactionId: TransactionId }) {
+  const store = useLedgerStore();
   const { notify, confirm } = usePrompts();
   // The index orders equal transaction ids by primary key: ascending receipt id.
   const receipts =

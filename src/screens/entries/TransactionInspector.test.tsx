@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPeriod, dateInPeriod } from '../../core/periods';
-import { AccountProvider, PeriodProvider } from '../../core/providers';
+import { AccountProvider, PeriodProvider, LedgerStoreProvider } from '../../core/providers';
 import type { LedgerStore } from '../../core/store';
 import type { DesktopHostBridge } from '../../platform/desktopHost';
 import {
@@ -51,13 +51,15 @@ async function setup(transactionId: string | null = 'tx_bill') {
   const user = userEvent.setup();
   const onClose = vi.fn();
   render(
-    <AccountProvider store={store}>
-      <PeriodProvider store={store}>
-        <PromptProvider>
-          <TransactionInspector transactionId={transactionId} onClose={onClose} store={store} />
-        </PromptProvider>
-      </PeriodProvider>
-    </AccountProvider>,
+    <LedgerStoreProvider store={store}>
+      <AccountProvider>
+        <PeriodProvider>
+          <PromptProvider>
+            <TransactionInspector transactionId={transactionId} onClose={onClose} />
+          </PromptProvider>
+        </PeriodProvider>
+      </AccountProvider>
+    </LedgerStoreProvider>,
   );
   const drawer = () => screen.getByTestId('transaction-inspector');
   const tile = (name: string) => within(drawer()).getByTestId(`tile-${name}`).textContent;

@@ -7,9 +7,8 @@ import { CalendarClock, Inbox, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { dateInPeriod, periodOfDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, statusBadge, type BadgeTone } from '../../core/amounts';
-import { usePeriod } from '../../core/providers';
+import { usePeriod, useLedgerStore } from '../../core/providers';
 import { UNASSIGNED_PERIOD, type Transaction, type TransactionId } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button, IconButton } from '../../ui/Button';
 import { inputClass } from '../../ui/fields';
@@ -19,7 +18,6 @@ import { ReceiptsVault } from './ReceiptsVault';
 export interface TransactionInspectorProps {
   transactionId: string | null;
   onClose: () => void;
-  store?: LedgerStore;
 }
 
 const FIRST_DAY = 1;
@@ -39,21 +37,10 @@ const TYPE_BADGE_CLASSES: Record<string, string> = {
 const OTHER_TYPE_BADGE =
   'bg-indigo-100 text-indigo-700 ring-indigo-600/20 dark:bg-indigo-950/60 dark:text-indigo-300';
 
-export function TransactionInspector({
-  transactionId,
-  onClose,
-  store = ledgerStore,
-}: TransactionInspectorProps) {
+export function TransactionInspector({ transactionId, onClose }: TransactionInspectorProps) {
   if (!transactionId) return null;
   // Keyed by entry: picking another entry starts its forms afresh.
-  return (
-    <InspectorDrawer
-      key={transactionId}
-      transactionId={transactionId}
-      onClose={onClose}
-      store={store}
-    />
-  );
+  return <InspectorDrawer key={transactionId} transactionId={transactionId} onClose={onClose} />;
 }
 
 /** A date field's new value files the entry under that month; an emptied one floats it. */
@@ -64,12 +51,11 @@ export function dueDateChanges(value: string): Pick<Transaction, 'date' | 'perio
 function InspectorDrawer({
   transactionId,
   onClose,
-  store,
 }: {
   transactionId: TransactionId;
   onClose: () => void;
-  store: LedgerStore;
 }) {
+  const store = useLedgerStore();
   const narrow = useIsNarrowLayout();
   const { activePeriod } = usePeriod();
   const headingId = useId();
@@ -236,8 +222,8 @@ function InspectorDrawer({
           )}
         </section>
 
-        <InstallmentsAudit entry={entry} entryAccount={account} store={store} />
-        <ReceiptsVault transactionId={entry.id} store={store} />
+        <InstallmentsAudit entry={entry} entryAccount={account} />
+        <ReceiptsVault transactionId={entry.id} />
       </div>
     </aside>
   );

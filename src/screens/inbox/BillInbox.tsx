@@ -6,11 +6,10 @@ import { Inbox, Plus } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { currentPeriod } from '../../core/periods';
 import { formatAmount } from '../../core/amounts';
-import { useAccounts, usePeriod } from '../../core/providers';
+import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import { listInboxItems } from '../../core/queries';
 import type { Transaction, TransactionId } from '../../core/records';
 import { deleteTransaction } from '../../core/settlement';
-import { ledgerStore } from '../../core/store';
 import { useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { ToggleGroup } from '../../ui/ToggleGroup';
@@ -54,16 +53,18 @@ export function BillInbox({
   selectedTransactionId,
   onOpenQuickAdd,
 }: BillInboxProps) {
+  const store = useLedgerStore();
   const { activePeriod } = usePeriod();
   const { selectedAccountId } = useAccounts();
-  const onDelete = useConfirmedRemoval(deleteTransaction, REMOVAL_TEXTS);
+  const removeEntry = useCallback((id: string) => deleteTransaction(id, store), [store]);
+  const onDelete = useConfirmedRemoval(removeEntry, REMOVAL_TEXTS);
   const narrow = useIsNarrowLayout();
   // Not stored: every visit of the inbox starts on "All".
   const [tab, setTab] = useState<InboxTab>('all');
 
   // The calendar month as of this drawing, never the active month.
   const today = currentPeriod();
-  const base = useLiveQuery(() => listInboxItems(ledgerStore, today), [today]);
+  const base = useLiveQuery(() => listInboxItems(store, today), [store, today]);
   const { lookups } = useRegisterLookups();
   const counts = useMemo(() => countInboxTabs(base ?? NO_ENTRIES), [base]);
   const listed = useMemo(
@@ -90,13 +91,13 @@ export function BillInbox({
   const onQuickAdd = useCallback(
     async (row: RegisterRow) => {
       try {
-        await scheduleIntoPeriod(row.id, activePeriod);
+        await scheduleIntoPeriod(row.id, activePeriod, store);
       } catch (error) {
         // Not shown to the user: the row simply stays where it was.
         console.error('Failed to schedule inbox item:', error);
       }
     },
-    [activePeriod],
+    [activePeriod, store],
   );
 
   const loaded = base !== undefined;

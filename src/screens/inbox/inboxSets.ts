@@ -5,7 +5,7 @@ import { dateInPeriod, periodLabel } from '../../core/periods';
 import { ALL_ACCOUNTS } from '../../core/providers';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { UNASSIGNED_PERIOD } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
+import type { LedgerStore } from '../../core/store';
 import { buildEntryRow, matchesSearch, type RegisterLookups } from '../register/registerRows';
 import type { RegisterRow } from '../register/registerTotals';
 
@@ -87,7 +87,7 @@ export function buildInboxRow(entry: Transaction, lookups: RegisterLookups): Reg
 export async function scheduleIntoPeriod(
   id: TransactionId,
   period: PeriodId,
-  store: LedgerStore = ledgerStore,
+  store: LedgerStore,
 ): Promise<void> {
   const date = dateInPeriod(period, 1);
   if (!date) return;

@@ -5,10 +5,9 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { History, MoveRight } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { currentPeriod, periodLabel } from '../../core/periods';
-import { useAccounts } from '../../core/providers';
+import { useAccounts, useLedgerStore } from '../../core/providers';
 import { listPastArrears } from '../../core/queries';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
-import { ledgerStore } from '../../core/store';
 import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { AccountFilterChip } from '../../ui/AccountFilterChip';
@@ -45,6 +44,7 @@ export function PastLedger({
   selectedTransactionId,
   onTeleportToPeriod,
 }: PastLedgerProps) {
+  const store = useLedgerStore();
   const { selectedAccountId } = useAccounts();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
   const compact = useIsCompactLabels();
@@ -52,7 +52,7 @@ export function PastLedger({
 
   // The calendar month as of this drawing; the active month plays no part here.
   const today = currentPeriod();
-  const base = useLiveQuery(() => listPastArrears(ledgerStore, today), [today]);
+  const base = useLiveQuery(() => listPastArrears(store, today), [store, today]);
   const { lookups } = useRegisterLookups();
   const listed = useMemo(
     () =>

@@ -3,9 +3,9 @@
 // and the search text. Settle, revert and delete are one click each.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useMemo } from 'react';
-import { ALL_ACCOUNTS, useAccounts, usePeriod } from '../../core/providers';
+import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, Transaction, TransactionId } from '../../core/records';
-import { ledgerStore } from '../../core/store';
+import { monthEntries } from '../../core/queries';
 import { RegisterTable } from './RegisterTable';
 import { buildEntryRow, compareEntries, matchesSearch } from './registerRows';
 import { computeRegisterTotals, type RegisterRow } from './registerTotals';
@@ -46,14 +46,12 @@ export function CashflowRegister({
   onSelectTransaction,
   selectedTransactionId,
 }: CashflowRegisterProps) {
+  const store = useLedgerStore();
   const { activePeriod } = usePeriod();
   const { activeAccounts, selectedAccountId } = useAccounts();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
 
-  const entries = useLiveQuery(
-    () => ledgerStore.transactions.where('period_id').equals(activePeriod).toArray(),
-    [activePeriod],
-  );
+  const entries = useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]);
   const { lookups, loaded: lookupsLoaded } = useRegisterLookups();
 
   const filtered = useMemo(() => {

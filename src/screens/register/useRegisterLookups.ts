@@ -3,18 +3,19 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useMemo } from 'react';
 import type { Account, Category, DirectoryEntry } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
+import { useLedgerStore } from '../../core/providers';
 import { lookupsOf, type RegisterLookups } from './registerRows';
 
 const NO_DIRECTORIES: DirectoryEntry[] = [];
 const NO_CATEGORIES: Category[] = [];
 const NO_ACCOUNTS: Account[] = [];
 
-export function useRegisterLookups(store: LedgerStore = ledgerStore): {
+export function useRegisterLookups(): {
   lookups: RegisterLookups;
   /** Whether all three tables have been read; until then names fall back. */
   loaded: boolean;
 } {
+  const store = useLedgerStore();
   const directoryRows = useLiveQuery(() => store.directories.toArray(), [store]);
   const categoryRows = useLiveQuery(() => store.categories.toArray(), [store]);
   const accountRows = useLiveQuery(() => store.accounts.toArray(), [store]);

@@ -3,7 +3,9 @@ import { act, cleanup, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LedgerStoreProvider } from '../../core/providers';
 import { quickSettle, revertSettlement } from '../../core/settlement';
+import { LedgerStore } from '../../core/store';
 import { PromptProvider } from '../../ui/prompts';
 import type { RegisterRow } from './registerTotals';
 import { useConfirmedRemoval, useRowActions, type RowActionTexts } from './useRowActions';
@@ -23,8 +25,13 @@ const TEXTS: RowActionTexts = {
 
 const ROW = { id: 'tx_1', payeeName: 'Storm Fiber' } as RegisterRow;
 
+// The screen's own store, not the app's: actions must act where the screen reads.
+const store = new LedgerStore('row-actions-test');
+
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <PromptProvider>{children}</PromptProvider>
+  <LedgerStoreProvider store={store}>
+    <PromptProvider>{children}</PromptProvider>
+  </LedgerStoreProvider>
 );
 
 afterEach(() => {
@@ -55,9 +62,9 @@ describe('settle and revert', () => {
     const { result } = renderHook(() => useRowActions(TEXTS), { wrapper });
 
     await answerNotice(() => result.current.onQuickSettle(ROW), `Settlement failed: ${reason}`);
-    expect(quickSettle).toHaveBeenCalledWith('tx_1');
+    expect(quickSettle).toHaveBeenCalledWith('tx_1', store);
     await answerNotice(() => result.current.onRevert(ROW), `Revert failed: ${reason}`);
-    expect(revertSettlement).toHaveBeenCalledWith('tx_1');
+    expect(revertSettlement).toHaveBeenCalledWith('tx_1', store);
   });
 
   it('keeps its handlers between drawings', () => {

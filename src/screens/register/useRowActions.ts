@@ -1,6 +1,7 @@
 // The one-click actions of a register row. Settle and revert tell the user
 // when they fail; a removal asks first, and when it fails the row simply stays
 // listed, so the failure is only logged. Each screen brings its own texts.
+import { useLedgerStore } from '../../core/providers';
 import { useCallback } from 'react';
 import { deleteTransaction, quickSettle, revertSettlement } from '../../core/settlement';
 import { usePrompts } from '../../ui/prompts';
@@ -65,14 +66,17 @@ export function useRowActions(texts: RowActionTexts): {
   onDelete: RowAction;
 } {
   const { notify } = usePrompts();
+  const store = useLedgerStore();
   const onQuickSettle = useCallback(
-    (row: RegisterRow) => runOrNotify(() => quickSettle(row.id), notify, texts.settleFailed),
-    [notify, texts],
+    (row: RegisterRow) => runOrNotify(() => quickSettle(row.id, store), notify, texts.settleFailed),
+    [notify, texts, store],
   );
   const onRevert = useCallback(
-    (row: RegisterRow) => runOrNotify(() => revertSettlement(row.id), notify, texts.revertFailed),
-    [notify, texts],
+    (row: RegisterRow) =>
+      runOrNotify(() => revertSettlement(row.id, store), notify, texts.revertFailed),
+    [notify, texts, store],
   );
-  const onDelete = useConfirmedRemoval(deleteTransaction, texts);
+  const removeEntry = useCallback((id: string) => deleteTransaction(id, store), [store]);
+  const onDelete = useConfirmedRemoval(removeEntry, texts);
   return { onQuickSettle, onRevert, onDelete };
 }

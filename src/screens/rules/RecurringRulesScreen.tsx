@@ -1,12 +1,12 @@
 // The recurring rules: every rule as a register row showing how its entry in
 // the active month stands, a new-rule dialog and deletion. Rules hold no money;
 // settling happens on their entries in the cashflow register or the inspector.
+import { monthEntries } from '../../core/queries';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Plus, Repeat } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
-import { useAccounts, usePeriod } from '../../core/providers';
+import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { RecurringRule, Transaction, TransactionId } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { useIsCompactLabels } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { RegisterTable } from '../register/RegisterTable';
@@ -28,7 +28,6 @@ export interface RecurringRulesScreenProps {
   onSelectTransaction: (id: TransactionId) => void;
   /** Not drawn: rows here are rules, never the selected entry. */
   selectedTransactionId?: TransactionId | null;
-  store?: LedgerStore;
 }
 
 const NO_RULES: RecurringRule[] = [];
@@ -43,27 +42,24 @@ const REMOVAL_TEXTS: ConfirmedRemoval = {
 export function RecurringRulesScreen({
   searchTerm,
   onSelectTransaction,
-  store = ledgerStore,
 }: RecurringRulesScreenProps) {
+  const store = useLedgerStore();
   const { activePeriod } = usePeriod();
   const { selectedAccountId } = useAccounts();
   const compact = useIsCompactLabels();
   const [editorOpen, setEditorOpen] = useState(false);
 
   const rules = useLiveQuery(() => store.recurring_rules.toArray(), [store]);
-  const monthEntries =
-    useLiveQuery(
-      () => store.transactions.where('period_id').equals(activePeriod).toArray(),
-      [store, activePeriod],
-    ) ?? NO_ENTRIES;
-  const { lookups } = useRegisterLookups(store);
+  const periodEntries =
+    useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]) ?? NO_ENTRIES;
+  const { lookups } = useRegisterLookups();
 
   const rows = useMemo(() => {
-    const byRule = entriesByRule(monthEntries);
+    const byRule = entriesByRule(periodEntries);
     return filterRules(rules ?? NO_RULES, lookups, selectedAccountId, searchTerm).map((rule) =>
       buildRuleRow(rule, byRule.get(rule.id), lookups, activePeriod),
     );
-  }, [rules, monthEntries, lookups, selectedAccountId, searchTerm, activePeriod]);
+  }, [rules, periodEntries, lookups, selectedAccountId, searchTerm, activePeriod]);
 
   const totals = useMemo(() => computeRuleTotals(rows), [rows]);
 
@@ -121,7 +117,7 @@ export function RecurringRulesScreen({
         onDelete={onDelete}
         emptyMessage={loaded ? RULES_EMPTY_MESSAGE : ''}
       />
-      <RuleEditor isOpen={editorOpen} onClose={() => setEditorOpen(false)} store={store} />
+      <RuleEditor isOpen={editorOpen} onClose={() => setEditorOpen(false)} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ruleEntryId } from '../../core/ids';
-import { AccountProvider, PeriodProvider } from '../../core/providers';
+import { AccountProvider, PeriodProvider, LedgerStoreProvider } from '../../core/providers';
 import { defaultCategories, type DirectoryEntry } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
 import {
@@ -48,11 +48,13 @@ function setup() {
   const user = userEvent.setup();
   const onClose = vi.fn();
   const tree = (isOpen: boolean) => (
-    <AccountProvider store={store}>
-      <PeriodProvider store={store}>
-        <RuleEditor isOpen={isOpen} onClose={onClose} store={store} />
-      </PeriodProvider>
-    </AccountProvider>
+    <LedgerStoreProvider store={store}>
+      <AccountProvider>
+        <PeriodProvider>
+          <RuleEditor isOpen={isOpen} onClose={onClose} />
+        </PeriodProvider>
+      </AccountProvider>
+    </LedgerStoreProvider>
   );
   const view = render(tree(true));
   const dialog = () => screen.getByRole('dialog', { name: 'Create Recurring Rule' });

@@ -7,7 +7,7 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { Repeat } from 'lucide-react';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { materializePeriod } from '../../core/materialize';
-import { useAccounts, usePeriod } from '../../core/providers';
+import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import {
   FREQUENCY_LABELS,
   type AccountId,
@@ -17,7 +17,6 @@ import {
   type RuleFrequency,
   type RuleId,
 } from '../../core/records';
-import { ledgerStore, type LedgerStore } from '../../core/store';
 import { Field, SelectInput, TextInput, inputClass } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
@@ -44,7 +43,6 @@ const PAYEE_PLACEHOLDER = 'Select or add payee...';
 export interface RuleEditorProps {
   isOpen: boolean;
   onClose: () => void;
-  store?: LedgerStore;
 }
 
 const KIND_LABELS: Record<RuleKind, string> = {
@@ -54,7 +52,8 @@ const KIND_LABELS: Record<RuleKind, string> = {
 
 const EMPTY_CATEGORIES: Category[] = [];
 
-export function RuleEditor({ isOpen, onClose, store = ledgerStore }: RuleEditorProps) {
+export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
+  const store = useLedgerStore();
   const { activeAccounts } = useAccounts();
   const { activePeriod } = usePeriod();
   const categories = useLiveQuery(() => store.categories.toArray(), [store]) ?? EMPTY_CATEGORIES;
@@ -151,7 +150,6 @@ export function RuleEditor({ isOpen, onClose, store = ledgerStore }: RuleEditorP
           placeholder={PAYEE_PLACEHOLDER}
           required
           autoFocus
-          store={store}
         />
       </Field>
 

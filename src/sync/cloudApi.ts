@@ -1,0 +1,93 @@
+// The seam between the app and the cloud. Sign-in, change capture, the outbox
+// and the sync engine know only this interface; the supabase-js implementation
+// sits behind it, and tests run that implementation against the local cloud.
+// Every method returns a result record and never raises.
+import type { TableName } from '../core/store';
+
+/** The seven tables mirrored to the cloud: every local table but receipts. */
+export type SyncedTable = Exclude<TableName, 'receipts'>;
+
+/** A cloud row: a local record's fields plus its owner and last write time. */
+export type CloudRow = Record<string, unknown> & {
+  id: string;
+  user_id: string;
+  updated_at: string;
+};
+
+export interface CloudUser {
+  id: string;
+  email: string;
+}
+
+/** What went wrong, in the cloud's own words (or the transport's). */
+export interface CloudFailure {
+  message: string;
+  /** HTTP status, when the cloud answered at all. */
+  status?: number;
+}
+
+export type CloudResult<T> = { data: T; error: null } | { data: null; error: CloudFailure };
+
+export type AuthEvent =
+  | 'INITIAL_SESSION'
+  | 'SIGNED_IN'
+  | 'SIGNED_OUT'
+  | 'TOKEN_REFRESHED'
+  | 'USER_UPDATED'
+  | 'PASSWORD_RECOVERY';
+
+export interface CloudAuth {
+  /** The persisted session's user, refreshed if needed; null when nobody is signed in. */
+  currentUser(): Promise<CloudResult<CloudUser | null>>;
+  /** Called on every change of the signed-in user; returns its release. */
+  onUserChange(listener: (event: AuthEvent, user: CloudUser | null) => void): () => void;
+  signUp(email: string, password: string): Promise<{ error: CloudFailure | null }>;
+  signIn(email: string, password: string): Promise<{ error: CloudFailure | null }>;
+  signOut(): Promise<{ error: CloudFailure | null }>;
+  /** Sends the reset link; its return address is a build setting. */
+  requestPasswordReset(email: string): Promise<{ error: CloudFailure | null }>;
+  /** Exchanges a reset link's one-time token for a session. */
+  verifyRecoveryToken(tokenHash: string): Promise<{ error: CloudFailure | null }>;
+  /** Sets a new password for the signed-in user. */
+  updatePassword(password: string): Promise<{ error: CloudFailure | null }>;
+}
+
+export type CloudChangeKind = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export interface CloudChange {
+  table: SyncedTable;
+  kind: CloudChangeKind;
+  /** The row as written; for a DELETE, the row as it was. */
+  row: CloudRow;
+}
+
+export interface CloudTables {
+  /** One page of the user's rows in ascending id order (at most 1,000 a page). */
+  selectPage(
+    table: SyncedTable,
+    userId: string,
+    offset: number,
+    limit: number,
+  ): Promise<CloudResult<CloudRow[]>>;
+  /** Exact number of the user's rows. */
+  count(table: SyncedTable, userId: string): Promise<CloudResult<number>>;
+  /** Insert or update by (`user_id`, `id`). */
+  upsert(table: SyncedTable, rows: CloudRow[]): Promise<{ error: CloudFailure | null }>;
+  /** Delete the user's rows with these ids. */
+  remove(
+    table: SyncedTable,
+    userId: string,
+    ids: string[],
+  ): Promise<{ error: CloudFailure | null }>;
+  /** Follow the user's row changes in these tables; returns the release. */
+  subscribe(
+    tables: readonly SyncedTable[],
+    userId: string,
+    onChange: (change: CloudChange) => void,
+  ): () => void;
+}
+
+export interface CloudApi {
+  auth: CloudAuth;
+  tables: CloudTables;
+}

@@ -2,7 +2,7 @@
 // and the sync engine know only this interface; the supabase-js implementation
 // sits behind it, and tests run that implementation against the local cloud.
 // Every method returns a result record and never raises.
-import type { TableName } from '../core/store';
+import type { TableName } from '../core/records';
 
 /** The seven tables mirrored to the cloud: every local table but receipts. */
 export type SyncedTable = Exclude<TableName, 'receipts'>;

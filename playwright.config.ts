@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { E2E_PORT as PORT, E2E_RELEASE_PORT } from './scripts/e2eSettings.mjs';
 import type { LayoutOptions } from './e2e/fixtures';
-
-const PORT = Number(process.env.E2E_PORT ?? 4317);
 
 const layouts = {
   wide: { width: 1280, height: 800 },
@@ -29,10 +28,18 @@ export default defineConfig<LayoutOptions>({
       use: { viewport: layouts[layout], layout, theme },
     })),
   ),
-  webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `node e2e/support/releaseFeed.mjs ${E2E_RELEASE_PORT}`,
+      url: `http://127.0.0.1:${E2E_RELEASE_PORT}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+  ],
 });

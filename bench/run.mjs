@@ -49,6 +49,8 @@ function printResult(title, result) {
 // leaves behind when its profile is removed.
 const { runUiBench } = await import('./ui.mjs');
 const uiFailed = await runUiBench();
+const { runBundleBench } = await import('./bundle.mjs');
+const bundleMissed = await runBundleBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -100,4 +102,6 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
+// A missed size goal is a printed figure, not a failure of the run.
+void bundleMissed;
 process.exit(failed || uiFailed ? 1 : 0);

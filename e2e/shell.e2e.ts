@@ -214,19 +214,6 @@ test.describe('sidebar', () => {
       'true',
     );
   });
-
-  test('a manual update check shows that it runs and cannot be pressed twice', async ({
-    page,
-    layout,
-  }) => {
-    await openWorkspace(page);
-    const check = shellPage(page, layout).sidebar.getByTitle('Check for application updates');
-    await check.click();
-    await expect(check).toBeDisabled();
-    await expect(check).toContainText('Checking...');
-    await expect(check).toBeEnabled();
-    await expect(check).toContainText('Check');
-  });
 });
 
 test.describe('bottom bar', () => {

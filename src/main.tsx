@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AccountProvider, PeriodProvider, ThemeProvider } from './core/providers';
+import { registerShellWorker } from './platform/shellWorker';
 import { AppShell } from './shell/AppShell';
 import { PromptProvider } from './ui/prompts';
 import './index.css';
@@ -22,3 +23,5 @@ createRoot(rootElement).render(
     </ThemeProvider>
   </StrictMode>,
 );
+
+registerShellWorker();

@@ -1,7 +1,7 @@
 // The single window of the workstation: start-up repairs, the navigation, the
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ContractsRegister } from '../contracts/ContractsRegister';
 import { usePeriod } from '../core/providers';
 import type { PeriodId, TransactionId } from '../core/records';
@@ -21,17 +21,13 @@ import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
+import { useUpdateCheck } from './useUpdateCheck';
 import { WorkspaceHeader } from './WorkspaceHeader';
+import { UpdateDialog } from '../platform/UpdateDialog';
+import { Toast } from '../ui/Toast';
 
 export type DialogName =
-  | 'entryEditor'
-  | 'transfer'
-  | 'newAccount'
-  | 'manageAccounts'
-  | 'freshStart'
-  | 'backup'
-  | 'auth'
-  | 'update';
+  'entryEditor' | 'transfer' | 'newAccount' | 'manageAccounts' | 'freshStart' | 'backup' | 'auth';
 
 type DialogFlags = Record<DialogName, boolean>;
 
@@ -43,11 +39,7 @@ const ALL_CLOSED: DialogFlags = {
   freshStart: false,
   backup: false,
   auth: false,
-  update: false,
 };
-
-// Until the release check exists, a manual check only shows that it ran.
-const UPDATE_CHECK_FEEDBACK_MS = 900;
 
 let repairsStarted = false;
 
@@ -69,7 +61,7 @@ export function AppShell() {
   const [selectedId, setSelectedId] = useState<TransactionId | null>(null);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
-  const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
+  const update = useUpdateCheck();
 
   const { floatingCount, pastCount } = useNavigationCounters();
 
@@ -102,7 +94,6 @@ export function AppShell() {
       freshStart: open('freshStart'),
       backup: open('backup'),
       auth: open('auth'),
-      update: open('update'),
     }),
     [open],
   );
@@ -124,17 +115,6 @@ export function AppShell() {
   const openCreateFromManager = useCallback(() => {
     setDialogs((d) => ({ ...d, manageAccounts: false, newAccount: true }));
   }, []);
-
-  const checkTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onCheckForUpdates = useCallback(() => {
-    if (checkTimer.current) return;
-    setIsCheckingUpdate(true);
-    checkTimer.current = setTimeout(() => {
-      checkTimer.current = undefined;
-      setIsCheckingUpdate(false);
-    }, UPDATE_CHECK_FEEDBACK_MS);
-  }, []);
-  useEffect(() => () => clearTimeout(checkTimer.current), []);
 
   const navigation = {
     currentView,
@@ -161,8 +141,8 @@ export function AppShell() {
           {...navigation}
           onOpenNewAccount={openers.newAccount}
           onOpenFreshStart={openers.freshStart}
-          onCheckForUpdates={onCheckForUpdates}
-          isCheckingUpdate={isCheckingUpdate}
+          onCheckForUpdates={update.checkNow}
+          isCheckingUpdate={update.checking}
           isCollapsed={sidebarCollapsed}
           onToggleCollapse={() => setSidebarCollapsed((c) => !c)}
         />
@@ -184,8 +164,8 @@ export function AppShell() {
           searchTerm={searchTerm}
           onSearchChange={setSearchTerm}
           onOpenQuickAdd={openers.quickAdd}
-          updateAvailable={false}
-          onOpenUpdateModal={openers.update}
+          updateAvailable={update.info !== null}
+          onOpenUpdateModal={update.openDialog}
         />
         <main className="flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section className="flex min-h-0 min-w-0 flex-1 flex-col" aria-label="Workspace">
@@ -224,6 +204,8 @@ export function AppShell() {
         onClose={close('manageAccounts')}
         onOpenCreateModal={openCreateFromManager}
       />
+      <UpdateDialog isOpen={update.dialogOpen} info={update.info} onClose={update.closeDialog} />
+      <Toast message={update.toast} />
     </div>
   );
 }

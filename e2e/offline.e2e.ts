@@ -1,0 +1,100 @@
+// The installed app starts without a network: the offline worker keeps the
+// page and its built files, and the records come from IndexedDB as always.
+import type { Page } from '@playwright/test';
+import { expect, readTable, test } from './fixtures';
+import { registerPage } from './pages/register';
+import { openWorkspace } from './pages/shell';
+
+const SHELL_CACHE = 'corvane-pro-v1';
+// The local cloud's default address, which the e2e build keeps.
+const CLOUD = 'http://127.0.0.1:54321';
+
+test.skip(
+  ({ layout, theme }) => layout !== 'wide' || theme !== 'light',
+  'one worker for all layouts',
+);
+
+async function waitForControl(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+  }, SHELL_CACHE);
+}
+
+test('after one visit the app starts offline with its data', async ({ page, context }) => {
+  await openWorkspace(page);
+  await waitForControl(page);
+  await page.reload();
+  await expect(registerPage(page, 'wide').lines).toHaveCount(4);
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(
+    expect.arrayContaining(['/', '/index.html', '/icon.png', '/manifest.webmanifest']),
+  );
+  expect(cached.some((p) => p.startsWith('/assets/'))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(
+    page.getByRole('heading', { name: /Monthly Cashflow Register|Cashflow/ }).first(),
+  ).toBeVisible();
+  await expect(registerPage(page, 'wide').lines).toHaveCount(4);
+  expect((await readTable(page, 'accounts')).length).toBe(2);
+});
+
+test('the cloud and writes always go to the network', async ({ page, context }) => {
+  await openWorkspace(page);
+  await waitForControl(page);
+
+  // A POST reaches the server untouched: it is answered by the server, not refused by the worker.
+  const postStatus = await page.evaluate(async () => (await fetch('/', { method: 'POST' })).status);
+  expect(postStatus).toBeGreaterThan(0);
+
+  await context.setOffline(true);
+  const outcomes = await page.evaluate(async (cloud) => {
+    const attempt = async (run: () => Promise<Response>) => {
+      try {
+        return `answered ${(await run()).status}`;
+      } catch {
+        return 'failed';
+      }
+    };
+    return {
+      cloud: await attempt(() => fetch(`${cloud}/rest/v1/accounts?select=*`)),
+      post: await attempt(() => fetch('/', { method: 'POST' })),
+    };
+  }, CLOUD);
+  expect(outcomes).toEqual({ cloud: 'failed', post: 'failed' });
+  const cached = await cachedPaths(page);
+  expect(cached.every((p) => !p.startsWith('/rest/') && !p.startsWith('/auth/'))).toBe(true);
+});
+
+test('with the network the page is fetched afresh, so a new build is picked up', async ({
+  page,
+  context,
+}) => {
+  await openWorkspace(page);
+  await waitForControl(page);
+  const origin = new URL(page.url()).origin;
+  const html = await (await page.request.get(`${origin}/`)).text();
+  const nextBuild = html.replace('<title>', '<meta name="build" content="next" /><title>');
+  await context.route(`${origin}/`, (route) =>
+    route.fulfill({ body: nextBuild, contentType: 'text/html' }),
+  );
+  await page.reload();
+  await expect(page.locator('meta[name="build"]')).toHaveCount(1);
+
+  // The fresh copy is the one kept for the next start without a network.
+  await context.unroute(`${origin}/`);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('meta[name="build"]')).toHaveCount(1);
+});

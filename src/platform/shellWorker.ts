@@ -1,0 +1,54 @@
+// Registers the offline shell worker in the browser form only: the desktop
+// host and the phone app load their files locally and never use it.
+import { Capacitor } from '@capacitor/core';
+import { CLOUD_URL } from './buildSettings';
+import { getDesktopHost } from './desktopHost';
+
+// Browsers treat loopback like localhost: a secure context without https.
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export interface WorkerSite {
+  hasServiceWorker: boolean;
+  protocol: string;
+  hostname: string;
+  inDesktopHost: boolean;
+  isNativePhone: boolean;
+}
+
+export function shouldRegisterShellWorker(site: WorkerSite): boolean {
+  return (
+    site.hasServiceWorker &&
+    (site.protocol === 'https:' || LOCAL_HOSTS.has(site.hostname)) &&
+    !site.inDesktopHost &&
+    !site.isNativePhone
+  );
+}
+
+/** The worker script at the site's root, told which host is the cloud's. */
+export function shellWorkerUrl(cloudUrl: string = CLOUD_URL): string {
+  let cloudHost = '';
+  try {
+    cloudHost = new URL(cloudUrl).host;
+  } catch {
+    // An unreadable setting: the worker still passes every other site's requests through.
+  }
+  return cloudHost ? `/sw.js?cloud=${encodeURIComponent(cloudHost)}` : '/sw.js';
+}
+
+export function registerShellWorker(): void {
+  const site: WorkerSite = {
+    hasServiceWorker: 'serviceWorker' in navigator,
+    protocol: location.protocol,
+    hostname: location.hostname,
+    inDesktopHost: getDesktopHost() !== undefined,
+    isNativePhone: Capacitor.isNativePlatform(),
+  };
+  if (!shouldRegisterShellWorker(site)) return;
+  const register = () => {
+    navigator.serviceWorker.register(shellWorkerUrl(), { scope: '/' }).catch(() => {
+      // Without the worker the site simply has no offline start.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

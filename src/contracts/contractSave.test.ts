@@ -40,7 +40,7 @@ function fieldsOf(changes: Partial<ContractDraft>) {
     [account('acc_a')],
   );
   if (!result.ok) throw new Error(result.error);
-  return result.fields;
+  return result.value;
 }
 
 const monthEntries = (period: string) =>

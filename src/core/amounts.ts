@@ -118,10 +118,13 @@ export type AmountTextFault = 'unreadable' | 'format' | 'limit';
 
 export type AmountTextReading = { ok: true; value: number } | { ok: false; fault: AmountTextFault };
 
-// What an amount box takes: an optional sign, digits (commas only between
-// groups of three, as in 1,250,000), and at most two decimals. Nothing else,
-// before or after, apart from blanks.
-const TYPED_AMOUNT = /^\s*[+-]?(\d{1,3}(,\d{3})+|\d+)?(\.\d{0,2})?\s*$/;
+/**
+ * What an amount box takes: an optional sign, digits (commas only between
+ * groups of three, as in 1,250,000), and at most two decimals; blanks around.
+ * Also the boxes' `pattern`, which the browser anchors at both ends.
+ */
+export const TYPED_AMOUNT_PATTERN = String.raw`\s*[+\-]?(\d{1,3}(,\d{3})+|\d+)?(\.\d{0,2})?\s*`;
+const TYPED_AMOUNT = new RegExp(`^(?:${TYPED_AMOUNT_PATTERN})$`);
 const HAS_DIGIT = /\d/;
 
 /**

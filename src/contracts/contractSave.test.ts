@@ -13,7 +13,9 @@ import {
 } from '../test/ledgerFixtures';
 import { readContractForm, newContractDraft, type ContractDraft } from './contractForm';
 import { saveContract } from './contractSave';
-import { recordInstallment } from '../core/settlement';
+import { materializePeriod } from '../core/materialize';
+import { quickSettle, recordInstallment } from '../core/settlement';
+import { contractProgress } from './contractEngine';
 
 const ACTIVE = '2026-05';
 let store: LedgerStore;
@@ -206,5 +208,38 @@ describe('saving an edited contract', () => {
     expect(stored).toMatchObject({ settled_amount: 300, status: 'partial' });
     expect(stored.balance_remaining).toBe(stored.expected_amount - stored.settled_amount);
     expect((await store.accounts.get('acc_a'))?.current_balance).toBe(1300);
+  });
+});
+
+describe('contract progress over more than one month', () => {
+  it('counts settled and partly paid installments of every month', async () => {
+    const id = await saveContract(
+      fieldsOf({ startPeriodText: '2026-01', totalInstallmentsText: '6' }),
+      {
+        activePeriod: '2026-01',
+        store,
+      },
+    );
+    await materializePeriod('2026-02', store);
+    await materializePeriod('2026-03', store);
+    await quickSettle(contractEntryId(id, '2026-01'), store);
+    await quickSettle(contractEntryId(id, '2026-02'), store);
+    await recordInstallment(
+      contractEntryId(id, '2026-03'),
+      'acc_a',
+      400,
+      '2026-03-05',
+      undefined,
+      undefined,
+      store,
+    );
+
+    const entries = await store.transactions.where('contract_id').equals(id).toArray();
+    expect(entries.map((e) => e.period_id)).toEqual(['2026-01', '2026-02', '2026-03']);
+    expect(contractProgress((await store.contracts.get(id))!, entries)).toEqual({
+      settledCount: 2,
+      paidAmount: 2400,
+      pendingAmount: 9600,
+    });
   });
 });

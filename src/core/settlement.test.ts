@@ -111,7 +111,9 @@ describe('quickSettle', () => {
   });
 
   it("raises the entry's id when it does not exist", async () => {
-    await expect(quickSettle('tx_gone', store)).rejects.toThrow("Transaction 'tx_gone' not found");
+    await expect(quickSettle('tx_gone', store)).rejects.toThrowError(
+      new Error("Transaction 'tx_gone' not found"),
+    );
   });
 });
 
@@ -146,8 +148,12 @@ describe('an entry whose account was deleted', () => {
     await store.accounts.bulkPut(accounts);
     await store.transactions.put(orphan());
     const before = await dumpStore(store);
-    await expect(quickSettle('tx_orphan', store)).rejects.toThrow(DELETED_ACCOUNT_MESSAGE);
-    await expect(revertSettlement('tx_orphan', store)).rejects.toThrow(DELETED_ACCOUNT_MESSAGE);
+    await expect(quickSettle('tx_orphan', store)).rejects.toThrowError(
+      new Error(DELETED_ACCOUNT_MESSAGE),
+    );
+    await expect(revertSettlement('tx_orphan', store)).rejects.toThrowError(
+      new Error(DELETED_ACCOUNT_MESSAGE),
+    );
     expect(await dumpStore(store)).toEqual(before);
   });
 });
@@ -227,7 +233,7 @@ describe('recordInstallment', () => {
       store = await openTestStore((s) => spyOnReads(s, reads));
       await expect(
         recordInstallment('tx_a', 'acc_a', amount, '2026-05-02', undefined, undefined, store),
-      ).rejects.toThrow('Installment amount must be greater than zero');
+      ).rejects.toThrowError(new Error('Installment amount must be greater than zero'));
       expect(reads).toEqual([]);
     },
   );
@@ -236,10 +242,10 @@ describe('recordInstallment', () => {
     await store.transactions.put(entry('tx_a'));
     await expect(
       recordInstallment('tx_none', 'acc_none', 5, '2026-05-02', undefined, undefined, store),
-    ).rejects.toThrow("Transaction 'tx_none' not found");
+    ).rejects.toThrowError(new Error("Transaction 'tx_none' not found"));
     await expect(
       recordInstallment('tx_a', 'acc_none', 5, '2026-05-02', undefined, undefined, store),
-    ).rejects.toThrow("Account 'acc_none' not found");
+    ).rejects.toThrowError(new Error("Account 'acc_none' not found"));
     expect(await installmentsOf('tx_a')).toEqual([]);
   });
 });
@@ -358,7 +364,7 @@ describe('transferFunds', () => {
       store = await openTestStore((s) => spyOnReads(s, reads));
       await expect(
         transferFunds(source, target, amount, '2026-05-14', '2026-05', undefined, store),
-      ).rejects.toThrow(message);
+      ).rejects.toThrowError(new Error(message));
       expect(reads).toEqual([]);
     },
   );
@@ -371,7 +377,7 @@ describe('transferFunds', () => {
     const before = await dumpStore(store);
     await expect(
       transferFunds(source, target, 10, '2026-05-14', '2026-05', undefined, store),
-    ).rejects.toThrow(message);
+    ).rejects.toThrowError(new Error(message));
     expect(await dumpStore(store)).toEqual(before);
   });
 
@@ -723,7 +729,7 @@ describe('a failure inside an operation', () => {
     const writes = watchWrites();
 
     failing.on = true;
-    await expect(run()).rejects.toThrow(`Simulated write failure on ${table}`);
+    await expect(run()).rejects.toThrowError(new Error(`Simulated write failure on ${table}`));
     failing.on = false;
 
     expect(await dumpStore(store)).toEqual(before);

@@ -98,6 +98,24 @@ describe('roundToCents', () => {
     expect(roundToCents(x)).toBe(cents);
   });
 
+  // The fast reading of x*100 and the decimal text agree wherever x is not a
+  // tie: checked against the platform's own two-decimal text.
+  it('agrees with the two-decimal text of 20,000 values away from a half cent', () => {
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 20_000; i += 1) {
+      const scale = 10 ** Math.floor(random() * 13);
+      const x = (random() - 0.3) * scale;
+      const fraction = Math.abs(x * 100) % 1;
+      // Near a half the decimal text decides, which the binary text need not follow.
+      if (Math.abs(fraction - 0.5) < 1e-3 + Math.abs(x * 100) * 1e-14) continue;
+      expect(roundToCents(x)).toBe(Number(x.toFixed(2)) + 0);
+      expect(formatAmount(x).replace(/,/g, '')).toBe(
+        Math.abs(x).toFixed(2) === '0.00' && x < 0 ? '-0.00' : x.toFixed(2),
+      );
+    }
+  });
+
   it('never gives negative zero', () => {
     expect(Object.is(roundToCents(-0.001), 0)).toBe(true);
   });

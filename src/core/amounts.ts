@@ -39,6 +39,22 @@ function wholeCents(magnitude: number, tiesUp: (rest: string) => boolean): bigin
   return BigInt(head || '0') + (up ? 1n : 0n);
 }
 
+// Far from a half cent, x*100 rounds the same way as the decimal text does,
+// and many times faster; only near a half (or where doubles get coarse) is
+// the text read. The window is wider than the binary error of x*100.
+const TIE_WINDOW_MIN = 1e-7;
+const TIE_WINDOW_PER_UNIT = 1e-15;
+
+function plainCents(magnitude: number): number | undefined {
+  const scaled = magnitude * 100;
+  if (!(scaled < Number.MAX_SAFE_INTEGER)) return undefined;
+  const floor = Math.floor(scaled);
+  const fraction = scaled - floor;
+  const window = Math.max(TIE_WINDOW_MIN, scaled * TIE_WINDOW_PER_UNIT);
+  if (Math.abs(fraction - 0.5) <= window) return undefined;
+  return fraction > 0.5 ? floor + 1 : floor;
+}
+
 const always = () => true;
 /** A half exactly (nothing after the 5) stays down; anything more goes up. */
 const onlyAboveHalf = (after: string) => /[1-9]/.test(after);
@@ -52,7 +68,8 @@ const onlyAboveHalf = (after: string) => /[1-9]/.test(after);
  */
 export function formatAmount(x: unknown): string {
   if (typeof x !== 'number' || !Number.isFinite(x)) return '0.00';
-  const cents = wholeCents(Math.abs(x), always)
+  const magnitude = Math.abs(x);
+  const cents = (plainCents(magnitude) ?? wholeCents(magnitude, always))
     .toString()
     .padStart(CENTS_DIGITS + 1, '0');
   const whole = cents.slice(0, -CENTS_DIGITS).replace(GROUPS_OF_THREE, ',');
@@ -68,6 +85,9 @@ export function formatAmount(x: unknown): string {
  */
 export function roundToCents(x: number): number {
   if (!Number.isFinite(x)) return x;
+  // Halves up: for a negative value that is the smaller magnitude.
+  const fast = plainCents(Math.abs(x));
+  if (fast !== undefined) return (x < 0 ? -fast : fast) / 100 + 0;
   const cents =
     x < 0
       ? -Number(wholeCents(-x, (after) => onlyAboveHalf(after)))

@@ -582,7 +582,7 @@ describe('the ledger against its model', () => {
 
   it(
     `${SEEDS.length} random sequences of ${STEPS_PER_RUN} operations`,
-    { timeout: 600_000 },
+    { timeout: Math.max(60_000, SEEDS.length * 200) },
     async () => {
       for (const seed of SEEDS) {
         await clearStore();

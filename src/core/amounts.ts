@@ -41,6 +41,12 @@ export function roundToCents(x: number): number {
   return roundHalfUp(x * 100) / 100;
 }
 
+/** Rounds to a number of decimal places, halves up, with the same tie slack as cents. */
+export function roundToPlaces(x: number, places: number): number {
+  const scale = 10 ** places;
+  return roundHalfUp(x * scale) / scale;
+}
+
 const LEADING_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
 
 export function parseAmountText(t: string): number {

@@ -124,7 +124,7 @@ function ResultRow({
       <td className={`${CELL} whitespace-nowrap text-slate-700 dark:text-slate-200`}>
         {line.date || '—'}
       </td>
-      <td className={CELL}>
+      <td className={`${CELL} min-w-56`}>
         <span className="flex items-center gap-1.5">
           {inflow ? (
             <ArrowDownLeft size={14} className={`shrink-0 ${tone}`} aria-label="Money in" />
@@ -137,7 +137,7 @@ function ResultRow({
       <td className={`${CELL} text-right font-semibold whitespace-nowrap tabular-nums ${tone}`}>
         {formatAmount(line.amount)}
       </td>
-      <td className={CELL}>
+      <td className={`${CELL} min-w-56`}>
         {candidate ? (
           <button
             type="button"

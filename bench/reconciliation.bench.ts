@@ -5,6 +5,7 @@ import type { DirectoryEntry, Transaction } from '../src/core/records';
 import { runMatching, type ReconciliationResult } from '../src/reconciliation/matching';
 import { readStatementText, type StatementLine } from '../src/reconciliation/statementCsv';
 import { plainMatching } from '../src/test/plainMatching';
+import { seededRandom } from '../src/test/seededRandom';
 
 export const READ_LINES = 50_000;
 export const MATCH_LINES = 5_000;
@@ -25,20 +26,6 @@ export interface Figure {
   target: string;
   met: boolean;
   identical?: boolean;
-}
-
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick };
 }
 
 const WORDS = [
@@ -97,7 +84,7 @@ function time<T>(run: () => T): { ms: number; value: T } {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function statementText(lines: number): string {
-  const g = generator(SEED);
+  const g = seededRandom(SEED);
   const rows = [
     'Meezan Bank - Account Statement',
     'Account:,0101-2233445',
@@ -132,7 +119,7 @@ interface Register {
 }
 
 function register(): Register {
-  const g = generator(SEED + 1);
+  const g = seededRandom(SEED + 1);
   const directories: DirectoryEntry[] = Array.from({ length: PAYEES }, (_, i) => ({
     id: `dir_${i}`,
     name: `${g.pick(WORDS)} ${g.pick(WORDS)}`,

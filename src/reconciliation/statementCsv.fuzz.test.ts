@@ -1,24 +1,10 @@
 // Malformed and random statement texts: reading either yields lines or fails
 // with the reading failure, and always comes back.
 import { describe, expect, it } from 'vitest';
+import { seededRandom, type SeededRandom } from '../test/seededRandom';
 import { readText, StatementReadError, type StatementLine } from './statementCsv';
 
-// A small seeded generator: a failing seed reproduces its text exactly.
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick };
-}
-
-type Gen = ReturnType<typeof generator>;
+type Gen = SeededRandom;
 
 const PIECES = [
   'Date',
@@ -145,7 +131,7 @@ describe('reading malformed and random statement texts', () => {
   it(`never fails but with the reading failure, over ${TEXTS} texts`, () => {
     const seeds = [...REGRESSION_SEEDS, ...Array.from({ length: TEXTS }, (_, i) => i + 1)];
     for (const seed of seeds) {
-      const g = generator(seed);
+      const g = seededRandom(seed);
       const shape = SHAPES[seed % SHAPES.length];
       // Huge texts are slow to build; a few of them prove the point.
       if (shape === hugeCell && seed > 70) continue;

@@ -241,3 +241,52 @@ test('a file that is not a statement is refused, and a file without a money colu
   await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
   await expect(screen.notices).toHaveCount(0);
 });
+
+test('candidates can come from every month the statement touches', async ({ page, layout }) => {
+  const screen = await openReconciliation(page, layout);
+  await writeRecords(page, 'transactions', [
+    ledgerEntry({
+      id: 'tx_1777420800000_water',
+      title: 'Water Board',
+      period_id: '2026-04',
+      date: '2026-04-29',
+      type: 'payable',
+      expected_amount: 1200,
+    }),
+  ]);
+  await screen.upload('april-end.csv', 'Date,Details,Amount\n30/04/2026,WATER BOARD,-1200.00\n');
+  const water = screen.row('WATER BOARD');
+  await expect(water).toContainText('No ledger match found');
+
+  const allMonths = screen.screen.getByRole('checkbox', { name: 'All statement months' });
+  await expect(allMonths).not.toBeChecked();
+  await allMonths.check();
+  await expect(water.getByTestId('candidate-cell')).toContainText('Water Board');
+  await expect(water).toHaveAttribute('data-status', 'suggested');
+  await expect(screen.summary).toHaveText('(1 lines: 0 matched, 1 suggested)');
+
+  await allMonths.uncheck();
+  await expect(water).toContainText('No ledger match found');
+});
+
+test('a large statement shows its progress and then every line', async ({ page, layout }) => {
+  const screen = await openReconciliation(page, layout);
+  const lines = ['Date,Description,Amount'];
+  for (let i = 0; i < 20_000; i += 1) {
+    lines.push(
+      `${String(1 + (i % 28)).padStart(2, '0')}/05/2026,CARD PURCHASE ${i},-${(i % 900) + 1}.25`,
+    );
+  }
+  await screen.upload('year.csv', lines.join('\n'));
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(screen.summary).toHaveText(/^\(20000 lines: 0 matched, \d+ suggested\)$/, {
+    timeout: 20_000,
+  });
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  // Drawn a page at a time.
+  await expect(screen.rows).toHaveCount(500);
+  await screen.screen
+    .getByRole('button', { name: 'Show 500 more lines (19500 not shown)' })
+    .click();
+  await expect(screen.rows).toHaveCount(1000);
+});

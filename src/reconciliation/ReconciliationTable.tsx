@@ -2,6 +2,7 @@
 // score and status, and the action that settles it. Matched rows are tinted
 // green, suggested rows cyan.
 import { ArrowDownLeft, ArrowUpRight, ChevronDown } from 'lucide-react';
+import { useState } from 'react';
 import { formatAmount } from '../core/amounts';
 import type { Transaction } from '../core/records';
 import { INFLOW_TEXT, MUTED_TEXT, OUTFLOW_TEXT } from '../ui/registerTone';
@@ -50,6 +51,10 @@ const PILL: Record<ReconciliationStatus, { label: string; tone: string }> = {
   },
 };
 
+// A statement can hold tens of thousands of lines; the table draws them a page
+// at a time, so a large file does not stall the window on one huge render.
+export const ROWS_PER_PAGE = 500;
+
 const CELL = 'border-b border-slate-100 px-3 py-2 align-middle dark:border-slate-800';
 const ACTION_BUTTON =
   'inline-flex h-7 items-center rounded-md px-2.5 text-xs font-semibold whitespace-nowrap transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none';
@@ -62,6 +67,8 @@ export function ReconciliationTable({
   onRecordPart,
   onOpenCandidates,
 }: ReconciliationTableProps) {
+  const [shown, setShown] = useState(ROWS_PER_PAGE);
+  const hidden = results.length - shown;
   return (
     <div className="min-h-0 flex-1 overflow-auto rounded-lg border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-950">
       <table className="w-full min-w-[960px] border-separate border-spacing-0 text-sm">
@@ -79,7 +86,7 @@ export function ReconciliationTable({
           </tr>
         </thead>
         <tbody>
-          {results.map((result, at) => (
+          {results.slice(0, shown).map((result, at) => (
             <ResultRow
               key={result.id}
               row={at + 1}
@@ -93,6 +100,17 @@ export function ReconciliationTable({
           ))}
         </tbody>
       </table>
+      {hidden > 0 && (
+        <div className="flex justify-center p-3">
+          <button
+            type="button"
+            onClick={() => setShown((n) => n + ROWS_PER_PAGE)}
+            className={`${ACTION_BUTTON} border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800`}
+          >
+            Show {Math.min(hidden, ROWS_PER_PAGE)} more lines ({hidden} not shown)
+          </button>
+        </div>
+      )}
     </div>
   );
 }

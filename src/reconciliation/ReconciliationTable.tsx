@@ -1,8 +1,10 @@
 // One row per statement line, in statement order: the line, its candidate with
 // score and status, and the action that settles it. Matched rows are tinted
-// green, suggested rows cyan.
+// green, suggested rows cyan. Wide windows get the seven-column table, narrow
+// ones one card per line with the same parts.
 import { ArrowDownLeft, ArrowUpRight, ChevronDown } from 'lucide-react';
 import { useState } from 'react';
+import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { formatAmount } from '../core/amounts';
 import type { Transaction } from '../core/records';
 import { INFLOW_TEXT, MUTED_TEXT, OUTFLOW_TEXT } from '../ui/registerTone';
@@ -67,8 +69,33 @@ export function ReconciliationTable({
   onRecordPart,
   onOpenCandidates,
 }: ReconciliationTableProps) {
+  const narrow = useIsNarrowLayout();
   const [shown, setShown] = useState(ROWS_PER_PAGE);
   const hidden = results.length - shown;
+  const more = hidden > 0 && (
+    <div className="flex justify-center p-3">
+      <button
+        type="button"
+        onClick={() => setShown((n) => n + ROWS_PER_PAGE)}
+        className={`${ACTION_BUTTON} border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800`}
+      >
+        Show {Math.min(hidden, ROWS_PER_PAGE)} more lines ({hidden} not shown)
+      </button>
+    </div>
+  );
+  const rowProps = { picks, liveEntries, onReconcile, onRecordPart, onOpenCandidates };
+  if (narrow) {
+    return (
+      <div className="min-h-0 flex-1">
+        <ul className="flex flex-col gap-2" aria-label="Statement lines">
+          {results.slice(0, shown).map((result, at) => (
+            <ResultCard key={result.id} row={at + 1} result={result} {...rowProps} />
+          ))}
+        </ul>
+        {more}
+      </div>
+    );
+  }
   return (
     <div className="min-h-0 flex-1 overflow-auto rounded-lg border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-950">
       <table className="w-full min-w-[960px] border-separate border-spacing-0 text-sm">
@@ -87,137 +114,186 @@ export function ReconciliationTable({
         </thead>
         <tbody>
           {results.slice(0, shown).map((result, at) => (
-            <ResultRow
-              key={result.id}
-              row={at + 1}
-              result={result}
-              picks={picks}
-              liveEntries={liveEntries}
-              onReconcile={onReconcile}
-              onRecordPart={onRecordPart}
-              onOpenCandidates={onOpenCandidates}
-            />
+            <ResultRow key={result.id} row={at + 1} result={result} {...rowProps} />
           ))}
         </tbody>
       </table>
-      {hidden > 0 && (
-        <div className="flex justify-center p-3">
-          <button
-            type="button"
-            onClick={() => setShown((n) => n + ROWS_PER_PAGE)}
-            className={`${ACTION_BUTTON} border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800`}
-          >
-            Show {Math.min(hidden, ROWS_PER_PAGE)} more lines ({hidden} not shown)
-          </button>
-        </div>
-      )}
+      {more}
     </div>
   );
 }
 
-interface ResultRowProps extends Omit<ReconciliationTableProps, 'results'> {
+interface RowProps extends Omit<ReconciliationTableProps, 'results'> {
   row: number;
   result: ReconciliationResult;
 }
 
-function ResultRow({
-  row,
-  result,
-  picks,
-  liveEntries,
-  onReconcile,
-  onRecordPart,
-  onOpenCandidates,
-}: ResultRowProps) {
+/** What one line shows, the same in the table row and in the card. */
+function rowModel({ result, picks, liveEntries }: RowProps) {
   const line = result.statementRow;
-  const inflow = line.type === 'inflow';
-  const tone = inflow ? INFLOW_TEXT : OUTFLOW_TEXT;
   const candidate = shownCandidate(result, picks);
-  const liveEntry = candidate ? liveEntries?.get(candidate.transaction.id) : undefined;
-  const pill = PILL[result.status];
-  const open = result.status !== 'matched';
+  return {
+    line,
+    inflow: line.type === 'inflow',
+    tone: line.type === 'inflow' ? INFLOW_TEXT : OUTFLOW_TEXT,
+    candidate,
+    liveEntry: candidate ? liveEntries?.get(candidate.transaction.id) : undefined,
+  };
+}
 
+type RowModel = ReturnType<typeof rowModel>;
+
+function Particulars({ model }: { model: RowModel }) {
+  const { inflow, tone, line } = model;
   return (
-    <tr className={ROW_TINT[result.status]} data-status={result.status} data-testid="result-row">
-      <td className={`${CELL} whitespace-nowrap text-slate-700 dark:text-slate-200`}>
-        {line.date || '—'}
-      </td>
-      <td className={`${CELL} min-w-56`}>
-        <span className="flex items-center gap-1.5">
-          {inflow ? (
-            <ArrowDownLeft size={14} className={`shrink-0 ${tone}`} aria-label="Money in" />
-          ) : (
-            <ArrowUpRight size={14} className={`shrink-0 ${tone}`} aria-label="Money out" />
-          )}
-          <span className="text-slate-800 dark:text-slate-100">{line.description}</span>
+    <span className="flex items-center gap-1.5">
+      {inflow ? (
+        <ArrowDownLeft size={14} className={`shrink-0 ${tone}`} aria-label="Money in" />
+      ) : (
+        <ArrowUpRight size={14} className={`shrink-0 ${tone}`} aria-label="Money out" />
+      )}
+      <span className="min-w-0 text-slate-800 dark:text-slate-100">{line.description}</span>
+    </span>
+  );
+}
+
+function CandidateCell({ model, props }: { model: RowModel; props: RowProps }) {
+  const { candidate } = model;
+  const { result, row, onOpenCandidates } = props;
+  if (!candidate) {
+    return <span className={`text-xs italic ${MUTED_TEXT}`}>No ledger match found</span>;
+  }
+  return (
+    <button
+      type="button"
+      onClick={() => onOpenCandidates(result.id)}
+      title={`Show all ${result.allCandidates.length} ranked candidates`}
+      aria-label={`Candidates for line ${row}: ${candidate.transaction.title}`}
+      className="group flex w-full min-w-0 items-start justify-between gap-2 rounded-md px-1 py-0.5 text-left hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800"
+      data-testid="candidate-cell"
+    >
+      <span className="min-w-0">
+        <span className="block truncate font-semibold text-slate-900 dark:text-slate-100">
+          {candidate.transaction.title}
         </span>
-      </td>
-      <td className={`${CELL} text-right font-semibold whitespace-nowrap tabular-nums ${tone}`}>
-        {formatAmount(line.amount)}
+        <DueLine entry={candidate.transaction} />
+      </span>
+      <ChevronDown size={14} aria-hidden="true" className={`mt-1 shrink-0 ${MUTED_TEXT}`} />
+    </button>
+  );
+}
+
+function StatusPill({ status }: { status: ReconciliationStatus }) {
+  const pill = PILL[status];
+  return (
+    <span
+      className={`inline-flex rounded-full px-2 py-0.5 text-xs font-semibold whitespace-nowrap ${pill.tone}`}
+      data-testid="status-pill"
+    >
+      {pill.label}
+    </span>
+  );
+}
+
+function RowActions({ model, props }: { model: RowModel; props: RowProps }) {
+  const { candidate, liveEntry, line } = model;
+  const { result, onReconcile, onRecordPart } = props;
+  if (result.status === 'matched') {
+    return (
+      <span className="text-xs font-semibold whitespace-nowrap text-emerald-700 dark:text-emerald-300">
+        ✓ Done
+      </span>
+    );
+  }
+  if (!candidate) return null;
+  return (
+    <span className="flex items-center gap-1.5">
+      <button
+        type="button"
+        onClick={() => onReconcile(result)}
+        title="Apply 1-Click Match & Settle"
+        className={`${ACTION_BUTTON} bg-cyan-600 text-white hover:bg-cyan-500`}
+      >
+        Reconcile
+      </button>
+      {liveEntry && offersPartPayment(line.amount, liveEntry) && (
+        <button
+          type="button"
+          onClick={() => onRecordPart(result, liveEntry)}
+          title={`Record the statement's ${formatAmount(line.amount)} as a part payment on ${line.date || 'today'}`}
+          className={`${ACTION_BUTTON} border border-cyan-500/60 text-cyan-700 hover:bg-cyan-50 dark:text-cyan-300 dark:hover:bg-cyan-500/10`}
+        >
+          Part Payment
+        </button>
+      )}
+    </span>
+  );
+}
+
+function ResultRow(props: RowProps) {
+  const model = rowModel(props);
+  const { status } = props.result;
+  return (
+    <tr className={ROW_TINT[status]} data-status={status} data-testid="result-row">
+      <td className={`${CELL} whitespace-nowrap text-slate-700 dark:text-slate-200`}>
+        {model.line.date || '—'}
       </td>
       <td className={`${CELL} min-w-56`}>
-        {candidate ? (
-          <button
-            type="button"
-            onClick={() => onOpenCandidates(result.id)}
-            title={`Show all ${result.allCandidates.length} ranked candidates`}
-            aria-label={`Candidates for line ${row}: ${candidate.transaction.title}`}
-            className="group flex w-full items-start justify-between gap-2 rounded-md px-1 py-0.5 text-left hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800"
-            data-testid="candidate-cell"
-          >
-            <span className="min-w-0">
-              <span className="block truncate font-semibold text-slate-900 dark:text-slate-100">
-                {candidate.transaction.title}
-              </span>
-              <DueLine entry={candidate.transaction} />
-            </span>
-            <ChevronDown size={14} aria-hidden="true" className={`mt-1 shrink-0 ${MUTED_TEXT}`} />
-          </button>
-        ) : (
-          <span className={`text-xs italic ${MUTED_TEXT}`}>No ledger match found</span>
-        )}
+        <Particulars model={model} />
+      </td>
+      <td
+        className={`${CELL} text-right font-semibold whitespace-nowrap tabular-nums ${model.tone}`}
+      >
+        {formatAmount(model.line.amount)}
+      </td>
+      <td className={`${CELL} min-w-56`}>
+        <CandidateCell model={model} props={props} />
       </td>
       <td className={`${CELL} whitespace-nowrap`}>
-        {candidate ? <ScoreBadge score={candidate.score} /> : <span className={MUTED_TEXT}>—</span>}
+        {model.candidate ? (
+          <ScoreBadge score={model.candidate.score} />
+        ) : (
+          <span className={MUTED_TEXT}>—</span>
+        )}
       </td>
       <td className={CELL}>
-        <span
-          className={`inline-flex rounded-full px-2 py-0.5 text-xs font-semibold ${pill.tone}`}
-          data-testid="status-pill"
-        >
-          {pill.label}
-        </span>
+        <StatusPill status={status} />
       </td>
       <td className={`${CELL} whitespace-nowrap`}>
-        {!open ? (
-          <span className="text-xs font-semibold text-emerald-700 dark:text-emerald-300">
-            ✓ Done
-          </span>
-        ) : (
-          candidate && (
-            <span className="flex items-center gap-1.5">
-              <button
-                type="button"
-                onClick={() => onReconcile(result)}
-                title="Apply 1-Click Match & Settle"
-                className={`${ACTION_BUTTON} bg-cyan-600 text-white hover:bg-cyan-500`}
-              >
-                Reconcile
-              </button>
-              {liveEntry && offersPartPayment(line.amount, liveEntry) && (
-                <button
-                  type="button"
-                  onClick={() => onRecordPart(result, liveEntry)}
-                  title={`Record the statement's ${formatAmount(line.amount)} as a part payment on ${line.date || 'today'}`}
-                  className={`${ACTION_BUTTON} border border-cyan-500/60 text-cyan-700 hover:bg-cyan-50 dark:text-cyan-300 dark:hover:bg-cyan-500/10`}
-                >
-                  Part Payment
-                </button>
-              )}
-            </span>
-          )
-        )}
+        <RowActions model={model} props={props} />
       </td>
     </tr>
+  );
+}
+
+function ResultCard(props: RowProps) {
+  const model = rowModel(props);
+  const { status } = props.result;
+  return (
+    <li
+      className={`flex flex-col gap-2 rounded-xl border border-slate-200 p-3 shadow-sm dark:border-slate-800 ${ROW_TINT[status]}`}
+      data-status={status}
+      data-testid="result-row"
+    >
+      <div className="flex items-start justify-between gap-2 text-sm">
+        <div className="min-w-0">
+          <Particulars model={model} />
+          <div className="text-xs text-slate-500 dark:text-slate-400">{model.line.date || '—'}</div>
+        </div>
+        <span className={`shrink-0 font-semibold tabular-nums ${model.tone}`}>
+          {formatAmount(model.line.amount)}
+        </span>
+      </div>
+      <div className="flex items-start justify-between gap-2 border-t border-slate-100 pt-2 dark:border-slate-800">
+        <div className="min-w-0 flex-1 text-sm">
+          <CandidateCell model={model} props={props} />
+        </div>
+        {model.candidate && <ScoreBadge score={model.candidate.score} />}
+      </div>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <StatusPill status={status} />
+        <RowActions model={model} props={props} />
+      </div>
+    </li>
   );
 }

@@ -35,9 +35,20 @@ function startWorker(): Worker | undefined {
   }
 }
 
-function inWorker<T>(worker: Worker, request: JobRequest, onProgress: OnProgress): Promise<T> {
+/**
+ * Runs a job in the worker. A worker that cannot load its script (a page
+ * policy, an old browser) fails before it answers; the job then runs here.
+ */
+function inWorker<T>(
+  worker: Worker,
+  request: JobRequest,
+  onProgress: OnProgress,
+  here: () => Promise<T>,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    let answered = false;
     worker.onmessage = (event: MessageEvent<JobMessage>) => {
+      answered = true;
       const message = event.data;
       if (message.kind === 'progress') {
         onProgress(message.share);
@@ -52,6 +63,11 @@ function inWorker<T>(worker: Worker, request: JobRequest, onProgress: OnProgress
     };
     worker.onerror = (event) => {
       worker.terminate();
+      if (!answered) {
+        event.preventDefault();
+        here().then(resolve, reject);
+        return;
+      }
       reject(new Error(event.message || 'The background reader stopped unexpectedly'));
     };
     worker.postMessage(request);
@@ -60,24 +76,26 @@ function inWorker<T>(worker: Worker, request: JobRequest, onProgress: OnProgress
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function readInBackground(
-  file: Blob,
-  onProgress: OnProgress,
-): Promise<StatementReading> {
+export function readInBackground(file: Blob, onProgress: OnProgress): Promise<StatementReading> {
+  const here = async () => {
+    await nextTask();
+    return readStatementFile(file, { onProgress });
+  };
   const worker = startWorker();
-  if (worker) return inWorker(worker, { kind: 'read', file }, onProgress);
-  await nextTask();
-  return readStatementFile(file, { onProgress });
+  return worker ? inWorker(worker, { kind: 'read', file }, onProgress, here) : here();
 }
 
-export async function matchInBackground(
+export function matchInBackground(
   lines: StatementLine[],
   entries: Transaction[],
   directories: DirectoryEntry[],
   onProgress: OnProgress,
 ): Promise<ReconciliationResult[]> {
+  const here = async () => {
+    await nextTask();
+    return runMatching(lines, entries, directories, { onProgress });
+  };
   const worker = startWorker();
-  if (worker) return inWorker(worker, { kind: 'match', lines, entries, directories }, onProgress);
-  await nextTask();
-  return runMatching(lines, entries, directories, { onProgress });
+  const request: JobRequest = { kind: 'match', lines, entries, directories };
+  return worker ? inWorker(worker, request, onProgress, here) : here();
 }

@@ -187,11 +187,22 @@ export async function readStatementFile(
 ): Promise<StatementReading> {
   let text: string;
   try {
-    text = await file.text();
+    text = await blobText(file);
   } catch (failure) {
     throw new StatementReadError(failure instanceof Error ? failure.message : String(failure));
   }
   return readText(text, options);
+}
+
+/** A file's UTF-8 text; through a FileReader where the blob has no text() (older DOMs). */
+function blobText(file: Blob): Promise<string> {
+  if (typeof file.text === 'function') return file.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsText(file, 'utf-8');
+  });
 }
 
 /** Reads a statement's text, turning any failure into the reading failure. */

@@ -111,11 +111,16 @@ export function findIndicatorColumn(header: readonly string[]): number | undefin
 // A header cell longer than this is a title or a sentence, not a column name.
 const MAX_HEADER_CELL_LENGTH = 40;
 
+// A cell that is only a number or a date: data, never a column name.
+const VALUE_CELL = /^[\s\d.,/:'()+-]*\d[\s\d.,/:'()+-]*$/;
+
 /**
  * Whether a line reads as the header row: it names a date and, in another
- * cell, an amount; or a debit and a credit.
+ * cell, an amount; or a debit and a credit. A title line such as
+ * "Statement date:,01/05/2026,Total amount:,5000" names both too, but holds values.
  */
 export function namesStatementHeader(row: readonly string[]): boolean {
+  if (row.some((cell) => VALUE_CELL.test(cell))) return false;
   const cells = row.map((cell) => (cell.length > MAX_HEADER_CELL_LENGTH ? '' : cell));
   const columns = findColumns(cells);
   const { date, amount, debit, credit } = columns;

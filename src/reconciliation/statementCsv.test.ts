@@ -244,6 +244,15 @@ const REAL_WORLD_SHAPES: [string, string, ReturnType<typeof brief>[]][] = [
     [{ index: 0, date: '2024-03-05', description: 'K-Electric', amount: 4500, type: 'outflow' }],
   ],
   [
+    'a title line that names a date and a total beside their values',
+    csv(
+      'Statement date:,01/05/2026,Total amount:,5000.00',
+      'Date,Description,Amount',
+      '05/03/2024,K-Electric,-4500.00',
+    ),
+    [{ index: 0, date: '2024-03-05', description: 'K-Electric', amount: 4500, type: 'outflow' }],
+  ],
+  [
     'Paid out and Paid in',
     csv(
       'Date,Description,Paid out,Paid in,Balance',

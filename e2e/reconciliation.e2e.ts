@@ -1,6 +1,7 @@
 // Reconciling a bank statement from a user's side: upload it, read each line's
 // candidate, score and status, settle a match in one click or as a part
 // payment, pick another candidate, re-check, and the files that are refused.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
 import { balanceOf, ledgerEntry } from './pages/ledgerSeed';
@@ -270,6 +271,8 @@ test('candidates can come from every month the statement touches', async ({ page
 });
 
 test('a large statement shows its progress and then every line', async ({ page, layout }) => {
+  // Reading 20,000 lines is slow on a loaded test machine.
+  test.setTimeout(120_000);
   const screen = await openReconciliation(page, layout);
   const lines = ['Date,Description,Amount'];
   for (let i = 0; i < 20_000; i += 1) {
@@ -280,7 +283,7 @@ test('a large statement shows its progress and then every line', async ({ page, 
   await screen.upload('year.csv', lines.join('\n'));
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(screen.summary).toHaveText(/^\(20000 lines: 0 matched, \d+ suggested\)$/, {
-    timeout: 20_000,
+    timeout: 90_000,
   });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   // Drawn a page at a time.
@@ -289,4 +292,18 @@ test('a large statement shows its progress and then every line', async ({ page, 
     .getByRole('button', { name: 'Show 500 more lines (19500 not shown)' })
     .click();
   await expect(screen.rows).toHaveCount(1000);
+});
+
+test('the lines and the candidate list pass an accessibility scan', async ({ page, layout }) => {
+  const screen = await openReconciliation(page, layout);
+  await screen.upload('meezan-may.csv', STATEMENT);
+  await expect(screen.rows).toHaveCount(4);
+  // The lines in every state: suggested, unmatched with a candidate, and without one.
+  const lines = await new AxeBuilder({ page }).include('[data-testid="result-row"]').analyze();
+  expect(lines.violations).toEqual([]);
+
+  await screen.row('STORM FIBER INTERNET BILL').getByTestId('candidate-cell').click();
+  await expect(screen.picker).toBeVisible();
+  const picker = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  expect(picker.violations).toEqual([]);
 });

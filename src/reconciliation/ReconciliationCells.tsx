@@ -2,17 +2,19 @@
 import { formatAmount } from '../core/amounts';
 import { formatDueDate } from '../core/periods';
 import type { Transaction } from '../core/records';
-import { PARTIAL_TEXT } from '../ui/registerTone';
 import { SUGGESTION_THRESHOLD } from './matching';
 import { scorePercent } from './reconciliationRows';
 
-const STRONG_SCORE = 'text-emerald-600 dark:text-emerald-400';
+// A shade deeper than the register's green and amber in the light theme, so
+// the scores keep their contrast on the row tints and on white.
+const STRONG_SCORE = 'text-emerald-700 dark:text-emerald-400';
+const WEAK_SCORE = 'text-amber-700 dark:text-amber-400';
 
 export function ScoreBadge({ score }: { score: number }) {
   return (
     <span
       className={`text-sm font-bold whitespace-nowrap tabular-nums ${
-        score >= SUGGESTION_THRESHOLD ? STRONG_SCORE : PARTIAL_TEXT
+        score >= SUGGESTION_THRESHOLD ? STRONG_SCORE : WEAK_SCORE
       }`}
       data-testid="match-score"
     >

@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { formatAmount } from '../core/amounts';
 import type { Transaction } from '../core/records';
-import { INFLOW_TEXT, MUTED_TEXT, OUTFLOW_TEXT } from '../ui/registerTone';
 import type { ReconciliationResult, ReconciliationStatus } from './matching';
 import { DueLine, ScoreBadge } from './ReconciliationCells';
 import { offersPartPayment, shownCandidate, type Picks } from './reconciliationRows';
@@ -31,6 +30,14 @@ const COLUMNS = [
   'STATUS',
   'ACTION',
 ];
+
+// One shade deeper than the register's tones in the light theme: the amounts
+// sit on the green and cyan row tints and must keep their contrast there.
+const INFLOW_ON_TINT = 'text-emerald-700 dark:text-emerald-400';
+const OUTFLOW_ON_TINT = 'text-rose-700 dark:text-rose-400';
+
+// Grey that stays readable on white and on the tints (the register's muted grey does not).
+const QUIET_TEXT = 'text-slate-500 dark:text-slate-400';
 
 const ROW_TINT: Record<ReconciliationStatus, string> = {
   matched: 'bg-emerald-50 dark:bg-emerald-500/10',
@@ -135,7 +142,7 @@ function rowModel({ result, picks, liveEntries }: RowProps) {
   return {
     line,
     inflow: line.type === 'inflow',
-    tone: line.type === 'inflow' ? INFLOW_TEXT : OUTFLOW_TEXT,
+    tone: line.type === 'inflow' ? INFLOW_ON_TINT : OUTFLOW_ON_TINT,
     candidate,
     liveEntry: candidate ? liveEntries?.get(candidate.transaction.id) : undefined,
   };
@@ -161,7 +168,7 @@ function CandidateCell({ model, props }: { model: RowModel; props: RowProps }) {
   const { candidate } = model;
   const { result, row, onOpenCandidates } = props;
   if (!candidate) {
-    return <span className={`text-xs italic ${MUTED_TEXT}`}>No ledger match found</span>;
+    return <span className={`text-xs italic ${QUIET_TEXT}`}>No ledger match found</span>;
   }
   return (
     <button
@@ -178,7 +185,7 @@ function CandidateCell({ model, props }: { model: RowModel; props: RowProps }) {
         </span>
         <DueLine entry={candidate.transaction} />
       </span>
-      <ChevronDown size={14} aria-hidden="true" className={`mt-1 shrink-0 ${MUTED_TEXT}`} />
+      <ChevronDown size={14} aria-hidden="true" className={`mt-1 shrink-0 ${QUIET_TEXT}`} />
     </button>
   );
 }
@@ -212,7 +219,7 @@ function RowActions({ model, props }: { model: RowModel; props: RowProps }) {
         type="button"
         onClick={() => onReconcile(result)}
         title="Apply 1-Click Match & Settle"
-        className={`${ACTION_BUTTON} bg-cyan-600 text-white hover:bg-cyan-500`}
+        className={`${ACTION_BUTTON} bg-cyan-700 text-white hover:bg-cyan-600`}
       >
         Reconcile
       </button>
@@ -253,7 +260,7 @@ function ResultRow(props: RowProps) {
         {model.candidate ? (
           <ScoreBadge score={model.candidate.score} />
         ) : (
-          <span className={MUTED_TEXT}>—</span>
+          <span className={QUIET_TEXT}>—</span>
         )}
       </td>
       <td className={CELL}>

@@ -51,6 +51,7 @@ const { runUiBench } = await import('./ui.mjs');
 const uiFailed = await runUiBench();
 const { runBundleBench } = await import('./bundle.mjs');
 const bundleMissed = await runBundleBench();
+const reconciliationFailed = await (await import('./reconciliation.mjs')).runReconciliationBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -104,4 +105,4 @@ try {
 }
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
-process.exit(failed || uiFailed ? 1 : 0);
+process.exit(failed || uiFailed || reconciliationFailed ? 1 : 0);

@@ -103,6 +103,21 @@ export function isUsableAmount(x: unknown): x is number {
   return cents > 0 && cents <= MAX_AMOUNT;
 }
 
+// The binary error of x and of the scaling (1.005 * 100 is 100.49999999999999)
+// means a fraction within a few units in the last place of one half counts as
+// the half. The slack grows with the value.
+const TIE_SLACK_ULPS = 8;
+const TIE_SLACK_MIN = 1e-9;
+
+/** Rounds to a number of decimal places, halves up (scores and percentages, not money). */
+export function roundToPlaces(x: number, places: number): number {
+  const scale = 10 ** places;
+  const scaled = x * scale;
+  const floor = Math.floor(scaled);
+  const slack = Math.max(TIE_SLACK_MIN, Math.abs(scaled) * Number.EPSILON * TIE_SLACK_ULPS);
+  return (scaled - floor >= 0.5 - slack ? floor + 1 : floor) / scale;
+}
+
 const LEADING_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
 
 export function parseAmountText(t: string): number {

@@ -1,7 +1,7 @@
 // The single window of the workstation: start-up repairs, the navigation, the
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ContractsRegister } from '../contracts/ContractsRegister';
 import { usePeriod } from '../core/providers';
 import type { PeriodId, TransactionId } from '../core/records';
@@ -40,6 +40,10 @@ const ALL_CLOSED: DialogFlags = {
   backup: false,
   auth: false,
 };
+
+// Reconciliation (the statement reader and the matcher) loads when its view is
+// first opened, so the first page load does not carry it.
+const ReconciliationScreen = lazy(() => import('../reconciliation/ReconciliationScreen'));
 
 let repairsStarted = false;
 
@@ -179,10 +183,9 @@ export function AppShell() {
             )}
             {currentView === 'commitments' && <ContractsRegister searchTerm={searchTerm} />}
             {currentView === 'reconciliation' && (
-              <div
-                data-testid="reconciliation-panel"
-                className="flex-1 rounded-lg border border-dashed border-slate-300 dark:border-slate-700"
-              />
+              <Suspense fallback={<div className="flex-1" aria-busy="true" />}>
+                <ReconciliationScreen />
+              </Suspense>
             )}
           </section>
           {selectedId !== null && (

@@ -1,0 +1,244 @@
+// Reconciliation workloads, run in Node: reading a large statement, and the
+// matching run beside the plain pairwise definition on the same data.
+import Papa from 'papaparse';
+import type { DirectoryEntry, Transaction } from '../src/core/records';
+import { runMatching, type ReconciliationResult } from '../src/reconciliation/matching';
+import { readStatementText, type StatementLine } from '../src/reconciliation/statementCsv';
+import { plainMatching } from '../src/test/plainMatching';
+import { seededRandom } from '../src/test/seededRandom';
+
+export const READ_LINES = 50_000;
+export const MATCH_LINES = 5_000;
+export const MATCH_ENTRIES = 2_000;
+const READ_RUNS = 7;
+const MATCH_RUNS = 7;
+const PAYEES = 120;
+const SEED = 20260514;
+
+export interface Figure {
+  name: string;
+  workload: string;
+  medianMs: number;
+  floorLabel: string;
+  floorMs: number;
+  /** How many times faster than the floor (or, for reading, the floor's share of the time). */
+  ratio: number;
+  target: string;
+  met: boolean;
+  identical?: boolean;
+}
+
+const WORDS = [
+  'storm',
+  'fiber',
+  'power',
+  'city',
+  'green',
+  'valley',
+  'acme',
+  'cloudbox',
+  'lesco',
+  'tarvello',
+  'alpha',
+  'retail',
+  'market',
+  'fuel',
+  'station',
+  'water',
+  'board',
+  'school',
+  'fees',
+  'clinic',
+  'pharmacy',
+  'bakery',
+  'motors',
+  'insurance',
+  'mobile',
+  'telecom',
+  'gym',
+  'books',
+  'travel',
+  'hotel',
+];
+const NOISE = [
+  'POS',
+  'PURCHASE',
+  'IBFT',
+  'TRANSFER',
+  'PAYMENT',
+  'TO',
+  'FROM',
+  'REF',
+  'ONLINE',
+  'ATM',
+];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function time<T>(run: () => T): { ms: number; value: T } {
+  const start = performance.now();
+  const value = run();
+  return { ms: performance.now() - start, value };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function statementText(lines: number): string {
+  const g = seededRandom(SEED);
+  const rows = [
+    'Meezan Bank - Account Statement',
+    'Account:,0101-2233445',
+    'Date,Description,Chq./Ref.No.,Debit,Credit,Balance',
+  ];
+  let balance = 1_000_000;
+  for (let i = 0; i < lines; i += 1) {
+    const amount = (1 + g.int(2_000_000)) / 100;
+    const inflow = g.next() < 0.3;
+    balance += inflow ? amount : -amount;
+    const words = [g.pick(NOISE), g.pick(WORDS).toUpperCase(), g.pick(WORDS).toUpperCase()];
+    const money = amount.toLocaleString('en-US', { minimumFractionDigits: 2 });
+    rows.push(
+      [
+        `${pad2(1 + g.int(28))}/${pad2(1 + g.int(12))}/2026`,
+        `"${words.join(' ')}"`,
+        `TX${100000 + i}`,
+        inflow ? '' : `"${money}"`,
+        inflow ? `"${money}"` : '',
+        `"${balance.toFixed(2)}"`,
+      ].join(','),
+    );
+  }
+  rows.push(',Closing Balance,,,,');
+  return rows.join('\n');
+}
+
+interface Register {
+  lines: StatementLine[];
+  entries: Transaction[];
+  directories: DirectoryEntry[];
+}
+
+function register(): Register {
+  const g = seededRandom(SEED + 1);
+  const directories: DirectoryEntry[] = Array.from({ length: PAYEES }, (_, i) => ({
+    id: `dir_${i}`,
+    name: `${g.pick(WORDS)} ${g.pick(WORDS)}`,
+    type: 'vendor',
+    is_archived: false,
+    created_at: '2026-01-01T00:00:00.000Z',
+  }));
+  const entries: Transaction[] = Array.from({ length: MATCH_ENTRIES }, (_, i) => {
+    const expected = (100 + g.int(5_000_000)) / 100;
+    return {
+      id: `tx_${String(i).padStart(5, '0')}`,
+      period_id: '2026-05',
+      date: g.next() < 0.05 ? '' : `2026-05-${pad2(1 + g.int(31))}`,
+      account_id: 'acc_meezan',
+      directory_id: `dir_${g.int(PAYEES)}`,
+      category_id: 'cat_misc',
+      title: `${g.pick(WORDS)} ${g.pick(WORDS)} ${g.pick(['bill', 'fee', 'invoice', 'rent'])}`,
+      type: g.pick(['payable', 'payable', 'receivable', 'transfer'] as const),
+      expected_amount: expected,
+      settled_amount: 0,
+      balance_remaining: expected,
+      status: 'pending',
+      created_at: '2026-05-01T00:00:00.000Z',
+    };
+  });
+  const names = new Map(directories.map((d) => [d.id, d.name]));
+  const lines: StatementLine[] = Array.from({ length: MATCH_LINES }, (_, i) => {
+    // Two lines in five pay a register entry, near its date, naming its payee.
+    const paid = g.next() < 0.4 ? g.pick(entries) : undefined;
+    const day = paid?.date ? Number(paid.date.slice(8)) + g.int(5) - 2 : 1 + g.int(31);
+    return {
+      id: `stmt_row_1_${i}_bnch`,
+      date: `2026-05-${pad2(Math.min(31, Math.max(1, day)))}`,
+      description: paid
+        ? `${g.pick(NOISE)} ${names.get(paid.directory_id)!.toUpperCase()} ${g.pick(NOISE)}`
+        : `${g.pick(NOISE)} ${g.pick(WORDS).toUpperCase()} ${g.pick(WORDS)}`,
+      amount: paid && g.next() < 0.8 ? paid.expected_amount : (100 + g.int(5_000_000)) / 100,
+      type: paid?.type === 'receivable' ? 'inflow' : g.next() < 0.3 ? 'inflow' : 'outflow',
+      raw: {},
+    };
+  });
+  return { lines, entries, directories };
+}
+
+/** Every field of every result that the screen shows or acts on, as one text. */
+function fingerprint(results: ReconciliationResult[]): string {
+  return JSON.stringify(
+    results.map((r) => [
+      r.id,
+      r.status,
+      r.matchedTransactionId ?? null,
+      r.bestMatch?.transaction.id ?? null,
+      r.allCandidates.map((c) => [
+        c.transaction.id,
+        c.score,
+        c.exactAmountMatch,
+        c.dateDiffDays,
+        c.payeeNameMatch,
+        c.nameSimilarityScore,
+      ]),
+    ]),
+  );
+}
+
+export function runReconciliationWorkloads(log: (text: string) => void): Figure[] {
+  const text = statementText(READ_LINES);
+  // Warm both paths once, so neither pays for first compilation in its figures.
+  readStatementText(text);
+  Papa.parse(text, { header: true, skipEmptyLines: 'greedy' });
+  const reads: number[] = [];
+  const floors: number[] = [];
+  let lineCount = 0;
+  for (let i = 0; i < READ_RUNS; i += 1) {
+    const read = time(() => readStatementText(text));
+    lineCount = read.value.lines.length;
+    reads.push(read.ms);
+    floors.push(time(() => Papa.parse(text, { header: true, skipEmptyLines: 'greedy' })).ms);
+  }
+  log(`[bench] read ${lineCount} lines of ${(text.length / 1e6).toFixed(1)} MB`);
+  const readMs = median(reads);
+  const readFloor = median(floors);
+
+  const data = register();
+  const plain = time(() => plainMatching(data.lines, data.entries, data.directories));
+  log(`[bench] plain pairwise matching: ${plain.ms.toFixed(0)} ms`);
+  const fastRuns: number[] = [];
+  let fast: ReconciliationResult[] = [];
+  for (let i = 0; i < MATCH_RUNS; i += 1) {
+    const run = time(() => runMatching(data.lines, data.entries, data.directories));
+    fastRuns.push(run.ms);
+    fast = run.value;
+  }
+  const identical = fingerprint(fast) === fingerprint(plain.value);
+  const suggested = fast.filter((r) => r.status === 'suggested').length;
+  log(`[bench] ${suggested} of ${fast.length} lines suggested`);
+  const matchMs = median(fastRuns);
+  const speedup = plain.ms / matchMs;
+
+  return [
+    {
+      name: 'read statement',
+      workload: `${READ_LINES.toLocaleString('en-US')} data lines with title lines, debit/credit columns, thousands commas (readStatementText, text already in memory)`,
+      medianMs: readMs,
+      floorLabel: 'papaparse header parse alone',
+      floorMs: readFloor,
+      ratio: readMs / readFloor,
+      target: '≤ 4× the parse alone',
+      met: readMs <= 4 * readFloor,
+    },
+    {
+      name: 'match statement',
+      workload: `${MATCH_LINES.toLocaleString('en-US')} lines × ${MATCH_ENTRIES.toLocaleString('en-US')} entries of one month, ${PAYEES} payees (runMatching)`,
+      medianMs: matchMs,
+      floorLabel: 'plain pairwise run (1 run)',
+      floorMs: plain.ms,
+      ratio: speedup,
+      target: '≥ 10× faster, identical results',
+      met: speedup >= 10 && identical,
+      identical,
+    },
+  ];
+}

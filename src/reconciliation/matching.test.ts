@@ -1,0 +1,298 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { DirectoryEntry, Transaction } from '../core/records';
+import { plainMatching } from '../test/plainMatching';
+import { dayDistance, rankCandidates, runMatching, scoreMatch, textSimilarity } from './matching';
+import type { StatementLine } from './statementCsv';
+
+function line(id: string, changes: Partial<StatementLine> = {}): StatementLine {
+  return {
+    id,
+    date: '2026-05-03',
+    description: 'CITY-POWER BILL',
+    amount: 5000,
+    type: 'outflow',
+    raw: {},
+    ...changes,
+  };
+}
+
+function entry(id: string, changes: Partial<Transaction> = {}): Transaction {
+  return {
+    id,
+    period_id: '2026-05',
+    date: '2026-05-01',
+    account_id: 'acc_meezan',
+    directory_id: 'dir_power',
+    category_id: 'cat_utilities',
+    title: 'Electricity',
+    type: 'payable',
+    expected_amount: 5000,
+    settled_amount: 0,
+    balance_remaining: 5000,
+    status: 'pending',
+    created_at: '2026-05-01T00:00:00.000Z',
+    ...changes,
+  };
+}
+
+function payee(id: string, name: string): DirectoryEntry {
+  return { id, name, type: 'vendor', is_archived: false, created_at: '2026-01-01T00:00:00.000Z' };
+}
+
+const POWER = payee('dir_power', 'City-Power');
+
+describe('textSimilarity', () => {
+  it.each([
+    ['Payment to Cloudbox subscription', 'Cloudbox Subscription Monthly', 0.8],
+    ['POS PURCHASE GREEN VALLEY', 'Green Valley & Sons', 0.6],
+    ['SALARY CREDIT ACME PVT LTD', 'Acme (Pvt) Ltd salary', 0.96],
+    ['CITY-POWER BILL', 'City-Power', 1],
+    ['', 'anything', 0],
+    ['!!!', 'anything', 0],
+    ['ab cd', 'ab ce', 0],
+    ['Café Nero', 'caf nero', 1],
+  ])('%j against %j gives %d', (first, second, similarity) => {
+    expect(textSimilarity(first, second)).toBeCloseTo(similarity, 12);
+  });
+
+  it('counts the words of the first text over the longer list', () => {
+    // Every word of the first counts, repeated ones too; no text holds the other whole.
+    expect(textSimilarity('gas gas gas fee', 'gas bill')).toBeCloseTo(0.9, 12);
+    expect(textSimilarity('gas bill', 'gas gas gas fee')).toBeCloseTo(0.3, 12);
+    expect(textSimilarity('water bill paid', 'waterworks fee')).toBeCloseTo(0.4, 12);
+    expect(textSimilarity('water gas', 'water')).toBe(1);
+  });
+});
+
+describe('dayDistance', () => {
+  it.each([
+    ['2026-05-03', '2026-05-01', 2],
+    ['2026-05-01', '2026-05-03', 2],
+    ['2026-02-28', '2026-03-01', 1],
+    ['2025-12-31', '2026-01-01', 1],
+    ['', '2026-05-01', 999],
+    ['2026-05-01', '', 999],
+    ['2026-02-30', '2026-03-01', 999],
+    ['2026-13-01', '2026-12-01', 999],
+    ['07/03/2024', '2024-03-07', 999],
+  ])('%j to %j is %d', (a, b, days) => {
+    expect(dayDistance(a, b)).toBe(days);
+  });
+});
+
+describe('scoreMatch', () => {
+  it('scores the power bill 0.975: exact amount, two days, the payee named', () => {
+    expect(scoreMatch(line('1'), entry('tx_1'), 'City-Power')).toEqual({
+      transaction: entry('tx_1'),
+      score: 0.975,
+      exactAmountMatch: true,
+      dateDiffDays: 2,
+      payeeNameMatch: true,
+      nameSimilarityScore: 1,
+    });
+  });
+
+  it('gives an incompatible pair nothing', () => {
+    expect(scoreMatch(line('1'), entry('tx_1', { type: 'receivable' }), 'City-Power')).toEqual({
+      transaction: entry('tx_1', { type: 'receivable' }),
+      score: 0,
+      exactAmountMatch: false,
+      dateDiffDays: 999,
+      payeeNameMatch: false,
+      nameSimilarityScore: 0,
+    });
+  });
+
+  it.each([
+    ['a transfer, money out', 'outflow', 'transfer', 0.975],
+    ['a transfer, money in', 'inflow', 'transfer', 0.975],
+    ['a receivable, money in', 'inflow', 'receivable', 0.975],
+    ['a payable, money in', 'inflow', 'payable', 0],
+  ] as const)('pairs %s', (_case, direction, type, score) => {
+    expect(
+      scoreMatch(line('1', { type: direction }), entry('tx', { type }), 'City-Power').score,
+    ).toBe(score);
+  });
+
+  it.each([
+    ['the same day', '2026-05-03', 0.85],
+    ['one day', '2026-05-04', 0.838],
+    ['two days', '2026-05-05', 0.825],
+    ['three days', '2026-05-06', 0.813],
+    ['four days', '2026-05-07', 0.6],
+  ])('adds date points for %s apart, taken to three decimals halves up', (_case, date, score) => {
+    const noWords = line('1', { description: 'XQ ZZ', date });
+    expect(scoreMatch(noWords, entry('tx', { date: '2026-05-03', title: '' }), '').score).toBe(
+      score,
+    );
+  });
+
+  it('scores an exact amount three days apart with no word in common 0.813', () => {
+    const candidate = scoreMatch(
+      line('1', { description: 'ZXQ PAYMENT', date: '2026-05-04' }),
+      entry('tx', { title: 'Rent', date: '2026-05-01' }),
+      'Landlord',
+    );
+    expect(candidate).toMatchObject({ score: 0.813, dateDiffDays: 3, nameSimilarityScore: 0 });
+  });
+
+  it('adds no date points for a floating entry or an undated line', () => {
+    expect(scoreMatch(line('1'), entry('tx', { date: '' }), 'City-Power').score).toBe(0.75);
+    expect(scoreMatch(line('1', { date: '' }), entry('tx'), 'City-Power').score).toBe(0.75);
+  });
+});
+
+describe('runMatching on the worked examples', () => {
+  it('suggests the power bill and claims it', () => {
+    const [result] = runMatching([line('1')], [entry('tx_1')], [POWER]);
+    expect(result).toMatchObject({
+      id: 'recon_1',
+      status: 'suggested',
+      matchedTransactionId: 'tx_1',
+      bestMatch: { score: 0.975 },
+    });
+    expect(result.allCandidates).toHaveLength(1);
+  });
+
+  it('leaves a receivable of the same amount out of the candidates', () => {
+    const [result] = runMatching([line('1')], [entry('tx_1', { type: 'receivable' })], [POWER]);
+    expect(result.allCandidates).toEqual([]);
+    expect(result).not.toHaveProperty('bestMatch');
+    expect(result).not.toHaveProperty('matchedTransactionId');
+    expect(result.status).toBe('unmatched');
+  });
+
+  it('suggests an exact amount three days apart with no word in common', () => {
+    const [result] = runMatching(
+      [line('1', { description: 'ZXQ PAYMENT', date: '2026-05-04' })],
+      [entry('tx_rent', { title: 'Rent' })],
+      [],
+    );
+    expect(result).toMatchObject({ status: 'suggested', bestMatch: { score: 0.813 } });
+  });
+
+  it('suggests a floating entry only when its title holds the whole description', () => {
+    const floating = entry('tx_cloud', { date: '', title: 'Cloudbox subscription May' });
+    const whole = runMatching(
+      [line('1', { description: 'CLOUDBOX SUBSCRIPTION', amount: 5000 })],
+      [floating],
+      [],
+    )[0];
+    expect(whole).toMatchObject({ status: 'suggested', bestMatch: { score: 0.75 } });
+
+    const partly = runMatching(
+      [line('1', { description: 'Payment to Cloudbox subscription' })],
+      [entry('tx_cloud', { date: '', title: 'Cloudbox Subscription Monthly' })],
+      [],
+    )[0];
+    expect(partly.status).toBe('unmatched');
+    expect(partly.bestMatch).toMatchObject({ score: 0.72, transaction: { id: 'tx_cloud' } });
+    expect(partly).not.toHaveProperty('matchedTransactionId');
+  });
+
+  it('keeps a same-day namesake of another amount as an unmatched best match at 0.4', () => {
+    const [named] = runMatching(
+      [line('1', { amount: 4200, date: '2026-05-01', description: 'City Power' })],
+      [entry('tx_1')],
+      [POWER],
+    );
+    expect(named).toMatchObject({ status: 'unmatched', bestMatch: { score: 0.4 } });
+
+    const [weak] = runMatching(
+      [line('1', { amount: 4200, date: '2026-05-01', description: 'POS PURCHASE GREEN VALLEY' })],
+      [entry('tx_1', { title: 'Green Valley & Sons' })],
+      [],
+    );
+    // 0.25 + 0.15 × 0.6 = 0.34, under the floor.
+    expect(weak.allCandidates).toEqual([]);
+  });
+
+  it('gives an entry to the first of two lines that both score 0.9 on it', () => {
+    const lines = [
+      line('1', { description: 'ZZQ', date: '2026-05-01' }),
+      line('2', { description: 'ZZQ', date: '2026-05-01' }),
+    ];
+    const target = entry('tx_a', { title: 'Zzq services', date: '2026-05-01' });
+    const other = entry('tx_b', { title: 'Other', date: '2026-05-02' });
+    const [first, second] = runMatching(lines, [target, other], []);
+    expect(first).toMatchObject({ matchedTransactionId: 'tx_a', bestMatch: { score: 1 } });
+    expect(second.allCandidates.map((c) => c.transaction.id)).toEqual(['tx_b']);
+    expect(second).toMatchObject({ status: 'suggested', matchedTransactionId: 'tx_b' });
+  });
+
+  it('ranks equal scores in the order the entries were given', () => {
+    const twins = ['tx_c', 'tx_a', 'tx_b'].map((id) => entry(id));
+    const ranked = rankCandidates(line('1'), twins, new Map([['dir_power', 'City-Power']]), 0.35);
+    expect(ranked.map((c) => c.transaction.id)).toEqual(['tx_c', 'tx_a', 'tx_b']);
+    const [result] = runMatching([line('1')], twins, [POWER]);
+    expect(result.matchedTransactionId).toBe('tx_c');
+  });
+
+  it('lets an unclaimed best match serve several lines', () => {
+    const lines = [
+      line('1', { amount: 10, description: 'City Power' }),
+      line('2', { amount: 20, description: 'City Power' }),
+      line('3'),
+    ];
+    const results = runMatching(lines, [entry('tx_1', { date: '2026-05-03' })], [POWER]);
+    expect(results.map((r) => [r.status, r.bestMatch?.transaction.id])).toEqual([
+      ['unmatched', 'tx_1'],
+      ['unmatched', 'tx_1'],
+      ['suggested', 'tx_1'],
+    ]);
+  });
+});
+
+const WORDS = ['city', 'power', 'bill', 'cloudbox', 'sub', 'acme', 'ltd', 'pay', 'to', 'gas', 'x'];
+const text = fc
+  .array(fc.constantFrom(...WORDS, 'CITY-POWER', 'Café', '&', ''), { maxLength: 4 })
+  .map((w) => w.join(' '));
+const date = fc.constantFrom(
+  '',
+  '2026-05-01',
+  '2026-05-02',
+  '2026-05-04',
+  '2026-05-09',
+  '2026-02-30',
+  'x',
+);
+const amount = fc.constantFrom(10, 10.004, 10.01, 9.995, 250, 5000, 0.01, 1e13);
+
+const statementLines = fc.array(
+  fc.record({
+    date,
+    description: text,
+    amount,
+    type: fc.constantFrom('inflow' as const, 'outflow' as const),
+  }),
+  { maxLength: 12 },
+);
+const registerEntries = fc.array(
+  fc.record({
+    id: fc.constantFrom('tx_a', 'tx_b', 'tx_c', 'tx_d', 'tx_e', 'tx_f', 'tx_g'),
+    date,
+    title: text,
+    expected_amount: fc.oneof(amount, fc.constant(Number.NaN)),
+    type: fc.constantFrom('payable' as const, 'receivable' as const, 'transfer' as const),
+    directory_id: fc.constantFrom('dir_1', 'dir_2', 'dir_missing'),
+  }),
+  { maxLength: 12 },
+);
+const directories = fc.array(fc.record({ id: fc.constantFrom('dir_1', 'dir_2'), name: text }), {
+  maxLength: 3,
+});
+
+describe('runMatching against the plain pairwise definition', () => {
+  it('gives exactly the same results on generated statements and registers', () => {
+    fc.assert(
+      fc.property(statementLines, registerEntries, directories, (ls, es, ds) => {
+        const lines = ls.map((l, i) => line(`l${i}`, l));
+        const entries = es.map((e) => entry(e.id, e));
+        const dirs = ds.map((d) => payee(d.id, d.name));
+        expect(runMatching(lines, entries, dirs)).toEqual(plainMatching(lines, entries, dirs));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

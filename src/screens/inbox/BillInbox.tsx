@@ -25,7 +25,7 @@ import {
 } from './inboxSets';
 import { computeListTotals } from '../register/listTotals';
 import { RegisterTable } from '../register/RegisterTable';
-import type { RegisterRow } from '../register/registerTotals';
+import type { RegisterRow } from '../register/registerRows';
 import { INFLOW_TEXT, OUTFLOW_TEXT } from '../../ui/registerTone';
 import { useRegisterLookups } from '../register/useRegisterLookups';
 import { useConfirmedRemoval, type ConfirmedRemoval } from '../register/useRowActions';

@@ -14,7 +14,7 @@ import { AccountFilterChip } from '../../ui/AccountFilterChip';
 import { computeListTotals } from '../register/listTotals';
 import { buildPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from '../register/RegisterTable';
-import type { RegisterRow } from '../register/registerTotals';
+import type { RegisterRow } from '../register/registerRows';
 import { useRegisterLookups } from '../register/useRegisterLookups';
 import { useRowActions, type RowActionTexts } from '../register/useRowActions';
 

@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import type { RegisterTotals } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,
   EMPHASIS_TEXT,

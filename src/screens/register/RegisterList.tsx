@@ -4,7 +4,8 @@ import { Check, LayoutList, Plus, Table2 } from 'lucide-react';
 import { useState } from 'react';
 import { AMOUNT_EPSILON, formatAmount } from '../../core/amounts';
 import { DEFAULT_EMPTY_MESSAGE, RegisterGrid, type RegisterViewProps } from './RegisterGrid';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import type { RegisterTotals } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 import {
   ADVANCE_TEXT,
   CATEGORY_TAG,

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDueDate } from '../../core/periods';
 import { gridStatusAction, ROW_HEIGHT_PX } from './RegisterGrid';
 import { RegisterTable, type RegisterTableProps } from './RegisterTable';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import type { RegisterTotals } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 
 function row(id: string, changes: Partial<RegisterRow> = {}): RegisterRow {
   return {

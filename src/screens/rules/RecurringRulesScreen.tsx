@@ -10,7 +10,7 @@ import type { RecurringRule, Transaction, TransactionId } from '../../core/recor
 import { useIsCompactLabels } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { RegisterTable } from '../register/RegisterTable';
-import type { RegisterRow } from '../register/registerTotals';
+import type { RegisterRow } from '../register/registerRows';
 import { RuleEditor } from './RuleEditor';
 import {
   buildRuleRow,

@@ -46,6 +46,10 @@ const ALL_CLOSED: DialogFlags = {
   update: false,
 };
 
+// While the inspector lies over the screen (a main area too narrow for both
+// side by side), a screen's header bar keeps its actions clear of it.
+const INSPECTOR_CLEARANCE = '@max-[1424px]:[&_[data-screen-bar]]:pr-[452px]';
+
 // Until the release check exists, a manual check only shows that it ran.
 const UPDATE_CHECK_FEEDBACK_MS = 900;
 
@@ -187,8 +191,11 @@ export function AppShell() {
           updateAvailable={false}
           onOpenUpdateModal={openers.update}
         />
-        <main className="flex min-h-0 flex-1 gap-2 overflow-auto p-2">
-          <section className="flex min-h-0 min-w-0 flex-1 flex-col" aria-label="Workspace">
+        <main className="@container relative flex min-h-0 flex-1 gap-2 overflow-auto p-2">
+          <section
+            aria-label="Workspace"
+            className={`flex min-h-0 min-w-0 flex-1 flex-col ${selectedId !== null ? INSPECTOR_CLEARANCE : ''}`}
+          >
             {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
             {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}
             {currentView === 'inbox' && (

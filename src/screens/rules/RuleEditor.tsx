@@ -128,7 +128,7 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
       isOpen={isOpen}
       onClose={close}
       title={RULE_EDITOR_TITLE}
-      icon={<Repeat size={18} className="text-cyan-500" />}
+      icon={<Repeat size={18} className="text-cyan-700" />}
       size="md"
       onSubmit={onSubmit}
       error={error}

@@ -194,7 +194,7 @@ export function AppShell() {
         <main className="@container relative flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section
             aria-label="Workspace"
-            className={`flex min-h-0 min-w-0 flex-1 flex-col ${selectedId !== null ? INSPECTOR_CLEARANCE : ''}`}
+            className={`flex min-h-0 min-w-0 flex-1 flex-col ${selectedId !== null && !narrow ? INSPECTOR_CLEARANCE : ''}`}
           >
             {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
             {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}

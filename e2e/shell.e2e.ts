@@ -10,19 +10,19 @@ const VIEWS = [
   {
     view: 'inbox',
     title: 'Bill Inbox & Future Commitments Pipeline',
-    short: 'Bill',
+    short: 'Bill Inbox',
     months: false,
   },
   {
     view: 'past',
     title: 'Past Ledger (Historical Arrears & Credits Aging)',
-    short: 'Past',
+    short: 'Past Ledger',
     months: false,
   },
   {
     view: 'commitments',
     title: 'Generalized Contracts & Debt Engine',
-    short: 'Generalized',
+    short: 'Contracts & Debt',
     months: false,
   },
   { view: 'cashflow', title: 'Monthly Cashflow Register', short: 'Cashflow', months: true },
@@ -244,7 +244,7 @@ test.describe('bottom bar', () => {
     );
     await shell.sheet.getByRole('button', { name: /Past Ledger/ }).click();
     await expect(shell.sheet).toHaveCount(0);
-    await expect(shell.title).toHaveText('Past');
+    await expect(shell.title).toHaveText('Past Ledger');
     for (const name of ['Cashflow', 'Inbox', 'Accounts', 'More']) {
       await expect(item(name)).toHaveAttribute('data-highlighted', 'false');
     }

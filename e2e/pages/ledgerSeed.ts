@@ -19,6 +19,7 @@ export interface SeedEntry {
   directory_id?: string;
   category_id?: string;
   recurring_rule_id?: string;
+  contract_id?: string;
 }
 
 /** A full entry; the status and remaining amount follow from what was settled. */

@@ -89,7 +89,8 @@ export function shellPage(page: Page, layout: Layout) {
     /** Goes to a view the way a user of this layout would. */
     async goTo(view: string) {
       if (layout === 'wide') {
-        await sidebar.getByRole('button', { name: SIDEBAR_LABELS[view], exact: true }).click();
+        // By the tooltip: a counter badge joins the button's name.
+        await sidebar.getByTitle(SIDEBAR_LABELS[view], { exact: true }).click();
       } else if (view === 'cashflow' || view === 'inbox') {
         await bottomBar
           .getByRole('button', { name: view === 'cashflow' ? 'Cashflow' : 'Inbox' })

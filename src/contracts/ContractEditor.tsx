@@ -75,7 +75,7 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
       isOpen
       onClose={onClose}
       title={editing ? EDIT_CONTRACT_TITLE : NEW_CONTRACT_TITLE}
-      icon={<Landmark size={18} className="text-cyan-500" />}
+      icon={<Landmark size={18} className="text-cyan-700" />}
       size="lg"
       onSubmit={(event) => void submit(event)}
       error={error}

@@ -217,7 +217,7 @@ function SummaryBar({ summary, onNew }: { summary: ContractSummary; onNew: () =>
       className="flex flex-col gap-3 rounded-lg border border-slate-200 bg-white px-4 py-3 shadow-sm md:flex-row md:items-center md:gap-6 dark:border-slate-800 dark:bg-slate-900"
     >
       <h2 className="flex shrink-0 items-center gap-2 text-sm font-bold text-slate-900 dark:text-slate-100">
-        <Landmark size={16} aria-hidden="true" className="text-cyan-600 dark:text-cyan-400" />
+        <Landmark size={16} aria-hidden="true" className="text-cyan-700 dark:text-cyan-400" />
         {REGISTER_TITLE}
       </h2>
       <dl
@@ -250,7 +250,7 @@ function SummaryFigure({
 }) {
   return (
     <div className="flex min-w-0 flex-col" data-testid={`summary-${id}`}>
-      <dt className="text-[11px] font-medium text-slate-500 dark:text-slate-400">{label}</dt>
+      <dt className="text-[11px] font-medium text-slate-600 dark:text-slate-400">{label}</dt>
       <dd className={`truncate text-sm font-bold tabular-nums ${tone}`}>{formatAmount(value)}</dd>
     </div>
   );
@@ -321,7 +321,7 @@ function MonthStatusCell({ status, actions }: { status: MonthStatus; actions: Li
 
 function RowActions({ contract, actions }: { contract: Contract; actions: LineActions }) {
   const button =
-    'inline-flex h-8 w-8 items-center justify-center rounded-md text-slate-500 transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400';
+    'inline-flex h-8 w-8 items-center justify-center rounded-md text-slate-600 transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400';
   return (
     <div className="flex items-center justify-end gap-0.5">
       <button
@@ -338,7 +338,7 @@ function RowActions({ contract, actions }: { contract: Contract; actions: LineAc
         title="Delete Contract"
         aria-label="Delete Contract"
         onClick={() => actions.remove(contract)}
-        className={`${button} hover:bg-rose-500/10 hover:text-rose-600 dark:hover:text-rose-400`}
+        className={`${button} hover:bg-rose-500/10 hover:text-rose-700 dark:hover:text-rose-400`}
       >
         <Trash2 size={15} />
       </button>
@@ -354,18 +354,20 @@ interface ViewProps {
 }
 
 // Widths in pixels, in column order; the title column takes what is left.
-// The type and title columns stay in place while the rest scrolls sideways,
-// so a row keeps its name however far right the user looks.
+// The type and title columns stay in place at the left and the month's status
+// and the row's actions at the right while the figures between them scroll
+// sideways, so a row keeps its name and its actions in reach at any width.
+// An amount column is wide enough for 99,999,999.99 in full.
 const COLUMNS: readonly { head: string; widthPx?: number; align: 'left' | 'right' | 'center' }[] = [
   { head: 'CONTRACT TYPE', widthPx: 166, align: 'left' },
   { head: 'TITLE', align: 'left' },
   { head: 'COUNTERPARTY', widthPx: 124, align: 'left' },
   { head: 'ACCOUNT', widthPx: 112, align: 'left' },
-  { head: 'TOTAL PRINCIPAL', widthPx: 118, align: 'right' },
-  { head: 'DONE (PAID)', widthPx: 112, align: 'right' },
-  { head: 'PENDING', widthPx: 112, align: 'right' },
+  { head: 'TOTAL PRINCIPAL', widthPx: 124, align: 'right' },
+  { head: 'DONE (PAID)', widthPx: 124, align: 'right' },
+  { head: 'PENDING', widthPx: 124, align: 'right' },
   { head: 'SETTLED', widthPx: 68, align: 'center' },
-  { head: 'MONTHLY', widthPx: 100, align: 'right' },
+  { head: 'MONTHLY', widthPx: 124, align: 'right' },
   { head: 'DURATION', widthPx: 144, align: 'left' },
   { head: 'STATUS', widthPx: 124, align: 'center' },
   { head: 'ACTIONS', widthPx: 76, align: 'right' },
@@ -376,6 +378,10 @@ const TABLE_MIN_WIDTH_PX =
 /** Where the title column sticks: just right of the type column. */
 const TITLE_STICKY_LEFT_PX = COLUMNS[0].widthPx ?? 0;
 const STICKY_COLUMNS = 2;
+const ACTIONS_COLUMN = COLUMNS.length - 1;
+const STATUS_COLUMN = COLUMNS.length - 2;
+/** Where the status column sticks: just left of the actions column. */
+const STATUS_STICKY_RIGHT_PX = COLUMNS[ACTIONS_COLUMN].widthPx ?? 0;
 const ALIGN = { left: 'text-left', right: 'text-right', center: 'text-center' } as const;
 
 const CELL = 'border-b border-slate-200/80 px-2 py-2 align-middle dark:border-slate-800/80';
@@ -384,12 +390,17 @@ const TEXT = `${CELL} truncate text-[13px]`;
 // Sticky cells paint their row's background, so scrolled cells pass beneath them.
 const STICKY_CELL = 'sticky z-[1] bg-inherit';
 const STICKY_EDGE = 'border-r border-r-slate-200 dark:border-r-slate-800';
+const STICKY_RIGHT_EDGE = 'border-l border-l-slate-200 dark:border-l-slate-800';
 
 function stickyStyle(column: number) {
   if (column === 0) return { left: 0 };
   if (column === 1) return { left: TITLE_STICKY_LEFT_PX };
+  if (column === STATUS_COLUMN) return { right: STATUS_STICKY_RIGHT_PX };
+  if (column === ACTIONS_COLUMN) return { right: 0 };
   return undefined;
 }
+
+const isSticky = (column: number) => stickyStyle(column) !== undefined;
 
 function ContractTable({ lines, loaded, period, actions }: ViewProps) {
   const heads = COLUMNS.map((c) =>
@@ -398,7 +409,11 @@ function ContractTable({ lines, loaded, period, actions }: ViewProps) {
   return (
     <div
       data-testid="contracts-table"
-      className="min-h-0 flex-1 overflow-auto rounded-lg border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-950"
+      // The figures scroll sideways; the keyboard scrolls them from here.
+      role="region"
+      aria-label="Contracts"
+      tabIndex={0}
+      className="min-h-0 flex-1 overflow-auto rounded-lg border border-slate-200 bg-white shadow-sm focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-800 dark:bg-slate-950"
     >
       <table
         className="w-full table-fixed border-separate border-spacing-0 text-sm"
@@ -416,7 +431,7 @@ function ContractTable({ lines, loaded, period, actions }: ViewProps) {
                 key={c.head}
                 scope="col"
                 style={stickyStyle(i)}
-                className={`sticky top-0 overflow-hidden border-b border-slate-200 bg-slate-100 px-2 py-2 text-[10px] font-semibold tracking-tight text-ellipsis whitespace-nowrap text-slate-500 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${i < STICKY_COLUMNS ? 'z-20' : 'z-10'} ${i === STICKY_COLUMNS - 1 ? STICKY_EDGE : ''} ${ALIGN[c.align]}`}
+                className={`sticky top-0 overflow-hidden border-b border-slate-200 bg-slate-100 px-2 py-2 text-[10px] font-semibold tracking-tight text-ellipsis whitespace-nowrap text-slate-600 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${isSticky(i) ? 'z-20' : 'z-10'} ${i === STICKY_COLUMNS - 1 ? STICKY_EDGE : ''} ${i === STATUS_COLUMN ? STICKY_RIGHT_EDGE : ''} ${ALIGN[c.align]}`}
               >
                 {c.head}
               </th>
@@ -428,7 +443,7 @@ function ContractTable({ lines, loaded, period, actions }: ViewProps) {
             <tr>
               <td
                 colSpan={COLUMNS.length}
-                className="px-4 py-10 text-center text-sm text-slate-500 dark:text-slate-400"
+                className="px-4 py-10 text-center text-sm text-slate-600 dark:text-slate-400"
               >
                 {loaded ? EMPTY_CONTRACTS_MESSAGE : ''}
               </td>
@@ -484,10 +499,17 @@ function TableLine({ line, actions }: { line: ContractLine; actions: LineActions
       <td className={`${CELL} text-xs whitespace-nowrap text-slate-600 dark:text-slate-400`}>
         {duration(contract)}
       </td>
-      <td className={`${CELL} text-center`} data-testid="month-status">
+      <td
+        className={`${CELL} ${STICKY_CELL} ${STICKY_RIGHT_EDGE} text-center`}
+        style={stickyStyle(STATUS_COLUMN)}
+        data-testid="month-status"
+      >
         <MonthStatusCell status={line.status} actions={actions} />
       </td>
-      <td className={`${CELL} whitespace-nowrap`}>
+      <td
+        className={`${CELL} ${STICKY_CELL} whitespace-nowrap`}
+        style={stickyStyle(ACTIONS_COLUMN)}
+      >
         <RowActions contract={contract} actions={actions} />
       </td>
     </tr>
@@ -501,7 +523,7 @@ const PERCENT = 100;
 function ContractCards({ lines, loaded, period, actions }: ViewProps) {
   if (lines.length === 0) {
     return (
-      <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-500 dark:border-slate-700 dark:text-slate-400">
+      <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
         {loaded ? EMPTY_CONTRACTS_MESSAGE : ''}
       </p>
     );
@@ -529,7 +551,7 @@ function ContractCards({ lines, loaded, period, actions }: ViewProps) {
                 >
                   {contract.title}
                 </span>
-                <span className="max-w-full truncate text-xs text-slate-500 dark:text-slate-400">
+                <span className="max-w-full truncate text-xs text-slate-600 dark:text-slate-400">
                   {line.counterparty} • {line.account}
                 </span>
               </div>
@@ -565,10 +587,10 @@ function ContractCards({ lines, loaded, period, actions }: ViewProps) {
             </dl>
 
             <div className="flex items-center justify-between gap-2 border-t border-slate-100 pt-2 dark:border-slate-800">
-              <span className="min-w-0 truncate text-[11px] text-slate-500 dark:text-slate-400">
+              <span className="min-w-0 truncate text-[11px] text-slate-600 dark:text-slate-400">
                 {duration(contract)}
               </span>
-              <span className="flex shrink-0 items-center gap-2 text-[11px] text-slate-500 dark:text-slate-400">
+              <span className="flex shrink-0 items-center gap-2 text-[11px] text-slate-600 dark:text-slate-400">
                 {periodLabel(period)}:
                 <span data-testid="month-status">
                   <MonthStatusCell status={line.status} actions={actions} />
@@ -593,7 +615,7 @@ function CardFigure({
 }) {
   return (
     <div className="flex items-baseline justify-between gap-2">
-      <dt className="text-slate-500 dark:text-slate-400">{label}</dt>
+      <dt className="text-slate-600 dark:text-slate-400">{label}</dt>
       <dd className={`tabular-nums ${tone}`}>{value}</dd>
     </div>
   );

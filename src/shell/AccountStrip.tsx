@@ -1,9 +1,11 @@
 // The thin bar above the header, in both layouts: the account filter as chips
 // with balances, the total of liquid money, and on wide windows the account tools.
 import { ArrowLeftRight, PlusCircle, Settings2 } from 'lucide-react';
+import { useRef } from 'react';
 import { AMOUNT_EPSILON, formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts } from '../core/providers';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
+import { edgeFadeMask, useScrollEdges } from '../ui/useScrollEdges';
 import { useIsCompactLabels, useIsNarrowLayout } from '../ui/useWindowWidth';
 
 export const ACCOUNT_STRIP_HEIGHT_PX = 36;
@@ -15,7 +17,7 @@ export interface AccountStripProps {
 }
 
 const CHIP =
-  'inline-flex h-6 shrink-0 items-center gap-1.5 rounded-full border px-2.5 text-[11px] font-medium whitespace-nowrap transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none';
+  'inline-flex h-6 max-w-full shrink-0 items-center gap-1.5 rounded-full border px-2.5 text-[11px] font-medium whitespace-nowrap transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none';
 const CHIP_IDLE =
   'border-slate-200 bg-white text-slate-600 hover:border-slate-300 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800';
 const CHIP_ACTIVE =
@@ -32,17 +34,24 @@ export function AccountStrip({
   const compact = useIsCompactLabels();
   const narrow = useIsNarrowLayout();
   const allSelected = selectedAccountId === ALL_ACCOUNTS;
+  const chipRow = useRef<HTMLDivElement>(null);
+  const edges = useScrollEdges(chipRow, activeAccounts);
 
   return (
-    <div
+    <section
+      aria-label="Accounts"
       data-testid="account-strip"
       style={{ height: ACCOUNT_STRIP_HEIGHT_PX }}
       className="flex shrink-0 items-center gap-2 border-b border-slate-200 bg-slate-50 px-2 dark:border-slate-800 dark:bg-slate-950 sm:px-3"
     >
       <div
+        ref={chipRow}
         role="group"
         aria-label="Account filter"
-        className="flex min-w-0 flex-1 items-center gap-1.5 overflow-x-auto [scrollbar-width:none]"
+        data-more-left={edges.moreLeft}
+        data-more-right={edges.moreRight}
+        style={{ maskImage: edgeFadeMask(edges) }}
+        className="flex min-w-0 flex-1 items-center gap-1.5 overflow-x-auto [scrollbar-width:thin]"
       >
         <button
           type="button"
@@ -68,9 +77,10 @@ export function AccountStrip({
               className={`${CHIP} ${selected ? CHIP_ACTIVE : CHIP_IDLE}`}
             >
               <AccountGlyph account={account} size={12} />
-              <span>{account.name}:</span>
+              {/* A chip never grows past the row: a long name gives way, the balance never. */}
+              <span className="min-w-0 truncate">{account.name}:</span>
               <span
-                className={`font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
+                className={`shrink-0 font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
               >
                 {formatAmount(account.current_balance)}
               </span>
@@ -79,15 +89,15 @@ export function AccountStrip({
         })}
       </div>
       <div className="flex shrink-0 items-center gap-1.5 border-l border-slate-200 pl-2 dark:border-slate-800">
-        <span className="text-[10.5px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
+        <span className="text-[10.5px] font-semibold tracking-wide text-slate-600 dark:text-slate-400">
           {compact ? 'TOTAL:' : 'TOTAL LIQUID:'}
         </span>
         <span
           data-testid="total-liquid"
           className={`text-xs font-bold tabular-nums ${
             totalLiquid < -AMOUNT_EPSILON
-              ? 'text-rose-600 dark:text-rose-400'
-              : 'text-emerald-600 dark:text-emerald-400'
+              ? 'text-rose-700 dark:text-rose-400'
+              : 'text-emerald-700 dark:text-emerald-400'
           }`}
         >
           {formatAmount(totalLiquid)}
@@ -124,6 +134,6 @@ export function AccountStrip({
           </button>
         </div>
       )}
-    </div>
+    </section>
   );
 }

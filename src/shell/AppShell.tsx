@@ -45,6 +45,10 @@ const ALL_CLOSED: DialogFlags = {
 // first opened, so the first page load does not carry it.
 const ReconciliationScreen = lazy(() => import('../reconciliation/ReconciliationScreen'));
 
+// While the inspector lies over the screen (a main area too narrow for both
+// side by side), a screen's header bar keeps its actions clear of it.
+const INSPECTOR_CLEARANCE = '@max-[1424px]:[&_[data-screen-bar]]:pr-[452px]';
+
 let repairsStarted = false;
 
 export function AppShell() {
@@ -171,8 +175,11 @@ export function AppShell() {
           updateAvailable={update.info !== null}
           onOpenUpdateModal={update.openDialog}
         />
-        <main className="flex min-h-0 flex-1 gap-2 overflow-auto p-2">
-          <section className="flex min-h-0 min-w-0 flex-1 flex-col" aria-label="Workspace">
+        <main className="@container relative flex min-h-0 flex-1 gap-2 overflow-auto p-2">
+          <section
+            aria-label="Workspace"
+            className={`flex min-h-0 min-w-0 flex-1 flex-col ${selectedId !== null && !narrow ? INSPECTOR_CLEARANCE : ''}`}
+          >
             {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
             {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}
             {currentView === 'inbox' && (

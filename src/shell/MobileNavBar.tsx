@@ -61,8 +61,8 @@ function BarItem({
       data-highlighted={highlighted}
       className={`flex flex-1 flex-col items-center justify-center gap-0.5 text-[10.5px] font-medium transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:ring-inset ${
         highlighted
-          ? 'text-emerald-600 dark:text-emerald-400'
-          : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100'
+          ? 'text-emerald-700 dark:text-emerald-400'
+          : 'text-slate-600 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100'
       }`}
     >
       <span className="relative">
@@ -110,7 +110,7 @@ export function MobileNavBar({
               floatingCount > 0 && (
                 <span
                   data-testid="inbox-badge"
-                  className="absolute -top-1.5 -right-2.5 min-w-4 rounded-full bg-amber-500 px-1 text-center text-[9.5px] leading-4 font-bold text-white tabular-nums"
+                  className="absolute -top-1.5 -right-2.5 min-w-4 rounded-full bg-amber-500 px-1 text-center text-[9.5px] leading-4 font-bold text-slate-950 tabular-nums"
                 >
                   {floatingCount}
                 </span>
@@ -124,13 +124,13 @@ export function MobileNavBar({
               title="Add Transaction"
               onClick={onOpenQuickAdd}
               style={{ width: ADD_BUTTON_PX, height: ADD_BUTTON_PX }}
-              className="-mt-6 mb-0.5 flex items-center justify-center rounded-full bg-cyan-600 text-white shadow-lg ring-4 shadow-cyan-600/30 ring-white hover:bg-cyan-500 focus-visible:outline-none focus-visible:ring-cyan-300 dark:ring-slate-950"
+              className="-mt-6 mb-0.5 flex items-center justify-center rounded-full bg-cyan-700 text-white shadow-lg ring-4 shadow-cyan-600/30 ring-white hover:bg-cyan-800 focus-visible:outline-none focus-visible:ring-cyan-300 dark:ring-slate-950"
             >
               <Plus size={24} strokeWidth={2.5} />
             </button>
             <span
               aria-hidden="true"
-              className="text-[10.5px] font-medium text-slate-500 dark:text-slate-400"
+              className="text-[10.5px] font-medium text-slate-600 dark:text-slate-400"
             >
               Add
             </span>
@@ -252,7 +252,7 @@ export function MoreSheet({
             title="Close"
             aria-label="Close"
             onClick={onClose}
-            className="inline-flex h-8 w-8 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800"
+            className="inline-flex h-8 w-8 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800"
           >
             <X size={18} />
           </button>
@@ -263,13 +263,13 @@ export function MoreSheet({
               <Icon
                 size={17}
                 aria-hidden="true"
-                className="shrink-0 text-cyan-600 dark:text-cyan-400"
+                className="shrink-0 text-cyan-700 dark:text-cyan-400"
               />
               <span className="min-w-0 flex-1 truncate">{label}</span>
               {badge !== undefined && (
                 <span
                   data-testid="past-badge"
-                  className="rounded-full bg-rose-500 px-1.5 text-[10.5px] leading-[18px] font-bold text-white tabular-nums"
+                  className="rounded-full bg-rose-700 px-1.5 text-[10.5px] leading-[18px] font-bold text-white tabular-nums"
                 >
                   {badge}
                 </span>
@@ -282,19 +282,19 @@ export function MoreSheet({
           <CircleUser
             size={17}
             aria-hidden="true"
-            className="shrink-0 text-cyan-600 dark:text-cyan-400"
+            className="shrink-0 text-cyan-700 dark:text-cyan-400"
           />
           <span className="flex-1">Account & Cloud Sync</span>
-          <span className="max-w-[50%] truncate text-xs text-slate-500 dark:text-slate-400">
+          <span className="max-w-[50%] truncate text-xs text-slate-600 dark:text-slate-400">
             {userEmail ?? 'Sign In'}
           </span>
         </button>
         <div className="mt-2 grid grid-cols-2 gap-2">
           <button type="button" onClick={toggleTheme} className={SHEET_BUTTON}>
             {theme === 'dark' ? (
-              <Sun size={17} aria-hidden="true" className="shrink-0 text-amber-500" />
+              <Sun size={17} aria-hidden="true" className="shrink-0 text-amber-700" />
             ) : (
-              <Moon size={17} aria-hidden="true" className="shrink-0 text-slate-500" />
+              <Moon size={17} aria-hidden="true" className="shrink-0 text-slate-600" />
             )}
             {theme === 'dark' ? 'Light Mode' : 'Dark Mode'}
           </button>
@@ -302,7 +302,7 @@ export function MoreSheet({
             <Vault
               size={17}
               aria-hidden="true"
-              className="shrink-0 text-cyan-600 dark:text-cyan-400"
+              className="shrink-0 text-cyan-700 dark:text-cyan-400"
             />
             Backup Vault
           </button>

@@ -53,7 +53,7 @@ const ROW_ACTIVE = 'bg-cyan-50 text-cyan-800 dark:bg-cyan-500/10 dark:text-cyan-
 
 function SectionHeading({ children }: { children: ReactNode }) {
   return (
-    <div className="px-2 pt-4 pb-1.5 text-[10.5px] font-semibold tracking-[0.12em] text-slate-400 dark:text-slate-500">
+    <div className="px-2 pt-4 pb-1.5 text-[10.5px] font-semibold tracking-[0.12em] text-slate-500 dark:text-slate-400">
       {children}
     </div>
   );
@@ -74,7 +74,7 @@ function SmallGlyphButton({
       title={title}
       aria-label={title}
       onClick={onClick}
-      className="inline-flex h-6 w-6 items-center justify-center rounded text-slate-400 hover:bg-slate-100 hover:text-cyan-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800 dark:hover:text-cyan-300"
+      className="inline-flex h-6 w-6 items-center justify-center rounded text-slate-500 hover:bg-slate-100 hover:text-cyan-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800 dark:hover:text-cyan-300"
     >
       <Icon size={14} />
     </button>
@@ -104,7 +104,7 @@ function FooterButton({
 }) {
   const colours =
     tone === 'warning'
-      ? 'text-rose-600 hover:bg-rose-50 dark:text-rose-400 dark:hover:bg-rose-500/10'
+      ? 'text-rose-700 hover:bg-rose-50 dark:text-rose-400 dark:hover:bg-rose-500/10'
       : ROW_IDLE;
   return (
     <button
@@ -122,7 +122,7 @@ function FooterButton({
         <>
           <span className="min-w-0 flex-1 truncate">{label}</span>
           {tag && (
-            <span className="rounded bg-slate-100 px-1.5 py-px text-[10px] font-medium text-slate-500 dark:bg-slate-800 dark:text-slate-400">
+            <span className="rounded bg-slate-100 px-1.5 py-px text-[10px] font-medium text-slate-600 dark:bg-slate-800 dark:text-slate-400">
               {tag}
             </span>
           )}
@@ -183,7 +183,7 @@ export function Sidebar({
         </div>
         {!collapsed && (
           <span className="flex-1 truncate text-[15px] font-semibold tracking-tight text-slate-900 dark:text-white">
-            Corvane <span className="font-extrabold text-cyan-600 dark:text-cyan-400">PRO</span>
+            Corvane <span className="font-extrabold text-cyan-700 dark:text-cyan-400">PRO</span>
           </span>
         )}
         <button
@@ -191,7 +191,7 @@ export function Sidebar({
           title={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
           aria-label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
           onClick={onToggleCollapse}
-          className={`inline-flex items-center justify-center rounded text-slate-400 hover:bg-slate-100 hover:text-slate-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800 dark:hover:text-slate-200 ${
+          className={`inline-flex items-center justify-center rounded text-slate-500 hover:bg-slate-100 hover:text-slate-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800 dark:hover:text-slate-200 ${
             collapsed ? 'h-5 w-7' : 'h-7 w-7'
           }`}
         >
@@ -205,7 +205,7 @@ export function Sidebar({
           title="Add New Transaction Entry"
           aria-label={collapsed ? 'Add New Transaction Entry' : undefined}
           onClick={onOpenQuickAdd}
-          className="flex h-9 w-full items-center justify-center gap-1.5 rounded-md bg-cyan-600 text-[13px] font-semibold text-white shadow-sm hover:bg-cyan-500 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-slate-950"
+          className="flex h-9 w-full items-center justify-center gap-1.5 rounded-md bg-cyan-700 text-[13px] font-semibold text-white shadow-sm hover:bg-cyan-800 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:ring-offset-2 focus-visible:outline-none dark:focus-visible:ring-offset-slate-950"
         >
           <Plus size={16} strokeWidth={2.5} />
           {!collapsed && 'Add Entry'}
@@ -218,9 +218,9 @@ export function Sidebar({
             const active = view === currentView;
             const counter = counterOf(view);
             const badgeColour = counter?.alert
-              ? 'bg-amber-500 text-white dark:bg-amber-500 dark:text-slate-950'
+              ? 'bg-amber-500 text-slate-950'
               : active
-                ? 'bg-cyan-600 text-white dark:bg-cyan-500 dark:text-slate-950'
+                ? 'bg-cyan-700 text-white dark:bg-cyan-500 dark:text-slate-950'
                 : 'bg-slate-200 text-slate-600 dark:bg-slate-700 dark:text-slate-200';
             return (
               <button
@@ -243,7 +243,7 @@ export function Sidebar({
                 <Icon
                   size={16}
                   aria-hidden="true"
-                  className={`shrink-0 ${view === 'past' && pastCount > 0 ? 'text-amber-500' : ''}`}
+                  className={`shrink-0 ${view === 'past' && pastCount > 0 ? 'text-amber-700' : ''}`}
                 />
                 {!collapsed && <span className="min-w-0 flex-1 truncate">{label}</span>}
                 {counter &&
@@ -400,12 +400,12 @@ export function Sidebar({
           <div className="flex h-8 items-center justify-center" title="Local-First Storage Active">
             <ShieldCheck
               size={15}
-              className="text-emerald-500"
+              className="text-emerald-700"
               aria-label="Local-First Storage Active"
             />
           </div>
         ) : (
-          <div className="flex items-center justify-between px-2 pt-1.5 text-[11px] text-slate-400 dark:text-slate-500">
+          <div className="flex items-center justify-between px-2 pt-1.5 text-[11px] text-slate-500 dark:text-slate-400">
             <span className="flex items-center gap-1.5">
               <span className="relative flex h-2 w-2">
                 <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />

@@ -16,7 +16,7 @@ export interface WorkspaceHeaderProps {
 }
 
 const NAV_BUTTON =
-  'inline-flex h-8 w-8 items-center justify-center rounded-md text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white';
+  'inline-flex h-8 w-8 items-center justify-center rounded-md text-slate-600 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white';
 
 export function WorkspaceHeader({
   currentView,
@@ -39,14 +39,14 @@ export function WorkspaceHeader({
       <Search
         size={14}
         aria-hidden="true"
-        className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-slate-400"
+        className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-slate-500"
       />
       <input
         type="search"
         placeholder="Search..."
         value={searchTerm}
         onChange={(event) => onSearchChange(event.target.value)}
-        className="h-8 w-full rounded-md border border-slate-200 bg-slate-50 pr-2 pl-8 text-sm text-slate-900 placeholder:text-slate-400 focus:border-cyan-500 focus:bg-white focus:ring-2 focus:ring-cyan-500/30 focus:outline-none dark:border-slate-700 dark:bg-slate-950 dark:text-slate-100 dark:placeholder:text-slate-500 dark:focus:bg-slate-900"
+        className="h-8 w-full rounded-md border border-slate-200 bg-slate-50 pr-2 pl-8 text-sm text-slate-900 placeholder:text-slate-500 focus:border-cyan-500 focus:bg-white focus:ring-2 focus:ring-cyan-500/30 focus:outline-none dark:border-slate-700 dark:bg-slate-950 dark:text-slate-100 dark:placeholder:text-slate-400 dark:focus:bg-slate-900"
       />
     </label>
   );
@@ -59,8 +59,8 @@ export function WorkspaceHeader({
           aria-hidden="true"
           className={
             currentView === 'past'
-              ? 'shrink-0 text-amber-500 dark:text-amber-400'
-              : 'shrink-0 text-cyan-600 dark:text-cyan-400'
+              ? 'shrink-0 text-amber-700 dark:text-amber-400'
+              : 'shrink-0 text-cyan-700 dark:text-cyan-400'
           }
         />
         <span className="truncate" data-testid="view-title">
@@ -115,7 +115,7 @@ export function WorkspaceHeader({
             title="New update available"
             aria-label="New update available"
             onClick={onOpenUpdateModal}
-            className="inline-flex h-8 animate-pulse items-center gap-1 rounded-full bg-cyan-600 px-2.5 text-xs font-semibold text-white hover:bg-cyan-500 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none"
+            className="inline-flex h-8 animate-pulse items-center gap-1 rounded-full bg-cyan-700 px-2.5 text-xs font-semibold text-white hover:bg-cyan-800 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none"
           >
             <Download size={14} />
             {!compact && 'Update'}
@@ -138,7 +138,7 @@ export function WorkspaceHeader({
           title="Add New Transaction Entry"
           aria-label={compact ? 'Add Entry' : undefined}
           onClick={onOpenQuickAdd}
-          className="inline-flex h-8 items-center gap-1.5 rounded-md bg-cyan-600 px-2.5 text-xs font-semibold text-white shadow-sm hover:bg-cyan-500 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:ring-offset-1 focus-visible:outline-none sm:px-3"
+          className="inline-flex h-8 items-center gap-1.5 rounded-md bg-cyan-700 px-2.5 text-xs font-semibold text-white shadow-sm hover:bg-cyan-800 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:ring-offset-1 focus-visible:outline-none sm:px-3"
         >
           <Plus size={15} strokeWidth={2.5} />
           {!compact && 'Add Entry'}

@@ -23,7 +23,7 @@ export type ViewId = (typeof VIEW_IDS)[number];
 
 interface ViewInfo {
   title: string;
-  /** The header's title below 640 pixels. */
+  /** The header's title below 640 pixels: the words that name the view, not a cut-off first word. */
   shortTitle: string;
   /** The navigation entry's label. */
   label: string;
@@ -45,25 +45,25 @@ const VIEWS: Record<ViewId, ViewInfo> = {
   },
   inbox: {
     title: 'Bill Inbox & Future Commitments Pipeline',
-    shortTitle: 'Bill',
+    shortTitle: 'Bill Inbox',
     label: 'Bill Inbox',
     icon: Inbox,
   },
   past: {
     title: 'Past Ledger (Historical Arrears & Credits Aging)',
-    shortTitle: 'Past',
+    shortTitle: 'Past Ledger',
     label: 'Past Ledger',
     icon: History,
   },
   commitments: {
     title: 'Generalized Contracts & Debt Engine',
-    shortTitle: 'Generalized',
+    shortTitle: 'Contracts & Debt',
     label: 'Commitments & Debt',
     icon: Landmark,
   },
   reconciliation: {
     title: 'Bank Statement CSV Reconciliation',
-    shortTitle: 'Bank',
+    shortTitle: 'Reconciliation',
     label: 'Reconciliation',
     icon: FileSpreadsheet,
   },

@@ -4,11 +4,11 @@ export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost' | 'succ
 
 const VARIANT_CLASSES: Record<ButtonVariant, string> = {
   primary:
-    'bg-cyan-600 text-white hover:bg-cyan-500 focus-visible:ring-cyan-400 disabled:bg-cyan-600/50',
+    'bg-cyan-700 text-white hover:bg-cyan-800 focus-visible:ring-cyan-400 disabled:bg-cyan-700/50',
   secondary:
     'border border-slate-300 bg-white text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-200 dark:hover:bg-slate-700',
-  danger: 'bg-rose-600 text-white hover:bg-rose-500 focus-visible:ring-rose-400',
-  success: 'bg-emerald-600 text-white hover:bg-emerald-500 focus-visible:ring-emerald-400',
+  danger: 'bg-rose-700 text-white hover:bg-rose-800 focus-visible:ring-rose-400',
+  success: 'bg-emerald-700 text-white hover:bg-emerald-800 focus-visible:ring-emerald-400',
   ghost:
     'text-slate-600 hover:bg-slate-100 hover:text-slate-900 dark:text-slate-300 dark:hover:bg-slate-800 dark:hover:text-white',
 };
@@ -47,7 +47,7 @@ export function IconButton({
       type={type}
       title={title}
       aria-label={rest['aria-label'] ?? title}
-      className={`inline-flex h-8 w-8 items-center justify-center rounded-md text-slate-500 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none disabled:opacity-50 dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white ${className}`}
+      className={`inline-flex h-8 w-8 items-center justify-center rounded-md text-slate-600 transition-colors hover:bg-slate-100 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none disabled:opacity-50 dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-white ${className}`}
       {...rest}
     />
   );

@@ -14,22 +14,22 @@ interface TypeStyle {
 const TYPE_STYLES: Record<AccountType, TypeStyle> = {
   checking: {
     icon: Landmark,
-    accent: 'text-cyan-600 dark:text-cyan-400',
+    accent: 'text-cyan-700 dark:text-cyan-400',
     tile: 'bg-cyan-50 dark:bg-cyan-500/10',
   },
   cash: {
     icon: Vault,
-    accent: 'text-amber-600 dark:text-amber-400',
+    accent: 'text-amber-700 dark:text-amber-400',
     tile: 'bg-amber-50 dark:bg-amber-500/10',
   },
   savings: {
     icon: PiggyBank,
-    accent: 'text-emerald-600 dark:text-emerald-400',
+    accent: 'text-emerald-700 dark:text-emerald-400',
     tile: 'bg-emerald-50 dark:bg-emerald-500/10',
   },
   credit_card: {
     icon: CreditCard,
-    accent: 'text-rose-600 dark:text-rose-400',
+    accent: 'text-rose-700 dark:text-rose-400',
     tile: 'bg-rose-50 dark:bg-rose-500/10',
   },
   investment: {

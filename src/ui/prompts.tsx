@@ -75,9 +75,9 @@ export function PromptProvider({ children }: { children: ReactNode }) {
           title={current.kind === 'confirm' ? 'Please confirm' : 'Notice'}
           icon={
             current.kind === 'confirm' ? (
-              <HelpCircle size={18} className="text-cyan-500" />
+              <HelpCircle size={18} className="text-cyan-700" />
             ) : (
-              <AlertTriangle size={18} className="text-amber-500" />
+              <AlertTriangle size={18} className="text-amber-700" />
             )
           }
           footer={

@@ -2,11 +2,11 @@
 // rose for money out, cyan for an advance credit, amber for partial settlement.
 import type { RemainingEmphasis } from '../core/amounts';
 
-export const INFLOW_TEXT = 'text-emerald-600 dark:text-emerald-400';
-export const OUTFLOW_TEXT = 'text-rose-600 dark:text-rose-400';
-export const ADVANCE_TEXT = 'text-cyan-600 dark:text-cyan-400';
-export const PARTIAL_TEXT = 'text-amber-600 dark:text-amber-400';
-export const MUTED_TEXT = 'text-slate-400 dark:text-slate-500';
+export const INFLOW_TEXT = 'text-emerald-700 dark:text-emerald-400';
+export const OUTFLOW_TEXT = 'text-rose-700 dark:text-rose-400';
+export const ADVANCE_TEXT = 'text-cyan-700 dark:text-cyan-400';
+export const PARTIAL_TEXT = 'text-amber-700 dark:text-amber-400';
+export const MUTED_TEXT = 'text-slate-500 dark:text-slate-400';
 export const NORMAL_TEXT = 'text-slate-800 dark:text-slate-200';
 
 export const EMPHASIS_TEXT: Record<RemainingEmphasis, string> = {

@@ -46,7 +46,7 @@ export function AccountCreateDialog({ isOpen, onClose }: AccountCreateDialogProp
       isOpen={isOpen}
       onClose={onClose}
       title={ACCOUNT_CREATE_TITLE}
-      icon={<WalletCards size={18} className="text-emerald-500" />}
+      icon={<WalletCards size={18} className="text-emerald-700" />}
       size="md"
       onSubmit={(event) => void submit(event)}
       error={error}

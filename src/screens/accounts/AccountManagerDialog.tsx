@@ -99,12 +99,12 @@ export function AccountManagerDialog({
       isOpen={isOpen}
       onClose={onClose}
       title={ACCOUNT_MANAGER_TITLE}
-      icon={<Settings2 size={18} className="text-cyan-500" />}
+      icon={<Settings2 size={18} className="text-cyan-700" />}
       size="lg"
       footer={
         <>
-          <p className="mr-auto flex min-w-0 items-center gap-1.5 text-xs text-slate-500 dark:text-slate-400">
-            <AlertTriangle size={14} aria-hidden="true" className="shrink-0 text-amber-500" />
+          <p className="mr-auto flex min-w-0 items-center gap-1.5 text-xs text-slate-600 dark:text-slate-400">
+            <AlertTriangle size={14} aria-hidden="true" className="shrink-0 text-amber-700" />
             Deleting an account removes it from the top balance ribbon.
           </p>
           <Button variant="primary" onClick={onClose}>
@@ -126,7 +126,7 @@ export function AccountManagerDialog({
         </div>
 
         {accounts.length === 0 ? (
-          <p className="rounded-md border border-dashed border-slate-300 px-4 py-6 text-center text-sm text-slate-500 dark:border-slate-700 dark:text-slate-400">
+          <p className="rounded-md border border-dashed border-slate-300 px-4 py-6 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
             {NO_ACCOUNTS_TEXT}
           </p>
         ) : (
@@ -199,7 +199,7 @@ function AccountRow({
           <span className="hidden sm:block">{glyph}</span>
           <div className="grid min-w-0 flex-1 grid-cols-1 gap-2 sm:grid-cols-[minmax(0,1fr)_10rem]">
             <label className="flex min-w-0 flex-col gap-1" htmlFor={ids.name}>
-              <span className="text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
+              <span className="text-[11px] font-semibold tracking-wide text-slate-600 dark:text-slate-400">
                 Account Name
               </span>
               <TextInput
@@ -211,7 +211,7 @@ function AccountRow({
               />
             </label>
             <label className="flex min-w-0 flex-col gap-1" htmlFor={ids.balance}>
-              <span className="text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
+              <span className="text-[11px] font-semibold tracking-wide text-slate-600 dark:text-slate-400">
                 Current Balance
               </span>
               <CentAmountInput
@@ -225,7 +225,7 @@ function AccountRow({
             <IconButton
               type="submit"
               title="Save Changes"
-              className="text-emerald-600! hover:text-emerald-700! dark:text-emerald-400! dark:hover:text-emerald-300!"
+              className="text-emerald-700! hover:text-emerald-700! dark:text-emerald-400! dark:hover:text-emerald-300!"
             >
               <Check size={17} />
             </IconButton>
@@ -245,7 +245,7 @@ function AccountRow({
         <p className="truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
           {account.name}
         </p>
-        <p className="truncate text-[11px] font-medium tracking-wide text-slate-500 dark:text-slate-400">
+        <p className="truncate text-[11px] font-medium tracking-wide text-slate-600 dark:text-slate-400">
           {accountTypeCaption(account.type)}
           {!account.is_active && ' · INACTIVE'}
         </p>
@@ -263,7 +263,7 @@ function AccountRow({
         <IconButton
           title="Delete Account"
           onClick={onDelete}
-          className="hover:bg-rose-50! hover:text-rose-600! dark:hover:bg-rose-950/50! dark:hover:text-rose-400!"
+          className="hover:bg-rose-50! hover:text-rose-700! dark:hover:bg-rose-950/50! dark:hover:text-rose-400!"
         >
           <Trash2 size={15} />
         </IconButton>

@@ -95,7 +95,7 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
       isOpen={isOpen}
       onClose={onClose}
       title={TRANSFER_TITLE}
-      icon={<ArrowLeftRight size={18} className="text-cyan-500" />}
+      icon={<ArrowLeftRight size={18} className="text-cyan-700" />}
       size="md"
       onSubmit={(event) => void submit(event)}
       error={error}
@@ -122,7 +122,7 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
             setSourceId(targetId);
             setTargetId(sourceId);
           }}
-          className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-500 transition-colors hover:border-cyan-400 hover:text-cyan-600 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-400 dark:hover:text-cyan-300"
+          className="flex h-7 w-7 items-center justify-center rounded-full border border-slate-200 bg-slate-50 text-slate-600 transition-colors hover:border-cyan-400 hover:text-cyan-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-800 dark:text-slate-400 dark:hover:text-cyan-300"
         >
           <ArrowUpDown size={14} aria-hidden="true" />
         </button>
@@ -198,7 +198,7 @@ function AccountSelector({
       htmlFor={id}
       aside={
         chosen && (
-          <span className="text-xs text-slate-500 tabular-nums dark:text-slate-400">
+          <span className="text-xs text-slate-600 tabular-nums dark:text-slate-400">
             {`Balance: ${formatAmount(chosen.current_balance)}`}
           </span>
         )

@@ -122,7 +122,7 @@ export function EntryEditor({
       isOpen={isOpen}
       onClose={onClose}
       title={ENTRY_EDITOR_TITLE}
-      icon={<FilePlus2 size={18} className="text-cyan-500" />}
+      icon={<FilePlus2 size={18} className="text-cyan-700" />}
       size="lg"
       onSubmit={(event) => void submit(event)}
       error={error}

@@ -117,11 +117,11 @@ export function InstallmentsAudit({
       <div className="flex items-center justify-between">
         <h3
           id={`installments-${entry.id}`}
-          className="text-xs font-bold tracking-wider text-slate-500 uppercase dark:text-slate-400"
+          className="text-xs font-bold tracking-wider text-slate-600 uppercase dark:text-slate-400"
         >
           Installments Audit Trail
         </h3>
-        <span className="text-xs text-slate-500 tabular-nums dark:text-slate-400">
+        <span className="text-xs text-slate-600 tabular-nums dark:text-slate-400">
           {installments.length} logged
         </span>
       </div>
@@ -179,7 +179,7 @@ export function InstallmentsAudit({
         {error && (
           <p
             role="alert"
-            className="col-span-2 text-xs font-medium text-rose-600 dark:text-rose-400"
+            className="col-span-2 text-xs font-medium text-rose-700 dark:text-rose-400"
           >
             {error}
           </p>
@@ -191,7 +191,7 @@ export function InstallmentsAudit({
 
       <ul aria-label="Installments" className="flex max-h-64 flex-col gap-1.5 overflow-y-auto">
         {ordered.length === 0 && (
-          <li className="py-2 text-center text-xs text-slate-500 dark:text-slate-400">
+          <li className="py-2 text-center text-xs text-slate-600 dark:text-slate-400">
             No installment payments logged yet.
           </li>
         )}
@@ -203,7 +203,7 @@ export function InstallmentsAudit({
           >
             <div className="flex min-w-0 flex-1 flex-col">
               <span className="font-semibold tabular-nums">{formatAmount(installment.amount)}</span>
-              <span className="text-xs text-slate-500 dark:text-slate-400">
+              <span className="text-xs text-slate-600 dark:text-slate-400">
                 {installment.date}
                 {installment.reference_no && ` · Ref: ${installment.reference_no}`}
               </span>
@@ -211,7 +211,7 @@ export function InstallmentsAudit({
             <IconButton
               title="Undo / Delete Installment"
               onClick={() => void onReverse(installment)}
-              className="hover:text-rose-600 dark:hover:text-rose-400"
+              className="hover:text-rose-700 dark:hover:text-rose-400"
             >
               <Undo2 size={15} />
             </IconButton>

@@ -192,7 +192,7 @@ export function PayeePicker({
     inputRef.current?.focus();
   };
 
-  const position = useListPosition(open, boxRef);
+  const { style: position, host: listHost } = useListPosition(open, boxRef);
 
   useEffect(() => {
     if (!open) return;
@@ -214,7 +214,7 @@ export function PayeePicker({
       className="fixed z-[60] overflow-y-auto rounded-md border border-slate-200 bg-white py-1 text-sm shadow-xl dark:border-slate-700 dark:bg-slate-900"
     >
       {n === 0 && options.trimmed === '' && (
-        <li className="px-3 py-2 text-slate-500 dark:text-slate-400" role="presentation">
+        <li className="px-3 py-2 text-slate-600 dark:text-slate-400" role="presentation">
           {EMPTY_DIRECTORY_TEXT}
         </li>
       )}
@@ -242,11 +242,11 @@ export function PayeePicker({
           >
             <span className="min-w-0 flex-1 truncate">{entry.name}</span>
             {entry.type && (
-              <span className="shrink-0 text-xs text-slate-500 [font-variant-caps:all-small-caps] dark:text-slate-400">
+              <span className="shrink-0 text-xs text-slate-600 [font-variant-caps:all-small-caps] dark:text-slate-400">
                 {entry.type}
               </span>
             )}
-            {isChosen && <Check size={14} aria-hidden="true" className="shrink-0 text-cyan-600" />}
+            {isChosen && <Check size={14} aria-hidden="true" className="shrink-0 text-cyan-700" />}
           </li>
         );
       })}
@@ -263,7 +263,7 @@ export function PayeePicker({
             n > 0 ? 'mt-1 border-t border-slate-200 pt-2 dark:border-slate-700' : ''
           } ${highlight === n ? 'bg-cyan-50 dark:bg-cyan-950/60' : ''}`}
         >
-          <Plus size={14} aria-hidden="true" className="shrink-0 text-cyan-600" />
+          <Plus size={14} aria-hidden="true" className="shrink-0 text-cyan-700" />
           <span className="min-w-0 truncate">
             Create new payee: <strong>&quot;{options.trimmed}&quot;</strong>
           </span>
@@ -277,7 +277,7 @@ export function PayeePicker({
       <Users
         size={15}
         aria-hidden="true"
-        className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-slate-400"
+        className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-slate-500"
       />
       <input
         ref={inputRef}
@@ -311,11 +311,11 @@ export function PayeePicker({
         // Keep the focus in the box, so the click only flips the list.
         onMouseDown={(event) => event.preventDefault()}
         onClick={onToggle}
-        className="absolute top-1/2 right-1 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded text-slate-400 hover:bg-slate-100 hover:text-slate-700 dark:hover:bg-slate-800 dark:hover:text-slate-200"
+        className="absolute top-1/2 right-1 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded text-slate-500 hover:bg-slate-100 hover:text-slate-700 dark:hover:bg-slate-800 dark:hover:text-slate-200"
       >
         <ChevronDown size={16} className={open ? 'rotate-180' : ''} />
       </button>
-      {list && createPortal(list, document.body)}
+      {list && createPortal(list, listHost)}
     </div>
   );
 }
@@ -327,13 +327,17 @@ export function PayeePicker({
 function useListPosition(
   open: boolean,
   boxRef: React.RefObject<HTMLDivElement | null>,
-): CSSProperties {
+): { style: CSSProperties; host: Element } {
   const [style, setStyle] = useState<CSSProperties>({});
+  // Inside its dialog, so the list belongs to the dialog for assistive
+  // technology too; the dialog's frame does not clip a fixed element.
+  const [host, setHost] = useState<Element>(document.body);
   useLayoutEffect(() => {
     if (!open) return;
     const place = () => {
       const box = boxRef.current?.getBoundingClientRect();
       if (!box) return;
+      setHost(boxRef.current?.closest('[role="dialog"]') ?? document.body);
       const room = window.innerHeight - box.bottom - 2 * LIST_GAP_PX;
       setStyle({
         top: box.bottom + LIST_GAP_PX,
@@ -350,5 +354,5 @@ function useListPosition(
       document.removeEventListener('scroll', place, true);
     };
   }, [open, boxRef]);
-  return style;
+  return { style, host };
 }

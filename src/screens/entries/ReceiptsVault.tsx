@@ -105,11 +105,11 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
       <div className="flex items-center justify-between">
         <h3
           id={`receipts-${transactionId}`}
-          className="text-xs font-bold tracking-wider text-slate-500 uppercase dark:text-slate-400"
+          className="text-xs font-bold tracking-wider text-slate-600 uppercase dark:text-slate-400"
         >
           Receipts Vault
         </h3>
-        <span className="text-xs text-slate-500 tabular-nums dark:text-slate-400">
+        <span className="text-xs text-slate-600 tabular-nums dark:text-slate-400">
           {receipts.length} files
         </span>
       </div>
@@ -117,7 +117,7 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
       <label
         className={`flex items-center justify-center gap-2 rounded-md border border-dashed px-3 py-3 text-sm focus-within:ring-2 focus-within:ring-cyan-400 ${
           attaching
-            ? 'cursor-wait border-slate-300 text-slate-400 dark:border-slate-700'
+            ? 'cursor-wait border-slate-300 text-slate-500 dark:border-slate-700'
             : 'cursor-pointer border-slate-300 text-slate-600 hover:border-cyan-500 hover:text-cyan-700 dark:border-slate-700 dark:text-slate-300 dark:hover:border-cyan-500 dark:hover:text-cyan-300'
         }`}
       >
@@ -143,11 +143,11 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
               data-receipt-id={receipt.id}
               className="flex items-center gap-2 rounded-md border border-slate-200 px-2.5 py-1.5 text-sm dark:border-slate-800"
             >
-              <FileText size={15} aria-hidden="true" className="shrink-0 text-slate-400" />
+              <FileText size={15} aria-hidden="true" className="shrink-0 text-slate-500" />
               <span className="min-w-0 flex-1 truncate" title={receipt.file_name}>
                 {receipt.file_name}
               </span>
-              <span className="shrink-0 text-xs text-slate-500 tabular-nums dark:text-slate-400">
+              <span className="shrink-0 text-xs text-slate-600 tabular-nums dark:text-slate-400">
                 {formatReceiptSize(receipt.file_size)}
               </span>
               <Button
@@ -162,7 +162,7 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
               <IconButton
                 title="Delete Receipt"
                 onClick={() => void onDelete(receipt)}
-                className="hover:text-rose-600 dark:hover:text-rose-400"
+                className="hover:text-rose-700 dark:hover:text-rose-400"
               >
                 <Trash2 size={14} />
               </IconButton>

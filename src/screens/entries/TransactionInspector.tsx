@@ -24,9 +24,9 @@ const FIRST_DAY = 1;
 const FALLBACK_TITLE = 'Transaction Details';
 
 const TONE_CLASSES: Record<BadgeTone, string> = {
-  green: 'font-bold text-emerald-600 dark:text-emerald-400',
-  amber: 'font-bold text-amber-600 dark:text-amber-400',
-  grey: 'text-slate-500 dark:text-slate-400',
+  green: 'font-bold text-emerald-700 dark:text-emerald-400',
+  amber: 'font-bold text-amber-700 dark:text-amber-400',
+  grey: 'text-slate-600 dark:text-slate-400',
 };
 
 const TYPE_BADGE_CLASSES: Record<string, string> = {
@@ -36,6 +36,14 @@ const TYPE_BADGE_CLASSES: Record<string, string> = {
 };
 const OTHER_TYPE_BADGE =
   'bg-indigo-100 text-indigo-700 ring-indigo-600/20 dark:bg-indigo-950/60 dark:text-indigo-300';
+
+// On a wide window the drawer sits beside the screen when the main area holds
+// both (a register needs 960 pixels, the drawer 440, with the gap and
+// padding 1424), and otherwise lies over the screen's right side, so the
+// register keeps its full width instead of squeezing its columns (the shell
+// keeps the screens' header bars clear of it).
+const WIDE_PLACEMENT =
+  'absolute inset-y-2 right-2 z-30 rounded-lg border @min-[1424px]:static @min-[1424px]:z-auto @min-[1424px]:min-h-0 @min-[1424px]:shrink-0';
 
 export function TransactionInspector({ transactionId, onClose }: TransactionInspectorProps) {
   if (!transactionId) return null;
@@ -105,13 +113,13 @@ function InspectorDrawer({
   };
 
   const drawer = (
-    <aside
+    <div
       role="dialog"
       aria-modal="false"
       aria-labelledby={headingId}
       data-testid="transaction-inspector"
       className={`flex w-[440px] max-w-[90vw] flex-col border-l border-slate-200 bg-white text-slate-900 shadow-2xl dark:border-slate-800 dark:bg-slate-900 dark:text-slate-100 ${
-        narrow ? 'fixed inset-y-0 right-0 z-[46]' : 'min-h-0 shrink-0 rounded-lg border'
+        narrow ? 'fixed inset-y-0 right-0 z-[46]' : WIDE_PLACEMENT
       }`}
     >
       <div className="flex items-center gap-2 border-b border-slate-200 px-4 py-3 dark:border-slate-800">
@@ -147,16 +155,16 @@ function InspectorDrawer({
             <AmountTile
               label="Settled"
               amount={entry.settled_amount}
-              className="text-emerald-600 dark:text-emerald-400"
+              className="text-emerald-700 dark:text-emerald-400"
             />
             <AmountTile
               label="Remaining"
               amount={remaining}
               className={
                 overpaid
-                  ? 'font-bold text-cyan-600 dark:text-cyan-400'
+                  ? 'font-bold text-cyan-700 dark:text-cyan-400'
                   : entry.status === 'settled'
-                    ? 'text-slate-400 dark:text-slate-500'
+                    ? 'text-slate-500 dark:text-slate-400'
                     : ''
               }
               highlighted={overpaid}
@@ -179,7 +187,7 @@ function InspectorDrawer({
             <DetailLine label="Account:" value={account?.name} />
             <div className="flex items-center justify-between gap-3">
               <dt>
-                <label htmlFor={dateId} className="text-slate-500 dark:text-slate-400">
+                <label htmlFor={dateId} className="text-slate-600 dark:text-slate-400">
                   Due Date:
                 </label>
               </dt>
@@ -225,7 +233,7 @@ function InspectorDrawer({
         <InstallmentsAudit entry={entry} entryAccount={account} />
         <ReceiptsVault transactionId={entry.id} />
       </div>
-    </aside>
+    </div>
   );
 
   if (!narrow) return drawer;
@@ -262,7 +270,7 @@ function AmountTile({
           : 'border-slate-200 bg-white dark:border-slate-800 dark:bg-slate-900'
       }`}
     >
-      <dt className="text-[10px] font-semibold tracking-wider text-slate-500 uppercase dark:text-slate-400">
+      <dt className="text-[10px] font-semibold tracking-wider text-slate-600 uppercase dark:text-slate-400">
         {label}
       </dt>
       <dd className={`text-sm font-semibold tabular-nums ${className}`}>{formatAmount(amount)}</dd>
@@ -273,7 +281,7 @@ function AmountTile({
 function DetailLine({ label, value }: { label: string; value: string | undefined }) {
   return (
     <div className="flex items-center justify-between gap-3">
-      <dt className="text-slate-500 dark:text-slate-400">{label}</dt>
+      <dt className="text-slate-600 dark:text-slate-400">{label}</dt>
       <dd className="min-w-0 truncate text-right font-medium">{value || '—'}</dd>
     </div>
   );

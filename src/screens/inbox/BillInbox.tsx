@@ -25,7 +25,7 @@ import {
 } from './inboxSets';
 import { computeListTotals } from '../register/listTotals';
 import { RegisterTable } from '../register/RegisterTable';
-import type { RegisterRow } from '../register/registerTotals';
+import type { RegisterRow } from '../register/registerRows';
 import { INFLOW_TEXT, OUTFLOW_TEXT } from '../../ui/registerTone';
 import { useRegisterLookups } from '../register/useRegisterLookups';
 import { useConfirmedRemoval, type ConfirmedRemoval } from '../register/useRowActions';
@@ -114,13 +114,14 @@ export function BillInbox({
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="bill-inbox">
       <div
         data-testid="inbox-header"
+        data-screen-bar
         className="flex flex-wrap items-center gap-x-3 gap-y-2 rounded-lg border border-slate-200 bg-white px-3 py-2 shadow-sm dark:border-slate-800 dark:bg-slate-900"
       >
         <div className="flex items-center gap-2">
           <Inbox
             size={18}
             aria-hidden="true"
-            className="shrink-0 text-cyan-600 dark:text-cyan-400"
+            className="shrink-0 text-cyan-700 dark:text-cyan-400"
           />
           {!narrow && (
             <h2 className="text-sm font-semibold whitespace-nowrap text-slate-800 dark:text-slate-100">
@@ -138,7 +139,7 @@ export function BillInbox({
             `rounded px-2.5 py-1 text-xs font-medium whitespace-nowrap tabular-nums ${
               chosen
                 ? 'bg-white text-cyan-700 shadow-sm dark:bg-slate-800 dark:text-cyan-300'
-                : 'text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100'
+                : 'text-slate-600 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-100'
             }`
           }
           renderOption={(id) => `${INBOX_TAB_LABELS[id]} (${counts[id]})`}
@@ -148,7 +149,7 @@ export function BillInbox({
           {loaded && rows.length > 0 && (
             <dl
               data-testid="inbox-outstanding"
-              className="flex items-center gap-3 text-xs text-slate-500 dark:text-slate-400"
+              className="flex items-center gap-3 text-xs text-slate-600 dark:text-slate-400"
             >
               <div className="flex items-baseline gap-1">
                 <dt>To Pay</dt>

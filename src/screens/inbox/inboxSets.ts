@@ -6,8 +6,12 @@ import { ALL_ACCOUNTS } from '../../core/providers';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { UNASSIGNED_PERIOD } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
-import { buildEntryRow, matchesSearch, type RegisterLookups } from '../register/registerRows';
-import type { RegisterRow } from '../register/registerTotals';
+import {
+  buildEntryRow,
+  matchesSearch,
+  type RegisterLookups,
+  type RegisterRow,
+} from '../register/registerRows';
 
 export type InboxTab = 'all' | 'floating' | 'future';
 

@@ -14,7 +14,7 @@ import { AccountFilterChip } from '../../ui/AccountFilterChip';
 import { computeListTotals } from '../register/listTotals';
 import { buildPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from '../register/RegisterTable';
-import type { RegisterRow } from '../register/registerTotals';
+import type { RegisterRow } from '../register/registerRows';
 import { useRegisterLookups } from '../register/useRegisterLookups';
 import { useRowActions, type RowActionTexts } from '../register/useRowActions';
 
@@ -76,10 +76,11 @@ export function PastLedger({
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="past-ledger">
       <div
         data-testid="past-header"
+        data-screen-bar
         className="flex flex-wrap items-center gap-x-3 gap-y-2 rounded-lg border border-slate-200 bg-white px-3 py-2 shadow-sm dark:border-slate-800 dark:bg-slate-900"
       >
         <div className="flex min-w-0 items-center gap-2">
-          <History size={18} aria-hidden="true" className="shrink-0 text-amber-500" />
+          <History size={18} aria-hidden="true" className="shrink-0 text-amber-700" />
           <h2 className="truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
             {compact ? 'Past Arrears' : 'Historical Arrears & Past Obligations Aging'}
           </h2>

@@ -4,8 +4,12 @@ import { periodLabel } from '../../core/periods';
 import { AMOUNT_EPSILON } from '../../core/amounts';
 import { ALL_ACCOUNTS } from '../../core/providers';
 import type { Transaction } from '../../core/records';
-import { buildEntryRow, matchesSearch, type RegisterLookups } from '../register/registerRows';
-import type { RegisterRow } from '../register/registerTotals';
+import {
+  buildEntryRow,
+  matchesSearch,
+  type RegisterLookups,
+  type RegisterRow,
+} from '../register/registerRows';
 
 export interface PastNarrowing {
   /** "all" or one account's id. */

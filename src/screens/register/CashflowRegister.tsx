@@ -7,8 +7,8 @@ import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core
 import type { Account, Transaction, TransactionId } from '../../core/records';
 import { monthEntries } from '../../core/queries';
 import { RegisterTable } from './RegisterTable';
-import { buildEntryRow, compareEntries, matchesSearch } from './registerRows';
-import { computeRegisterTotals, type RegisterRow } from './registerTotals';
+import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
+import { computeRegisterTotals } from './registerTotals';
 import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
 

@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import type { RegisterTotals } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,
   EMPHASIS_TEXT,
@@ -85,7 +86,7 @@ const STATUS_BUTTON: Record<RegisterRow['status'], { glyph: string; className: s
   unadded: {
     glyph: '+',
     className:
-      'border-cyan-500/60 text-cyan-600 hover:bg-cyan-500/10 dark:border-cyan-400/60 dark:text-cyan-400',
+      'border-cyan-500/60 text-cyan-700 hover:bg-cyan-500/10 dark:border-cyan-400/60 dark:text-cyan-400',
   },
   settled: {
     glyph: '✓',
@@ -97,7 +98,7 @@ const STATUS_BUTTON: Record<RegisterRow['status'], { glyph: string; className: s
   },
   pending: {
     glyph: '○',
-    className: `border-slate-300 hover:border-cyan-500 hover:text-cyan-600 dark:border-slate-600 dark:hover:border-cyan-400 dark:hover:text-cyan-400 ${MUTED_TEXT}`,
+    className: `border-slate-300 hover:border-cyan-500 hover:text-cyan-700 dark:border-slate-600 dark:hover:border-cyan-400 dark:hover:text-cyan-400 ${MUTED_TEXT}`,
   },
 };
 
@@ -130,7 +131,7 @@ interface LineActions {
 const CELL = 'border-b border-slate-200/80 px-2 dark:border-slate-800/80';
 const AMOUNT_CELL = `${CELL} text-right tabular-nums text-[13px] whitespace-nowrap`;
 const ACTION_BUTTON =
-  'inline-flex h-6 w-6 items-center justify-center rounded text-slate-500 opacity-40 transition hover:bg-slate-200 hover:text-slate-900 group-hover:opacity-100 focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
+  'inline-flex h-6 w-6 items-center justify-center rounded text-slate-600 opacity-40 transition hover:bg-slate-200 hover:text-slate-900 group-hover:opacity-100 focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
 
 // The selected line's accent on its left edge.
 const SELECTED_EDGE =
@@ -182,7 +183,7 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
         )}
       </td>
       <td
-        className={`${CELL} truncate text-xs text-slate-500 dark:text-slate-400`}
+        className={`${CELL} truncate text-xs text-slate-600 dark:text-slate-400`}
         title={row.frequencyOrType}
       >
         {row.frequencyOrType}
@@ -198,7 +199,7 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
           {row.payeeName}
         </div>
         {row.subtitle !== undefined && (
-          <div className="truncate text-[11px] leading-4 text-slate-500 dark:text-slate-400">
+          <div className="truncate text-[11px] leading-4 text-slate-600 dark:text-slate-400">
             {row.subtitle}
           </div>
         )}
@@ -247,7 +248,7 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
               title="Delete Entry"
               aria-label="Delete Entry"
               onClick={() => actions.remove(row)}
-              className={`${ACTION_BUTTON} hover:!bg-rose-500/15 hover:!text-rose-600 dark:hover:!text-rose-400`}
+              className={`${ACTION_BUTTON} hover:!bg-rose-500/15 hover:!text-rose-700 dark:hover:!text-rose-400`}
             >
               <Trash2 size={14} />
             </button>
@@ -333,7 +334,7 @@ function TotalsRow({ totals }: { totals: RegisterTotals }) {
   return (
     <tr data-testid="register-totals" className="text-xs">
       <th colSpan={6} scope="row" className={`${head} text-left font-normal`}>
-        <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5 whitespace-nowrap text-slate-500 dark:text-slate-400">
+        <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5 whitespace-nowrap text-slate-600 dark:text-slate-400">
           <span className="font-bold tracking-wide text-slate-700 dark:text-slate-200">
             TOTAL SUMMARY:
           </span>
@@ -473,7 +474,7 @@ export function RegisterGrid({
               <th
                 key={title}
                 scope="col"
-                className={`overflow-hidden border-b border-slate-200 bg-slate-100 py-2 font-semibold text-ellipsis whitespace-nowrap text-slate-500 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${align === 'center' ? 'px-0 text-[9px]' : 'px-1.5 text-[10px] tracking-tight'} ${ALIGN[align]}`}
+                className={`overflow-hidden border-b border-slate-200 bg-slate-100 py-2 font-semibold text-ellipsis whitespace-nowrap text-slate-600 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${align === 'center' ? 'px-0 text-[9px]' : 'px-1.5 text-[10px] tracking-tight'} ${ALIGN[align]}`}
               >
                 {title}
               </th>
@@ -485,7 +486,7 @@ export function RegisterGrid({
             <tr>
               <td
                 colSpan={COLUMN_COUNT}
-                className="px-4 py-10 text-center text-sm text-slate-500 dark:text-slate-400"
+                className="px-4 py-10 text-center text-sm text-slate-600 dark:text-slate-400"
               >
                 {emptyMessage}
               </td>

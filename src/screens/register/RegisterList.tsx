@@ -4,7 +4,8 @@ import { Check, LayoutList, Plus, Table2 } from 'lucide-react';
 import { useState } from 'react';
 import { AMOUNT_EPSILON, formatAmount } from '../../core/amounts';
 import { DEFAULT_EMPTY_MESSAGE, RegisterGrid, type RegisterViewProps } from './RegisterGrid';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import type { RegisterTotals } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 import {
   ADVANCE_TEXT,
   CATEGORY_TAG,
@@ -29,7 +30,7 @@ export function RegisterList({
       <div className="flex min-h-0 flex-1 flex-col gap-2">
         <div className="flex items-center justify-between rounded-lg border border-slate-200 bg-white px-3 py-2 dark:border-slate-800 dark:bg-slate-900">
           <span className="flex items-center gap-1.5 text-xs font-semibold tracking-wide text-slate-600 dark:text-slate-300">
-            <Table2 size={14} className="text-cyan-600 dark:text-cyan-400" />
+            <Table2 size={14} className="text-cyan-700 dark:text-cyan-400" />
             Spreadsheet View
           </span>
           <button
@@ -51,7 +52,7 @@ export function RegisterList({
     <div className="flex flex-col gap-2.5">
       {totals && <SummaryCard totals={totals} onShowGrid={() => setDisplay('grid')} />}
       {rows.length === 0 ? (
-        <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-500 dark:border-slate-700 dark:text-slate-400">
+        <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
           {emptyMessage}
         </p>
       ) : (
@@ -81,9 +82,9 @@ function SummaryCard({ totals, onShowGrid }: { totals: RegisterTotals; onShowGri
       className="rounded-xl border border-slate-200 bg-white p-3 shadow-sm dark:border-slate-800 dark:bg-slate-900"
     >
       <div className="mb-2 flex items-center justify-between">
-        <h3 className="text-[11px] font-semibold tracking-wider text-slate-500 uppercase dark:text-slate-400">
+        <h2 className="text-[11px] font-semibold tracking-wider text-slate-600 uppercase dark:text-slate-400">
           Monthly Summary
-        </h3>
+        </h2>
         <button
           type="button"
           title="View as Spreadsheet"
@@ -120,7 +121,7 @@ function SummaryCell({
 }) {
   return (
     <div className="flex-1 basis-0 rounded-lg bg-slate-50 px-2 py-1.5 dark:bg-slate-950/60">
-      <dt className="text-[10px] font-medium tracking-wide text-slate-500 uppercase dark:text-slate-400">
+      <dt className="text-[10px] font-medium tracking-wide text-slate-600 uppercase dark:text-slate-400">
         {label}
       </dt>
       <dd className={`text-[13px] font-semibold whitespace-nowrap tabular-nums ${className}`}>
@@ -148,7 +149,7 @@ function StatusControl({ row, onQuickAdd, onRevert, onQuickSettle }: CardProps) 
         title="Add to Month"
         aria-label="Add to Month"
         onClick={() => onQuickAdd?.(row)}
-        className={`${base} border-cyan-500/60 text-cyan-600 dark:text-cyan-400`}
+        className={`${base} border-cyan-500/60 text-cyan-700 dark:text-cyan-400`}
       >
         <Plus size={16} />
       </button>
@@ -228,12 +229,12 @@ function RegisterCard(props: CardProps) {
           <span className="min-w-0">
             <span
               data-testid="payee-name"
-              className="block truncate text-sm font-semibold text-slate-900 dark:text-slate-100"
+              className="block text-sm font-semibold break-words text-slate-900 dark:text-slate-100"
             >
               {row.payeeName}
             </span>
             {row.subtitle !== undefined && (
-              <span className="block truncate text-xs text-slate-500 dark:text-slate-400">
+              <span className="block text-xs break-words text-slate-600 dark:text-slate-400">
                 {row.subtitle}
               </span>
             )}
@@ -244,15 +245,20 @@ function RegisterCard(props: CardProps) {
             {amount.text}
           </span>
         </span>
-        <span className="flex w-full items-center justify-between gap-2 text-[11px] text-slate-500 dark:text-slate-400">
-          <span className="flex min-w-0 items-center gap-1.5">
-            <span className="max-w-[45%] shrink-0">
+        {/* Where the line runs out of room it wraps, so no name or figure is cut. */}
+        <span className="flex w-full flex-wrap items-center justify-between gap-x-2 gap-y-1 text-[11px] text-slate-600 dark:text-slate-400">
+          <span className="flex min-w-0 flex-wrap items-center gap-x-1.5 gap-y-1">
+            <span className="max-w-full">
               <span className={CATEGORY_TAG}>{row.categoryName}</span>
             </span>
-            {row.accountName && <span className="min-w-0 truncate">• {row.accountName}</span>}
-            {row.dueDate && <span className="shrink-0 whitespace-nowrap">• {row.dueDate}</span>}
+            {row.accountName && (
+              <span className="max-w-full truncate whitespace-nowrap">• {row.accountName}</span>
+            )}
+            {row.dueDate && <span className="whitespace-nowrap">• {row.dueDate}</span>}
           </span>
-          <span className={`shrink-0 font-medium whitespace-nowrap tabular-nums ${note.className}`}>
+          <span
+            className={`ml-auto shrink-0 font-medium whitespace-nowrap tabular-nums ${note.className}`}
+          >
             {note.text}
           </span>
         </span>

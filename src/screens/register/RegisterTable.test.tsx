@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDueDate } from '../../core/periods';
 import { gridStatusAction, ROW_HEIGHT_PX } from './RegisterGrid';
 import { RegisterTable, type RegisterTableProps } from './RegisterTable';
-import type { RegisterRow, RegisterTotals } from './registerTotals';
+import type { RegisterTotals } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 
 function row(id: string, changes: Partial<RegisterRow> = {}): RegisterRow {
   return {
@@ -134,14 +135,14 @@ describe('grid lines', () => {
     expect(cells[6].textContent).toBe('—');
     expect(cells[7].textContent).toBe('—');
     expect(cells[8].textContent).toBe('0.00');
-    expect(cells[8].className).toContain('text-slate-400');
+    expect(cells[8].className).toContain('text-slate-500');
     expect(within(lineOf('f')).getByText('— (Floating)')).toBeTruthy();
   });
 
   it('emphasises an advance credit in cyan', () => {
     renderTable({ rows: [row('a', { status: 'settled', remainingAmount: -30 })] });
     const remaining = within(lineOf('a')).getByText('-30.00');
-    expect(remaining.className).toContain('text-cyan-600');
+    expect(remaining.className).toContain('text-cyan-700');
   });
 
   it('takes the remaining colour of a rule row from its amounts when it has no entry', () => {
@@ -156,7 +157,7 @@ describe('grid lines', () => {
       ],
     });
     const cells = within(lineOf('r')).getAllByRole('cell');
-    expect(cells[8].className).toContain('text-emerald-600');
+    expect(cells[8].className).toContain('text-emerald-700');
   });
 });
 

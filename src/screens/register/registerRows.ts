@@ -1,4 +1,5 @@
-// Turning ledger entries into register rows, and the register's row order.
+// The row shape every register screen hands to the register table, turning
+// ledger entries into such rows, and the register's row order.
 import type {
   Account,
   AccountId,
@@ -7,9 +8,31 @@ import type {
   DirectoryEntry,
   DirectoryId,
   Transaction,
+  TransactionStatus,
 } from '../../core/records';
 import { UNASSIGNED_PERIOD } from '../../core/records';
-import type { RegisterRow } from './registerTotals';
+
+/** `unadded`: an item that is not in the active month yet (floating, or a rule without an entry). */
+export type RegisterRowStatus = TransactionStatus | 'unadded';
+
+export interface RegisterRow {
+  id: string;
+  status: RegisterRowStatus;
+  /** YYYY-MM-DD, or a PeriodId for a scheduled item without a date. */
+  dueDate?: string;
+  frequencyOrType: string;
+  payeeName: string;
+  subtitle?: string;
+  categoryName: string;
+  /** Carried for screens that want it; the table does not draw it. */
+  categoryColor?: string;
+  accountName: string;
+  receivableAmount?: number;
+  payableAmount?: number;
+  remainingAmount: number;
+  rawTransaction?: Transaction;
+  isFloating?: boolean;
+}
 
 export interface RegisterLookups {
   directories: ReadonlyMap<DirectoryId, DirectoryEntry>;

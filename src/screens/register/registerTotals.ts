@@ -1,29 +1,6 @@
-// The row shape every register screen hands to the register table, and the
-// month totals of the cashflow register.
+// The month totals of the register screens, summed from their entries.
 import { roundToCents } from '../../core/amounts';
-import type { Account, Transaction, TransactionStatus } from '../../core/records';
-
-/** `unadded`: an item that is not in the active month yet (floating, or a rule without an entry). */
-export type RegisterRowStatus = TransactionStatus | 'unadded';
-
-export interface RegisterRow {
-  id: string;
-  status: RegisterRowStatus;
-  /** YYYY-MM-DD, or a PeriodId for a scheduled item without a date. */
-  dueDate?: string;
-  frequencyOrType: string;
-  payeeName: string;
-  subtitle?: string;
-  categoryName: string;
-  /** Carried for screens that want it; the table does not draw it. */
-  categoryColor?: string;
-  accountName: string;
-  receivableAmount?: number;
-  payableAmount?: number;
-  remainingAmount: number;
-  rawTransaction?: Transaction;
-  isFloating?: boolean;
-}
+import type { Account, Transaction } from '../../core/records';
 
 export interface RegisterTotals {
   openingBalance: number;

@@ -7,7 +7,7 @@ import { LedgerStoreProvider } from '../../core/providers';
 import { quickSettle, revertSettlement } from '../../core/settlement';
 import { LedgerStore } from '../../core/store';
 import { PromptProvider } from '../../ui/prompts';
-import type { RegisterRow } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 import { useConfirmedRemoval, useRowActions, type RowActionTexts } from './useRowActions';
 
 vi.mock('../../core/settlement', () => ({

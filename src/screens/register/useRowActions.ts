@@ -6,7 +6,7 @@ import { useCallback } from 'react';
 import { deleteTransaction, quickSettle, revertSettlement } from '../../core/settlement';
 import { usePrompts } from '../../ui/prompts';
 import { describeFailure } from '../../ui/failureMessage';
-import type { RegisterRow } from './registerTotals';
+import type { RegisterRow } from './registerRows';
 
 type RowAction = (row: RegisterRow) => Promise<void>;
 

@@ -10,7 +10,7 @@ import type { RecurringRule, Transaction, TransactionId } from '../../core/recor
 import { useIsCompactLabels } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { RegisterTable } from '../register/RegisterTable';
-import type { RegisterRow } from '../register/registerTotals';
+import type { RegisterRow } from '../register/registerRows';
 import { RuleEditor } from './RuleEditor';
 import {
   buildRuleRow,
@@ -80,20 +80,21 @@ export function RecurringRulesScreen({
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="recurring-rules">
       <div
         data-testid="rules-header"
+        data-screen-bar
         className="flex items-center gap-3 rounded-lg border border-slate-200 bg-white px-3 py-2 shadow-sm dark:border-slate-800 dark:bg-slate-900"
       >
         <div className="flex min-w-0 flex-1 items-center gap-2">
           <Repeat
             size={18}
             aria-hidden="true"
-            className="shrink-0 text-cyan-600 dark:text-cyan-400"
+            className="shrink-0 text-cyan-700 dark:text-cyan-400"
           />
           <h2 className="truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
             {compact ? 'Recurring Rules' : 'Master Recurring Rules Engine'}
           </h2>
           <span
             data-testid="rules-count"
-            className="text-xs font-medium whitespace-nowrap text-slate-500 tabular-nums dark:text-slate-400"
+            className="text-xs font-medium whitespace-nowrap text-slate-600 tabular-nums dark:text-slate-400"
           >
             {compact ? `(${rows.length})` : `(${rows.length} rules)`}
           </span>

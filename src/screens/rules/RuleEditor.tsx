@@ -114,7 +114,7 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
       isOpen={isOpen}
       onClose={onClose}
       title={RULE_EDITOR_TITLE}
-      icon={<Repeat size={18} className="text-cyan-500" />}
+      icon={<Repeat size={18} className="text-cyan-700" />}
       size="md"
       onSubmit={(event) => void submit(event)}
       error={error}

@@ -3,9 +3,14 @@
 import { dateInPeriod } from '../../core/periods';
 import { ALL_ACCOUNTS } from '../../core/providers';
 import type { PeriodId, RecurringRule, RuleId, Transaction } from '../../core/records';
-import { UNCATEGORIZED, UNKNOWN_ACCOUNT, type RegisterLookups } from '../register/registerRows';
+import {
+  UNCATEGORIZED,
+  UNKNOWN_ACCOUNT,
+  type RegisterLookups,
+  type RegisterRow,
+} from '../register/registerRows';
 import { listTotalsOf } from '../register/listTotals';
-import { emptyFlowSums, type RegisterRow, type RegisterTotals } from '../register/registerTotals';
+import { emptyFlowSums, type RegisterTotals } from '../register/registerTotals';
 
 export const RULES_EMPTY_MESSAGE =
   'No recurring rules configured. Click [+ New Recurring Rule] to create automated rolling commitments.';

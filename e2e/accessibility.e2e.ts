@@ -1,0 +1,145 @@
+// Every view and every dialog passes axe-core (contrast, names, roles, keyboard
+// reach of scroll regions) in both layouts and both themes, over a ledger that
+// draws every tone: pending, partial, settled, overpaid, past, floating.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { accountsPage } from './pages/accounts';
+import { expectNoAxeViolations } from './pages/axe';
+import { openBusyWorkspace } from './pages/busyWorkspace';
+import { contractsPage } from './pages/contracts';
+import { editorPage } from './pages/editor';
+import { promptDialog, registerPage } from './pages/register';
+import { rulesPage } from './pages/rules';
+import { shellPage, type Layout } from './pages/shell';
+import { inspectorPage } from './pages/transactionDetails';
+
+const WIDE = { width: 1280, height: 800 };
+const NARROW = { width: 390, height: 844 };
+
+test.describe('accessibility', () => {
+  for (const view of ['cashflow', 'recurring', 'inbox', 'past', 'commitments']) {
+    test(`the ${view} view`, async ({ page, layout }) => {
+      await openBusyWorkspace(page);
+      const shell = shellPage(page, layout);
+      if (view !== 'cashflow') await shell.goTo(view);
+      await expect(page.getByRole('region', { name: 'Workspace' })).not.toBeEmpty();
+      await expectNoAxeViolations(page, `the ${view} view`);
+    });
+  }
+
+  test('the reconciliation placeholder', async ({ page, layout }) => {
+    await openBusyWorkspace(page);
+    // Only the sidebar leads there; a narrow window keeps the view it was given.
+    if (layout === 'narrow') await page.setViewportSize(WIDE);
+    await shellPage(page, 'wide').goTo('reconciliation');
+    if (layout === 'narrow') await page.setViewportSize(NARROW);
+    await expect(page.getByTestId('reconciliation-panel')).toBeVisible();
+    await expectNoAxeViolations(page, 'the reconciliation view');
+  });
+
+  test('the card list in its grid form', async ({ page, layout }) => {
+    test.skip(layout === 'wide', 'the card list is the narrow layout');
+    await openBusyWorkspace(page);
+    await page.getByRole('button', { name: 'Grid View' }).click();
+    await expect(page.getByText('Spreadsheet View')).toBeVisible();
+    await expectNoAxeViolations(page, 'the spreadsheet view of the card list');
+  });
+
+  const DIALOGS: {
+    name: string;
+    open: (page: Page, layout: Layout) => Promise<Locator>;
+  }[] = [
+    {
+      name: 'entry editor',
+      open: async (page, layout) => {
+        const editor = editorPage(page, layout);
+        await editor.open();
+        return editor.dialog;
+      },
+    },
+    {
+      name: 'transfer dialog',
+      open: async (page, layout) => {
+        const accounts = accountsPage(page, layout);
+        await accounts.openTransfer();
+        return accounts.transfer;
+      },
+    },
+    {
+      name: 'account create dialog',
+      open: async (page, layout) => {
+        const accounts = accountsPage(page, layout);
+        await accounts.openCreate();
+        return accounts.create;
+      },
+    },
+    {
+      name: 'account manager, one row in edit',
+      open: async (page, layout) => {
+        const accounts = accountsPage(page, layout);
+        await accounts.openManager();
+        await accounts.managerRow('Meezan Bank').getByTitle('Edit Account Name or Balance').click();
+        return accounts.manager;
+      },
+    },
+    {
+      name: 'rule editor',
+      open: async (page, layout) => {
+        const rules = rulesPage(page, layout);
+        await rules.visit();
+        await rules.openEditor();
+        return rules.editor;
+      },
+    },
+    {
+      name: 'contract editor, with its error box',
+      open: async (page, layout) => {
+        await shellPage(page, layout).goTo('commitments');
+        const contracts = contractsPage(page, layout);
+        await contracts.openNew();
+        await contracts.fill({
+          counterparty: 'LESCO',
+          title: 'Meter',
+          principal: '0',
+          monthly: '5',
+        });
+        await contracts.submit();
+        await expect(contracts.editor.getByRole('alert')).toBeVisible();
+        return contracts.editor;
+      },
+    },
+    {
+      name: 'yes/no prompt',
+      open: async (page, layout) => {
+        await shellPage(page, layout).goTo('commitments');
+        await contractsPage(page, layout).remove('Generator Sale');
+        return promptDialog(page).dialog;
+      },
+    },
+    {
+      name: 'transaction inspector of an overpaid entry',
+      open: async (page, layout) => {
+        await registerPage(page, layout).select('Consulting Retainer');
+        const inspector = inspectorPage(page);
+        await expect(inspector.advanceCredit).toBeVisible();
+        return inspector.drawer;
+      },
+    },
+  ];
+
+  for (const { name, open } of DIALOGS) {
+    test(`the ${name}`, async ({ page, layout }) => {
+      await openBusyWorkspace(page);
+      const dialog = await open(page, layout);
+      await expect(dialog).toBeVisible();
+      await expectNoAxeViolations(page, `the ${name}`);
+    });
+  }
+
+  test('the More sheet', async ({ page, layout }) => {
+    test.skip(layout === 'wide', 'the sheet is the narrow layout');
+    await openBusyWorkspace(page);
+    await shellPage(page, layout).openMore();
+    await expectNoAxeViolations(page, 'the More sheet');
+  });
+});

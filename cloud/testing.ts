@@ -1,0 +1,132 @@
+// Starting a local cloud for a test file, on PGlite in a fresh data folder or
+// on a fresh database of the PostgreSQL server named by DATABASE_URL, and
+// clients of it built from the real supabase-js.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { startCloudServer, type CloudOptions, type CloudServer } from './server.mjs';
+
+export type Backend = 'pglite' | 'postgres';
+
+const SERVER_URL = process.env.DATABASE_URL;
+if (process.env.CI && !SERVER_URL) {
+  throw new Error(
+    'DATABASE_URL must name a PostgreSQL server in CI: the cloud tests run on both stores',
+  );
+}
+
+/** Both stores; PostgreSQL only where DATABASE_URL names one (always in CI). */
+export const BACKENDS: { backend: Backend; available: boolean }[] = [
+  { backend: 'pglite', available: true },
+  { backend: 'postgres', available: Boolean(SERVER_URL) },
+];
+
+export const TEST_JWT_SECRET = 'test-signing-secret-of-thirty-two-bytes-or-more';
+
+export interface TestCloud {
+  cloud: CloudServer;
+  logs: string[];
+  /** Stops the server and starts it again on the same data. */
+  restart(): Promise<void>;
+  /** Stops the server and removes its data. */
+  dispose(): Promise<void>;
+}
+
+async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `cloud_test_${randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: SERVER_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(String(SERVER_URL));
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      const again = new pg.Client({ connectionString: SERVER_URL });
+      await again.connect();
+      await again.query(`drop database if exists ${name} with (force)`);
+      await again.end();
+    },
+  };
+}
+
+export async function startTestCloud(
+  backend: Backend,
+  options: CloudOptions = {},
+): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
+  const database = backend === 'postgres' ? await createDatabase() : undefined;
+  const logs: string[] = [];
+  const settings: CloudOptions = {
+    port: 0,
+    dataDir,
+    databaseUrl: database?.url,
+    jwtSecret: TEST_JWT_SECRET,
+    log: (line) => logs.push(line),
+    ...options,
+  };
+  const handle: TestCloud = {
+    cloud: await startCloudServer(settings),
+    logs,
+    async restart() {
+      await handle.cloud.stop();
+      handle.cloud = await startCloudServer({ ...settings, port: handle.cloud.port });
+    },
+    async dispose() {
+      await handle.cloud.stop();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+/** A client as the app builds one, without a persisted session. */
+export function cloudClient(
+  cloud: CloudServer,
+  extra: { accessToken?: () => Promise<string> } = {},
+): SupabaseClient {
+  return createClient(cloud.url, cloud.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    ...extra,
+  });
+}
+
+export const freshEmail = () => `user-${randomUUID()}@example.com`;
+export const PASSWORD = 'correct horse battery';
+
+/** A new user, signed up and signed in on a client of their own. */
+export async function signedUpUser(cloud: CloudServer) {
+  const client = cloudClient(cloud);
+  const email = freshEmail();
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { client, email, user: data.user, session: data.session, id: data.user.id };
+}
+
+/** Resolves once the channel is subscribed, or fails with the client's reason. */
+export function subscribed(channel: ReturnType<SupabaseClient['channel']>): Promise<void> {
+  return new Promise((resolve, reject) =>
+    channel.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        reject(new Error(`${status}: ${error?.message ?? ''}`));
+      }
+    }),
+  );
+}
+
+/** Waits until `check` holds, polling. */
+export async function eventually(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -19,7 +19,7 @@ import { DEFAULT_REST_BODY_LIMIT_BYTES, createRest } from './rest.mjs';
 import { TokenIssuer, loadSigningSecret } from './tokens.mjs';
 
 export const DEFAULT_CLOUD_PORT = 54321;
-export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_corvane_local';
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_corvane_local_cloud_0000000000';
 export const DEFAULT_DATA_DIR = join(fileURLToPath(new URL('..', import.meta.url)), '.cloud-data');
 const DEFAULT_ACCESS_LIFETIME_S = 3600;
 const DEFAULT_SITE_URL = 'http://localhost:5173';

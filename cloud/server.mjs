@@ -39,6 +39,7 @@ const LOCK_FILE = 'server.lock';
  *   bodyLimitBytes?: number,  // REST request bodies above this are refused
  *   signInThrottle?: Partial<import('./passwords.mjs').ThrottleSettings>,
  *   log?: (line: string) => void,
+ *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
  * @typedef {{ url: string, anonKey: string, port: number, databaseKind: 'pglite' | 'postgres', stop(): Promise<void> }} CloudServer
  */
@@ -99,7 +100,11 @@ export async function startCloudServer(options = {}) {
     const release = options.databaseUrl ? () => undefined : lockDataDir(dataDir);
     try {
       const secret = loadSigningSecret(options.jwtSecret, dataDir);
-      const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+      const db = await openDatabase({
+        dataDir,
+        databaseUrl: options.databaseUrl,
+        onQuery: options.onQuery,
+      });
       try {
         const issuer = new TokenIssuer(
           secret,

@@ -92,6 +92,8 @@ async function openPostgres(url) {
   );
   /** @type {pg.Client | undefined} */
   let listener;
+  /** @type {Map<string, (payload: string) => void>} */
+  const handlers = new Map();
   return {
     kind: 'postgres',
     query: async (sql, params) => (await pool.query(sql, params)).rows,
@@ -125,10 +127,10 @@ async function openPostgres(url) {
         );
         await listener.connect();
         listener.on('notification', (message) => {
-          if (message.channel === channel && message.payload !== undefined)
-            onPayload(message.payload);
+          if (message.payload !== undefined) handlers.get(message.channel)?.(message.payload);
         });
       }
+      handlers.set(channel, onPayload);
       await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
     },
     close: async () => {

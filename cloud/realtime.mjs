@@ -274,16 +274,36 @@ export async function createRealtime({
     }
   }
 
-  /** @param {string} payload */
+  /** Change ids announced and not yet read, in commit order. @type {string[]} */
+  let pending = [];
+
+  /** Whether any channel follows this table. @param {string} table */
+  const followedNow = (table) =>
+    [...sockets.values()].some((channels) =>
+      [...channels.values()].some((channel) => channel.bindings.some((b) => b.table === table)),
+    );
+
+  /** Reads every announced change in one statement and delivers them in order. */
+  async function drain() {
+    const ids = pending;
+    pending = [];
+    if (ids.length === 0) return;
+    const rows = await db.query(
+      'select payload from local_cloud.changes where id = any($1::bigint[]) order by id',
+      [`{${ids.join(',')}}`],
+    );
+    for (const row of rows) await deliver(JSON.parse(String(row.payload)));
+  }
+
+  /** @param {string} payload  "{table}:{change id}" */
   function onNotify(payload) {
+    const split = payload.lastIndexOf(':');
+    const id = payload.slice(split + 1);
+    if (!/^\d+$/.test(id) || !followedNow(payload.slice(0, split))) return;
+    pending.push(id);
+    if (pending.length > 1) return;
     queue = queue
-      .then(async () => {
-        const rows = await db.query(
-          'select payload from local_cloud.changes where id = $1::bigint',
-          [payload],
-        );
-        if (rows.length > 0 && sockets.size > 0) await deliver(JSON.parse(String(rows[0].payload)));
-      })
+      .then(drain)
       .catch((error) =>
         log(`Change delivery failed: ${error instanceof Error ? error.message : String(error)}`),
       );

@@ -41,7 +41,11 @@ const LOCK_FILE = 'server.lock';
  *   log?: (line: string) => void,
  *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
- * @typedef {{ url: string, anonKey: string, port: number, databaseKind: 'pglite' | 'postgres', stop(): Promise<void> }} CloudServer
+ * @typedef {{
+ *   url: string, anonKey: string, port: number, databaseKind: 'pglite' | 'postgres',
+ *   database: import('./database.mjs').Database, // the server's own connection, for benchmarks
+ *   stop(): Promise<void>,
+ * }} CloudServer
  */
 
 /**
@@ -255,6 +259,7 @@ export async function startCloudServer(options = {}) {
     anonKey: publishableKey,
     port: address.port,
     databaseKind: db.kind,
+    database: db,
     stop() {
       stopping ??= (async () => {
         const closed = new Promise((resolve) => server.close(() => resolve(undefined)));

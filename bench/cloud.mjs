@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
+import { createScratchDatabase } from '../cloud/scratch-database.mjs';
 import { startCloudServer } from '../cloud/server.mjs';
 
 const ROWS = 10_000;
@@ -245,26 +245,6 @@ async function benchOne(backend, databaseUrl) {
   }
 }
 
-/** A fresh database on the server named by DATABASE_URL, dropped afterwards. */
-async function scratchDatabase() {
-  const name = `cloud_bench_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(String(process.env.DATABASE_URL));
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    async drop() {
-      const again = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await again.connect();
-      await again.query(`drop database if exists ${name} with (force)`);
-      await again.end();
-    },
-  };
-}
-
 /** @returns {Promise<boolean>} whether it failed */
 export async function runCloudBench() {
   try {
@@ -273,7 +253,7 @@ export async function runCloudBench() {
       console.log('\nLocal cloud on PostgreSQL: skipped (DATABASE_URL is not set)');
       return false;
     }
-    const scratch = await scratchDatabase();
+    const scratch = await createScratchDatabase(String(process.env.DATABASE_URL), 'cloud_bench');
     try {
       await benchOne('postgres', scratch.url);
     } finally {

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
+import { createScratchDatabase } from './scratch-database.mjs';
 import { startCloudServer, type CloudOptions, type CloudServer } from './server.mjs';
 
 export type Backend = 'pglite' | 'postgres';
@@ -36,31 +36,15 @@ export interface TestCloud {
   dispose(): Promise<void>;
 }
 
-async function createDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `cloud_test_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: SERVER_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(String(SERVER_URL));
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      const again = new pg.Client({ connectionString: SERVER_URL });
-      await again.connect();
-      await again.query(`drop database if exists ${name} with (force)`);
-      await again.end();
-    },
-  };
-}
-
 export async function startTestCloud(
   backend: Backend,
   options: CloudOptions = {},
 ): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cloud-test-'));
-  const database = backend === 'postgres' ? await createDatabase() : undefined;
+  const database =
+    backend === 'postgres'
+      ? await createScratchDatabase(String(SERVER_URL), 'cloud_test')
+      : undefined;
   const logs: string[] = [];
   const settings: CloudOptions = {
     port: 0,

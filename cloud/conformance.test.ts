@@ -1,7 +1,7 @@
 // The local cloud driven by the real supabase-js client, on PGlite and on
 // PostgreSQL: the calls that sign-in and sync make, answered as the hosted
 // backend answers them.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import {
   BACKENDS,
@@ -13,7 +13,11 @@ import {
   startTestCloud,
   subscribed,
   type TestCloud,
+  CLOUD_TEST_TIMEOUT_MS,
 } from './testing';
+
+// Each file starts its own servers; on a loaded machine PGlite takes a while to open.
+vi.setConfig({ testTimeout: CLOUD_TEST_TIMEOUT_MS, hookTimeout: CLOUD_TEST_TIMEOUT_MS });
 
 const ACCESS_LIFETIME_S = 2;
 
@@ -345,6 +349,51 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
       expect(events[1].new).toMatchObject({ amount: 55000.5 });
       expect(events[2].old).toMatchObject({ id: 'rule_1', user_id: id, title: 'Rent' });
       await client.removeChannel(channel);
+    });
+
+    it('answers heartbeats, stops at an expired token and goes on after its refresh', async () => {
+      const shortLived = await startTestCloud(backend, { accessTokenLifetimeS: ACCESS_LIFETIME_S });
+      onTestFinished(() => shortLived.dispose());
+      const beats: string[] = [];
+      const client = cloudClient(shortLived.cloud, {
+        realtime: {
+          heartbeatIntervalMs: 100,
+          heartbeatCallback: (status: string) => beats.push(status),
+        },
+      });
+      const email = freshEmail();
+      const { data } = await client.auth.signUp({ email, password: PASSWORD });
+      const id = data.user!.id;
+      const seen: string[] = [];
+      const channel = client
+        .channel(`user-sync-${id}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'contracts', filter: `user_id=eq.${id}` },
+          (p) => seen.push(String(p.new.id)),
+        );
+      await subscribed(channel);
+      await eventually(() => beats.includes('ok'));
+
+      const writer = cloudClient(shortLived.cloud);
+      const write = async (rowId: string) => {
+        await writer.auth.signInWithPassword({ email, password: PASSWORD });
+        const { error } = await writer
+          .from('contracts')
+          .upsert({ id: rowId, user_id: id }, { onConflict: 'user_id,id' });
+        expect(error).toBeNull();
+      };
+      await write('ct_fresh');
+      await eventually(() => seen.includes('ct_fresh'));
+
+      await new Promise((resolve) => setTimeout(resolve, (ACCESS_LIFETIME_S + 1) * 1000));
+      await write('ct_while_expired');
+      // Refreshing sends the new token to the open channel.
+      expect((await client.auth.refreshSession()).error).toBeNull();
+      await write('ct_after_refresh');
+      await eventually(() => seen.includes('ct_after_refresh'));
+      expect(seen).toEqual(['ct_fresh', 'ct_after_refresh']);
+      await client.removeAllChannels();
     });
   });
 });

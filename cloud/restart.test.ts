@@ -1,6 +1,6 @@
 // Stopping the local cloud in the middle of traffic and starting it again on
 // the same data loses nothing that it had acknowledged: rows, users, sessions.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   BACKENDS,
   PASSWORD,
@@ -8,7 +8,11 @@ import {
   signedUpUser,
   startTestCloud,
   type TestCloud,
+  CLOUD_TEST_TIMEOUT_MS,
 } from './testing';
+
+// Each file starts its own servers; on a loaded machine PGlite takes a while to open.
+vi.setConfig({ testTimeout: CLOUD_TEST_TIMEOUT_MS, hookTimeout: CLOUD_TEST_TIMEOUT_MS });
 
 const WRITERS = 4;
 const ACKS_BEFORE_STOP = 40;

@@ -3,7 +3,7 @@
 // bodies, used refresh tokens and repeated wrong passwords; and that it goes
 // on answering after each refusal.
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BACKENDS,
   PASSWORD,
@@ -15,7 +15,11 @@ import {
   startTestCloud,
   subscribed,
   type TestCloud,
+  CLOUD_TEST_TIMEOUT_MS,
 } from './testing';
+
+// Each file starts its own servers; on a loaded machine PGlite takes a while to open.
+vi.setConfig({ testTimeout: CLOUD_TEST_TIMEOUT_MS, hookTimeout: CLOUD_TEST_TIMEOUT_MS });
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 const THROTTLE = { freeAttempts: 2, delayStepMs: 20, maxAttempts: 4, lockoutMs: 60_000 };

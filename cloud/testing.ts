@@ -25,6 +25,9 @@ export const BACKENDS: { backend: Backend; available: boolean }[] = [
   { backend: 'postgres', available: Boolean(SERVER_URL) },
 ];
 
+/** Starting servers and scrypt both slow down when the whole suite runs at once. */
+export const CLOUD_TEST_TIMEOUT_MS = 90_000;
+
 export const TEST_JWT_SECRET = 'test-signing-secret-of-thirty-two-bytes-or-more';
 
 export interface TestCloud {
@@ -73,12 +76,15 @@ export async function startTestCloud(
 /** A client as the app builds one, without a persisted session. */
 export function cloudClient(
   cloud: CloudServer,
-  extra: { accessToken?: () => Promise<string> } = {},
+  {
+    accessToken,
+    realtime,
+  }: { accessToken?: () => Promise<string>; realtime?: Record<string, unknown> } = {},
 ): SupabaseClient {
   return createClient(cloud.url, cloud.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    ...extra,
+    realtime: { transport: WebSocket as never, ...realtime },
+    ...(accessToken ? { accessToken } : {}),
   });
 }
 

@@ -437,6 +437,20 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
         );
       await expect(subscribed(channel)).rejects.toThrowError(/CHANNEL_ERROR: Invalid token/);
       await client.removeAllChannels();
+      for (const [table, filter] of [
+        ['categories', undefined],
+        ['users', undefined],
+        ['accounts', 'user_id=like.%'],
+        ['accounts', 'secret=eq.1'],
+      ]) {
+        const unfollowed = a.client
+          .channel(`bad-${table}-${filter}`)
+          .on('postgres_changes', { event: '*', schema: 'public', table, filter }, () => undefined);
+        await expect(subscribed(unfollowed)).rejects.toThrowError(
+          /CHANNEL_ERROR: Unable to subscribe/,
+        );
+        await a.client.removeChannel(unfollowed);
+      }
       const { default: WebSocket } = await import('ws');
       const socket = new WebSocket(
         `${t.cloud.url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0`,

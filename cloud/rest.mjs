@@ -283,6 +283,10 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
    * @param {Request} req @param {Response} res @param {string} table @param {URL} url @param {Identity} who
    */
   async function handle(req, res, table, url, who) {
+    const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+    if (profile !== undefined && profile !== 'public') {
+      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
     const columns = catalog.get(table);
     if (!columns) {
       throw restError(

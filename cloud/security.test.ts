@@ -331,6 +331,16 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       await stillAnswers();
     });
 
+    it('a schema other than public', async () => {
+      const answer = await raw('/rest/v1/users?select=*', {
+        headers: { 'Accept-Profile': 'auth' },
+      });
+      expect(answer.status).toBe(406);
+      expect(((await answer.json()) as { code: string }).code).toBe('PGRST106');
+      const viaClient = await a.client.schema('auth').from('accounts').select('*');
+      expect(viaClient.error?.code).toBe('PGRST106');
+    });
+
     it('a body key that is no column', async () => {
       const before = statements.length;
       const answer = await a.client

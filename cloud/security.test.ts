@@ -261,6 +261,7 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
   describe.skipIf(!available)('names outside the schema, before any SQL', () => {
     it.each([
       ['an unknown table', '/rest/v1/users?select=*', 404, 'PGRST205'],
+      ['a malformed name', '/rest/v1/%E0%A4%A?select=*', 404, 'PGRST205'],
       ['an auth table', '/rest/v1/auth.users?select=*', 404, 'PGRST205'],
       [
         'a table built to inject',

@@ -195,6 +195,32 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
       ]);
     });
 
+    it('gives keys missing from an object their column defaults when asked', async () => {
+      const { client, id } = await signedUpUser(t.cloud);
+      await client
+        .from('accounts')
+        .upsert({ id: 'acc_keep', user_id: id, name: 'Keep' }, { onConflict: 'user_id,id' });
+      const { error } = await client.from('accounts').upsert(
+        [
+          { id: 'acc_keep', current_balance: 7 },
+          { id: 'acc_new', user_id: id, name: 'New' },
+        ],
+        {
+          onConflict: 'user_id,id',
+          defaultToNull: false,
+        },
+      );
+      expect(error).toBeNull();
+      const { data } = await client
+        .from('accounts')
+        .select('id,user_id,name,current_balance')
+        .order('id');
+      expect(data).toEqual([
+        { id: 'acc_keep', user_id: id, name: 'Keep', current_balance: 7 },
+        { id: 'acc_new', user_id: id, name: 'New', current_balance: null },
+      ]);
+    });
+
     it('keeps two users’ rows with the same fixed id apart', async () => {
       const a = await signedUpUser(t.cloud);
       const b = await signedUpUser(t.cloud);

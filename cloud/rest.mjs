@@ -364,26 +364,47 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       if (records.length === 0 || keys.length === 0) {
         return representation ? sendJson(res, 201, '[]') : res.writeHead(201).end();
       }
-      const list = keys.map(ident).join(', ');
-      let onConflict = '';
-      if (prefs.resolution === 'merge-duplicates') {
-        const updates = keys.map(ident).filter((name) => !conflict.includes(name));
-        onConflict =
-          updates.length > 0
+      /** One statement for a set of columns. @param {string[]} names */
+      const insertSql = (names) => {
+        const list = names.map(ident).join(', ');
+        const updates = names.map(ident).filter((name) => !conflict.includes(name));
+        const onConflict =
+          prefs.resolution === 'merge-duplicates' && updates.length > 0
             ? `on conflict (${conflict.join(', ')}) do update set ${updates.map((n) => `${n} = excluded.${n}`).join(', ')}`
-            : `on conflict (${conflict.join(', ')}) do nothing`;
-      } else if (prefs.resolution === 'ignore-duplicates') {
-        onConflict = `on conflict (${conflict.join(', ')}) do nothing`;
+            : prefs.resolution === 'merge-duplicates' || prefs.resolution === 'ignore-duplicates'
+              ? `on conflict (${conflict.join(', ')}) do nothing`
+              : '';
+        return `with written as (
+            insert into ${target} (${list})
+            select ${list} from json_populate_recordset(null::${target}, $1::json) ${onConflict}
+            returning ${select})
+          select ${representation ? `coalesce(json_agg(written), '[]')::text` : `''`} as body,
+                 count(*)::int as n from written`;
+      };
+      // A key missing from an object is null; with `missing=default` it takes
+      // the column's default, so objects are written in groups by their keys.
+      /** @type {Map<string, { names: string[], rows: unknown[] }>} */
+      const groups = new Map();
+      for (const record of records) {
+        const names =
+          prefs.missing === 'default'
+            ? keys.filter((name) => Object.hasOwn(/** @type {object} */ (record), name))
+            : keys;
+        if (names.length === 0) throw restError(400, 'PGRST102', 'An object to write has no keys');
+        const group = groups.get(names.join(',')) ?? { names, rows: [] };
+        group.rows.push(record);
+        groups.set(names.join(','), group);
       }
-      const insert = `insert into ${target} (${list})
-        select ${list} from json_populate_recordset(null::${target}, $1::json) ${onConflict}`;
       const result = await asCaller(who, async (tx) => {
-        const rows = await tx.query(
-          `with written as (${insert} returning ${select})
-           select ${representation ? `coalesce(json_agg(written), '[]')::text` : `''`} as body, count(*)::int as n from written`,
-          [JSON.stringify(records)],
-        );
-        return { body: String(rows[0].body), n: Number(rows[0].n) };
+        /** @type {unknown[]} */
+        const written = [];
+        let n = 0;
+        for (const group of groups.values()) {
+          const rows = await tx.query(insertSql(group.names), [JSON.stringify(group.rows)]);
+          n += Number(rows[0].n);
+          if (representation) written.push(...JSON.parse(String(rows[0].body)));
+        }
+        return { body: representation ? JSON.stringify(written) : '', n };
       });
       /** @type {Record<string, string>} */
       const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};

@@ -221,6 +221,29 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
       ]);
     });
 
+    it('updates the rows a filter names', async () => {
+      const { client, id } = await signedUpUser(t.cloud);
+      await client.from('directories').upsert(
+        [
+          { id: 'dir_1', user_id: id, name: 'One', is_archived: false },
+          { id: 'dir_2', user_id: id, name: 'Two', is_archived: false },
+        ],
+        { onConflict: 'user_id,id' },
+      );
+      const one = await client
+        .from('directories')
+        .update({ is_archived: true })
+        .eq('id', 'dir_1')
+        .select('id,name,is_archived');
+      expect(one.error).toBeNull();
+      expect(one.data).toEqual([{ id: 'dir_1', name: 'One', is_archived: true }]);
+      const { data } = await client.from('directories').select('id,is_archived').order('id');
+      expect(data).toEqual([
+        { id: 'dir_1', is_archived: true },
+        { id: 'dir_2', is_archived: false },
+      ]);
+    });
+
     it('keeps two users’ rows with the same fixed id apart', async () => {
       const a = await signedUpUser(t.cloud);
       const b = await signedUpUser(t.cloud);

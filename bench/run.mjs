@@ -103,6 +103,7 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
+const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
-process.exit(failed || uiFailed || reconciliationFailed ? 1 : 0);
+process.exit(failed || uiFailed || reconciliationFailed || cloudFailed ? 1 : 0);

@@ -63,6 +63,42 @@ function contractEntry(contract: Contract, period: PeriodId, now: Timestamp): Tr
 }
 
 /**
+ * The entries that `period` lacks from the given active rules and running
+ * contracts, built as materialization writes them, and the rules they come
+ * from. Pure: the cash forecast projects unvisited months with it, so a
+ * projected month and a materialized one can never disagree.
+ */
+export function monthCandidates(
+  period: PeriodId,
+  rules: readonly RecurringRule[],
+  contracts: readonly Contract[],
+  periodEntries: readonly Transaction[],
+  now: Timestamp,
+): { entries: Transaction[]; rules: RecurringRule[] } {
+  const ruleIds = new Set<string>();
+  const contractIds = new Set<string>();
+  for (const entry of periodEntries) {
+    if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
+    if (entry.contract_id) contractIds.add(entry.contract_id);
+  }
+  const missingRules = rules.filter((r) => r.is_active === true && !ruleIds.has(r.id));
+  const entries = [
+    ...missingRules.map((r) => ruleEntry(r, period, now)),
+    ...contracts
+      .filter((c) => isRunning(c, period) && !contractIds.has(c.id))
+      .map((c) => contractEntry(c, period, now)),
+  ];
+  return { entries, rules: missingRules };
+}
+
+/** An active contract whose run includes `period` (both ends included). */
+export function isRunning(contract: Contract, period: PeriodId): boolean {
+  return (
+    contract.status === 'active' && contract.start_period <= period && period <= contract.end_period
+  );
+}
+
+/**
  * Adds to `period` the entries of active rules and running contracts that the
  * month lacks, and returns the entries written (rule entries first).
  *
@@ -92,9 +128,7 @@ export async function materializePeriod(
         store.contracts.toArray(),
       ]);
       const active = allRules.filter((r) => r.is_active === true);
-      const inRange = allContracts.filter(
-        (c) => c.status === 'active' && c.start_period <= period && period <= c.end_period,
-      );
+      const inRange = allContracts.filter((c) => isRunning(c, period));
       const entries =
         active.length === 0 && inRange.length === 0 ? [] : await monthEntries(store, period);
       return { rules: active, running: inRange, periodEntries: entries };
@@ -102,19 +136,14 @@ export async function materializePeriod(
   );
   if (rules.length === 0 && running.length === 0) return [];
 
-  const ruleIds = new Set<string>();
-  const contractIds = new Set<string>();
-  for (const entry of periodEntries) {
-    if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
-    if (entry.contract_id) contractIds.add(entry.contract_id);
-  }
-
   const now = nowIso();
-  const missingRules = rules.filter((r) => !ruleIds.has(r.id));
-  const candidates = [
-    ...missingRules.map((r) => ruleEntry(r, period, now)),
-    ...running.filter((c) => !contractIds.has(c.id)).map((c) => contractEntry(c, period, now)),
-  ];
+  const { entries: candidates, rules: missingRules } = monthCandidates(
+    period,
+    rules,
+    running,
+    periodEntries,
+    now,
+  );
   if (candidates.length === 0) return [];
 
   return store.transaction('rw', store.transactions, store.recurring_rules, async () => {

@@ -1,7 +1,7 @@
 // The single window of the workstation: start-up repairs, the navigation, the
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ContractsRegister } from '../contracts/ContractsRegister';
 import { usePeriod } from '../core/providers';
 import type { PeriodId, TransactionId } from '../core/records';
@@ -25,6 +25,11 @@ import { useUpdateCheck } from './useUpdateCheck';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UpdateDialog } from '../platform/UpdateDialog';
 import { Toast } from '../ui/Toast';
+
+// The forecast and its chart library load with the view's first opening.
+const ForecastView = lazy(() =>
+  import('../forecast/ForecastView').then((m) => ({ default: m.ForecastView })),
+);
 
 export type DialogName =
   'entryEditor' | 'transfer' | 'newAccount' | 'manageAccounts' | 'freshStart' | 'backup' | 'auth';
@@ -58,6 +63,7 @@ export function AppShell() {
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
   const [searchTerm, setSearchTerm] = useState('');
+  const [forecastFocus, setForecastFocus] = useState<PeriodId | null>(null);
   const [selectedId, setSelectedId] = useState<TransactionId | null>(null);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
@@ -100,6 +106,12 @@ export function AppShell() {
 
   const onViewChange = useCallback((view: ViewId) => {
     setCurrentView(view);
+    setSelectedId(null);
+    setForecastFocus(null);
+  }, []);
+  const onOpenForecast = useCallback((period: PeriodId) => {
+    setForecastFocus(period);
+    setCurrentView('forecast');
     setSelectedId(null);
   }, []);
   const onSelectTransaction = useCallback((id: TransactionId) => setSelectedId(id), []);
@@ -166,6 +178,7 @@ export function AppShell() {
           onOpenQuickAdd={openers.quickAdd}
           updateAvailable={update.info !== null}
           onOpenUpdateModal={update.openDialog}
+          onOpenForecast={onOpenForecast}
         />
         <main className="flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section className="flex min-h-0 min-w-0 flex-1 flex-col" aria-label="Workspace">
@@ -178,6 +191,17 @@ export function AppShell() {
               <PastLedger {...screenProps} onTeleportToPeriod={onTeleportToPeriod} />
             )}
             {currentView === 'commitments' && <ContractsRegister searchTerm={searchTerm} />}
+            {currentView === 'forecast' && (
+              <Suspense
+                fallback={
+                  <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
+                    Loading forecast...
+                  </p>
+                }
+              >
+                <ForecastView key={forecastFocus ?? 'now'} focusPeriod={forecastFocus} />
+              </Suspense>
+            )}
             {currentView === 'reconciliation' && (
               <div
                 data-testid="reconciliation-panel"

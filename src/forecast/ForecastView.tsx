@@ -279,7 +279,12 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
         )}
       </section>
 
-      <div className="overflow-x-auto rounded-lg border border-slate-200 dark:border-slate-700">
+      <div
+        role="region"
+        aria-label="Forecast by month"
+        tabIndex={0}
+        className="overflow-x-auto rounded-lg border border-slate-200 focus-visible:ring-2 focus-visible:ring-cyan-500 focus-visible:outline-none dark:border-slate-700"
+      >
         <table className="w-full text-sm" data-testid="forecast-months">
           <caption className="sr-only">Forecast by month</caption>
           <thead className="bg-slate-100 text-xs text-slate-700 dark:bg-slate-800 dark:text-slate-200">

@@ -39,10 +39,17 @@ test('the forecast draws for the seeded workspace and follows horizon, account a
   await view.getByLabel('Warn below').fill('0');
   await expect(view.getByTestId('forecast-below')).toContainText('Not within this horizon');
 
+  // A tap on the chart lists that day's entries.
+  const chart = view.getByTestId('forecast-chart');
+  const box = await chart.locator('.u-over').boundingBox();
+  if (!box) throw new Error('the chart has no plot area');
+  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+  await expect(view.getByTestId('forecast-day')).toContainText('31 May 2026');
+
   // Keyboard: the chart is a slider over the days.
   await view.getByTestId('forecast-chart').focus();
-  await page.keyboard.press('End');
-  await expect(view.getByTestId('forecast-day')).toContainText('31 May 2026');
+  await page.keyboard.press('ArrowLeft');
+  await expect(view.getByTestId('forecast-day')).toContainText('30 May 2026');
 
   // Settling a bill due on the 10th takes its money out today instead.
   await page.keyboard.press('Home');

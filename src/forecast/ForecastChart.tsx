@@ -92,11 +92,18 @@ export function ForecastChart({
     ];
     const chart = new uPlot(options, data, element);
     plot.current = chart;
+    // A tap on a phone picks the day under the finger, as hovering does with a mouse.
+    const pick = (event: PointerEvent) => {
+      const index = chart.posToIdx(event.offsetX);
+      if (index >= 0 && index < days.length) onSelectRef.current(index);
+    };
+    chart.over.addEventListener('pointerdown', pick);
     const resize = new ResizeObserver(() =>
       chart.setSize({ width: Math.max(element.clientWidth, 200), height: CHART_HEIGHT_PX }),
     );
     resize.observe(element);
     return () => {
+      chart.over.removeEventListener('pointerdown', pick);
       resize.disconnect();
       chart.destroy();
       plot.current = null;

@@ -11,6 +11,8 @@ import { buildEntryRow, compareEntries, matchesSearch } from './registerRows';
 import { computeRegisterTotals, type RegisterRow } from './registerTotals';
 import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
+import { ExportButton } from '../../export/ExportButton';
+import { REGISTER_COLUMNS } from './registerExport';
 
 export interface CashflowRegisterProps {
   searchTerm: string;
@@ -83,6 +85,13 @@ export function CashflowRegister({
   const loaded = entries !== undefined && lookupsLoaded;
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
+      <div className="mb-1 flex justify-end">
+        <ExportButton
+          fileName={`Cashflow-${activePeriod}`}
+          columns={REGISTER_COLUMNS}
+          rows={loaded ? rows : NO_ROWS}
+        />
+      </div>
       <RegisterTable
         rows={loaded ? rows : NO_ROWS}
         totals={loaded ? totals : undefined}

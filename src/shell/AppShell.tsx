@@ -21,7 +21,10 @@ import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
+import { useShellCommands } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
+import { CommandPalette } from '../commands/CommandPalette';
+import { ShortcutsHelp } from '../commands/ShortcutsHelp';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UpdateDialog } from '../platform/UpdateDialog';
 import { Toast } from '../ui/Toast';
@@ -68,6 +71,8 @@ export function AppShell() {
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
   const update = useUpdateCheck();
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
 
   const { floatingCount, pastCount } = useNavigationCounters();
 
@@ -127,6 +132,34 @@ export function AppShell() {
   const openCreateFromManager = useCallback(() => {
     setDialogs((d) => ({ ...d, manageAccounts: false, newAccount: true }));
   }, []);
+
+  const onSelectEntry = useCallback((id: TransactionId) => {
+    setCurrentView('cashflow');
+    setSelectedId(id);
+  }, []);
+  const paletteActions = useMemo(
+    () => [
+      { label: 'Add Entry', run: openers.quickAdd, keywords: 'new payable receivable bill' },
+      { label: 'Transfer Funds', run: openers.transfer, keywords: 'move money' },
+      { label: 'New Account', run: openers.newAccount },
+      { label: 'Manage Accounts', run: openers.manageAccounts, keywords: 'rename balance' },
+      { label: 'Backup & Restore', run: openers.backup, keywords: 'export import json vault' },
+      { label: 'Fresh Start', run: openers.freshStart, keywords: 'reset wipe' },
+      { label: 'Cloud Account', run: openers.auth, keywords: 'sign in sync' },
+      { label: 'Check Updates', run: update.checkNow, keywords: 'release version' },
+      { label: 'Keyboard Shortcuts', run: () => setHelpOpen(true), keywords: 'keys help' },
+    ],
+    [openers, update.checkNow],
+  );
+  const commands = useShellCommands({
+    currentView,
+    onViewChange,
+    onSelectEntry,
+    actions: paletteActions,
+    paletteOpen,
+    setPaletteOpen,
+    setHelpOpen,
+  });
 
   const navigation = {
     currentView,
@@ -229,6 +262,12 @@ export function AppShell() {
         onOpenCreateModal={openCreateFromManager}
       />
       <UpdateDialog isOpen={update.dialogOpen} info={update.info} onClose={update.closeDialog} />
+      <CommandPalette
+        isOpen={paletteOpen}
+        onClose={() => setPaletteOpen(false)}
+        commands={commands}
+      />
+      <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast} />
     </div>
   );

@@ -13,6 +13,7 @@ import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
 import { ExportButton } from '../../export/ExportButton';
 import { REGISTER_COLUMNS } from './registerExport';
+import { useRegisterKeys } from './useRegisterKeys';
 
 export interface CashflowRegisterProps {
   searchTerm: string;
@@ -83,6 +84,12 @@ export function CashflowRegister({
 
   // Rows wait for their lookups too, so a line never shows a fallback name first.
   const loaded = entries !== undefined && lookupsLoaded;
+  useRegisterKeys(loaded ? rows : NO_ROWS, selectedTransactionId, {
+    select: onSelectRow,
+    settle: onQuickSettle,
+    revert: onRevert,
+    remove: onDelete,
+  });
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
       <div className="mb-1 flex justify-end">

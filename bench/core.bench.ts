@@ -2,6 +2,8 @@
 // bench/run.mjs. Each figure is the median of timed runs of the ledger's own
 // code, beside the median of the plain IndexedDB work that it cannot beat (the
 // floor), measured in the same run on the same database, interleaved.
+import { buildForecast } from '../src/forecast/forecast';
+import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
 import { currentPeriod, periodAfter, periodBefore } from '../src/core/periods';
 import { countFloating, countPastArrears } from '../src/core/queries';
@@ -37,6 +39,8 @@ const CURRENT_PENDING_SHARE = 0.6;
 const TARGET_READ_RATIO = 1.5;
 const TARGET_QUICK_SETTLE_MS = 5;
 const TARGET_MATERIALIZE_MS = 40;
+const TARGET_FORECAST_MS = 50;
+const FORECAST_MONTHS = 12;
 
 export interface BenchFigure {
   name: string;
@@ -453,6 +457,43 @@ async function run(): Promise<BenchResult> {
           () => rawFloating(),
         ),
         readTarget,
+      ),
+    );
+
+    progress('forecast');
+    // Before any month ahead is materialized: the forecast projects all eleven.
+    const today = `${current}-14`;
+    const forecastInputs = await loadForecastInputs(store, today, FORECAST_MONTHS);
+    const forecastWorkload = `${FORECAST_MONTHS} months from ${today} over ${store48k}; ${RULES} rules, ${CONTRACTS} contracts projected`;
+    const thisMonth = () => store.transactions.where('period_id').equals(current).toArray();
+    figures.push(
+      figure(
+        'forecast: compute',
+        `${forecastWorkload}; inputs already read`,
+        "the month read of this month's entries",
+        await compare(
+          async () =>
+            buildForecast({ ...forecastInputs, horizonMonths: FORECAST_MONTHS, scope: 'all' }),
+          thisMonth,
+        ),
+        { text: `< ${TARGET_FORECAST_MS} ms`, met: (ms) => ms < TARGET_FORECAST_MS },
+      ),
+    );
+    figures.push(
+      figure(
+        'forecast: read and compute',
+        forecastWorkload,
+        "the month read of this month's entries",
+        await compare(
+          async () =>
+            buildForecast({
+              ...(await loadForecastInputs(store, today, FORECAST_MONTHS)),
+              horizonMonths: FORECAST_MONTHS,
+              scope: 'all',
+            }),
+          thisMonth,
+        ),
+        { text: 'for reference', met: () => true },
       ),
     );
 

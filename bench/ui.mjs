@@ -40,6 +40,7 @@ const SAMPLE_TIMEOUT_MS = 10_000;
 const TARGET_CLICK_MS = 50;
 const TARGET_SWITCH_MS = 150;
 const TARGET_FIRST_PAINT_MS = 1500;
+const TARGET_FORECAST_VIEW_MS = 200;
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -372,6 +373,23 @@ function switchSample(page, title, period) {
   );
 }
 
+/** From the sidebar's "Cash Forecast" to its month table and chart painted, then back. */
+function forecastSample(page) {
+  return page.evaluate(async () => {
+    const done = () =>
+      document.querySelector('[data-testid="forecast-months"] tbody tr') &&
+      document.querySelector('[data-testid="forecast-chart"] canvas');
+    const start = performance.now();
+    document.querySelector('nav[aria-label="Views"] button[title="Cash Forecast"]').click();
+    await window.__waitFor(done);
+    await window.__afterPaint();
+    const ms = performance.now() - start;
+    document.querySelector('nav[aria-label="Views"] button[title="Cashflow"]').click();
+    await window.__waitFor(() => document.querySelector('tr[data-row-id]'));
+    return ms;
+  });
+}
+
 function switchFloorSample(page, period) {
   return page.evaluate(async (period) => {
     const start = performance.now();
@@ -547,6 +565,19 @@ export async function runUiBench() {
       }
     }
 
+    // The forecast view at twelve months (the horizon is kept between visits).
+    await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
+    const forecasts = [];
+    const forecastFloors = [];
+    for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
+      const app = await forecastSample(page);
+      const plain = await switchFloorSample(page, periods.current);
+      if (run >= WARMUP_RUNS) {
+        forecasts.push(app);
+        forecastFloors.push(plain);
+      }
+    }
+
     const workload = `${ENTRIES_PER_MONTH} entries on screen of ${seed.count} in the store, window ${VIEWPORT.width}×${VIEWPORT.height}`;
     const figures = [
       figure(
@@ -572,6 +603,14 @@ export async function runUiBench() {
         loadFloors,
         'plain page: IDB month read into <table>',
         TARGET_FIRST_PAINT_MS,
+      ),
+      figure(
+        'forecast view',
+        `"Cash Forecast" to the chart and month table painted, 12 months ahead; ${workload}`,
+        forecasts,
+        forecastFloors,
+        'plain IDB month read into plain <table>',
+        TARGET_FORECAST_VIEW_MS,
       ),
     ];
     printFigures(seed, figures);

@@ -9,6 +9,7 @@ const SHEET_VIEWS: Record<string, string> = {
   recurring: 'Recurring Rules',
   past: 'Past Ledger',
   commitments: 'Contracts & Debt',
+  forecast: 'Cash Forecast',
 };
 const SIDEBAR_LABELS: Record<string, string> = {
   cashflow: 'Cashflow',
@@ -17,6 +18,7 @@ const SIDEBAR_LABELS: Record<string, string> = {
   past: 'Past Ledger',
   commitments: 'Commitments & Debt',
   reconciliation: 'Reconciliation',
+  forecast: 'Cash Forecast',
 };
 
 /** Opens the app at a fixed calendar time and waits for the first-run seed. */

@@ -25,7 +25,9 @@ import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { Button } from '../ui/Button';
 import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
+import { ExportButton } from '../export/ExportButton';
 import { ContractEditor } from './ContractEditor';
+import { CONTRACT_COLUMNS, type ContractExportLine } from './contractExport';
 import {
   contractProgress,
   contractSummary,
@@ -34,7 +36,6 @@ import {
   filterContracts,
   monthStatus,
   progressTone,
-  type ContractProgress,
   type ContractSummary,
   type MonthStatus,
 } from './contractEngine';
@@ -79,13 +80,7 @@ const PILL_TONE = {
 } as const;
 
 /** One contract as both layouts draw it. */
-interface ContractLine {
-  contract: Contract;
-  counterparty: string;
-  account: string;
-  progress: ContractProgress;
-  status: MonthStatus;
-}
+type ContractLine = ContractExportLine;
 
 interface LineActions {
   settle: (entryId: TransactionId) => void;
@@ -197,6 +192,8 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
       <SummaryBar
         summary={summary}
         onNew={() => openEditor(newContractDraft(activePeriod, activeAccounts))}
+        lines={lines}
+        period={activePeriod}
       />
       {narrow ? (
         <ContractCards lines={lines} loaded={loaded} period={activePeriod} actions={actions} />
@@ -210,7 +207,17 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
   );
 }
 
-function SummaryBar({ summary, onNew }: { summary: ContractSummary; onNew: () => void }) {
+function SummaryBar({
+  summary,
+  onNew,
+  lines,
+  period,
+}: {
+  summary: ContractSummary;
+  onNew: () => void;
+  lines: readonly ContractLine[];
+  period: PeriodId;
+}) {
   return (
     <section
       aria-label={REGISTER_TITLE}
@@ -229,6 +236,7 @@ function SummaryBar({ summary, onNew }: { summary: ContractSummary; onNew: () =>
         <SummaryFigure id="pending" label="Pending:" value={summary.pending} />
         <SummaryFigure id="monthly" label="Monthly:" value={summary.monthly} tone={ADVANCE_TEXT} />
       </dl>
+      <ExportButton fileName={`Contracts-${period}`} columns={CONTRACT_COLUMNS} rows={lines} />
       <Button variant="primary" onClick={onNew} className="shrink-0">
         <Plus size={16} aria-hidden="true" />
         New Contract

@@ -50,6 +50,46 @@ function generatesAmount(kind: 'Rule' | 'Contract', id: string, amount: unknown)
 }
 
 /**
+ * The entries that `period` lacks from the given active rules and running
+ * contracts, built as materialization writes them, and the rules they come
+ * from. Pure: the cash forecast projects unvisited months with it, so a
+ * projected month and a materialized one can never disagree.
+ */
+export function monthCandidates(
+  period: PeriodId,
+  rules: readonly RecurringRule[],
+  contracts: readonly Contract[],
+  periodEntries: readonly Transaction[],
+  now: Timestamp,
+): { entries: Transaction[]; rules: RecurringRule[] } {
+  const ruleIds = new Set<string>();
+  const contractIds = new Set<string>();
+  for (const entry of periodEntries) {
+    if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
+    if (entry.contract_id) contractIds.add(entry.contract_id);
+  }
+  const missingRules = rules.filter(
+    (r) => r.is_active === true && isUsableAmount(r.amount) && !ruleIds.has(r.id),
+  );
+  const entries = [
+    ...missingRules.map((r) => ruleEntry(r, period, now)),
+    ...contracts
+      .filter((c) => isRunning(c, period) && !contractIds.has(c.id))
+      .map((c) => contractEntry(c, period, now)),
+  ];
+  return { entries, rules: missingRules };
+}
+
+/** An active contract with a usable installment whose run includes `period`. */
+function isRunning(contract: Contract, period: PeriodId): boolean {
+  return (
+    contract.status === 'active' &&
+    isInRun(contract, period) &&
+    isUsableAmount(contract.monthly_installment)
+  );
+}
+
+/**
  * Adds to `period` the entries of active rules and running contracts that the
  * month lacks, and returns the entries written (rule entries first).
  *
@@ -95,19 +135,14 @@ export async function materializePeriod(
   );
   if (rules.length === 0 && running.length === 0) return [];
 
-  const ruleIds = new Set<string>();
-  const contractIds = new Set<string>();
-  for (const entry of periodEntries) {
-    if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
-    if (entry.contract_id) contractIds.add(entry.contract_id);
-  }
-
   const now = nowIso();
-  const missingRules = rules.filter((r) => !ruleIds.has(r.id));
-  const candidates = [
-    ...missingRules.map((r) => ruleEntry(r, period, now)),
-    ...running.filter((c) => !contractIds.has(c.id)).map((c) => contractEntry(c, period, now)),
-  ];
+  const { entries: candidates, rules: missingRules } = monthCandidates(
+    period,
+    rules,
+    running,
+    periodEntries,
+    now,
+  );
   if (candidates.length === 0) return [];
 
   return store.transaction('rw', store.transactions, store.recurring_rules, async () => {

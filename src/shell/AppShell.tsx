@@ -21,10 +21,18 @@ import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
+import { useShellCommands } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
+import { CommandPalette } from '../commands/CommandPalette';
+import { ShortcutsHelp } from '../commands/ShortcutsHelp';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UpdateDialog } from '../platform/UpdateDialog';
 import { Toast } from '../ui/Toast';
+
+// The forecast and its chart library load with the view's first opening.
+const ForecastView = lazy(() =>
+  import('../forecast/ForecastView').then((m) => ({ default: m.ForecastView })),
+);
 
 export type DialogName =
   'entryEditor' | 'transfer' | 'newAccount' | 'manageAccounts' | 'freshStart' | 'backup' | 'auth';
@@ -66,10 +74,13 @@ export function AppShell() {
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
   const [searchTerm, setSearchTerm] = useState('');
+  const [forecastFocus, setForecastFocus] = useState<PeriodId | null>(null);
   const [selectedId, setSelectedId] = useState<TransactionId | null>(null);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
   const update = useUpdateCheck();
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
 
   const { floatingCount, pastCount } = useNavigationCounters();
 
@@ -109,6 +120,12 @@ export function AppShell() {
   const onViewChange = useCallback((view: ViewId) => {
     setCurrentView(view);
     setSelectedId(null);
+    setForecastFocus(null);
+  }, []);
+  const onOpenForecast = useCallback((period: PeriodId) => {
+    setForecastFocus(period);
+    setCurrentView('forecast');
+    setSelectedId(null);
   }, []);
   const onSelectTransaction = useCallback((id: TransactionId) => setSelectedId(id), []);
   const clearSelection = useCallback(() => setSelectedId(null), []);
@@ -123,6 +140,34 @@ export function AppShell() {
   const openCreateFromManager = useCallback(() => {
     setDialogs((d) => ({ ...d, manageAccounts: false, newAccount: true }));
   }, []);
+
+  const onSelectEntry = useCallback((id: TransactionId) => {
+    setCurrentView('cashflow');
+    setSelectedId(id);
+  }, []);
+  const paletteActions = useMemo(
+    () => [
+      { label: 'Add Entry', run: openers.quickAdd, keywords: 'new payable receivable bill' },
+      { label: 'Transfer Funds', run: openers.transfer, keywords: 'move money' },
+      { label: 'New Account', run: openers.newAccount },
+      { label: 'Manage Accounts', run: openers.manageAccounts, keywords: 'rename balance' },
+      { label: 'Backup & Restore', run: openers.backup, keywords: 'export import json vault' },
+      { label: 'Fresh Start', run: openers.freshStart, keywords: 'reset wipe' },
+      { label: 'Cloud Account', run: openers.auth, keywords: 'sign in sync' },
+      { label: 'Check Updates', run: update.checkNow, keywords: 'release version' },
+      { label: 'Keyboard Shortcuts', run: () => setHelpOpen(true), keywords: 'keys help' },
+    ],
+    [openers, update.checkNow],
+  );
+  const commands = useShellCommands({
+    currentView,
+    onViewChange,
+    onSelectEntry,
+    actions: paletteActions,
+    paletteOpen,
+    setPaletteOpen,
+    setHelpOpen,
+  });
 
   const navigation = {
     currentView,
@@ -174,6 +219,7 @@ export function AppShell() {
           onOpenQuickAdd={openers.quickAdd}
           updateAvailable={update.info !== null}
           onOpenUpdateModal={update.openDialog}
+          onOpenForecast={onOpenForecast}
         />
         <main className="@container relative flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section
@@ -189,6 +235,17 @@ export function AppShell() {
               <PastLedger {...screenProps} onTeleportToPeriod={onTeleportToPeriod} />
             )}
             {currentView === 'commitments' && <ContractsRegister searchTerm={searchTerm} />}
+            {currentView === 'forecast' && (
+              <Suspense
+                fallback={
+                  <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
+                    Loading forecast...
+                  </p>
+                }
+              >
+                <ForecastView key={forecastFocus ?? 'now'} focusPeriod={forecastFocus} />
+              </Suspense>
+            )}
             {currentView === 'reconciliation' && (
               <Suspense fallback={<div className="flex-1" aria-busy="true" />}>
                 <ReconciliationScreen />
@@ -215,6 +272,12 @@ export function AppShell() {
         onOpenCreateModal={openCreateFromManager}
       />
       <UpdateDialog isOpen={update.dialogOpen} info={update.info} onClose={update.closeDialog} />
+      <CommandPalette
+        isOpen={paletteOpen}
+        onClose={() => setPaletteOpen(false)}
+        commands={commands}
+      />
+      <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast} />
     </div>
   );

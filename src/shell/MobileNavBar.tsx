@@ -12,6 +12,7 @@ import {
   Plus,
   Repeat,
   Sun,
+  TrendingUp,
   Vault,
   Wallet,
   X,
@@ -225,6 +226,7 @@ export function MoreSheet({
       badge: pastCount > 0 ? pastCount : undefined,
     },
     { label: 'Contracts & Debt', icon: Landmark, action: () => onViewChange('commitments') },
+    { label: 'Cash Forecast', icon: TrendingUp, action: () => onViewChange('forecast') },
   ];
 
   return (

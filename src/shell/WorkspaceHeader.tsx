@@ -1,6 +1,15 @@
 // The bar above the main area: the view's title, the month navigator, the
 // update pill, the shared search box, the theme switch and "Add Entry".
-import { ChevronLeft, ChevronRight, Download, Moon, Plus, Search, Sun } from 'lucide-react';
+import {
+  ChevronLeft,
+  ChevronRight,
+  Download,
+  Moon,
+  Plus,
+  Search,
+  Sun,
+  TrendingUp,
+} from 'lucide-react';
 import { periodLabel } from '../core/periods';
 import { usePeriod, useTheme } from '../core/providers';
 import { useIsCompactLabels } from '../ui/useWindowWidth';
@@ -13,6 +22,8 @@ export interface WorkspaceHeaderProps {
   onOpenQuickAdd: () => void;
   updateAvailable: boolean;
   onOpenUpdateModal: () => void;
+  /** Opens the cash forecast at a month. */
+  onOpenForecast?: (period: string) => void;
 }
 
 const NAV_BUTTON =
@@ -25,6 +36,7 @@ export function WorkspaceHeader({
   onOpenQuickAdd,
   updateAvailable,
   onOpenUpdateModal,
+  onOpenForecast,
 }: WorkspaceHeaderProps) {
   const { activePeriod, nextPeriod, prevPeriod, goToToday, isCurrentPeriod } = usePeriod();
   const { theme, toggleTheme } = useTheme();
@@ -103,6 +115,17 @@ export function WorkspaceHeader({
               className="ml-1 h-7 rounded-md border border-cyan-500/40 px-2 text-xs font-medium text-cyan-700 hover:bg-cyan-50 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-cyan-300 dark:hover:bg-cyan-950/50"
             >
               Today
+            </button>
+          )}
+          {currentView === 'cashflow' && onOpenForecast && (
+            <button
+              type="button"
+              title={`Cash forecast from ${periodLabel(activePeriod)}`}
+              aria-label={`Cash forecast from ${periodLabel(activePeriod)}`}
+              onClick={() => onOpenForecast(activePeriod)}
+              className={NAV_BUTTON}
+            >
+              <TrendingUp size={16} />
             </button>
           )}
         </nav>

@@ -1,4 +1,4 @@
-// The workspace's six views: ids, the header's titles and short titles, the
+// The workspace's seven views: ids, the header's titles and short titles, the
 // navigation labels and glyphs.
 import {
   FileSpreadsheet,
@@ -7,6 +7,7 @@ import {
   Landmark,
   LayoutDashboard,
   Repeat,
+  TrendingUp,
   type LucideIcon,
 } from 'lucide-react';
 
@@ -17,6 +18,7 @@ export const VIEW_IDS = [
   'past',
   'commitments',
   'reconciliation',
+  'forecast',
 ] as const;
 
 export type ViewId = (typeof VIEW_IDS)[number];
@@ -66,6 +68,12 @@ const VIEWS: Record<ViewId, ViewInfo> = {
     shortTitle: 'Reconciliation',
     label: 'Reconciliation',
     icon: FileSpreadsheet,
+  },
+  forecast: {
+    title: 'Cash Forecast',
+    shortTitle: 'Forecast',
+    label: 'Cash Forecast',
+    icon: TrendingUp,
   },
 };
 

@@ -29,6 +29,8 @@ import type { RegisterRow } from '../register/registerRows';
 import { INFLOW_TEXT, OUTFLOW_TEXT } from '../../ui/registerTone';
 import { useRegisterLookups } from '../register/useRegisterLookups';
 import { useConfirmedRemoval, type ConfirmedRemoval } from '../register/useRowActions';
+import { ExportButton } from '../../export/ExportButton';
+import { REGISTER_COLUMNS } from '../register/registerExport';
 
 export interface BillInboxProps {
   searchTerm: string;
@@ -165,6 +167,7 @@ export function BillInbox({
               </div>
             </dl>
           )}
+          <ExportButton fileName={`Bill-Inbox-${tab}`} columns={REGISTER_COLUMNS} rows={rows} />
           {!narrow && (
             <Button variant="primary" size="sm" onClick={onOpenQuickAdd}>
               <Plus size={14} strokeWidth={2.5} aria-hidden="true" />

@@ -17,6 +17,8 @@ import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerRows';
 import { useRegisterLookups } from '../register/useRegisterLookups';
 import { useRowActions, type RowActionTexts } from '../register/useRowActions';
+import { ExportButton } from '../../export/ExportButton';
+import { REGISTER_COLUMNS } from '../register/registerExport';
 
 export interface PastLedgerProps {
   searchTerm: string;
@@ -92,6 +94,7 @@ export function PastLedger({
           </span>
         </div>
         <AccountFilterChip />
+        <ExportButton fileName={`Past-Ledger-${today}`} columns={REGISTER_COLUMNS} rows={rows} />
         {selectedEntry && (
           <Button
             variant={narrow ? 'primary' : 'secondary'}

@@ -11,6 +11,9 @@ import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from '
 import { computeRegisterTotals } from './registerTotals';
 import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
+import { ExportButton } from '../../export/ExportButton';
+import { REGISTER_COLUMNS } from './registerExport';
+import { useRegisterKeys } from './useRegisterKeys';
 
 export interface CashflowRegisterProps {
   searchTerm: string;
@@ -81,8 +84,21 @@ export function CashflowRegister({
 
   // Rows wait for their lookups too, so a line never shows a fallback name first.
   const loaded = entries !== undefined && lookupsLoaded;
+  useRegisterKeys(loaded ? rows : NO_ROWS, selectedTransactionId, {
+    select: onSelectRow,
+    settle: onQuickSettle,
+    revert: onRevert,
+    remove: onDelete,
+  });
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="cashflow-register">
+      <div className="mb-1 flex justify-end">
+        <ExportButton
+          fileName={`Cashflow-${activePeriod}`}
+          columns={REGISTER_COLUMNS}
+          rows={loaded ? rows : NO_ROWS}
+        />
+      </div>
       <RegisterTable
         rows={loaded ? rows : NO_ROWS}
         totals={loaded ? totals : undefined}

@@ -8,7 +8,7 @@ import { usePrompts } from '../../ui/prompts';
 import { describeFailure } from '../../ui/failureMessage';
 import type { RegisterRow } from './registerRows';
 
-type RowAction = (row: RegisterRow) => Promise<void>;
+export type RowAction = (row: RegisterRow) => Promise<void>;
 
 export interface ConfirmedRemoval {
   /** The question asked before the row goes, given its payee's name. */

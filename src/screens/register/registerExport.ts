@@ -1,0 +1,24 @@
+// The columns every register-shaped list exports: what its rows show.
+import type { SheetColumn } from '../../export/sheetExport';
+import type { RegisterRow } from './registerRows';
+
+const STATUS_TEXT: Record<RegisterRow['status'], string> = {
+  pending: 'Pending',
+  partial: 'Partial',
+  settled: 'Settled',
+  unadded: 'Not added',
+};
+
+export const REGISTER_COLUMNS: readonly SheetColumn<RegisterRow>[] = [
+  { header: 'Status', kind: 'text', value: (r) => STATUS_TEXT[r.status] },
+  // A scheduled item without a day carries its month, which stays text.
+  { header: 'Due date', kind: 'date', value: (r) => r.dueDate },
+  { header: 'Frequency / Type', kind: 'text', value: (r) => r.frequencyOrType },
+  { header: 'Payee / Payer', kind: 'text', value: (r) => r.payeeName },
+  { header: 'Title', kind: 'text', value: (r) => r.subtitle },
+  { header: 'Category', kind: 'text', value: (r) => r.categoryName },
+  { header: 'Account', kind: 'text', value: (r) => r.accountName },
+  { header: 'Receivable', kind: 'number', value: (r) => r.receivableAmount },
+  { header: 'Payable', kind: 'number', value: (r) => r.payableAmount },
+  { header: 'Remaining', kind: 'number', value: (r) => r.remainingAmount },
+];

@@ -17,7 +17,7 @@ const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 
 test.describe('accessibility', () => {
-  for (const view of ['cashflow', 'recurring', 'inbox', 'past', 'commitments']) {
+  for (const view of ['cashflow', 'recurring', 'inbox', 'past', 'commitments', 'forecast']) {
     test(`the ${view} view`, async ({ page, layout }) => {
       await openBusyWorkspace(page);
       const shell = shellPage(page, layout);
@@ -27,13 +27,13 @@ test.describe('accessibility', () => {
     });
   }
 
-  test('the reconciliation placeholder', async ({ page, layout }) => {
+  test('the reconciliation view', async ({ page, layout }) => {
     await openBusyWorkspace(page);
     // Only the sidebar leads there; a narrow window keeps the view it was given.
     if (layout === 'narrow') await page.setViewportSize(WIDE);
     await shellPage(page, 'wide').goTo('reconciliation');
     if (layout === 'narrow') await page.setViewportSize(NARROW);
-    await expect(page.getByTestId('reconciliation-panel')).toBeVisible();
+    await expect(page.getByTestId('reconciliation-screen')).toBeVisible();
     await expectNoAxeViolations(page, 'the reconciliation view');
   });
 
@@ -114,6 +114,28 @@ test.describe('accessibility', () => {
         await shellPage(page, layout).goTo('commitments');
         await contractsPage(page, layout).remove('Generator Sale');
         return promptDialog(page).dialog;
+      },
+    },
+    {
+      name: 'command palette, with results',
+      open: async (page) => {
+        await page.keyboard.press('Control+k');
+        await page.keyboard.type('a');
+        return page.getByRole('dialog', { name: 'Command Palette' });
+      },
+    },
+    {
+      name: 'keyboard shortcuts',
+      open: async (page) => {
+        await page.keyboard.press('?');
+        return page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
+      },
+    },
+    {
+      name: 'export menu',
+      open: async (page) => {
+        await page.getByTestId('cashflow-register').getByRole('button', { name: 'Export' }).click();
+        return page.getByRole('menu', { name: 'Export format' });
       },
     },
     {

@@ -114,6 +114,10 @@ function supabaseAuth(client: SupabaseClient, passwordResetUrl: string): CloudAu
       settle(() => client.auth.resetPasswordForEmail(email, { redirectTo: passwordResetUrl })),
     verifyRecoveryToken: (tokenHash) =>
       settle(() => client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' })),
+    openRecoverySession: (accessToken, refreshToken) =>
+      settle(() =>
+        client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken }),
+      ),
     updatePassword: (password) => settle(() => client.auth.updateUser({ password })),
   };
 }

@@ -52,7 +52,12 @@ export async function startLocalCloud(): Promise<LocalCloud> {
 
 /** The newest password-reset link the cloud logged for this address. */
 export function resetLinkFor(cloud: LocalCloud, email: string): URL {
-  const line = cloud.log.findLast((l) => l.includes('Password reset link') && l.includes(email));
+  return resetLinkIn(cloud.log, email);
+}
+
+/** The newest password-reset link for this address among the cloud's log lines. */
+export function resetLinkIn(lines: readonly string[], email: string): URL {
+  const line = lines.findLast((l) => l.includes('Password reset link') && l.includes(email));
   const link = line?.match(/https?:\/\/\S+/)?.[0];
   if (!link) throw new Error(`No password reset link was logged for ${email}`);
   return new URL(link);

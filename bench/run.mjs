@@ -101,4 +101,5 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
-process.exit(failed || uiFailed || gateFailed ? 1 : 0);
+const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
+process.exit(failed || uiFailed || gateFailed || cloudFailed ? 1 : 0);

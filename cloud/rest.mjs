@@ -165,6 +165,26 @@ function parseCount(text, what) {
   return Number(text);
 }
 
+/**
+ * Sends rows as JSON: a list, or the single object that `.single()` asks for.
+ * @param {Request} req @param {Response} res @param {number} status @param {string} body
+ * @param {number} count @param {Record<string, string>} headers
+ */
+function sendRows(req, res, status, body, count, headers) {
+  if (!String(req.headers.accept ?? '').includes('application/vnd.pgrst.object+json')) {
+    return sendJson(res, status, body, headers);
+  }
+  if (count !== 1) {
+    throw restError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${count} rows`,
+    );
+  }
+  return sendJson(res, status, JSON.stringify(JSON.parse(body)[0]), headers);
+}
+
 /** @param {Request} req */
 function preferences(req) {
   const header = req.headers.prefer;
@@ -263,6 +283,10 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
    * @param {Request} req @param {Response} res @param {string} table @param {URL} url @param {Identity} who
    */
   async function handle(req, res, table, url, who) {
+    const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+    if (profile !== undefined && profile !== 'public') {
+      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
     const columns = catalog.get(table);
     if (!columns) {
       throw restError(
@@ -306,7 +330,7 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       const range = shown > 0 ? `${offset}-${offset + shown - 1}` : '*';
       const headers = { 'Content-Range': `${range}/${total ?? '*'}` };
       if (method === 'HEAD') return res.writeHead(200, headers).end();
-      return sendJson(res, 200, body, headers);
+      return sendRows(req, res, 200, body, rows, headers);
     }
 
     if (method === 'POST') {
@@ -340,31 +364,52 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       if (records.length === 0 || keys.length === 0) {
         return representation ? sendJson(res, 201, '[]') : res.writeHead(201).end();
       }
-      const list = keys.map(ident).join(', ');
-      let onConflict = '';
-      if (prefs.resolution === 'merge-duplicates') {
-        const updates = keys.map(ident).filter((name) => !conflict.includes(name));
-        onConflict =
-          updates.length > 0
+      /** One statement for a set of columns. @param {string[]} names */
+      const insertSql = (names) => {
+        const list = names.map(ident).join(', ');
+        const updates = names.map(ident).filter((name) => !conflict.includes(name));
+        const onConflict =
+          prefs.resolution === 'merge-duplicates' && updates.length > 0
             ? `on conflict (${conflict.join(', ')}) do update set ${updates.map((n) => `${n} = excluded.${n}`).join(', ')}`
-            : `on conflict (${conflict.join(', ')}) do nothing`;
-      } else if (prefs.resolution === 'ignore-duplicates') {
-        onConflict = `on conflict (${conflict.join(', ')}) do nothing`;
+            : prefs.resolution === 'merge-duplicates' || prefs.resolution === 'ignore-duplicates'
+              ? `on conflict (${conflict.join(', ')}) do nothing`
+              : '';
+        return `with written as (
+            insert into ${target} (${list})
+            select ${list} from json_populate_recordset(null::${target}, $1::json) ${onConflict}
+            returning ${select})
+          select ${representation ? `coalesce(json_agg(written), '[]')::text` : `''`} as body,
+                 count(*)::int as n from written`;
+      };
+      // A key missing from an object is null; with `missing=default` it takes
+      // the column's default, so objects are written in groups by their keys.
+      /** @type {Map<string, { names: string[], rows: unknown[] }>} */
+      const groups = new Map();
+      for (const record of records) {
+        const names =
+          prefs.missing === 'default'
+            ? keys.filter((name) => Object.hasOwn(/** @type {object} */ (record), name))
+            : keys;
+        if (names.length === 0) throw restError(400, 'PGRST102', 'An object to write has no keys');
+        const group = groups.get(names.join(',')) ?? { names, rows: [] };
+        group.rows.push(record);
+        groups.set(names.join(','), group);
       }
-      const insert = `insert into ${target} (${list})
-        select ${list} from json_populate_recordset(null::${target}, $1::json) ${onConflict}`;
       const result = await asCaller(who, async (tx) => {
-        const rows = await tx.query(
-          `with written as (${insert} returning ${select})
-           select ${representation ? `coalesce(json_agg(written), '[]')::text` : `''`} as body, count(*)::int as n from written`,
-          [JSON.stringify(records)],
-        );
-        return { body: String(rows[0].body), n: Number(rows[0].n) };
+        /** @type {unknown[]} */
+        const written = [];
+        let n = 0;
+        for (const group of groups.values()) {
+          const rows = await tx.query(insertSql(group.names), [JSON.stringify(group.rows)]);
+          n += Number(rows[0].n);
+          if (representation) written.push(...JSON.parse(String(rows[0].body)));
+        }
+        return { body: representation ? JSON.stringify(written) : '', n };
       });
       /** @type {Record<string, string>} */
       const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
       return representation
-        ? sendJson(res, 201, result.body, headers)
+        ? sendRows(req, res, 201, result.body, result.n, headers)
         : res.writeHead(201, headers).end();
     }
 
@@ -386,7 +431,7 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       /** @type {Record<string, string>} */
       const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
       return representation
-        ? sendJson(res, 200, result.body, headers)
+        ? sendRows(req, res, 200, result.body, result.n, headers)
         : res.writeHead(204, headers).end();
     }
 

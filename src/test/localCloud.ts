@@ -30,8 +30,16 @@ const START_TIMEOUT_MS = 60_000;
 export async function startLocalCloud(): Promise<LocalCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-cloud-test-'));
   const port = Number(new URL(await stoppedCloudUrl()).port);
+  // Embedded PGlite in a folder of its own: test files run side by side, and a
+  // shared server named by DATABASE_URL would see their migrations race.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CLOUD_PORT: String(port),
+    CLOUD_DATA_DIR: dataDir,
+  };
+  delete env.DATABASE_URL;
   const child = spawn(process.execPath, [SERVER_SCRIPT], {
-    env: { ...process.env, CLOUD_PORT: String(port), CLOUD_DATA_DIR: dataDir },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

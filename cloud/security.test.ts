@@ -72,7 +72,7 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
   });
 
   describe.skipIf(!available)('another user', () => {
-    it('cannot read, count, overwrite or delete A’s rows', async () => {
+    it('cannot read, count, overwrite, update or delete A’s rows', async () => {
       const read = await b.client.from('accounts').select('*').eq('user_id', a.id);
       expect(read.error).toBeNull();
       expect(read.data).toEqual([]);
@@ -92,6 +92,21 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
         .from('accounts')
         .upsert({ id: 'acc_b', user_id: a.id }, { onConflict: 'user_id,id' });
       expect(moved.error?.code).toBe('42501');
+
+      const changed = await b.client
+        .from('accounts')
+        .update({ name: 'taken' })
+        .eq('id', 'acc_a')
+        .select();
+      expect(changed.error).toBeNull();
+      expect(changed.data).toEqual([]);
+      const handedOver = await b.client
+        .from('accounts')
+        .update({ user_id: a.id })
+        .eq('id', 'acc_b');
+      expect(handedOver.error?.code).toBe('42501');
+      const unfiltered = await b.client.from('accounts').update({ name: 'all' });
+      expect(unfiltered.status).toBe(400);
 
       const removed = await b.client
         .from('accounts')

@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { contentSecurityPolicy } from './src/platform/securityPolicy.ts';
-import { DEFAULT_RELEASE_API_URL, LOCAL_CLOUD_URL } from './src/platform/settingDefaults.ts';
+import { DEFAULT_RELEASE_API_URL } from './src/platform/settingDefaults.ts';
+import { readCloudConfig } from './src/sync/cloudConfig.ts';
 
 /**
  * Writes the page's security policy into the built page. Only the build gets
@@ -12,7 +13,7 @@ import { DEFAULT_RELEASE_API_URL, LOCAL_CLOUD_URL } from './src/platform/setting
 function securityPolicy(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const policy = contentSecurityPolicy({
-    cloudUrl: env.VITE_CLOUD_URL || LOCAL_CLOUD_URL,
+    cloudUrl: readCloudConfig(env).url,
     releaseApiUrl: env.VITE_RELEASE_API || DEFAULT_RELEASE_API_URL,
   });
   return {

@@ -52,6 +52,7 @@ const uiFailed = await runUiBench();
 const { runBundleBench } = await import('./bundle.mjs');
 const bundleMissed = await runBundleBench();
 const reconciliationFailed = await (await import('./reconciliation.mjs')).runReconciliationBench();
+const gateFailed = await (await import('./signInGate.mjs')).runSignInGateBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -106,4 +107,4 @@ try {
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
-process.exit(failed || uiFailed || reconciliationFailed || cloudFailed ? 1 : 0);
+process.exit(failed || uiFailed || reconciliationFailed || gateFailed || cloudFailed ? 1 : 0);

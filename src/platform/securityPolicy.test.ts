@@ -4,9 +4,29 @@ import { connectSources, contentSecurityPolicy } from './securityPolicy';
 describe('connectSources', () => {
   it.each([
     ['https://abc.supabase.co', ['https://abc.supabase.co', 'wss://abc.supabase.co']],
-    ['http://127.0.0.1:54321', ['http://127.0.0.1:54321', 'ws://127.0.0.1:54321']],
-    ['http://localhost:8000/', ['http://localhost:8000', 'ws://localhost:8000']],
-    ['http://[::1]:9000', ['http://[::1]:9000', 'ws://[::1]:9000']],
+    [
+      'http://127.0.0.1:54321',
+      [
+        'https://127.0.0.1:54321',
+        'wss://127.0.0.1:54321',
+        'http://127.0.0.1:54321',
+        'ws://127.0.0.1:54321',
+      ],
+    ],
+    [
+      'http://localhost:8000/',
+      [
+        'https://localhost:8000',
+        'wss://localhost:8000',
+        'http://localhost:8000',
+        'ws://localhost:8000',
+      ],
+    ],
+    [
+      'http://[::1]:9000',
+      ['https://[::1]:9000', 'wss://[::1]:9000', 'http://[::1]:9000', 'ws://[::1]:9000'],
+    ],
+    ['https://c.example.test/base', ['https://c.example.test', 'wss://c.example.test']],
     // A plain-http cloud off this machine is reached only over TLS.
     ['http://cloud.example.com', ['https://cloud.example.com', 'wss://cloud.example.com']],
     ['not a url', []],

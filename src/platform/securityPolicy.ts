@@ -4,7 +4,11 @@
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** The sources that reach one configured service: https and wss, or http and ws on loopback. */
+/**
+ * The sources that reach one configured service: its origin over https and
+ * wss, and also over plain http and ws when it runs on this machine (the
+ * local cloud). A path never widens the origin.
+ */
 export function connectSources(address: string): string[] {
   let url: URL;
   try {
@@ -12,10 +16,10 @@ export function connectSources(address: string): string[] {
   } catch {
     return [];
   }
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) {
-    return [`http://${url.host}`, `ws://${url.host}`];
-  }
-  return [`https://${url.host}`, `wss://${url.host}`];
+  const schemes = LOOPBACK_HOSTS.has(url.hostname)
+    ? ['https', 'wss', 'http', 'ws']
+    : ['https', 'wss'];
+  return schemes.map((scheme) => `${scheme}://${url.host}`);
 }
 
 export interface PolicyOrigins {
@@ -26,6 +30,7 @@ export interface PolicyOrigins {
 
 export function contentSecurityPolicy({ cloudUrl, releaseApiUrl }: PolicyOrigins): string {
   const connect = new Set(["'self'", ...connectSources(cloudUrl)]);
+  // The release feed is read over plain requests only, never a socket.
   for (const source of connectSources(releaseApiUrl)) {
     if (source.startsWith('http')) connect.add(source);
   }

@@ -1,7 +1,5 @@
 // Defaults of the build settings, in a module of its own so the build
 // configuration (which has no `import.meta.env`) shares them with the app.
 
-/** The local cloud that `npm start` runs beside the app. */
-export const LOCAL_CLOUD_URL = 'http://127.0.0.1:54321';
 export const DEFAULT_RELEASE_REPO = 'corvane/corvane-pro';
 export const DEFAULT_RELEASE_API_URL = 'https://api.github.com';

@@ -1,7 +1,7 @@
 // Registers the offline shell worker in the browser form only: the desktop
 // host and the phone app load their files locally and never use it.
 import { Capacitor } from '@capacitor/core';
-import { CLOUD_URL } from './buildSettings';
+import { CLOUD_CONFIG } from '../sync/cloudConfig';
 import { getDesktopHost } from './desktopHost';
 
 // Browsers treat loopback like localhost: a secure context without https.
@@ -25,7 +25,7 @@ export function shouldRegisterShellWorker(site: WorkerSite): boolean {
 }
 
 /** The worker script at the site's root, told which host is the cloud's. */
-export function shellWorkerUrl(cloudUrl: string = CLOUD_URL): string {
+export function shellWorkerUrl(cloudUrl: string = CLOUD_CONFIG.url): string {
   let cloudHost = '';
   try {
     cloudHost = new URL(cloudUrl).host;

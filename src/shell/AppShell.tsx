@@ -19,6 +19,9 @@ import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
 import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
+import { AccountDialog } from '../sync/AccountDialog';
+import { useAuth } from '../sync/AuthProvider';
+import { SignInGate } from '../sync/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
 import { useShellCommands } from './useShellCommands';
@@ -70,6 +73,7 @@ export function AppShell() {
   }, []);
 
   const { setPeriod } = usePeriod();
+  const { user } = useAuth();
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -82,7 +86,7 @@ export function AppShell() {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
 
-  const { floatingCount, pastCount } = useNavigationCounters();
+  const { floatingCount, pastCount } = useNavigationCounters(user !== null);
 
   // Escape clears the selection from anywhere; open dialogs stop their own
   // Escape before it reaches the window.
@@ -179,6 +183,7 @@ export function AppShell() {
     onOpenAuth: openers.auth,
     floatingCount,
     pastCount,
+    userEmail: user?.email,
   };
 
   const screenProps = {
@@ -187,7 +192,7 @@ export function AppShell() {
     selectedTransactionId: selectedId,
   };
 
-  return (
+  const workspace = (
     <div className="flex h-full overflow-hidden bg-slate-50 text-slate-900 dark:bg-[#090d16] dark:text-slate-100">
       {!narrow && (
         <Sidebar
@@ -279,6 +284,11 @@ export function AppShell() {
       />
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast} />
+      <AccountDialog isOpen={dialogs.auth} onClose={close('auth')} />
     </div>
   );
+
+  // The shell, its state and its repairs exist from the start; the gate decides
+  // whether the workspace is shown.
+  return <SignInGate>{workspace}</SignInGate>;
 }

@@ -1,13 +1,13 @@
 // The installed app starts without a network: the offline worker keeps the
 // page and its built files, and the records come from IndexedDB as always.
 import type { Page } from '@playwright/test';
+import { CLOUD as CLOUD_SERVER } from './cloud';
 import { expect, readTable, test } from './fixtures';
 import { registerPage } from './pages/register';
 import { openWorkspace } from './pages/shell';
 
 const SHELL_CACHE = 'corvane-pro-v1';
-// The local cloud's default address, which the e2e build keeps.
-const CLOUD = 'http://127.0.0.1:54321';
+const CLOUD = CLOUD_SERVER.url;
 
 test.skip(
   ({ layout, theme }) => layout !== 'wide' || theme !== 'light',

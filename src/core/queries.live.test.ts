@@ -61,10 +61,22 @@ describe('navigation counters as live queries', () => {
 
     // As the ledger operations write: a put of the whole record in an explicit
     // transaction, which re-runs every live query whose watched ranges it touches.
+    // (Only an overpaid entry would wake them: credits are read by their remainder.)
     const current = (await store.transactions.get('current'))!;
-    await store.transaction('rw', store.transactions, () =>
-      store.transactions.put({ ...current, status: 'settled', settled_amount: 100 }),
-    );
+    await store.transaction('rw', store.transactions, async () => {
+      await store.transactions.put({
+        ...current,
+        status: 'partial',
+        settled_amount: 40,
+        balance_remaining: 60,
+      });
+      await store.transactions.put({
+        ...current,
+        status: 'settled',
+        settled_amount: 100,
+        balance_remaining: 0,
+      });
+    });
     await settle();
     expect([past.seen.runs, floating.seen.runs]).toEqual(runs);
 

@@ -195,7 +195,8 @@ export function listPastArrears(store: LedgerStore, current: PeriodId): Promise<
   });
 }
 
-function byMonthThenId(a: Transaction, b: Transaction): number {
+/** The order of the past ledger's base set. */
+export function byMonthThenId(a: Transaction, b: Transaction): number {
   if (a.period_id !== b.period_id) return a.period_id < b.period_id ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }

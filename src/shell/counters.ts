@@ -2,8 +2,9 @@
 // measured against the calendar month (never the month on screen).
 import { useLiveQuery } from 'dexie-react-hooks';
 import { currentPeriod } from '../core/periods';
-import { countFloating, countPastArrears } from '../core/queries';
+import { countFloating } from '../core/queries';
 import { useLedgerStore } from '../core/providers';
+import { usePastArrears } from '../core/usePastArrears';
 
 export function useNavigationCounters(): { floatingCount: number; pastCount: number } {
   // Taken at each drawing; when the calendar month turns, the next drawing
@@ -11,6 +12,7 @@ export function useNavigationCounters(): { floatingCount: number; pastCount: num
   const current = currentPeriod();
   const store = useLedgerStore();
   const floatingCount = useLiveQuery(() => countFloating(store, current), [store, current]) ?? 0;
-  const pastCount = useLiveQuery(() => countPastArrears(store, current), [store, current]) ?? 0;
+  // The past ledger's own set, kept change by change: a settle reads one entry.
+  const pastCount = usePastArrears(store, current)?.length ?? 0;
   return { floatingCount, pastCount };
 }

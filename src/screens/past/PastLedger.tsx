@@ -1,12 +1,11 @@
 // The past ledger: every entry of an earlier month that is not closed (still
 // owed, or paid beyond what was expected), oldest first. Arrears are settled,
 // reverted or removed here, or opened in their own month's register.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { History, MoveRight } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { currentPeriod, periodLabel } from '../../core/periods';
 import { useAccounts, useLedgerStore } from '../../core/providers';
-import { listPastArrears } from '../../core/queries';
+import { usePastArrears } from '../../core/usePastArrears';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
@@ -52,7 +51,7 @@ export function PastLedger({
 
   // The calendar month as of this drawing; the active month plays no part here.
   const today = currentPeriod();
-  const base = useLiveQuery(() => listPastArrears(store, today), [store, today]);
+  const base = usePastArrears(store, today);
   const { lookups } = useRegisterLookups();
   const listed = useMemo(
     () =>

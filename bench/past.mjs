@@ -237,6 +237,7 @@ async function installPastHelpers(page) {
             return out;
           });
       };
+      window.__floorRows = windowRows;
       window.__plainPast = async (host) => {
         const read = await window.__readOpenPast();
         window.__plainTable({ ...read, entries: read.entries.slice(0, windowRows) }, host);
@@ -290,29 +291,42 @@ function settleSample(page) {
     const badge = () => document.querySelector('[data-testid="badge-past"]').textContent;
     const [countBefore, badgeBefore] = [count(), badge()];
     const start = performance.now();
+    const seen = {};
     button.click();
-    await window.__waitFor(
-      () =>
-        !screen.querySelector(`tr[data-row-id="${id}"]`) &&
-        count() !== countBefore &&
-        badge() !== badgeBefore,
-    );
+    await window.__waitFor(() => {
+      const now = performance.now() - start;
+      if (!screen.querySelector(`tr[data-row-id="${id}"]`)) seen.row ??= now;
+      if (count() !== countBefore) seen.count ??= now;
+      if (badge() !== badgeBefore) seen.badge ??= now;
+      return seen.row !== undefined && seen.count !== undefined && seen.badge !== undefined;
+    });
     await window.__afterPaint();
     const ms = performance.now() - start;
     // Long-task entries arrive after their task: let them land.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    return { ms, task: window.__longestTaskSince(start) };
+    return { ms, task: window.__longestTaskSince(start), seen };
   });
 }
 
 /** The same settlement of another open past entry, with plain IndexedDB, then the plain redraw. */
 function settleFloorSample(page, index) {
   return page.evaluate(async (index) => {
-    const open = (await window.__readOpenPast()).entries.filter((e) => e.status !== 'settled');
+    const read = await window.__readOpenPast();
+    const open = read.entries.filter((e) => e.status !== 'settled');
     const target = open[open.length - 1 - index];
     const start = performance.now();
+    // The least a program that holds the list must do: write, read back the
+    // one entry, drop it from the list and redraw the window.
     await window.__plainSettle(target.id);
-    await window.__plainPast(window.__overlay());
+    const back = await window.__idb('readonly', ['transactions'], (tx, out) => {
+      tx.objectStore('transactions').get(target.id).onsuccess = (e) =>
+        (out.entry = e.target.result);
+    });
+    const entries = read.entries.filter((e) => e.id !== back.entry.id);
+    window.__plainTable(
+      { ...read, entries: entries.slice(0, window.__floorRows) },
+      window.__overlay(),
+    );
     await window.__afterPaint();
     const ms = performance.now() - start;
     document.getElementById('bench-floor').remove();
@@ -397,6 +411,10 @@ async function measureSize(base, size) {
       }
     }
 
+    const part = (key) => median(settles.map((s) => s.seen[key])).toFixed(1);
+    console.log(
+      `[bench] past settle ${size.label}: row gone ${part('row')} ms, header count ${part('count')} ms, sidebar counter ${part('badge')} ms`,
+    );
     const workload = `${open} open past entries of ${seed.count} in the store (${size.months} months × ${ENTRIES_PER_MONTH} + ${FLOATING_ENTRIES} floating), window ${VIEWPORT.width}×${VIEWPORT.height}`;
     return {
       size: size.label,
@@ -415,7 +433,7 @@ async function measureSize(base, size) {
           `"1-Click Quick Settle" to the row gone and both counts lowered; ${workload}`,
           settles.map((s) => s.ms),
           settleFloors.map((s) => s.ms),
-          'plain IDB writes + same read + window into <table>',
+          'plain IDB writes + that entry read back + window into <table>',
           below(TARGET_SETTLE_MS),
         ),
         figure(
@@ -462,7 +480,9 @@ export async function runPastBench() {
     server = await serveBuild(dist, SERVER_PORT);
     const base = `http://127.0.0.1:${server.address().port}`;
     const results = [];
-    for (const size of SIZES) {
+    // `PAST_BENCH_SIZES=48k` measures one size only, for a quick look.
+    const only = process.env.PAST_BENCH_SIZES?.split(',');
+    for (const size of SIZES.filter((s) => !only || only.includes(s.label))) {
       const result = await measureSize(base, size);
       printResult(result);
       results.push(result);

@@ -5,7 +5,7 @@
 // filtered Dexie collection would walk a cursor record by record, several
 // times slower than one getAll of a range.
 import type { IndexableType } from 'dexie';
-import { periodBefore } from './periods';
+import { periodBefore, periodOfDate } from './periods';
 import type { PeriodId, Transaction } from './records';
 import { UNASSIGNED_PERIOD } from './records';
 import type { LedgerStore } from './store';
@@ -211,4 +211,40 @@ export async function listInboxItems(
   return later
     .filter((e) => isInboxItem(e, current))
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+const MONTH_TEXT_LENGTH = 'YYYY-MM'.length;
+
+/**
+ * Dated entries filed under another month than their date's, by ascending id.
+ * Per month, only the dates that do not start with it are read, through the
+ * month-and-date index, so a long, well-filed history costs a key read per month.
+ */
+export function misfiledEntries(store: LedgerStore): Promise<Transaction[]> {
+  return store.transaction('r', store.transactions, async () => {
+    const months = await store.transactions.orderBy('period_id').uniqueKeys();
+    const byMonthDate = store.transactions.where('[period_id+date]');
+    const parts = await Promise.all(
+      months
+        .filter((m): m is string => typeof m === 'string' && m !== UNASSIGNED_PERIOD)
+        .flatMap((m) =>
+          // A date's month is its first seven characters: a month text of
+          // another length has every entry looked at.
+          m.length !== MONTH_TEXT_LENGTH
+            ? [byMonthDate.between([m], [justAbove(m)]).primaryKeys()]
+            : [
+                byMonthDate.between([m], [m, m], true, false).primaryKeys(),
+                byMonthDate
+                  .between([m, m + AFTER_MONTH], [justAbove(m)], false, true)
+                  .primaryKeys(),
+              ],
+        ),
+    );
+    const found = await store.transactions.bulkGet(parts.flat().sort());
+    return found.filter((e): e is Transaction => {
+      if (!e || e.period_id === UNASSIGNED_PERIOD) return false;
+      const month = periodOfDate(e.date);
+      return month !== undefined && month !== e.period_id;
+    });
+  });
 }

@@ -3,9 +3,10 @@
 import { demoAccounts, demoPayees, demoRules } from './demoWorkspace';
 import { newId, nowIso } from './ids';
 import { materializePeriod } from './materialize';
+import { misfiledEntries } from './queries';
 import { currentPeriod, periodOfDate } from './periods';
 import type { Account, AccountType } from './records';
-import { defaultCategories, TABLE_NAMES, UNASSIGNED_PERIOD } from './records';
+import { defaultCategories, TABLE_NAMES } from './records';
 import { appSettings, INITIALIZED_KEY, type SettingsStore } from './settings';
 import { ledgerStore, type LedgerStore } from './store';
 
@@ -59,10 +60,8 @@ export async function seedFirstRun(
  */
 export async function healPeriodIds(store: LedgerStore = ledgerStore): Promise<void> {
   try {
-    for (const entry of await store.transactions.toArray()) {
-      if (entry.period_id === UNASSIGNED_PERIOD) continue;
-      const month = periodOfDate(entry.date);
-      if (month === undefined || month === entry.period_id) continue;
+    for (const entry of await misfiledEntries(store)) {
+      const month = periodOfDate(entry.date)!;
       console.info(
         `Self-healing transaction ${entry.id} (${entry.title}) from ${entry.period_id} to ${month}`,
       );

@@ -29,11 +29,12 @@ export const SCHEMA: Record<TableName, string> = {
 };
 
 // Version 2 only adds indexes, so opening a version-1 store changes no record.
-// They let the open entries of past months be read without the closed ones:
-// entries that are not settled by type, status and month, and settled entries
-// whose remainder is not 0 by that remainder.
+// They let the open entries of past months be read without the closed ones
+// (entries not settled by type, status and month; settled entries whose
+// remainder is not 0 by that remainder), and the entries filed under another
+// month than their date's without the rest (by month and date).
 const SCHEMA_V2: Partial<Record<TableName, string>> = {
-  transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining]`,
+  transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining], [period_id+date]`,
 };
 
 /** What a transaction may carry for observers, e.g. that it applies rows from the cloud. */

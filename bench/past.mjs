@@ -62,7 +62,7 @@ const TARGET_SETTLE_MS = 100;
 const TARGET_TASK_MS = 50;
 
 /** Writes the history straight into the store, and removes the demo's rules. */
-async function seedHistory(page, months) {
+export async function seedHistory(page, months) {
   return page.evaluate(
     async (p) => {
       const pad = (n, w = 2) => String(n).padStart(w, '0');
@@ -249,7 +249,7 @@ async function installPastHelpers(page) {
 }
 
 /** A fresh load of the app, idle on its register, with the bench's helpers. */
-async function loadIdle(page, base) {
+export async function loadIdle(page, base) {
   await page.goto(base);
   await page.waitForSelector('tr[data-row-id]', { timeout: QUIET_TIMEOUT_MS });
   await installHelpers(page);
@@ -281,7 +281,7 @@ function openFloorSample(page) {
 }
 
 /** Settles the first settleable past row through the app's own button. */
-function settleSample(page) {
+export function settleSample(page) {
   return page.evaluate(async () => {
     const screen = document.querySelector('[data-testid="past-ledger"]');
     const button = screen.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]');

@@ -32,14 +32,19 @@ function generator(seed: number): () => number {
   };
 }
 
-/** The plain definition over every stored entry, in the list's order. */
+/** The plain definition over every stored entry, in the list's order (month, date, id). */
 async function fullScan(current: PeriodId): Promise<string[]> {
   const all = await store.transactions.toArray();
   return all
     .filter((e) => isPastArrear(e, current))
-    .sort((a, b) =>
-      a.period_id !== b.period_id ? (a.period_id < b.period_id ? -1 : 1) : a.id < b.id ? -1 : 1,
-    )
+    .sort((a, b) => {
+      const [ka, kb] = [
+        [a.period_id, a.date, a.id],
+        [b.period_id, b.date, b.id],
+      ];
+      const i = ka.findIndex((k, n) => k !== kb[n]);
+      return i < 0 ? 0 : ka[i] < kb[i] ? -1 : 1;
+    })
     .map((e) => e.id);
 }
 

@@ -5,7 +5,7 @@
 // wrote; a write it cannot name key by key (a cleared table, a reopened store)
 // reads the whole set again.
 import Dexie, { cmp, type IntervalTree, type IntervalTreeNode, type ObservabilitySet } from 'dexie';
-import { byMonthThenId, isPastArrear, listPastArrears } from './queries';
+import { comparePastEntries, isPastArrear, listPastArrears } from './queries';
 import type { PeriodId, Transaction } from './records';
 import type { LedgerStore } from './store';
 
@@ -80,7 +80,7 @@ export function watchPastArrears(
           if (!stopped) onError(error);
           return;
         }
-        if (!stopped && due === undefined) onChange([...open.values()].sort(byMonthThenId));
+        if (!stopped && due === undefined) onChange([...open.values()].sort(comparePastEntries));
       }
     } finally {
       reading = false;

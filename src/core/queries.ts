@@ -183,7 +183,7 @@ export async function countFloating(store: LedgerStore, current: PeriodId): Prom
   return countWhere(later, (e) => isInboxItem(e, current));
 }
 
-/** The past ledger's base set, by month, then id. */
+/** The past ledger's base set, in its order (`comparePastEntries`). */
 export function listPastArrears(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
   const { exact, loose } = pastRanges(current);
   return store.transaction('r', store.transactions, async () => {
@@ -191,13 +191,19 @@ export function listPastArrears(store: LedgerStore, current: PeriodId): Promise<
       Promise.all(exact.map((r) => inRange(store, r).toArray())),
       looseArrears(store, loose, current),
     ]);
-    return parts.flat().concat(others).sort(byMonthThenId);
+    return parts.flat().concat(others).sort(comparePastEntries);
   });
 }
 
-/** The order of the past ledger's base set. */
-export function byMonthThenId(a: Transaction, b: Transaction): number {
+/**
+ * The past ledger's order: month, then due date (an empty date first), then id,
+ * so the order never depends on the read.
+ */
+export function comparePastEntries(a: Transaction, b: Transaction): number {
   if (a.period_id !== b.period_id) return a.period_id < b.period_id ? -1 : 1;
+  const dateA = a.date ?? '';
+  const dateB = b.date ?? '';
+  if (dateA !== dateB) return dateA < dateB ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 

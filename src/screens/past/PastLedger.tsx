@@ -11,7 +11,7 @@ import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { AccountFilterChip } from '../../ui/AccountFilterChip';
 import { computeListTotals } from '../register/listTotals';
-import { buildPastRow, narrowPastLedger } from './pastLedgerRows';
+import { keptPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerTotals';
 import { useRegisterLookups } from '../register/useRegisterLookups';
@@ -58,7 +58,7 @@ export function PastLedger({
       narrowPastLedger(base ?? NO_ENTRIES, { accountId: selectedAccountId, searchTerm, lookups }),
     [base, selectedAccountId, searchTerm, lookups],
   );
-  const rows = useMemo(() => listed.map((e) => buildPastRow(e, lookups)), [listed, lookups]);
+  const rows = useMemo(() => listed.map((e) => keptPastRow(e, lookups)), [listed, lookups]);
   const totals = useMemo(() => computeListTotals(listed), [listed]);
   const selectedEntry = listed.find((e) => e.id === selectedTransactionId);
 

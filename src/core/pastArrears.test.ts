@@ -267,4 +267,21 @@ describe('the past arrears followed change by change', () => {
     expect(first).toEqual([['tx_a']]);
     stopSecond();
   });
+
+  it('tells no one of a write that leaves the set as it was', async () => {
+    await store.transactions.bulkPut([
+      entry('tx_apr', { period_id: '2026-04' }),
+      entry('tx_may', { period_id: CURRENT }),
+    ]);
+    const { seen, stop } = follow();
+    await caughtUp(seen);
+    const before = seen.deliveries;
+    await quickSettle('tx_may', store);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.deliveries).toBe(before);
+    // A change of a listed entry is news, even when the set keeps its size.
+    await store.transactions.update('tx_apr', { notes: 'called them' });
+    await vi.waitFor(() => expect(seen.deliveries).toBe(before + 1));
+    stop();
+  });
 });

@@ -58,6 +58,8 @@ export function watchPastArrears(
     if (reading) return;
     reading = true;
     try {
+      // Writes outside the set (most of them: the month on screen) tell no one.
+      let moved = false;
       while (due !== undefined && !stopped) {
         const changed = due;
         due = undefined;
@@ -66,13 +68,16 @@ export function watchPastArrears(
             const entries = await listPastArrears(store, current);
             open.clear();
             for (const entry of entries) open.set(entry.id, entry);
+            moved = true;
           } else {
             const ids = [...changed];
             const entries = await store.transactions.bulkGet(ids);
             ids.forEach((id, i) => {
               const entry = entries[i];
-              if (entry && isPastArrear(entry, current)) open.set(id, entry);
-              else open.delete(id);
+              if (entry && isPastArrear(entry, current)) {
+                open.set(id, entry);
+                moved = true;
+              } else if (open.delete(id)) moved = true;
             });
           }
         } catch (error) {
@@ -80,7 +85,10 @@ export function watchPastArrears(
           if (!stopped) onError(error);
           return;
         }
-        if (!stopped && due === undefined) onChange([...open.values()].sort(comparePastEntries));
+        if (!stopped && due === undefined && moved) {
+          moved = false;
+          onChange([...open.values()].sort(comparePastEntries));
+        }
       }
     } finally {
       reading = false;

@@ -1,5 +1,5 @@
 import { liveQuery } from 'dexie';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countFloating, countPastArrears } from './queries';
 import type { LedgerStore } from './store';
 import { disposeStore, entry, openTestStore } from '../test/ledgerFixtures';
@@ -55,8 +55,7 @@ describe('navigation counters as live queries', () => {
   it('stay quiet on writes in the current month and follow writes elsewhere', async () => {
     const past = watch(() => countPastArrears(store, CURRENT));
     const floating = watch(() => countFloating(store, CURRENT));
-    await settle();
-    expect([past.seen.value, floating.seen.value]).toEqual([2, 3]);
+    await vi.waitFor(() => expect([past.seen.value, floating.seen.value]).toEqual([2, 3]));
     const runs = [past.seen.runs, floating.seen.runs];
 
     // As the ledger operations write: a put of the whole record in an explicit
@@ -88,8 +87,7 @@ describe('navigation counters as live queries', () => {
       });
       await store.transactions.delete('floating');
     });
-    await settle();
-    expect([past.seen.value, floating.seen.value]).toEqual([1, 2]);
+    await vi.waitFor(() => expect([past.seen.value, floating.seen.value]).toEqual([1, 2]));
     past.stop();
     floating.stop();
   });

@@ -27,7 +27,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { installHelpers, median, serveBuild, waitForFirstRun } from './ui.mjs';
+import {
+  clickFloorSample,
+  clickSample,
+  installHelpers,
+  median,
+  serveBuild,
+  switchFloorSample,
+  switchSample,
+  waitForFirstRun,
+} from './ui.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_PORT = 4332;
@@ -56,6 +65,9 @@ const SAMPLE_TIMEOUT_MS = 20_000;
 /** The app counts as idle once no long task has run for this long. */
 const QUIET_MS = 500;
 const QUIET_TIMEOUT_MS = 60_000;
+
+/** The register's own figures, taken on the same stores to show they do not grow with history. */
+const REGISTER_RUNS = 11;
 
 const TARGET_OPEN_MS = 300;
 const TARGET_SETTLE_MS = 100;
@@ -411,6 +423,35 @@ async function measureSize(base, size) {
       }
     }
 
+    // The month register on the same store: its figures must not grow with history.
+    await loadIdle(page, base);
+    const periods = await page.evaluate(() => {
+      const pad = (n) => String(n).padStart(2, '0');
+      const at = (offset) => {
+        const d = new Date();
+        const m = new Date(d.getFullYear(), d.getMonth() + offset, 1);
+        return `${m.getFullYear()}-${pad(m.getMonth() + 1)}`;
+      };
+      return { current: at(0), previous: at(-1), floorMonth: at(-12) };
+    });
+    const clicks = [];
+    const clickFloors = [];
+    const switches = [];
+    const switchFloors = [];
+    for (let run = 0; run < WARMUP_RUNS + REGISTER_RUNS; run += 1) {
+      const back = await switchSample(page, 'Preceding Month', periods.previous);
+      const forward = await switchSample(page, 'Subsequent Month', periods.current);
+      const floorBack = await switchFloorSample(page, periods.previous);
+      const app = await clickSample(page);
+      const plain = await clickFloorSample(page, periods.floorMonth, run);
+      if (run >= WARMUP_RUNS) {
+        switches.push(back, forward);
+        switchFloors.push(floorBack.total, floorBack.total);
+        clicks.push(app);
+        clickFloors.push(plain.total);
+      }
+    }
+
     const part = (key) => median(settles.map((s) => s.seen[key])).toFixed(1);
     console.log(
       `[bench] past settle ${size.label}: row gone ${part('row')} ms, header count ${part('count')} ms, sidebar counter ${part('badge')} ms`,
@@ -444,6 +485,22 @@ async function measureSize(base, size) {
           'longest task of the plain settle and redraw',
           none(TARGET_TASK_MS),
         ),
+        figure(
+          `register click to repaint (${size.label})`,
+          `"1-Click Quick Settle" in the month on screen to painted row, totals and balances; ${ENTRIES_PER_MONTH} entries on screen of ${seed.count}`,
+          clicks,
+          clickFloors,
+          'plain IDB writes + month into plain <table>',
+          { text: 'within 2× of 48k', met: () => true },
+        ),
+        figure(
+          `register month switch (${size.label})`,
+          `"Preceding Month"/"Subsequent Month" to the other month's lines painted; ${ENTRIES_PER_MONTH} entries on screen of ${seed.count}`,
+          switches,
+          switchFloors,
+          'plain IDB month read into plain <table>',
+          { text: 'within 2× of 48k', met: () => true },
+        ),
       ],
     };
   } finally {
@@ -471,6 +528,23 @@ function printResult(result) {
   for (const f of result.figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
 }
 
+/** Each figure at the larger store beside the same figure at the smaller one. */
+function printGrowth(results) {
+  if (results.length < 2) return;
+  const [small, large] = results;
+  const base = (name) => name.replace(/ \([^)]*\)$/, '');
+  console.log(`\nPast ledger UI, ${large.size} against ${small.size} (target: within 2×):`);
+  for (const f of large.figures) {
+    const before = small.figures.find((g) => base(g.name) === base(f.name));
+    if (!before) continue;
+    const growth = before.medianMs > 0 ? f.medianMs / before.medianMs : undefined;
+    const text = growth === undefined ? '—' : `${growth.toFixed(2)}×`;
+    console.log(
+      `  ${base(f.name)}: ${before.medianMs.toFixed(1)} → ${f.medianMs.toFixed(1)} ms (${text})`,
+    );
+  }
+}
+
 /** Runs the past ledger bench at both sizes; resolves true when it failed to run. */
 export async function runPastBench() {
   const dist = mkdtempSync(join(tmpdir(), 'corvane-past-build-'));
@@ -487,6 +561,7 @@ export async function runPastBench() {
       printResult(result);
       results.push(result);
     }
+    printGrowth(results);
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'past.json'), JSON.stringify(results, null, 2));

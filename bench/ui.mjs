@@ -337,7 +337,7 @@ export async function installHelpers(page) {
 }
 
 /** One settle through the app's own button, timed to the painted result. */
-function clickSample(page) {
+export function clickSample(page) {
   return page.evaluate(async () => {
     const button = document.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]');
     if (!button) throw new Error('no pending row in view');
@@ -357,7 +357,7 @@ function clickSample(page) {
 }
 
 /** The same settlement written with plain IndexedDB, then the month redrawn plainly. */
-function clickFloorSample(page, period, index) {
+export function clickFloorSample(page, period, index) {
   return page.evaluate(
     async ({ period, index }) => {
       const id = `tx_bench_${period}_${String(index).padStart(5, '0')}`;
@@ -376,7 +376,7 @@ function clickFloorSample(page, period, index) {
 }
 
 /** "Subsequent Month" (or "Preceding Month") until the other month's lines are painted. */
-function switchSample(page, title, period) {
+export function switchSample(page, title, period) {
   return page.evaluate(
     async ({ title, period }) => {
       const prefix = `tx_bench_${period}_`;
@@ -394,7 +394,7 @@ function switchSample(page, title, period) {
   );
 }
 
-function switchFloorSample(page, period) {
+export function switchFloorSample(page, period) {
   return page.evaluate(async (period) => {
     const start = performance.now();
     const month = await window.__readMonth(period);

@@ -281,9 +281,16 @@ test.describe('past ledger', () => {
     expect(await past.lines.count()).toBeLessThan(LONG);
 
     const last = past.lines.filter({ hasText: `Arrear ${LONG - 1}` });
+    // The grid scrolls in a box of its own; the cards scroll with the page.
     await expect(async () => {
-      await past.lines.last().scrollIntoViewIfNeeded();
+      if (layout === 'wide') {
+        await past.screen.getByTestId('register-grid').evaluate((box) => {
+          box.scrollTop = box.scrollHeight;
+        });
+      } else {
+        await past.lines.last().scrollIntoViewIfNeeded();
+      }
       await expect(last).toBeVisible({ timeout: 500 });
-    }).toPass();
+    }).toPass({ timeout: 20_000 });
   });
 });

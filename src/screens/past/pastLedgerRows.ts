@@ -38,8 +38,6 @@ export function matchesPastSearch(
   return periodLabel(entry.period_id).toLowerCase().includes(needle);
 }
 
-export { comparePastEntries };
-
 /** The base set arrives in order, so the sort below only checks it. */
 export function narrowPastLedger(
   base: readonly Transaction[],

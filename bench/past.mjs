@@ -354,6 +354,7 @@ function figure(name, workload, samples, floors, floorLabel, target) {
     name,
     workload,
     medianMs,
+    maxMs: Math.max(...samples),
     floorMs,
     floorLabel,
     ratio: floorMs > 0 ? medianMs / floorMs : undefined,
@@ -518,6 +519,7 @@ function printResult(result) {
     result.figures.map((f) => ({
       measurement: f.name,
       'median ms': ms(f.medianMs),
+      'max ms': ms(f.maxMs),
       floor: f.floorLabel,
       'floor ms': ms(f.floorMs),
       ratio: f.ratio === undefined ? '—' : `${f.ratio.toFixed(2)}×`,

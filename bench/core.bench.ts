@@ -6,7 +6,7 @@ import { buildForecast } from '../src/forecast/forecast';
 import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
 import { currentPeriod, periodAfter, periodBefore } from '../src/core/periods';
-import { countFloating, countPastArrears } from '../src/core/queries';
+import { countFloating, countPastArrears, listPastArrears } from '../src/core/queries';
 import type {
   Account,
   Contract,
@@ -20,7 +20,8 @@ import type {
 import { quickSettle } from '../src/core/settlement';
 import { LedgerStore } from '../src/core/store';
 
-const MONTHS = 60;
+// `?months=600` gives the same ledger ten times the history.
+const MONTHS = Number(new URLSearchParams(location.search).get('months') ?? 60);
 const ENTRIES_PER_MONTH = 800;
 const FLOATING_ENTRIES = 400;
 const ACCOUNTS = 10;
@@ -30,9 +31,14 @@ const SEED_CHUNK = 2000;
 const WARMUP_RUNS = 3;
 const TIMED_RUNS = 21;
 
-/** Share of past entries left open, and of those closed, the share overpaid. */
+/**
+ * Share of past entries left open, and of those closed, the share overpaid, in
+ * the last five years; older years are closed but for one entry in a thousand.
+ */
+const RECENT_MONTHS = 60;
 const PAST_OPEN_SHARE = 0.1;
 const PAST_OVERPAID_SHARE = 0.05;
+const OLD_OPEN_SHARE = 0.001;
 const TRANSFER_SHARE = 0.05;
 const CURRENT_PENDING_SHARE = 0.6;
 
@@ -110,20 +116,24 @@ function seedAccount(i: number): Account {
   };
 }
 
-function seedEntry(n: number, period: PeriodId, past: boolean, accounts: Account[]): Transaction {
+type Age = 'current' | 'recent' | 'old';
+
+function seedEntry(n: number, period: PeriodId, age: Age, accounts: Account[]): Transaction {
   const type: TransactionType =
     random() < TRANSFER_SHARE ? 'transfer' : random() < 0.5 ? 'payable' : 'receivable';
   const expected = Math.round(random() * 100_000) / 100 + 1;
   let settled = 0;
   let status: TransactionStatus = 'pending';
   const roll = random();
+  const openShare =
+    age === 'old' ? OLD_OPEN_SHARE : age === 'recent' ? PAST_OPEN_SHARE : CURRENT_PENDING_SHARE;
   if (type === 'transfer') {
     settled = expected;
     status = 'settled';
-  } else if (past ? roll >= PAST_OPEN_SHARE : roll >= CURRENT_PENDING_SHARE) {
-    settled = random() < PAST_OVERPAID_SHARE ? expected + 50 : expected;
+  } else if (roll >= openShare) {
+    settled = age !== 'old' && random() < PAST_OVERPAID_SHARE ? expected + 50 : expected;
     status = 'settled';
-  } else if (roll < PAST_OPEN_SHARE / 2) {
+  } else if (roll < (age === 'old' ? OLD_OPEN_SHARE : PAST_OPEN_SHARE) / 2) {
     settled = Math.round(expected * 40) / 100;
     status = 'partial';
   }
@@ -199,15 +209,17 @@ async function seed(store: LedgerStore, current: PeriodId) {
     await store.transactions.bulkPut(chunk);
     chunk = [];
   };
+  const recentFrom = months[Math.max(0, months.length - RECENT_MONTHS)];
   for (const month of months) {
+    const age: Age = month === current ? 'current' : month >= recentFrom ? 'recent' : 'old';
     for (let i = 0; i < ENTRIES_PER_MONTH; i++) {
-      chunk.push(seedEntry(n++, month, month < current, accounts));
+      chunk.push(seedEntry(n++, month, age, accounts));
       if (chunk.length === SEED_CHUNK) await flush();
     }
-    progress(`seeded ${n} entries (${month})`);
+    if (month.endsWith('-12')) progress(`seeded ${n} entries (${month})`);
   }
   for (let i = 0; i < FLOATING_ENTRIES; i++) {
-    chunk.push(seedEntry(n++, 'unassigned', false, accounts));
+    chunk.push(seedEntry(n++, 'unassigned', 'current', accounts));
   }
   await flush();
   return { months, entries: n };
@@ -241,9 +253,44 @@ function rawByPeriod(db: IDBDatabase, range: IDBKeyRange): Promise<Transaction[]
   >;
 }
 
-function rawCountRange(db: IDBDatabase, range: IDBKeyRange): Promise<number> {
+/**
+ * The least work of reading the open past entries: the entries not settled
+ * through the type/status/month index (counted, or read), and the settled ones
+ * with a remainder through the status/remainder index, filtered to past months.
+ */
+async function rawOpenPast(
+  db: IDBDatabase,
+  current: PeriodId,
+  mode: 'count' | 'list',
+): Promise<number | Transaction[]> {
+  const top = `${periodBefore(current)}\uffff`;
   const tx = db.transaction('transactions', 'readonly');
-  return request(tx.objectStore('transactions').index('period_id').count(range));
+  const entries = tx.objectStore('transactions');
+  const byType = entries.index('[type+status+period_id]');
+  const open: Promise<number | Transaction[]>[] = [];
+  for (const type of ['payable', 'receivable']) {
+    for (const status of ['partial', 'pending']) {
+      const range = IDBKeyRange.bound([type, status, ''], [type, status, top]);
+      open.push(mode === 'count' ? request(byType.count(range)) : request(byType.getAll(range)));
+    }
+  }
+  const credits = entries.index('[status+balance_remaining]');
+  const creditRanges = [
+    IDBKeyRange.bound(['settled', -Infinity], ['settled', -Number.MIN_VALUE]),
+    IDBKeyRange.bound(['settled', Number.MIN_VALUE], ['settled\u0000']),
+  ];
+  const past = await Promise.all(
+    creditRanges.map(async (range) =>
+      ((await request(credits.getAll(range))) as Transaction[]).filter(
+        (e) => e.period_id < current && e.type !== 'transfer',
+      ),
+    ),
+  );
+  const parts = await Promise.all(open);
+  if (mode === 'count') {
+    return (parts as number[]).reduce((n, c) => n + c, past[0].length + past[1].length);
+  }
+  return (parts as Transaction[][]).flat().concat(...past);
 }
 
 /** The least work of a settlement: read entry and account, write them and an installment. */
@@ -377,7 +424,7 @@ async function run(): Promise<BenchResult> {
   const seedMs = performance.now() - seedStart;
   const db = await openRaw(name);
   const figures: BenchFigure[] = [];
-  const store48k = `${entries} entries (${MONTHS} months × ${ENTRIES_PER_MONTH} + ${FLOATING_ENTRIES} floating)`;
+  const storeText = `${entries} entries (${MONTHS} months × ${ENTRIES_PER_MONTH} + ${FLOATING_ENTRIES} floating)`;
 
   try {
     progress('month read');
@@ -386,7 +433,7 @@ async function run(): Promise<BenchResult> {
     figures.push(
       figure(
         "read one month's entries",
-        `${ENTRIES_PER_MONTH} of ${store48k}, by index equality`,
+        `${ENTRIES_PER_MONTH} of ${storeText}, by index equality`,
         'IDBIndex.getAll(only(month))',
         await compare(
           (i) => store.transactions.where('period_id').equals(monthOf(i)).toArray(),
@@ -396,45 +443,48 @@ async function run(): Promise<BenchResult> {
       ),
     );
 
-    progress('past arrears count');
-    const rawPast = async () => {
+    progress('past arrears');
+    // The plain definition over every past entry: checks our figures once.
+    const rawPastScan = async () => {
       const rows = await rawByPeriod(db, IDBKeyRange.upperBound(current, true));
-      let n = 0;
-      for (const e of rows) {
-        if (
+      return rows.filter(
+        (e) =>
           e.period_id !== 'unassigned' &&
           e.type !== 'transfer' &&
-          (e.status !== 'settled' || e.balance_remaining !== 0)
-        )
-          n++;
-      }
-      return n;
+          (e.status !== 'settled' || e.balance_remaining !== 0),
+      );
     };
-    const [ourPast, floorPast] = [await countPastArrears(store, current), await rawPast()];
-    if (ourPast !== floorPast) throw new Error(`past count ${ourPast} ≠ floor ${floorPast}`);
+    const scanned = await rawPastScan();
+    const [ourCount, ourList] = [
+      await countPastArrears(store, current),
+      await listPastArrears(store, current),
+    ];
+    if (ourCount !== scanned.length || ourList.length !== scanned.length) {
+      throw new Error(`past arrears ${ourCount}/${ourList.length} ≠ full scan ${scanned.length}`);
+    }
+    const pastText = `${ourCount} open of ${(MONTHS - 1) * ENTRIES_PER_MONTH} entries before ${current} in ${storeText}`;
     figures.push(
       figure(
         'count past arrears',
-        `${(MONTHS - 1) * ENTRIES_PER_MONTH} entries before ${current} of ${store48k}; ${ourPast} open`,
-        'IDBIndex.getAll(upperBound(month, open)) + filter',
+        pastText,
+        'IDB count of the open ranges + credits read and filtered',
         await compare(
           () => countPastArrears(store, current),
-          () => rawPast(),
+          () => rawOpenPast(db, current, 'count'),
         ),
         readTarget,
       ),
     );
-    const bareCount = await compare(
-      () => countPastArrears(store, current),
-      () => rawCountRange(db, IDBKeyRange.upperBound(current, true)),
-    );
     figures.push(
       figure(
-        'count past arrears (vs unfiltered count)',
-        'same range; the floor cannot apply the filter, shown for scale',
-        'IDBIndex.count(upperBound(month, open))',
-        bareCount,
-        { text: 'for reference', met: () => true },
+        'list past arrears',
+        pastText,
+        'IDB getAll of the open ranges + credits filtered',
+        await compare(
+          () => listPastArrears(store, current),
+          () => rawOpenPast(db, current, 'list'),
+        ),
+        readTarget,
       ),
     );
 
@@ -450,7 +500,7 @@ async function run(): Promise<BenchResult> {
     figures.push(
       figure(
         'count floating and future entries',
-        `${FLOATING_ENTRIES} floating entries after ${current} of ${store48k}`,
+        `${FLOATING_ENTRIES} floating entries after ${current} of ${storeText}`,
         'IDBIndex.getAll(lowerBound(month, open)) + filter',
         await compare(
           () => countFloating(store, current),
@@ -464,7 +514,7 @@ async function run(): Promise<BenchResult> {
     // Before any month ahead is materialized: the forecast projects all eleven.
     const today = `${current}-14`;
     const forecastInputs = await loadForecastInputs(store, today, FORECAST_MONTHS);
-    const forecastWorkload = `${FORECAST_MONTHS} months from ${today} over ${store48k}; ${RULES} rules, ${CONTRACTS} contracts projected`;
+    const forecastWorkload = `${FORECAST_MONTHS} months from ${today} over ${storeText}; ${RULES} rules, ${CONTRACTS} contracts projected`;
     const thisMonth = () => store.transactions.where('period_id').equals(current).toArray();
     figures.push(
       figure(
@@ -506,7 +556,7 @@ async function run(): Promise<BenchResult> {
     figures.push(
       figure(
         'quickSettle a pending entry',
-        `one entry of ${current} in ${store48k}; entry, account and installment in one transaction`,
+        `one entry of ${current} in ${storeText}; entry, account and installment in one transaction`,
         'IDB read-modify-write of 3 records in one transaction',
         await compare(
           (i) => quickSettle(pending[2 * i], store),
@@ -541,7 +591,7 @@ async function run(): Promise<BenchResult> {
     figures.push(
       figure(
         'materializePeriod of a fresh month',
-        `${RULES} active rules + ${CONTRACTS} running contracts → ${RULES + CONTRACTS} entries, in ${store48k}`,
+        `${RULES} active rules + ${CONTRACTS} running contracts → ${RULES + CONTRACTS} entries, in ${storeText}`,
         `IDB bulk of ${RULES + CONTRACTS} + ${RULES} puts in one transaction`,
         await compare(
           async (i) => {

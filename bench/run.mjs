@@ -12,7 +12,12 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { createServer } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PAGES = [{ path: '/bench/core.bench.html', result: '__coreBench', title: 'Ledger core' }];
+// The core bench at 48,000 entries, and with ten times the history (480,000).
+const CORE_PAGE = 'bench/core.bench.html';
+const PAGES = [
+  { path: `/${CORE_PAGE}`, result: '__coreBench', title: 'Ledger core (48k)' },
+  { path: `/${CORE_PAGE}?months=600`, result: '__coreBench', title: 'Ledger core (480k)' },
+];
 const BENCH_TIMEOUT_MS = 15 * 60_000;
 const RESULT_POLL_MS = 500;
 
@@ -53,6 +58,7 @@ const { runBundleBench } = await import('./bundle.mjs');
 const bundleMissed = await runBundleBench();
 const reconciliationFailed = await (await import('./reconciliation.mjs')).runReconciliationBench();
 const gateFailed = await (await import('./signInGate.mjs')).runSignInGateBench();
+const pastFailed = await (await import('./past.mjs')).runPastBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -60,7 +66,7 @@ const server = await createServer({
   configFile: false,
   logLevel: 'warn',
   server: { host: '127.0.0.1', port, strictPort: true },
-  optimizeDeps: { entries: PAGES.map((p) => p.path.slice(1)), include: ['dexie'] },
+  optimizeDeps: { entries: [CORE_PAGE], include: ['dexie'] },
 });
 const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
 let context;
@@ -93,7 +99,7 @@ try {
       failed = true;
       continue;
     }
-    results[bench.result] = result;
+    results[bench.title] = result;
     printResult(bench.title, result);
   }
   const out = join(ROOT, 'bench', 'results');
@@ -107,4 +113,6 @@ try {
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
-process.exit(failed || uiFailed || reconciliationFailed || gateFailed || cloudFailed ? 1 : 0);
+process.exit(
+  failed || uiFailed || reconciliationFailed || gateFailed || cloudFailed || pastFailed ? 1 : 0,
+);

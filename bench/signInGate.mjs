@@ -28,7 +28,7 @@ import {
   seedStore,
   serveBuild,
   stampFirstRegisterPaint,
-  waitForDemoSeed,
+  waitForFirstRun,
 } from './ui.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 
@@ -114,7 +114,7 @@ export async function runSignInGateBench() {
     let seed;
     for (const base of [plainBase, gatedBase]) {
       await page.goto(base);
-      await waitForDemoSeed(page);
+      await waitForFirstRun(page);
       seed = await seedStore(page);
     }
 

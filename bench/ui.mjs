@@ -98,7 +98,7 @@ function plainTableSource() {
 }`;
 }
 
-export function serveBuild(dist) {
+export function serveBuild(dist, port = 0) {
   const index = readFileSync(join(dist, 'index.html'));
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -116,13 +116,32 @@ export function serveBuild(dist) {
     res.writeHead(200, { 'content-type': MIME['.html'] });
     res.end(index);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-const median = (xs) => {
+export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/** Waits until the app, loaded in `page`, has written its first-run records. */
+export function waitForFirstRun(page) {
+  return page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const req = indexedDB.open('CorvaneProDB');
+        req.onsuccess = () => {
+          const count = req.result.transaction('transactions').objectStore('transactions').count();
+          count.onsuccess = () => {
+            req.result.close();
+            resolve(count.result >= 4);
+          };
+        };
+      }),
+    null,
+    { timeout: SAMPLE_TIMEOUT_MS, polling: 200 },
+  );
+}
 
 /** Writes 48,000 entries straight into the store, and removes the demo rules. */
 export async function seedStore(page) {
@@ -228,27 +247,8 @@ export async function stampFirstRegisterPaint(context) {
   });
 }
 
-/** Waits until the app's first-run seed has written the demo month. */
-export async function waitForDemoSeed(page) {
-  await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const req = indexedDB.open('CorvaneProDB');
-        req.onsuccess = () => {
-          const count = req.result.transaction('transactions').objectStore('transactions').count();
-          count.onsuccess = () => {
-            req.result.close();
-            resolve(count.result >= 4);
-          };
-        };
-      }),
-    null,
-    { timeout: SAMPLE_TIMEOUT_MS, polling: 200 },
-  );
-}
-
 /** Installs the page-side helpers: paint timing and the plain-DOM floors. */
-async function installHelpers(page) {
+export async function installHelpers(page) {
   await page.evaluate(
     ({ tableSource, timeout }) => {
       // A frame has been painted once a task runs after the next animation frame.
@@ -293,6 +293,38 @@ async function installHelpers(page) {
           tx.onerror = () => reject(tx.error);
         });
       };
+      // The three writes of a settlement, made with plain IndexedDB.
+      window.__plainSettle = (id) =>
+        window.__idb('readwrite', ['transactions', 'accounts', 'installments'], (tx) => {
+          const entries = tx.objectStore('transactions');
+          entries.get(id).onsuccess = (e) => {
+            const entry = e.target.result;
+            const remainder = entry.expected_amount - entry.settled_amount;
+            entries.put({
+              ...entry,
+              settled_amount: entry.expected_amount,
+              balance_remaining: 0,
+              status: 'settled',
+            });
+            const accounts = tx.objectStore('accounts');
+            accounts.get(entry.account_id).onsuccess = (a) => {
+              const account = a.target.result;
+              const sign = entry.type === 'receivable' ? 1 : -1;
+              accounts.put({
+                ...account,
+                current_balance: account.current_balance + sign * remainder,
+              });
+            };
+            tx.objectStore('installments').put({
+              id: `inst_bench_${id}`,
+              transaction_id: id,
+              account_id: entry.account_id,
+              date: entry.date,
+              amount: remainder,
+              created_at: new Date().toISOString(),
+            });
+          };
+        });
       window.__readMonth = (period) =>
         window.__idb(
           'readonly',
@@ -322,7 +354,7 @@ async function installHelpers(page) {
 }
 
 /** One settle through the app's own button, timed to the painted result. */
-function clickSample(page) {
+export function clickSample(page) {
   return page.evaluate(async () => {
     const button = document.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]');
     if (!button) throw new Error('no pending row in view');
@@ -342,41 +374,12 @@ function clickSample(page) {
 }
 
 /** The same settlement written with plain IndexedDB, then the month redrawn plainly. */
-function clickFloorSample(page, period, index) {
+export function clickFloorSample(page, period, index) {
   return page.evaluate(
     async ({ period, index }) => {
       const id = `tx_bench_${period}_${String(index).padStart(5, '0')}`;
       const start = performance.now();
-      await window.__idb('readwrite', ['transactions', 'accounts', 'installments'], (tx) => {
-        const entries = tx.objectStore('transactions');
-        entries.get(id).onsuccess = (e) => {
-          const entry = e.target.result;
-          const remainder = entry.expected_amount - entry.settled_amount;
-          entries.put({
-            ...entry,
-            settled_amount: entry.expected_amount,
-            balance_remaining: 0,
-            status: 'settled',
-          });
-          const accounts = tx.objectStore('accounts');
-          accounts.get(entry.account_id).onsuccess = (a) => {
-            const account = a.target.result;
-            const sign = entry.type === 'receivable' ? 1 : -1;
-            accounts.put({
-              ...account,
-              current_balance: account.current_balance + sign * remainder,
-            });
-          };
-          tx.objectStore('installments').put({
-            id: `inst_bench_${id}`,
-            transaction_id: id,
-            account_id: entry.account_id,
-            date: entry.date,
-            amount: remainder,
-            created_at: new Date().toISOString(),
-          });
-        };
-      });
+      await window.__plainSettle(id);
       const month = await window.__readMonth(period);
       const idb = performance.now() - start;
       window.__plainTable(month, window.__overlay());
@@ -390,7 +393,7 @@ function clickFloorSample(page, period, index) {
 }
 
 /** "Subsequent Month" (or "Preceding Month") until the other month's lines are painted. */
-function switchSample(page, title, period) {
+export function switchSample(page, title, period) {
   return page.evaluate(
     async ({ title, period }) => {
       const prefix = `tx_bench_${period}_`;
@@ -425,7 +428,7 @@ function forecastSample(page) {
   });
 }
 
-function switchFloorSample(page, period) {
+export function switchFloorSample(page, period) {
   return page.evaluate(async (period) => {
     const start = performance.now();
     const month = await window.__readMonth(period);
@@ -522,7 +525,7 @@ export async function runUiBench() {
     await stampFirstRegisterPaint(context);
 
     await page.goto(base);
-    await waitForDemoSeed(page);
+    await waitForFirstRun(page);
     const seed = await seedStore(page);
 
     // First paint: fresh loads of the app and of the plain page, interleaved.

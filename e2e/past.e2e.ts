@@ -251,4 +251,46 @@ test.describe('past ledger', () => {
     await past.expectCount(listed);
     await expectPastCounter(page, layout, listed);
   });
+
+  test('a long list mounts only what is near the view, and scrolling reaches its last line', async ({
+    page,
+    layout,
+  }) => {
+    const LONG = 400;
+    await openWorkspace(page);
+    await writeRecords(
+      page,
+      'transactions',
+      Array.from({ length: LONG }, (_, i) =>
+        ledgerEntry({
+          id: `tx_long_${String(i).padStart(3, '0')}`,
+          title: `Arrear ${String(i).padStart(3, '0')}`,
+          period_id: '2026-03',
+          date: '2026-03-10',
+          type: 'payable',
+          expected_amount: 100 + i,
+        }),
+      ),
+    );
+    await page.reload();
+    const past = pastPage(page, layout);
+    await past.visit();
+    await past.expectCount(LONG);
+    await expectPastCounter(page, layout, LONG);
+    await expect(past.lines.first()).toContainText('Arrear 000');
+    expect(await past.lines.count()).toBeLessThan(LONG);
+
+    const last = past.lines.filter({ hasText: `Arrear ${LONG - 1}` });
+    // The grid scrolls in a box of its own; the cards scroll with the page.
+    await expect(async () => {
+      if (layout === 'wide') {
+        await past.screen.getByTestId('register-grid').evaluate((box) => {
+          box.scrollTop = box.scrollHeight;
+        });
+      } else {
+        await past.lines.last().scrollIntoViewIfNeeded();
+      }
+      await expect(last).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+  });
 });

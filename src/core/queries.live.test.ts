@@ -1,5 +1,5 @@
 import { liveQuery } from 'dexie';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countFloating, countPastArrears } from './queries';
 import type { LedgerStore } from './store';
 import { disposeStore, entry, openTestStore } from '../test/ledgerFixtures';
@@ -55,16 +55,27 @@ describe('navigation counters as live queries', () => {
   it('stay quiet on writes in the current month and follow writes elsewhere', async () => {
     const past = watch(() => countPastArrears(store, CURRENT));
     const floating = watch(() => countFloating(store, CURRENT));
-    await settle();
-    expect([past.seen.value, floating.seen.value]).toEqual([2, 3]);
+    await vi.waitFor(() => expect([past.seen.value, floating.seen.value]).toEqual([2, 3]));
     const runs = [past.seen.runs, floating.seen.runs];
 
     // As the ledger operations write: a put of the whole record in an explicit
     // transaction, which re-runs every live query whose watched ranges it touches.
+    // (Only an overpaid entry would wake them: credits are read by their remainder.)
     const current = (await store.transactions.get('current'))!;
-    await store.transaction('rw', store.transactions, () =>
-      store.transactions.put({ ...current, status: 'settled', settled_amount: 100 }),
-    );
+    await store.transaction('rw', store.transactions, async () => {
+      await store.transactions.put({
+        ...current,
+        status: 'partial',
+        settled_amount: 40,
+        balance_remaining: 60,
+      });
+      await store.transactions.put({
+        ...current,
+        status: 'settled',
+        settled_amount: 100,
+        balance_remaining: 0,
+      });
+    });
     await settle();
     expect([past.seen.runs, floating.seen.runs]).toEqual(runs);
 
@@ -76,8 +87,7 @@ describe('navigation counters as live queries', () => {
       });
       await store.transactions.delete('floating');
     });
-    await settle();
-    expect([past.seen.value, floating.seen.value]).toEqual([1, 2]);
+    await vi.waitFor(() => expect([past.seen.value, floating.seen.value]).toEqual([1, 2]));
     past.stop();
     floating.stop();
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { disposeStore, entry, openTestStore } from '../test/ledgerFixtures';
-import { countFloating, countPastArrears } from './queries';
+import { countFloating, countPastArrears, misfiledEntries } from './queries';
 import type { Transaction } from './records';
 import type { LedgerStore } from './store';
 
@@ -65,5 +65,34 @@ describe('navigation counters', () => {
     await store.transactions.bulkPut(CASES.map(([, changes], i) => entry(`tx_${i}`, changes)));
     expect(await countPastArrears(store, CURRENT)).toBe(CASES.filter((c) => c[2]).length);
     expect(await countFloating(store, CURRENT)).toBe(CASES.filter((c) => c[3]).length);
+  });
+});
+
+// Each case is one entry's month and date, and whether it is filed under another month than its date's.
+const FILING: [string, string, string, boolean][] = [
+  ['a date of its month', '2026-05', '2026-05-31', false],
+  ['a date of the month before', '2026-05', '2026-04-30', true],
+  ['a date of the month after', '2026-05', '2026-06-01', true],
+  ['a date of another year', '2026-05', '2025-05-10', true],
+  ['the bare month as date', '2026-05', '2026-05', false],
+  ['an empty date', '2026-05', '', false],
+  ['a date without dashes', '2026-05', '20260501', false],
+  ['a floating entry with a date', 'unassigned', '2026-06-01', false],
+  ['a month of one digit', '2026-1', '2026-01-05', true],
+  ['an empty month', '', '2026-01-05', true],
+];
+
+describe('misfiled entries', () => {
+  it('finds exactly the dated entries of another month, by id', async () => {
+    await store.transactions.bulkPut([
+      ...FILING.map(([, period, date], i) => entry(`tx_${i}`, { period_id: period, date })),
+      // A long, well-filed history around them.
+      ...Array.from({ length: 50 }, (_, i) =>
+        entry(`tx_ok_${i}`, { period_id: '2026-03', date: '2026-03-02' }),
+      ),
+    ]);
+    expect((await misfiledEntries(store)).map((e) => e.id)).toEqual(
+      FILING.flatMap(([, , , misfiled], i) => (misfiled ? [`tx_${i}`] : [])),
+    );
   });
 });

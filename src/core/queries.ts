@@ -1,9 +1,11 @@
-// The two counters of the navigation, measured against the calendar month.
+// The two counters of the navigation and the base sets of the bill inbox and
+// the past ledger, measured against the calendar month.
 //
-// Both read a range of the `period_id` index as whole records and filter in
-// plain code: a filtered Dexie collection would walk a cursor record by record,
-// several times slower than one getAll of the range.
-import { periodBefore } from './periods';
+// They read index ranges as whole records and filter in plain code: a
+// filtered Dexie collection would walk a cursor record by record, several
+// times slower than one getAll of a range.
+import type { IndexableType } from 'dexie';
+import { periodBefore, periodOfDate } from './periods';
 import type { PeriodId, Transaction } from './records';
 import { UNASSIGNED_PERIOD } from './records';
 import type { LedgerStore } from './store';
@@ -17,19 +19,14 @@ export function monthEntries(store: LedgerStore, period: PeriodId): Promise<Tran
 }
 
 /**
- * The entries filed before `current`, and those filed after it (later months
- * and "unassigned", which sorts after every month). The range bounds stop
- * short of `current` itself: a live query watches an index range with both
- * ends included whatever the query asked for, so "below May" would re-run,
- * reading every past entry, on each write in May, the month usually on screen.
- * "Below April-and-anything-after-it" selects the same months and keeps May
- * out of the watched range.
+ * The last month before `current`, followed by every text that starts with it:
+ * the top of the past months. A live query watches an index range with both
+ * ends included whatever the query asked for, so a bound of `current` itself
+ * would re-run the past queries on each write in `current`, the month usually
+ * on screen; this bound selects the same months and keeps `current` out.
  */
-function entriesBefore(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
-  return store.transactions
-    .where('period_id')
-    .below(periodBefore(current) + AFTER_MONTH)
-    .toArray();
+function pastTop(current: PeriodId): string {
+  return periodBefore(current) + AFTER_MONTH;
 }
 
 function entriesAfter(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
@@ -75,10 +72,105 @@ function countWhere(entries: readonly Transaction[], test: (e: Transaction) => b
   return n;
 }
 
+/**
+ * The open entries of past months are read through two indexes, so that no
+ * closed entry is read however long the history: by type, status and month
+ * for the entries not settled, and by remainder for the settled ones. The
+ * ledger writes only the types and statuses below; every other value has a
+ * range of its own (all months, filtered in code), so an odd record is still
+ * found. An odd range is empty in a ledger the system wrote.
+ */
+const BY_TYPE_STATUS_MONTH = '[type+status+period_id]';
+const BY_STATUS_REMAINING = '[status+balance_remaining]';
+const LEDGER_TYPES = ['payable', 'receivable'] as const;
+const OPEN_STATUSES = ['partial', 'pending'] as const;
+// A bound no text equals: the text itself followed by anything sorts above it.
+const justAbove = (text: string) => `${text}\u0000`;
+
+interface IndexRange {
+  index: string;
+  lower: IndexableType;
+  upper: IndexableType;
+}
+
+interface PastRanges {
+  /** Ranges that hold only open past entries. */
+  exact: IndexRange[];
+  /** Ranges whose entries still need `isPastArrear`: odd values and credits. */
+  loose: IndexRange[];
+}
+
+function pastRanges(current: PeriodId): PastRanges {
+  const top = pastTop(current);
+  const byType = (lower: IndexableType, upper: IndexableType) => ({
+    index: BY_TYPE_STATUS_MONTH,
+    lower,
+    upper,
+  });
+  const exact: IndexRange[] = [];
+  // Types other than the ledger's two and transfers, each gap bounded by
+  // prefixes that no stored key equals.
+  const loose: IndexRange[] = [
+    byType([], ['payable']),
+    byType([justAbove('payable')], ['receivable']),
+    byType([justAbove('receivable')], ['transfer']),
+    byType([justAbove('transfer')], [[]]),
+  ];
+  for (const type of LEDGER_TYPES) {
+    for (const status of OPEN_STATUSES) exact.push(byType([type, status, ''], [type, status, top]));
+    loose.push(
+      byType([type], [type, 'partial']),
+      byType([type, justAbove('partial')], [type, 'pending']),
+      byType([type, justAbove('pending')], [type, 'settled']),
+      byType([type, justAbove('settled')], [justAbove(type)]),
+    );
+  }
+  // Settled with a remainder other than 0, either side; bounds that 0 never
+  // touches, so closing an entry of the month on screen wakes nothing here.
+  loose.push(
+    {
+      index: BY_STATUS_REMAINING,
+      lower: ['settled', -Infinity],
+      upper: ['settled', -Number.MIN_VALUE],
+    },
+    {
+      index: BY_STATUS_REMAINING,
+      lower: ['settled', Number.MIN_VALUE],
+      upper: [justAbove('settled')],
+    },
+  );
+  return { exact, loose };
+}
+
+function inRange(store: LedgerStore, range: IndexRange) {
+  return store.transactions.where(range.index).between(range.lower, range.upper, true, true);
+}
+
+/** The open past entries of the loose ranges, each once (an odd type may be a credit too). */
+async function looseArrears(
+  store: LedgerStore,
+  ranges: readonly IndexRange[],
+  current: PeriodId,
+): Promise<Transaction[]> {
+  const found = new Map<string, Transaction>();
+  const parts = await Promise.all(ranges.map((r) => inRange(store, r).toArray()));
+  for (const part of parts) {
+    for (const entry of part) if (isPastArrear(entry, current)) found.set(entry.id, entry);
+  }
+  return [...found.values()];
+}
+
 /** Entries of months before `current` that are not closed (transfers never count). */
-export async function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
-  const past = await entriesBefore(store, current);
-  return countWhere(past, (e) => isPastArrear(e, current));
+export function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
+  const { exact, loose } = pastRanges(current);
+  // Keys, not records: a count reads no entry it does not have to.
+  return store.transaction('r', store.transactions, async () => {
+    const [keys, others] = await Promise.all([
+      Promise.all(exact.map((r) => inRange(store, r).primaryKeys())),
+      looseArrears(store, loose, current),
+    ]);
+    return keys.reduce((n, part) => n + part.length, others.length);
+  });
 }
 
 /**
@@ -91,13 +183,28 @@ export async function countFloating(store: LedgerStore, current: PeriodId): Prom
   return countWhere(later, (e) => isInboxItem(e, current));
 }
 
-/** The past ledger's base set, in index order (month, then id). */
-export async function listPastArrears(
-  store: LedgerStore,
-  current: PeriodId,
-): Promise<Transaction[]> {
-  const past = await entriesBefore(store, current);
-  return past.filter((e) => isPastArrear(e, current));
+/** The past ledger's base set, in its order (`comparePastEntries`). */
+export function listPastArrears(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
+  const { exact, loose } = pastRanges(current);
+  return store.transaction('r', store.transactions, async () => {
+    const [parts, others] = await Promise.all([
+      Promise.all(exact.map((r) => inRange(store, r).toArray())),
+      looseArrears(store, loose, current),
+    ]);
+    return parts.flat().concat(others).sort(comparePastEntries);
+  });
+}
+
+/**
+ * The past ledger's order: month, then due date (an empty date first), then id,
+ * so the order never depends on the read.
+ */
+export function comparePastEntries(a: Transaction, b: Transaction): number {
+  if (a.period_id !== b.period_id) return a.period_id < b.period_id ? -1 : 1;
+  const dateA = a.date ?? '';
+  const dateB = b.date ?? '';
+  if (dateA !== dateB) return dateA < dateB ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 /** The bill inbox's base set in key order (ascending id), as a whole-table scan would give it. */
@@ -110,4 +217,40 @@ export async function listInboxItems(
   return later
     .filter((e) => isInboxItem(e, current))
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+const MONTH_TEXT_LENGTH = 'YYYY-MM'.length;
+
+/**
+ * Dated entries filed under another month than their date's, by ascending id.
+ * Per month, only the dates that do not start with it are read, through the
+ * month-and-date index, so a long, well-filed history costs a key read per month.
+ */
+export function misfiledEntries(store: LedgerStore): Promise<Transaction[]> {
+  return store.transaction('r', store.transactions, async () => {
+    const months = await store.transactions.orderBy('period_id').uniqueKeys();
+    const byMonthDate = store.transactions.where('[period_id+date]');
+    const parts = await Promise.all(
+      months
+        .filter((m): m is string => typeof m === 'string' && m !== UNASSIGNED_PERIOD)
+        .flatMap((m) =>
+          // A date's month is its first seven characters: a month text of
+          // another length has every entry looked at.
+          m.length !== MONTH_TEXT_LENGTH
+            ? [byMonthDate.between([m], [justAbove(m)]).primaryKeys()]
+            : [
+                byMonthDate.between([m], [m, m], true, false).primaryKeys(),
+                byMonthDate
+                  .between([m, m + AFTER_MONTH], [justAbove(m)], false, true)
+                  .primaryKeys(),
+              ],
+        ),
+    );
+    const found = await store.transactions.bulkGet(parts.flat().sort());
+    return found.filter((e): e is Transaction => {
+      if (!e || e.period_id === UNASSIGNED_PERIOD) return false;
+      const month = periodOfDate(e.date);
+      return month !== undefined && month !== e.period_id;
+    });
+  });
 }

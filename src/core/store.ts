@@ -14,9 +14,9 @@ import type { TableName, TableRecords } from './records';
 
 export const STORE_NAME = 'CorvaneProDB';
 
-// Secondary indexes in the order they are declared; `id` is the primary key,
+// Version 1: secondary indexes in the order they are declared; `id` is the primary key,
 // always supplied by the record.
-const SCHEMA: Record<TableName, string> = {
+export const SCHEMA: Record<TableName, string> = {
   accounts: 'id, type, is_active',
   directories: 'id, name, type, is_archived',
   categories: 'id, name, type',
@@ -26,6 +26,15 @@ const SCHEMA: Record<TableName, string> = {
   contracts: 'id, type, counterparty_directory_id, status',
   installments: 'id, transaction_id, account_id, date',
   receipts: 'id, transaction_id',
+};
+
+// Version 2 only adds indexes, so opening a version-1 store changes no record.
+// They let the open entries of past months be read without the closed ones
+// (entries not settled by type, status and month; settled entries whose
+// remainder is not 0 by that remainder), and the entries filed under another
+// month than their date's without the rest (by month and date).
+const SCHEMA_V2: Partial<Record<TableName, string>> = {
+  transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining], [period_id+date]`,
 };
 
 /** What a transaction may carry for observers, e.g. that it applies rows from the cloud. */
@@ -98,6 +107,7 @@ export class LedgerStore extends Dexie {
   constructor(name: string = STORE_NAME) {
     super(name);
     this.version(1).stores(SCHEMA);
+    this.version(2).stores(SCHEMA_V2);
     this.use({
       stack: 'dbcore',
       name: 'ChangeObservers',

@@ -2,8 +2,9 @@
 // measured against the calendar month (never the month on screen).
 import { useLiveQuery } from 'dexie-react-hooks';
 import { currentPeriod } from '../core/periods';
-import { countFloating, countPastArrears } from '../core/queries';
+import { countFloating } from '../core/queries';
 import { useLedgerStore } from '../core/providers';
+import { usePastArrears } from '../core/usePastArrears';
 
 /**
  * `active`: whether the navigation is on screen. Until it is (the splash, the
@@ -20,8 +21,7 @@ export function useNavigationCounters(active = true): {
   const store = useLedgerStore();
   const floatingCount =
     useLiveQuery(() => (active ? countFloating(store, current) : 0), [store, current, active]) ?? 0;
-  const pastCount =
-    useLiveQuery(() => (active ? countPastArrears(store, current) : 0), [store, current, active]) ??
-    0;
+  // The past ledger's own set, kept change by change: a settle reads one entry.
+  const pastCount = usePastArrears(store, current)?.length ?? 0;
   return { floatingCount, pastCount };
 }

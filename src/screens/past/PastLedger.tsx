@@ -1,18 +1,17 @@
 // The past ledger: every entry of an earlier month that is not closed (still
 // owed, or paid beyond what was expected), oldest first. Arrears are settled,
 // reverted or removed here, or opened in their own month's register.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { History, MoveRight } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { currentPeriod, periodLabel } from '../../core/periods';
 import { useAccounts, useLedgerStore } from '../../core/providers';
-import { listPastArrears } from '../../core/queries';
+import { usePastArrears } from '../../core/usePastArrears';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { AccountFilterChip } from '../../ui/AccountFilterChip';
 import { computeListTotals } from '../register/listTotals';
-import { buildPastRow, narrowPastLedger } from './pastLedgerRows';
+import { keptPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerRows';
 import { useRegisterLookups } from '../register/useRegisterLookups';
@@ -54,14 +53,14 @@ export function PastLedger({
 
   // The calendar month as of this drawing; the active month plays no part here.
   const today = currentPeriod();
-  const base = useLiveQuery(() => listPastArrears(store, today), [store, today]);
+  const base = usePastArrears(store, today);
   const { lookups } = useRegisterLookups();
   const listed = useMemo(
     () =>
       narrowPastLedger(base ?? NO_ENTRIES, { accountId: selectedAccountId, searchTerm, lookups }),
     [base, selectedAccountId, searchTerm, lookups],
   );
-  const rows = useMemo(() => listed.map((e) => buildPastRow(e, lookups)), [listed, lookups]);
+  const rows = useMemo(() => listed.map((e) => keptPastRow(e, lookups)), [listed, lookups]);
   const totals = useMemo(() => computeListTotals(listed), [listed]);
   const selectedEntry = listed.find((e) => e.id === selectedTransactionId);
 

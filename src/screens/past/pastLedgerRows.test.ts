@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { countPastArrears, listPastArrears } from '../../core/queries';
+import { comparePastEntries, countPastArrears, listPastArrears } from '../../core/queries';
 import type { Category, DirectoryEntry, Transaction } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
 import { CREATED_AT, account, disposeStore, entry, openTestStore } from '../../test/ledgerFixtures';
 import { computeListTotals } from '../register/listTotals';
-import { buildPastRow, comparePastEntries, narrowPastLedger } from './pastLedgerRows';
+import { buildPastRow, narrowPastLedger } from './pastLedgerRows';
 import { lookupsOf } from '../register/registerRows';
 
 const CURRENT = '2026-05';

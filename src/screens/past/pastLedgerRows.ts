@@ -3,6 +3,7 @@
 import { periodLabel } from '../../core/periods';
 import { AMOUNT_EPSILON } from '../../core/amounts';
 import { ALL_ACCOUNTS } from '../../core/providers';
+import { comparePastEntries } from '../../core/queries';
 import type { Transaction } from '../../core/records';
 import {
   buildEntryRow,
@@ -41,15 +42,7 @@ export function matchesPastSearch(
   return periodLabel(entry.period_id).toLowerCase().includes(needle);
 }
 
-/** Month, then due date (an empty date first), then id: the order never depends on the read. */
-export function comparePastEntries(a: Transaction, b: Transaction): number {
-  if (a.period_id !== b.period_id) return a.period_id < b.period_id ? -1 : 1;
-  const dateA = a.date ?? '';
-  const dateB = b.date ?? '';
-  if (dateA !== dateB) return dateA < dateB ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
+/** The base set arrives in order, so the sort below only checks it. */
 export function narrowPastLedger(
   base: readonly Transaction[],
   { accountId, searchTerm, lookups }: PastNarrowing,
@@ -69,5 +62,19 @@ export function buildPastRow(entry: Transaction, lookups: RegisterLookups): Regi
   else delete row.dueDate;
   row.frequencyOrType = pastTypeLabel(entry);
   row.isFloating = false;
+  return row;
+}
+
+const keptRows = new WeakMap<RegisterLookups, WeakMap<Transaction, RegisterRow>>();
+
+/**
+ * `buildPastRow`, kept per record and lookups. The watched set keeps the
+ * records of unchanged entries, so after a settle only the changed rows are built.
+ */
+export function keptPastRow(entry: Transaction, lookups: RegisterLookups): RegisterRow {
+  let rows = keptRows.get(lookups);
+  if (!rows) keptRows.set(lookups, (rows = new WeakMap()));
+  let row = rows.get(entry);
+  if (!row) rows.set(entry, (row = buildPastRow(entry, lookups)));
   return row;
 }

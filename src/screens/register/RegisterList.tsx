@@ -1,9 +1,14 @@
 // The narrow form of the register: a monthly summary and one card per row,
 // with a switch to the spreadsheet grid. Cards have no delete control.
 import { Check, LayoutList, Plus, Table2 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { AMOUNT_EPSILON, formatAmount } from '../../core/amounts';
-import { DEFAULT_EMPTY_MESSAGE, RegisterGrid, type RegisterViewProps } from './RegisterGrid';
+import {
+  DEFAULT_EMPTY_MESSAGE,
+  RegisterGrid,
+  WINDOWING_MIN_ROWS,
+  type RegisterViewProps,
+} from './RegisterGrid';
 import type { RegisterTotals } from './registerTotals';
 import type { RegisterRow } from './registerRows';
 import {
@@ -24,6 +29,8 @@ export function RegisterList({
   ...props
 }: RegisterListProps) {
   const [display, setDisplay] = useState<DisplayState>('list');
+  const sentinel = useRef<HTMLLIElement>(null);
+  const mounted = useGrowingCount(props.rows.length, sentinel);
 
   if (display === 'grid') {
     return (
@@ -57,7 +64,7 @@ export function RegisterList({
         </p>
       ) : (
         <ul className="flex flex-col gap-2" data-testid="register-cards">
-          {rows.map((row) => (
+          {rows.slice(0, mounted).map((row) => (
             <RegisterCard
               key={row.id}
               row={row}
@@ -68,10 +75,37 @@ export function RegisterList({
               onQuickAdd={onQuickAdd}
             />
           ))}
+          {mounted < rows.length && <li ref={sentinel} aria-hidden="true" className="h-px" />}
         </ul>
       )}
     </div>
   );
+}
+
+// How far below the view the next batch of cards is mounted.
+const CARD_LOOKAHEAD_PX = 1200;
+
+/**
+ * Cards differ in height and scroll with the page, so a long list mounts them
+ * a batch at a time (the grid's windowing size) as its end comes near, rather
+ * than thousands at once.
+ */
+function useGrowingCount(total: number, sentinel: RefObject<HTMLLIElement | null>): number {
+  const [count, setCount] = useState(WINDOWING_MIN_ROWS);
+  const observable = typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!observable || !node) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + WINDOWING_MIN_ROWS);
+      },
+      { rootMargin: `${CARD_LOOKAHEAD_PX}px` },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [sentinel, observable, total, count]);
+  return observable ? Math.min(count, total) : total;
 }
 
 function SummaryCard({ totals, onShowGrid }: { totals: RegisterTotals; onShowGrid: () => void }) {

@@ -1,7 +1,7 @@
 // The names a register row shows (payee, category, account) come from whole
 // tables read live, so a rename shows in every row at once.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import type { Account, Category, DirectoryEntry } from '../../core/records';
 import { useLedgerStore } from '../../core/providers';
 import { lookupsOf, type RegisterLookups } from './registerRows';
@@ -21,7 +21,12 @@ export function useRegisterLookups(): {
   const accountRows = useLiveQuery(() => store.accounts.toArray(), [store]);
   const directories = directoryRows ?? NO_DIRECTORIES;
   const categories = categoryRows ?? NO_CATEGORIES;
-  const accounts = accountRows ?? NO_ACCOUNTS;
+  // Rows show an account's name only; a settle moves a balance and must not
+  // rebuild every row of a long list, so accounts count as changed when a name does.
+  const accounts = useKeptWhileSame(
+    accountRows ?? NO_ACCOUNTS,
+    accountRows ? accountRows.map((a) => `${a.id}\u0000${a.name}`).join('\u0001') : undefined,
+  );
   const lookups = useMemo(
     () => lookupsOf(directories, categories, accounts),
     [directories, categories, accounts],
@@ -29,4 +34,12 @@ export function useRegisterLookups(): {
   const loaded =
     directoryRows !== undefined && categoryRows !== undefined && accountRows !== undefined;
   return { lookups, loaded };
+}
+
+/** `value` as it was when `key` last changed: a new value under the same key keeps the old one. */
+function useKeptWhileSame<T>(value: T, key: string | undefined): T {
+  const [kept, setKept] = useState({ key, value });
+  if (kept.key === key) return kept.value;
+  setKept({ key, value });
+  return value;
 }

@@ -368,7 +368,7 @@ export async function deleteTransaction(
 ): Promise<void> {
   await store.transaction(
     'rw',
-    [store.transactions, store.accounts, store.installments, store.receipts],
+    [store.transactions, store.accounts, store.installments, store.receipts, store.receipt_files],
     async () => {
       const entry = await store.transactions.get(id);
       if (!entry) return;
@@ -383,6 +383,7 @@ export async function deleteTransaction(
       await Promise.all([
         store.installments.where('transaction_id').equals(id).delete(),
         store.receipts.where('transaction_id').equals(id).delete(),
+        store.receipt_files.where('transaction_id').equals(id).delete(),
         store.transactions.delete(id),
       ]);
     },

@@ -1,7 +1,7 @@
 // The single window of the workstation: start-up repairs, the navigation, the
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ContractsRegister } from '../contracts/ContractsRegister';
 import { usePeriod } from '../core/providers';
 import type { PeriodId, TransactionId } from '../core/records';
@@ -15,6 +15,8 @@ import { PastLedger } from '../screens/past/PastLedger';
 import { RecurringRulesScreen } from '../screens/rules/RecurringRulesScreen';
 import { TransactionInspector } from '../screens/entries/TransactionInspector';
 import { TransferDialog } from '../screens/accounts/TransferDialog';
+import { FreshStartDialog } from '../screens/workspace/FreshStartDialog';
+import { BackupDialog } from '../sync/BackupDialog';
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
 import { MobileNavBar } from './MobileNavBar';
@@ -46,9 +48,6 @@ const ALL_CLOSED: DialogFlags = {
   update: false,
 };
 
-// Until the release check exists, a manual check only shows that it ran.
-const UPDATE_CHECK_FEEDBACK_MS = 900;
-
 let repairsStarted = false;
 
 export function AppShell() {
@@ -69,7 +68,6 @@ export function AppShell() {
   const [selectedId, setSelectedId] = useState<TransactionId | null>(null);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
-  const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
 
   const { floatingCount, pastCount } = useNavigationCounters();
 
@@ -125,17 +123,6 @@ export function AppShell() {
     setDialogs((d) => ({ ...d, manageAccounts: false, newAccount: true }));
   }, []);
 
-  const checkTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onCheckForUpdates = useCallback(() => {
-    if (checkTimer.current) return;
-    setIsCheckingUpdate(true);
-    checkTimer.current = setTimeout(() => {
-      checkTimer.current = undefined;
-      setIsCheckingUpdate(false);
-    }, UPDATE_CHECK_FEEDBACK_MS);
-  }, []);
-  useEffect(() => () => clearTimeout(checkTimer.current), []);
-
   const navigation = {
     currentView,
     onViewChange,
@@ -143,7 +130,6 @@ export function AppShell() {
     onOpenTransfer: openers.transfer,
     onOpenManageAccounts: openers.manageAccounts,
     onOpenBackup: openers.backup,
-    onOpenAuth: openers.auth,
     floatingCount,
     pastCount,
   };
@@ -161,8 +147,6 @@ export function AppShell() {
           {...navigation}
           onOpenNewAccount={openers.newAccount}
           onOpenFreshStart={openers.freshStart}
-          onCheckForUpdates={onCheckForUpdates}
-          isCheckingUpdate={isCheckingUpdate}
           isCollapsed={sidebarCollapsed}
           onToggleCollapse={() => setSidebarCollapsed((c) => !c)}
         />
@@ -224,6 +208,8 @@ export function AppShell() {
         onClose={close('manageAccounts')}
         onOpenCreateModal={openCreateFromManager}
       />
+      <FreshStartDialog isOpen={dialogs.freshStart} onClose={close('freshStart')} />
+      <BackupDialog isOpen={dialogs.backup} onClose={close('backup')} userEmail={null} />
     </div>
   );
 }

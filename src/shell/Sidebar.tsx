@@ -22,6 +22,7 @@ import { APP_VERSION } from '../core/version';
 import { formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
+import { comingSoonTitle } from './comingSoon';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
 
 export const SIDEBAR_EXPANDED_PX = 240;
@@ -40,7 +41,9 @@ export interface SidebarProps {
   onOpenTransfer: () => void;
   onOpenFreshStart: () => void;
   onOpenBackup: () => void;
-  onOpenAuth: () => void;
+  /** Absent until sign-in exists: the account button is then disabled. */
+  onOpenAuth?: () => void;
+  /** Absent until the update check exists: Check Updates is then disabled. */
   onCheckForUpdates?: () => void;
   onToggleCollapse: () => void;
 }
@@ -113,7 +116,7 @@ function FooterButton({
       aria-label={collapsed ? title : undefined}
       onClick={onClick}
       disabled={disabled}
-      className={`${ROW_BASE} ${colours} disabled:cursor-wait disabled:opacity-70 ${
+      className={`${ROW_BASE} ${colours} disabled:cursor-not-allowed disabled:opacity-70 ${
         collapsed ? 'h-9 justify-center' : 'h-8 px-2'
       }`}
     >
@@ -353,11 +356,12 @@ export function Sidebar({
       >
         <FooterButton
           collapsed={collapsed}
-          title="Account & Cloud Sync"
+          title={onOpenAuth ? 'Account & Cloud Sync' : comingSoonTitle('Account & Cloud Sync')}
           label="Cloud Account"
           tag="Sign In"
           icon={CircleUser}
           onClick={onOpenAuth}
+          disabled={!onOpenAuth}
         />
         <FooterButton
           collapsed={collapsed}
@@ -384,18 +388,20 @@ export function Sidebar({
           icon={theme === 'dark' ? Moon : Sun}
           onClick={toggleTheme}
         />
-        {onCheckForUpdates && (
-          <FooterButton
-            collapsed={collapsed}
-            title="Check for application updates"
-            label="Check Updates"
-            tag={isCheckingUpdate ? 'Checking...' : 'Check'}
-            icon={RefreshCw}
-            onClick={onCheckForUpdates}
-            disabled={isCheckingUpdate}
-            spinning={isCheckingUpdate}
-          />
-        )}
+        <FooterButton
+          collapsed={collapsed}
+          title={
+            onCheckForUpdates
+              ? 'Check for application updates'
+              : comingSoonTitle('Check for application updates')
+          }
+          label="Check Updates"
+          tag={isCheckingUpdate ? 'Checking...' : 'Check'}
+          icon={RefreshCw}
+          onClick={onCheckForUpdates}
+          disabled={isCheckingUpdate || !onCheckForUpdates}
+          spinning={isCheckingUpdate}
+        />
         {collapsed ? (
           <div className="flex h-8 items-center justify-center" title="Local-First Storage Active">
             <ShieldCheck

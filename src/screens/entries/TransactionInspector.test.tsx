@@ -15,6 +15,7 @@ import {
   receipt,
 } from '../../test/ledgerFixtures';
 import { PromptProvider } from '../../ui/prompts';
+import '../../test/jsdomBlob';
 import { RECEIPT_FILE_MISSING_TEXT, RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
 import { TransactionInspector } from './TransactionInspector';
 
@@ -34,18 +35,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await disposeStore(store);
 });
-
-// jsdom's Blob cannot hand out its bytes as a buffer; browsers can.
-if (!Blob.prototype.arrayBuffer) {
-  Blob.prototype.arrayBuffer = function (this: Blob) {
-    return new Promise<ArrayBuffer>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.onerror = () => reject(reader.error);
-      reader.readAsArrayBuffer(this);
-    });
-  };
-}
 
 async function setup(transactionId: string | null = 'tx_bill') {
   const user = userEvent.setup();

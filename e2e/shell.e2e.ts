@@ -215,17 +215,16 @@ test.describe('sidebar', () => {
     );
   });
 
-  test('a manual update check shows that it runs and cannot be pressed twice', async ({
+  test('Check Updates and Cloud Account are disabled and say they are coming', async ({
     page,
     layout,
   }) => {
     await openWorkspace(page);
-    const check = shellPage(page, layout).sidebar.getByTitle('Check for application updates');
-    await check.click();
-    await expect(check).toBeDisabled();
-    await expect(check).toContainText('Checking...');
-    await expect(check).toBeEnabled();
-    await expect(check).toContainText('Check');
+    const sidebar = shellPage(page, layout).sidebar;
+    for (const title of ['Check for application updates', 'Account & Cloud Sync']) {
+      const control = sidebar.getByTitle(`${title} (coming soon)`);
+      await expect(control).toBeDisabled();
+    }
   });
 });
 
@@ -252,9 +251,10 @@ test.describe('bottom bar', () => {
       'data-highlighted',
       'true',
     );
-    await expect(shell.sheet.getByRole('button', { name: /Account & Cloud Sync/ })).toContainText(
-      'Sign In',
-    );
+    const account = shell.sheet.getByRole('button', { name: /Account & Cloud Sync/ });
+    await expect(account).toContainText('Sign In');
+    await expect(account).toBeDisabled();
+    await expect(account).toHaveAttribute('title', 'Account & Cloud Sync (coming soon)');
     await shell.sheet.getByRole('button', { name: /Past Ledger/ }).click();
     await expect(shell.sheet).toHaveCount(0);
     await expect(shell.title).toHaveText('Past');

@@ -49,6 +49,7 @@ function printResult(title, result) {
 // leaves behind when its profile is removed.
 const { runUiBench } = await import('./ui.mjs');
 const uiFailed = await runUiBench();
+const backupFailed = await (await import('./backup.mjs')).runBackupBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -100,4 +101,4 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
-process.exit(failed || uiFailed ? 1 : 0);
+process.exit(failed || uiFailed || backupFailed ? 1 : 0);

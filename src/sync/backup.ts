@@ -19,7 +19,7 @@ export const UNRECOGNIZED_FORMAT_MESSAGE =
   'Unrecognized backup format. Please select a valid Corvane Pro JSON file.';
 
 /** Records read, written or serialised between two progress reports. */
-export const BACKUP_SLICE_RECORDS = 5000;
+export const BACKUP_SLICE_RECORDS = 1000;
 
 /** Receipts are in the file but never in the count. */
 const COUNTED_TABLES: readonly TableName[] = TABLE_NAMES.filter((t) => t !== 'receipts');

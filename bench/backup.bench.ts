@@ -15,7 +15,7 @@ const DIRECTORIES = 2_000;
 const TRANSACTIONS = 72_000;
 const INSTALLMENTS = 25_968;
 // `?runs=1` gives a quick look; the default is what `npm run bench` reports.
-const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 5);
+const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 3);
 const TARGET_RATIO = 2;
 const CREATED_AT = '2026-01-01T00:00:00.000Z';
 

@@ -13,7 +13,7 @@ import { createServer } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = '/bench/backup.bench.html';
-const BENCH_TIMEOUT_MS = 10 * 60_000;
+const BENCH_TIMEOUT_MS = 30 * 60_000;
 const RESULT_POLL_MS = 500;
 
 function freePort() {

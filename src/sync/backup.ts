@@ -118,13 +118,15 @@ export async function buildBackupSnapshot(
   };
 }
 
-const RECORD_INDENT = '      ';
+// A slice of records is written as one array and re-indented from its depth
+// in that array (two spaces) to its depth in the file (six).
+const SLICE_TO_FILE_INDENT = '    ';
 
 /**
  * The file's text in pieces, exactly `JSON.stringify(file, null, 2)`: each
- * record is written on its own and indented to its depth (JSON texts hold no
- * raw line breaks, so every line break is one of the layout's). Serialising
- * slice by slice keeps a large store from freezing the window.
+ * slice of records is written on its own and indented to its depth (JSON
+ * texts hold no raw line breaks, so every line break is one of the layout's).
+ * Serialising slice by slice keeps a large store from freezing the window.
  */
 export async function serializeBackup(
   file: BackupFile,
@@ -150,12 +152,10 @@ export async function serializeBackup(
     parts.push(`    ${JSON.stringify(table)}: [\n`);
     for (let start = 0; start < list.length; start += BACKUP_SLICE_RECORDS) {
       const end = Math.min(start + BACKUP_SLICE_RECORDS, list.length);
-      const lines: string[] = [];
-      for (let i = start; i < end; i++) {
-        const text = JSON.stringify(list[i], null, 2).replace(/\n/g, `\n${RECORD_INDENT}`);
-        lines.push(`${RECORD_INDENT}${text}${i < list.length - 1 ? ',' : ''}\n`);
-      }
-      parts.push(lines.join(''));
+      // "[\n  {...},\n  {...}\n]": the items without the brackets.
+      const items = JSON.stringify(list.slice(start, end), null, 2).slice(2, -2);
+      const indented = SLICE_TO_FILE_INDENT + items.replace(/\n/g, `\n${SLICE_TO_FILE_INDENT}`);
+      parts.push(`${indented}${end < list.length ? ',' : ''}\n`);
       done += end - start;
       onProgress?.({ phase: 'writing', done, total });
       await yieldToWindow();

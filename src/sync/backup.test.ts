@@ -15,6 +15,7 @@ import {
 } from '../test/ledgerFixtures';
 import {
   BACKUP_SLICE_RECORDS,
+  SNAPSHOT_PAGE_RECORDS,
   backupFileName,
   buildBackupSnapshot,
   exportBackup,
@@ -112,10 +113,9 @@ describe('export', () => {
     expect('notes' in parsed.data.installments[0]).toBe(false);
   });
 
-  it('serialises several slices exactly, reporting progress up to the total', async () => {
-    const many = Array.from({ length: BACKUP_SLICE_RECORDS * 2 + 7 }, (_, i) =>
-      entry(`tx_${String(i).padStart(6, '0')}`),
-    );
+  it('reads several pages and serialises several slices exactly, reporting progress up to the total', async () => {
+    const size = Math.max(SNAPSHOT_PAGE_RECORDS, BACKUP_SLICE_RECORDS) * 2 + 7;
+    const many = Array.from({ length: size }, (_, i) => entry(`tx_${String(i).padStart(6, '0')}`));
     await store.transactions.bulkPut(many);
     const seen: BackupProgress[] = [];
     const snapshot = await buildBackupSnapshot(store, (p) => seen.push(p));

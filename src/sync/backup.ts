@@ -18,8 +18,14 @@ export const MISSING_DATA_MESSAGE = 'Invalid backup file format: Missing data pa
 export const UNRECOGNIZED_FORMAT_MESSAGE =
   'Unrecognized backup format. Please select a valid Corvane Pro JSON file.';
 
-/** Records read, written or serialised between two progress reports. */
+/** Records written or serialised between two progress reports (and yields). */
 export const BACKUP_SLICE_RECORDS = 1000;
+/**
+ * Records read per page of the snapshot. Larger than a slice: the pages run
+ * inside one transaction, so each page is a round trip, and the browser paints
+ * between pages anyway.
+ */
+export const SNAPSHOT_PAGE_RECORDS = 5000;
 
 /** Receipts are in the file but never in the count. */
 const COUNTED_TABLES: readonly TableName[] = TABLE_NAMES.filter((t) => t !== 'receipts');
@@ -91,18 +97,18 @@ export async function buildBackupSnapshot(
       let page: { id: string }[] = await store
         .table(table)
         .orderBy(':id')
-        .limit(BACKUP_SLICE_RECORDS)
+        .limit(SNAPSHOT_PAGE_RECORDS)
         .toArray();
       while (page.length > 0) {
         records.push(...page);
         done += page.length;
         onProgress?.({ phase: 'reading', done, total });
-        if (page.length < BACKUP_SLICE_RECORDS) break;
+        if (page.length < SNAPSHOT_PAGE_RECORDS) break;
         page = await store
           .table(table)
           .where(':id')
           .above(page[page.length - 1].id)
-          .limit(BACKUP_SLICE_RECORDS)
+          .limit(SNAPSHOT_PAGE_RECORDS)
           .toArray();
       }
       read[table] = records;

@@ -59,6 +59,7 @@ const bundleMissed = await runBundleBench();
 const reconciliationFailed = await (await import('./reconciliation.mjs')).runReconciliationBench();
 const gateFailed = await (await import('./signInGate.mjs')).runSignInGateBench();
 const pastFailed = await (await import('./past.mjs')).runPastBench();
+const backupFailed = await (await import('./backup.mjs')).runBackupBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -114,5 +115,13 @@ const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
 process.exit(
-  failed || uiFailed || reconciliationFailed || gateFailed || cloudFailed || pastFailed ? 1 : 0,
+  failed ||
+    uiFailed ||
+    reconciliationFailed ||
+    gateFailed ||
+    cloudFailed ||
+    pastFailed ||
+    backupFailed
+    ? 1
+    : 0,
 );

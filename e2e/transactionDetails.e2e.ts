@@ -120,37 +120,45 @@ test('the due date moves the entry: cleared it floats, pushed it returns to the 
   await expect.poll(() => storedBill(page)).toMatchObject({ period_id: 'unassigned', date: '' });
 });
 
-test('a receipt attached in the browser lists its size and opens from memory', async ({
+test('a receipt attached in the browser still opens with the same bytes after a reload', async ({
   page,
   layout,
 }) => {
   const inspector = await openBill(page, layout);
   await expect(inspector.drawer.getByText('0 files')).toBeVisible();
-  await inspector.attach('slip.pdf', 1536);
-  await expect(inspector.receipt('slip.pdf')).toContainText('1.5 KB');
+  const bytes = Buffer.from(Array.from({ length: 1536 }, (_, i) => (i * 7) % 256));
+  await inspector.attach('slip.png', bytes, 'image/png');
+  await expect(inspector.receipt('slip.png')).toContainText('1.5 KB');
   await expect(inspector.drawer.getByText('1 files')).toBeVisible();
 
   const [stored] = await readTable<Receipt>(page, 'receipts');
   expect(stored).toMatchObject({
-    file_name: 'slip.pdf',
+    file_name: 'slip.png',
     file_size: 1536,
-    mime_type: 'application/pdf',
+    mime_type: 'image/png',
+    file_path: `local-receipt:${stored.id}`,
   });
-  expect(stored.file_path).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
 
+  await page.reload();
+  await registerPage(page, layout).select('Office Rent');
   const popup = page.context().waitForEvent('page');
-  await inspector.receipt('slip.pdf').getByTitle('Open receipt in native viewer').click();
+  await inspector.receipt('slip.png').getByTitle('Open receipt in native viewer').click();
   const viewer = await popup;
-  await expect.poll(() => viewer.url()).toBe(stored.file_path);
+  await expect.poll(() => viewer.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+  const opened = await viewer.evaluate(async () =>
+    Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer())),
+  );
+  expect(opened).toEqual([...bytes]);
   await viewer.close();
 
-  // Deleting asks first.
-  await inspector.receipt('slip.pdf').getByTitle('Delete Receipt').click();
+  // Deleting asks first, and takes the stored file with the receipt.
+  await inspector.receipt('slip.png').getByTitle('Delete Receipt').click();
   const prompt = promptDialog(page);
   await expect(prompt.message).toHaveText('Delete this receipt attachment?');
   await prompt.answer('Yes');
-  await expect(inspector.receipt('slip.pdf')).toHaveCount(0);
+  await expect(inspector.receipt('slip.png')).toHaveCount(0);
   expect(await readTable(page, 'receipts')).toEqual([]);
+  expect(await readTable(page, 'receipt_files')).toEqual([]);
 });
 
 test('in the desktop host the receipt is stored and opened by the host', async ({

@@ -45,8 +45,9 @@ export function inspectorPage(page: Page) {
       await prompt.answer('Yes');
     },
 
-    async attach(fileName: string, bytes: number, mimeType = 'application/pdf') {
-      await this.chooser.setInputFiles({ name: fileName, mimeType, buffer: Buffer.alloc(bytes) });
+    async attach(fileName: string, bytes: number | Buffer, mimeType = 'application/pdf') {
+      const buffer = typeof bytes === 'number' ? Buffer.alloc(bytes) : bytes;
+      await this.chooser.setInputFiles({ name: fileName, mimeType, buffer });
     },
 
     async close() {

@@ -159,6 +159,14 @@ export interface Receipt {
   created_at: Timestamp;
 }
 
+/** A receipt's file kept in the local store (local only: never backed up or synced). */
+export interface ReceiptFile {
+  /** The receipt's id. */
+  id: string;
+  transaction_id: TransactionId;
+  bytes: ArrayBuffer;
+}
+
 export interface TableRecords {
   accounts: Account;
   directories: DirectoryEntry;

@@ -665,6 +665,11 @@ describe('deleteTransaction', () => {
       installment('inst_other', 'tx_other', 1),
     ]);
     await store.receipts.bulkPut([receipt('rcpt_1', 'tx_fee'), receipt('rcpt_other', 'tx_other')]);
+    const bytes = new Uint8Array([7]).buffer;
+    await store.receipt_files.bulkPut([
+      { id: 'rcpt_1', transaction_id: 'tx_fee', bytes },
+      { id: 'rcpt_other', transaction_id: 'tx_other', bytes },
+    ]);
 
     await deleteTransaction('tx_fee', store);
 
@@ -672,6 +677,7 @@ describe('deleteTransaction', () => {
     expect((await store.transactions.toArray()).map((t) => t.id)).toEqual(['tx_other']);
     expect((await store.installments.toArray()).map((i) => i.id)).toEqual(['inst_other']);
     expect((await store.receipts.toArray()).map((r) => r.id)).toEqual(['rcpt_other']);
+    expect(await store.receipt_files.toCollection().primaryKeys()).toEqual(['rcpt_other']);
   });
 
   it.each([

@@ -422,7 +422,7 @@ export async function deleteTransaction(
   requireId(id, 'Transaction');
   await store.transaction(
     'rw',
-    [store.transactions, store.accounts, store.installments, store.receipts],
+    [store.transactions, store.accounts, store.installments, store.receipts, store.receipt_files],
     async () => {
       const entry = await store.transactions.get(id);
       if (!entry) return;
@@ -436,6 +436,7 @@ export async function deleteTransaction(
       await Promise.all([
         store.installments.where('transaction_id').equals(id).delete(),
         store.receipts.where('transaction_id').equals(id).delete(),
+        store.receipt_files.where('transaction_id').equals(id).delete(),
         store.transactions.delete(id),
       ]);
     },

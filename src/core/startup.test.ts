@@ -256,6 +256,11 @@ describe('resetWorkspace', () => {
     await store.contracts.put(contract('ct_a'));
     await store.installments.put(installment('inst_a', 'tx_rec_rule_rent_' + currentPeriod(), 5));
     await store.receipts.put(receipt('rcpt_a', 'tx_rec_rule_rent_' + currentPeriod()));
+    await store.receipt_files.put({
+      id: 'rcpt_a',
+      transaction_id: 'tx_rec_rule_rent_' + currentPeriod(),
+      bytes: new Uint8Array([1]).buffer,
+    });
   });
 
   it('without wiping keeps accounts and categories and removes everything else', async () => {
@@ -267,6 +272,7 @@ describe('resetWorkspace', () => {
     expect(await counts()).toEqual({ ...EMPTY, accounts: 2, categories: 11 });
     expect(await store.accounts.toArray()).toEqual(accounts);
     expect(await store.categories.get('cat_food')).toBeUndefined();
+    expect(await store.receipt_files.count()).toBe(0);
   });
 
   it('restores the default categories only into an empty table', async () => {

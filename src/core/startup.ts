@@ -83,8 +83,9 @@ export async function resetWorkspace(
   store: LedgerStore = ledgerStore,
   settings: SettingsStore = appSettings,
 ): Promise<void> {
-  await store.transaction('rw', [...TABLE_NAMES], async () => {
+  await store.transaction('rw', [...TABLE_NAMES, store.receipt_files], async () => {
     await Promise.all([
+      store.receipt_files.clear(),
       store.transactions.clear(),
       store.recurring_rules.clear(),
       store.contracts.clear(),

@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Account } from './records';
 import { LedgerStore, type RecordChange, type TransactionMarker } from './store';
@@ -140,5 +141,55 @@ describe('change observers', () => {
     store.observe({ tables: ['receipts'], onChange: (c) => receipts.push(c.key) });
     await store.accounts.put(account('acc_a'));
     expect(receipts).toEqual([]);
+  });
+
+  it('never reports the receipt bytes table to observers', async () => {
+    await store.receipt_files.put({
+      id: 'rcpt_a',
+      transaction_id: 'tx_a',
+      bytes: new Uint8Array([1]).buffer,
+    });
+    await store.receipt_files.delete('rcpt_a');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('store versions', () => {
+  it('opens a version-1 store with every record kept and the receipt bytes table added', async () => {
+    const name = `test-${crypto.randomUUID()}`;
+    // The store as the first release wrote it: version 1 and eight tables.
+    const first = new Dexie(name);
+    first.version(1).stores({
+      accounts: 'id, type, is_active',
+      directories: 'id, name, type, is_archived',
+      categories: 'id, name, type',
+      transactions:
+        'id, period_id, date, account_id, directory_id, category_id, type, status, recurring_rule_id, contract_id',
+      recurring_rules: 'id, directory_id, account_id, is_active',
+      contracts: 'id, type, counterparty_directory_id, status',
+      installments: 'id, transaction_id, account_id, date',
+      receipts: 'id, transaction_id',
+    });
+    await first.table('accounts').bulkPut([account('acc_a', 10), account('acc_b', 20)]);
+    await first.table('receipts').put({ id: 'rcpt_a', transaction_id: 'tx_a' });
+    first.close();
+
+    const upgraded = new LedgerStore(name);
+    try {
+      await upgraded.open();
+      expect(await upgraded.accounts.toArray()).toEqual([
+        account('acc_a', 10),
+        account('acc_b', 20),
+      ]);
+      expect(await upgraded.receipts.get('rcpt_a')).toEqual({
+        id: 'rcpt_a',
+        transaction_id: 'tx_a',
+      });
+      expect(await upgraded.receipt_files.count()).toBe(0);
+      expect(await upgraded.receipts.where('transaction_id').equals('tx_a').count()).toBe(1);
+    } finally {
+      upgraded.close();
+      await upgraded.delete();
+    }
   });
 });

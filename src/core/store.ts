@@ -10,7 +10,7 @@ import Dexie, {
   type Table,
   type Transaction as DexieTransaction,
 } from 'dexie';
-import type { TableName, TableRecords } from './records';
+import type { ReceiptFile, TableName, TableRecords } from './records';
 
 export const STORE_NAME = 'CorvaneProDB';
 
@@ -36,6 +36,13 @@ export const SCHEMA: Record<TableName, string> = {
 const SCHEMA_V2: Partial<Record<TableName, string>> = {
   transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining], [period_id+date]`,
 };
+
+/**
+ * The bytes of receipts attached outside the desktop host, keyed by receipt id.
+ * A table of its own, so the eight record tables, the backup file and the cloud
+ * rows stay as they are; change observers never see it.
+ */
+export const RECEIPT_FILES_TABLE = 'receipt_files';
 
 /** What a transaction may carry for observers, e.g. that it applies rows from the cloud. */
 export interface TransactionMarker {
@@ -99,6 +106,7 @@ export class LedgerStore extends Dexie {
   contracts!: Table<TableRecords['contracts'], string>;
   installments!: Table<TableRecords['installments'], string>;
   receipts!: Table<TableRecords['receipts'], string>;
+  receipt_files!: Table<ReceiptFile, string>;
 
   private readonly observers = new Set<ChangeObserver>();
   private readonly markers = new WeakMap<DBCoreTransaction, TransactionMarker>();
@@ -108,12 +116,18 @@ export class LedgerStore extends Dexie {
     super(name);
     this.version(1).stores(SCHEMA);
     this.version(2).stores(SCHEMA_V2);
+    // Adds a table and changes no record, so a version-1 store opens with
+    // everything it held.
+    this.version(3).stores({ [RECEIPT_FILES_TABLE]: 'id, transaction_id' });
     this.use({
       stack: 'dbcore',
       name: 'ChangeObservers',
       create: (down: DBCore): DBCore => ({
         ...down,
-        table: (tableName: string) => this.observeTable(down.table(tableName)),
+        table: (tableName: string) =>
+          tableName === RECEIPT_FILES_TABLE
+            ? down.table(tableName)
+            : this.observeTable(down.table(tableName)),
       }),
     });
   }

@@ -15,6 +15,8 @@ import { PastLedger } from '../screens/past/PastLedger';
 import { RecurringRulesScreen } from '../screens/rules/RecurringRulesScreen';
 import { TransactionInspector } from '../screens/entries/TransactionInspector';
 import { TransferDialog } from '../screens/accounts/TransferDialog';
+import { FreshStartDialog } from '../screens/workspace/FreshStartDialog';
+import { BackupDialog } from '../sync/BackupDialog';
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
 import { MobileNavBar } from './MobileNavBar';
@@ -285,6 +287,12 @@ export function AppShell() {
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast} />
       <AccountDialog isOpen={dialogs.auth} onClose={close('auth')} />
+      <FreshStartDialog isOpen={dialogs.freshStart} onClose={close('freshStart')} />
+      <BackupDialog
+        isOpen={dialogs.backup}
+        onClose={close('backup')}
+        userEmail={user?.email ?? null}
+      />
     </div>
   );
 

@@ -20,6 +20,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTheme } from '../core/providers';
+import { comingSoonTitle } from './comingSoon';
 import type { ViewId } from './views';
 
 export interface MobileNavBarProps {
@@ -29,7 +30,8 @@ export interface MobileNavBarProps {
   onOpenTransfer: () => void;
   onOpenManageAccounts: () => void;
   onOpenBackup: () => void;
-  onOpenAuth: () => void;
+  /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
+  onOpenAuth?: () => void;
   floatingCount?: number;
   pastCount?: number;
   /** The signed-in user's e-mail address; absent while nobody is signed in. */
@@ -175,7 +177,8 @@ interface MoreSheetProps {
   onViewChange: (view: ViewId) => void;
   onOpenTransfer: () => void;
   onOpenBackup: () => void;
-  onOpenAuth: () => void;
+  /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
+  onOpenAuth?: () => void;
   pastCount: number;
   userEmail?: string;
 }
@@ -280,7 +283,13 @@ export function MoreSheet({
           ))}
         </div>
         <hr className="my-3 border-slate-200 dark:border-slate-800" />
-        <button type="button" onClick={thenClose(onOpenAuth)} className={`${SHEET_BUTTON} w-full`}>
+        <button
+          type="button"
+          onClick={onOpenAuth && thenClose(onOpenAuth)}
+          disabled={!onOpenAuth}
+          title={onOpenAuth ? undefined : comingSoonTitle('Account & Cloud Sync')}
+          className={`${SHEET_BUTTON} w-full disabled:cursor-not-allowed disabled:opacity-60`}
+        >
           <CircleUser
             size={17}
             aria-hidden="true"

@@ -23,6 +23,7 @@ import { formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { BrandMark } from '../ui/BrandMark';
+import { comingSoonTitle } from './comingSoon';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
 
 export const SIDEBAR_EXPANDED_PX = 240;
@@ -44,6 +45,7 @@ export interface SidebarProps {
   onOpenAuth: () => void;
   /** The signed-in user's e-mail address, shown on the account button. */
   userEmail?: string;
+  /** Absent until the update check exists: Check Updates is then disabled. */
   onCheckForUpdates?: () => void;
   onToggleCollapse: () => void;
 }
@@ -116,7 +118,7 @@ function FooterButton({
       aria-label={collapsed ? title : undefined}
       onClick={onClick}
       disabled={disabled}
-      className={`${ROW_BASE} ${colours} disabled:cursor-wait disabled:opacity-70 ${
+      className={`${ROW_BASE} ${colours} disabled:cursor-not-allowed disabled:opacity-70 ${
         collapsed ? 'h-9 justify-center' : 'h-8 px-2'
       }`}
     >
@@ -357,6 +359,7 @@ export function Sidebar({
           tag="Account"
           icon={CircleUser}
           onClick={onOpenAuth}
+          disabled={!onOpenAuth}
         />
         <FooterButton
           collapsed={collapsed}
@@ -383,18 +386,20 @@ export function Sidebar({
           icon={theme === 'dark' ? Moon : Sun}
           onClick={toggleTheme}
         />
-        {onCheckForUpdates && (
-          <FooterButton
-            collapsed={collapsed}
-            title="Check for application updates"
-            label="Check Updates"
-            tag={isCheckingUpdate ? 'Checking...' : 'Check'}
-            icon={RefreshCw}
-            onClick={onCheckForUpdates}
-            disabled={isCheckingUpdate}
-            spinning={isCheckingUpdate}
-          />
-        )}
+        <FooterButton
+          collapsed={collapsed}
+          title={
+            onCheckForUpdates
+              ? 'Check for application updates'
+              : comingSoonTitle('Check for application updates')
+          }
+          label="Check Updates"
+          tag={isCheckingUpdate ? 'Checking...' : 'Check'}
+          icon={RefreshCw}
+          onClick={onCheckForUpdates}
+          disabled={isCheckingUpdate || !onCheckForUpdates}
+          spinning={isCheckingUpdate}
+        />
         {collapsed ? (
           <div className="flex h-8 items-center justify-center" title="Local-First Storage Active">
             <ShieldCheck

@@ -4,7 +4,10 @@
 // Every method returns a result record and never raises.
 import type { TableName } from '../core/records';
 
-/** The seven tables mirrored to the cloud: every local table but receipts. */
+/**
+ * The seven tables mirrored to the cloud: every record table but receipts.
+ * The receipt bytes table is no record table at all, so it is never one of these.
+ */
 export type SyncedTable = Exclude<TableName, 'receipts'>;
 
 /** A cloud row: a local record's fields plus its owner and last write time. */

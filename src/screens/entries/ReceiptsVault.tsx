@@ -1,34 +1,62 @@
-// The receipts of one entry: attach a file, open it, delete its record. In the
-// desktop host the file is copied into the host's receipt store; elsewhere the
-// receipt links to the chosen file in memory, valid until the app closes.
+// The receipts of one entry: attach a file, open it, delete it. In the
+// desktop host the file is copied into the host's receipt store; elsewhere its
+// bytes are kept in the local store beside the receipt, so it still opens
+// after a restart.
 import { useLedgerStore } from '../../core/providers';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { ExternalLink, FileText, Paperclip, Trash2 } from 'lucide-react';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { newId, nowIso } from '../../core/ids';
 import type { Receipt, TransactionId } from '../../core/records';
+import type { LedgerStore } from '../../core/store';
 import { getDesktopHost } from '../../platform/desktopHost';
 import { Button, IconButton } from '../../ui/Button';
 import { describeFailure } from '../../ui/failureMessage';
 import { usePrompts } from '../../ui/prompts';
-import { formatReceiptSize, receiptOpening, RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
+import {
+  formatReceiptSize,
+  receiptOpening,
+  RECEIPT_FILE_MISSING_TEXT,
+  RECEIPT_LINK_REFUSED_TEXT,
+  storedReceiptPath,
+} from './receiptLinks';
 
 const ACCEPTED_TYPES = 'image/*,application/pdf,.pdf';
 const UNKNOWN_MEDIA_TYPE = 'application/octet-stream';
 const NATIVE_SAVE_FAILED = 'Failed to save receipt to native vault';
+// Long enough for the new window to load the file; it holds a copy of it.
+const OPENED_FILE_LINK_MS = 60_000;
 
 const EMPTY_RECEIPTS: Receipt[] = [];
 
-/** Where the attached file can be opened again: the host's stored path, or an in-memory link. */
-async function storeReceiptFile(file: File): Promise<string> {
+/**
+ * Stores the receipt and its file: through the desktop host when it offers a
+ * receipt store, else the bytes go into the local store in the same
+ * transaction as the record, so neither is kept without the other.
+ */
+async function attachReceipt(store: LedgerStore, transactionId: TransactionId, file: File) {
+  const id = newId('rcpt');
+  const record = (filePath: string): Receipt => ({
+    id,
+    transaction_id: transactionId,
+    file_name: file.name,
+    file_path: filePath,
+    file_size: file.size,
+    mime_type: file.type || UNKNOWN_MEDIA_TYPE,
+    created_at: nowIso(),
+  });
+  const bytes = await file.arrayBuffer();
   const host = getDesktopHost();
   if (typeof host?.saveReceipt === 'function') {
-    const buffer = await file.arrayBuffer();
-    const answer = await host.saveReceipt({ fileName: file.name, buffer });
-    if (answer?.success && answer.filePath) return answer.filePath;
-    throw new Error(answer?.error || NATIVE_SAVE_FAILED);
+    const answer = await host.saveReceipt({ fileName: file.name, buffer: bytes });
+    if (!answer?.success || !answer.filePath) throw new Error(answer?.error || NATIVE_SAVE_FAILED);
+    await store.receipts.put(record(answer.filePath));
+    return;
   }
-  return URL.createObjectURL(file);
+  await store.transaction('rw', [store.receipts, store.receipt_files], async () => {
+    await store.receipts.put(record(storedReceiptPath(id)));
+    await store.receipt_files.put({ id, transaction_id: transactionId, bytes });
+  });
 }
 
 export function ReceiptsVault({ transactionId }: { transactionId: TransactionId }) {
@@ -48,22 +76,10 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
     if (!file) return;
     setAttaching(true);
     let failure: string | null = null;
-    let filePath: string | undefined;
     try {
-      filePath = await storeReceiptFile(file);
-      await store.receipts.put({
-        id: newId('rcpt'),
-        transaction_id: transactionId,
-        file_name: file.name,
-        file_path: filePath,
-        file_size: file.size,
-        mime_type: file.type || UNKNOWN_MEDIA_TYPE,
-        created_at: nowIso(),
-      });
+      await attachReceipt(store, transactionId, file);
     } catch (error) {
       failure = describeFailure(error);
-      // No record points at the in-memory copy, so let it go.
-      if (filePath?.startsWith('blob:')) URL.revokeObjectURL(filePath);
     } finally {
       setAttaching(false);
       // Emptied so that choosing the same file again fires a change.
@@ -73,9 +89,21 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
   };
 
   const onView = async (receipt: Receipt) => {
+    const stored = await store.receipt_files.get(receipt.id).catch(() => undefined);
+    if (stored) {
+      // A link made at click time, to a copy of the stored bytes.
+      const url = URL.createObjectURL(new Blob([stored.bytes], { type: receipt.mime_type }));
+      window.open(url, '_blank', 'noopener');
+      setTimeout(() => URL.revokeObjectURL(url), OPENED_FILE_LINK_MS);
+      return;
+    }
     const host = getDesktopHost();
     const hostOpens = typeof host?.openReceipt === 'function';
     const opening = receiptOpening(receipt.file_path, hostOpens, window.location.origin);
+    if (opening.via === 'missing') {
+      await notify(RECEIPT_FILE_MISSING_TEXT);
+      return;
+    }
     if (opening.via === 'refused') {
       await notify(RECEIPT_LINK_REFUSED_TEXT);
       return;
@@ -94,7 +122,10 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
   const onDelete = async (receipt: Receipt) => {
     if (!(await confirm('Delete this receipt attachment?'))) return;
     try {
-      await store.receipts.delete(receipt.id);
+      await store.transaction('rw', [store.receipts, store.receipt_files], async () => {
+        await store.receipts.delete(receipt.id);
+        await store.receipt_files.delete(receipt.id);
+      });
     } catch (error) {
       console.error('Failed to delete receipt:', error);
     }

@@ -16,7 +16,8 @@ import {
   receipt,
 } from '../../test/ledgerFixtures';
 import { PromptProvider } from '../../ui/prompts';
-import { RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
+import '../../test/jsdomBlob';
+import { RECEIPT_FILE_MISSING_TEXT, RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
 import { TransactionInspector } from './TransactionInspector';
 
 let store: LedgerStore;
@@ -35,18 +36,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await disposeStore(store);
 });
-
-// jsdom's Blob cannot hand out its bytes as a buffer; browsers can.
-if (!Blob.prototype.arrayBuffer) {
-  Blob.prototype.arrayBuffer = function (this: Blob) {
-    return new Promise<ArrayBuffer>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.onerror = () => reject(reader.error);
-      reader.readAsArrayBuffer(this);
-    });
-  };
-}
 
 async function setup(transactionId: string | null = 'tx_bill') {
   const user = userEvent.setup();
@@ -237,29 +226,56 @@ describe('receipts vault', () => {
   const chooser = (drawer: HTMLElement) =>
     within(drawer).getByLabelText('Click to attach receipt slip (PNG, JPG, PDF)');
 
-  it('without the desktop host links the file in memory and opens it in a new window', async () => {
+  it('without the desktop host keeps the file in the local store and opens a link made at click time', async () => {
     const blobUrl = `blob:${window.location.origin}/6a8f`;
-    URL.createObjectURL = vi.fn(() => blobUrl);
+    const madeFrom: Blob[] = [];
+    URL.createObjectURL = vi.fn((blob: Blob) => (madeFrom.push(blob), blobUrl));
+    URL.revokeObjectURL = vi.fn();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const { user, drawer } = await setup();
-    await user.upload(chooser(drawer()), pdf());
+    const bytes = Uint8Array.from({ length: 1536 }, (_, i) => i % 251);
+    await user.upload(
+      chooser(drawer()),
+      new File([bytes], 'slip.pdf', { type: 'application/pdf' }),
+    );
 
     await within(drawer()).findByText('slip.pdf');
     expect(within(drawer()).getByText('1.5 KB')).toBeTruthy();
     expect(within(drawer()).getByText('1 files')).toBeTruthy();
-    expect(await store.receipts.toArray()).toEqual([
+    const [stored] = await store.receipts.toArray();
+    expect(stored).toEqual(
       expect.objectContaining({
         transaction_id: 'tx_bill',
         file_name: 'slip.pdf',
-        file_path: blobUrl,
+        file_path: `local-receipt:${stored.id}`,
         file_size: 1536,
         mime_type: 'application/pdf',
       }),
-    ]);
+    );
+    const file = await store.receipt_files.get(stored.id);
+    expect(new Uint8Array(file!.bytes)).toEqual(bytes);
     expect((chooser(drawer()) as HTMLInputElement).value).toBe('');
+    // Nothing links to a file in memory until it is opened.
+    expect(URL.createObjectURL).not.toHaveBeenCalled();
 
     await user.click(within(drawer()).getByTitle('Open receipt in native viewer'));
-    expect(open).toHaveBeenCalledWith(blobUrl, '_blank', 'noopener');
+    await waitFor(() => expect(open).toHaveBeenCalledWith(blobUrl, '_blank', 'noopener'));
+    expect(madeFrom[0].type).toBe('application/pdf');
+    expect(new Uint8Array(await madeFrom[0].arrayBuffer())).toEqual(bytes);
+  });
+
+  it("says so when a receipt's file is not on this device", async () => {
+    await store.receipts.put({
+      ...receipt('rcpt_1', 'tx_bill'),
+      file_path: 'local-receipt:rcpt_1',
+    });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { user, drawer, prompt } = await setup();
+    await user.click(await within(drawer()).findByTitle('Open receipt in native viewer'));
+    expect(within(await prompt()).getByTestId('prompt-message').textContent).toBe(
+      RECEIPT_FILE_MISSING_TEXT,
+    );
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('refuses to open a link that no receipt can have', async () => {
@@ -291,6 +307,8 @@ describe('receipts vault', () => {
     await within(drawer()).findByText('slip.pdf');
     expect(saved).toEqual([{ fileName: 'slip.pdf', size: 1536 }]);
     expect((await store.receipts.toArray())[0].file_path).toBe('/vault/rcpt-slip.pdf');
+    // The host keeps the file; the local store does not hold a second copy.
+    expect(await store.receipt_files.count()).toBe(0);
 
     await user.click(within(drawer()).getByTitle('Open receipt in native viewer'));
     expect(host.openReceipt).toHaveBeenCalledWith('/vault/rcpt-slip.pdf');
@@ -311,8 +329,13 @@ describe('receipts vault', () => {
     expect(await store.receipts.count()).toBe(0);
   });
 
-  it('deletes a receipt only after a yes', async () => {
+  it('deletes a receipt and its stored file only after a yes', async () => {
     await store.receipts.put(receipt('rcpt_1', 'tx_bill'));
+    await store.receipt_files.put({
+      id: 'rcpt_1',
+      transaction_id: 'tx_bill',
+      bytes: new Uint8Array([1]).buffer,
+    });
     const { user, drawer, prompt } = await setup();
     await user.click(await within(drawer()).findByTitle('Delete Receipt'));
     const question = await prompt();
@@ -321,5 +344,6 @@ describe('receipts vault', () => {
     );
     await user.click(within(question).getByRole('button', { name: 'Yes' }));
     await waitFor(async () => expect(await store.receipts.count()).toBe(0));
+    expect(await store.receipt_files.count()).toBe(0);
   });
 });

@@ -25,6 +25,8 @@ describe('receiptOpening', () => {
     ['vbscript:msgbox(1)', true, 'refused'],
     ['', true, 'refused'],
     ['https://', false, 'refused'],
+    ['local-receipt:rcpt_1747215067412_k3f9x', false, 'missing'],
+    ['local-receipt:rcpt_1747215067412_k3f9x', true, 'missing'],
   ])('%j (host: %s) → %s', (path, host, via) => {
     expect(receiptOpening(path, host, ORIGIN).via).toBe(via);
   });

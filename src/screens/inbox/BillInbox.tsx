@@ -28,7 +28,11 @@ import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerRows';
 import { INFLOW_TEXT, OUTFLOW_TEXT } from '../../ui/registerTone';
 import { useRegisterLookups } from '../register/useRegisterLookups';
-import { useConfirmedRemoval, type ConfirmedRemoval } from '../register/useRowActions';
+import {
+  useConfirmedRemoval,
+  useUnavailableAction,
+  type ConfirmedRemoval,
+} from '../register/useRowActions';
 import { ExportButton } from '../../export/ExportButton';
 import { REGISTER_COLUMNS } from '../register/registerExport';
 
@@ -43,6 +47,10 @@ export const INBOX_EMPTY_MESSAGE =
   'Bill Inbox is clear. Unscheduled bills and upcoming future commitments will appear here.';
 
 const NO_ENTRIES: Transaction[] = [];
+
+export const INBOX_SETTLE_ELSEWHERE =
+  'Bills in the inbox are settled and reverted in their Transaction Details (the inspector button), or in the register once they reach their month.';
+const settleElsewhere = () => INBOX_SETTLE_ELSEWHERE;
 
 const REMOVAL_TEXTS: ConfirmedRemoval = {
   prompt: (payeeName) => `Remove item "${payeeName}" from Inbox?`,
@@ -60,6 +68,7 @@ export function BillInbox({
   const { selectedAccountId } = useAccounts();
   const removeEntry = useCallback((id: string) => deleteTransaction(id, store), [store]);
   const onDelete = useConfirmedRemoval(removeEntry, REMOVAL_TEXTS);
+  const onSettleElsewhere = useUnavailableAction(settleElsewhere);
   const narrow = useIsNarrowLayout();
   // Not stored: every visit of the inbox starts on "All".
   const [tab, setTab] = useState<InboxTab>('all');
@@ -108,6 +117,8 @@ export function BillInbox({
     selectedRowId: selectedTransactionId,
     onSelectRow,
     onQuickAdd,
+    onQuickSettle: onSettleElsewhere,
+    onRevert: onSettleElsewhere,
     onDelete,
     emptyMessage: loaded ? INBOX_EMPTY_MESSAGE : '',
   };

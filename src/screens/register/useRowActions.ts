@@ -46,6 +46,15 @@ export function useConfirmedRemoval(
   );
 }
 
+/**
+ * A row control that cannot act on this screen says why instead of doing
+ * nothing. `text` gives the reason for the row.
+ */
+export function useUnavailableAction(text: (row: RegisterRow) => string): RowAction {
+  const { notify } = usePrompts();
+  return useCallback((row: RegisterRow) => notify(text(row)), [notify, text]);
+}
+
 /** Runs one ledger operation; a failure becomes a notice in the screen's words. */
 async function runOrNotify(
   run: () => Promise<unknown>,

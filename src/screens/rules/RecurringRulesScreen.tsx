@@ -21,7 +21,11 @@ import {
   RULES_EMPTY_MESSAGE,
 } from './ruleRows';
 import { useRegisterLookups } from '../register/useRegisterLookups';
-import { useConfirmedRemoval, type ConfirmedRemoval } from '../register/useRowActions';
+import {
+  useConfirmedRemoval,
+  useUnavailableAction,
+  type ConfirmedRemoval,
+} from '../register/useRowActions';
 
 export interface RecurringRulesScreenProps {
   searchTerm: string;
@@ -32,6 +36,14 @@ export interface RecurringRulesScreenProps {
 
 const NO_RULES: RecurringRule[] = [];
 const NO_ENTRIES: Transaction[] = [];
+
+export const RULES_SETTLE_ELSEWHERE =
+  "Rules hold no money: settle or revert a rule's entry in the Cashflow register or in its Transaction Details.";
+const settleElsewhere = () => RULES_SETTLE_ELSEWHERE;
+
+export function rulesNoEntryText(ruleName: string, period: string): string {
+  return `"${ruleName}" has no entry in ${period} to open.`;
+}
 
 const REMOVAL_TEXTS: ConfirmedRemoval = {
   prompt: deleteRulePrompt,
@@ -64,12 +76,19 @@ export function RecurringRulesScreen({
   const totals = useMemo(() => computeRuleTotals(rows), [rows]);
 
   // Only a row with an entry this month has something to inspect.
+  const noEntryText = useCallback(
+    (row: RegisterRow) => rulesNoEntryText(row.payeeName, activePeriod),
+    [activePeriod],
+  );
+  const explainNoEntry = useUnavailableAction(noEntryText);
   const onSelectRow = useCallback(
     (row: RegisterRow) => {
       if (row.rawTransaction) onSelectTransaction(row.rawTransaction.id);
+      else void explainNoEntry(row);
     },
-    [onSelectTransaction],
+    [onSelectTransaction, explainNoEntry],
   );
+  const onSettleElsewhere = useUnavailableAction(settleElsewhere);
 
   // The rule alone goes: its entries stay in every month, whatever their status.
   const removeRule = useCallback((id: string) => store.recurring_rules.delete(id), [store]);
@@ -115,6 +134,9 @@ export function RecurringRulesScreen({
         rows={rows}
         totals={loaded ? totals : undefined}
         onSelectRow={onSelectRow}
+        onQuickSettle={onSettleElsewhere}
+        onRevert={onSettleElsewhere}
+        onQuickAdd={onSettleElsewhere}
         onDelete={onDelete}
         emptyMessage={loaded ? RULES_EMPTY_MESSAGE : ''}
       />

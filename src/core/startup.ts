@@ -22,6 +22,17 @@ export interface ResetOptions {
 }
 
 /**
+ * Puts the demo accounts, the default categories, the demo payees and the demo
+ * rules, in that order; the caller holds the transaction over those tables.
+ */
+export async function putDemoWorkspace(store: LedgerStore, now: string = nowIso()): Promise<void> {
+  await store.accounts.bulkPut(demoAccounts(now));
+  await store.categories.bulkPut([...defaultCategories]);
+  await store.directories.bulkPut(demoPayees(now));
+  await store.recurring_rules.bulkPut(demoRules(now));
+}
+
+/**
  * Writes the demo workspace on a device that has never held data, then
  * generates the current month. A device with any account, or one that was
  * seeded or reset before, is left alone. Failures raise.
@@ -39,11 +50,7 @@ export async function seedFirstRun(
     [store.accounts, store.categories, store.directories, store.recurring_rules],
     async () => {
       if ((await store.accounts.count()) > 0) return false;
-      const now = nowIso();
-      await store.accounts.bulkPut(demoAccounts(now));
-      await store.categories.bulkPut([...defaultCategories]);
-      await store.directories.bulkPut(demoPayees(now));
-      await store.recurring_rules.bulkPut(demoRules(now));
+      await putDemoWorkspace(store);
       return true;
     },
   );

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AccountProvider, PeriodProvider, ThemeProvider } from './core/providers';
 import { AppShell } from './shell/AppShell';
+import { AuthProvider } from './sync/AuthProvider';
 import { PromptProvider } from './ui/prompts';
 import './index.css';
 
@@ -12,13 +13,15 @@ if (!rootElement) throw new Error('Failed to find the root element');
 createRoot(rootElement).render(
   <StrictMode>
     <ThemeProvider>
-      <AccountProvider>
-        <PeriodProvider>
-          <PromptProvider>
-            <AppShell />
-          </PromptProvider>
-        </PeriodProvider>
-      </AccountProvider>
+      <AuthProvider>
+        <AccountProvider>
+          <PeriodProvider>
+            <PromptProvider>
+              <AppShell />
+            </PromptProvider>
+          </PeriodProvider>
+        </AccountProvider>
+      </AuthProvider>
     </ThemeProvider>
   </StrictMode>,
 );

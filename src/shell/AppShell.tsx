@@ -19,6 +19,9 @@ import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
 import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
+import { AccountDialog } from '../sync/AccountDialog';
+import { useAuth } from '../sync/AuthProvider';
+import { SignInGate } from '../sync/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
 import { WorkspaceHeader } from './WorkspaceHeader';
@@ -62,6 +65,7 @@ export function AppShell() {
   }, []);
 
   const { setPeriod } = usePeriod();
+  const { user } = useAuth();
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -146,6 +150,7 @@ export function AppShell() {
     onOpenAuth: openers.auth,
     floatingCount,
     pastCount,
+    userEmail: user?.email,
   };
 
   const screenProps = {
@@ -154,7 +159,7 @@ export function AppShell() {
     selectedTransactionId: selectedId,
   };
 
-  return (
+  const workspace = (
     <div className="flex h-full overflow-hidden bg-slate-50 text-slate-900 dark:bg-[#090d16] dark:text-slate-100">
       {!narrow && (
         <Sidebar
@@ -224,6 +229,11 @@ export function AppShell() {
         onClose={close('manageAccounts')}
         onOpenCreateModal={openCreateFromManager}
       />
+      <AccountDialog isOpen={dialogs.auth} onClose={close('auth')} />
     </div>
   );
+
+  // The shell, its state and its repairs exist from the start; the gate decides
+  // whether the workspace is shown.
+  return <SignInGate>{workspace}</SignInGate>;
 }

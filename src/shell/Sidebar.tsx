@@ -22,6 +22,7 @@ import { APP_VERSION } from '../core/version';
 import { formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
+import { BrandMark } from '../ui/BrandMark';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
 
 export const SIDEBAR_EXPANDED_PX = 240;
@@ -41,6 +42,8 @@ export interface SidebarProps {
   onOpenFreshStart: () => void;
   onOpenBackup: () => void;
   onOpenAuth: () => void;
+  /** The signed-in user's e-mail address, shown on the account button. */
+  userEmail?: string;
   onCheckForUpdates?: () => void;
   onToggleCollapse: () => void;
 }
@@ -146,6 +149,7 @@ export function Sidebar({
   onOpenFreshStart,
   onOpenBackup,
   onOpenAuth,
+  userEmail,
   onCheckForUpdates,
   onToggleCollapse,
 }: SidebarProps) {
@@ -175,12 +179,7 @@ export function Sidebar({
           collapsed ? 'flex-col justify-center gap-1 px-1 py-1' : 'gap-2 px-3'
         }`}
       >
-        <div
-          aria-hidden="true"
-          className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md bg-gradient-to-br from-cyan-500 to-cyan-700 text-[13px] font-black text-white shadow-sm"
-        >
-          C
-        </div>
+        <BrandMark />
         {!collapsed && (
           <span className="flex-1 truncate text-[15px] font-semibold tracking-tight text-slate-900 dark:text-white">
             Corvane <span className="font-extrabold text-cyan-600 dark:text-cyan-400">PRO</span>
@@ -354,8 +353,8 @@ export function Sidebar({
         <FooterButton
           collapsed={collapsed}
           title="Account & Cloud Sync"
-          label="Cloud Account"
-          tag="Sign In"
+          label={userEmail || 'Cloud Account'}
+          tag="Account"
           icon={CircleUser}
           onClick={onOpenAuth}
         />

@@ -1,0 +1,139 @@
+// Who is signed in, and the four account operations. The user comes from the
+// cloud client's persisted session at start and from its session reports
+// afterwards; the operations give back `{ error }` and never raise.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { CloudApi, CloudFailure, CloudUser } from './cloudApi';
+import { AUTH_TEXT } from './authChecks';
+import { loadCloud } from './cloud';
+
+export interface AuthResult {
+  error: CloudFailure | null;
+}
+
+export interface AuthState {
+  user: CloudUser | null;
+  /** True from start until the persisted session has been restored. */
+  isLoading: boolean;
+  signIn(email: string, password: string): Promise<AuthResult>;
+  signUp(email: string, password: string): Promise<AuthResult>;
+  resetPassword(email: string): Promise<AuthResult>;
+  signOut(): Promise<AuthResult>;
+  /** Exchanges a password-reset link's one-time token for a session. */
+  verifyRecoveryLink(tokenHash: string): Promise<AuthResult>;
+  /** Sets a new password for the signed-in user. */
+  updatePassword(password: string): Promise<AuthResult>;
+}
+
+export const CLOUD_NOT_CONFIGURED = 'Cloud sign-in is not configured for this build.';
+
+const AuthContext = createContext<AuthState | null>(null);
+
+function sameUser(a: CloudUser | null, b: CloudUser | null): boolean {
+  return a === b || (a !== null && b !== null && a.id === b.id && a.email === b.email);
+}
+
+function failureOf(error: unknown, fallback: string): CloudFailure {
+  return { message: error instanceof Error && error.message ? error.message : fallback };
+}
+
+export function AuthProvider({
+  children,
+  cloud: cloudSource,
+}: {
+  children: ReactNode;
+  /** The cloud to use; the run's own by default. Null: not configured. */
+  cloud?: Promise<CloudApi | null>;
+}) {
+  const [cloud] = useState(() => cloudSource ?? loadCloud());
+  const [user, setUserState] = useState<CloudUser | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  // Token refreshes report the same user again; keep the same object so that
+  // nothing keyed on the user re-runs.
+  const setUser = useCallback(
+    (next: CloudUser | null) =>
+      setUserState((current) => (sameUser(current, next) ? current : next)),
+    [],
+  );
+
+  useEffect(() => {
+    let live = true;
+    let release = () => {};
+    let reported = false;
+    cloud.then(
+      (api) => {
+        if (!live) return;
+        if (!api) {
+          setIsLoading(false);
+          return;
+        }
+        release = api.auth.onUserChange((_event, next) => {
+          reported = true;
+          setUser(next);
+          setIsLoading(false);
+        });
+        void api.auth.currentUser().then((answer) => {
+          // A report that came first is as new as this answer, or newer.
+          if (!live || reported) return;
+          setUser(answer.error ? null : answer.data);
+          setIsLoading(false);
+        });
+      },
+      (error: unknown) => {
+        console.warn('The cloud client failed to load:', error);
+        if (live) setIsLoading(false);
+      },
+    );
+    return () => {
+      live = false;
+      release();
+    };
+  }, [cloud, setUser]);
+
+  const value = useMemo<AuthState>(() => {
+    const run =
+      (fallback: string) =>
+      async (call: (api: CloudApi) => Promise<AuthResult>): Promise<AuthResult> => {
+        try {
+          const api = await cloud;
+          if (!api) return { error: { message: CLOUD_NOT_CONFIGURED } };
+          return await call(api);
+        } catch (error) {
+          return { error: failureOf(error, fallback) };
+        }
+      };
+    const auth = run(AUTH_TEXT.authFailed);
+    return {
+      user,
+      isLoading,
+      signIn: (email, password) => auth((api) => api.auth.signIn(email, password)),
+      signUp: (email, password) => auth((api) => api.auth.signUp(email, password)),
+      resetPassword: (email) =>
+        run(AUTH_TEXT.resetFailed)((api) => api.auth.requestPasswordReset(email)),
+      signOut: () =>
+        auth(async (api) => {
+          const result = await api.auth.signOut();
+          if (!result.error) setUser(null);
+          return result;
+        }),
+      verifyRecoveryLink: (tokenHash) => auth((api) => api.auth.verifyRecoveryToken(tokenHash)),
+      updatePassword: (password) => auth((api) => api.auth.updatePassword(password)),
+    };
+  }, [cloud, user, isLoading, setUser]);
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth must be used within an AuthProvider');
+  return state;
+}

@@ -1,0 +1,189 @@
+// The cloud seam over @supabase/supabase-js: one client for the run, whose
+// every HTTP request goes through the network bridge. Nothing here raises:
+// each failure, the transport's included, comes back as a result record.
+import {
+  createClient,
+  type RealtimePostgresChangesPayload,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+  type WebSocketLikeConstructor,
+} from '@supabase/supabase-js';
+import { NetworkBridge, type FetchFunction } from '../platform/networkBridge';
+import type {
+  CloudApi,
+  CloudAuth,
+  CloudChange,
+  CloudFailure,
+  CloudResult,
+  CloudRow,
+  CloudTables,
+  CloudUser,
+  SyncedTable,
+} from './cloudApi';
+import { CLOUD_SESSION_STORAGE_KEY, type CloudConfig } from './cloudConfig';
+
+export interface SupabaseCloudOptions extends CloudConfig {
+  /** The request function; the network bridge unless a test hands another. */
+  fetch?: FetchFunction;
+  /** Where the session persists; the device's local storage by default. */
+  storage?: SupportedStorage;
+  /** The change feed's socket, for hosts without a global WebSocket (Node 20). */
+  realtimeTransport?: WebSocketLikeConstructor;
+}
+
+/** Signing out ends this device's session only; the user's other devices stay signed in. */
+const SIGN_OUT_SCOPE = 'local';
+const CONFLICT_TARGET = 'user_id,id';
+const CHANNEL_PREFIX = 'user-sync-';
+
+type Failure = { error: CloudFailure | null };
+
+function failureOf(error: unknown): CloudFailure {
+  if (error instanceof Error) {
+    const status = (error as { status?: unknown }).status;
+    return {
+      message: error.message || error.name,
+      ...(typeof status === 'number' && status > 0 ? { status } : {}),
+    };
+  }
+  if (error && typeof error === 'object' && 'message' in error) {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    return { message: String(message || code || 'Unknown cloud error') };
+  }
+  return { message: String(error) };
+}
+
+/** Runs a cloud call; a raised error becomes the result's failure. */
+async function settle(call: () => Promise<{ error: unknown }>): Promise<Failure> {
+  try {
+    const { error } = await call();
+    return { error: error ? failureOf(error) : null };
+  } catch (error) {
+    return { error: failureOf(error) };
+  }
+}
+
+function userOf(session: Session | null | undefined): CloudUser | null {
+  const user = session?.user;
+  return user ? { id: user.id, email: user.email ?? '' } : null;
+}
+
+function supabaseAuth(client: SupabaseClient, passwordResetUrl: string): CloudAuth {
+  return {
+    async currentUser(): Promise<CloudResult<CloudUser | null>> {
+      try {
+        const { data, error } = await client.auth.getSession();
+        if (error) return { data: null, error: failureOf(error) };
+        return { data: userOf(data.session), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    onUserChange(listener) {
+      const { data } = client.auth.onAuthStateChange((event, session) =>
+        // A passed second-factor challenge is, for the app, one more sign-in.
+        listener(event === 'MFA_CHALLENGE_VERIFIED' ? 'SIGNED_IN' : event, userOf(session)),
+      );
+      return () => data.subscription.unsubscribe();
+    },
+    signUp: (email, password) => settle(() => client.auth.signUp({ email, password })),
+    signIn: (email, password) => settle(() => client.auth.signInWithPassword({ email, password })),
+    signOut: () => settle(() => client.auth.signOut({ scope: SIGN_OUT_SCOPE })),
+    requestPasswordReset: (email) =>
+      settle(() => client.auth.resetPasswordForEmail(email, { redirectTo: passwordResetUrl })),
+    verifyRecoveryToken: (tokenHash) =>
+      settle(() => client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' })),
+    updatePassword: (password) => settle(() => client.auth.updateUser({ password })),
+  };
+}
+
+function changeOf(
+  table: SyncedTable,
+  payload: RealtimePostgresChangesPayload<CloudRow>,
+): CloudChange | null {
+  const row = payload.eventType === 'DELETE' ? payload.old : payload.new;
+  if (!row || typeof row !== 'object') return null;
+  return { table, kind: payload.eventType, row: row as CloudRow };
+}
+
+function supabaseTables(client: SupabaseClient): CloudTables {
+  return {
+    async selectPage(table, userId, offset, limit) {
+      try {
+        const { data, error } = await client
+          .from(table)
+          .select('*')
+          .eq('user_id', userId)
+          .order('id', { ascending: true })
+          .range(offset, offset + limit - 1);
+        if (error) return { data: null, error: failureOf(error) };
+        return { data: (data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async count(table, userId) {
+      try {
+        const { count, error } = await client
+          .from(table)
+          .select('*', { count: 'exact', head: true })
+          .eq('user_id', userId);
+        if (error) return { data: null, error: failureOf(error) };
+        if (count === null) return { data: null, error: { message: 'The cloud gave no count' } };
+        return { data: count, error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async upsert(table, rows) {
+      if (rows.length === 0) return { error: null };
+      return settle(
+        async () => await client.from(table).upsert(rows, { onConflict: CONFLICT_TARGET }),
+      );
+    },
+    async remove(table, userId, ids) {
+      // One request per id, with plain equality filters; the first failure stops.
+      for (const id of ids) {
+        const result = await settle(
+          async () => await client.from(table).delete().eq('user_id', userId).eq('id', id),
+        );
+        if (result.error) return result;
+      }
+      return { error: null };
+    },
+    subscribe(tables, userId, onChange) {
+      const channel = client.channel(CHANNEL_PREFIX + userId);
+      for (const table of tables) {
+        channel.on<CloudRow>(
+          'postgres_changes',
+          { event: '*', schema: 'public', table, filter: `user_id=eq.${userId}` },
+          (payload) => {
+            const change = changeOf(table, payload);
+            if (change) onChange(change);
+          },
+        );
+      }
+      channel.subscribe();
+      return () => void client.removeChannel(channel);
+    },
+  };
+}
+
+/** The cloud client for the run, behind the seam. */
+export function createSupabaseCloud(options: SupabaseCloudOptions): CloudApi {
+  const client = createClient(options.url, options.key, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      // A session arrives only by sign-in or by the reset page's explicit token
+      // exchange, never by whatever the page address carries.
+      detectSessionInUrl: false,
+      storageKey: CLOUD_SESSION_STORAGE_KEY,
+      ...(options.storage ? { storage: options.storage } : {}),
+    },
+    global: { fetch: options.fetch ?? NetworkBridge },
+    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
+  });
+  return { auth: supabaseAuth(client, options.passwordResetUrl), tables: supabaseTables(client) };
+}

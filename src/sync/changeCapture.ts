@@ -19,11 +19,12 @@ export function markLocallyChanged(device: SyncDevice, table: SyncedTable, id: s
   ids.add(String(id));
 }
 
-function captured(change: RecordChange): RecordWrite {
+function captured(change: RecordChange, changedAt: string): RecordWrite {
   const table = change.table as SyncedTable;
   const id = String(change.key ?? '');
   if (change.kind === 'delete') return { op: 'delete', table, id };
   return {
+    changedAt,
     op: 'upsert',
     table,
     id,
@@ -56,7 +57,7 @@ export function installChangeCapture(userId: string | undefined, device: SyncDev
       if (marker?.source === 'cloud') return;
       const userId = device.captureUser;
       if (!userId) return;
-      const write = captured(change);
+      const write = captured(change, new Date().toISOString());
       markLocallyChanged(device, write.table, write.id);
       if (batch && batch.userId !== userId) dispatch();
       if (!batch) {

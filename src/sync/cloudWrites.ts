@@ -13,9 +13,11 @@ import type { SyncDevice } from './syncDevice';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
 export const WRITE_PAGE_ROWS = 500;
+/** Ids per look-up of the cloud's write times; they travel in the request's address. */
+const STAMP_LOOKUP_IDS = 100;
 
 export type RecordWrite =
-  | { op: 'upsert'; table: SyncedTable; id: string; record: LocalRecord }
+  | { op: 'upsert'; table: SyncedTable; id: string; record: LocalRecord; changedAt: string }
   | { op: 'delete'; table: SyncedTable; id: string };
 
 function pages<T>(items: readonly T[], size: number): T[][] {
@@ -24,26 +26,22 @@ function pages<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** Sends one table's writes of one kind in one request; gives the failure, if any. */
 export async function sendRecords(
   device: SyncDevice,
   userId: string,
   table: SyncedTable,
-  op: 'upsert' | 'delete',
   group: readonly RecordWrite[],
 ): Promise<CloudFailure | null> {
   try {
-    if (op === 'delete') {
-      const { error } = await device.cloud.tables.remove(
-        table,
-        userId,
-        group.map((w) => w.id),
-      );
-      return error;
+    if (group[0]?.op === 'delete') {
+      const ids = group.map((w) => w.id);
+      return (await device.cloud.tables.remove(table, userId, ids)).error;
     }
-    const now = new Date().toISOString();
-    const rows = group.map((w) => toCloudRow((w as { record: LocalRecord }).record, userId, now));
-    const { error } = await device.cloud.tables.upsert(table, rows);
-    return error;
+    const rows = group.flatMap((w) =>
+      w.op === 'upsert' ? [toCloudRow(w.record, userId, w.changedAt)] : [],
+    );
+    return (await device.cloud.tables.upsert(table, rows)).error;
   } catch (error) {
     return { message: error instanceof Error ? error.message : String(error) };
   }
@@ -51,7 +49,13 @@ export async function sendRecords(
 
 function toEntry(write: RecordWrite): OutboxEntry {
   return write.op === 'upsert'
-    ? { tableName: write.table, op: 'upsert', id: write.id, payload: write.record }
+    ? {
+        tableName: write.table,
+        op: 'upsert',
+        id: write.id,
+        payload: write.record,
+        changedAt: write.changedAt,
+      }
     : { tableName: write.table, op: 'delete', id: write.id };
 }
 
@@ -96,7 +100,7 @@ export function writeRecords(
     const results = await Promise.all(
       groupWrites(real).map(async (group) => ({
         group,
-        error: await sendRecords(device, userId, group[0].table, group[0].op, group),
+        error: await sendRecords(device, userId, group[0].table, group),
       })),
     );
     const failed: OutboxEntry[] = [];
@@ -114,7 +118,39 @@ export function writeRecords(
 function entryWrite(entry: OutboxEntry): RecordWrite | undefined {
   if (entry.op === 'delete') return { op: 'delete', table: entry.tableName, id: entry.id };
   if (!entry.payload) return undefined;
-  return { op: 'upsert', table: entry.tableName, id: entry.id, record: entry.payload };
+  return {
+    op: 'upsert',
+    table: entry.tableName,
+    id: entry.id,
+    record: entry.payload,
+    changedAt: entry.changedAt ?? new Date().toISOString(),
+  };
+}
+
+/**
+ * The queued upserts whose record the cloud holds in a later state than the
+ * queued one: another device changed it after this device did, and the later
+ * change wins. Undefined when the cloud could not be asked.
+ */
+async function supersededIds(
+  device: SyncDevice,
+  userId: string,
+  table: SyncedTable,
+  writes: readonly RecordWrite[],
+): Promise<Set<string> | undefined> {
+  const superseded = new Set<string>();
+  const changedAt = new Map(
+    writes.flatMap((w) => (w.op === 'upsert' ? [[w.id, w.changedAt]] : [])),
+  );
+  for (const ids of pages([...changedAt.keys()], STAMP_LOOKUP_IDS)) {
+    const answer = await device.cloud.tables.selectUpdatedAt(table, userId, ids);
+    if (answer.error) return undefined;
+    for (const row of answer.data) {
+      const queued = changedAt.get(row.id);
+      if (row.updated_at && queued && row.updated_at > queued) superseded.add(row.id);
+    }
+  }
+  return superseded;
 }
 
 /**
@@ -122,7 +158,8 @@ function entryWrite(entry: OutboxEntry): RecordWrite | undefined {
  * table and operation go in pages; a page the cloud refuses is retried entry
  * by entry, so that one refused record does not hold back the others. When
  * every entry of a page fails on its own too, the cloud is out of reach and
- * the rest stay queued untried. An upsert without a payload is dropped unsent.
+ * the rest stay queued untried. A queued upsert that another device's later
+ * change has overtaken is dropped unsent, as is an upsert without a payload.
  */
 export function flushOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite([], async () => {
@@ -142,7 +179,7 @@ export function flushOutbox(userId: string, device: SyncDevice): Promise<void> {
       ) {
         end += 1;
       }
-      const sendable = outbox.slice(i, end).flatMap((entry) => {
+      let sendable = outbox.slice(i, end).flatMap((entry) => {
         const write = entryWrite(entry);
         return write ? [{ entry, write }] : [];
       });
@@ -152,16 +189,31 @@ export function flushOutbox(userId: string, device: SyncDevice): Promise<void> {
         kept.push(...sendable.map((s) => s.entry));
         continue;
       }
+      const table = first.tableName;
+      if (first.op === 'upsert') {
+        const superseded = await supersededIds(
+          device,
+          userId,
+          table,
+          sendable.map((s) => s.write),
+        );
+        if (!superseded) {
+          kept.push(...sendable.map((s) => s.entry));
+          unreachable = true;
+          continue;
+        }
+        sendable = sendable.filter((s) => !superseded.has(s.entry.id));
+        if (sendable.length === 0) continue;
+      }
       const writes = sendable.map((s) => s.write);
-      if (!(await sendRecords(device, userId, first.tableName, first.op, writes))) continue;
+      if (!(await sendRecords(device, userId, table, writes))) continue;
       if (sendable.length === 1) {
         kept.push(sendable[0].entry);
         continue;
       }
       const refused: OutboxEntry[] = [];
       for (const { entry, write } of sendable) {
-        const error = await sendRecords(device, userId, entry.tableName, entry.op, [write]);
-        if (error) refused.push(entry);
+        if (await sendRecords(device, userId, table, [write])) refused.push(entry);
       }
       kept.push(...refused);
       unreachable = refused.length === sendable.length;

@@ -11,6 +11,11 @@ export interface OutboxEntry {
   id: string;
   /** For an upsert: the record as captured, without `user_id` and `updated_at`. */
   payload?: LocalRecord;
+  /**
+   * For an upsert: when the change was made. It goes to the cloud as the
+   * row's `updated_at`, and a cloud row written later is not overwritten.
+   */
+  changedAt?: string;
 }
 
 /** At most one entry per table and id, in the order they were queued. */

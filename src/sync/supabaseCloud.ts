@@ -123,6 +123,19 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
+    async selectUpdatedAt(table, userId, ids) {
+      try {
+        const { data, error } = await client
+          .from(table)
+          .select('id,updated_at')
+          .eq('user_id', userId)
+          .in('id', ids);
+        if (error) return { data: null, error: failureOf(error) };
+        return { data: (data ?? []) as { id: string; updated_at: string | null }[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
     async count(table, userId) {
       try {
         const { count, error } = await client

@@ -101,13 +101,15 @@ async function uploadFrom(
         records = records.filter((r) => r.id > start.afterId);
       }
       for (let i = 0; i < records.length; i += WRITE_PAGE_ROWS) {
+        const now = new Date().toISOString();
         const page = records.slice(i, i + WRITE_PAGE_ROWS).map((r) => ({
           op: 'upsert' as const,
           table,
           id: r.id,
           record: outgoingRecord(table, r),
+          changedAt: now,
         }));
-        const error = await sendRecords(device, userId, table, 'upsert', page);
+        const error = await sendRecords(device, userId, table, page);
         if (error) return { success: false, error: error.message || PUSH_FAILED_MESSAGE };
         device.setUploadResume(userId, { table, afterId: page[page.length - 1].id });
       }

@@ -1,0 +1,144 @@
+// Devices for the sync tests: each is its own store, settings and cloud client
+// (with its own session storage), talking to a local cloud started by the test
+// over a network that the test can take down. Going offline fails every
+// request of the client, as a dropped connection would, and cuts the feed.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startCloudServer } from '../../cloud/server.mjs';
+import { memorySettings, type SettingsStore } from '../core/settings';
+import type { LedgerStore } from '../core/store';
+import type { CloudApi } from '../sync/cloudApi';
+import { createSupabaseCloud } from '../sync/supabaseCloud';
+import { SyncDevice } from '../sync/syncDevice';
+import { disposeStore, openTestStore } from './ledgerFixtures';
+
+export interface TestCloud {
+  url: string;
+  anonKey: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(): Promise<TestCloud> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'corvane-cloud-'));
+  const server = await startCloudServer({ port: 0, dataDir, log: () => undefined });
+  return {
+    url: server.url,
+    anonKey: server.anonKey,
+    async stop() {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Network {
+  online: boolean;
+}
+
+export interface TestDevice {
+  store: LedgerStore;
+  settings: SettingsStore;
+  cloud: CloudApi;
+  sync: SyncDevice;
+  network: Network;
+  goOffline(): void;
+  goOnline(): void;
+  dispose(): Promise<void>;
+}
+
+function memoryStorage() {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+  };
+}
+
+export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevice> {
+  const store = await openTestStore();
+  const settings = memorySettings();
+  const network: Network = { online: true };
+  const sockets = new Set<WebSocket>();
+  // The feed's socket: refused while offline, and closed when the network drops.
+  class DeviceSocket extends WebSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(network.online ? address : 'ws://127.0.0.1:9/offline', protocols);
+      sockets.add(this);
+      this.on('close', () => sockets.delete(this));
+    }
+  }
+  const cloud = createSupabaseCloud({
+    url: cloudServer.url,
+    key: cloudServer.anonKey,
+    passwordResetUrl: 'http://127.0.0.1/reset-password',
+    storage: memoryStorage(),
+    realtimeTransport: DeviceSocket as unknown as typeof globalThis.WebSocket,
+    fetch: (input, init) =>
+      network.online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')),
+  });
+  const sync = new SyncDevice(store, settings, cloud);
+  return {
+    store,
+    settings,
+    cloud,
+    sync,
+    network,
+    goOffline() {
+      network.online = false;
+      for (const socket of sockets) socket.terminate();
+    },
+    goOnline() {
+      network.online = true;
+    },
+    async dispose() {
+      await cloud.auth.signOut();
+      await disposeStore(store);
+    },
+  };
+}
+
+let accountNumber = 0;
+
+/** A new cloud account, signed in on the device; gives its user id. */
+export async function signUpOn(
+  device: TestDevice,
+  password = 'secret-pass',
+): Promise<{ userId: string; email: string; password: string }> {
+  accountNumber += 1;
+  const email = `user${accountNumber}.${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const { error } = await device.cloud.auth.signUp(email, password);
+  if (error) throw new Error(error.message);
+  return { userId: await signedInUser(device), email, password };
+}
+
+export async function signInOn(
+  device: TestDevice,
+  email: string,
+  password = 'secret-pass',
+): Promise<string> {
+  const { error } = await device.cloud.auth.signIn(email, password);
+  if (error) throw new Error(error.message);
+  return signedInUser(device);
+}
+
+async function signedInUser(device: TestDevice): Promise<string> {
+  const user = await device.cloud.auth.currentUser();
+  if (user.error || !user.data) throw new Error(user.error?.message ?? 'No session after sign-in');
+  return user.data.id;
+}
+
+/** Waits until `check` holds, polling; fails with `what` after the timeout. */
+export async function eventually(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 8_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,496 @@
+// @ts-check
+// The auth routes under /auth/v1: sign-up (confirmed at once), password
+// sign-in, refresh-token rotation, logout, the current user, password change,
+// and password recovery whose link goes to the server's log instead of a mail.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HttpError, bearerToken, originAllowed, readJsonBody, sendJson } from './http.mjs';
+import { SignInThrottle, UNKNOWN_USER_HASH, hashPassword, verifyPassword } from './passwords.mjs';
+
+const API_VERSION = '2024-01-01';
+const AUTH_BODY_LIMIT_BYTES = 64 * 1024;
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_EMAIL_LENGTH = 320;
+const REFRESH_TOKEN_BYTES = 32;
+const RECOVERY_TOKEN_BYTES = 32;
+export const RECOVERY_LIFETIME_MS = 15 * 60_000;
+
+/** @typedef {import('./database.mjs').Database} Database */
+/** @typedef {import('./database.mjs').Queryable} Queryable */
+/** @typedef {import('./tokens.mjs').TokenIssuer} TokenIssuer */
+/** @typedef {import('./tokens.mjs').AccessClaims} AccessClaims */
+/** @typedef {import('./http.mjs').Request} Request */
+/** @typedef {import('./http.mjs').Response} Response */
+/**
+ * @typedef {{ id: string, email: string, raw_user_meta_data: Record<string, unknown>,
+ *   created_at: Date | string, updated_at: Date | string, last_sign_in_at: Date | string | null }} UserRow
+ * @typedef {{ ok: true, role: 'anon' } | { ok: true, role: 'authenticated', claims: AccessClaims }
+ *   | { ok: false, message: string }} Identity
+ */
+
+/** @param {number} status @param {string} code @param {string} message @param {Record<string, unknown>} [extra] */
+const authError = (status, code, message, extra = {}) =>
+  new HttpError(status, { code, message, ...extra });
+
+const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
+
+/** @param {string} token */
+const digest = (token) => createHash('sha256').update(token).digest('hex');
+
+/** @param {Date | string | null} value */
+const iso = (value) => (value === null ? null : new Date(value).toISOString());
+
+/** @param {UserRow} row */
+function publicUser(row) {
+  const created = iso(row.created_at);
+  return {
+    id: row.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: row.email,
+    email_confirmed_at: created,
+    confirmed_at: created,
+    last_sign_in_at: iso(row.last_sign_in_at),
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: row.raw_user_meta_data ?? {},
+    identities: [],
+    created_at: created,
+    updated_at: iso(row.updated_at),
+    is_anonymous: false,
+  };
+}
+
+/** @param {unknown} body @returns {Record<string, unknown>} */
+function objectBody(body) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  return /** @type {Record<string, unknown>} */ (body);
+}
+
+/** @param {unknown} value */
+function normalEmail(value) {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  if (!email || email.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+/** @param {unknown} value */
+function checkedPassword(value) {
+  if (typeof value !== 'string' || value.length === 0) {
+    throw authError(400, 'validation_failed', 'Signup requires a valid password');
+  }
+  if (value.length < MIN_PASSWORD_LENGTH) {
+    throw authError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
+  if (value.length > MAX_PASSWORD_LENGTH) {
+    throw authError(
+      422,
+      'weak_password',
+      `Password should be at most ${MAX_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
+  return value;
+}
+
+const USER_COLUMNS = 'id, email, raw_user_meta_data, created_at, updated_at, last_sign_in_at';
+
+/**
+ * @param {{
+ *   db: Database, issuer: TokenIssuer, publishableKey: string, throttle: SignInThrottle,
+ *   allowedOrigins: readonly string[] | undefined, siteUrl: string, publicUrl: () => string,
+ *   log: (line: string) => void,
+ * }} deps
+ */
+export function createAuth({
+  db,
+  issuer,
+  publishableKey,
+  throttle,
+  allowedOrigins,
+  siteUrl,
+  publicUrl,
+  log,
+}) {
+  /** Sessions known to be live; an ended session never comes back. */
+  const liveSessions = new Set();
+
+  /** @param {string} sessionId */
+  async function sessionLive(sessionId) {
+    if (liveSessions.has(sessionId)) return true;
+    const rows = await db.query('select 1 from auth.sessions where id = $1 and ended_at is null', [
+      sessionId,
+    ]);
+    if (rows.length > 0) liveSessions.add(sessionId);
+    return rows.length > 0;
+  }
+
+  /**
+   * Who a bearer token speaks for: the publishable key is anonymous; anything
+   * else must be a valid access token of a session that has not ended.
+   * @param {string | undefined} token
+   * @returns {Promise<Identity>}
+   */
+  async function identify(token) {
+    if (!token) return { ok: false, message: 'No authorization token' };
+    if (token === publishableKey) return { ok: true, role: 'anon' };
+    const checked = await issuer.verify(token);
+    if (!checked.ok) return checked;
+    if (!(await sessionLive(checked.claims.session_id)))
+      return { ok: false, message: 'Session has ended' };
+    return { ok: true, role: 'authenticated', claims: checked.claims };
+  }
+
+  /** @param {Request} req */
+  async function signedIn(req) {
+    const token = bearerToken(req);
+    if (!token || token === publishableKey) {
+      throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    }
+    const checked = await issuer.verify(token);
+    if (!checked.ok) throw authError(403, 'bad_jwt', `invalid JWT: ${checked.message}`);
+    if (!(await sessionLive(checked.claims.session_id))) {
+      throw authError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    }
+    return checked.claims;
+  }
+
+  /** @param {Queryable} q @param {string} userId */
+  async function loadUser(q, userId) {
+    const rows = await q.query(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId]);
+    if (rows.length === 0) throw authError(404, 'user_not_found', 'User not found');
+    return /** @type {UserRow} */ (rows[0]);
+  }
+
+  /** @param {Queryable} q @param {string} sessionId */
+  async function newRefreshToken(q, sessionId) {
+    const token = randomBytes(REFRESH_TOKEN_BYTES).toString('base64url');
+    await q.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
+      digest(token),
+      sessionId,
+    ]);
+    return token;
+  }
+
+  /** @param {UserRow} user @param {string} sessionId @param {string} refreshToken */
+  async function sessionBody(user, sessionId, refreshToken) {
+    const { token, exp } = await issuer.accessToken(user, sessionId);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: issuer.accessLifetimeS,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: publicUser(user),
+    };
+  }
+
+  /** A new session for a user, with its first refresh token. @param {string} userId */
+  async function openSession(userId) {
+    const sessionId = randomUUID();
+    const { user, refreshToken } = await db.transaction(async (tx) => {
+      await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+      await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [
+        sessionId,
+        userId,
+      ]);
+      return {
+        user: await loadUser(tx, userId),
+        refreshToken: await newRefreshToken(tx, sessionId),
+      };
+    });
+    liveSessions.add(sessionId);
+    return sessionBody(user, sessionId, refreshToken);
+  }
+
+  /** @param {Record<string, unknown>} body */
+  async function signUp(body) {
+    const email = normalEmail(body.email);
+    const password = checkedPassword(body.password);
+    const data =
+      body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    const id = randomUUID();
+    const hash = await hashPassword(password);
+    const inserted = await db.query(
+      `insert into auth.users (id, email, encrypted_password, raw_user_meta_data)
+       values ($1, $2, $3, $4::jsonb) on conflict (email) do nothing returning id`,
+      [id, email, hash, JSON.stringify(data)],
+    );
+    if (inserted.length === 0)
+      throw authError(422, 'user_already_exists', 'User already registered');
+    return openSession(id);
+  }
+
+  /** @param {Record<string, unknown>} body */
+  async function passwordGrant(body) {
+    if (typeof body.email !== 'string' || typeof body.password !== 'string')
+      throw invalidCredentials();
+    const email = body.email.trim().toLowerCase();
+    const gate = throttle.check(email);
+    if (gate.refused) {
+      throw authError(
+        429,
+        'over_request_rate_limit',
+        'Too many failed sign-in attempts. Try again later.',
+      );
+    }
+    if (gate.delayMs > 0) await sleep(gate.delayMs);
+    const rows = await db.query('select id, encrypted_password from auth.users where email = $1', [
+      email,
+    ]);
+    const stored = rows.length > 0 ? String(rows[0].encrypted_password) : UNKNOWN_USER_HASH;
+    const matches = await verifyPassword(body.password.slice(0, MAX_PASSWORD_LENGTH), stored);
+    if (rows.length === 0 || !matches) {
+      throttle.failed(email);
+      throw invalidCredentials();
+    }
+    throttle.succeeded(email);
+    return openSession(String(rows[0].id));
+  }
+
+  /** @param {Record<string, unknown>} body */
+  async function refreshGrant(body) {
+    if (typeof body.refresh_token !== 'string' || !body.refresh_token) {
+      throw authError(400, 'validation_failed', 'refresh_token required');
+    }
+    const hash = digest(body.refresh_token);
+    const outcome = await db.transaction(async (tx) => {
+      const found = await tx.query(
+        `select t.session_id, t.used_at, s.user_id, s.ended_at
+           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+          where t.token_hash = $1 for update of t`,
+        [hash],
+      );
+      if (found.length === 0 || found[0].ended_at !== null)
+        return { kind: /** @type {const} */ ('unknown') };
+      const { session_id: sessionId, user_id: userId } = found[0];
+      if (found[0].used_at !== null) {
+        // A used token coming back means someone else holds a copy: end the session.
+        await tx.query('update auth.sessions set ended_at = now() where id = $1', [sessionId]);
+        return { kind: /** @type {const} */ ('reused'), sessionId: String(sessionId) };
+      }
+      await tx.query('update auth.refresh_tokens set used_at = now() where token_hash = $1', [
+        hash,
+      ]);
+      const next = await newRefreshToken(tx, sessionId);
+      return {
+        kind: /** @type {const} */ ('ok'),
+        sessionId: String(sessionId),
+        user: await loadUser(tx, userId),
+        next,
+      };
+    });
+    if (outcome.kind === 'unknown') {
+      throw authError(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    }
+    if (outcome.kind === 'reused') {
+      liveSessions.delete(outcome.sessionId);
+      throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    return sessionBody(outcome.user, outcome.sessionId, outcome.next);
+  }
+
+  /** @param {Request} req @param {string} scope */
+  async function logout(req, scope) {
+    const claims = await signedIn(req);
+    /** @type {Record<string, [string, unknown[]]>} */
+    const ending = {
+      local: [
+        'update auth.sessions set ended_at = now() where id = $1 and ended_at is null returning id',
+        [claims.session_id],
+      ],
+      global: [
+        'update auth.sessions set ended_at = now() where user_id = $1 and ended_at is null returning id',
+        [claims.sub],
+      ],
+      others: [
+        'update auth.sessions set ended_at = now() where user_id = $1 and id <> $2 and ended_at is null returning id',
+        [claims.sub, claims.session_id],
+      ],
+    };
+    const chosen = ending[scope];
+    if (!chosen) throw authError(400, 'validation_failed', 'Unsupported logout scope');
+    const ended = await db.query(chosen[0], chosen[1]);
+    for (const row of ended) liveSessions.delete(String(row.id));
+  }
+
+  /** @param {Request} req @param {Record<string, unknown>} body */
+  async function updateUser(req, body) {
+    const claims = await signedIn(req);
+    if (body.email !== undefined || body.phone !== undefined) {
+      throw authError(
+        422,
+        'validation_failed',
+        'Changing the e-mail address is not supported here',
+      );
+    }
+    if (body.password !== undefined) {
+      const hash = await hashPassword(checkedPassword(body.password));
+      await db.query(
+        'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+        [claims.sub, hash],
+      );
+    }
+    if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+      await db.query(
+        `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1`,
+        [claims.sub, JSON.stringify(body.data)],
+      );
+    }
+    return publicUser(await loadUser(db, claims.sub));
+  }
+
+  /** Where a recovery link may send the browser: an allowed origin, else the site. @param {string | null} wanted */
+  function safeRedirect(wanted) {
+    if (!wanted) return siteUrl;
+    try {
+      return originAllowed(new URL(wanted).origin, allowedOrigins) ? wanted : siteUrl;
+    } catch {
+      return siteUrl;
+    }
+  }
+
+  /** @param {Record<string, unknown>} body @param {string | null} redirectTo */
+  async function recover(body, redirectTo) {
+    const email = normalEmail(body.email);
+    const rows = await db.query('select id from auth.users where email = $1', [email]);
+    // The answer is the same whether or not the address has an account.
+    if (rows.length === 0) return;
+    const token = randomBytes(RECOVERY_TOKEN_BYTES).toString('base64url');
+    await db.transaction(async (tx) => {
+      await tx.query('delete from auth.recovery_tokens where user_id = $1', [rows[0].id]);
+      await tx.query(
+        'insert into auth.recovery_tokens (token_hash, user_id, expires_at) values ($1, $2, $3)',
+        [digest(token), rows[0].id, new Date(Date.now() + RECOVERY_LIFETIME_MS)],
+      );
+    });
+    const link = new URL(`${publicUrl()}/auth/v1/verify`);
+    link.searchParams.set('token', token);
+    link.searchParams.set('type', 'recovery');
+    link.searchParams.set('redirect_to', safeRedirect(redirectTo));
+    log(
+      `Password reset link for ${email} (valid ${RECOVERY_LIFETIME_MS / 60_000} minutes, once): ${link.href}`,
+    );
+  }
+
+  /** Spends a recovery token once and opens a session for its user. @param {unknown} token */
+  async function redeemRecovery(token) {
+    if (typeof token !== 'string' || !token) return null;
+    const rows = await db.query(
+      `update auth.recovery_tokens set used_at = now()
+        where token_hash = $1 and used_at is null and expires_at > now() returning user_id`,
+      [digest(token)],
+    );
+    return rows.length === 0 ? null : openSession(String(rows[0].user_id));
+  }
+
+  const expiredLink = () => authError(403, 'otp_expired', 'Email link is invalid or has expired');
+
+  /** @param {Response} res @param {URL} url */
+  async function verifyLink(res, url) {
+    const target = safeRedirect(url.searchParams.get('redirect_to'));
+    const session =
+      url.searchParams.get('type') === 'recovery'
+        ? await redeemRecovery(url.searchParams.get('token'))
+        : null;
+    const fragment = new URLSearchParams(
+      session
+        ? {
+            access_token: session.access_token,
+            expires_at: String(session.expires_at),
+            expires_in: String(session.expires_in),
+            refresh_token: session.refresh_token,
+            token_type: 'bearer',
+            type: 'recovery',
+          }
+        : {
+            error: 'access_denied',
+            error_code: 'otp_expired',
+            error_description: 'Email link is invalid or has expired',
+          },
+    );
+    res.writeHead(303, { Location: `${target.split('#')[0]}#${fragment}` }).end();
+  }
+
+  /**
+   * Answers an /auth/v1 request. `route` is the path after /auth/v1.
+   * @param {Request} req @param {Response} res @param {string} route @param {URL} url
+   */
+  async function handle(req, res, route, url) {
+    res.setHeader('X-Supabase-Api-Version', API_VERSION);
+    const key = `${req.method} ${route}`;
+    const body = async () =>
+      objectBody(
+        (await readJsonBody(req, AUTH_BODY_LIMIT_BYTES, (tooLarge) =>
+          tooLarge
+            ? authError(413, 'request_too_large', 'Request body too large')
+            : authError(400, 'bad_json', 'Could not parse request body as JSON'),
+        )) ?? {},
+      );
+    switch (key) {
+      case 'POST /signup':
+        return sendJson(res, 200, await signUp(await body()));
+      case 'POST /token': {
+        const grant = url.searchParams.get('grant_type');
+        if (grant === 'password') return sendJson(res, 200, await passwordGrant(await body()));
+        if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(await body()));
+        throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
+      }
+      case 'POST /logout':
+        await logout(req, url.searchParams.get('scope') ?? 'global');
+        return res.writeHead(204).end();
+      case 'GET /user':
+        return sendJson(res, 200, publicUser(await loadUser(db, (await signedIn(req)).sub)));
+      case 'PUT /user':
+        return sendJson(res, 200, await updateUser(req, await body()));
+      case 'POST /recover':
+        await recover(await body(), url.searchParams.get('redirect_to'));
+        return sendJson(res, 200, {});
+      case 'GET /verify':
+        return verifyLink(res, url);
+      case 'POST /verify': {
+        const request = await body();
+        if (request.type !== 'recovery')
+          throw authError(400, 'validation_failed', 'Unsupported verification type');
+        const session = await redeemRecovery(request.token_hash ?? request.token);
+        if (!session) throw expiredLink();
+        return sendJson(res, 200, session);
+      }
+      case 'GET /settings':
+        return sendJson(res, 200, {
+          external: { email: true },
+          disable_signup: false,
+          mailer_autoconfirm: true,
+          phone_autoconfirm: false,
+          sms_provider: '',
+        });
+      case 'GET /health':
+        return sendJson(res, 200, { name: 'local-cloud-auth', description: 'Local cloud auth' });
+      default:
+        throw authError(404, 'not_found', 'Not found');
+    }
+  }
+
+  return { handle, identify };
+}

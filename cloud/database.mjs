@@ -1,0 +1,148 @@
+// @ts-check
+// One face over the two stores the local cloud runs on: embedded PGlite in a
+// data folder, or a PostgreSQL server named by a connection URL. Both get the
+// same local shim, the project's migrations and the change feed's triggers.
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const MIGRATIONS_DIR = join(HERE, '..', 'supabase', 'migrations');
+const SHIM_SQL = join(HERE, 'sql', 'local-shim.sql');
+const FEED_SQL = join(HERE, 'sql', 'local-feed.sql');
+const POOL_SIZE = 10;
+export const CHANGE_CHANNEL = 'local_cloud_changes';
+
+/**
+ * @typedef {{
+ *   query(sql: string, params?: unknown[]): Promise<Record<string, any>[]>,
+ *   exec(sql: string): Promise<void>,
+ * }} Queryable
+ * @typedef {Queryable & {
+ *   kind: 'pglite' | 'postgres',
+ *   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>,
+ *   listen(channel: string, onPayload: (payload: string) => void): Promise<void>,
+ *   close(): Promise<void>,
+ * }} Database
+ */
+
+/**
+ * @param {{ dataDir: string, databaseUrl?: string }} options
+ * @returns {Promise<Database>}
+ */
+export async function openDatabase({ dataDir, databaseUrl }) {
+  const db = databaseUrl
+    ? await openPostgres(databaseUrl)
+    : await openPglite(join(dataDir, 'pgdata'));
+  try {
+    await prepare(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** @param {string} dir @returns {Promise<Database>} */
+async function openPglite(dir) {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const lite = await PGlite.create(dir);
+  return {
+    kind: 'pglite',
+    query: async (sql, params) => (await lite.query(sql, params)).rows,
+    transaction: (work) =>
+      lite.transaction((tx) =>
+        work({
+          query: async (sql, params) => (await tx.query(sql, params)).rows,
+          exec: async (sql) => {
+            await tx.exec(sql);
+          },
+        }),
+      ),
+    exec: async (sql) => {
+      await lite.exec(sql);
+    },
+    listen: async (channel, onPayload) => {
+      await lite.listen(channel, onPayload);
+    },
+    close: () => lite.close(),
+  };
+}
+
+/** @param {string} url @returns {Promise<Database>} */
+async function openPostgres(url) {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  pool.on('error', (error) =>
+    console.warn('[cloud] idle database connection failed:', error.message),
+  );
+  /** @type {pg.Client | undefined} */
+  let listener;
+  return {
+    kind: 'postgres',
+    query: async (sql, params) => (await pool.query(sql, params)).rows,
+    transaction: async (work) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await work({
+          query: async (sql, params) => (await client.query(sql, params)).rows,
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+        });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    listen: async (channel, onPayload) => {
+      if (!listener) {
+        listener = new pg.Client({ connectionString: url });
+        listener.on('error', (error) =>
+          console.warn('[cloud] change listener failed:', error.message),
+        );
+        await listener.connect();
+        listener.on('notification', (message) => {
+          if (message.channel === channel && message.payload !== undefined)
+            onPayload(message.payload);
+        });
+      }
+      await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    },
+    close: async () => {
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * The shim, every migration not yet applied (in file-name order) and the change
+ * feed's triggers, all in one transaction, so a failed start leaves nothing half
+ * made and two servers starting on one database wait for each other.
+ * @param {Database} db
+ */
+async function prepare(db) {
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+  await db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock(hashtext($1))', ['local_cloud.prepare']);
+    await tx.exec(readFileSync(SHIM_SQL, 'utf8'));
+    for (const name of files) {
+      const done = await tx.query('select 1 from local_cloud.migrations where name = $1', [name]);
+      if (done.length > 0) continue;
+      await tx.exec(readFileSync(join(MIGRATIONS_DIR, name), 'utf8'));
+      await tx.query('insert into local_cloud.migrations (name) values ($1)', [name]);
+    }
+    await tx.exec(readFileSync(FEED_SQL, 'utf8'));
+  });
+}

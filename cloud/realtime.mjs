@@ -1,0 +1,326 @@
+// @ts-check
+// The realtime websocket under /realtime/v1/websocket: the Phoenix channel
+// protocol with vsn 2.0.0 array frames, carrying row changes of the followed
+// tables. Changes come from the database's own triggers (see sql/local-feed.sql),
+// so a row written by any path reaches every subscriber whose binding matches
+// it and whose own rights admit it.
+import { WebSocketServer } from 'ws';
+import { ident } from './catalog.mjs';
+import { CHANGE_CHANNEL } from './database.mjs';
+import { originAllowed } from './http.mjs';
+
+const MAX_FRAME_BYTES = 256 * 1024;
+const CHANGE_RETENTION_MS = 60_000;
+const CLEANUP_EVERY_MS = 30_000;
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+/** @typedef {import('./database.mjs').Database} Database */
+/** @typedef {import('./catalog.mjs').Catalog} Catalog */
+/** @typedef {import('./auth.mjs').Identity} Identity */
+/** @typedef {import('ws').WebSocket} WebSocket */
+/**
+ * @typedef {{ id: number, event: string, schema: string, table: string,
+ *   filter?: string, match: { column: string, value: string } | null }} Binding
+ * @typedef {{ topic: string, joinRef: string | null, bindings: Binding[], who: Identity, token: string }} Channel
+ * @typedef {{ schema: string, table: string, type: 'INSERT' | 'UPDATE' | 'DELETE', commit_timestamp: string,
+ *   record: Record<string, unknown> | null, old_record: Record<string, unknown> | null }} Change
+ */
+
+/** @param {unknown} value */
+const asText = (value) => (value === null || value === undefined ? null : String(value));
+
+/**
+ * @param {{
+ *   db: Database, catalog: Catalog, publishableKey: string,
+ *   identify: (token: string | undefined) => Promise<Identity>,
+ *   allowedOrigins: readonly string[] | undefined, log: (line: string) => void,
+ * }} deps
+ */
+export async function createRealtime({
+  db,
+  catalog,
+  publishableKey,
+  identify,
+  allowedOrigins,
+  log,
+}) {
+  const followed = new Set(
+    (
+      await db.query(
+        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      )
+    ).map((row) => String(row.tablename)),
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  /** @type {Map<WebSocket, Map<string, Channel>>} */
+  const sockets = new Map();
+  let nextBindingId = 1;
+  /** Deliveries run one after another, in commit order. */
+  let queue = Promise.resolve();
+
+  /** @param {WebSocket} ws @param {unknown[]} frame */
+  const send = (ws, frame) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+  };
+
+  /** @param {WebSocket} ws @param {string | null} joinRef @param {string | null} ref @param {string} topic @param {'ok' | 'error'} status @param {object} response */
+  const reply = (ws, joinRef, ref, topic, status, response) =>
+    send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+
+  /**
+   * Checks one postgres_changes binding of a join against the followed tables.
+   * @param {unknown} raw
+   * @returns {Binding | string}
+   */
+  function binding(raw) {
+    const spec = /** @type {Record<string, unknown>} */ (raw ?? {});
+    const event = String(spec.event ?? '');
+    const schema = String(spec.schema ?? '');
+    const table = String(spec.table ?? '');
+    if (!EVENTS.has(event)) return `unknown event ${event}`;
+    if (schema !== 'public' || !followed.has(table))
+      return `table ${schema}.${table} is not followed`;
+    /** @type {Binding['match']} */
+    let match = null;
+    if (spec.filter !== undefined && spec.filter !== null && spec.filter !== '') {
+      const parsed = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s.exec(String(spec.filter));
+      if (!parsed || !catalog.get(table)?.has(parsed[1]))
+        return `filter ${String(spec.filter)} is not supported`;
+      match = { column: parsed[1], value: parsed[2] };
+    }
+    const result = { id: nextBindingId++, event, schema, table, match };
+    return spec.filter === undefined ? result : { ...result, filter: String(spec.filter) };
+  }
+
+  /** @param {WebSocket} ws @param {unknown[]} frame */
+  async function receive(ws, frame) {
+    const [joinRef, ref, topic, event, payload] =
+      /** @type {[string | null, string | null, string, string, any]} */ (frame);
+    const channels = sockets.get(ws);
+    if (!channels) return;
+    if (topic === 'phoenix' && event === 'heartbeat')
+      return reply(ws, null, ref, 'phoenix', 'ok', {});
+    if (event === 'phx_join') {
+      const token = String(payload?.access_token ?? publishableKey);
+      const who = await identify(token);
+      if (!who.ok)
+        return reply(ws, joinRef, ref, topic, 'error', { reason: `Invalid token: ${who.message}` });
+      const requested = Array.isArray(payload?.config?.postgres_changes)
+        ? payload.config.postgres_changes
+        : [];
+      const bindings = /** @type {unknown[]} */ (requested).map(binding);
+      const refused = bindings.find((b) => typeof b === 'string');
+      if (refused)
+        return reply(ws, joinRef, ref, topic, 'error', {
+          reason: `Unable to subscribe: ${refused}`,
+        });
+      const accepted = /** @type {Binding[]} */ (bindings);
+      channels.set(topic, { topic, joinRef, bindings: accepted, who, token });
+      reply(ws, joinRef, ref, topic, 'ok', {
+        postgres_changes: accepted.map(({ id, event: e, schema, table, filter }) =>
+          filter === undefined
+            ? { id, event: e, schema, table }
+            : { id, event: e, schema, table, filter },
+        ),
+      });
+      if (accepted.length > 0) {
+        send(ws, [
+          joinRef,
+          null,
+          topic,
+          'system',
+          {
+            status: 'ok',
+            message: 'Subscribed to PostgreSQL',
+            extension: 'postgres_changes',
+            channel: topic.replace(/^realtime:/, ''),
+          },
+        ]);
+      }
+      return;
+    }
+    const channel = channels.get(topic);
+    if (!channel)
+      return ref
+        ? reply(ws, joinRef, ref, topic, 'error', { reason: 'unmatched topic' })
+        : undefined;
+    if (event === 'access_token') {
+      const token = String(payload?.access_token ?? '');
+      const who = await identify(token);
+      const sameUser =
+        who.ok &&
+        (who.role === 'anon' ||
+          channel.who.ok === false ||
+          channel.who.role === 'anon' ||
+          (who.role === 'authenticated' &&
+            channel.who.role === 'authenticated' &&
+            who.claims.sub === channel.who.claims.sub));
+      if (!who.ok || !sameUser) {
+        channels.delete(topic);
+        send(ws, [
+          channel.joinRef,
+          null,
+          topic,
+          'system',
+          { status: 'error', message: 'Invalid token', extension: 'system' },
+        ]);
+        return send(ws, [channel.joinRef, null, topic, 'phx_close', {}]);
+      }
+      channel.who = who;
+      channel.token = token;
+      return;
+    }
+    if (event === 'phx_leave') {
+      channels.delete(topic);
+      reply(ws, joinRef, ref, topic, 'ok', {});
+      return send(ws, [joinRef, null, topic, 'phx_close', {}]);
+    }
+    if (ref) reply(ws, joinRef, ref, topic, 'ok', {});
+  }
+
+  /**
+   * Whether a subscriber may see this change: a live session and an unexpired
+   * token, and for a written row the database itself must show it to them.
+   * @param {Channel} channel @param {Change} change @param {Map<string, boolean>} seen
+   */
+  async function admits(channel, change, seen) {
+    const who = await identify(channel.token);
+    if (!who.ok || who.role !== 'authenticated') return false;
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    if (!row) return false;
+    if (change.type === 'DELETE') return asText(row.user_id) === who.claims.sub;
+    const key = who.claims.sub;
+    const known = seen.get(key);
+    if (known !== undefined) return known;
+    const visible = await db.transaction(async (tx) => {
+      await tx.query(
+        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+        [JSON.stringify(who.claims)],
+      );
+      const found = await tx.query(
+        `select 1 from public.${ident(change.table)} where user_id = $1::text::uuid and id = $2::text`,
+        [asText(row.user_id), asText(row.id)],
+      );
+      return found.length > 0;
+    });
+    seen.set(key, visible);
+    return visible;
+  }
+
+  /** @param {Change} change */
+  async function deliver(change) {
+    const columns = [...(catalog.get(change.table) ?? new Map())].map(([name, type]) => ({
+      name,
+      type,
+    }));
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    /** @type {Map<string, boolean>} */
+    const seen = new Map();
+    for (const [ws, channels] of sockets) {
+      for (const channel of channels.values()) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              b.table === change.table &&
+              (b.event === '*' || b.event === change.type) &&
+              (!b.match || asText(row?.[b.match.column]) === b.match.value),
+          )
+          .map((b) => b.id);
+        if (ids.length === 0 || !(await admits(channel, change, seen))) continue;
+        const data = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns,
+          errors: null,
+          ...(change.type !== 'DELETE' ? { record: change.record } : {}),
+          ...(change.type !== 'INSERT' ? { old_record: change.old_record } : {}),
+        };
+        send(ws, [null, null, channel.topic, 'postgres_changes', { ids, data }]);
+      }
+    }
+  }
+
+  /** @param {string} payload */
+  function onNotify(payload) {
+    queue = queue
+      .then(async () => {
+        const rows = await db.query(
+          'select payload from local_cloud.changes where id = $1::bigint',
+          [payload],
+        );
+        if (rows.length > 0 && sockets.size > 0) await deliver(JSON.parse(String(rows[0].payload)));
+      })
+      .catch((error) =>
+        log(`Change delivery failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+  }
+
+  await db.listen(CHANGE_CHANNEL, onNotify);
+  const cleanup = setInterval(() => {
+    queue = queue
+      .then(() =>
+        db.query(
+          `delete from local_cloud.changes where created_at < now() - $1::int * interval '1 millisecond'`,
+          [CHANGE_RETENTION_MS],
+        ),
+      )
+      .then(() => undefined)
+      .catch(() => undefined);
+  }, CLEANUP_EVERY_MS);
+  cleanup.unref();
+
+  wss.on('connection', (ws) => {
+    sockets.set(ws, new Map());
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let frame;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        return ws.close(1003, 'frames are JSON arrays');
+      }
+      if (
+        !Array.isArray(frame) ||
+        frame.length !== 5 ||
+        typeof frame[2] !== 'string' ||
+        typeof frame[3] !== 'string'
+      ) {
+        return ws.close(1003, 'frames are [join_ref, ref, topic, event, payload]');
+      }
+      receive(ws, frame).catch((error) =>
+        log(`Realtime message failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    });
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', () => sockets.delete(ws));
+  });
+
+  return {
+    /**
+     * @param {import('node:http').IncomingMessage} req
+     * @param {import('node:stream').Duplex} socket
+     * @param {Buffer} head
+     * @param {URL} url
+     */
+    upgrade(req, socket, head, url) {
+      const origin = req.headers.origin;
+      if (
+        url.searchParams.get('apikey') !== publishableKey ||
+        (origin && !originAllowed(origin, allowedOrigins))
+      ) {
+        socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    async close() {
+      clearInterval(cleanup);
+      for (const ws of sockets.keys()) ws.terminate();
+      sockets.clear();
+      await new Promise((resolve) => wss.close(() => resolve(undefined)));
+      await queue;
+    },
+  };
+}

@@ -107,6 +107,8 @@ function changeOf(
   return { table, kind: payload.eventType, row: row as CloudRow };
 }
 
+// Reads fail at once instead of retrying for seconds: a sync run that cannot
+// reach the cloud ends, keeps the outbox, and the next trigger runs it again.
 function supabaseTables(client: SupabaseClient): CloudTables {
   return {
     async selectPage(table, userId, offset, limit) {
@@ -116,7 +118,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
           .select('*')
           .eq('user_id', userId)
           .order('id', { ascending: true })
-          .range(offset, offset + limit - 1);
+          .range(offset, offset + limit - 1)
+          .retry(false);
         if (error) return { data: null, error: failureOf(error) };
         return { data: (data ?? []) as CloudRow[], error: null };
       } catch (error) {
@@ -129,7 +132,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
           .from(table)
           .select('id,updated_at')
           .eq('user_id', userId)
-          .in('id', ids);
+          .in('id', ids)
+          .retry(false);
         if (error) return { data: null, error: failureOf(error) };
         return { data: (data ?? []) as { id: string; updated_at: string | null }[], error: null };
       } catch (error) {
@@ -141,7 +145,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         const { count, error } = await client
           .from(table)
           .select('*', { count: 'exact', head: true })
-          .eq('user_id', userId);
+          .eq('user_id', userId)
+          .retry(false);
         if (error) return { data: null, error: failureOf(error) };
         if (count === null) return { data: null, error: { message: 'The cloud gave no count' } };
         return { data: count, error: null };

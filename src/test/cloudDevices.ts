@@ -6,7 +6,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startCloudServer } from '../../cloud/server.mjs';
 import { memorySettings, type SettingsStore } from '../core/settings';
 import type { LedgerStore } from '../core/store';
 import type { CloudApi } from '../sync/cloudApi';
@@ -20,7 +19,21 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
+interface CloudServerModule {
+  startCloudServer(options: {
+    port: number;
+    dataDir: string;
+    log: (line: string) => void;
+  }): Promise<{ url: string; anonKey: string; stop(): Promise<void> }>;
+}
+
+// The server is plain JavaScript checked on its own; it is loaded by address.
+const CLOUD_SERVER_MODULE = new URL('../../cloud/server.mjs', import.meta.url).href;
+
 export async function startTestCloud(): Promise<TestCloud> {
+  const { startCloudServer } = (await import(
+    /* @vite-ignore */ CLOUD_SERVER_MODULE
+  )) as CloudServerModule;
   const dataDir = await mkdtemp(join(tmpdir(), 'corvane-cloud-'));
   const server = await startCloudServer({ port: 0, dataDir, log: () => undefined });
   return {
@@ -43,6 +56,8 @@ export interface TestDevice {
   cloud: CloudApi;
   sync: SyncDevice;
   network: Network;
+  /** The client's writes to the cloud's tables, as "METHOD table". */
+  requests: string[];
   goOffline(): void;
   goOnline(): void;
   dispose(): Promise<void>;
@@ -62,6 +77,7 @@ export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevi
   const settings = memorySettings();
   const network: Network = { online: true };
   const sockets = new Set<WebSocket>();
+  const requests: string[] = [];
   // The feed's socket: refused while offline, and closed when the network drops.
   class DeviceSocket extends WebSocket {
     constructor(address: string | URL, protocols?: string | string[]) {
@@ -76,8 +92,13 @@ export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevi
     passwordResetUrl: 'http://127.0.0.1/reset-password',
     storage: memoryStorage(),
     realtimeTransport: DeviceSocket as unknown as typeof globalThis.WebSocket,
-    fetch: (input, init) =>
-      network.online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')),
+    fetch: (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+      const table = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)?.[1];
+      if (table && method !== 'GET' && method !== 'HEAD') requests.push(`${method} ${table}`);
+      return network.online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+    },
   });
   const sync = new SyncDevice(store, settings, cloud);
   return {
@@ -86,6 +107,7 @@ export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevi
     cloud,
     sync,
     network,
+    requests,
     goOffline() {
       network.online = false;
       for (const socket of sockets) socket.terminate();

@@ -58,6 +58,8 @@ export interface TestDevice {
   network: Network;
   /** The client's writes to the cloud's tables, as "METHOD table". */
   requests: string[];
+  /** Writes to this table fail as a dropped connection would, while set. */
+  failTable: string | undefined;
   goOffline(): void;
   goOnline(): void;
   dispose(): Promise<void>;
@@ -97,11 +99,14 @@ export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevi
       const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
       const table = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)?.[1];
       if (table && method !== 'GET' && method !== 'HEAD') requests.push(`${method} ${table}`);
-      return network.online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+      const cut =
+        !network.online || (table !== undefined && table === device.failTable && method !== 'GET');
+      return cut ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
     },
   });
   const sync = new SyncDevice(store, settings, cloud);
-  return {
+  const device: TestDevice = {
+    failTable: undefined,
     store,
     settings,
     cloud,
@@ -120,6 +125,7 @@ export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevi
       await disposeStore(store);
     },
   };
+  return device;
 }
 
 let accountNumber = 0;

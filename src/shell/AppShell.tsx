@@ -21,6 +21,8 @@ import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
 import { AccountDialog } from '../sync/AccountDialog';
 import { useAuth } from '../sync/AuthProvider';
+import { CloudSyncPanel } from '../sync/CloudSyncPanel';
+import { useAppSyncDevice, useCloudSyncWiring, useSyncStatus } from '../sync/useCloudSync';
 import { SignInGate } from '../sync/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
@@ -66,6 +68,9 @@ export function AppShell() {
 
   const { setPeriod } = usePeriod();
   const { user } = useAuth();
+  const syncDevice = useAppSyncDevice();
+  useCloudSyncWiring(syncDevice, user?.id);
+  const syncStatus = useSyncStatus(syncDevice, user?.id);
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -151,6 +156,8 @@ export function AppShell() {
     floatingCount,
     pastCount,
     userEmail: user?.email,
+    syncWaiting: syncStatus.waiting,
+    isOffline: !syncStatus.online,
   };
 
   const screenProps = {
@@ -229,7 +236,9 @@ export function AppShell() {
         onClose={close('manageAccounts')}
         onOpenCreateModal={openCreateFromManager}
       />
-      <AccountDialog isOpen={dialogs.auth} onClose={close('auth')} />
+      <AccountDialog isOpen={dialogs.auth} onClose={close('auth')}>
+        <CloudSyncPanel device={syncDevice} userId={user?.id} status={syncStatus} />
+      </AccountDialog>
     </div>
   );
 

@@ -1,34 +1,18 @@
 // Change capture and the outbox against the local cloud, with the real client.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { quickSettle } from '../core/settlement';
 import { account, contract, entry, installment, receipt, rule } from '../test/ledgerFixtures';
-import {
-  createTestDevice,
-  signUpOn,
-  startTestCloud,
-  type TestCloud,
-  type TestDevice,
-} from '../test/cloudDevices';
+import { signUpOn, withTestCloud, type TestDevice } from '../test/cloudDevices';
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { flushOutbox } from './cloudWrites';
 import { loadOutbox, outboxKey } from './outbox';
 
-let cloud: TestCloud;
-const devices: TestDevice[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-}, 60_000);
-afterAll(() => cloud.stop());
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.dispose();
-});
+const { newDevice } = withTestCloud();
 
 /** A signed-in device whose store holds a small workspace and whose capture runs. */
 async function capturingDevice() {
-  const device = await createTestDevice(cloud);
-  devices.push(device);
+  const device = await newDevice();
   const { userId } = await signUpOn(device);
   await device.store.accounts.bulkPut([account('acc_a', 1000)]);
   await device.store.transactions.bulkPut([entry('tx_1', { expected_amount: 300 })]);

@@ -1,6 +1,6 @@
 // The sync engine with two devices (two stores, two clients with their own
 // sessions) against the local cloud.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
 import { seedFirstRun } from '../core/startup';
@@ -15,12 +15,10 @@ import {
   CREATED_AT,
 } from '../test/ledgerFixtures';
 import {
-  createTestDevice,
   eventually,
   signInOn,
   signUpOn,
-  startTestCloud,
-  type TestCloud,
+  withTestCloud,
   type TestDevice,
 } from '../test/cloudDevices';
 import type { CloudRow, SyncedTable } from './cloudApi';
@@ -35,25 +33,12 @@ import {
   syncWithCloud,
 } from './syncEngine';
 
-let cloud: TestCloud;
-const devices: TestDevice[] = [];
 const releases: (() => void)[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-}, 60_000);
-afterAll(() => cloud.stop());
-afterEach(async () => {
+afterEach(() => {
   for (const release of releases.splice(0)) release();
-  for (const d of devices.splice(0)) await d.dispose();
   vi.restoreAllMocks();
 });
-
-async function newDevice(): Promise<TestDevice> {
-  const device = await createTestDevice(cloud);
-  devices.push(device);
-  return device;
-}
+const { newDevice } = withTestCloud();
 
 /** A real workspace: every synced table has records, optional fields left out. */
 async function fillWorkspace(store: LedgerStore): Promise<void> {

@@ -5,6 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { memorySettings, type SettingsStore } from '../core/settings';
 import type { LedgerStore } from '../core/store';
@@ -19,28 +22,40 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
-interface CloudServerModule {
-  startCloudServer(options: {
-    port: number;
-    dataDir: string;
-    log: (line: string) => void;
-  }): Promise<{ url: string; anonKey: string; stop(): Promise<void> }>;
-}
-
-// The server is plain JavaScript checked on its own; it is loaded by address.
-const CLOUD_SERVER_MODULE = new URL('../../cloud/server.mjs', import.meta.url).href;
+// The server runs in a child Node process: it is plain JavaScript that Node
+// loads as under `npm run cloud`, whatever environment the test itself runs in.
+const CLOUD_PROCESS = `
+  const { startCloudServer } = await import(process.env.CLOUD_SERVER_MODULE);
+  const server = await startCloudServer({ port: 0, dataDir: process.env.CLOUD_DATA_DIR, log: () => {} });
+  console.log(JSON.stringify({ url: server.url, anonKey: server.anonKey }));
+  process.on('SIGTERM', () => server.stop().then(() => process.exit(0)));
+`;
 
 export async function startTestCloud(): Promise<TestCloud> {
-  const { startCloudServer } = (await import(
-    /* @vite-ignore */ CLOUD_SERVER_MODULE
-  )) as CloudServerModule;
   const dataDir = await mkdtemp(join(tmpdir(), 'corvane-cloud-'));
-  const server = await startCloudServer({ port: 0, dataDir, log: () => undefined });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CLOUD_PROCESS], {
+    env: {
+      ...process.env,
+      CLOUD_DATA_DIR: dataDir,
+      CLOUD_SERVER_MODULE: pathToFileURL(join(process.cwd(), 'cloud', 'server.mjs')).href,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const started = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as { url: string; anonKey: string });
+    });
+    child.once('exit', (code) => reject(new Error(`The local cloud exited with ${code}`)));
+  });
   return {
-    url: server.url,
-    anonKey: server.anonKey,
+    ...started,
     async stop() {
-      await server.stop();
+      child.kill('SIGTERM');
+      await exited;
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -169,4 +184,31 @@ export async function eventually(
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Starting PGlite and the server takes a while on a loaded machine. */
+const CLOUD_START_TIMEOUT_MS = 120_000;
+
+/**
+ * One local cloud for the test file, and devices on it that are disposed
+ * after each test.
+ */
+export function withTestCloud(): { newDevice(): Promise<TestDevice> } {
+  let cloud: TestCloud | undefined;
+  const devices: TestDevice[] = [];
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  }, CLOUD_START_TIMEOUT_MS);
+  afterAll(() => cloud?.stop());
+  afterEach(async () => {
+    for (const device of devices.splice(0)) await device.dispose();
+  });
+  return {
+    async newDevice() {
+      if (!cloud) throw new Error('The local cloud has not started');
+      const device = await createTestDevice(cloud);
+      devices.push(device);
+      return device;
+    },
+  };
 }

@@ -16,6 +16,7 @@ import {
 } from '../test/ledgerFixtures';
 import {
   eventually,
+  sharedBrowser,
   signInOn,
   signUpOn,
   withTestCloud,
@@ -412,5 +413,45 @@ describe('two devices offline', () => {
     const later = (await second.store.transactions.get('tx_1'))!;
     expect(later).toMatchObject({ title: 'Later', notes: 'second device', expected_amount: 100 });
     expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+});
+
+describe('two tabs of one browser', () => {
+  it('send a change once, both show it, and neither tab’s feed undoes the other’s write', async () => {
+    const browser = sharedBrowser();
+    const tab1 = await newDevice(browser);
+    await fillWorkspace(tab1.store);
+    const userId = await signedIn(tab1);
+    const tab2 = await newDevice(browser);
+    installChangeCapture(userId, tab2.sync);
+    expect((await syncWithCloud(userId, tab1.sync)).mode).toBe('uploaded');
+    expect((await syncWithCloud(userId, tab2.sync)).mode).toBe('hydrated');
+    const applied = { tab1: 0, tab2: 0 };
+    releases.push(subscribeToCloudChanges(userId, tab1.sync, () => (applied.tab1 += 1)));
+    releases.push(subscribeToCloudChanges(userId, tab2.sync, () => (applied.tab2 += 1)));
+    await eventually('both feeds to deliver', async () => {
+      await tab1.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(tab1);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return applied.tab1 > 0 && applied.tab2 > 0;
+    });
+    const sent = [tab1.requests.length, tab2.requests.length];
+
+    await quickSettle('tx_1', tab1.store);
+    await tab1.store.accounts.update('acc_b', { name: 'First' });
+    await tab1.store.accounts.update('acc_b', { name: 'Second' });
+    await afterCapture(tab1);
+    await eventually('the echoes to settle', async () => {
+      const rows = await cloudRows(tab1, 'accounts', userId);
+      return rows.find((r) => r.id === 'acc_b')?.name === 'Second';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(tab1.requests.length - sent[0]).toBeGreaterThan(0);
+    expect(tab2.requests.slice(sent[1])).toEqual([]);
+    expect((await tab2.store.transactions.get('tx_1'))!.status).toBe('settled');
+    expect((await tab2.store.accounts.get('acc_b'))!.name).toBe('Second');
+    expect(await contentsOf(tab2.store)).toEqual(await contentsOf(tab1.store));
+    expect(loadOutbox(userId, browser.settings)).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { memorySettings, type SettingsStore } from '../core/settings';
-import type { LedgerStore } from '../core/store';
+import { LedgerStore } from '../core/store';
 import type { CloudApi } from '../sync/cloudApi';
 import { createSupabaseCloud } from '../sync/supabaseCloud';
 import { SyncDevice } from '../sync/syncDevice';
@@ -89,9 +89,28 @@ function memoryStorage() {
   };
 }
 
-export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevice> {
-  const store = await openTestStore();
-  const settings = memorySettings();
+/** What two tabs of one browser share: the database, the settings and the session storage. */
+export interface SharedBrowser {
+  storeName: string;
+  settings: SettingsStore;
+  storage: ReturnType<typeof memoryStorage>;
+}
+
+export function sharedBrowser(): SharedBrowser {
+  return {
+    storeName: `tabs-${crypto.randomUUID()}`,
+    settings: memorySettings(),
+    storage: memoryStorage(),
+  };
+}
+
+export async function createTestDevice(
+  cloudServer: TestCloud,
+  browser?: SharedBrowser,
+): Promise<TestDevice> {
+  const store = browser ? new LedgerStore(browser.storeName) : await openTestStore();
+  await store.open();
+  const settings = browser?.settings ?? memorySettings();
   const network: Network = { online: true };
   const sockets = new Set<WebSocket>();
   const requests: string[] = [];
@@ -107,7 +126,7 @@ export async function createTestDevice(cloudServer: TestCloud): Promise<TestDevi
     url: cloudServer.url,
     key: cloudServer.anonKey,
     passwordResetUrl: 'http://127.0.0.1/reset-password',
-    storage: memoryStorage(),
+    storage: browser?.storage ?? memoryStorage(),
     realtimeTransport: DeviceSocket as unknown as typeof globalThis.WebSocket,
     fetch: (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
@@ -193,7 +212,7 @@ const CLOUD_START_TIMEOUT_MS = 120_000;
  * One local cloud for the test file, and devices on it that are disposed
  * after each test.
  */
-export function withTestCloud(): { newDevice(): Promise<TestDevice> } {
+export function withTestCloud(): { newDevice(browser?: SharedBrowser): Promise<TestDevice> } {
   let cloud: TestCloud | undefined;
   const devices: TestDevice[] = [];
   beforeAll(async () => {
@@ -204,9 +223,9 @@ export function withTestCloud(): { newDevice(): Promise<TestDevice> } {
     for (const device of devices.splice(0)) await device.dispose();
   });
   return {
-    async newDevice() {
+    async newDevice(browser?: SharedBrowser) {
       if (!cloud) throw new Error('The local cloud has not started');
-      const device = await createTestDevice(cloud);
+      const device = await createTestDevice(cloud, browser);
       devices.push(device);
       return device;
     },

@@ -100,4 +100,5 @@ try {
   await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
-process.exit(failed || uiFailed ? 1 : 0);
+const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
+process.exit(failed || uiFailed || cloudFailed ? 1 : 0);

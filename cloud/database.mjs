@@ -28,13 +28,14 @@ export const CHANGE_CHANNEL = 'local_cloud_changes';
  */
 
 /**
- * @param {{ dataDir: string, databaseUrl?: string }} options
+ * @param {{ dataDir: string, databaseUrl?: string, onQuery?: (sql: string) => void }} options
  * @returns {Promise<Database>}
  */
-export async function openDatabase({ dataDir, databaseUrl }) {
-  const db = databaseUrl
+export async function openDatabase({ dataDir, databaseUrl, onQuery }) {
+  const opened = databaseUrl
     ? await openPostgres(databaseUrl)
     : await openPglite(join(dataDir, 'pgdata'));
+  const db = onQuery ? watched(opened, onQuery) : opened;
   try {
     await prepare(db);
   } catch (error) {
@@ -42,6 +43,19 @@ export async function openDatabase({ dataDir, databaseUrl }) {
     throw error;
   }
   return db;
+}
+
+/**
+ * The same database, telling `onQuery` every statement it runs.
+ * @param {Database} db @param {(sql: string) => void} onQuery @returns {Database}
+ */
+function watched(db, onQuery) {
+  /** @param {Queryable} q @returns {Queryable} */
+  const wrap = (q) => ({
+    query: (sql, params) => (onQuery(sql), q.query(sql, params)),
+    exec: (sql) => (onQuery(sql), q.exec(sql)),
+  });
+  return { ...db, ...wrap(db), transaction: (work) => db.transaction((tx) => work(wrap(tx))) };
 }
 
 /** @param {string} dir @returns {Promise<Database>} */
@@ -78,6 +92,8 @@ async function openPostgres(url) {
   );
   /** @type {pg.Client | undefined} */
   let listener;
+  /** @type {Map<string, (payload: string) => void>} */
+  const handlers = new Map();
   return {
     kind: 'postgres',
     query: async (sql, params) => (await pool.query(sql, params)).rows,
@@ -111,10 +127,10 @@ async function openPostgres(url) {
         );
         await listener.connect();
         listener.on('notification', (message) => {
-          if (message.channel === channel && message.payload !== undefined)
-            onPayload(message.payload);
+          if (message.payload !== undefined) handlers.get(message.channel)?.(message.payload);
         });
       }
+      handlers.set(channel, onPayload);
       await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
     },
     close: async () => {

@@ -30,6 +30,36 @@ const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const asText = (value) => (value === null || value === undefined ? null : String(value));
 
 /**
+ * For each followed table, one statement that evaluates its permissive read
+ * policies for `authenticated` on a row given as JSON. The expressions come
+ * from the database's own catalog. No policy, or no read right, admits nothing.
+ * @param {Database} db @param {Set<string>} tables
+ */
+async function loadReadChecks(db, tables) {
+  const rows = await db.query(
+    `select tablename, qual from pg_policies
+      where schemaname = 'public' and permissive = 'PERMISSIVE' and cmd in ('SELECT', 'ALL')
+        and roles && array['authenticated', 'public']::name[] and qual is not null`,
+  );
+  /** @type {Map<string, string>} */
+  const checks = new Map();
+  for (const table of tables) {
+    const quals = rows.filter((r) => r.tablename === table).map((r) => `(${String(r.qual)})`);
+    const readable = await db.query(
+      `select has_table_privilege('authenticated', $1, 'select') as ok`,
+      [`public.${ident(table)}`],
+    );
+    if (quals.length === 0 || readable[0]?.ok !== true) continue;
+    checks.set(
+      table,
+      `select coalesce((${quals.join(' or ')}), false) as ok
+         from json_populate_record(null::public.${ident(table)}, $1::json) as ${ident(table)}`,
+    );
+  }
+  return checks;
+}
+
+/**
  * @param {{
  *   db: Database, catalog: Catalog, publishableKey: string,
  *   identify: (token: string | undefined) => Promise<Identity>,
@@ -51,6 +81,7 @@ export async function createRealtime({
       )
     ).map((row) => String(row.tablename)),
   );
+  const readChecks = await loadReadChecks(db, followed);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   /** @type {Map<WebSocket, Map<string, Channel>>} */
   const sockets = new Map();
@@ -180,7 +211,10 @@ export async function createRealtime({
 
   /**
    * Whether a subscriber may see this change: a live session and an unexpired
-   * token, and for a written row the database itself must show it to them.
+   * token, and the table's own read policies, evaluated by the database under
+   * the subscriber's claims on the row as it was written (or, for a DELETE, as
+   * it was before), must admit it. The row as written, not as it is now: a
+   * later write must not hide an earlier event.
    * @param {Channel} channel @param {Change} change @param {Map<string, boolean>} seen
    */
   async function admits(channel, change, seen) {
@@ -188,7 +222,6 @@ export async function createRealtime({
     if (!who.ok || who.role !== 'authenticated') return false;
     const row = change.type === 'DELETE' ? change.old_record : change.record;
     if (!row) return false;
-    if (change.type === 'DELETE') return asText(row.user_id) === who.claims.sub;
     const key = who.claims.sub;
     const known = seen.get(key);
     if (known !== undefined) return known;
@@ -197,11 +230,10 @@ export async function createRealtime({
         `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
         [JSON.stringify(who.claims)],
       );
-      const found = await tx.query(
-        `select 1 from public.${ident(change.table)} where user_id = $1::text::uuid and id = $2::text`,
-        [asText(row.user_id), asText(row.id)],
-      );
-      return found.length > 0;
+      const found = await tx.query(readChecks.get(change.table) ?? 'select false as ok', [
+        JSON.stringify(row),
+      ]);
+      return found[0]?.ok === true;
     });
     seen.set(key, visible);
     return visible;
@@ -242,16 +274,36 @@ export async function createRealtime({
     }
   }
 
-  /** @param {string} payload */
+  /** Change ids announced and not yet read, in commit order. @type {string[]} */
+  let pending = [];
+
+  /** Whether any channel follows this table. @param {string} table */
+  const followedNow = (table) =>
+    [...sockets.values()].some((channels) =>
+      [...channels.values()].some((channel) => channel.bindings.some((b) => b.table === table)),
+    );
+
+  /** Reads every announced change in one statement and delivers them in order. */
+  async function drain() {
+    const ids = pending;
+    pending = [];
+    if (ids.length === 0) return;
+    const rows = await db.query(
+      'select payload from local_cloud.changes where id = any($1::bigint[]) order by id',
+      [`{${ids.join(',')}}`],
+    );
+    for (const row of rows) await deliver(JSON.parse(String(row.payload)));
+  }
+
+  /** @param {string} payload  "{table}:{change id}" */
   function onNotify(payload) {
+    const split = payload.lastIndexOf(':');
+    const id = payload.slice(split + 1);
+    if (!/^\d+$/.test(id) || !followedNow(payload.slice(0, split))) return;
+    pending.push(id);
+    if (pending.length > 1) return;
     queue = queue
-      .then(async () => {
-        const rows = await db.query(
-          'select payload from local_cloud.changes where id = $1::bigint',
-          [payload],
-        );
-        if (rows.length > 0 && sockets.size > 0) await deliver(JSON.parse(String(rows[0].payload)));
-      })
+      .then(drain)
       .catch((error) =>
         log(`Change delivery failed: ${error instanceof Error ? error.message : String(error)}`),
       );

@@ -165,6 +165,26 @@ function parseCount(text, what) {
   return Number(text);
 }
 
+/**
+ * Sends rows as JSON: a list, or the single object that `.single()` asks for.
+ * @param {Request} req @param {Response} res @param {number} status @param {string} body
+ * @param {number} count @param {Record<string, string>} headers
+ */
+function sendRows(req, res, status, body, count, headers) {
+  if (!String(req.headers.accept ?? '').includes('application/vnd.pgrst.object+json')) {
+    return sendJson(res, status, body, headers);
+  }
+  if (count !== 1) {
+    throw restError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${count} rows`,
+    );
+  }
+  return sendJson(res, status, JSON.stringify(JSON.parse(body)[0]), headers);
+}
+
 /** @param {Request} req */
 function preferences(req) {
   const header = req.headers.prefer;
@@ -306,7 +326,7 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       const range = shown > 0 ? `${offset}-${offset + shown - 1}` : '*';
       const headers = { 'Content-Range': `${range}/${total ?? '*'}` };
       if (method === 'HEAD') return res.writeHead(200, headers).end();
-      return sendJson(res, 200, body, headers);
+      return sendRows(req, res, 200, body, rows, headers);
     }
 
     if (method === 'POST') {
@@ -364,7 +384,7 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       /** @type {Record<string, string>} */
       const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
       return representation
-        ? sendJson(res, 201, result.body, headers)
+        ? sendRows(req, res, 201, result.body, result.n, headers)
         : res.writeHead(201, headers).end();
     }
 
@@ -386,7 +406,7 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       /** @type {Record<string, string>} */
       const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
       return representation
-        ? sendJson(res, 200, result.body, headers)
+        ? sendRows(req, res, 200, result.body, result.n, headers)
         : res.writeHead(204, headers).end();
     }
 

@@ -19,7 +19,7 @@ import { DEFAULT_REST_BODY_LIMIT_BYTES, createRest } from './rest.mjs';
 import { TokenIssuer, loadSigningSecret } from './tokens.mjs';
 
 export const DEFAULT_CLOUD_PORT = 54321;
-export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_corvane_local';
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_corvane_local_cloud_0000000000';
 export const DEFAULT_DATA_DIR = join(fileURLToPath(new URL('..', import.meta.url)), '.cloud-data');
 const DEFAULT_ACCESS_LIFETIME_S = 3600;
 const DEFAULT_SITE_URL = 'http://localhost:5173';
@@ -39,8 +39,13 @@ const LOCK_FILE = 'server.lock';
  *   bodyLimitBytes?: number,  // REST request bodies above this are refused
  *   signInThrottle?: Partial<import('./passwords.mjs').ThrottleSettings>,
  *   log?: (line: string) => void,
+ *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
- * @typedef {{ url: string, anonKey: string, port: number, databaseKind: 'pglite' | 'postgres', stop(): Promise<void> }} CloudServer
+ * @typedef {{
+ *   url: string, anonKey: string, port: number, databaseKind: 'pglite' | 'postgres',
+ *   database: import('./database.mjs').Database, // the server's own connection, for benchmarks
+ *   stop(): Promise<void>,
+ * }} CloudServer
  */
 
 /**
@@ -99,7 +104,11 @@ export async function startCloudServer(options = {}) {
     const release = options.databaseUrl ? () => undefined : lockDataDir(dataDir);
     try {
       const secret = loadSigningSecret(options.jwtSecret, dataDir);
-      const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+      const db = await openDatabase({
+        dataDir,
+        databaseUrl: options.databaseUrl,
+        onQuery: options.onQuery,
+      });
       try {
         const issuer = new TokenIssuer(
           secret,
@@ -250,6 +259,7 @@ export async function startCloudServer(options = {}) {
     anonKey: publishableKey,
     port: address.port,
     databaseKind: db.kind,
+    database: db,
     stop() {
       stopping ??= (async () => {
         const closed = new Promise((resolve) => server.close(() => resolve(undefined)));

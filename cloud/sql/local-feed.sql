@@ -1,7 +1,8 @@
 -- The local change feed: every committed write to a table of the realtime
 -- publication, by any path, is recorded and announced with pg_notify once the
 -- transaction commits. The row travels through a table rather than in the
--- notification itself, whose payload is capped at 8,000 bytes.
+-- notification itself, whose payload is capped at 8,000 bytes; the
+-- notification names the table, so the server skips changes nobody follows.
 create table if not exists local_cloud.changes (
   id bigserial primary key,
   payload text not null,
@@ -29,7 +30,7 @@ begin
     )::text
   )
   returning id into change_id;
-  perform pg_notify('local_cloud_changes', change_id::text);
+  perform pg_notify('local_cloud_changes', tg_table_name || ':' || change_id);
   return null;
 end
 $$;

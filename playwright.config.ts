@@ -16,6 +16,8 @@ export default defineConfig<LayoutOptions>({
   workers: process.env.CI ? 6 : 8,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  // The local cloud for the whole run; the app must be built for its address.
+  globalSetup: './e2e/globalSetup.ts',
   timeout: 30_000,
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

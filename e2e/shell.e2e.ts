@@ -232,7 +232,11 @@ test.describe('sidebar', () => {
 test.describe('bottom bar', () => {
   test.skip(({ layout }) => layout === 'wide', 'the bottom bar is the narrow layout');
 
-  test('highlights its views, and the sheet shows the rest', async ({ page, layout }) => {
+  test('highlights its views, and the sheet shows the rest', async ({
+    page,
+    layout,
+    cloudUser,
+  }) => {
     await openWorkspace(page);
     await writeRecords(page, 'transactions', [entry('tx_past_open', {})]);
     await page.reload();
@@ -253,7 +257,7 @@ test.describe('bottom bar', () => {
       'true',
     );
     await expect(shell.sheet.getByRole('button', { name: /Account & Cloud Sync/ })).toContainText(
-      'Sign In',
+      cloudUser!.email,
     );
     await shell.sheet.getByRole('button', { name: /Past Ledger/ }).click();
     await expect(shell.sheet).toHaveCount(0);

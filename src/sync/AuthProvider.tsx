@@ -28,6 +28,8 @@ export interface AuthState {
   signOut(): Promise<AuthResult>;
   /** Exchanges a password-reset link's one-time token for a session. */
   verifyRecoveryLink(tokenHash: string): Promise<AuthResult>;
+  /** Takes up the session that a reset link verified at the cloud handed over. */
+  openRecoverySession(accessToken: string, refreshToken: string): Promise<AuthResult>;
   /** Sets a new password for the signed-in user. */
   updatePassword(password: string): Promise<AuthResult>;
 }
@@ -125,6 +127,8 @@ export function AuthProvider({
           return result;
         }),
       verifyRecoveryLink: (tokenHash) => auth((api) => api.auth.verifyRecoveryToken(tokenHash)),
+      openRecoverySession: (accessToken, refreshToken) =>
+        auth((api) => api.auth.openRecoverySession(accessToken, refreshToken)),
       updatePassword: (password) => auth((api) => api.auth.updatePassword(password)),
     };
   }, [cloud, user, isLoading, setUser]);

@@ -1,6 +1,6 @@
-// The page a password-reset link leads to. It alone exchanges the link's
-// one-time token for a session, then takes the new password twice and saves
-// it; a link that is expired or used says so and offers to send a new one.
+// The page a password-reset link leads to. It alone turns the link into a
+// session, then takes the new password twice and saves it; a link that is
+// expired or used says so and offers to send a new one.
 import { KeyRound, Loader2, Mail, RotateCw } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
 import { AUTH_TEXT, checkAuthForm, checkNewPassword } from './authChecks';
 import { useAuth, type AuthResult } from './AuthProvider';
 import { PASSWORD_RESET_PATH } from './cloudConfig';
+import { readRecoveryLink, type RecoveryLink } from './recoveryLink';
 
 export const RESET_TEXT = {
   linkRefused: 'This password reset link has expired or has already been used.',
@@ -28,25 +29,34 @@ type Stage =
   | { name: 'unreachable'; message: string }
   | { name: 'choose' };
 
-/** The link's token, read once; the address bar then drops it. */
-function takeRecoveryToken(): string | null {
-  const params = new URLSearchParams(location.search);
-  const token = params.get('token_hash');
-  const type = params.get('type');
-  if (params.size > 0) history.replaceState(history.state, '', PASSWORD_RESET_PATH);
-  return token && (type === null || type === 'recovery') ? token : null;
+let pageLink: RecoveryLink | null | undefined;
+
+/**
+ * The link this page was opened with, read once per page load; the address bar
+ * then drops it. Not in a render: React may render twice and keep the second.
+ */
+function takeRecoveryLink(): RecoveryLink | null {
+  if (pageLink !== undefined) return pageLink;
+  pageLink = readRecoveryLink(location.search, location.hash);
+  if (location.search || location.hash) {
+    history.replaceState(history.state, '', PASSWORD_RESET_PATH);
+  }
+  return pageLink;
 }
 
-// A token is good for one exchange; a second mount (StrictMode, a re-render)
+// A link is good for one exchange; a second mount (StrictMode, a re-render)
 // must wait for the first exchange instead of spending the token again.
 const exchanges = new Map<string, Promise<AuthResult>>();
 
 export default function PasswordResetScreen({ onDone }: { onDone: () => void }) {
-  const { verifyRecoveryLink, updatePassword, resetPassword } = useAuth();
-  const [token] = useState(takeRecoveryToken);
-  const [stage, setStage] = useState<Stage>(() =>
-    token ? { name: 'verifying' } : { name: 'refused', message: RESET_TEXT.linkIncomplete },
-  );
+  const { user, verifyRecoveryLink, openRecoverySession, updatePassword, resetPassword } =
+    useAuth();
+  const [link] = useState(takeRecoveryLink);
+  const [stage, setStage] = useState<Stage>(() => {
+    if (!link) return { name: 'refused', message: RESET_TEXT.linkIncomplete };
+    if (link.kind === 'refused') return { name: 'refused', message: RESET_TEXT.linkRefused };
+    return { name: 'verifying' };
+  });
   const [attempt, setAttempt] = useState(0);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -56,12 +66,16 @@ export default function PasswordResetScreen({ onDone }: { onDone: () => void }) 
   const [success, setSuccess] = useState<string | null>(null);
 
   useEffect(() => {
-    if (!token) return;
+    if (!link || link.kind === 'refused') return;
+    const key = link.kind === 'token' ? link.tokenHash : link.accessToken;
     let live = true;
-    let exchange = exchanges.get(token);
+    let exchange = exchanges.get(key);
     if (!exchange) {
-      exchange = verifyRecoveryLink(token);
-      exchanges.set(token, exchange);
+      exchange =
+        link.kind === 'token'
+          ? verifyRecoveryLink(link.tokenHash)
+          : openRecoverySession(link.accessToken, link.refreshToken);
+      exchanges.set(key, exchange);
     }
     void exchange.then(({ error: failure }) => {
       if (!live) return;
@@ -71,14 +85,14 @@ export default function PasswordResetScreen({ onDone }: { onDone: () => void }) 
         setStage({ name: 'refused', message: RESET_TEXT.linkRefused });
       else {
         // No answer at all: the token may still be good; let the user try again.
-        exchanges.delete(token);
+        exchanges.delete(key);
         setStage({ name: 'unreachable', message: failure.message });
       }
     });
     return () => {
       live = false;
     };
-  }, [token, attempt, verifyRecoveryLink]);
+  }, [link, attempt, verifyRecoveryLink, openRecoverySession]);
 
   const run = async (work: () => Promise<void>) => {
     if (running) return;
@@ -141,6 +155,13 @@ export default function PasswordResetScreen({ onDone }: { onDone: () => void }) 
         title="Choose a new password"
         subtitle="Set the password you will sign in with from now on"
       >
+        {/* Named, so that nobody sets a password on an account that a stranger's link opened. */}
+        <p className="mt-4 text-sm text-slate-300">
+          Account:{' '}
+          <span className="font-medium text-white" data-testid="reset-account">
+            {user?.email}
+          </span>
+        </p>
         <AuthMessages error={error} success={success} />
         <form noValidate onSubmit={saveNewPassword} className="mt-5 flex flex-col gap-4">
           <PasswordField

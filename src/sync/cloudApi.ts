@@ -48,6 +48,11 @@ export interface CloudAuth {
   requestPasswordReset(email: string): Promise<{ error: CloudFailure | null }>;
   /** Exchanges a reset link's one-time token for a session. */
   verifyRecoveryToken(tokenHash: string): Promise<{ error: CloudFailure | null }>;
+  /** Takes up the session a reset link's own verification handed over (checked by the cloud). */
+  openRecoverySession(
+    accessToken: string,
+    refreshToken: string,
+  ): Promise<{ error: CloudFailure | null }>;
   /** Sets a new password for the signed-in user. */
   updatePassword(password: string): Promise<{ error: CloudFailure | null }>;
 }

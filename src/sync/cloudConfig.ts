@@ -5,7 +5,7 @@
 /** Where `npm start` runs the local cloud. */
 export const LOCAL_CLOUD_URL = 'http://127.0.0.1:54321';
 /** The local cloud's publishable key. */
-export const LOCAL_CLOUD_KEY = 'sb_publishable_corvane_local_cloud_0000000000';
+export const LOCAL_CLOUD_KEY = 'sb_publishable_corvane_local';
 
 /** The app's own page that finishes a password reset. */
 export const PASSWORD_RESET_PATH = '/reset-password';
@@ -39,7 +39,10 @@ export function readCloudConfig(env: CloudEnv): CloudConfig {
   };
 }
 
-export const CLOUD_CONFIG: CloudConfig = readCloudConfig(import.meta.env as CloudEnv);
+// The build config reads this module too, in Node, where there is no import.meta.env.
+export const CLOUD_CONFIG: CloudConfig = readCloudConfig(
+  (import.meta.env as CloudEnv | undefined) ?? {},
+);
 
 /** The cloud counts as configured when the build carries a publishable key. */
 export function isCloudConfigured(config: CloudConfig = CLOUD_CONFIG): boolean {

@@ -47,18 +47,38 @@ function failureOf(error: unknown): CloudFailure {
       ...(typeof status === 'number' && status > 0 ? { status } : {}),
     };
   }
-  if (error && typeof error === 'object' && 'message' in error) {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    return { message: String(message || code || 'Unknown cloud error') };
-  }
   return { message: String(error) };
 }
 
-/** Runs a cloud call; a raised error becomes the result's failure. */
+interface TableAnswer {
+  error: { message?: string; code?: string } | null;
+  status: number;
+  statusText: string;
+}
+
+// A refused HEAD (the count) has no body to carry a message: the status says it.
+function tableFailure({ error, status, statusText }: TableAnswer): CloudFailure {
+  return {
+    message: error?.message || statusText || error?.code || `HTTP ${status}`,
+    ...(status > 0 ? { status } : {}),
+  };
+}
+
+/** Runs an auth call; a raised error becomes the result's failure. */
 async function settle(call: () => Promise<{ error: unknown }>): Promise<Failure> {
   try {
     const { error } = await call();
     return { error: error ? failureOf(error) : null };
+  } catch (error) {
+    return { error: failureOf(error) };
+  }
+}
+
+/** Runs a table write; a raised error becomes the result's failure. */
+async function settleWrite(call: () => PromiseLike<TableAnswer>): Promise<Failure> {
+  try {
+    const answer = await call();
+    return { error: answer.error ? tableFailure(answer) : null };
   } catch (error) {
     return { error: failureOf(error) };
   }
@@ -94,6 +114,10 @@ function supabaseAuth(client: SupabaseClient, passwordResetUrl: string): CloudAu
       settle(() => client.auth.resetPasswordForEmail(email, { redirectTo: passwordResetUrl })),
     verifyRecoveryToken: (tokenHash) =>
       settle(() => client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' })),
+    openRecoverySession: (accessToken, refreshToken) =>
+      settle(() =>
+        client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken }),
+      ),
     updatePassword: (password) => settle(() => client.auth.updateUser({ password })),
   };
 }
@@ -113,43 +137,46 @@ function supabaseTables(client: SupabaseClient): CloudTables {
   return {
     async selectPage(table, userId, offset, limit) {
       try {
-        const { data, error } = await client
+        const answer = await client
           .from(table)
           .select('*')
           .eq('user_id', userId)
           .order('id', { ascending: true })
           .range(offset, offset + limit - 1)
           .retry(false);
-        if (error) return { data: null, error: failureOf(error) };
-        return { data: (data ?? []) as CloudRow[], error: null };
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        return { data: (answer.data ?? []) as CloudRow[], error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };
       }
     },
     async selectUpdatedAt(table, userId, ids) {
       try {
-        const { data, error } = await client
+        const answer = await client
           .from(table)
           .select('id,updated_at')
           .eq('user_id', userId)
           .in('id', ids)
           .retry(false);
-        if (error) return { data: null, error: failureOf(error) };
-        return { data: (data ?? []) as { id: string; updated_at: string | null }[], error: null };
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { id: string; updated_at: string | null }[];
+        return { data: rows, error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };
       }
     },
     async count(table, userId) {
       try {
-        const { count, error } = await client
+        const answer = await client
           .from(table)
           .select('*', { count: 'exact', head: true })
           .eq('user_id', userId)
           .retry(false);
-        if (error) return { data: null, error: failureOf(error) };
-        if (count === null) return { data: null, error: { message: 'The cloud gave no count' } };
-        return { data: count, error: null };
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        if (answer.count === null) {
+          return { data: null, error: { message: 'The cloud gave no count' } };
+        }
+        return { data: answer.count, error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };
       }
@@ -163,8 +190,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
     async remove(table, userId, ids) {
       // One request per id, with plain equality filters; the first failure stops.
       for (const id of ids) {
-        const result = await settle(
-          async () => await client.from(table).delete().eq('user_id', userId).eq('id', id),
+        const result = await settleWrite(() =>
+          client.from(table).delete().eq('user_id', userId).eq('id', id),
         );
         if (result.error) return result;
       }

@@ -7,16 +7,18 @@ import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { flushOutbox } from './cloudWrites';
 import { loadOutbox, outboxKey } from './outbox';
+import { syncWithCloud } from './syncEngine';
 
 const { newDevice } = withTestCloud();
 
-/** A signed-in device whose store holds a small workspace and whose capture runs. */
+/** A signed-in device whose small workspace went up with its first run, and whose capture runs. */
 async function capturingDevice() {
   const device = await newDevice();
   const { userId } = await signUpOn(device);
   await device.store.accounts.bulkPut([account('acc_a', 1000)]);
   await device.store.transactions.bulkPut([entry('tx_1', { expected_amount: 300 })]);
   installChangeCapture(userId, device.sync);
+  expect((await syncWithCloud(userId, device.sync)).mode).toBe('uploaded');
   return { device, userId };
 }
 
@@ -87,7 +89,10 @@ describe('change capture', () => {
       device.store.accounts.put(account('acc_mine')),
     ]);
     await settled(device);
-    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_mine']);
+    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual([
+      'acc_a',
+      'acc_mine',
+    ]);
   });
 
   it('sends one delete per record when a table is cleared', async () => {
@@ -158,6 +163,6 @@ describe('the outbox', () => {
     device.goOnline();
     await flushOutbox(userId, device.sync);
     expect(loadOutbox(userId, device.settings).map((e) => e.id)).toEqual(['acc_b']);
-    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_c']);
+    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_a', 'acc_c']);
   });
 });

@@ -6,6 +6,7 @@ import type { RecordChange, TransactionMarker } from '../core/store';
 import type { SyncedTable } from './cloudApi';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
 import { writeRecords, type RecordWrite } from './cloudWrites';
+import { heldWritesKey, outboxKey } from './outbox';
 import type { SyncDevice } from './syncDevice';
 
 /** While a pull runs, notes that the user changed this record, so the pull leaves it alone. */
@@ -71,10 +72,14 @@ export function installChangeCapture(userId: string | undefined, device: SyncDev
 
 function route(device: SyncDevice, userId: string, writes: RecordWrite[]): void {
   const owner = device.owner();
-  if (owner !== undefined && owner !== userId) {
+  if (owner === undefined) {
+    void writeRecords(device, userId, writes, heldWritesKey(userId));
+    return;
+  }
+  if (owner !== userId) {
     // The store still mirrors another user's records: what changes here is
     // theirs, kept for them, and never sent to the account signed in now.
-    void writeRecords(device, owner, writes, true);
+    void writeRecords(device, owner, writes, outboxKey(owner));
     return;
   }
   if (device.demoShielded(userId)) {

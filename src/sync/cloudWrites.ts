@@ -80,21 +80,22 @@ function groupWrites(writes: readonly RecordWrite[]): RecordWrite[][] {
 /**
  * Sends committed local writes for the user. A write the cloud accepts drops
  * any older queued write of its record; one that fails is queued. Writes of
- * different records go out side by side. With `queueOnly` nothing is sent and
- * every write is queued (for a user who is not the one signed in).
+ * different records go out side by side. With `queueIn` nothing is sent and
+ * every write is queued under that settings key (another user's outbox, or
+ * the writes held until the first run).
  */
 export function writeRecords(
   device: SyncDevice,
   userId: string,
   writes: readonly RecordWrite[],
-  queueOnly = false,
+  queueIn?: string,
 ): Promise<void> {
   const real = writes.filter((w) => w.id !== '');
   if (real.length === 0) return Promise.resolve();
-  const inFlight = queueOnly ? [] : real.map((w) => [w.table, w.id] as const);
+  const inFlight = queueIn ? [] : real.map((w) => [w.table, w.id] as const);
   return device.enqueueWrite(inFlight, async () => {
-    if (queueOnly) {
-      enqueueOutboxEntries(userId, real.map(toEntry), device.settings);
+    if (queueIn) {
+      enqueueOutboxEntries(userId, real.map(toEntry), device.settings, queueIn);
       return;
     }
     const results = await Promise.all(

@@ -25,6 +25,17 @@ export function outboxKey(userId: string): string {
   return `cvp_sync_outbox_${userId}`;
 }
 
+/**
+ * Writes captured on a device whose store has not yet been brought in line
+ * with the user's cloud. They wait apart from the outbox until the first run
+ * decides: an upload carries them anyway, a hydrate makes the cloud's rows
+ * the master (the first-run seed and the month it generates must not
+ * overwrite them), and only what the user changed while that pull ran is sent.
+ */
+export function heldWritesKey(userId: string): string {
+  return `cvp_sync_held_${userId}`;
+}
+
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Partial<OutboxEntry>;
@@ -36,10 +47,14 @@ function isEntry(value: unknown): value is OutboxEntry {
 }
 
 /** A missing key, or text that is not a list of entries, is an empty outbox. */
-export function loadOutbox(userId: string, settings: SettingsStore = appSettings): SyncOutbox {
+export function loadOutbox(
+  userId: string,
+  settings: SettingsStore = appSettings,
+  key: string = outboxKey(userId),
+): SyncOutbox {
   let text: string | null;
   try {
-    text = settings.get(outboxKey(userId));
+    text = settings.get(key);
   } catch {
     return [];
   }
@@ -57,10 +72,11 @@ export function saveOutbox(
   userId: string,
   outbox: SyncOutbox,
   settings: SettingsStore = appSettings,
+  key: string = outboxKey(userId),
 ): void {
   try {
-    if (outbox.length === 0) settings.remove(outboxKey(userId));
-    else settings.set(outboxKey(userId), JSON.stringify(outbox));
+    if (outbox.length === 0) settings.remove(key);
+    else settings.set(key, JSON.stringify(outbox));
   } catch {
     // A full or missing settings store loses the entry; the local change stands.
   }
@@ -73,13 +89,14 @@ export function enqueueOutboxEntries(
   userId: string,
   entries: readonly OutboxEntry[],
   settings: SettingsStore = appSettings,
+  key: string = outboxKey(userId),
 ): void {
   if (entries.length === 0) return;
   const incoming = new Map(entries.map((e) => [entryKey(e.tableName, e.id), e]));
-  const kept = loadOutbox(userId, settings).filter(
+  const kept = loadOutbox(userId, settings, key).filter(
     (e) => !incoming.has(entryKey(e.tableName, e.id)),
   );
-  saveOutbox(userId, [...kept, ...incoming.values()], settings);
+  saveOutbox(userId, [...kept, ...incoming.values()], settings, key);
 }
 
 export function enqueueOutboxEntry(

@@ -25,7 +25,7 @@ import {
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
-import { loadOutbox, outboxKey } from './outbox';
+import { heldWritesKey, loadOutbox, outboxKey } from './outbox';
 import {
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
@@ -389,6 +389,34 @@ describe('faults that must lose nothing', () => {
     await afterCapture(device);
     for (const table of SYNCED_TABLES) expect(await cloudIds(device, table, second)).toEqual([]);
     expect(loadOutbox(first, device.settings).map((e) => e.id)).toEqual(['acc_a']);
+  });
+});
+
+describe('a new device', () => {
+  it('lets the account’s records win over what its first-run seed wrote before the first run', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    await syncWithCloud(userId, first.sync);
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    const master = await contentsOf(first.store);
+
+    // Capture runs before the first run: the seed's and the month's writes land meanwhile.
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    await second.store.accounts.put(account('acc_a', 250_000));
+    await second.store.transactions.put(entry('tx_1'));
+    await afterCapture(second);
+    expect(second.requests).toEqual([]);
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await afterCapture(second);
+    expect(await contentsOf(second.store)).toEqual(master);
+    expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await contentsOf(first.store)).toEqual(master);
+    expect(second.settings.get(heldWritesKey(userId))).toBeNull();
+    expect(loadOutbox(userId, second.settings)).toEqual([]);
   });
 });
 

@@ -17,7 +17,7 @@ import {
 } from './cloudRows';
 import { markLocallyChanged } from './changeCapture';
 import { flushOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
-import { loadOutbox, queuedIds } from './outbox';
+import { enqueueOutboxEntries, heldWritesKey, loadOutbox, queuedIds } from './outbox';
 import type { SyncDevice, SyncResult, UploadResume } from './syncDevice';
 
 /** The cloud answers at most this many rows a request. */
@@ -91,6 +91,8 @@ async function uploadFrom(
   start: UploadResume,
 ): Promise<TransferResult> {
   try {
+    // The upload carries every record as it is now, held writes included.
+    device.settings.remove(heldWritesKey(userId));
     device.setOwner(userId);
     device.setUploadResume(userId, start);
     const first = Math.max(0, SYNCED_TABLES.indexOf(start.table));
@@ -175,7 +177,13 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
           }
         });
       }
-      device.setOwner(userId);
+      if (device.owner() !== userId) {
+        const changed = new Map(
+          SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]),
+        );
+        device.setOwner(userId);
+        void releaseHeldWrites(device, userId, changed);
+      }
       device.setDemoShielded(userId, false);
       return { success: true };
     } catch (error) {
@@ -186,6 +194,26 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       device.pullInProgress = false;
       device.locallyChangedIds.clear();
     }
+  });
+}
+
+/**
+ * After the first hydrate of a device, of the writes held until then only
+ * those of records the user changed while the pull ran are queued to be sent;
+ * the rest (the first-run seed, its generated month) gave way to the cloud.
+ */
+function releaseHeldWrites(
+  device: SyncDevice,
+  userId: string,
+  changed: Map<SyncedTable, Set<string>>,
+): Promise<void> {
+  return device.enqueueWrite([], async () => {
+    const key = heldWritesKey(userId);
+    const held = loadOutbox(userId, device.settings, key);
+    device.settings.remove(key);
+    const kept = held.filter((e) => changed.get(e.tableName)?.has(e.id));
+    enqueueOutboxEntries(userId, kept, device.settings);
+    if (kept.length > 0) device.requestSync?.(userId);
   });
 }
 
@@ -242,6 +270,9 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
     const pulled = await pullAllFromCloud(userId, device);
     return { success: pulled.success, mode: 'hydrated', error: pulled.error };
   }
+  // A demo store stays to itself: what was held goes up with the workspace
+  // if the user ever edits it.
+  device.settings.remove(heldWritesKey(userId));
   device.setOwner(userId);
   device.setDemoShielded(userId, true);
   return { success: true, mode: 'idle' };

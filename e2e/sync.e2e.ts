@@ -1,0 +1,56 @@
+// Two browsers signed in to one account: what one settles, the other shows
+// settled through the change feed, without a reload.
+import type { Browser, Page } from '@playwright/test';
+import { CLOUD, CLOUD_SESSION_STORAGE_KEY, type CloudTestUser } from './cloud';
+import { expect, test } from './fixtures';
+import { registerPage } from './pages/register';
+import { waitForSeed } from './pages/shell';
+
+/** The number of the user's entries in the cloud, asked the way the app's client asks. */
+async function cloudEntryCount(user: CloudTestUser): Promise<number> {
+  const response = await fetch(
+    `${CLOUD.url}/rest/v1/transactions?select=id&user_id=eq.${user.session.user.id}`,
+    { headers: { apikey: CLOUD.key, authorization: `Bearer ${user.session.access_token}` } },
+  );
+  if (!response.ok) throw new Error(`The cloud answered ${response.status}`);
+  return ((await response.json()) as unknown[]).length;
+}
+
+/** A second browser of its own (own store, own storage), signed in as the same user. */
+async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser): Promise<Page> {
+  const context = await browser.newContext({ viewport: page.viewportSize() });
+  await context.addInitScript(
+    ({ key, session }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(session));
+    },
+    { key: CLOUD_SESSION_STORAGE_KEY, session: user.session },
+  );
+  return context.newPage();
+}
+
+test('an entry settled in one browser appears settled in the other without a reload', async ({
+  page,
+  browser,
+  cloudUser,
+  layout,
+}) => {
+  const user = cloudUser!;
+  await page.goto('/');
+  await waitForSeed(page);
+  const here = registerPage(page, layout);
+  // The first edit of the demo workspace makes it the user's own and uploads it whole.
+  await here.settle('Storm Fiber');
+  await here.expectSettled('Storm Fiber', true);
+  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+
+  const other = await secondBrowser(browser, page, user);
+  await other.goto('/');
+  const there = registerPage(other, layout);
+  await there.expectSettled('Storm Fiber', true);
+  await there.expectSettled('House Help', false);
+
+  await here.settle('House Help');
+  await here.expectSettled('House Help', true);
+  await expect(async () => there.expectSettled('House Help', true)).toPass({ timeout: 15_000 });
+  await other.context().close();
+});

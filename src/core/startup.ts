@@ -7,7 +7,7 @@ import { currentPeriod, periodOfDate } from './periods';
 import type { Account, AccountType } from './records';
 import { defaultCategories, TABLE_NAMES, UNASSIGNED_PERIOD } from './records';
 import { appSettings, INITIALIZED_KEY, type SettingsStore } from './settings';
-import { ledgerStore, type LedgerStore } from './store';
+import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
 
 const INITIALIZED = 'true';
 const RESET_ACCOUNT_COLOR = '#059669';
@@ -45,9 +45,9 @@ export async function seedFirstRun(
 
   // The account check shares the transaction with the writes, so a second
   // seed that overlaps the first finds its accounts and writes nothing.
-  const seeded = await store.transaction(
-    'rw',
-    [store.accounts, store.categories, store.directories, store.recurring_rules],
+  const seeded = await store.markedTransaction(
+    ['accounts', 'categories', 'directories', 'recurring_rules'],
+    GENERATED_MARKER,
     async () => {
       if ((await store.accounts.count()) > 0) return false;
       await putDemoWorkspace(store);

@@ -58,6 +58,9 @@ export function installChangeCapture(userId: string | undefined, device: SyncDev
       if (marker?.source === 'cloud') return;
       const userId = device.captureUser;
       if (!userId) return;
+      // Generated records are the same on every device: they go out only from
+      // a store that mirrors this user's cloud, and never adopt a demo workspace.
+      if (marker?.source === 'generated' && !device.mirrors(userId)) return;
       const write = captured(change, new Date().toISOString());
       markLocallyChanged(device, write.table, write.id);
       if (batch && batch.userId !== userId) dispatch();

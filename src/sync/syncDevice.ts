@@ -129,6 +129,11 @@ export class SyncDevice {
     return this.settings.get(STORE_OWNER_KEY) ?? undefined;
   }
 
+  /** The store is this user's copy of their cloud, outside the demo shield. */
+  mirrors(userId: string): boolean {
+    return this.owner() === userId && !this.demoShielded(userId);
+  }
+
   setOwner(userId: string): void {
     this.settings.set(STORE_OWNER_KEY, userId);
   }

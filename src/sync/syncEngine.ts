@@ -52,6 +52,14 @@ export async function holdsOnlyDemoData(device: SyncDevice): Promise<boolean> {
   return holdsOnlyDemoAccounts(ids);
 }
 
+/**
+ * Nothing of the user's own: only demo accounts, or none at all (a device
+ * whose first-run seed has not landed yet, or a fresh start without accounts).
+ */
+async function holdsNothingOwn(device: SyncDevice): Promise<boolean> {
+  return (await device.store.accounts.count()) === 0 || (await holdsOnlyDemoData(device));
+}
+
 /** The store mirrors another user, who still has records that never reached their cloud. */
 function blockedByOtherUser(device: SyncDevice, userId: string): boolean {
   const owner = device.owner();
@@ -261,7 +269,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   const count = await device.cloud.tables.count('transactions', userId);
   if (count.error) return { success: false, mode: 'idle', error: count.error.message };
   if (otherUser) await handOverStore(device, userId, count.data === 0);
-  const demoOnly = await holdsOnlyDemoData(device);
+  const demoOnly = await holdsNothingOwn(device);
   if (count.data === 0 && !demoOnly) {
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
@@ -270,9 +278,14 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
     const pulled = await pullAllFromCloud(userId, device);
     return { success: pulled.success, mode: 'hydrated', error: pulled.error };
   }
-  // A demo store stays to itself: what was held goes up with the workspace
-  // if the user ever edits it.
-  device.settings.remove(heldWritesKey(userId));
+  // A demo store stays to itself, unless it was edited before this first run
+  // decided: then it is the user's own, and goes up whole.
+  await device.writesSettled();
+  if (loadOutbox(userId, device.settings, heldWritesKey(userId)).length > 0) {
+    device.setUploadResume(userId, { table: SYNCED_TABLES[0], afterId: '' });
+    const pushed = await pushAllToCloud(userId, device);
+    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+  }
   device.setOwner(userId);
   device.setDemoShielded(userId, true);
   return { success: true, mode: 'idle' };

@@ -101,4 +101,5 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
-process.exit(failed || uiFailed || cloudFailed ? 1 : 0);
+const syncFailed = await (await import('./sync.mjs')).runSyncBench();
+process.exit(failed || uiFailed || cloudFailed || syncFailed ? 1 : 0);

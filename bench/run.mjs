@@ -49,6 +49,7 @@ function printResult(title, result) {
 // leaves behind when its profile is removed.
 const { runUiBench } = await import('./ui.mjs');
 const uiFailed = await runUiBench();
+const gateFailed = await (await import('./signInGate.mjs')).runSignInGateBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -102,4 +103,4 @@ try {
 }
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 const syncFailed = await (await import('./sync.mjs')).runSyncBench();
-process.exit(failed || uiFailed || cloudFailed || syncFailed ? 1 : 0);
+process.exit(failed || uiFailed || gateFailed || cloudFailed || syncFailed ? 1 : 0);

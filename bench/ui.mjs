@@ -23,6 +23,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { build } from 'vite';
+import { withoutSignInGate } from './withoutSignInGate.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FLOOR_PAGE = '/__bench/plain-register.html';
@@ -96,7 +97,7 @@ function plainTableSource() {
 }`;
 }
 
-function serveBuild(dist) {
+export function serveBuild(dist) {
   const index = readFileSync(join(dist, 'index.html'));
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -208,6 +209,40 @@ export async function seedStore(page) {
       return { count, seedMs: performance.now() - started };
     },
     { before: MONTHS_BEFORE, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
+  );
+}
+
+/** Stamps the first painted register line of every load of the app. */
+export async function stampFirstRegisterPaint(context) {
+  await context.addInitScript(() => {
+    if (location.pathname !== '/') return;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('tr[data-row-id]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => (window.__firstRegisterPaint = performance.now()), 0),
+      );
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+/** Waits until the app's first-run seed has written the demo month. */
+export async function waitForDemoSeed(page) {
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const req = indexedDB.open('CorvaneProDB');
+        req.onsuccess = () => {
+          const count = req.result.transaction('transactions').objectStore('transactions').count();
+          count.onsuccess = () => {
+            req.result.close();
+            resolve(count.result >= 4);
+          };
+        };
+      }),
+    null,
+    { timeout: SAMPLE_TIMEOUT_MS, polling: 200 },
   );
 }
 
@@ -385,7 +420,7 @@ function switchFloorSample(page, period) {
   }, period);
 }
 
-async function firstPaintSample(page, base) {
+export async function firstPaintSample(page, base) {
   await page.goto(base);
   const handle = await page.waitForFunction(() => window.__firstRegisterPaint, null, {
     timeout: SAMPLE_TIMEOUT_MS,
@@ -448,7 +483,14 @@ export async function runUiBench() {
   let context;
   try {
     // The production build: development React would measure the wrong program.
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    // Signed in from the start: the register's figures leave the sign-in gate
+    // out (bench/signInGate.mjs measures what the gate adds).
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true },
+      plugins: [withoutSignInGate()],
+    });
     server = await serveBuild(dist);
     const base = `http://127.0.0.1:${server.address().port}`;
     context = await chromium.launchPersistentContext(profile, {
@@ -459,38 +501,10 @@ export async function runUiBench() {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error));
-    // Stamps the first painted register line of every load of the app.
-    await context.addInitScript(() => {
-      if (location.pathname !== '/') return;
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('tr[data-row-id]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => (window.__firstRegisterPaint = performance.now()), 0),
-        );
-      });
-      observer.observe(document, { subtree: true, childList: true });
-    });
+    await stampFirstRegisterPaint(context);
 
     await page.goto(base);
-    await page.waitForFunction(
-      () =>
-        new Promise((resolve) => {
-          const req = indexedDB.open('CorvaneProDB');
-          req.onsuccess = () => {
-            const count = req.result
-              .transaction('transactions')
-              .objectStore('transactions')
-              .count();
-            count.onsuccess = () => {
-              req.result.close();
-              resolve(count.result >= 4);
-            };
-          };
-        }),
-      null,
-      { timeout: SAMPLE_TIMEOUT_MS, polling: 200 },
-    );
+    await waitForDemoSeed(page);
     const seed = await seedStore(page);
 
     // First paint: fresh loads of the app and of the plain page, interleaved.

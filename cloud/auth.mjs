@@ -256,7 +256,9 @@ export function createAuth({
       email,
     ]);
     const stored = rows.length > 0 ? String(rows[0].encrypted_password) : UNKNOWN_USER_HASH;
-    const matches = await verifyPassword(body.password.slice(0, MAX_PASSWORD_LENGTH), stored);
+    // No stored password is longer than sign-up allows; a longer one is wrong without hashing it.
+    const matches =
+      body.password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(body.password, stored));
     if (rows.length === 0 || !matches) {
       throttle.failed(email);
       throw invalidCredentials();

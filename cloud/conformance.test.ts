@@ -1,7 +1,7 @@
 // The local cloud driven by the real supabase-js client, on PGlite and on
 // PostgreSQL: the calls that sign-in and sync make, answered as the hosted
 // backend answers them.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import {
   BACKENDS,
@@ -26,8 +26,13 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
   beforeAll(async () => {
     if (available) t = await startTestCloud(backend);
   });
+  // Access tokens that expire within seconds, for the cases about expiry.
+  let shortLivedStarted: Promise<TestCloud> | undefined;
+  const shortLivedCloud = () =>
+    (shortLivedStarted ??= startTestCloud(backend, { accessTokenLifetimeS: ACCESS_LIFETIME_S }));
   afterAll(async () => {
     await t?.dispose();
+    await (await shortLivedStarted)?.dispose();
   });
 
   describe.skipIf(!available)('auth', () => {
@@ -67,8 +72,7 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
     });
 
     it('refreshes an expired access token and rotates the refresh token', async () => {
-      const shortLived = await startTestCloud(backend, { accessTokenLifetimeS: ACCESS_LIFETIME_S });
-      onTestFinished(() => shortLived.dispose());
+      const shortLived = await shortLivedCloud();
       const { client, session } = await signedUpUser(shortLived.cloud);
       await new Promise((resolve) => setTimeout(resolve, (ACCESS_LIFETIME_S + 1) * 1000));
       const old = cloudClient(shortLived.cloud, { accessToken: async () => session.access_token });
@@ -192,6 +196,55 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
       expect(rows).toEqual([
         { id: 'inst_1', amount: 10, reference_no: 'CHQ-1', notes: null },
         { id: 'inst_2', amount: 20, reference_no: null, notes: 'cash' },
+      ]);
+    });
+
+    it('gives keys missing from an object their column defaults when asked', async () => {
+      const { client, id } = await signedUpUser(t.cloud);
+      await client
+        .from('accounts')
+        .upsert({ id: 'acc_keep', user_id: id, name: 'Keep' }, { onConflict: 'user_id,id' });
+      const { error } = await client.from('accounts').upsert(
+        [
+          { id: 'acc_keep', current_balance: 7 },
+          { id: 'acc_new', user_id: id, name: 'New' },
+        ],
+        {
+          onConflict: 'user_id,id',
+          defaultToNull: false,
+        },
+      );
+      expect(error).toBeNull();
+      const { data } = await client
+        .from('accounts')
+        .select('id,user_id,name,current_balance')
+        .order('id');
+      expect(data).toEqual([
+        { id: 'acc_keep', user_id: id, name: 'Keep', current_balance: 7 },
+        { id: 'acc_new', user_id: id, name: 'New', current_balance: null },
+      ]);
+    });
+
+    it('updates the rows a filter names', async () => {
+      const { client, id } = await signedUpUser(t.cloud);
+      await client.from('directories').upsert(
+        [
+          { id: 'dir_1', user_id: id, name: 'One', is_archived: false },
+          { id: 'dir_2', user_id: id, name: 'Two', is_archived: false },
+        ],
+        { onConflict: 'user_id,id' },
+      );
+      const one = await client
+        .from('directories')
+        .update({ is_archived: true })
+        .eq('id', 'dir_1')
+        .select('id,name,is_archived');
+      expect(one.error).toBeNull();
+      expect(one.data).toEqual([{ id: 'dir_1', name: 'One', is_archived: true }]);
+      const { data } = await client.from('directories').select('id,is_archived').order('id');
+      expect(data).toEqual([
+        { id: 'dir_1', is_archived: true },
+        { id: 'dir_2', is_archived: false },
       ]);
     });
 
@@ -352,8 +405,7 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
     });
 
     it('answers heartbeats, stops at an expired token and goes on after its refresh', async () => {
-      const shortLived = await startTestCloud(backend, { accessTokenLifetimeS: ACCESS_LIFETIME_S });
-      onTestFinished(() => shortLived.dispose());
+      const shortLived = await shortLivedCloud();
       const beats: string[] = [];
       const client = cloudClient(shortLived.cloud, {
         realtime: {

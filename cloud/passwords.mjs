@@ -52,6 +52,8 @@ export async function verifyPassword(password, stored) {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+const MAX_TRACKED_ADDRESSES = 10_000;
+
 /**
  * @typedef {{ freeAttempts: number, delayStepMs: number, maxAttempts: number, windowMs: number, lockoutMs: number }} ThrottleSettings
  */
@@ -91,11 +93,21 @@ export class SignInThrottle {
 
   /** @param {string} email */
   failed(email, now = Date.now()) {
+    if (this.failures.size >= MAX_TRACKED_ADDRESSES) this.forgetOld(now);
     const entry = this.failures.get(email) ?? { failures: 0, firstAt: now, lockedUntil: 0 };
     entry.failures += 1;
     if (entry.failures >= this.settings.maxAttempts)
       entry.lockedUntil = now + this.settings.lockoutMs;
     this.failures.set(email, entry);
+  }
+
+  /** Drops addresses whose window and lockout are over, so made-up addresses cannot fill memory. */
+  forgetOld(now = Date.now()) {
+    for (const [email, entry] of this.failures) {
+      if (entry.lockedUntil <= now && now - entry.firstAt > this.settings.windowMs) {
+        this.failures.delete(email);
+      }
+    }
   }
 
   /** @param {string} email */

@@ -280,9 +280,50 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
   }
 
   /**
+   * Runs an update or a delete and answers as PostgREST does: 204, or 200 with
+   * the affected rows when they are asked for.
+   * @param {Request} req @param {Response} res @param {Identity & { ok: true }} who
+   * @param {Record<string, string>} prefs @param {string} statement @param {string} select @param {unknown[]} params
+   */
+  async function answerFiltered(req, res, who, prefs, statement, select, params) {
+    const representation = prefs.return === 'representation';
+    const result = await asCaller(who, async (tx) => {
+      const rows = await tx.query(
+        `with affected as (${statement} returning ${select})
+         select ${representation ? `coalesce(json_agg(affected), '[]')::text` : `''`} as body,
+                count(*)::int as n from affected`,
+        params,
+      );
+      return { body: String(rows[0].body), n: Number(rows[0].n) };
+    });
+    /** @type {Record<string, string>} */
+    const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
+    return representation
+      ? sendRows(req, res, 200, result.body, result.n, headers)
+      : res.writeHead(204, headers).end();
+  }
+
+  /** @param {Request} req */
+  const readBody = (req) =>
+    readJsonBody(req, bodyLimitBytes, (tooLarge) =>
+      tooLarge
+        ? restError(
+            413,
+            'PGRST413',
+            'Payload Too Large',
+            `The request body is larger than ${bodyLimitBytes} bytes`,
+          )
+        : restError(400, 'PGRST102', 'Empty or invalid json'),
+    );
+
+  /**
    * @param {Request} req @param {Response} res @param {string} table @param {URL} url @param {Identity} who
    */
   async function handle(req, res, table, url, who) {
+    const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+    if (profile !== undefined && profile !== 'public') {
+      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
     const columns = catalog.get(table);
     if (!columns) {
       throw restError(
@@ -330,16 +371,7 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
     }
 
     if (method === 'POST') {
-      const payload = await readJsonBody(req, bodyLimitBytes, (tooLarge) =>
-        tooLarge
-          ? restError(
-              413,
-              'PGRST413',
-              'Payload Too Large',
-              `The request body is larger than ${bodyLimitBytes} bytes`,
-            )
-          : restError(400, 'PGRST102', 'Empty or invalid json'),
-      );
+      const payload = await readBody(req);
       const records = Array.isArray(payload) ? payload : [payload];
       if (records.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
         throw restError(400, 'PGRST102', 'All object keys must match');
@@ -360,26 +392,47 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       if (records.length === 0 || keys.length === 0) {
         return representation ? sendJson(res, 201, '[]') : res.writeHead(201).end();
       }
-      const list = keys.map(ident).join(', ');
-      let onConflict = '';
-      if (prefs.resolution === 'merge-duplicates') {
-        const updates = keys.map(ident).filter((name) => !conflict.includes(name));
-        onConflict =
-          updates.length > 0
+      /** One statement for a set of columns. @param {string[]} names */
+      const insertSql = (names) => {
+        const list = names.map(ident).join(', ');
+        const updates = names.map(ident).filter((name) => !conflict.includes(name));
+        const onConflict =
+          prefs.resolution === 'merge-duplicates' && updates.length > 0
             ? `on conflict (${conflict.join(', ')}) do update set ${updates.map((n) => `${n} = excluded.${n}`).join(', ')}`
-            : `on conflict (${conflict.join(', ')}) do nothing`;
-      } else if (prefs.resolution === 'ignore-duplicates') {
-        onConflict = `on conflict (${conflict.join(', ')}) do nothing`;
+            : prefs.resolution === 'merge-duplicates' || prefs.resolution === 'ignore-duplicates'
+              ? `on conflict (${conflict.join(', ')}) do nothing`
+              : '';
+        return `with written as (
+            insert into ${target} (${list})
+            select ${list} from json_populate_recordset(null::${target}, $1::json) ${onConflict}
+            returning ${select})
+          select ${representation ? `coalesce(json_agg(written), '[]')::text` : `''`} as body,
+                 count(*)::int as n from written`;
+      };
+      // A key missing from an object is null; with `missing=default` it takes
+      // the column's default, so objects are written in groups by their keys.
+      /** @type {Map<string, { names: string[], rows: unknown[] }>} */
+      const groups = new Map();
+      for (const record of records) {
+        const names =
+          prefs.missing === 'default'
+            ? keys.filter((name) => Object.hasOwn(/** @type {object} */ (record), name))
+            : keys;
+        if (names.length === 0) throw restError(400, 'PGRST102', 'An object to write has no keys');
+        const group = groups.get(names.join(',')) ?? { names, rows: [] };
+        group.rows.push(record);
+        groups.set(names.join(','), group);
       }
-      const insert = `insert into ${target} (${list})
-        select ${list} from json_populate_recordset(null::${target}, $1::json) ${onConflict}`;
       const result = await asCaller(who, async (tx) => {
-        const rows = await tx.query(
-          `with written as (${insert} returning ${select})
-           select ${representation ? `coalesce(json_agg(written), '[]')::text` : `''`} as body, count(*)::int as n from written`,
-          [JSON.stringify(records)],
-        );
-        return { body: String(rows[0].body), n: Number(rows[0].n) };
+        /** @type {unknown[]} */
+        const written = [];
+        let n = 0;
+        for (const group of groups.values()) {
+          const rows = await tx.query(insertSql(group.names), [JSON.stringify(group.rows)]);
+          n += Number(rows[0].n);
+          if (representation) written.push(...JSON.parse(String(rows[0].body)));
+        }
+        return { body: representation ? JSON.stringify(written) : '', n };
       });
       /** @type {Record<string, string>} */
       const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
@@ -388,26 +441,41 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
         : res.writeHead(201, headers).end();
     }
 
+    if (method === 'PATCH') {
+      const payload = await readBody(req);
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+        throw restError(400, 'PGRST102', 'An update takes one object');
+      }
+      const names = knownColumns(Object.keys(payload), table, columns);
+      /** @type {unknown[]} */
+      const params = [JSON.stringify(payload)];
+      const where = parseFilters(query, table, columns, params);
+      if (!where) throw restError(400, '21000', 'UPDATE requires a WHERE clause');
+      const select = parseSelect(query.get('select'), table, columns);
+      if (names.length === 0) {
+        return prefs.return === 'representation'
+          ? sendJson(res, 200, '[]')
+          : res.writeHead(204).end();
+      }
+      const list = names.map(ident).join(', ');
+      return answerFiltered(
+        req,
+        res,
+        who,
+        prefs,
+        `update ${target} set (${list}) = (select ${list} from json_populate_record(null::${target}, $1::json)) ${where}`,
+        select,
+        params,
+      );
+    }
+
     if (method === 'DELETE') {
       /** @type {unknown[]} */
       const params = [];
       const where = parseFilters(query, table, columns, params);
       if (!where) throw restError(400, '21000', 'DELETE requires a WHERE clause');
       const select = parseSelect(query.get('select'), table, columns);
-      const representation = prefs.return === 'representation';
-      const result = await asCaller(who, async (tx) => {
-        const rows = await tx.query(
-          `with removed as (delete from ${target} ${where} returning ${select})
-           select ${representation ? `coalesce(json_agg(removed), '[]')::text` : `''`} as body, count(*)::int as n from removed`,
-          params,
-        );
-        return { body: String(rows[0].body), n: Number(rows[0].n) };
-      });
-      /** @type {Record<string, string>} */
-      const headers = prefs.count ? { 'Content-Range': `*/${result.n}` } : {};
-      return representation
-        ? sendRows(req, res, 200, result.body, result.n, headers)
-        : res.writeHead(204, headers).end();
+      return answerFiltered(req, res, who, prefs, `delete from ${target} ${where}`, select, params);
     }
 
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);

@@ -72,7 +72,7 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
   });
 
   describe.skipIf(!available)('another user', () => {
-    it('cannot read, count, overwrite or delete A’s rows', async () => {
+    it('cannot read, count, overwrite, update or delete A’s rows', async () => {
       const read = await b.client.from('accounts').select('*').eq('user_id', a.id);
       expect(read.error).toBeNull();
       expect(read.data).toEqual([]);
@@ -92,6 +92,21 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
         .from('accounts')
         .upsert({ id: 'acc_b', user_id: a.id }, { onConflict: 'user_id,id' });
       expect(moved.error?.code).toBe('42501');
+
+      const changed = await b.client
+        .from('accounts')
+        .update({ name: 'taken' })
+        .eq('id', 'acc_a')
+        .select();
+      expect(changed.error).toBeNull();
+      expect(changed.data).toEqual([]);
+      const handedOver = await b.client
+        .from('accounts')
+        .update({ user_id: a.id })
+        .eq('id', 'acc_b');
+      expect(handedOver.error?.code).toBe('42501');
+      const unfiltered = await b.client.from('accounts').update({ name: 'all' });
+      expect(unfiltered.status).toBe(400);
 
       const removed = await b.client
         .from('accounts')
@@ -261,6 +276,7 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
   describe.skipIf(!available)('names outside the schema, before any SQL', () => {
     it.each([
       ['an unknown table', '/rest/v1/users?select=*', 404, 'PGRST205'],
+      ['a malformed name', '/rest/v1/%E0%A4%A?select=*', 404, 'PGRST205'],
       ['an auth table', '/rest/v1/auth.users?select=*', 404, 'PGRST205'],
       [
         'a table built to inject',
@@ -329,6 +345,16 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       expect(typeof body.message).toBe('string');
       expect(statements.slice(before).filter((sql) => sql.includes('public.'))).toEqual([]);
       await stillAnswers();
+    });
+
+    it('a schema other than public', async () => {
+      const answer = await raw('/rest/v1/users?select=*', {
+        headers: { 'Accept-Profile': 'auth' },
+      });
+      expect(answer.status).toBe(406);
+      expect(((await answer.json()) as { code: string }).code).toBe('PGRST106');
+      const viaClient = await a.client.schema('auth').from('accounts').select('*');
+      expect(viaClient.error?.code).toBe('PGRST106');
     });
 
     it('a body key that is no column', async () => {
@@ -437,6 +463,20 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
         );
       await expect(subscribed(channel)).rejects.toThrowError(/CHANNEL_ERROR: Invalid token/);
       await client.removeAllChannels();
+      for (const [table, filter] of [
+        ['categories', undefined],
+        ['users', undefined],
+        ['accounts', 'user_id=like.%'],
+        ['accounts', 'secret=eq.1'],
+      ]) {
+        const unfollowed = a.client
+          .channel(`bad-${table}-${filter}`)
+          .on('postgres_changes', { event: '*', schema: 'public', table, filter }, () => undefined);
+        await expect(subscribed(unfollowed)).rejects.toThrowError(
+          /CHANNEL_ERROR: Unable to subscribe/,
+        );
+        await a.client.removeChannel(unfollowed);
+      }
       const { default: WebSocket } = await import('ws');
       const socket = new WebSocket(
         `${t.cloud.url.replace('http', 'ws')}/realtime/v1/websocket?vsn=2.0.0`,

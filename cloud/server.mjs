@@ -203,7 +203,13 @@ export async function startCloudServer(options = {}) {
         const header = req.headers.authorization ?? '';
         const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? publishableKey;
         const who = await auth.identify(token);
-        return await rest.handle(req, res, decodeURIComponent(restMatch[1]), url, who);
+        let table = restMatch[1];
+        try {
+          table = decodeURIComponent(table);
+        } catch {
+          // A malformed escape names no table; the catalog refuses it as it stands.
+        }
+        return await rest.handle(req, res, table, url, who);
       }
       throw new HttpError(404, { message: 'Not found' });
     } catch (error) {

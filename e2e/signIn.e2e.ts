@@ -1,7 +1,7 @@
 // Signing up, in and out, and resetting a password, against the local cloud.
 import { CLOUD, freshEmail, resetLinkFor, signUpFreshUser, TEST_PASSWORD } from './cloud';
 import { expect, readTable, test } from './fixtures';
-import { waitForSeed } from './pages/shell';
+import { shellPage, waitForSeed } from './pages/shell';
 import { cloudRequests, openAccountDialog, signInPage, watchGate } from './pages/signIn';
 
 const NEW_PASSWORD = 'brand-new-secret';
@@ -198,6 +198,12 @@ test('signing out shows the sign-in screen and keeps the local store', async ({
   const screen = signInPage(page);
   await expect(screen.workspace).toBeVisible();
   const before = await readTable(page, 'transactions');
+  if (layout === 'wide') {
+    // The sidebar's account button names the signed-in user.
+    await expect(shellPage(page, layout).sidebar.getByTitle('Account & Cloud Sync')).toContainText(
+      cloudUser!.email,
+    );
+  }
 
   const dialog = await openAccountDialog(page, layout);
   await expect(dialog.getByTestId('signed-in-email')).toHaveText(cloudUser!.email);

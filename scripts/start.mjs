@@ -27,7 +27,13 @@ async function startCloud() {
 
 let cloud;
 if (!process.env.VITE_CLOUD_URL) {
-  cloud = await startCloud();
+  cloud = await startCloud().catch((error) => {
+    console.error(
+      `The local cloud could not start: ${error instanceof Error ? error.message : error}`,
+    );
+    console.error('CLOUD_DATA_DIR chooses another data folder, CLOUD_PORT another port.');
+    process.exit(1);
+  });
   process.env.VITE_CLOUD_URL = cloud.url;
   process.env.VITE_CLOUD_KEY = cloud.anonKey;
 }

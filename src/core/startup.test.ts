@@ -188,6 +188,24 @@ describe('healPeriodIds', () => {
     ]);
   });
 
+  it('reaches every entry of a table larger than one read, in id order', async () => {
+    const log = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const ids = Array.from({ length: 2501 }, (_, i) => `tx_${String(i).padStart(5, '0')}`);
+    // Misfiled: the first, one on each side of the page boundaries, and the last.
+    const misfiled = new Set([0, 999, 1000, 1999, 2000, 2500].map((i) => ids[i]));
+    await store.transactions.bulkPut(
+      ids.map((id) =>
+        entry(id, { period_id: misfiled.has(id) ? '2026-04' : '2026-05', date: '2026-05-03' }),
+      ),
+    );
+
+    await healPeriodIds(store);
+
+    const entries = await store.transactions.toArray();
+    expect(entries.every((e) => e.period_id === '2026-05')).toBe(true);
+    expect(log.mock.calls.map(([line]) => String(line).split(' ')[2])).toEqual([...misfiled]);
+  });
+
   it('logs a failing write with its error instead of raising it', async () => {
     await disposeStore(store);
     const failing = { on: false };

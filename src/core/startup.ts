@@ -10,6 +10,7 @@ import { appSettings, INITIALIZED_KEY, type SettingsStore } from './settings';
 import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
 
 const INITIALIZED = 'true';
+const HEAL_PAGE_SIZE = 1000;
 const RESET_ACCOUNT_COLOR = '#059669';
 const RESET_ACCOUNT_CURRENCY = 'PKR';
 const RESET_ACCOUNT_TYPE: AccountType = 'checking';
@@ -66,14 +67,29 @@ export async function seedFirstRun(
  */
 export async function healPeriodIds(store: LedgerStore = ledgerStore): Promise<void> {
   try {
-    for (const entry of await store.transactions.toArray()) {
-      if (entry.period_id === UNASSIGNED_PERIOD) continue;
-      const month = periodOfDate(entry.date);
-      if (month === undefined || month === entry.period_id) continue;
-      console.info(
-        `Self-healing transaction ${entry.id} (${entry.title}) from ${entry.period_id} to ${month}`,
-      );
-      await store.transactions.update(entry.id, { period_id: month });
+    // Read in pages of ascending id: one read of the whole table would hold
+    // up every screen's first read queued behind it, at start-up when the
+    // workspace opens after the sign-in check.
+    let after: string | undefined;
+    for (;;) {
+      const page = await (
+        after === undefined
+          ? store.transactions.orderBy(':id')
+          : store.transactions.where(':id').above(after)
+      )
+        .limit(HEAL_PAGE_SIZE)
+        .toArray();
+      if (page.length === 0) break;
+      for (const entry of page) {
+        if (entry.period_id === UNASSIGNED_PERIOD) continue;
+        const month = periodOfDate(entry.date);
+        if (month === undefined || month === entry.period_id) continue;
+        console.info(
+          `Self-healing transaction ${entry.id} (${entry.title}) from ${entry.period_id} to ${month}`,
+        );
+        await store.transactions.update(entry.id, { period_id: month });
+      }
+      after = page[page.length - 1].id;
     }
   } catch (error) {
     console.error('Error healing misplaced items:', error);

@@ -80,7 +80,7 @@ export function AppShell() {
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
   const [isCheckingUpdate, setIsCheckingUpdate] = useState(false);
 
-  const { floatingCount, pastCount } = useNavigationCounters();
+  const { floatingCount, pastCount } = useNavigationCounters(user !== null);
 
   // Escape clears the selection from anywhere; open dialogs stop their own
   // Escape before it reaches the window.

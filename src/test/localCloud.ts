@@ -1,10 +1,12 @@
 // Starts the project's local cloud for a test file: a fresh data folder, a free
 // port, and its log lines kept so a test can read a password-reset link.
 import type { WebSocketLikeConstructor } from '@supabase/supabase-js';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
 /** Node 20 has no global WebSocket; the change feed takes this one. */
@@ -18,33 +20,54 @@ export interface LocalCloud {
   stop(): Promise<void>;
 }
 
-interface CloudServer {
-  url: string;
-  anonKey: string;
-  stop(): Promise<void>;
-}
+const SERVER_SCRIPT = join(process.cwd(), 'cloud', 'main.mjs');
+const START_TIMEOUT_MS = 60_000;
 
-type StartCloudServer = (options: {
-  port: number;
-  dataDir: string;
-  log: (line: string) => void;
-}) => Promise<CloudServer>;
-
-const SERVER_MODULE = new URL('../../cloud/server.mjs', import.meta.url).href;
-
+/**
+ * The cloud runs as a process of its own, started from the project root where
+ * the tests run: a test under jsdom cannot load the server's modules itself.
+ */
 export async function startLocalCloud(): Promise<LocalCloud> {
-  const { startCloudServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
-    startCloudServer: StartCloudServer;
-  };
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-cloud-test-'));
+  const port = Number(new URL(await stoppedCloudUrl()).port);
+  // Embedded PGlite in a folder of its own: test files run side by side, and a
+  // shared server named by DATABASE_URL would see their migrations race.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CLOUD_PORT: String(port),
+    CLOUD_DATA_DIR: dataDir,
+  };
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, [SERVER_SCRIPT], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const log: string[] = [];
-  const server = await startCloudServer({ port: 0, dataDir, log: (line) => log.push(line) });
+  const started = new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The local cloud did not start')),
+      START_TIMEOUT_MS,
+    );
+    child.once('exit', (code) => reject(new Error(`The local cloud exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      log.push(line);
+      const ready = line.match(/Local cloud \(.*\) at (\S+), publishable key (\S+)/);
+      if (ready) {
+        clearTimeout(timer);
+        resolve({ url: ready[1], anonKey: ready[2] });
+      }
+    });
+    createInterface({ input: child.stderr }).on('line', (line) => log.push(line));
+  });
+  const { url, anonKey } = await started;
   return {
-    url: server.url,
-    anonKey: server.anonKey,
+    url,
+    anonKey,
     log,
     async stop() {
-      await server.stop();
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

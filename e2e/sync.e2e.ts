@@ -5,6 +5,7 @@ import { CLOUD, CLOUD_SESSION_STORAGE_KEY, type CloudTestUser } from './cloud';
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
 import { waitForSeed } from './pages/shell';
+import { openAccountDialog } from './pages/signIn';
 
 /** The number of the user's entries in the cloud, asked the way the app's client asks. */
 async function cloudEntryCount(user: CloudTestUser): Promise<number> {
@@ -53,4 +54,42 @@ test('an entry settled in one browser appears settled in the other without a rel
   await here.expectSettled('House Help', true);
   await expect(async () => there.expectSettled('House Help', true)).toPass({ timeout: 15_000 });
   await other.context().close();
+});
+
+test('offline changes wait in the outbox, the workspace says so, and they go out when the network returns', async ({
+  page,
+  context,
+  cloudUser,
+  layout,
+}) => {
+  const user = cloudUser!;
+  await page.goto('/');
+  await waitForSeed(page);
+  const register = registerPage(page, layout);
+  await register.settle('Storm Fiber');
+  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+
+  await context.setOffline(true);
+  await register.settle('House Help');
+  await register.expectSettled('House Help', true);
+  // The entry, its account and its installment.
+  if (layout === 'wide') {
+    await expect(page.getByTestId('sync-offline-notice')).toHaveText('Offline · 3 changes waiting');
+  }
+  const dialog = await openAccountDialog(page, layout);
+  await expect(dialog.getByTestId('sync-waiting')).toHaveText('3 changes waiting (offline)');
+  await dialog.getByRole('button', { name: 'Sync Cloud Vault Now' }).click();
+  await expect(dialog.getByRole('status')).toHaveText(
+    /^⚠️ Sync notice: (The cloud could not be reached\. )?Check network connection\.?$/,
+  );
+
+  await context.setOffline(false);
+  await expect(dialog.getByTestId('sync-waiting')).toHaveText('Nothing waiting', {
+    timeout: 15_000,
+  });
+  await dialog.getByRole('button', { name: 'Sync Cloud Vault Now' }).click();
+  await expect(dialog.getByRole('status')).toHaveText(
+    '✅ Cloud Vault downloaded! Master records updated.',
+  );
+  await expect(dialog.getByTestId('sync-last')).toHaveText(/^Last synced /);
 });

@@ -301,6 +301,7 @@ export function syncWithCloud(userId: string, device: SyncDevice): Promise<SyncR
       result = { success: false, mode: 'idle', error: messageOf(error) };
     }
     if (result.success) device.noteSyncCompleted(userId, new Date().toISOString());
+    else console.warn('[Sync] Run failed:', result.error);
     return result;
   });
 }

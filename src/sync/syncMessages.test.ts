@@ -9,6 +9,10 @@ describe('sync messages', () => {
     [{ success: false, mode: 'idle' }, '⚠️ Sync notice: Check network connection'],
     [{ success: false, mode: 'idle', error: '  ' }, '⚠️ Sync notice: Check network connection'],
     [
+      { success: false, mode: 'idle', error: '[object Object]' },
+      '⚠️ Sync notice: Check network connection',
+    ],
+    [
       { success: false, mode: 'idle', error: 'TypeError: fetch failed' },
       '⚠️ Sync notice: The cloud could not be reached. Check network connection.',
     ],

@@ -15,7 +15,8 @@ const SESSION_ENDED = /jwt|token|not authenticated|unauthori[sz]ed/i;
 /** A failure as the user can act on it; the cloud's own text when it says something else. */
 export function syncFailureText(error: string | undefined): string {
   const text = error?.trim() ?? '';
-  if (text === '') return SYNC_MESSAGES.noticeFallback;
+  // A failure whose message was an object says nothing the user can act on.
+  if (text === '' || text === '[object Object]') return SYNC_MESSAGES.noticeFallback;
   if (UNREACHABLE.test(text)) return 'The cloud could not be reached. Check network connection.';
   if (SESSION_ENDED.test(text)) return 'Your session has ended. Sign out and sign in again.';
   return text;

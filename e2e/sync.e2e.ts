@@ -29,6 +29,20 @@ async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser):
   return context.newPage();
 }
 
+/**
+ * Opens the workspace and settles "Storm Fiber": the first edit of the demo
+ * workspace makes it the user's own, and it goes up whole.
+ */
+async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: 'wide' | 'narrow') {
+  await page.goto('/');
+  await waitForSeed(page);
+  const register = registerPage(page, layout);
+  await register.settle('Storm Fiber');
+  await register.expectSettled('Storm Fiber', true);
+  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  return register;
+}
+
 test('an entry settled in one browser appears settled in the other without a reload', async ({
   page,
   browser,
@@ -36,13 +50,7 @@ test('an entry settled in one browser appears settled in the other without a rel
   layout,
 }) => {
   const user = cloudUser!;
-  await page.goto('/');
-  await waitForSeed(page);
-  const here = registerPage(page, layout);
-  // The first edit of the demo workspace makes it the user's own and uploads it whole.
-  await here.settle('Storm Fiber');
-  await here.expectSettled('Storm Fiber', true);
-  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  const here = await adoptDemoWorkspace(page, user, layout);
 
   const other = await secondBrowser(browser, page, user);
   await other.goto('/');
@@ -62,12 +70,7 @@ test('offline changes wait in the outbox, the workspace says so, and they go out
   cloudUser,
   layout,
 }) => {
-  const user = cloudUser!;
-  await page.goto('/');
-  await waitForSeed(page);
-  const register = registerPage(page, layout);
-  await register.settle('Storm Fiber');
-  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  const register = await adoptDemoWorkspace(page, cloudUser!, layout);
 
   await context.setOffline(true);
   await register.settle('House Help');

@@ -183,9 +183,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
     },
     async upsert(table, rows) {
       if (rows.length === 0) return { error: null };
-      return settle(
-        async () => await client.from(table).upsert(rows, { onConflict: CONFLICT_TARGET }),
-      );
+      // As a table write, so that a transport failure keeps its message.
+      return settleWrite(() => client.from(table).upsert(rows, { onConflict: CONFLICT_TARGET }));
     },
     async remove(table, userId, ids) {
       // One request per id, with plain equality filters; the first failure stops.

@@ -294,6 +294,7 @@ describe('faults that must lose nothing', () => {
     device.failTable = 'recurring_rules';
     const failed = await syncWithCloud(userId, device.sync);
     expect(failed).toMatchObject({ success: false, mode: 'uploaded' });
+    expect(failed.error).toMatch(/fetch failed/);
     expect(await cloudIds(device, 'transactions', userId)).toEqual(['tx_1', 'tx_2']);
     expect(await cloudIds(device, 'recurring_rules', userId)).toEqual([]);
 

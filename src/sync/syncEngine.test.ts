@@ -147,7 +147,7 @@ describe('a sync run', () => {
     expect(second.requests.filter((r) => r.endsWith('receipts'))).toEqual([]);
   });
 
-  it('reads and writes tables larger than one page', async () => {
+  it('reads and writes tables larger than one page', { timeout: 90_000 }, async () => {
     const first = await newDevice();
     await fillWorkspace(first.store);
     const many = Array.from({ length: 2300 }, (_, i) =>

@@ -112,6 +112,7 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
+const syncFailed = await (await import('./sync.mjs')).runSyncBench();
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
 process.exit(
@@ -121,7 +122,8 @@ process.exit(
     gateFailed ||
     cloudFailed ||
     pastFailed ||
-    backupFailed
+    backupFailed ||
+    syncFailed
     ? 1
     : 0,
 );

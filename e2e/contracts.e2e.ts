@@ -21,8 +21,12 @@ interface StoredEntry {
 const ACTIVE_MONTH = '2026-05';
 const MEEZAN_OPENING = 250000;
 
+// Without the cloud's stamp: the change feed's echo of the device's own write
+// may add `updated_at` at any moment.
 async function contractEntries(page: import('@playwright/test').Page) {
-  return (await readTable<StoredEntry>(page, 'transactions')).filter((e) => e.contract_id);
+  return (await readTable<StoredEntry & { updated_at?: string }>(page, 'transactions'))
+    .filter((e) => e.contract_id)
+    .map(({ updated_at: _stamp, ...entry }) => entry);
 }
 
 function seededContract(id: string, changes: Record<string, unknown> = {}) {

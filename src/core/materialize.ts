@@ -7,7 +7,7 @@ import { nowIso, ruleEntryId } from './ids';
 import { dateInPeriod, isFloatingPeriod, requireMonth } from './periods';
 import { monthEntries } from './queries';
 import type { Contract, PeriodId, RecurringRule, Timestamp, Transaction } from './records';
-import { ledgerStore, type LedgerStore } from './store';
+import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
 
 const DEFAULT_ANCHOR_DAY = 1;
 
@@ -145,23 +145,27 @@ export async function materializePeriod(
   );
   if (candidates.length === 0) return [];
 
-  return store.transaction('rw', store.transactions, store.recurring_rules, async () => {
-    // Both requests go out together: the adds, and the rules as stored now
-    // (not as read above: a run for another month may have committed its own
-    // increment in between).
-    const [built, storedRules] = await Promise.all([
-      addUntaken(store, candidates),
-      store.recurring_rules.bulkGet(missingRules.map((r) => r.id)),
-    ]);
-    const generated = new Set(built.map((e) => e.recurring_rule_id));
-    const bumped = storedRules.flatMap((rule) =>
-      rule && generated.has(rule.id)
-        ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + 1 }]
-        : [],
-    );
-    if (bumped.length > 0) await store.recurring_rules.bulkPut(bumped);
-    return built;
-  });
+  return store.markedTransaction(
+    ['transactions', 'recurring_rules'],
+    GENERATED_MARKER,
+    async () => {
+      // Both requests go out together: the adds, and the rules as stored now
+      // (not as read above: a run for another month may have committed its own
+      // increment in between).
+      const [built, storedRules] = await Promise.all([
+        addUntaken(store, candidates),
+        store.recurring_rules.bulkGet(missingRules.map((r) => r.id)),
+      ]);
+      const generated = new Set(built.map((e) => e.recurring_rule_id));
+      const bumped = storedRules.flatMap((rule) =>
+        rule && generated.has(rule.id)
+          ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + 1 }]
+          : [],
+      );
+      if (bumped.length > 0) await store.recurring_rules.bulkPut(bumped);
+      return built;
+    },
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ export const THEME_KEY = 'corvane_theme';
 export interface SettingsStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
 }
 
 export function memorySettings(initial: Record<string, string> = {}): SettingsStore {
@@ -15,6 +16,9 @@ export function memorySettings(initial: Record<string, string> = {}): SettingsSt
     get: (key) => values.get(key) ?? null,
     set: (key, value) => {
       values.set(key, value);
+    },
+    remove: (key) => {
+      values.delete(key);
     },
   };
 }
@@ -26,6 +30,7 @@ function browserSettings(): SettingsStore | undefined {
     return {
       get: (key) => storage.getItem(key),
       set: (key, value) => storage.setItem(key, value),
+      remove: (key) => storage.removeItem(key),
     };
   } catch {
     return undefined;

@@ -9,7 +9,7 @@ import { currentPeriod, periodOfDate } from './periods';
 import type { Account, AccountType } from './records';
 import { defaultCategories, TABLE_NAMES } from './records';
 import { appSettings, INITIALIZED_KEY, type SettingsStore } from './settings';
-import { ledgerStore, type LedgerStore } from './store';
+import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
 
 const INITIALIZED = 'true';
 const RESET_ACCOUNT_COLOR = '#059669';
@@ -20,6 +20,17 @@ export interface ResetOptions {
   initialAccountName?: string;
   initialBalance?: number;
   initialAccountType?: AccountType;
+}
+
+/**
+ * Puts the demo accounts, the default categories, the demo payees and the demo
+ * rules, in that order; the caller holds the transaction over those tables.
+ */
+export async function putDemoWorkspace(store: LedgerStore, now: string = nowIso()): Promise<void> {
+  await store.accounts.bulkPut(demoAccounts(now));
+  await store.categories.bulkPut([...defaultCategories]);
+  await store.directories.bulkPut(demoPayees(now));
+  await store.recurring_rules.bulkPut(demoRules(now));
 }
 
 /**
@@ -35,16 +46,12 @@ export async function seedFirstRun(
 
   // The account check shares the transaction with the writes, so a second
   // seed that overlaps the first finds its accounts and writes nothing.
-  const seeded = await store.transaction(
-    'rw',
-    [store.accounts, store.categories, store.directories, store.recurring_rules],
+  const seeded = await store.markedTransaction(
+    ['accounts', 'categories', 'directories', 'recurring_rules'],
+    GENERATED_MARKER,
     async () => {
       if ((await store.accounts.count()) > 0) return false;
-      const now = nowIso();
-      await store.accounts.bulkPut(demoAccounts(now));
-      await store.categories.bulkPut([...defaultCategories]);
-      await store.directories.bulkPut(demoPayees(now));
-      await store.recurring_rules.bulkPut(demoRules(now));
+      await putDemoWorkspace(store);
       return true;
     },
   );

@@ -44,10 +44,16 @@ const SCHEMA_V2: Partial<Record<TableName, string>> = {
  */
 export const RECEIPT_FILES_TABLE = 'receipt_files';
 
-/** What a transaction may carry for observers, e.g. that it applies rows from the cloud. */
+/**
+ * What a transaction may carry for observers: that it applies rows from the
+ * cloud, or that it writes records any device generates alike (the first-run
+ * demo workspace, a month's entries from rules and contracts).
+ */
 export interface TransactionMarker {
-  source: 'cloud';
+  source: 'cloud' | 'generated';
 }
+
+export const GENERATED_MARKER: TransactionMarker = { source: 'generated' };
 
 export type TableChange<N extends TableName> =
   | { kind: 'create'; table: N; key: string; record: TableRecords[N] }

@@ -23,6 +23,8 @@ import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
 import { AccountDialog } from '../sync/AccountDialog';
 import { useAuth } from '../sync/AuthProvider';
+import { CloudSyncPanel } from '../sync/CloudSyncPanel';
+import { useAppSyncDevice, useCloudSyncWiring, useSyncStatus } from '../sync/useCloudSync';
 import { SignInGate } from '../sync/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
@@ -76,6 +78,9 @@ export function AppShell() {
 
   const { setPeriod } = usePeriod();
   const { user } = useAuth();
+  const syncDevice = useAppSyncDevice();
+  useCloudSyncWiring(syncDevice, user?.id);
+  const syncStatus = useSyncStatus(syncDevice, user?.id);
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -186,6 +191,8 @@ export function AppShell() {
     floatingCount,
     pastCount,
     userEmail: user?.email,
+    syncWaiting: syncStatus.waiting,
+    isOffline: !syncStatus.online,
   };
 
   const screenProps = {
@@ -286,7 +293,9 @@ export function AppShell() {
       />
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast} />
-      <AccountDialog isOpen={dialogs.auth} onClose={close('auth')} />
+      <AccountDialog isOpen={dialogs.auth} onClose={close('auth')}>
+        <CloudSyncPanel device={syncDevice} userId={user?.id} status={syncStatus} />
+      </AccountDialog>
       <FreshStartDialog isOpen={dialogs.freshStart} onClose={close('freshStart')} />
       <BackupDialog
         isOpen={dialogs.backup}

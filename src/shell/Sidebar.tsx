@@ -2,6 +2,7 @@
 // their counters, the accounts list that doubles as the account filter, and
 // the tools. Expanded it is 240 pixels wide, collapsed 56 (glyphs only).
 import {
+  CloudOff,
   ArrowLeftRight,
   CircleUser,
   Cloud,
@@ -24,6 +25,7 @@ import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { BrandMark } from '../ui/BrandMark';
 import { comingSoonTitle } from './comingSoon';
+import { waitingText } from '../sync/syncMessages';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
 
 export const SIDEBAR_EXPANDED_PX = 240;
@@ -46,6 +48,9 @@ export interface SidebarProps {
   /** The signed-in user's e-mail address, shown on the account button. */
   userEmail?: string;
   /** Absent until the update check exists: Check Updates is then disabled. */
+  /** Changes in the user's sync outbox. */
+  syncWaiting?: number;
+  isOffline?: boolean;
   onCheckForUpdates?: () => void;
   onToggleCollapse: () => void;
 }
@@ -152,12 +157,16 @@ export function Sidebar({
   onOpenBackup,
   onOpenAuth,
   userEmail,
+  syncWaiting = 0,
+  isOffline = false,
   onCheckForUpdates,
   onToggleCollapse,
 }: SidebarProps) {
   const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
   const { theme, toggleTheme } = useTheme();
   const collapsed = isCollapsed;
+  const offlineNotice =
+    isOffline && syncWaiting > 0 ? `Offline · ${waitingText(syncWaiting)}` : undefined;
   const themeName = theme === 'dark' ? 'Dark' : 'Light';
   const otherTheme = theme === 'dark' ? 'Light' : 'Dark';
 
@@ -401,21 +410,46 @@ export function Sidebar({
           spinning={isCheckingUpdate}
         />
         {collapsed ? (
-          <div className="flex h-8 items-center justify-center" title="Local-First Storage Active">
-            <ShieldCheck
-              size={15}
-              className="text-emerald-700"
-              aria-label="Local-First Storage Active"
-            />
+          <div
+            className="flex h-8 items-center justify-center"
+            title={offlineNotice ?? 'Local-First Storage Active'}
+          >
+            {offlineNotice ? (
+              <CloudOff
+                size={15}
+                className="text-amber-700 dark:text-amber-400"
+                aria-label={offlineNotice}
+              />
+            ) : (
+              <ShieldCheck
+                size={15}
+                className="text-emerald-700 dark:text-emerald-400"
+                aria-label="Local-First Storage Active"
+              />
+            )}
           </div>
         ) : (
           <div className="flex items-center justify-between px-2 pt-1.5 text-[11px] text-slate-500 dark:text-slate-400">
             <span className="flex items-center gap-1.5">
-              <span className="relative flex h-2 w-2">
-                <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
-                <span className="relative inline-flex h-2 w-2 rounded-full bg-emerald-500" />
-              </span>
-              Local Vault Active
+              {offlineNotice ? (
+                <>
+                  <CloudOff size={12} aria-hidden="true" className="text-amber-700 dark:text-amber-400" />
+                  <span
+                    data-testid="sync-offline-notice"
+                    className="text-amber-800 dark:text-amber-300"
+                  >
+                    {offlineNotice}
+                  </span>
+                </>
+              ) : (
+                <>
+                  <span className="relative flex h-2 w-2">
+                    <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-60" />
+                    <span className="relative inline-flex h-2 w-2 rounded-full bg-emerald-500" />
+                  </span>
+                  Local Vault Active
+                </>
+              )}
             </span>
             <span className="font-mono">v{APP_VERSION}</span>
           </div>

@@ -77,6 +77,12 @@ export interface CloudTables {
     offset: number,
     limit: number,
   ): Promise<CloudResult<CloudRow[]>>;
+  /** When each of the user's rows with these ids was last written; absent ids have no row. */
+  selectUpdatedAt(
+    table: SyncedTable,
+    userId: string,
+    ids: string[],
+  ): Promise<CloudResult<{ id: string; updated_at: string | null }[]>>;
   /** Exact number of the user's rows. */
   count(table: SyncedTable, userId: string): Promise<CloudResult<number>>;
   /** Insert or update by (`user_id`, `id`). */

@@ -131,6 +131,8 @@ function changeOf(
   return { table, kind: payload.eventType, row: row as CloudRow };
 }
 
+// Reads fail at once instead of retrying for seconds: a sync run that cannot
+// reach the cloud ends, keeps the outbox, and the next trigger runs it again.
 function supabaseTables(client: SupabaseClient): CloudTables {
   return {
     async selectPage(table, userId, offset, limit) {
@@ -140,9 +142,25 @@ function supabaseTables(client: SupabaseClient): CloudTables {
           .select('*')
           .eq('user_id', userId)
           .order('id', { ascending: true })
-          .range(offset, offset + limit - 1);
+          .range(offset, offset + limit - 1)
+          .retry(false);
         if (answer.error) return { data: null, error: tableFailure(answer) };
         return { data: (answer.data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async selectUpdatedAt(table, userId, ids) {
+      try {
+        const answer = await client
+          .from(table)
+          .select('id,updated_at')
+          .eq('user_id', userId)
+          .in('id', ids)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { id: string; updated_at: string | null }[];
+        return { data: rows, error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };
       }
@@ -152,7 +170,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         const answer = await client
           .from(table)
           .select('*', { count: 'exact', head: true })
-          .eq('user_id', userId);
+          .eq('user_id', userId)
+          .retry(false);
         if (answer.error) return { data: null, error: tableFailure(answer) };
         if (answer.count === null) {
           return { data: null, error: { message: 'The cloud gave no count' } };
@@ -164,9 +183,8 @@ function supabaseTables(client: SupabaseClient): CloudTables {
     },
     async upsert(table, rows) {
       if (rows.length === 0) return { error: null };
-      return settle(
-        async () => await client.from(table).upsert(rows, { onConflict: CONFLICT_TARGET }),
-      );
+      // As a table write, so that a transport failure keeps its message.
+      return settleWrite(() => client.from(table).upsert(rows, { onConflict: CONFLICT_TARGET }));
     },
     async remove(table, userId, ids) {
       // One request per id, with plain equality filters; the first failure stops.

@@ -1,0 +1,98 @@
+// Two browsers signed in to one account: what one settles, the other shows
+// settled through the change feed, without a reload.
+import type { Browser, Page } from '@playwright/test';
+import { CLOUD, CLOUD_SESSION_STORAGE_KEY, type CloudTestUser } from './cloud';
+import { expect, test } from './fixtures';
+import { registerPage } from './pages/register';
+import { waitForSeed } from './pages/shell';
+import { openAccountDialog } from './pages/signIn';
+
+/** The number of the user's entries in the cloud, asked the way the app's client asks. */
+async function cloudEntryCount(user: CloudTestUser): Promise<number> {
+  const response = await fetch(
+    `${CLOUD.url}/rest/v1/transactions?select=id&user_id=eq.${user.session.user.id}`,
+    { headers: { apikey: CLOUD.key, authorization: `Bearer ${user.session.access_token}` } },
+  );
+  if (!response.ok) throw new Error(`The cloud answered ${response.status}`);
+  return ((await response.json()) as unknown[]).length;
+}
+
+/** A second browser of its own (own store, own storage), signed in as the same user. */
+async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser): Promise<Page> {
+  const context = await browser.newContext({ viewport: page.viewportSize() });
+  await context.addInitScript(
+    ({ key, session }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(session));
+    },
+    { key: CLOUD_SESSION_STORAGE_KEY, session: user.session },
+  );
+  return context.newPage();
+}
+
+/**
+ * Opens the workspace and settles "Storm Fiber": the first edit of the demo
+ * workspace makes it the user's own, and it goes up whole.
+ */
+async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: 'wide' | 'narrow') {
+  await page.goto('/');
+  await waitForSeed(page);
+  const register = registerPage(page, layout);
+  await register.settle('Storm Fiber');
+  await register.expectSettled('Storm Fiber', true);
+  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  return register;
+}
+
+test('an entry settled in one browser appears settled in the other without a reload', async ({
+  page,
+  browser,
+  cloudUser,
+  layout,
+}) => {
+  const user = cloudUser!;
+  const here = await adoptDemoWorkspace(page, user, layout);
+
+  const other = await secondBrowser(browser, page, user);
+  await other.goto('/');
+  const there = registerPage(other, layout);
+  await there.expectSettled('Storm Fiber', true);
+  await there.expectSettled('House Help', false);
+
+  await here.settle('House Help');
+  await here.expectSettled('House Help', true);
+  await expect(async () => there.expectSettled('House Help', true)).toPass({ timeout: 15_000 });
+  await other.context().close();
+});
+
+test('offline changes wait in the outbox, the workspace says so, and they go out when the network returns', async ({
+  page,
+  context,
+  cloudUser,
+  layout,
+}) => {
+  const register = await adoptDemoWorkspace(page, cloudUser!, layout);
+
+  await context.setOffline(true);
+  await register.settle('House Help');
+  await register.expectSettled('House Help', true);
+  // The entry, its account and its installment.
+  if (layout === 'wide') {
+    await expect(page.getByTestId('sync-offline-notice')).toHaveText('Offline · 3 changes waiting');
+  }
+  const dialog = await openAccountDialog(page, layout);
+  await expect(dialog.getByTestId('sync-waiting')).toHaveText('3 changes waiting (offline)');
+  await dialog.getByRole('button', { name: 'Sync Cloud Vault Now' }).click();
+  await expect(dialog.getByRole('status')).toHaveText(
+    /^⚠️ Sync notice: (The cloud could not be reached\. )?Check network connection\.?$/,
+  );
+
+  await context.setOffline(false);
+  await expect(dialog.getByTestId('sync-waiting')).toHaveText('Nothing waiting', {
+    timeout: 15_000,
+  });
+  await dialog.getByRole('button', { name: 'Sync Cloud Vault Now' }).click();
+  await expect(dialog.getByRole('status')).toHaveText(
+    '✅ Cloud Vault downloaded! Master records updated.',
+  );
+  await expect(dialog.getByTestId('sync-last')).toHaveText(/^Last synced /);
+});

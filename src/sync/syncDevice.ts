@@ -1,0 +1,195 @@
+// One device's sync state: its store, its settings, its cloud client, and the
+// few values that coordinate capture, the outbox, pulls and the feed. The app
+// has one; tests build two to play two devices in one process.
+import type { SettingsStore } from '../core/settings';
+import type { LedgerStore } from '../core/store';
+import type { CloudApi, SyncedTable } from './cloudApi';
+
+export interface SyncResult {
+  success: boolean;
+  mode: 'uploaded' | 'hydrated' | 'idle';
+  error?: string;
+}
+
+/** Which user's records the store mirrors; another user signing in must not take them. */
+export const STORE_OWNER_KEY = 'cvp_sync_store_owner';
+
+/** Where an unfinished upload of a user's store resumes. */
+export function uploadResumeKey(userId: string): string {
+  return `cvp_sync_upload_resume_${userId}`;
+}
+
+export function demoShieldKey(userId: string): string {
+  return `cvp_sync_demo_shield_${userId}`;
+}
+
+/** When the user's last sync run completed. */
+export function lastSyncKey(userId: string): string {
+  return `cvp_sync_last_completed_${userId}`;
+}
+
+/** The first record not yet sent: records of `table` with ids after `afterId`, then the tables after it. */
+export interface UploadResume {
+  table: SyncedTable;
+  afterId: string;
+}
+
+export class SyncDevice {
+  captureInstalled = false;
+  /** The user with which capture writes and queues. */
+  captureUser: string | undefined;
+  pullInProgress = false;
+  readonly locallyChangedIds = new Map<SyncedTable, Set<string>>();
+  /** Asks for a sync run soon; the shell's wiring sets it. */
+  requestSync: ((userId: string) => void) | undefined;
+
+  private writeTail: Promise<void> = Promise.resolve();
+  private readonly writing = new Map<string, number>();
+  private pullTail: Promise<unknown> = Promise.resolve();
+  private readonly runs = new Map<
+    string,
+    { current: Promise<SyncResult>; next?: Promise<SyncResult> }
+  >();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly store: LedgerStore,
+    readonly settings: SettingsStore,
+    readonly cloud: CloudApi,
+  ) {}
+
+  /**
+   * Runs cloud writes one after another, so the cloud receives each record's
+   * states in the order they were made and the outbox is only changed by one
+   * job at a time.
+   */
+  enqueueWrite(
+    records: readonly (readonly [SyncedTable, string])[],
+    job: () => Promise<void>,
+  ): Promise<void> {
+    const keys = records.map(([table, id]) => `${table}\u0000${id}`);
+    for (const key of keys) this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+    const run = this.writeTail.then(job).catch((error: unknown) => {
+      console.warn('[Sync] Cloud write failed:', error);
+    });
+    this.writeTail = run.finally(() => {
+      for (const key of keys) {
+        const left = (this.writing.get(key) ?? 1) - 1;
+        if (left > 0) this.writing.set(key, left);
+        else this.writing.delete(key);
+      }
+      this.notify();
+    });
+    return this.writeTail;
+  }
+
+  /** Settles when every write queued so far has been answered. */
+  writesSettled(): Promise<void> {
+    return this.writeTail;
+  }
+
+  isWriting(table: SyncedTable, id: string): boolean {
+    return this.writing.has(`${table}\u0000${id}`);
+  }
+
+  /** Pulls never overlap: they share the pull state and the store's one large transaction. */
+  exclusivePull<T>(pull: () => Promise<T>): Promise<T> {
+    const run = this.pullTail.then(pull, pull);
+    this.pullTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * A run that starts while one for the same user is under way waits for it
+   * and then runs once for every caller that arrived meanwhile.
+   */
+  coalesceRun(userId: string, start: () => Promise<SyncResult>): Promise<SyncResult> {
+    const slot = this.runs.get(userId);
+    if (!slot) {
+      const current = start().finally(() => this.advanceRun(userId));
+      this.runs.set(userId, { current });
+      return current;
+    }
+    slot.next ??= slot.current.then(start, start);
+    return slot.next;
+  }
+
+  private advanceRun(userId: string): void {
+    const slot = this.runs.get(userId);
+    if (!slot) return;
+    if (slot.next) {
+      const next = slot.next;
+      this.runs.set(userId, { current: next.finally(() => this.advanceRun(userId)) });
+    } else {
+      this.runs.delete(userId);
+    }
+  }
+
+  owner(): string | undefined {
+    return this.settings.get(STORE_OWNER_KEY) ?? undefined;
+  }
+
+  /** The store is this user's copy of their cloud, outside the demo shield. */
+  mirrors(userId: string): boolean {
+    return this.owner() === userId && !this.demoShielded(userId);
+  }
+
+  setOwner(userId: string): void {
+    this.settings.set(STORE_OWNER_KEY, userId);
+  }
+
+  uploadResume(userId: string): UploadResume | undefined {
+    const text = this.settings.get(uploadResumeKey(userId));
+    if (!text) return undefined;
+    try {
+      return JSON.parse(text) as UploadResume;
+    } catch {
+      return { table: 'accounts', afterId: '' };
+    }
+  }
+
+  setUploadResume(userId: string, resume: UploadResume | undefined): void {
+    if (resume) this.settings.set(uploadResumeKey(userId), JSON.stringify(resume));
+    else this.settings.remove(uploadResumeKey(userId));
+  }
+
+  /**
+   * Whether the user's last run found an empty cloud and a demo-only store, so
+   * that the demo shield held the upload back. Kept across restarts: an edit
+   * made before the next run finishes must still adopt the workspace whole.
+   */
+  demoShielded(userId: string): boolean {
+    return this.settings.get(demoShieldKey(userId)) === 'true';
+  }
+
+  setDemoShielded(userId: string, shielded: boolean): void {
+    if (shielded) this.settings.set(demoShieldKey(userId), 'true');
+    else this.settings.remove(demoShieldKey(userId));
+  }
+
+  /** The table's ids that capture saw changing while a pull ran. */
+  changedDuringPull(table: SyncedTable): Set<string> {
+    return this.locallyChangedIds.get(table) ?? new Set();
+  }
+
+  lastSyncAt(userId: string): string | undefined {
+    return this.settings.get(lastSyncKey(userId)) ?? undefined;
+  }
+
+  noteSyncCompleted(userId: string, at: string): void {
+    this.settings.set(lastSyncKey(userId), at);
+    this.notify();
+  }
+
+  /** Tells the screens that the outbox or the last sync time changed. */
+  onStatusChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

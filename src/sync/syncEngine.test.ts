@@ -1,0 +1,486 @@
+// The sync engine with two devices (two stores, two clients with their own
+// sessions) against the local cloud.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultCategories } from '../core/records';
+import { quickSettle, deleteTransaction } from '../core/settlement';
+import { seedFirstRun } from '../core/startup';
+import type { LedgerStore } from '../core/store';
+import {
+  account,
+  contract,
+  entry,
+  installment,
+  receipt,
+  rule,
+  CREATED_AT,
+} from '../test/ledgerFixtures';
+import {
+  eventually,
+  sharedBrowser,
+  signInOn,
+  signUpOn,
+  withTestCloud,
+  type TestDevice,
+} from '../test/cloudDevices';
+import type { CloudRow, SyncedTable } from './cloudApi';
+import { installChangeCapture } from './changeCapture';
+import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
+import { heldWritesKey, loadOutbox, outboxKey } from './outbox';
+import {
+  FOREIGN_UNSENT_MESSAGE,
+  pullAllFromCloud,
+  pushAllToCloud,
+  subscribeToCloudChanges,
+  syncWithCloud,
+} from './syncEngine';
+
+const releases: (() => void)[] = [];
+afterEach(() => {
+  for (const release of releases.splice(0)) release();
+  vi.restoreAllMocks();
+});
+const { newDevice } = withTestCloud();
+
+/** A real workspace: every synced table has records, optional fields left out. */
+async function fillWorkspace(store: LedgerStore): Promise<void> {
+  await store.accounts.bulkPut([account('acc_a', 5000), account('acc_b', 200)]);
+  await store.directories.put({
+    id: 'dir_a',
+    name: 'Landlord',
+    type: 'individual',
+    is_archived: false,
+    created_at: CREATED_AT,
+  });
+  await store.categories.bulkPut([...defaultCategories]);
+  await store.transactions.bulkPut([entry('tx_1'), entry('tx_2', { notes: 'with a note' })]);
+  await store.recurring_rules.put(rule('rule_1'));
+  await store.contracts.put(contract('ct_1'));
+  await store.installments.put(installment('inst_1', 'tx_2', 40));
+  await store.receipts.put(receipt('rcpt_1', 'tx_2'));
+}
+
+/** A signed-in device with capture installed, as the shell sets it up. */
+async function signedIn(device: TestDevice, email?: string): Promise<string> {
+  const userId = email ? await signInOn(device, email) : (await signUpOn(device)).userId;
+  installChangeCapture(userId, device.sync);
+  return userId;
+}
+
+/** The same account on two devices, the first uploaded and the second hydrated from it. */
+async function twoSyncedDevices({ secondSynced = true } = {}) {
+  const first = await newDevice();
+  await fillWorkspace(first.store);
+  const userId = await signedIn(first);
+  await syncWithCloud(userId, first.sync);
+  const second = await newDevice();
+  await signedIn(second, await emailOf(first));
+  if (secondSynced) await syncWithCloud(userId, second.sync);
+  return { first, second, userId };
+}
+
+async function emailOf(device: TestDevice): Promise<string> {
+  const user = await device.cloud.auth.currentUser();
+  return user.data!.email;
+}
+
+async function cloudRows(device: TestDevice, table: SyncedTable, userId: string) {
+  const rows: CloudRow[] = [];
+  for (;;) {
+    const page = await device.cloud.tables.selectPage(table, userId, rows.length, 1000);
+    if (page.error) throw new Error(page.error.message);
+    if (page.data.length === 0) return rows;
+    rows.push(...page.data);
+  }
+}
+
+async function localIds(store: LedgerStore, table: SyncedTable | 'receipts'): Promise<string[]> {
+  return (await store.table(table).toCollection().primaryKeys()) as string[];
+}
+
+async function cloudIds(device: TestDevice, table: SyncedTable, userId: string) {
+  return (await cloudRows(device, table, userId)).map((r) => r.id);
+}
+
+async function afterCapture(device: TestDevice): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await device.sync.writesSettled();
+}
+
+/** The store's records as the cloud holds them, without the cloud's stamp. */
+async function contentsOf(store: LedgerStore) {
+  const out: Record<string, LocalRecord[]> = {};
+  for (const table of SYNCED_TABLES) {
+    out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
+      const copy = outgoingRecord(table, r);
+      delete copy.updated_at;
+      return copy;
+    });
+  }
+  return out;
+}
+
+describe('a sync run', () => {
+  it('uploads a real store to an empty account and fills a new device from it', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'uploaded' });
+    for (const table of SYNCED_TABLES) {
+      expect(await cloudIds(first, table, userId)).toEqual(await localIds(first.store, table));
+    }
+
+    // The new device holds records of its own that never reached the cloud.
+    const second = await newDevice();
+    await second.store.accounts.put(account('acc_stray'));
+    await second.store.transactions.put(entry('tx_stray'));
+    await second.store.receipts.put(receipt('rcpt_local', 'tx_stray'));
+    await signedIn(second, await emailOf(first));
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+    const pulled = (await second.store.transactions.get('tx_1'))!;
+    expect('notes' in pulled).toBe(false);
+    expect('user_id' in pulled).toBe(false);
+    expect(typeof pulled.updated_at).toBe('string');
+    // Receipts stay on the device that holds them.
+    expect(await localIds(second.store, 'receipts')).toEqual(['rcpt_local']);
+    expect(second.requests.filter((r) => r.endsWith('receipts'))).toEqual([]);
+  });
+
+  it('reads and writes tables larger than one page', { timeout: 90_000 }, async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const many = Array.from({ length: 2300 }, (_, i) =>
+      entry(`tx_bulk_${String(i).padStart(5, '0')}`),
+    );
+    await first.store.transactions.bulkPut(many);
+    const userId = await signedIn(first);
+    expect((await syncWithCloud(userId, first.sync)).mode).toBe('uploaded');
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await second.store.transactions.count()).toBe(2302);
+  });
+
+  it('keeps a demo-only store to itself on an empty account', async () => {
+    const device = await newDevice();
+    await seedFirstRun(device.store, device.settings);
+    const userId = await signedIn(device);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await syncWithCloud(userId, device.sync)).toEqual({ success: true, mode: 'idle' });
+    expect(await pushAllToCloud(userId, device.sync)).toEqual({ success: true });
+    expect(warn).toHaveBeenCalledWith(
+      '[Sync] Safety shield: Local device only has seed demo data. Skipping cloud push.',
+    );
+    for (const table of SYNCED_TABLES) expect(await cloudIds(device, table, userId)).toEqual([]);
+  });
+
+  it('leaves the store untouched when the cloud has entries but no accounts', async () => {
+    const device = await newDevice();
+    await fillWorkspace(device.store);
+    const userId = await signedIn(device);
+    await device.cloud.tables.upsert('transactions', [
+      { ...entry('tx_cloud_only'), user_id: userId, updated_at: CREATED_AT },
+    ]);
+    const before = await contentsOf(device.store);
+    expect(await syncWithCloud(userId, device.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await contentsOf(device.store)).toEqual(before);
+  });
+
+  it('reports a failed count and touches nothing', async () => {
+    const device = await newDevice();
+    await fillWorkspace(device.store);
+    const userId = await signedIn(device);
+    device.goOffline();
+    const before = await contentsOf(device.store);
+    const result = await syncWithCloud(userId, device.sync);
+    expect(result).toMatchObject({ success: false, mode: 'idle' });
+    expect(result.error).toMatch(/fetch failed/);
+    expect(await contentsOf(device.store)).toEqual(before);
+  });
+
+  it('keeps a record whose queued write the cloud refuses through the pull, still queued', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    await first.store.accounts.update('acc_a', { name: 'Changed on the first device' });
+    await afterCapture(first);
+
+    // The second device's own change of the account, queued in a form the cloud refuses.
+    await second.store.accounts.update('acc_a', { name: 'Mine' });
+    await afterCapture(second);
+    const refused = {
+      tableName: 'accounts',
+      op: 'upsert',
+      id: 'acc_a',
+      payload: { ...(await second.store.accounts.get('acc_a'))!, current_balance: 'lots' },
+      changedAt: new Date().toISOString(),
+    };
+    second.settings.set(outboxKey(userId), JSON.stringify([refused]));
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect((await second.store.accounts.get('acc_a'))!.name).toBe('Mine');
+    expect(loadOutbox(userId, second.settings)).toEqual([refused]);
+  });
+
+  it('runs overlapping runs one after another, so that two pulls never overlap', async () => {
+    const { first, second, userId } = await twoSyncedDevices({ secondSynced: false });
+    let running = 0;
+    let overlapped = false;
+    const pull = second.sync.exclusivePull.bind(second.sync);
+    vi.spyOn(second.sync, 'exclusivePull').mockImplementation((run) =>
+      pull(async () => {
+        running += 1;
+        if (running > 1) overlapped = true;
+        try {
+          return await run();
+        } finally {
+          running -= 1;
+        }
+      }),
+    );
+    const results = await Promise.all([
+      syncWithCloud(userId, second.sync),
+      syncWithCloud(userId, second.sync),
+      pullAllFromCloud(userId, second.sync),
+      syncWithCloud(userId, second.sync),
+    ]);
+    expect(results.map((r) => r.success)).toEqual([true, true, true, true]);
+    expect(overlapped).toBe(false);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+  });
+});
+
+describe('the change feed', () => {
+  it('brings a deletion and an update from the other device and sends nothing back', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const applied = vi.fn();
+    releases.push(subscribeToCloudChanges(userId, second.sync, applied));
+    // Wait until the channel is joined: a change made now is delivered.
+    await eventually('the feed to deliver', async () => {
+      await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(first);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return applied.mock.calls.length > 0;
+    });
+    const writesBefore = second.requests.length;
+
+    await deleteTransaction('tx_1', first.store);
+    await quickSettle('tx_2', first.store);
+    await eventually(
+      'the deletion to arrive',
+      async () => !(await second.store.transactions.get('tx_1')),
+    );
+    await eventually(
+      'the settlement to arrive',
+      async () => (await second.store.transactions.get('tx_2'))?.status === 'settled',
+    );
+    await eventually('the balance to arrive', async () => {
+      const [here, there] = await Promise.all([
+        first.store.accounts.get('acc_a'),
+        second.store.accounts.get('acc_a'),
+      ]);
+      return here?.current_balance === there?.current_balance;
+    });
+    await afterCapture(second);
+    expect(second.requests.slice(writesBefore)).toEqual([]);
+    expect(loadOutbox(userId, second.settings)).toEqual([]);
+  });
+});
+
+describe('faults that must lose nothing', () => {
+  it('resumes a push that failed part-way instead of hydrating over the records it never sent', async () => {
+    const device = await newDevice();
+    await fillWorkspace(device.store);
+    const userId = await signedIn(device);
+    device.failTable = 'recurring_rules';
+    const failed = await syncWithCloud(userId, device.sync);
+    expect(failed).toMatchObject({ success: false, mode: 'uploaded' });
+    expect(failed.error).toMatch(/fetch failed/);
+    expect(await cloudIds(device, 'transactions', userId)).toEqual(['tx_1', 'tx_2']);
+    expect(await cloudIds(device, 'recurring_rules', userId)).toEqual([]);
+
+    device.failTable = undefined;
+    expect(await syncWithCloud(userId, device.sync)).toEqual({ success: true, mode: 'uploaded' });
+    for (const table of SYNCED_TABLES) {
+      expect(await cloudIds(device, table, userId)).toEqual(await localIds(device.store, table));
+    }
+    expect(await localIds(device.store, 'recurring_rules')).toEqual(['rule_1']);
+    expect(await syncWithCloud(userId, device.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await localIds(device.store, 'contracts')).toEqual(['ct_1']);
+  });
+
+  it('uploads a demo workspace whole once the user edits it, so no device loses or empties a table', async () => {
+    const first = await newDevice();
+    await seedFirstRun(first.store, first.settings);
+    const userId = await signedIn(first);
+    const requested = vi.fn();
+    first.sync.requestSync = requested;
+    expect((await syncWithCloud(userId, first.sync)).mode).toBe('idle');
+
+    const [demoEntry] = await first.store.transactions.toArray();
+    await quickSettle(demoEntry.id, first.store);
+    await first.store.directories.put({
+      id: 'dir_new',
+      name: 'New payee',
+      type: 'vendor',
+      is_archived: false,
+      created_at: CREATED_AT,
+    });
+    await afterCapture(first);
+    expect(requested).toHaveBeenCalledWith(userId);
+    const seen = await contentsOf(first.store);
+
+    expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'uploaded' });
+    expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await contentsOf(first.store)).toEqual(seen);
+
+    const second = await newDevice();
+    await seedFirstRun(second.store, second.settings);
+    await signedIn(second, await emailOf(first));
+    expect((await syncWithCloud(userId, second.sync)).mode).toBe('hydrated');
+    expect(await contentsOf(second.store)).toEqual(seen);
+    expect(await second.store.categories.count()).toBe(defaultCategories.length);
+    expect((await second.store.transactions.get(demoEntry.id))!.status).toBe('settled');
+  });
+
+  it('keeps one user’s records out of the next user’s account and gives them back to their owner', async () => {
+    const device = await newDevice();
+    await fillWorkspace(device.store);
+    const first = await signedIn(device);
+    const firstEmail = await emailOf(device);
+    await syncWithCloud(first, device.sync);
+    // A change that waits in the first user's outbox at sign-out.
+    device.goOffline();
+    await device.store.accounts.update('acc_a', { name: 'Queued for the first user' });
+    await afterCapture(device);
+    device.goOnline();
+    await device.cloud.auth.signOut();
+
+    const second = await signedIn(device);
+    expect(await syncWithCloud(second, device.sync)).toEqual({ success: true, mode: 'idle' });
+    for (const table of SYNCED_TABLES) expect(await cloudIds(device, table, second)).toEqual([]);
+    // The second user starts from the demo workspace, as on a new device.
+    expect(await localIds(device.store, 'accounts')).toEqual(['acc_cash', 'acc_meezan']);
+    await device.cloud.auth.signOut();
+
+    await signedIn(device, firstEmail);
+    expect(await syncWithCloud(first, device.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await localIds(device.store, 'transactions')).toEqual(['tx_1', 'tx_2']);
+    expect((await device.store.accounts.get('acc_a'))!.name).toBe('Queued for the first user');
+    expect(loadOutbox(first, device.settings)).toEqual([]);
+    expect(await localIds(device.store, 'receipts')).toEqual(['rcpt_1']);
+  });
+
+  it('refuses to hand over a store whose owner’s upload never finished', async () => {
+    const device = await newDevice();
+    await fillWorkspace(device.store);
+    const first = await signedIn(device);
+    device.failTable = 'contracts';
+    await syncWithCloud(first, device.sync);
+    device.failTable = undefined;
+    await device.cloud.auth.signOut();
+
+    const second = await signedIn(device);
+    expect(await syncWithCloud(second, device.sync)).toEqual({
+      success: false,
+      mode: 'idle',
+      error: FOREIGN_UNSENT_MESSAGE,
+    });
+    // What the second user changes meanwhile is kept for the store's owner.
+    await device.store.accounts.update('acc_a', { name: 'Edited while the second user is in' });
+    await afterCapture(device);
+    for (const table of SYNCED_TABLES) expect(await cloudIds(device, table, second)).toEqual([]);
+    expect(loadOutbox(first, device.settings).map((e) => e.id)).toEqual(['acc_a']);
+  });
+});
+
+describe('a new device', () => {
+  it('lets the account’s records win over what its first-run seed wrote before the first run', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    await syncWithCloud(userId, first.sync);
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    const master = await contentsOf(first.store);
+
+    // Capture runs before the first run: the seed's and the month's writes land meanwhile.
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    await second.store.accounts.put(account('acc_a', 250_000));
+    await second.store.transactions.put(entry('tx_1'));
+    await afterCapture(second);
+    expect(second.requests).toEqual([]);
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await afterCapture(second);
+    expect(await contentsOf(second.store)).toEqual(master);
+    expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(await contentsOf(first.store)).toEqual(master);
+    expect(second.settings.get(heldWritesKey(userId))).toBeNull();
+    expect(loadOutbox(userId, second.settings)).toEqual([]);
+  });
+});
+
+describe('two devices offline', () => {
+  it('end with the later of two changes to one entry, whichever comes back first', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+
+    first.goOffline();
+    second.goOffline();
+    await first.store.transactions.update('tx_1', { title: 'Earlier', expected_amount: 111 });
+    await afterCapture(first);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await second.store.transactions.update('tx_1', { title: 'Later', notes: 'second device' });
+    await afterCapture(second);
+
+    second.goOnline();
+    first.goOnline();
+    await syncWithCloud(userId, second.sync);
+    await syncWithCloud(userId, first.sync);
+    await syncWithCloud(userId, second.sync);
+
+    const later = (await second.store.transactions.get('tx_1'))!;
+    expect(later).toMatchObject({ title: 'Later', notes: 'second device', expected_amount: 100 });
+    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+});
+
+describe('two tabs of one browser', () => {
+  it('send a change once, both show it, and neither tab’s feed undoes the other’s write', async () => {
+    const browser = sharedBrowser();
+    const tab1 = await newDevice(browser);
+    await fillWorkspace(tab1.store);
+    const userId = await signedIn(tab1);
+    const tab2 = await newDevice(browser);
+    installChangeCapture(userId, tab2.sync);
+    expect((await syncWithCloud(userId, tab1.sync)).mode).toBe('uploaded');
+    expect((await syncWithCloud(userId, tab2.sync)).mode).toBe('hydrated');
+    const applied = { tab1: 0, tab2: 0 };
+    releases.push(subscribeToCloudChanges(userId, tab1.sync, () => (applied.tab1 += 1)));
+    releases.push(subscribeToCloudChanges(userId, tab2.sync, () => (applied.tab2 += 1)));
+    await eventually('both feeds to deliver', async () => {
+      await tab1.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(tab1);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return applied.tab1 > 0 && applied.tab2 > 0;
+    });
+    const sent = [tab1.requests.length, tab2.requests.length];
+
+    await quickSettle('tx_1', tab1.store);
+    await tab1.store.accounts.update('acc_b', { name: 'First' });
+    await tab1.store.accounts.update('acc_b', { name: 'Second' });
+    await afterCapture(tab1);
+    await eventually('the echoes to settle', async () => {
+      const rows = await cloudRows(tab1, 'accounts', userId);
+      return rows.find((r) => r.id === 'acc_b')?.name === 'Second';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(tab1.requests.length - sent[0]).toBeGreaterThan(0);
+    expect(tab2.requests.slice(sent[1])).toEqual([]);
+    expect((await tab2.store.transactions.get('tx_1'))!.status).toBe('settled');
+    expect((await tab2.store.accounts.get('acc_b'))!.name).toBe('Second');
+    expect(await contentsOf(tab2.store)).toEqual(await contentsOf(tab1.store));
+    expect(loadOutbox(userId, browser.settings)).toEqual([]);
+  });
+});

@@ -1,0 +1,353 @@
+// The sync engine: one run brings the device in line with the cloud (resend
+// the outbox, then upload to an empty cloud or hydrate from a full one), and
+// the change feed brings other devices' changes in between runs.
+import { materializePeriod } from '../core/materialize';
+import { currentPeriod } from '../core/periods';
+import { putDemoWorkspace } from '../core/startup';
+import type { TransactionMarker } from '../core/store';
+import type { Table } from 'dexie';
+import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
+import {
+  FEED_TABLES,
+  fromCloudRow,
+  holdsOnlyDemoAccounts,
+  outgoingRecord,
+  SYNCED_TABLES,
+  type LocalRecord,
+} from './cloudRows';
+import { markLocallyChanged } from './changeCapture';
+import { flushOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
+import { enqueueOutboxEntries, heldWritesKey, loadOutbox, queuedIds } from './outbox';
+import type { SyncDevice, SyncResult, UploadResume } from './syncDevice';
+
+/** The cloud answers at most this many rows a request. */
+export const PULL_PAGE_ROWS = 1000;
+
+const CLOUD_MARKER: TransactionMarker = { source: 'cloud' };
+
+export const PUSH_FAILED_MESSAGE = 'Failed to push local records to cloud';
+export const PULL_FAILED_MESSAGE = 'Failed to pull cloud records to local';
+export const FOREIGN_UNSENT_MESSAGE =
+  'This device holds records of another account that have not reached the cloud yet. Sign in to that account once to send them.';
+export const FOREIGN_PUSH_MESSAGE =
+  "This device holds another account's records; they are not uploaded to this account.";
+
+export interface TransferResult {
+  success: boolean;
+  error?: string;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return '';
+}
+
+function tableOf(device: SyncDevice, table: SyncedTable): Table<LocalRecord, string> {
+  return device.store.table<LocalRecord, string>(table);
+}
+
+export async function holdsOnlyDemoData(device: SyncDevice): Promise<boolean> {
+  const ids = await device.store.accounts.toCollection().primaryKeys();
+  return holdsOnlyDemoAccounts(ids);
+}
+
+/**
+ * Nothing of the user's own: only demo accounts, or none at all (a device
+ * whose first-run seed has not landed yet, or a fresh start without accounts).
+ */
+async function holdsNothingOwn(device: SyncDevice): Promise<boolean> {
+  return (await device.store.accounts.count()) === 0 || (await holdsOnlyDemoData(device));
+}
+
+/** The store mirrors another user, who still has records that never reached their cloud. */
+function blockedByOtherUser(device: SyncDevice, userId: string): boolean {
+  const owner = device.owner();
+  return owner !== undefined && owner !== userId && device.uploadResume(owner) !== undefined;
+}
+
+/**
+ * Uploads every synced record, table by table, in pages. Where the upload
+ * has got to is kept, so that a push that fails part-way resumes there: until
+ * it has finished, the cloud lacks records that only this device holds, and
+ * hydrating from it would delete them.
+ */
+export async function pushAllToCloud(userId: string, device: SyncDevice): Promise<TransferResult> {
+  const owner = device.owner();
+  if (owner !== undefined && owner !== userId)
+    return { success: false, error: FOREIGN_PUSH_MESSAGE };
+  const resume = device.uploadResume(userId);
+  if (!resume && (await holdsOnlyDemoData(device))) {
+    console.warn(
+      '[Sync] Safety shield: Local device only has seed demo data. Skipping cloud push.',
+    );
+    return { success: true };
+  }
+  let result: TransferResult = { success: false, error: PUSH_FAILED_MESSAGE };
+  // Through the write queue: capture's writes of the same records go out
+  // after the push's pages, never before them.
+  await device.enqueueWrite([], async () => {
+    result = await uploadFrom(device, userId, resume ?? { table: SYNCED_TABLES[0], afterId: '' });
+  });
+  if (!result.success) console.warn('[Sync] Push error:', result.error);
+  return result;
+}
+
+async function uploadFrom(
+  device: SyncDevice,
+  userId: string,
+  start: UploadResume,
+): Promise<TransferResult> {
+  try {
+    // The upload carries every record as it is now, held writes included.
+    device.settings.remove(heldWritesKey(userId));
+    device.setOwner(userId);
+    device.setUploadResume(userId, start);
+    const first = Math.max(0, SYNCED_TABLES.indexOf(start.table));
+    for (const [index, table] of SYNCED_TABLES.entries()) {
+      if (index < first) continue;
+      let records = await tableOf(device, table).toArray();
+      if (index === first && start.afterId !== '') {
+        records = records.filter((r) => r.id > start.afterId);
+      }
+      for (let i = 0; i < records.length; i += WRITE_PAGE_ROWS) {
+        const now = new Date().toISOString();
+        const page = records.slice(i, i + WRITE_PAGE_ROWS).map((r) => ({
+          op: 'upsert' as const,
+          table,
+          id: r.id,
+          record: outgoingRecord(table, r),
+          changedAt: now,
+        }));
+        const error = await sendRecords(device, userId, table, page);
+        if (error) return { success: false, error: error.message || PUSH_FAILED_MESSAGE };
+        device.setUploadResume(userId, { table, afterId: page[page.length - 1].id });
+      }
+      const next = SYNCED_TABLES[index + 1];
+      if (next) device.setUploadResume(userId, { table: next, afterId: '' });
+    }
+    device.setUploadResume(userId, undefined);
+    device.setDemoShielded(userId, false);
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: messageOf(error) || PUSH_FAILED_MESSAGE };
+  }
+}
+
+/** Every row of the user in a table, page by page, until a page comes back empty. */
+async function readAllRows(
+  device: SyncDevice,
+  table: SyncedTable,
+  userId: string,
+): Promise<CloudResult<CloudRow[]>> {
+  const rows: CloudRow[] = [];
+  for (;;) {
+    const page = await device.cloud.tables.selectPage(table, userId, rows.length, PULL_PAGE_ROWS);
+    if (page.error) return page;
+    if (page.data.length === 0) return { data: rows, error: null };
+    rows.push(...page.data);
+  }
+}
+
+/**
+ * Makes the store a copy of the user's cloud rows, in one local transaction,
+ * except for records with a queued write and records changed while the pull
+ * ran. A cloud copy without accounts changes nothing.
+ */
+export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<TransferResult> {
+  return device.exclusivePull(async () => {
+    if (blockedByOtherUser(device, userId))
+      return { success: false, error: FOREIGN_UNSENT_MESSAGE };
+    device.locallyChangedIds.clear();
+    device.pullInProgress = true;
+    try {
+      // Writes captured before the pull began are answered first: each has
+      // then reached the cloud (and is read back) or waits in the outbox.
+      await device.writesSettled();
+      const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
+      const failed = answers.find((a) => a.error);
+      if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
+      const rows = new Map(SYNCED_TABLES.map((t, i) => [t, answers[i].data ?? []]));
+      if ((rows.get('accounts') ?? []).length > 0) {
+        await device.store.markedTransaction(SYNCED_TABLES, CLOUD_MARKER, async () => {
+          // Read inside the transaction: a user's write that committed just
+          // before it is already noted.
+          const outbox = loadOutbox(userId, device.settings);
+          for (const table of SYNCED_TABLES) {
+            const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
+            const incoming = (rows.get(table) ?? []).filter((r) => !kept.has(String(r.id)));
+            const cloudIds = new Set((rows.get(table) ?? []).map((r) => String(r.id)));
+            const local = tableOf(device, table);
+            const localIds = await local.toCollection().primaryKeys();
+            const gone = localIds.filter((id) => !cloudIds.has(id) && !kept.has(id));
+            await local.bulkDelete(gone);
+            await local.bulkPut(incoming.map(fromCloudRow));
+          }
+        });
+      }
+      if (device.owner() !== userId) {
+        const changed = new Map(
+          SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]),
+        );
+        device.setOwner(userId);
+        void releaseHeldWrites(device, userId, changed);
+      }
+      device.setDemoShielded(userId, false);
+      return { success: true };
+    } catch (error) {
+      const message = messageOf(error) || PULL_FAILED_MESSAGE;
+      console.warn('[Sync] Pull error:', message);
+      return { success: false, error: message };
+    } finally {
+      device.pullInProgress = false;
+      device.locallyChangedIds.clear();
+    }
+  });
+}
+
+/**
+ * After the first hydrate of a device, of the writes held until then only
+ * those of records the user changed while the pull ran are queued to be sent;
+ * the rest (the first-run seed, its generated month) gave way to the cloud.
+ */
+function releaseHeldWrites(
+  device: SyncDevice,
+  userId: string,
+  changed: Map<SyncedTable, Set<string>>,
+): Promise<void> {
+  return device.enqueueWrite([], async () => {
+    const key = heldWritesKey(userId);
+    const held = loadOutbox(userId, device.settings, key);
+    device.settings.remove(key);
+    const kept = held.filter((e) => changed.get(e.tableName)?.has(e.id));
+    enqueueOutboxEntries(userId, kept, device.settings);
+    if (kept.length > 0) device.requestSync?.(userId);
+  });
+}
+
+/**
+ * Hands a store that mirrors another user over to `userId`. That user's
+ * records are all in their cloud or their outbox (otherwise the run stops
+ * before), so removing them here loses nothing; they come back when that user
+ * signs in again. An empty cloud account gets the demo workspace a new device
+ * would have, never the other user's records.
+ */
+async function handOverStore(
+  device: SyncDevice,
+  userId: string,
+  emptyCloud: boolean,
+): Promise<void> {
+  await device.writesSettled();
+  const store = device.store;
+  await store.markedTransaction(SYNCED_TABLES, CLOUD_MARKER, async () => {
+    await Promise.all(SYNCED_TABLES.map((t) => tableOf(device, t).clear()));
+    for (const entry of loadOutbox(userId, device.settings)) {
+      if (entry.op === 'upsert' && entry.payload) {
+        await tableOf(device, entry.tableName).put(entry.payload);
+      }
+    }
+    if (emptyCloud) {
+      await putDemoWorkspace(store);
+      await materializePeriod(currentPeriod(), store);
+    }
+  });
+  device.setOwner(userId);
+  device.setUploadResume(userId, undefined);
+}
+
+async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
+  await flushOutbox(userId, device);
+  const owner = device.owner();
+  const otherUser = owner !== undefined && owner !== userId;
+  if (blockedByOtherUser(device, userId)) {
+    return { success: false, mode: 'idle', error: FOREIGN_UNSENT_MESSAGE };
+  }
+  if (!otherUser && device.uploadResume(userId)) {
+    const pushed = await pushAllToCloud(userId, device);
+    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+  }
+  const count = await device.cloud.tables.count('transactions', userId);
+  if (count.error) return { success: false, mode: 'idle', error: count.error.message };
+  if (otherUser) await handOverStore(device, userId, count.data === 0);
+  const demoOnly = await holdsNothingOwn(device);
+  if (count.data === 0 && !demoOnly) {
+    const pushed = await pushAllToCloud(userId, device);
+    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+  }
+  if (count.data > 0) {
+    const pulled = await pullAllFromCloud(userId, device);
+    return { success: pulled.success, mode: 'hydrated', error: pulled.error };
+  }
+  // A demo store stays to itself, unless it was edited before this first run
+  // decided: then it is the user's own, and goes up whole.
+  await device.writesSettled();
+  if (loadOutbox(userId, device.settings, heldWritesKey(userId)).length > 0) {
+    device.setUploadResume(userId, { table: SYNCED_TABLES[0], afterId: '' });
+    const pushed = await pushAllToCloud(userId, device);
+    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+  }
+  device.setOwner(userId);
+  device.setDemoShielded(userId, true);
+  return { success: true, mode: 'idle' };
+}
+
+/** Brings the device in line with the user's cloud copy; never raises. */
+export function syncWithCloud(userId: string, device: SyncDevice): Promise<SyncResult> {
+  return device.coalesceRun(userId, async () => {
+    let result: SyncResult;
+    try {
+      result = await runSync(userId, device);
+    } catch (error) {
+      result = { success: false, mode: 'idle', error: messageOf(error) };
+    }
+    if (result.success) device.noteSyncCompleted(userId, new Date().toISOString());
+    else console.warn('[Sync] Run failed:', result.error);
+    return result;
+  });
+}
+
+/** Applies one feed event; true when the store changed. */
+async function applyCloudChange(
+  device: SyncDevice,
+  userId: string,
+  change: CloudChange,
+): Promise<boolean> {
+  const owner = device.owner();
+  if (owner !== undefined && owner !== userId) return false;
+  const id = String(change.row?.id ?? '');
+  if (id === '') return false;
+  // A record with a write of its own still on the way is newer here than any
+  // row the feed can bring; that write's echo follows.
+  if (device.isWriting(change.table, id)) return false;
+  if (queuedIds(loadOutbox(userId, device.settings), change.table).has(id)) return false;
+  // A pull under way read the cloud before this event: it must not put the older row back.
+  markLocallyChanged(device, change.table, id);
+  try {
+    await device.store.markedTransaction([change.table], CLOUD_MARKER, async () => {
+      const local = tableOf(device, change.table);
+      if (change.kind === 'DELETE') await local.delete(id);
+      else await local.put(fromCloudRow(change.row));
+    });
+    return true;
+  } catch (error) {
+    console.warn('[Sync] Change feed write failed:', error);
+    return false;
+  }
+}
+
+/**
+ * Follows the user's changes of the five fed tables and applies them in the
+ * order they arrive; returns the release of the channel.
+ */
+export function subscribeToCloudChanges(
+  userId: string,
+  device: SyncDevice,
+  onApplied?: () => void,
+): () => void {
+  let chain: Promise<void> = Promise.resolve();
+  return device.cloud.tables.subscribe(FEED_TABLES, userId, (change) => {
+    chain = chain.then(async () => {
+      if (await applyCloudChange(device, userId, change)) onApplied?.();
+    });
+  });
+}

@@ -1,0 +1,38 @@
+// What the account dialog says about a sync run, and a failure in the user's words.
+import type { SyncResult } from './syncDevice';
+
+export const SYNC_MESSAGES = {
+  hydrated: '✅ Cloud Vault downloaded! Master records updated.',
+  uploaded: '✅ Local master records uploaded to Cloud Vault.',
+  idle: '✅ Cloud Vault is already in sync.',
+  noticeFallback: 'Check network connection',
+} as const;
+
+const UNREACHABLE =
+  /fetch failed|failed to fetch|networkerror|network request failed|load failed|econnrefused|timed? ?out/i;
+const SESSION_ENDED = /jwt|token|not authenticated|unauthori[sz]ed/i;
+
+/** A failure as the user can act on it; the cloud's own text when it says something else. */
+export function syncFailureText(error: string | undefined): string {
+  const text = error?.trim() ?? '';
+  // A failure whose message was an object says nothing the user can act on.
+  if (text === '' || text === '[object Object]') return SYNC_MESSAGES.noticeFallback;
+  if (UNREACHABLE.test(text)) return 'The cloud could not be reached. Check network connection.';
+  if (SESSION_ENDED.test(text)) return 'Your session has ended. Sign out and sign in again.';
+  return text;
+}
+
+export function syncResultMessage(result: SyncResult): string {
+  if (!result.success) return `⚠️ Sync notice: ${syncFailureText(result.error)}`;
+  return SYNC_MESSAGES[result.mode];
+}
+
+export function syncExceptionMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `⚠️ Sync failed: ${message}`;
+}
+
+/** "3 changes waiting", for the outbox. */
+export function waitingText(count: number): string {
+  return `${count} ${count === 1 ? 'change' : 'changes'} waiting`;
+}

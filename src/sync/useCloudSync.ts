@@ -1,0 +1,105 @@
+// The shell's sync wiring for the signed-in user, and the sync state that the
+// account dialog and the sidebar show.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { appSyncDevice } from './appSync';
+import { installChangeCapture } from './changeCapture';
+import { loadOutbox } from './outbox';
+import type { SyncDevice } from './syncDevice';
+import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
+
+/** The app's sync device once the cloud client has loaded; null without a cloud. */
+export function useAppSyncDevice(): SyncDevice | null {
+  const [device, setDevice] = useState<SyncDevice | null>(null);
+  useEffect(() => {
+    let live = true;
+    appSyncDevice().then(
+      (loaded) => {
+        if (live) setDevice(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return device;
+}
+
+/**
+ * While `userId` is signed in: capture for that user, one sync run, the change
+ * feed, and a run whenever the window gains focus, becomes visible or the
+ * network returns. A change of user or a sign-out releases the feed and the
+ * listeners; capture stays attached.
+ */
+export function useCloudSyncWiring(device: SyncDevice | null, userId: string | undefined): void {
+  useEffect(() => {
+    if (!device || !userId) return;
+    installChangeCapture(userId, device);
+    const run = () => {
+      syncWithCloud(userId, device).catch((error: unknown) => {
+        console.warn('[Sync] Device sync warning:', error);
+      });
+    };
+    device.requestSync = (id) => {
+      if (id === userId) run();
+    };
+    run();
+    const unsubscribe = subscribeToCloudChanges(userId, device);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') run();
+    };
+    window.addEventListener('focus', run);
+    window.addEventListener('online', run);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('focus', run);
+      window.removeEventListener('online', run);
+      document.removeEventListener('visibilitychange', onVisibility);
+      if (device.requestSync) device.requestSync = undefined;
+    };
+  }, [device, userId]);
+}
+
+export interface SyncStatus {
+  /** Changes in the user's outbox. */
+  waiting: number;
+  /** When the user's last sync run completed, as an ISO time. */
+  lastSyncAt: string | undefined;
+  online: boolean;
+}
+
+function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** The outbox size, the last completed sync and the network, kept current. */
+export function useSyncStatus(device: SyncDevice | null, userId: string | undefined): SyncStatus {
+  const waiting = useSyncExternalStore(
+    (changed) => watch(device, changed),
+    () => (device && userId ? loadOutbox(userId, device.settings).length : 0),
+  );
+  const lastSyncAt = useSyncExternalStore(
+    (changed) => watch(device, changed),
+    () => (device && userId ? device.lastSyncAt(userId) : undefined),
+  );
+  const online = useSyncExternalStore((changed) => {
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  }, isOnline);
+  return { waiting, lastSyncAt, online };
+}
+
+/** Re-reads on the device's own changes and on another tab's (the settings are shared). */
+function watch(device: SyncDevice | null, changed: () => void): () => void {
+  const release = device?.onStatusChange(changed);
+  window.addEventListener('storage', changed);
+  return () => {
+    release?.();
+    window.removeEventListener('storage', changed);
+  };
+}

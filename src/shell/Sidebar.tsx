@@ -433,7 +433,11 @@ export function Sidebar({
             <span className="flex items-center gap-1.5">
               {offlineNotice ? (
                 <>
-                  <CloudOff size={12} aria-hidden="true" className="text-amber-700 dark:text-amber-400" />
+                  <CloudOff
+                    size={12}
+                    aria-hidden="true"
+                    className="text-amber-700 dark:text-amber-400"
+                  />
                   <span
                     data-testid="sync-offline-notice"
                     className="text-amber-800 dark:text-amber-300"

@@ -94,6 +94,38 @@ test.describe('account dialogs', () => {
     expect(await readTable(page, 'transactions')).toHaveLength(4);
   });
 
+  // The edit row opens at 15,000; in another tab House Help (2,000, paid from
+  // the safe) is settled before the rename is saved.
+  for (const [what, typed, expected] of [
+    ['a rename keeps a payment settled meanwhile', undefined, 13000],
+    ['a balance correction applies over a payment settled meanwhile', '15,500', 13500],
+  ] as const) {
+    test(what, async ({ page, layout }) => {
+      await openWorkspace(page);
+      const accounts = accountsPage(page, layout);
+      await accounts.openManager();
+      await accounts.managerRow('Cash in Safe').getByTitle('Edit Account Name or Balance').click();
+      await expect(accounts.editBox('Current Balance')).toHaveValue('15000');
+
+      const other = await page.context().newPage();
+      await openWorkspace(other);
+      await registerPage(other, layout).settle('House Help');
+      await expect(shellPage(other, layout).accountChip('Cash in Safe')).toContainText('13,000.00');
+      await other.close();
+
+      await accounts.editBox('Account Name').fill('Petty Cash');
+      if (typed) await accounts.editBox('Current Balance').fill(typed);
+      await accounts.manager.getByTitle('Save Changes').click();
+      await expect(accounts.managerRow('Petty Cash')).toContainText(
+        expected.toLocaleString('en-US', { minimumFractionDigits: 2 }),
+      );
+      const cash = (await readTable<StoredAccount>(page, 'accounts')).find(
+        (a) => a.id === 'acc_cash',
+      );
+      expect(cash).toMatchObject({ name: 'Petty Cash', current_balance: expected });
+    });
+  }
+
   test('deletes an account used by entries after naming their count', async ({ page, layout }) => {
     await openWorkspace(page);
     const accounts = accountsPage(page, layout);
@@ -182,6 +214,13 @@ test.describe('transfer dialog', () => {
     await accounts.submitTransfer();
     await expect(transfer.getByRole('alert')).toHaveText(
       'Please enter a valid transfer amount greater than 0',
+    );
+
+    // A decimal comma would be read as 15; the box says what to type instead.
+    await accounts.fillTransfer({ amount: '1,5' });
+    await accounts.submitTransfer();
+    await expect(transfer.getByRole('alert')).toHaveText(
+      'Type the amount with at most two decimals and commas only between thousands, e.g. 1,250.50',
     );
 
     await accounts.fillTransfer({ amount: '5,000', notes: 'ATM withdrawal' });

@@ -150,7 +150,13 @@ test('the editor names the first failing check and keeps what was typed', async 
   await expect(contracts.editor.getByRole('alert')).toHaveText(
     'Please specify a valid principal amount',
   );
-  await contracts.fill({ principal: '90000' });
+  // The same amount box as everywhere: a thousands comma is taken, a decimal comma is not.
+  await contracts.fill({ principal: '90,000', monthly: '7,5' });
+  await contracts.submit();
+  await expect(contracts.editor.getByRole('alert')).toHaveText(
+    'Type the amount with at most two decimals and commas only between thousands, e.g. 1,250.50',
+  );
+  await contracts.fill({ monthly: '0' });
   await contracts.submit();
   await expect(contracts.editor.getByRole('alert')).toHaveText(
     'Please specify a valid monthly installment',

@@ -2,12 +2,14 @@
 // afresh for every opening with the draft to start from, so nothing typed
 // carries over from one opening to the next.
 import { Landmark } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import { useAccounts, usePeriod, useLedgerStore } from '../core/providers';
 import type { ContractType } from '../core/records';
 import { AccountSelect } from '../ui/AccountSelect';
 import { PayeePicker } from '../screens/entries/PayeePicker';
-import { AmountInput, Field, SelectInput, TextInput } from '../ui/fields';
+import { CentAmountInput } from '../ui/CentAmountInput';
+import { Field, SelectInput, TextInput } from '../ui/fields';
+import { useDialogSubmit } from '../ui/useDialogSubmit';
 import { FormDialog } from '../ui/FormDialog';
 import {
   CONTRACT_MESSAGES,
@@ -22,7 +24,6 @@ export const EDIT_CONTRACT_TITLE = 'Edit Financial Contract / Debt';
 
 // A real month: four digits, a hyphen and 01 to 12.
 const START_PERIOD_PATTERN = '\\d{4}-(0[1-9]|1[0-2])';
-const AMOUNT_STEP = '0.01';
 const MIN_TOTAL_INSTALLMENTS = 1;
 const MIN_ALREADY_PAID = 0;
 
@@ -36,8 +37,14 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
   const { activeAccounts } = useAccounts();
   const { activePeriod } = usePeriod();
   const [draft, setDraft] = useState<ContractDraft>(initialDraft);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { submit, error, busy } = useDialogSubmit({
+    check: () => readContractForm(draft, activeAccounts),
+    write: async (fields) => {
+      await saveContract(fields, { editingId: draft.editingId, activePeriod, store });
+    },
+    onDone: onClose,
+    fallback: CONTRACT_MESSAGES.saveFailed,
+  });
 
   const editing = draft.editingId !== undefined;
   const set =
@@ -63,26 +70,6 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
     account: useId(),
   };
 
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving) return;
-    setError(null);
-    const result = readContractForm(draft, activeAccounts);
-    if (!result.ok) {
-      setError(result.error);
-      return;
-    }
-    setSaving(true);
-    try {
-      await saveContract(result.fields, { editingId: draft.editingId, activePeriod, store });
-    } catch (failure) {
-      setError((failure instanceof Error && failure.message) || CONTRACT_MESSAGES.saveFailed);
-      setSaving(false);
-      return;
-    }
-    onClose();
-  };
-
   return (
     <FormDialog
       isOpen
@@ -90,10 +77,10 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
       title={editing ? EDIT_CONTRACT_TITLE : NEW_CONTRACT_TITLE}
       icon={<Landmark size={18} className="text-cyan-500" />}
       size="lg"
-      onSubmit={onSubmit}
+      onSubmit={(event) => void submit(event)}
       error={error}
       submitLabel={editing ? 'Save Changes' : 'Register Contract'}
-      busy={saving}
+      busy={busy}
     >
       <Field label="Contract Type *" htmlFor={ids.type}>
         <SelectInput
@@ -132,10 +119,8 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
 
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <Field label="Total Principal *" htmlFor={ids.principal}>
-          <AmountInput
+          <CentAmountInput
             id={ids.principal}
-            type="number"
-            step={AMOUNT_STEP}
             required
             placeholder="0.00"
             value={draft.principalText}
@@ -143,10 +128,8 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
           />
         </Field>
         <Field label="Monthly Installment *" htmlFor={ids.monthly}>
-          <AmountInput
+          <CentAmountInput
             id={ids.monthly}
-            type="number"
-            step={AMOUNT_STEP}
             required
             placeholder="0.00"
             value={draft.monthlyText}

@@ -23,6 +23,7 @@ import type { LedgerStore } from '../core/store';
 import { ADVANCE_TEXT, INFLOW_TEXT, MUTED_TEXT } from '../ui/registerTone';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { Button } from '../ui/Button';
+import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
 import { ExportButton } from '../export/ExportButton';
 import { ContractEditor } from './ContractEditor';
@@ -53,9 +54,6 @@ const POST_TITLE = 'Generate entry for active month';
 const NO_CONTRACTS: Contract[] = [];
 const NO_DIRECTORIES: DirectoryEntry[] = [];
 const NO_ENTRIES: Transaction[] = [];
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** Failures of the register's own materializations go to the log only. */
 function materializeQuietly(period: PeriodId, store: LedgerStore): void {
@@ -153,7 +151,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
       try {
         await quickSettle(entryId, store);
       } catch (error) {
-        await notify(`Failed to settle installment: ${messageOf(error)}`);
+        await notify(`Failed to settle installment: ${describeFailure(error)}`);
       } finally {
         setSettling((s) => {
           const next = new Set(s);

@@ -5,13 +5,16 @@
 import type {
   Contract,
   ContractId,
-  ContractType,
   DirectoryEntry,
   DirectoryId,
   PeriodId,
   Transaction,
   TransactionId,
 } from '../core/records';
+import { isInRun } from '../core/contractEntries';
+
+// The run and the direction of a contract's entries are the generated entry's rules.
+export { installmentEntryType, isInRun } from '../core/contractEntries';
 
 const MONTHS_PER_YEAR = 12;
 const PERIOD_PATTERN = /^(\d{4})-(\d{2})$/;
@@ -41,19 +44,6 @@ export function endPeriod(startPeriod: PeriodId, totalInstallments: number): Per
   const endYear = year + Math.floor((r - 1) / MONTHS_PER_YEAR);
   const endMonth = ((((r - 1) % MONTHS_PER_YEAR) + MONTHS_PER_YEAR) % MONTHS_PER_YEAR) + 1;
   return `${endYear}-${String(endMonth).padStart(2, '0')}`;
-}
-
-/** Whether `period` lies in the contract's run, both ends included (text order is month order). */
-export function isInRun(
-  contract: Pick<Contract, 'start_period' | 'end_period'>,
-  period: PeriodId,
-): boolean {
-  return contract.start_period <= period && period <= contract.end_period;
-}
-
-/** Loans given and installment sales bring money in; the other two send it out. */
-export function installmentEntryType(type: ContractType): 'receivable' | 'payable' {
-  return type === 'loan_given' || type === 'installment_sale' ? 'receivable' : 'payable';
 }
 
 export interface ContractProgress {

@@ -1,3 +1,4 @@
+import { AMOUNT_FORMAT_MESSAGE } from '../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import type { Account, Contract } from '../core/records';
 import {
@@ -61,7 +62,7 @@ describe('readContractForm validation order', () => {
       name: 'an infinite principal',
       changes: { principalText: '1e999' },
       accounts: ACCOUNTS,
-      error: CONTRACT_MESSAGES.principal,
+      error: AMOUNT_FORMAT_MESSAGE,
     },
     {
       name: 'monthly installment second',
@@ -102,8 +103,31 @@ describe('readContractForm readings', () => {
   function fields(changes: Partial<ContractDraft>, accounts: Account[] = ACCOUNTS) {
     const result = readContractForm(draft(changes), accounts);
     if (!result.ok) throw new Error(result.error);
-    return result.fields;
+    return result.value;
   }
+
+  // The principal and monthly boxes read amounts as every other amount box does.
+  it.each([
+    ['1,500', '.75', 1500, 0.75],
+    ['12,000,000', '1,000.50', 12e6, 1000.5],
+  ])('principal %j and monthly %j read as %s and %s', (principalText, monthlyText, p, m) => {
+    expect(fields({ principalText, monthlyText })).toMatchObject({
+      total_principal: p,
+      monthly_installment: m,
+    });
+  });
+
+  it.each([
+    [{ principalText: '1,5' }, AMOUNT_FORMAT_MESSAGE],
+    [{ monthlyText: '12.345' }, AMOUNT_FORMAT_MESSAGE],
+    [{ monthlyText: '100 per month' }, AMOUNT_FORMAT_MESSAGE],
+    [
+      { principalText: '99999999999999999999' },
+      `${CONTRACT_MESSAGES.principal} (at most 10,000,000,000,000.00)`,
+    ],
+  ])('%j is refused with %j', (changes, error) => {
+    expect(readContractForm(draft(changes), ACCOUNTS)).toEqual({ ok: false, error });
+  });
 
   it('reads a full form into the contract fields with the derived end period', () => {
     expect(
@@ -208,7 +232,7 @@ describe('editor drafts', () => {
     void [id, status, created_at];
     expect(readContractForm(edited, ACCOUNTS)).toEqual({
       ok: true,
-      fields: { ...fields, already_paid_installments: 0 },
+      value: { ...fields, already_paid_installments: 0 },
     });
   });
 });

@@ -1,7 +1,6 @@
 // What the contract editor's form becomes: the drafts it opens with, its checks
 // in the order the user sees their messages, and the contract fields it saves.
 // Plain functions, so the order and the readings are testable without a dialog.
-import { parseAmountText } from '../core/amounts';
 import type {
   Account,
   AccountId,
@@ -11,6 +10,7 @@ import type {
   DirectoryId,
   PeriodId,
 } from '../core/records';
+import { checkAmountText, type CheckResult } from '../ui/formCheck';
 import { endPeriod, parsePeriod } from './contractEngine';
 
 export const CONTRACT_MESSAGES = {
@@ -90,8 +90,7 @@ export function draftFromContract(contract: Contract): ContractDraft {
 /** The fields a save writes: all of a contract but its id, status and creation time. */
 export type ContractFields = Omit<Contract, 'id' | 'status' | 'created_at' | 'updated_at'>;
 
-export type ContractFormResult =
-  { ok: true; fields: ContractFields } | { ok: false; error: string };
+export type ContractFormResult = CheckResult<ContractFields>;
 
 /** A count typed into a number field, read as a whole number. */
 function wholeNumber(text: string): number {
@@ -106,8 +105,6 @@ export function readContractForm(
   draft: ContractDraft,
   activeAccounts: readonly Account[],
 ): ContractFormResult {
-  const principal = parseAmountText(draft.principalText);
-  const monthly = parseAmountText(draft.monthlyText);
   // An emptied count means one installment; a count below one cannot be a
   // run of months (the field refuses it; this covers a bypassed check).
   const typedTotal = wholeNumber(draft.totalInstallmentsText);
@@ -118,11 +115,10 @@ export function readContractForm(
   const typedPaid = wholeNumber(draft.alreadyPaidText);
   const alreadyPaid = Number.isNaN(typedPaid) || typedPaid < 0 ? 0 : typedPaid;
 
-  // Infinity reads as a number but would poison every total it reaches.
-  if (!Number.isFinite(principal) || principal <= 0)
-    return { ok: false, error: CONTRACT_MESSAGES.principal };
-  if (!Number.isFinite(monthly) || monthly <= 0)
-    return { ok: false, error: CONTRACT_MESSAGES.monthly };
+  const principal = checkAmountText(draft.principalText, { invalid: CONTRACT_MESSAGES.principal });
+  if (!principal.ok) return principal;
+  const monthly = checkAmountText(draft.monthlyText, { invalid: CONTRACT_MESSAGES.monthly });
+  if (!monthly.ok) return monthly;
   if (!draft.counterpartyId) return { ok: false, error: CONTRACT_MESSAGES.counterparty };
 
   const account = activeAccounts.find((a) => a.id === draft.accountId) ?? activeAccounts[0];
@@ -136,13 +132,13 @@ export function readContractForm(
   const notes = draft.notesText.trim();
   return {
     ok: true,
-    fields: {
+    value: {
       type: draft.type,
       counterparty_directory_id: draft.counterpartyId,
       account_id: account.id,
       title: draft.title.trim() || DEFAULT_CONTRACT_TITLE,
-      total_principal: principal,
-      monthly_installment: monthly,
+      total_principal: principal.value,
+      monthly_installment: monthly.value,
       total_installments: totalInstallments,
       already_paid_installments: alreadyPaid,
       start_period: startPeriod,

@@ -8,10 +8,14 @@ import {
   disposeStore,
   entry,
   failWritesTo,
+  onIndexRead,
   openTestStore,
 } from '../test/ledgerFixtures';
 import { readContractForm, newContractDraft, type ContractDraft } from './contractForm';
 import { saveContract } from './contractSave';
+import { materializePeriod } from '../core/materialize';
+import { quickSettle, recordInstallment } from '../core/settlement';
+import { contractProgress } from './contractEngine';
 
 const ACTIVE = '2026-05';
 let store: LedgerStore;
@@ -38,7 +42,7 @@ function fieldsOf(changes: Partial<ContractDraft>) {
     [account('acc_a')],
   );
   if (!result.ok) throw new Error(result.error);
-  return result.fields;
+  return result.value;
 }
 
 const monthEntries = (period: string) =>
@@ -85,8 +89,8 @@ describe('saving a new contract', () => {
     await disposeStore(store);
     store = await openTestStore((s) => failWritesTo(s, 'transactions', failing));
     await store.accounts.put(account('acc_a'));
-    await expect(saveContract(fieldsOf({}), { activePeriod: ACTIVE, store })).rejects.toThrow(
-      'Simulated write failure on transactions',
+    await expect(saveContract(fieldsOf({}), { activePeriod: ACTIVE, store })).rejects.toThrowError(
+      new Error('Simulated write failure on transactions'),
     );
     expect(await store.contracts.count()).toBe(1);
   });
@@ -175,8 +179,67 @@ describe('saving an edited contract', () => {
 
   it('a contract deleted meanwhile is reported, not silently recreated', async () => {
     await store.contracts.delete(id);
-    await expect(edit({})).rejects.toThrow(`Contract '${id}' not found`);
+    await expect(edit({})).rejects.toThrowError(new Error(`Contract '${id}' not found`));
     expect(await store.contracts.count()).toBe(0);
     expect(await store.transactions.count()).toBe(0);
+  });
+
+  // The read of the month and the write of its entry are one store
+  // transaction: a payment landing between them must not be overwritten.
+  it('a payment landing between the read of the month and the write is kept', async () => {
+    const entryId = contractEntryId(id, ACTIVE);
+    let paying: Promise<unknown> = Promise.resolve();
+    await disposeStore(store);
+    store = await openTestStore((s) =>
+      onIndexRead(s, 'transactions', 'period_id', () => {
+        paying = recordInstallment(entryId, 'acc_a', 300, '2026-05-02', undefined, undefined, s);
+      }),
+    );
+    await store.accounts.put(account('acc_a', 1000));
+    await store.contracts.put(contract(id, { type: 'installment_sale', start_period: '2026-01' }));
+    await store.transactions.put(
+      entry(entryId, { contract_id: id, type: 'receivable', expected_amount: 1000 }),
+    );
+
+    await edit({ monthlyText: '2000' });
+    await paying;
+
+    const stored = (await store.transactions.get(entryId))!;
+    expect(stored).toMatchObject({ settled_amount: 300, status: 'partial' });
+    expect(stored.balance_remaining).toBe(stored.expected_amount - stored.settled_amount);
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(1300);
+  });
+});
+
+describe('contract progress over more than one month', () => {
+  it('counts settled and partly paid installments of every month', async () => {
+    const id = await saveContract(
+      fieldsOf({ startPeriodText: '2026-01', totalInstallmentsText: '6' }),
+      {
+        activePeriod: '2026-01',
+        store,
+      },
+    );
+    await materializePeriod('2026-02', store);
+    await materializePeriod('2026-03', store);
+    await quickSettle(contractEntryId(id, '2026-01'), store);
+    await quickSettle(contractEntryId(id, '2026-02'), store);
+    await recordInstallment(
+      contractEntryId(id, '2026-03'),
+      'acc_a',
+      400,
+      '2026-03-05',
+      undefined,
+      undefined,
+      store,
+    );
+
+    const entries = await store.transactions.where('contract_id').equals(id).toArray();
+    expect(entries.map((e) => e.period_id)).toEqual(['2026-01', '2026-02', '2026-03']);
+    expect(contractProgress((await store.contracts.get(id))!, entries)).toEqual({
+      settledCount: 2,
+      paidAmount: 2400,
+      pendingAmount: 9600,
+    });
   });
 });

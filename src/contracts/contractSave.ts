@@ -1,12 +1,12 @@
 // Writing a checked contract: the contract itself, on edit the active month's
 // still-pending installment entry, then the active month's materialization so
 // a run that includes it gets its entry at once.
-import { monthEntries } from '../core/queries';
+import { installmentTerms } from '../core/contractEntries';
 import { newId, nowIso } from '../core/ids';
 import { materializePeriod } from '../core/materialize';
-import type { Contract, ContractId, PeriodId, Transaction } from '../core/records';
+import { monthEntries } from '../core/queries';
+import type { Contract, ContractId, PeriodId } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
-import { installmentEntryType } from './contractEngine';
 import type { ContractFields } from './contractForm';
 
 export interface SaveContractOptions {
@@ -17,8 +17,10 @@ export interface SaveContractOptions {
 }
 
 /**
- * Saves and returns the contract's id. The steps are separate store writes:
- * when a later one fails, the earlier ones stay and the error reaches the caller.
+ * Saves and returns the contract's id. The contract and the entry that
+ * follows it are one store transaction; the materialization after it is its
+ * own, and when it fails the contract stays saved and the error reaches the
+ * caller.
  */
 export async function saveContract(
   fields: ContractFields,
@@ -27,8 +29,7 @@ export async function saveContract(
   let id: ContractId;
   if (editingId) {
     id = editingId;
-    await updateContract(store, editingId, fields);
-    await followPendingEntry(store, editingId, fields, activePeriod);
+    await updateContract(store, editingId, fields, activePeriod);
   } else {
     id = newId('ct');
     const contract: Contract = { id, ...fields, status: 'active', created_at: nowIso() };
@@ -38,41 +39,35 @@ export async function saveContract(
   return id;
 }
 
-async function updateContract(
-  store: LedgerStore,
-  id: ContractId,
-  fields: ContractFields,
-): Promise<void> {
-  await store.transaction('rw', store.contracts, async () => {
-    // A plain update of a vanished record changes nothing and says nothing;
-    // the editor would close as if the changes were kept.
-    if (!(await store.contracts.get(id))) throw new Error(`Contract '${id}' not found`);
-    // Status and creation time stay; notes emptied on save are dropped, not blanked.
-    await store.contracts.update(id, { ...fields, notes: fields.notes });
-  });
-}
-
 /**
- * The active month's entry follows the edited contract while nothing has been
- * paid on it. Other months, and an entry already partly or fully paid, keep
- * what they were generated with.
+ * Updates the contract, and the active month's entry follows it while nothing
+ * has been paid on it. Other months, and an entry already partly or fully
+ * paid, keep what they were generated with. The month is read and its entry
+ * written in the same transaction, so a payment recorded meanwhile is either
+ * seen (and the entry left alone) or lands after the write; it is never
+ * overwritten.
  */
-async function followPendingEntry(
+async function updateContract(
   store: LedgerStore,
   id: ContractId,
   fields: ContractFields,
   activePeriod: PeriodId,
 ): Promise<void> {
-  const periodEntries = await monthEntries(store, activePeriod);
-  const entry = periodEntries.find((e) => e.contract_id === id && e.status === 'pending');
-  if (!entry) return;
-  const changes: Partial<Transaction> = {
-    account_id: fields.account_id,
-    directory_id: fields.counterparty_directory_id,
-    title: `${fields.title} (Installment)`,
-    type: installmentEntryType(fields.type),
-    expected_amount: fields.monthly_installment,
-    balance_remaining: fields.monthly_installment,
-  };
-  await store.transactions.update(entry.id, changes);
+  await store.transaction('rw', store.contracts, store.transactions, async () => {
+    // A plain update of a vanished record changes nothing and says nothing;
+    // the editor would close as if the changes were kept.
+    if (!(await store.contracts.get(id))) throw new Error(`Contract '${id}' not found`);
+    // Status and creation time stay; notes emptied on save are dropped, not blanked.
+    await store.contracts.update(id, { ...fields, notes: fields.notes });
+
+    const periodEntries = await monthEntries(store, activePeriod);
+    const entry = periodEntries.find(
+      (e) => e.contract_id === id && e.status === 'pending' && !e.settled_amount,
+    );
+    if (!entry) return;
+    await store.transactions.put({
+      ...entry,
+      ...installmentTerms(fields),
+    });
+  });
 }

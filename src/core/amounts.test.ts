@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   deriveSettlement,
   formatAmount,
+  isUsableAmount,
+  MAX_AMOUNT,
   parseAmountText,
+  readAmountText,
   remainingEmphasis,
   roundToCents,
   statusBadge,
@@ -36,6 +39,33 @@ describe('formatAmount', () => {
     expect(formatAmount(x)).toBe(text);
   });
 
+  // Stored and restored values need not have passed the amount boxes.
+  it.each([
+    [Infinity, '0.00'],
+    [-Infinity, '0.00'],
+    ['12', '0.00'],
+    [true, '0.00'],
+    [{}, '0.00'],
+    [12n, '0.00'],
+  ])('the non-finite or non-number %s shows as %j', (x, text) => {
+    expect(formatAmount(x)).toBe(text);
+  });
+
+  // Every digit of a large amount is its own, not the binary noise of x*100.
+  it.each([
+    [1e15 + 0.5, '1,000,000,000,000,000.50'],
+    [-(1e15 + 0.5), '-1,000,000,000,000,000.50'],
+    [1e13, '10,000,000,000,000.00'],
+    [1e13 + 0.25, '10,000,000,000,000.25'],
+    [2 ** 53 + 1, '9,007,199,254,740,992.00'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+    [1.5e-7, '0.00'],
+    [-1.5e-7, '-0.00'],
+    [Number.MIN_VALUE, '0.00'],
+  ])('%s shows as %j', (x, text) => {
+    expect(formatAmount(x)).toBe(text);
+  });
+
   // Every x.yy5 written in decimal is a tie; whatever its binary error, it
   // must round to the larger magnitude at every size an account can hold.
   const ties = [0, 7, 123, 45_678, 1_234_567, 987_654_321, 12_345_678_901].flatMap((whole) =>
@@ -58,8 +88,94 @@ describe('roundToCents', () => {
     [0.1 + 0.2, 0.3],
     [1234567.005, 1234567.01],
     [-36300, -36300],
+    [0.1 * 3, 0.3],
+    [1 - 0.1 * 10 + 1e-17, 0],
+    [1.1e-16, 0],
+    [-6.7e-16, 0],
+    [4.07e-12, 0],
+    [1e15 + 0.5, 1e15 + 0.5],
   ])('%s becomes %s (halves go up)', (x, cents) => {
     expect(roundToCents(x)).toBe(cents);
+  });
+
+  // The fast reading of x*100 and the decimal text agree wherever x is not a
+  // tie: checked against the platform's own two-decimal text.
+  it('agrees with the two-decimal text of 20,000 values away from a half cent', () => {
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 20_000; i += 1) {
+      const scale = 10 ** Math.floor(random() * 13);
+      const x = (random() - 0.3) * scale;
+      const fraction = Math.abs(x * 100) % 1;
+      // Near a half the decimal text decides, which the binary text need not follow.
+      if (Math.abs(fraction - 0.5) < 1e-3 + Math.abs(x * 100) * 1e-14) continue;
+      expect(roundToCents(x)).toBe(Number(x.toFixed(2)) + 0);
+      expect(formatAmount(x).replace(/,/g, '')).toBe(
+        Math.abs(x).toFixed(2) === '0.00' && x < 0 ? '-0.00' : x.toFixed(2),
+      );
+    }
+  });
+
+  it('never gives negative zero', () => {
+    expect(Object.is(roundToCents(-0.001), 0)).toBe(true);
+  });
+});
+
+describe('isUsableAmount', () => {
+  it.each([
+    [0.01, true],
+    [MAX_AMOUNT, true],
+    [0, false],
+    [1e-9, false],
+    [0.004, false],
+    [-5, false],
+    [MAX_AMOUNT + 0.01, false],
+    [1e308, false],
+    [NaN, false],
+    [Infinity, false],
+    ['100', false],
+  ])('%s is usable: %s', (x, usable) => {
+    expect(isUsableAmount(x)).toBe(usable);
+  });
+});
+
+describe('readAmountText', () => {
+  it.each([
+    ['1,500', 1500],
+    ['1,250.75', 1250.75],
+    ['1,250,000', 1250000],
+    ['.75', 0.75],
+    ['5.', 5],
+    [' 12.30 ', 12.3],
+    ['-3.5', -3.5],
+    ['+7', 7],
+    ['0', 0],
+    ['10000000000000', MAX_AMOUNT],
+  ])('%j reads as %s', (text, value) => {
+    expect(readAmountText(text)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['1,5', 'format'],
+    ['1.234,56', 'format'],
+    ['12abc', 'format'],
+    ['12.345', 'format'],
+    ['1e3', 'format'],
+    ['1e308', 'format'],
+    ['12,34', 'format'],
+    ['1,2345', 'format'],
+    [',100', 'format'],
+    ['PKR 100', 'format'],
+    ['1 000', 'format'],
+    ['', 'unreadable'],
+    ['   ', 'unreadable'],
+    ['abc', 'unreadable'],
+    ['.', 'unreadable'],
+    ['99999999999999999999', 'limit'],
+    ['10000000000000.01', 'limit'],
+    ['-10,000,000,000,001', 'limit'],
+  ])('%j is refused as %s', (text, fault) => {
+    expect(readAmountText(text)).toEqual({ ok: false, fault });
   });
 });
 
@@ -97,6 +213,11 @@ describe('deriveSettlement', () => {
     [NaN, 0, 'settled', 0],
     [100, NaN, 'pending', 100],
     [100, -10, 'pending', 110],
+    // Drift below a cent is no amount at all.
+    [1, 0.1 * 3 + 0.1 * 7, 'settled', 0],
+    [1, 0.9999999999999999, 'settled', 0],
+    [100, 0.30000000000000004 - 0.1 - 0.2, 'pending', 100],
+    [1, 1 + 6.7e-16, 'settled', 0],
   ])('expected %s, settled %s: %s with remaining %s', (expected, settled, status, remaining) => {
     expect(deriveSettlement(expected, settled)).toEqual({ status, remaining });
   });

@@ -1,5 +1,6 @@
 // The demo workspace a new device starts with. Its ids are fixed: the cloud sync
 // tells a device that holds only demo data by its accounts' ids.
+import { DEFAULT_CURRENCY } from './amounts';
 import type { Account, DirectoryEntry, RecurringRule, Timestamp } from './records';
 
 export const DEMO_ACCOUNT_IDS = ['acc_meezan', 'acc_cash'] as const;
@@ -10,7 +11,7 @@ export function demoAccounts(createdAt: Timestamp): Account[] {
       id: 'acc_meezan',
       name: 'Meezan Bank',
       type: 'checking',
-      currency: 'PKR',
+      currency: DEFAULT_CURRENCY,
       initial_balance: 250000,
       current_balance: 250000,
       is_active: true,
@@ -21,7 +22,7 @@ export function demoAccounts(createdAt: Timestamp): Account[] {
       id: 'acc_cash',
       name: 'Cash in Safe',
       type: 'cash',
-      currency: 'PKR',
+      currency: DEFAULT_CURRENCY,
       initial_balance: 15000,
       current_balance: 15000,
       is_active: true,

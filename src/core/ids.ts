@@ -29,3 +29,8 @@ export function contractEntryId(contractId: ContractId, period: PeriodId): Trans
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** Ids are texts; anything else would reach the store as an invalid key. */
+export function requireId(id: unknown, what: string): asserts id is string {
+  if (typeof id !== 'string') throw new Error(`${what} id must be a text, not ${typeof id}`);
+}

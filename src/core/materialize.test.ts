@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   contract,
   disposeStore,
@@ -216,8 +216,8 @@ describe('materializePeriod', () => {
     const before = await dumpStore(store);
 
     failing.on = true;
-    await expect(materializePeriod('2026-05', store)).rejects.toThrow(
-      'Simulated write failure on recurring_rules',
+    await expect(materializePeriod('2026-05', store)).rejects.toThrowError(
+      new Error('Simulated write failure on recurring_rules'),
     );
     expect(await dumpStore(store)).toEqual(before);
   });
@@ -286,5 +286,74 @@ describe('materializePeriod for contracts', () => {
     ]);
     const built = await materializePeriod('2026-05', store);
     expect(built.map((e) => e.id)).toEqual(['tx_rec_rule_z_2026-05', 'tx_ct_ct_a_2026-05']);
+  });
+});
+
+describe('materializePeriod for contracts, entries moved between months', () => {
+  it("gives no second installment to a month holding the contract's entry of another month", async () => {
+    await store.contracts.put(contract('ct_a'));
+    await materializePeriod('2026-04', store);
+    // April's installment moved into May (the inspector's date change keeps its id).
+    const moved = {
+      ...(await store.transactions.get('tx_ct_ct_a_2026-04'))!,
+      period_id: '2026-05',
+      date: '2026-05-20',
+    };
+    await store.transactions.put(moved);
+
+    expect(await materializePeriod('2026-05', store)).toEqual([]);
+    expect(await store.transactions.toArray()).toEqual([moved]);
+  });
+});
+
+// A month the store would file entries under but no screen shows, such as
+// "2026-1", would later be moved into January beside the real one by the
+// start-up repair: duplicate bills.
+describe('materializePeriod of a malformed month', () => {
+  it.each(['2026-1', '2026-13', '0000-00', ' 2026-05 ', '2026-05-01', 'May 2026', '2026/05'])(
+    '%j is refused before anything is written',
+    async (period) => {
+      await store.recurring_rules.put(rule('rule_a'));
+      await store.contracts.put(
+        contract('ct_a', { start_period: '0000-00', end_period: '9999-99' }),
+      );
+      const before = await dumpStore(store);
+      await expect(materializePeriod(period, store)).rejects.toThrowError(
+        new Error(`Invalid month '${period}': expected YYYY-MM with a month from 01 to 12`),
+      );
+      expect(await dumpStore(store)).toEqual(before);
+    },
+  );
+
+  it.each(['', 'unassigned'])('%j generates nothing, as before', async (period) => {
+    await store.recurring_rules.put(rule('rule_a'));
+    expect(await materializePeriod(period, store)).toEqual([]);
+  });
+});
+
+describe('materializePeriod with an unusable stored amount', () => {
+  it.each([-500, 0, NaN, Infinity, 1e308, '500' as unknown as number])(
+    'a rule and a contract of %s generate nothing and are reported',
+    async (amount) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await store.recurring_rules.bulkPut([rule('rule_bad', { amount }), rule('rule_ok')]);
+      await store.contracts.bulkPut([
+        contract('ct_bad', { monthly_installment: amount }),
+        contract('ct_ok'),
+      ]);
+      const built = await materializePeriod('2026-05', store);
+      expect(built.map((e) => e.id)).toEqual(['tx_rec_rule_ok_2026-05', 'tx_ct_ct_ok_2026-05']);
+      expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([
+        `Rule 'rule_bad' has an unusable amount (${String(amount)}); no entry generated`,
+        `Contract 'ct_bad' has an unusable amount (${String(amount)}); no entry generated`,
+      ]);
+      logged.mockRestore();
+    },
+  );
+
+  it('a rule amount with drift below a cent generates whole cents', async () => {
+    await store.recurring_rules.put(rule('rule_a', { amount: 0.1 + 0.2 }));
+    const [built] = await materializePeriod('2026-05', store);
+    expect(built).toMatchObject({ expected_amount: 0.3, balance_remaining: 0.3 });
   });
 });

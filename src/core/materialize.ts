@@ -1,27 +1,18 @@
 // Monthly materialization: every active rule and every running contract gets
 // one pending entry in each month that is visited.
-import { monthEntries } from './queries';
 import Dexie from 'dexie';
-import { contractEntryId, nowIso, ruleEntryId } from './ids';
-import { dateInPeriod, isFloatingPeriod } from './periods';
-import type {
-  Contract,
-  ContractType,
-  PeriodId,
-  RecurringRule,
-  Timestamp,
-  Transaction,
-} from './records';
+import { isUsableAmount, roundToCents } from './amounts';
+import { contractInstallmentEntry, isInRun } from './contractEntries';
+import { nowIso, ruleEntryId } from './ids';
+import { dateInPeriod, isFloatingPeriod, requireMonth } from './periods';
+import { monthEntries } from './queries';
+import type { Contract, PeriodId, RecurringRule, Timestamp, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
 
 const DEFAULT_ANCHOR_DAY = 1;
-const CONTRACT_DUE_DAY = 1;
-
-const INFLOW_CONTRACTS: ReadonlySet<ContractType> = new Set(['loan_given', 'installment_sale']);
-const INFLOW_CATEGORY_ID = 'cat_other_inflow';
-const OUTFLOW_CATEGORY_ID = 'cat_misc';
 
 function ruleEntry(rule: RecurringRule, period: PeriodId, now: Timestamp): Transaction {
+  const amount = roundToCents(rule.amount);
   return {
     id: ruleEntryId(rule.id, period),
     period_id: period,
@@ -31,9 +22,9 @@ function ruleEntry(rule: RecurringRule, period: PeriodId, now: Timestamp): Trans
     category_id: rule.category_id,
     title: rule.title,
     type: rule.type,
-    expected_amount: rule.amount,
+    expected_amount: amount,
     settled_amount: 0,
-    balance_remaining: rule.amount,
+    balance_remaining: amount,
     status: 'pending',
     recurring_rule_id: rule.id,
     notes: `Auto-generated from rule: ${rule.title}`,
@@ -42,24 +33,20 @@ function ruleEntry(rule: RecurringRule, period: PeriodId, now: Timestamp): Trans
 }
 
 function contractEntry(contract: Contract, period: PeriodId, now: Timestamp): Transaction {
-  const inflow = INFLOW_CONTRACTS.has(contract.type);
-  return {
-    id: contractEntryId(contract.id, period),
-    period_id: period,
-    date: dateInPeriod(period, CONTRACT_DUE_DAY),
-    account_id: contract.account_id,
-    directory_id: contract.counterparty_directory_id,
-    category_id: inflow ? INFLOW_CATEGORY_ID : OUTFLOW_CATEGORY_ID,
-    title: `${contract.title} (Installment)`,
-    type: inflow ? 'receivable' : 'payable',
-    expected_amount: contract.monthly_installment,
-    settled_amount: 0,
-    balance_remaining: contract.monthly_installment,
-    status: 'pending',
-    contract_id: contract.id,
-    notes: `Contract installment: ${contract.title} [${contract.start_period} to ${contract.end_period}]`,
-    created_at: now,
-  };
+  const entry = contractInstallmentEntry(contract, period, now);
+  const amount = roundToCents(entry.expected_amount);
+  return { ...entry, expected_amount: amount, balance_remaining: amount };
+}
+
+/**
+ * A rule or contract whose stored amount is not a usable amount (negative,
+ * not a number, beyond the limit: it may come from a backup or the cloud
+ * rather than the editors) generates nothing, and says so in the log.
+ */
+function generatesAmount(kind: 'Rule' | 'Contract', id: string, amount: unknown): boolean {
+  if (isUsableAmount(amount)) return true;
+  console.error(`${kind} '${id}' has an unusable amount (${String(amount)}); no entry generated`);
+  return false;
 }
 
 /**
@@ -81,7 +68,9 @@ export function monthCandidates(
     if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
     if (entry.contract_id) contractIds.add(entry.contract_id);
   }
-  const missingRules = rules.filter((r) => r.is_active === true && !ruleIds.has(r.id));
+  const missingRules = rules.filter(
+    (r) => r.is_active === true && isUsableAmount(r.amount) && !ruleIds.has(r.id),
+  );
   const entries = [
     ...missingRules.map((r) => ruleEntry(r, period, now)),
     ...contracts
@@ -91,10 +80,12 @@ export function monthCandidates(
   return { entries, rules: missingRules };
 }
 
-/** An active contract whose run includes `period` (both ends included). */
-export function isRunning(contract: Contract, period: PeriodId): boolean {
+/** An active contract with a usable installment whose run includes `period`. */
+function isRunning(contract: Contract, period: PeriodId): boolean {
   return (
-    contract.status === 'active' && contract.start_period <= period && period <= contract.end_period
+    contract.status === 'active' &&
+    isInRun(contract, period) &&
+    isUsableAmount(contract.monthly_installment)
   );
 }
 
@@ -115,6 +106,7 @@ export async function materializePeriod(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction[]> {
   if (isFloatingPeriod(period)) return [];
+  requireMonth(period);
 
   // One read-only transaction for all reads. Whole tables are read and
   // filtered here: one getAll each, where a filtered collection would walk a
@@ -127,8 +119,15 @@ export async function materializePeriod(
         store.recurring_rules.toArray(),
         store.contracts.toArray(),
       ]);
-      const active = allRules.filter((r) => r.is_active === true);
-      const inRange = allContracts.filter((c) => isRunning(c, period));
+      const active = allRules.filter(
+        (r) => r.is_active === true && generatesAmount('Rule', r.id, r.amount),
+      );
+      const inRange = allContracts.filter(
+        (c) =>
+          c.status === 'active' &&
+          isInRun(c, period) &&
+          generatesAmount('Contract', c.id, c.monthly_installment),
+      );
       const entries =
         active.length === 0 && inRange.length === 0 ? [] : await monthEntries(store, period);
       return { rules: active, running: inRange, periodEntries: entries };

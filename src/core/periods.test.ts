@@ -28,11 +28,33 @@ describe('periodAfter and periodBefore', () => {
     ['2026-05', '2026-06', '2026-04'],
     ['2025-12', '2026-01', '2025-11'],
     ['2026-01', '2026-02', '2025-12'],
+    ['2026-11', '2026-12', '2026-10'],
+    ['2026-12', '2027-01', '2026-11'],
+    ['2026-10', '2026-11', '2026-09'],
     ['2026-2', '2026-03', '2026-01'],
     ['0999-12', '1000-01', '999-11'],
   ])('around %s: after %s, before %s', (p, after, before) => {
     expect(periodAfter(p)).toBe(after);
     expect(periodBefore(p)).toBe(before);
+  });
+
+  // A walk over two year ends meets every month once, in calendar order, and
+  // the same walk back returns to the start.
+  it('walks month by month across November into December and on into January', () => {
+    const walk = ['2025-10'];
+    for (let i = 0; i < 15; i += 1) walk.push(periodAfter(walk[walk.length - 1]));
+    expect(walk.slice(0, 4)).toEqual(['2025-10', '2025-11', '2025-12', '2026-01']);
+    expect(walk.slice(12)).toEqual(['2026-10', '2026-11', '2026-12', '2027-01']);
+    expect(walk.map(periodLabel).slice(12)).toEqual([
+      'Oct 2026',
+      'Nov 2026',
+      'Dec 2026',
+      'Jan 2027',
+    ]);
+    expect([...walk].sort()).toEqual(walk);
+    let back = walk[walk.length - 1];
+    for (let i = 0; i < 15; i += 1) back = periodBefore(back);
+    expect(back).toBe('2025-10');
   });
 
   it.each(['unassigned', '', '2026', 'abc-05', '2026-xx'])(

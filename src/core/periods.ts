@@ -107,3 +107,36 @@ export function formatDueDate(text: string | undefined): string {
 export function periodOfDate(date: DateText | undefined): PeriodId | undefined {
   return date && date.includes('-') ? date.slice(0, 7) : undefined;
 }
+
+const REAL_MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const REAL_DATE = /^(\d{4})-(0[1-9]|1[0-2])-(\d{2})$/;
+
+/** A month as the ledger files entries under it: YYYY-MM with a month from 01 to 12. */
+export function isMonthId(p: unknown): p is PeriodId {
+  return typeof p === 'string' && REAL_MONTH.test(p);
+}
+
+/** A real calendar date as YYYY-MM-DD (no 2026-02-30, no 2026-13-01). */
+export function isCalendarDate(d: unknown): d is DateText {
+  if (typeof d !== 'string') return false;
+  const match = REAL_DATE.exec(d);
+  if (!match) return false;
+  const day = Number(match[3]);
+  return day >= 1 && day <= daysInMonth(Number(match[1]), Number(match[2]));
+}
+
+/**
+ * Refuses, before anything is written, a month the store would file entries
+ * under but no screen ever shows ("2026-1", "2026-13", " 2026-05 ").
+ */
+export function requireMonth(p: unknown): asserts p is PeriodId {
+  if (!isMonthId(p)) {
+    throw new Error(`Invalid month '${String(p)}': expected YYYY-MM with a month from 01 to 12`);
+  }
+}
+
+export function requireDate(d: unknown): asserts d is DateText {
+  if (!isCalendarDate(d)) {
+    throw new Error(`Invalid date '${String(d)}': expected a calendar date as YYYY-MM-DD`);
+  }
+}

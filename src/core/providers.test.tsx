@@ -33,7 +33,7 @@ describe('accessors outside their provider', () => {
     ['useAccounts', useAccounts, 'useAccounts must be used within an AccountProvider'],
     ['usePeriod', usePeriod, 'usePeriod must be used within a PeriodProvider'],
   ])('%s fails with its message', (_name, hook, message) => {
-    expect(() => renderHook(() => hook())).toThrow(message);
+    expect(() => renderHook(() => hook())).toThrowError(new Error(message));
   });
 });
 

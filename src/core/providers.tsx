@@ -10,6 +10,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { editAccount as editStoredAccount, type AccountEdit } from './accounts';
+import { DEFAULT_CURRENCY } from './amounts';
 import { newId, nowIso } from './ids';
 import { materializePeriod } from './materialize';
 import { currentPeriod, isFloatingPeriod, periodAfter, periodBefore } from './periods';
@@ -26,7 +28,6 @@ const THEME_COLOURS: Record<Theme, { background: string; text: string }> = {
 };
 
 export const ALL_ACCOUNTS = 'all';
-const DEFAULT_CURRENCY = 'PKR';
 const DEFAULT_ACCOUNT_COLOR = '#3b82f6';
 
 interface ThemeState {
@@ -51,6 +52,8 @@ interface AccountState {
   totalLiquid: number;
   createAccount: (details: NewAccountDetails) => Promise<AccountId>;
   updateAccount: (id: AccountId, changes: Partial<Account>) => Promise<void>;
+  /** The manager's rename and balance correction, over the balance as stored when it is saved. */
+  editAccount: (id: AccountId, edit: AccountEdit) => Promise<void>;
   deleteAccount: (id: AccountId, permanently?: boolean) => Promise<void>;
   freshStart: (options: ResetOptions) => Promise<void>;
 }
@@ -169,6 +172,13 @@ export function AccountProvider({ children }: { children: ReactNode }) {
     [store],
   );
 
+  const editAccount = useCallback(
+    async (id: AccountId, edit: AccountEdit) => {
+      await editStoredAccount(id, edit, store);
+    },
+    [store],
+  );
+
   const deleteAccount = useCallback(
     async (id: AccountId, permanently = true) => {
       if (permanently) await store.accounts.delete(id);
@@ -195,6 +205,7 @@ export function AccountProvider({ children }: { children: ReactNode }) {
       totalLiquid,
       createAccount,
       updateAccount,
+      editAccount,
       deleteAccount,
       freshStart,
     }),
@@ -205,6 +216,7 @@ export function AccountProvider({ children }: { children: ReactNode }) {
       totalLiquid,
       createAccount,
       updateAccount,
+      editAccount,
       deleteAccount,
       freshStart,
     ],

@@ -111,7 +111,9 @@ describe('quickSettle', () => {
   });
 
   it("raises the entry's id when it does not exist", async () => {
-    await expect(quickSettle('tx_gone', store)).rejects.toThrow("Transaction 'tx_gone' not found");
+    await expect(quickSettle('tx_gone', store)).rejects.toThrowError(
+      new Error("Transaction 'tx_gone' not found"),
+    );
   });
 });
 
@@ -146,8 +148,12 @@ describe('an entry whose account was deleted', () => {
     await store.accounts.bulkPut(accounts);
     await store.transactions.put(orphan());
     const before = await dumpStore(store);
-    await expect(quickSettle('tx_orphan', store)).rejects.toThrow(DELETED_ACCOUNT_MESSAGE);
-    await expect(revertSettlement('tx_orphan', store)).rejects.toThrow(DELETED_ACCOUNT_MESSAGE);
+    await expect(quickSettle('tx_orphan', store)).rejects.toThrowError(
+      new Error(DELETED_ACCOUNT_MESSAGE),
+    );
+    await expect(revertSettlement('tx_orphan', store)).rejects.toThrowError(
+      new Error(DELETED_ACCOUNT_MESSAGE),
+    );
     expect(await dumpStore(store)).toEqual(before);
   });
 });
@@ -227,7 +233,7 @@ describe('recordInstallment', () => {
       store = await openTestStore((s) => spyOnReads(s, reads));
       await expect(
         recordInstallment('tx_a', 'acc_a', amount, '2026-05-02', undefined, undefined, store),
-      ).rejects.toThrow('Installment amount must be greater than zero');
+      ).rejects.toThrowError(new Error('Installment amount must be greater than zero'));
       expect(reads).toEqual([]);
     },
   );
@@ -236,10 +242,10 @@ describe('recordInstallment', () => {
     await store.transactions.put(entry('tx_a'));
     await expect(
       recordInstallment('tx_none', 'acc_none', 5, '2026-05-02', undefined, undefined, store),
-    ).rejects.toThrow("Transaction 'tx_none' not found");
+    ).rejects.toThrowError(new Error("Transaction 'tx_none' not found"));
     await expect(
       recordInstallment('tx_a', 'acc_none', 5, '2026-05-02', undefined, undefined, store),
-    ).rejects.toThrow("Account 'acc_none' not found");
+    ).rejects.toThrowError(new Error("Account 'acc_none' not found"));
     expect(await installmentsOf('tx_a')).toEqual([]);
   });
 });
@@ -358,7 +364,7 @@ describe('transferFunds', () => {
       store = await openTestStore((s) => spyOnReads(s, reads));
       await expect(
         transferFunds(source, target, amount, '2026-05-14', '2026-05', undefined, store),
-      ).rejects.toThrow(message);
+      ).rejects.toThrowError(new Error(message));
       expect(reads).toEqual([]);
     },
   );
@@ -371,7 +377,7 @@ describe('transferFunds', () => {
     const before = await dumpStore(store);
     await expect(
       transferFunds(source, target, 10, '2026-05-14', '2026-05', undefined, store),
-    ).rejects.toThrow(message);
+    ).rejects.toThrowError(new Error(message));
     expect(await dumpStore(store)).toEqual(before);
   });
 
@@ -485,10 +491,10 @@ describe('transfers settled again after a revert', () => {
     expect(await store.transactions.count()).toBe(0);
   });
 
-  it('with the target deleted, deleting the transfer returns its amount to the source', async () => {
+  it('with the target deleted, deleting the transfer moves nothing (its amount left with the target)', async () => {
     await store.accounts.delete('acc_dst');
     await deleteTransaction(transfer.id, store);
-    expect(await balances()).toEqual({ acc_src: 10000 });
+    expect(await balances()).toEqual({ acc_src: 5000 });
   });
 
   it('with the source deleted, deleting the transfer moves nothing', async () => {
@@ -497,7 +503,7 @@ describe('transfers settled again after a revert', () => {
     expect(await balances()).toEqual({ acc_dst: 6000 });
   });
 
-  it('with the target deleted, revert and a new settle move nothing', async () => {
+  it('with the target deleted, a revert moves nothing and drops the installments', async () => {
     await store.accounts.delete('acc_dst');
     await store.installments.put(
       installment('inst_x', transfer.id, 5000, { account_id: 'acc_src' }),
@@ -507,9 +513,51 @@ describe('transfers settled again after a revert', () => {
     expect(reverted).toMatchObject({ status: 'pending', settled_amount: 0 });
     expect(await balances()).toEqual({ acc_src: 5000 });
     expect(await installmentsOf(transfer.id)).toEqual([]);
+  });
+});
 
-    await quickSettle(transfer.id, store);
-    expect(await balances()).toEqual({ acc_src: 5000 });
+// Settling a transfer that cannot move its money must not mark it moved: a
+// later delete would then hand the source money that never left it.
+describe('a transfer whose account is gone cannot be settled again', () => {
+  const settleAgain = {
+    quickSettle: (id: string) => quickSettle(id, store),
+    recordInstallment: (id: string) =>
+      recordInstallment(id, 'acc_c', 40, '2026-05-16', undefined, undefined, store),
+  };
+  it.each([
+    ['quickSettle', 'target', 'acc_b'],
+    ['recordInstallment', 'target', 'acc_b'],
+    ['quickSettle', 'source', 'acc_a'],
+    ['recordInstallment', 'source', 'acc_a'],
+  ] as const)('%s after a revert with the %s deleted is refused', async (how, leg, gone) => {
+    await store.accounts.bulkPut([
+      account('acc_a', 1000),
+      account('acc_b', 0),
+      account('acc_c', 0),
+    ]);
+    const transfer = await transferFunds(
+      'acc_a',
+      'acc_b',
+      100,
+      '2026-05-14',
+      '2026-05',
+      undefined,
+      store,
+    );
+    await revertSettlement(transfer.id, store);
+    await store.accounts.delete(gone);
+    const before = await dumpStore(store);
+
+    await expect(settleAgain[how](transfer.id)).rejects.toThrowError(
+      new Error(
+        `Transfer '${transfer.id}' cannot be settled: its ${leg} account '${gone}' was deleted`,
+      ),
+    );
+    expect(await dumpStore(store)).toEqual(before);
+
+    await deleteTransaction(transfer.id, store);
+    const total = Object.values(await balances()).reduce((sum, b) => sum + b, 0);
+    expect(total).toBe(1000 - (gone === 'acc_a' ? 1000 : 0));
   });
 });
 
@@ -681,10 +729,181 @@ describe('a failure inside an operation', () => {
     const writes = watchWrites();
 
     failing.on = true;
-    await expect(run()).rejects.toThrow(`Simulated write failure on ${table}`);
+    await expect(run()).rejects.toThrowError(new Error(`Simulated write failure on ${table}`));
     failing.on = false;
 
     expect(await dumpStore(store)).toEqual(before);
     expect(writes).toEqual([]);
+  });
+});
+
+// Amounts are kept to whole cents wherever they are computed, so the status
+// and the "counts as zero" rule never disagree.
+describe('cent drift', () => {
+  const pay = (id: string, amount: number) =>
+    recordInstallment(id, 'acc_a', amount, '2026-05-16', undefined, undefined, store);
+
+  it.each([
+    ['ten payments of 0.10 on 1.00', 1, Array<number>(10).fill(0.1)],
+    ['a hundred payments of 0.01 on 1.00', 1, Array<number>(100).fill(0.01)],
+    ['0.7 and 0.1 and 0.2 on 1.00', 1, [0.7, 0.1, 0.2]],
+  ])('%s settle the entry to exactly 0', async (_, expected, payments) => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.transactions.put(entry('tx_a', { expected_amount: expected }));
+    for (const amount of payments) await pay('tx_a', amount);
+    expect(await store.transactions.get('tx_a')).toMatchObject({
+      status: 'settled',
+      settled_amount: expected,
+      balance_remaining: 0,
+    });
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(10 - expected);
+  });
+
+  it('paying 0.1 and 0.2 on 100 and reversing both leaves it pending', async () => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.transactions.put(entry('tx_a', { expected_amount: 100 }));
+    const first = await pay('tx_a', 0.1);
+    const second = await pay('tx_a', 0.2);
+    await reverseInstallment(first.installment.id, store);
+    await reverseInstallment(second.installment.id, store);
+    expect(await store.transactions.get('tx_a')).toMatchObject({
+      status: 'pending',
+      settled_amount: 0,
+      balance_remaining: 100,
+    });
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(10);
+  });
+
+  it('a leftover below a cent is settled without an installment of nothing', async () => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.transactions.put(
+      entry('tx_a', { expected_amount: 1, settled_amount: 1 - 4.07e-12, status: 'partial' }),
+    );
+    const settled = await quickSettle('tx_a', store);
+    expect(settled).toMatchObject({ status: 'settled', settled_amount: 1, balance_remaining: 0 });
+    expect(await installmentsOf('tx_a')).toEqual([]);
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(10);
+  });
+
+  it.each([1e-9, 0.004, -0.004])('a payment of %s is refused like a zero one', async (amount) => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.transactions.put(entry('tx_a'));
+    await expect(pay('tx_a', amount)).rejects.toThrowError(
+      new Error('Installment amount must be greater than zero'),
+    );
+  });
+});
+
+// Beyond the ledger's limit an amount would soon end a balance in Infinity or NaN.
+describe('amounts beyond the limit', () => {
+  it.each([1e13 + 1, 1e308, Infinity, NaN])('an installment of %s is refused', async (amount) => {
+    await store.accounts.put(account('acc_a', 10));
+    await store.transactions.put(entry('tx_a'));
+    const before = await dumpStore(store);
+    await expect(
+      recordInstallment('tx_a', 'acc_a', amount, '2026-05-16', undefined, undefined, store),
+    ).rejects.toThrowError(new Error('Installment amount must be greater than zero'));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it.each([1e13 + 1, 1e308, Infinity, NaN])('a transfer of %s is refused', async (amount) => {
+    await store.accounts.bulkPut([account('acc_a', 10), account('acc_b', 0)]);
+    await expect(
+      transferFunds('acc_a', 'acc_b', amount, '2026-05-14', '2026-05', undefined, store),
+    ).rejects.toThrowError(new Error('Transfer amount must be greater than zero'));
+    expect(await balances()).toEqual({ acc_a: 10, acc_b: 0 });
+  });
+
+  it('the limit itself is taken, twice, and stays exact', async () => {
+    await store.accounts.put(account('acc_a', 0));
+    await store.transactions.put(entry('tx_a', { expected_amount: 2e13 }));
+    for (let i = 0; i < 2; i += 1) {
+      await recordInstallment('tx_a', 'acc_a', 1e13, '2026-05-16', undefined, undefined, store);
+    }
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(-2e13);
+    await revertSettlement('tx_a', store);
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(0);
+  });
+});
+
+// Months, dates and ids are checked before anything is read or written.
+describe('malformed months, dates and ids', () => {
+  beforeEach(async () => {
+    await store.accounts.bulkPut([account('acc_a', 1000), account('acc_b', 0)]);
+    await store.transactions.put(entry('tx_a'));
+  });
+
+  it.each([
+    ['2026-05-14', '', "Invalid month '': expected YYYY-MM with a month from 01 to 12"],
+    ['2026-05-14', '2026-1', "Invalid month '2026-1': expected YYYY-MM with a month from 01 to 12"],
+    [
+      '2026-05-14',
+      '2026-13',
+      "Invalid month '2026-13': expected YYYY-MM with a month from 01 to 12",
+    ],
+    [
+      '2026-05-14',
+      'unassigned',
+      "Invalid month 'unassigned': expected YYYY-MM with a month from 01 to 12",
+    ],
+    ['hello', '2026-05', "Invalid date 'hello': expected a calendar date as YYYY-MM-DD"],
+    ['2026-02-30', '2026-02', "Invalid date '2026-02-30': expected a calendar date as YYYY-MM-DD"],
+    ['2026-5-1', '2026-05', "Invalid date '2026-5-1': expected a calendar date as YYYY-MM-DD"],
+  ])('a transfer dated %j under %j is refused', async (date, period, message) => {
+    const before = await dumpStore(store);
+    await expect(
+      transferFunds('acc_a', 'acc_b', 10, date, period, undefined, store),
+    ).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it.each(['', 'yesterday', '2026-13-01', '2025-02-29', ' 2026-05-16'])(
+    'an installment dated %j is refused',
+    async (date) => {
+      const before = await dumpStore(store);
+      await expect(
+        recordInstallment('tx_a', 'acc_a', 10, date, undefined, undefined, store),
+      ).rejects.toThrowError(
+        new Error(`Invalid date '${date}': expected a calendar date as YYYY-MM-DD`),
+      );
+      expect(await dumpStore(store)).toEqual(before);
+    },
+  );
+
+  it('a leap day is a date', async () => {
+    await recordInstallment('tx_a', 'acc_a', 10, '2024-02-29', undefined, undefined, store);
+    expect(await installmentsOf('tx_a')).toHaveLength(1);
+  });
+
+  const notText = 42 as unknown as string;
+  it.each([
+    ['quickSettle', () => quickSettle(notText, store), 'Transaction id must be a text, not number'],
+    [
+      'revertSettlement',
+      () => revertSettlement(notText, store),
+      'Transaction id must be a text, not number',
+    ],
+    [
+      'deleteTransaction',
+      () => deleteTransaction(notText, store),
+      'Transaction id must be a text, not number',
+    ],
+    [
+      'reverseInstallment',
+      () => reverseInstallment(notText, store),
+      'Installment id must be a text, not number',
+    ],
+    [
+      'recordInstallment',
+      () => recordInstallment('tx_a', notText, 10, '2026-05-16', undefined, undefined, store),
+      'Account id must be a text, not number',
+    ],
+    [
+      'transferFunds',
+      () => transferFunds(notText, 'acc_b', 10, '2026-05-14', '2026-05', undefined, store),
+      'Source account id must be a text, not number',
+    ],
+  ])('%s with an id that is not a text says so', async (_, call, message) => {
+    await expect(call()).rejects.toThrowError(new Error(message));
   });
 });

@@ -3,9 +3,9 @@
 // error raised inside undoes every write of the operation.
 // Writes that do not depend on each other are issued together: one round
 // trip to the database instead of one per record.
-import { newId, nowIso } from './ids';
-import { todayUtc } from './periods';
-import { deriveSettlement } from './amounts';
+import { newId, nowIso, requireId } from './ids';
+import { requireDate, requireMonth, todayUtc } from './periods';
+import { deriveSettlement, isUsableAmount, roundToCents } from './amounts';
 import type {
   Account,
   AccountId,
@@ -32,8 +32,25 @@ type Direction = 'settle' | 'undo';
 
 const notFound = (id: TransactionId) => new Error(`Transaction '${id}' not found`);
 
-/** A usable amount: a finite number above zero (NaN or Infinity would poison balances). */
-const isPositiveAmount = (amount: number) => Number.isFinite(amount) && amount > 0;
+/**
+ * Amounts taken in are whole cents above zero and within the ledger's limit:
+ * 1e-9 is refused like 0, and 1e308 like NaN, since two such payments would
+ * make a balance -Infinity.
+ */
+function takeAmount(amount: number, message: string): number {
+  if (!isUsableAmount(amount)) throw new Error(message);
+  return roundToCents(amount);
+}
+
+/** A transfer settles only while both its accounts exist, so money always moves on both legs. */
+const missingLeg = (
+  id: TransactionId,
+  leg: 'source' | 'target',
+  accountId: AccountId | undefined,
+) =>
+  new Error(
+    `Transfer '${id}' cannot be settled: its ${leg} account '${accountId ?? ''}' was deleted`,
+  );
 
 /**
  * The one balance rule of the ledger, used by every operation here.
@@ -45,11 +62,13 @@ const isPositiveAmount = (amount: number) => Number.isFinite(amount) && amount >
  *
  * A transfer's settled amount always sits on both legs: settling moves it from
  * the source (`account_id`) to the target (`transfer_account_id`), undoing
- * moves it back, whichever account an installment of the transfer names, and
- * only while both legs exist, so settling again after a revert restores what
- * the first transfer did. The one exception is deleting a transfer whose
- * target is gone (`sourceAlone`): the source still gets its money back, since
- * the transfer is being taken out of the books altogether.
+ * moves it back, whichever account an installment of the transfer names.
+ * Settling needs both legs and is refused otherwise (it would mark money
+ * moved that never moved); undoing with a leg gone moves nothing, since the
+ * amount left the books with the deleted account. So no sequence of
+ * operations creates or destroys money.
+ *
+ * Balances are written in whole cents, so drift never accumulates.
  */
 async function moveBalances(
   store: LedgerStore,
@@ -57,26 +76,29 @@ async function moveBalances(
   amount: number,
   direction: Direction,
   through: Account | undefined,
-  { sourceAlone = false }: { sourceAlone?: boolean } = {},
 ): Promise<void> {
   const sign = direction === 'settle' ? 1 : -1;
   const deltas = new Map<AccountId, number>();
   const accounts = new Map<AccountId, Account>();
 
   if (entry.type === 'transfer') {
-    if (!entry.account_id || !entry.transfer_account_id) return;
     const [source, target] = await store.accounts.bulkGet([
-      entry.account_id,
-      entry.transfer_account_id,
+      entry.account_id ?? '',
+      entry.transfer_account_id ?? '',
     ]);
-    if (!source || (!target && !sourceAlone)) return;
+    if (!source || !target) {
+      if (direction === 'undo') return;
+      throw missingLeg(
+        entry.id,
+        source ? 'target' : 'source',
+        source ? entry.transfer_account_id : entry.account_id,
+      );
+    }
     accounts.set(source.id, source);
     deltas.set(source.id, -sign * amount);
-    if (target) {
-      accounts.set(target.id, target);
-      // A transfer resolved onto its own target nets to zero on that account.
-      deltas.set(target.id, (deltas.get(target.id) ?? 0) + sign * amount);
-    }
+    accounts.set(target.id, target);
+    // A transfer resolved onto its own target nets to zero on that account.
+    deltas.set(target.id, (deltas.get(target.id) ?? 0) + sign * amount);
   } else {
     if (!through) return;
     accounts.set(through.id, through);
@@ -86,7 +108,7 @@ async function moveBalances(
   await store.accounts.bulkPut(
     [...accounts.values()].map((account) => ({
       ...account,
-      current_balance: (account.current_balance ?? 0) + (deltas.get(account.id) ?? 0),
+      current_balance: roundToCents((account.current_balance ?? 0) + (deltas.get(account.id) ?? 0)),
     })),
   );
 }
@@ -152,8 +174,12 @@ export async function transferFunds(
   notes?: string,
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
-  if (!isPositiveAmount(amount)) throw new Error('Transfer amount must be greater than zero');
+  const moved = takeAmount(amount, 'Transfer amount must be greater than zero');
+  requireId(sourceId, 'Source account');
+  requireId(targetId, 'Target account');
   if (sourceId === targetId) throw new Error('Source and target accounts must be distinct');
+  requireDate(date);
+  requireMonth(period);
 
   return store.transaction(
     'rw',
@@ -176,15 +202,15 @@ export async function transferFunds(
         category_id: category.id,
         title: `Transfer: ${source.name} → ${target.name}`,
         type: 'transfer',
-        expected_amount: amount,
-        settled_amount: amount,
+        expected_amount: moved,
+        settled_amount: moved,
         balance_remaining: 0,
         status: 'settled',
         notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
         created_at: nowIso(),
       };
       await Promise.all([
-        moveBalances(store, transfer, amount, 'settle', undefined),
+        moveBalances(store, transfer, moved, 'settle', undefined),
         store.transactions.put(transfer),
       ]);
       return transfer;
@@ -197,6 +223,7 @@ export async function quickSettle(
   id: TransactionId,
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
+  requireId(id, 'Transaction');
   return store.transaction(
     'rw',
     [store.transactions, store.accounts, store.installments],
@@ -205,14 +232,32 @@ export async function quickSettle(
       if (stored.status === 'settled' && stored.settled_amount >= stored.expected_amount) {
         return stored;
       }
-      const { entry, account } = await resolveAccount(store, stored);
-      const remainder = entry.expected_amount - entry.settled_amount;
+      // A transfer settles through both of its own accounts (moveBalances
+      // checks them); it is never moved onto another account.
+      const { entry, account } =
+        stored.type === 'transfer'
+          ? { entry: stored, account: undefined }
+          : await resolveAccount(store, stored);
+      const remainder = roundToCents(entry.expected_amount - (entry.settled_amount ?? 0));
       const settled: Transaction = {
         ...entry,
-        settled_amount: entry.expected_amount,
+        settled_amount: roundToCents(entry.expected_amount),
         balance_remaining: 0,
         status: 'settled',
       };
+      // Less than a cent left (drift of an earlier version): the entry is
+      // settled as it stands, with no installment of nothing.
+      if (remainder <= 0) {
+        const { status, remaining } = deriveSettlement(entry.expected_amount, entry.settled_amount);
+        const closed = {
+          ...entry,
+          settled_amount: roundToCents(entry.settled_amount),
+          balance_remaining: remaining,
+          status,
+        };
+        await store.transactions.put(closed);
+        return closed;
+      }
       const payment: Installment = {
         id: newId('inst'),
         transaction_id: entry.id,
@@ -240,6 +285,7 @@ export async function revertSettlement(
   id: TransactionId,
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
+  requireId(id, 'Transaction');
   return store.transaction(
     'rw',
     [store.transactions, store.accounts, store.installments],
@@ -276,7 +322,10 @@ export async function recordInstallment(
   notes?: string,
   store: LedgerStore = ledgerStore,
 ): Promise<RecordedInstallment> {
-  if (!isPositiveAmount(amount)) throw new Error('Installment amount must be greater than zero');
+  const paid = takeAmount(amount, 'Installment amount must be greater than zero');
+  requireId(id, 'Transaction');
+  requireId(accountId, 'Account');
+  requireDate(date);
 
   return store.transaction(
     'rw',
@@ -289,7 +338,7 @@ export async function recordInstallment(
       if (!stored) throw notFound(id);
       if (!account) throw new Error(`Account '${accountId}' not found`);
 
-      const settledAmount = (stored.settled_amount ?? 0) + amount;
+      const settledAmount = roundToCents((stored.settled_amount ?? 0) + paid);
       const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
       const entry: Transaction = {
         ...stored,
@@ -302,14 +351,14 @@ export async function recordInstallment(
         transaction_id: entry.id,
         account_id: account.id,
         date,
-        amount,
+        amount: paid,
         ...(reference ? { reference_no: reference } : {}),
         ...(notes ? { notes } : {}),
         created_at: nowIso(),
       };
       await Promise.all([
         store.transactions.put(entry),
-        moveBalances(store, entry, amount, 'settle', account),
+        moveBalances(store, entry, paid, 'settle', account),
         store.installments.put(installment),
       ]);
       return { entry, installment };
@@ -328,6 +377,7 @@ export async function reverseInstallment(
   installmentId: string,
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction | undefined> {
+  requireId(installmentId, 'Installment');
   return store.transaction(
     'rw',
     [store.transactions, store.accounts, store.installments],
@@ -340,7 +390,10 @@ export async function reverseInstallment(
       ]);
       if (!stored || !account) return undefined;
 
-      const settledAmount = Math.max(0, (stored.settled_amount ?? 0) - installment.amount);
+      const settledAmount = Math.max(
+        0,
+        roundToCents((stored.settled_amount ?? 0) - installment.amount),
+      );
       const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
       const entry: Transaction = {
         ...stored,
@@ -366,6 +419,7 @@ export async function deleteTransaction(
   id: TransactionId,
   store: LedgerStore = ledgerStore,
 ): Promise<void> {
+  requireId(id, 'Transaction');
   await store.transaction(
     'rw',
     [store.transactions, store.accounts, store.installments, store.receipts],
@@ -375,10 +429,9 @@ export async function deleteTransaction(
       const settled = entry.settled_amount ?? 0;
       if (settled !== 0) {
         const account = await getAccount(store, entry.account_id);
-        // A transfer whose source is gone moves nothing, not even its target.
-        if (account) {
-          await moveBalances(store, entry, settled, 'undo', account, { sourceAlone: true });
-        }
+        // A transfer whose source or target is gone moves nothing: its amount
+        // left the books with the deleted account.
+        if (account) await moveBalances(store, entry, settled, 'undo', account);
       }
       await Promise.all([
         store.installments.where('transaction_id').equals(id).delete(),

@@ -140,7 +140,9 @@ describe('seedFirstRun', () => {
     const failing = { on: true };
     store = await openTestStore((s) => failWritesTo(s, 'recurring_rules', failing));
 
-    await expect(seedFirstRun(store, settings)).rejects.toThrow('Simulated write failure');
+    await expect(seedFirstRun(store, settings)).rejects.toThrowError(
+      new Error('Simulated write failure on recurring_rules'),
+    );
     expect(await counts()).toEqual(EMPTY);
     expect(settings.get(INITIALIZED_KEY)).toBeNull();
 
@@ -332,7 +334,7 @@ describe('resetWorkspace', () => {
     failing.on = true;
     await expect(
       resetWorkspace({ wipeAccounts: true, initialAccountName: 'New' }, store, fresh),
-    ).rejects.toThrow('Simulated write failure on accounts');
+    ).rejects.toThrowError(new Error('Simulated write failure on accounts'));
     expect(await dumpStore(store)).toEqual(before);
     expect(fresh.get(INITIALIZED_KEY)).toBeNull();
   });

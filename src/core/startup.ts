@@ -1,5 +1,6 @@
 // Start-up repairs of the store (the first-run demo seed and the re-filing of
 // entries whose month disagrees with their date) and the fresh start.
+import { DEFAULT_CURRENCY } from './amounts';
 import { demoAccounts, demoPayees, demoRules } from './demoWorkspace';
 import { newId, nowIso } from './ids';
 import { materializePeriod } from './materialize';
@@ -11,7 +12,6 @@ import { ledgerStore, type LedgerStore } from './store';
 
 const INITIALIZED = 'true';
 const RESET_ACCOUNT_COLOR = '#059669';
-const RESET_ACCOUNT_CURRENCY = 'PKR';
 const RESET_ACCOUNT_TYPE: AccountType = 'checking';
 
 export interface ResetOptions {
@@ -105,7 +105,7 @@ export async function resetWorkspace(
           id: newId('acc'),
           name,
           type: options.initialAccountType ?? RESET_ACCOUNT_TYPE,
-          currency: RESET_ACCOUNT_CURRENCY,
+          currency: DEFAULT_CURRENCY,
           initial_balance: balance,
           current_balance: balance,
           is_active: true,

@@ -111,7 +111,7 @@ describe('change observers', () => {
         expect(seen).toEqual([]);
         throw new Error('boom');
       }),
-    ).rejects.toThrow('boom');
+    ).rejects.toThrowError(new Error('boom'));
     expect(seen).toEqual([]);
     expect(await store.accounts.count()).toBe(0);
 

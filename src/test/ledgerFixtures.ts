@@ -10,7 +10,7 @@ import type {
 } from '../core/records';
 import { TABLE_NAMES } from '../core/records';
 import { LedgerStore } from '../core/store';
-import type { DBCore, DBCoreMutateRequest, DBCoreTable } from 'dexie';
+import Dexie, { type DBCore, type DBCoreMutateRequest, type DBCoreTable } from 'dexie';
 
 export const CREATED_AT = '2026-05-14T09:31:07.412Z';
 
@@ -191,6 +191,43 @@ export function failWritesTo(
             failing.on
               ? Promise.reject(new Error(`Simulated write failure on ${name}`))
               : table.mutate(req),
+        };
+      },
+    }),
+  });
+}
+
+/**
+ * Calls `hook` once, right after the first read of `tableName` through the
+ * index `indexName` has answered: a way to start another operation exactly in
+ * the gap between a read and the write that follows it.
+ */
+export function onIndexRead(
+  store: LedgerStore,
+  tableName: TableName,
+  indexName: string,
+  hook: () => void,
+): void {
+  let fired = false;
+  store.use({
+    stack: 'dbcore',
+    name: 'IndexReadHook',
+    create: (down: DBCore): DBCore => ({
+      ...down,
+      table: (name: string): DBCoreTable => {
+        const table = down.table(name);
+        if (name !== tableName) return table;
+        return {
+          ...table,
+          query: async (req) => {
+            const result = await table.query(req);
+            if (!fired && req.query.index.name === indexName) {
+              fired = true;
+              // Outside the reading transaction, as another caller would be.
+              Dexie.ignoreTransaction(hook);
+            }
+            return result;
+          },
         };
       },
     }),

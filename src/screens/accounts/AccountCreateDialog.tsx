@@ -1,7 +1,7 @@
 // "Add New Account": one account with its starting balance. The shell keeps
 // one instance for the whole run, so what was typed stays while it is hidden.
 import { WalletCards } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import { useAccounts } from '../../core/providers';
 import { ACCOUNT_TYPE_LABELS, type AccountType } from '../../core/records';
 import { Field, TextInput } from '../../ui/fields';
@@ -14,7 +14,7 @@ import {
 } from './accountForm';
 import { accountTypeStyle } from '../../ui/accountTypeStyle';
 import { CentAmountInput } from '../../ui/CentAmountInput';
-import { messageOr } from '../../ui/failureMessage';
+import { useDialogSubmit } from '../../ui/useDialogSubmit';
 
 export const ACCOUNT_CREATE_TITLE = 'Add New Account';
 
@@ -29,30 +29,16 @@ export function AccountCreateDialog({ isOpen, onClose }: AccountCreateDialogProp
   const [type, setType] = useState<AccountType>('checking');
   const [balanceText, setBalanceText] = useState('');
   const [currency, setCurrency] = useState(DEFAULT_CURRENCY_TICKER);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { submit, error, busy } = useDialogSubmit({
+    check: () => checkNewAccount({ name, type, balanceText, currency }),
+    write: async (details) => {
+      await createAccount(details);
+    },
+    onDone: onClose,
+    fallback: ACCOUNT_MESSAGES.createFailed,
+  });
 
   const ids = { name: useId(), balance: useId(), currency: useId() };
-
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving) return;
-    setError(null);
-    const checked = checkNewAccount({ name, type, balanceText, currency });
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setSaving(true);
-    try {
-      await createAccount(checked.value);
-      onClose();
-    } catch (failure) {
-      setError(messageOr(failure, ACCOUNT_MESSAGES.createFailed));
-    } finally {
-      setSaving(false);
-    }
-  };
 
   return (
     <FormDialog
@@ -62,11 +48,11 @@ export function AccountCreateDialog({ isOpen, onClose }: AccountCreateDialogProp
       title={ACCOUNT_CREATE_TITLE}
       icon={<WalletCards size={18} className="text-emerald-500" />}
       size="md"
-      onSubmit={onSubmit}
+      onSubmit={(event) => void submit(event)}
       error={error}
       submitLabel="Create Account"
       submitVariant="success"
-      busy={saving}
+      busy={busy}
     >
       <Field label="Account Name *" htmlFor={ids.name}>
         <TextInput

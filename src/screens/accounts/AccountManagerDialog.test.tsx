@@ -11,6 +11,7 @@ import {
   failWritesTo,
   openTestStore,
 } from '../../test/ledgerFixtures';
+import { quickSettle } from '../../core/settlement';
 import { PromptProvider } from '../../ui/prompts';
 import { AccountCreateDialog } from './AccountCreateDialog';
 import { ACCOUNT_MESSAGES } from './accountForm';
@@ -122,6 +123,36 @@ describe('correcting an account', () => {
     expect(error()).toBe(message);
     await user.click(within(row('Meezan Bank')).getByTitle('Edit Account Name or Balance'));
     expect(error()).toBeNull();
+  });
+
+  // The row opens at 15,000; a 100 payable is quick-settled in the register
+  // before the save.
+  it.each([
+    ['a rename alone keeps the payment', null, 14900],
+    ['a changed balance is a correction over the balance as it is now', '15,050', 14950],
+  ])('%s', async (_case, typed, balance) => {
+    const { user, dialog, row } = setup();
+    await within(dialog()).findByText('Cash in Safe');
+    await user.click(within(row('Cash in Safe')).getByTitle('Edit Account Name or Balance'));
+    await quickSettle('tx_1', store);
+    await within(dialog())
+      .findByText('14,900.00', {}, { timeout: 100 })
+      .catch(() => undefined);
+
+    const name = within(dialog()).getByLabelText('Account Name');
+    await user.clear(name);
+    await user.type(name, 'Petty Cash');
+    if (typed) {
+      await user.clear(within(dialog()).getByLabelText('Current Balance'));
+      await user.type(within(dialog()).getByLabelText('Current Balance'), typed);
+    }
+    await user.click(within(dialog()).getByTitle('Save Changes'));
+
+    await waitFor(() => expect(within(dialog()).queryByLabelText('Account Name')).toBeNull());
+    expect(await store.accounts.get('acc_cash')).toMatchObject({
+      name: 'Petty Cash',
+      current_balance: balance,
+    });
   });
 
   it('shows a store failure in the banner', async () => {

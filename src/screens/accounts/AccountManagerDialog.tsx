@@ -8,7 +8,8 @@ import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId } from '../../core/records';
 import { balanceTone } from '../../ui/accountDisplay';
 import { Button, IconButton } from '../../ui/Button';
-import { AmountInput, ErrorBanner, TextInput } from '../../ui/fields';
+import { CentAmountInput } from '../../ui/CentAmountInput';
+import { ErrorBanner, TextInput } from '../../ui/fields';
 import { Modal } from '../../ui/Modal';
 import { usePrompts } from '../../ui/prompts';
 import {
@@ -19,7 +20,8 @@ import {
   deleteAccountPrompt,
 } from './accountForm';
 import { accountTypeStyle } from '../../ui/accountTypeStyle';
-import { describeFailure, messageOr } from '../../ui/failureMessage';
+import { describeFailure } from '../../ui/failureMessage';
+import { useDialogSubmit } from '../../ui/useDialogSubmit';
 
 export const ACCOUNT_MANAGER_TITLE = 'Manage Bank & Cash Accounts';
 export const NO_ACCOUNTS_TEXT =
@@ -35,6 +37,9 @@ interface EditState {
   id: AccountId;
   name: string;
   balanceText: string;
+  /** The balance the row opened with, and the text the box started from. */
+  shownBalance: number;
+  shownText: string;
 }
 
 export function AccountManagerDialog({
@@ -43,36 +48,37 @@ export function AccountManagerDialog({
   onOpenCreateModal,
 }: AccountManagerDialogProps) {
   const store = useLedgerStore();
-  const { accounts, updateAccount, deleteAccount } = useAccounts();
+  const { accounts, editAccount, deleteAccount } = useAccounts();
   const { confirm, notify } = usePrompts();
   const [editing, setEditing] = useState<EditState | null>(null);
-  const [error, setError] = useState<string | null>(null);
+
+  const {
+    submit: saveEdit,
+    error,
+    setError,
+  } = useDialogSubmit({
+    check: () => {
+      if (!editing) return { ok: false, error: ACCOUNT_MESSAGES.updateFailed };
+      const checked = checkAccountEdit(editing);
+      return checked.ok ? { ok: true, value: { id: editing.id, edit: checked.value } } : checked;
+    },
+    write: ({ id, edit }) => editAccount(id, edit),
+    // Only the row that was saved leaves edit mode; another row opened
+    // meanwhile stays open.
+    onDone: ({ id }) => setEditing((current) => (current?.id === id ? null : current)),
+    fallback: ACCOUNT_MESSAGES.updateFailed,
+  });
 
   const startEdit = (account: Account) => {
+    const shownText = balanceEditText(account.current_balance);
     setEditing({
       id: account.id,
       name: account.name,
-      balanceText: balanceEditText(account.current_balance),
+      balanceText: shownText,
+      shownBalance: Number(shownText),
+      shownText,
     });
     setError(null);
-  };
-
-  const saveEdit = async () => {
-    if (!editing) return;
-    const checked = checkAccountEdit(editing);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    try {
-      await updateAccount(editing.id, checked.value);
-      // Only the row that was saved leaves edit mode; another row opened
-      // meanwhile stays open.
-      setEditing((current) => (current?.id === editing.id ? null : current));
-      setError(null);
-    } catch (failure) {
-      setError(messageOr(failure, ACCOUNT_MESSAGES.updateFailed));
-    }
   };
 
   const remove = async (account: Account) => {
@@ -139,7 +145,7 @@ export function AccountManagerDialog({
                     current?.id === account.id ? { ...current, ...changes } : current,
                   )
                 }
-                onSave={saveEdit}
+                onSave={() => void saveEdit()}
                 onCancel={() => setEditing(null)}
                 onDelete={() => void remove(account)}
               />
@@ -156,7 +162,7 @@ interface AccountRowProps {
   editing: EditState | null;
   onEdit: () => void;
   onChange: (changes: Partial<Pick<EditState, 'name' | 'balanceText'>>) => void;
-  onSave: () => Promise<void>;
+  onSave: () => void;
   onCancel: () => void;
   onDelete: () => void;
 }
@@ -185,7 +191,7 @@ function AccountRow({
   if (editing) {
     const submit = (event: FormEvent) => {
       event.preventDefault();
-      void onSave();
+      onSave();
     };
     return (
       <li data-account-id={account.id} className="px-3 py-2.5">
@@ -208,11 +214,8 @@ function AccountRow({
               <span className="text-[11px] font-semibold tracking-wide text-slate-500 dark:text-slate-400">
                 Current Balance
               </span>
-              {/* A text box: the stored balance may carry more than two decimals. */}
-              <AmountInput
+              <CentAmountInput
                 id={ids.balance}
-                type="text"
-                autoComplete="off"
                 value={editing.balanceText}
                 onChange={(event) => onChange({ balanceText: event.target.value })}
               />

@@ -8,7 +8,7 @@
 // is one click away from being sent twice. A failed transfer keeps everything
 // typed while the dialog stays open.
 import { ArrowLeftRight, ArrowUpDown } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import { todayUtc } from '../../core/periods';
 import { formatAmount } from '../../core/amounts';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
@@ -18,7 +18,7 @@ import { Field, TextInput } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
 import { CentAmountInput } from '../../ui/CentAmountInput';
-import { messageOr } from '../../ui/failureMessage';
+import { useDialogSubmit } from '../../ui/useDialogSubmit';
 import {
   checkTransfer,
   initialTransferAccounts,
@@ -45,8 +45,22 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
   const [amountText, setAmountText] = useState('');
   const [date, setDate] = useState(() => todayUtc());
   const [notes, setNotes] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState(false);
+  const { submit, error, setError, busy } = useDialogSubmit({
+    check: () => checkTransfer({ amountText, sourceId, targetId }),
+    write: async (amount) => {
+      await transferFunds(
+        sourceId,
+        targetId,
+        amount,
+        date,
+        activePeriod,
+        transferNotes(notes),
+        store,
+      );
+    },
+    onDone: onClose,
+    fallback: TRANSFER_MESSAGES.failed,
+  });
 
   // Reset while drawing, so the first frame of an opening never shows the last one's values.
   const [wasOpen, setWasOpen] = useState(false);
@@ -76,34 +90,6 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
     notes: useId(),
   };
 
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (running) return;
-    setError(null);
-    const checked = checkTransfer({ amountText, sourceId, targetId });
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setRunning(true);
-    try {
-      await transferFunds(
-        sourceId,
-        targetId,
-        checked.amount,
-        date,
-        activePeriod,
-        transferNotes(notes),
-        store,
-      );
-      onClose();
-    } catch (failure) {
-      setError(messageOr(failure, TRANSFER_MESSAGES.failed));
-    } finally {
-      setRunning(false);
-    }
-  };
-
   return (
     <FormDialog
       isOpen={isOpen}
@@ -111,10 +97,10 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
       title={TRANSFER_TITLE}
       icon={<ArrowLeftRight size={18} className="text-cyan-500" />}
       size="md"
-      onSubmit={onSubmit}
+      onSubmit={(event) => void submit(event)}
       error={error}
       submitLabel="Execute Transfer"
-      busy={running}
+      busy={busy}
     >
       <AccountSelector
         id={ids.source}

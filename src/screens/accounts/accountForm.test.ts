@@ -1,3 +1,4 @@
+import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import {
   ACCOUNT_MESSAGES,
@@ -29,7 +30,8 @@ describe('new account checks, in order', () => {
     ['an empty balance', { balanceText: '' }, ACCOUNT_MESSAGES.startingBalance],
     ['letters for a balance', { balanceText: 'abc' }, ACCOUNT_MESSAGES.startingBalance],
     ['a lone comma', { balanceText: ',' }, ACCOUNT_MESSAGES.startingBalance],
-    ['an overflowing balance', { balanceText: '1e999' }, ACCOUNT_MESSAGES.startingBalance],
+    ['an overflowing balance', { balanceText: '1e999' }, AMOUNT_FORMAT_MESSAGE],
+    ['a decimal comma', { balanceText: '1,5' }, AMOUNT_FORMAT_MESSAGE],
   ])('%s is refused', (_case, changes, message) => {
     expect(checkNewAccount(draft(changes))).toEqual({ ok: false, error: message });
   });
@@ -64,27 +66,45 @@ describe('new account checks, in order', () => {
 });
 
 describe('account correction checks, in order', () => {
+  const opened = { shownBalance: 15000, shownText: '15000' };
+
   it.each([
     ['blanks for a name, whatever the balance', '  ', 'x', ACCOUNT_MESSAGES.nameEmpty],
     ['an empty balance', 'Cash', '', ACCOUNT_MESSAGES.balance],
     ['an unreadable balance', 'Cash', 'twelve', ACCOUNT_MESSAGES.balance],
-    ['an overflowing balance', 'Cash', '-1e999', ACCOUNT_MESSAGES.balance],
+    ['an overflowing balance', 'Cash', '-1e999', AMOUNT_FORMAT_MESSAGE],
+    ['a decimal comma', 'Cash', '1,5', AMOUNT_FORMAT_MESSAGE],
+    ['three decimals', 'Cash', '12.345', AMOUNT_FORMAT_MESSAGE],
+    [
+      'a balance beyond the limit',
+      'Cash',
+      '-99999999999999999999',
+      `${ACCOUNT_MESSAGES.balance} (at most 10,000,000,000,000.00)`,
+    ],
   ])('%s is refused', (_case, name, balanceText, message) => {
-    expect(checkAccountEdit({ name, balanceText })).toEqual({ ok: false, error: message });
-  });
-
-  it('gives exactly the name and the current balance', () => {
-    expect(checkAccountEdit({ name: ' Petty Cash ', balanceText: '18,000.25' })).toEqual({
-      ok: true,
-      value: { name: 'Petty Cash', current_balance: 18000.25 },
+    expect(checkAccountEdit({ name, balanceText, ...opened })).toEqual({
+      ok: false,
+      error: message,
     });
   });
 
-  it('starts the box from the stored balance without rounding it away', () => {
-    const stored = 0.1 + 0.2;
-    const checked = checkAccountEdit({ name: 'Cash', balanceText: balanceEditText(stored) });
-    expect(checked).toMatchObject({ value: { current_balance: stored } });
+  it('a changed box is a correction from the balance it opened with to the one typed', () => {
+    expect(checkAccountEdit({ name: ' Petty Cash ', balanceText: '18,000.25', ...opened })).toEqual(
+      { ok: true, value: { name: 'Petty Cash', correction: { from: 15000, to: 18000.25 } } },
+    );
+  });
+
+  it('an untouched box is no correction, so no stale balance is written back', () => {
+    expect(checkAccountEdit({ name: 'Cash', balanceText: ' 15000 ', ...opened })).toEqual({
+      ok: true,
+      value: { name: 'Cash' },
+    });
+  });
+
+  it('starts the box from the stored balance in cents', () => {
+    expect(balanceEditText(0.1 + 0.2)).toBe('0.3');
     expect(balanceEditText(250000)).toBe('250000');
+    expect(balanceEditText(NaN)).toBe('0');
   });
 });
 

@@ -1,8 +1,10 @@
 // What the account dialogs' forms become: their checks in the order the user
 // sees the messages, and the prompt that names what a deletion touches.
+import type { AccountEdit } from '../../core/accounts';
+import { DEFAULT_CURRENCY, roundToCents } from '../../core/amounts';
 import type { NewAccountDetails } from '../../core/providers';
-import { parseAmountText } from '../../core/amounts';
-import type { Account, AccountType } from '../../core/records';
+import type { AccountType } from '../../core/records';
+import { checkAmountText, type CheckResult } from '../../ui/formCheck';
 
 export const ACCOUNT_MESSAGES = {
   nameRequired: 'Account name is required',
@@ -22,7 +24,7 @@ export const ACCOUNT_TYPE_ORDER: readonly AccountType[] = [
   'investment',
 ];
 
-export const DEFAULT_CURRENCY_TICKER = 'PKR';
+export const DEFAULT_CURRENCY_TICKER = DEFAULT_CURRENCY;
 /** New accounts from the dialog all get this colour; no screen offers a choice. */
 export const NEW_ACCOUNT_COLOR = '#059669';
 
@@ -33,29 +35,21 @@ export interface NewAccountDraft {
   currency: string;
 }
 
-export type CheckResult<T> = { ok: true; value: T } | { ok: false; error: string };
-
-/**
- * A balance the forms accept. Zero and negative balances are real (an empty
- * safe, a card in debt); an overflowing text such as 1e999 reads as Infinity,
- * which would poison every total that adds it, so it counts as unreadable.
- */
-function readBalance(text: string): number | undefined {
-  const value = parseAmountText(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 export function checkNewAccount(draft: NewAccountDraft): CheckResult<NewAccountDetails> {
   const name = draft.name.trim();
   if (!name) return { ok: false, error: ACCOUNT_MESSAGES.nameRequired };
-  const balance = readBalance(draft.balanceText);
-  if (balance === undefined) return { ok: false, error: ACCOUNT_MESSAGES.startingBalance };
+  // Zero and negative balances are real (an empty safe, a card in debt).
+  const balance = checkAmountText(draft.balanceText, {
+    invalid: ACCOUNT_MESSAGES.startingBalance,
+    allowNonPositive: true,
+  });
+  if (!balance.ok) return balance;
   return {
     ok: true,
     value: {
       name,
       type: draft.type,
-      initial_balance: balance,
+      initial_balance: balance.value,
       // A blank ticker is left empty so that the store's default applies.
       currency: draft.currency.trim(),
       color: NEW_ACCOUNT_COLOR,
@@ -63,18 +57,29 @@ export function checkNewAccount(draft: NewAccountDraft): CheckResult<NewAccountD
   };
 }
 
-/** Exactly the two fields the manager corrects; the starting balance is never touched. */
-export type AccountCorrection = Pick<Account, 'name' | 'current_balance'>;
-
-export function checkAccountEdit(draft: {
+export interface AccountEditDraft {
   name: string;
   balanceText: string;
-}): CheckResult<AccountCorrection> {
+  /** The balance the box started from, and its text: an untouched box is no correction. */
+  shownBalance: number;
+  shownText: string;
+}
+
+/**
+ * The manager's save: the trimmed name, and a balance correction only when
+ * the user changed the box. An untouched box writes no balance, so a payment
+ * settled elsewhere while the row was open is not undone by the stale figure.
+ */
+export function checkAccountEdit(draft: AccountEditDraft): CheckResult<AccountEdit> {
   const name = draft.name.trim();
   if (!name) return { ok: false, error: ACCOUNT_MESSAGES.nameEmpty };
-  const balance = readBalance(draft.balanceText);
-  if (balance === undefined) return { ok: false, error: ACCOUNT_MESSAGES.balance };
-  return { ok: true, value: { name, current_balance: balance } };
+  if (draft.balanceText.trim() === draft.shownText.trim()) return { ok: true, value: { name } };
+  const balance = checkAmountText(draft.balanceText, {
+    invalid: ACCOUNT_MESSAGES.balance,
+    allowNonPositive: true,
+  });
+  if (!balance.ok) return balance;
+  return { ok: true, value: { name, correction: { from: draft.shownBalance, to: balance.value } } };
 }
 
 /** The type as the manager's rows show it: CREDIT CARD. */
@@ -82,9 +87,10 @@ export function accountTypeCaption(type: string): string {
   return type.replace('_', ' ').toUpperCase();
 }
 
-/** The balance as the edit box starts: a plain decimal, no separators. */
+/** The balance as the edit box starts: a plain decimal in cents, no separators. */
 export function balanceEditText(balance: number | undefined): string {
-  return String(balance ?? 0);
+  const cents = roundToCents(balance ?? 0);
+  return Number.isFinite(cents) ? String(cents) : '0';
 }
 
 export function deleteAccountPrompt(name: string, entryCount: number): string {

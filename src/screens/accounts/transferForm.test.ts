@@ -1,3 +1,4 @@
+import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import { account } from '../../test/ledgerFixtures';
 import {
@@ -13,7 +14,17 @@ describe('transfer checks, in order', () => {
     ['an empty amount', '', 'a', 'b', TRANSFER_MESSAGES.amount],
     ['a zero amount', '0', 'a', 'b', TRANSFER_MESSAGES.amount],
     ['a negative amount', '-5,000', 'a', 'b', TRANSFER_MESSAGES.amount],
-    ['an overflowing amount', '1e999', 'a', 'b', TRANSFER_MESSAGES.amount],
+    ['an overflowing amount', '1e999', 'a', 'b', AMOUNT_FORMAT_MESSAGE],
+    ['a decimal comma', '1,5', 'a', 'b', AMOUNT_FORMAT_MESSAGE],
+    ['trailing text', '12abc', 'a', 'b', AMOUNT_FORMAT_MESSAGE],
+    ['a sub-cent amount', '0.001', 'a', 'b', AMOUNT_FORMAT_MESSAGE],
+    [
+      'beyond the limit',
+      '99999999999999999999',
+      'a',
+      'b',
+      `${TRANSFER_MESSAGES.amount} (at most 10,000,000,000,000.00)`,
+    ],
     ['a bad amount wins over the same account', '0', 'a', 'a', TRANSFER_MESSAGES.amount],
     ['the same account on both sides', '10', 'a', 'a', TRANSFER_MESSAGES.sameAccount],
     ['both sides empty', '10', '', '', TRANSFER_MESSAGES.sameAccount],
@@ -27,7 +38,7 @@ describe('transfer checks, in order', () => {
   it('reads thousands commas', () => {
     expect(checkTransfer({ amountText: '5,000', sourceId: 'a', targetId: 'b' })).toEqual({
       ok: true,
-      amount: 5000,
+      value: 5000,
     });
   });
 

@@ -1,7 +1,8 @@
 // The transfer dialog's form as plain functions: where its selectors start,
 // how an account is listed, and its checks in the order the user sees them.
-import { formatAmount, parseAmountText } from '../../core/amounts';
+import { formatAmount } from '../../core/amounts';
 import type { Account, AccountId } from '../../core/records';
+import { checkAmountText, type CheckResult } from '../../ui/formCheck';
 
 export const TRANSFER_MESSAGES = {
   amount: 'Please enter a valid transfer amount greater than 0',
@@ -21,19 +22,15 @@ export function transferOptionLabel(account: Account): string {
   return `${account.name} (${formatAmount(account.current_balance)})`;
 }
 
-export type TransferCheck = { ok: true; amount: number } | { ok: false; error: string };
-
 export function checkTransfer(draft: {
   amountText: string;
   sourceId: AccountId;
   targetId: AccountId;
-}): TransferCheck {
-  const amount = parseAmountText(draft.amountText);
-  // Infinity reads as a number but would leave both balances unusable.
-  if (!Number.isFinite(amount) || amount <= 0)
-    return { ok: false, error: TRANSFER_MESSAGES.amount };
+}): CheckResult<number> {
+  const amount = checkAmountText(draft.amountText, { invalid: TRANSFER_MESSAGES.amount });
+  if (!amount.ok) return amount;
   if (draft.sourceId === draft.targetId) return { ok: false, error: TRANSFER_MESSAGES.sameAccount };
-  return { ok: true, amount };
+  return amount;
 }
 
 /** Notes of blanks only are no notes, so the transfer writes its own note. */

@@ -4,21 +4,17 @@
 // tick, the due date and the error start afresh each time it opens.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { FilePlus2 } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import { dateInPeriod } from '../../core/periods';
 import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId, Category, CategoryId, DirectoryId } from '../../core/records';
-import { AmountInput, Field, TextInput } from '../../ui/fields';
+import { Field, TextInput } from '../../ui/fields';
+import { CentAmountInput } from '../../ui/CentAmountInput';
+import { useDialogSubmit } from '../../ui/useDialogSubmit';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
 import { CategorySelect } from '../../ui/CategorySelect';
-import {
-  buildEntry,
-  categoriesForType,
-  ENTRY_MESSAGES,
-  type EntryDraft,
-  type EntryType,
-} from './entryDraft';
+import { buildEntry, categoriesForType, ENTRY_MESSAGES, type EntryType } from './entryDraft';
 import { FlowTypeToggle } from '../../ui/FlowTypeToggle';
 import { PayeePicker } from './PayeePicker';
 
@@ -69,8 +65,18 @@ export function EntryEditor({
   const [dueDate, setDueDate] = useState(() => dateInPeriod(activePeriod, FIRST_DAY));
   const [title, setTitle] = useState('');
   const [notes, setNotes] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { submit, error, setError, busy } = useDialogSubmit({
+    check: () =>
+      buildEntry(
+        { type, payeeId, categoryId, accountId, amountText, floating, dueDate, title, notes },
+        { activeAccounts, categories, activePeriod },
+      ),
+    write: async (record) => {
+      await store.transactions.put(record);
+    },
+    onDone: onClose,
+    fallback: ENTRY_MESSAGES.saveFailed,
+  });
 
   // Each opening, and each change of the defaults or the month while open,
   // starts the type, the tick, the date and the error afresh. Done while
@@ -104,37 +110,6 @@ export function EntryEditor({
     notes: useId(),
   };
 
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving) return;
-    setError(null);
-    const draft: EntryDraft = {
-      type,
-      payeeId,
-      categoryId,
-      accountId,
-      amountText,
-      floating,
-      dueDate,
-      title,
-      notes,
-    };
-    const result = buildEntry(draft, { activeAccounts, categories, activePeriod });
-    if (!result.ok) {
-      setError(result.error);
-      return;
-    }
-    setSaving(true);
-    try {
-      await store.transactions.put(result.record);
-      onClose();
-    } catch (failure) {
-      setError((failure instanceof Error && failure.message) || ENTRY_MESSAGES.saveFailed);
-    } finally {
-      setSaving(false);
-    }
-  };
-
   const chooseType = (next: EntryType) => {
     setType(next);
     setCategoryId('');
@@ -149,10 +124,10 @@ export function EntryEditor({
       title={ENTRY_EDITOR_TITLE}
       icon={<FilePlus2 size={18} className="text-cyan-500" />}
       size="lg"
-      onSubmit={onSubmit}
+      onSubmit={(event) => void submit(event)}
       error={error}
       submitLabel={floating ? 'Save to Bill Inbox' : 'Add to Ledger'}
-      busy={saving}
+      busy={busy}
     >
       <FlowTypeToggle
         label="Entry type"
@@ -174,10 +149,8 @@ export function EntryEditor({
 
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <Field label="Amount *" htmlFor={ids.amount}>
-          {/* Typed as text so that thousands commas (1,500) can be entered. */}
-          <AmountInput
+          <CentAmountInput
             id={ids.amount}
-            type="text"
             placeholder="0.00"
             required
             value={amountText}

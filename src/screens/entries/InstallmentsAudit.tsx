@@ -2,14 +2,17 @@
 // recorded, each of which can be reversed.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Undo2 } from 'lucide-react';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { todayUtc } from '../../core/periods';
-import { formatAmount, parseAmountText } from '../../core/amounts';
+import { formatAmount } from '../../core/amounts';
 import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId, Installment, Transaction } from '../../core/records';
 import { recordInstallment, reverseInstallment } from '../../core/settlement';
 import { Button, IconButton } from '../../ui/Button';
-import { AmountInput, inputClass, TextInput } from '../../ui/fields';
+import { CentAmountInput } from '../../ui/CentAmountInput';
+import { inputClass, TextInput } from '../../ui/fields';
+import { checkAmountText } from '../../ui/formCheck';
+import { useDialogSubmit } from '../../ui/useDialogSubmit';
 import { usePrompts } from '../../ui/prompts';
 import { AccountSelect } from '../../ui/AccountSelect';
 import { newestInstallmentsFirst } from './installmentOrder';
@@ -66,8 +69,6 @@ export function InstallmentsAudit({
   const [date, setDate] = useState(() => todayUtc());
   const [chosenAccount, setChosenAccount] = useState<AccountId | null>(null);
   const [reference, setReference] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
   // Until the user picks one, payments go through the entry's own account.
   const accountId = chosenAccount ?? (entry.account_id || activeAccounts[0]?.id || '');
@@ -76,17 +77,13 @@ export function InstallmentsAudit({
 
   const ids = { amount: useId(), date: useId(), account: useId(), reference: useId() };
 
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving) return;
-    setError(null);
-    const amount = parseAmountText(amountText);
-    if (!Number.isFinite(amount) || amount <= 0) {
-      setError(INSTALLMENT_MESSAGES.amount);
-      return;
-    }
-    setSaving(true);
-    try {
+  const {
+    submit,
+    error,
+    busy: saving,
+  } = useDialogSubmit({
+    check: () => checkAmountText(amountText, { invalid: INSTALLMENT_MESSAGES.amount }),
+    write: async (amount) => {
       await recordInstallment(
         entry.id,
         accountId,
@@ -96,14 +93,14 @@ export function InstallmentsAudit({
         undefined,
         store,
       );
+    },
+    // The date and the account stay for the next installment.
+    onDone: () => {
       setAmountText('');
       setReference('');
-    } catch (failure) {
-      setError((failure instanceof Error && failure.message) || INSTALLMENT_MESSAGES.failed);
-    } finally {
-      setSaving(false);
-    }
-  };
+    },
+    fallback: INSTALLMENT_MESSAGES.failed,
+  });
 
   const onReverse = async (installment: Installment) => {
     if (!(await confirm(`Reverse installment of ${formatAmount(installment.amount)}?`))) return;
@@ -130,14 +127,13 @@ export function InstallmentsAudit({
       </div>
 
       <form
-        onSubmit={onSubmit}
+        onSubmit={(event) => void submit(event)}
         aria-label="Record installment"
         className="grid grid-cols-2 gap-2 rounded-md border border-slate-200 bg-slate-50 p-2.5 dark:border-slate-800 dark:bg-slate-950/40"
       >
         <CompactField label="Amount" htmlFor={ids.amount}>
-          <AmountInput
+          <CentAmountInput
             id={ids.amount}
-            type="text"
             placeholder="0.00"
             required
             value={amountText}

@@ -9,6 +9,7 @@ import { newId, nowIso } from '../../core/ids';
 import type { Receipt, TransactionId } from '../../core/records';
 import { getDesktopHost } from '../../platform/desktopHost';
 import { Button, IconButton } from '../../ui/Button';
+import { describeFailure } from '../../ui/failureMessage';
 import { usePrompts } from '../../ui/prompts';
 import { formatReceiptSize, receiptOpening, RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
 
@@ -17,9 +18,6 @@ const UNKNOWN_MEDIA_TYPE = 'application/octet-stream';
 const NATIVE_SAVE_FAILED = 'Failed to save receipt to native vault';
 
 const EMPTY_RECEIPTS: Receipt[] = [];
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** Where the attached file can be opened again: the host's stored path, or an in-memory link. */
 async function storeReceiptFile(file: File): Promise<string> {
@@ -63,7 +61,7 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
         created_at: nowIso(),
       });
     } catch (error) {
-      failure = messageOf(error);
+      failure = describeFailure(error);
       // No record points at the in-memory copy, so let it go.
       if (filePath?.startsWith('blob:')) URL.revokeObjectURL(filePath);
     } finally {
@@ -89,7 +87,7 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
     try {
       await host?.openReceipt?.(opening.filePath);
     } catch (error) {
-      await notify(`Failed to open receipt: ${messageOf(error)}`);
+      await notify(`Failed to open receipt: ${describeFailure(error)}`);
     }
   };
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -111,6 +112,32 @@ describe('recording and reversing installments', () => {
       expect(within(form()).getByRole('alert').textContent).toBe("Account 'acc_gone' not found"),
     );
     expect(await store.installments.count()).toBe(0);
+  });
+
+  it.each([
+    ['1,5', AMOUNT_FORMAT_MESSAGE],
+    ['12abc', AMOUNT_FORMAT_MESSAGE],
+    ['0.001', AMOUNT_FORMAT_MESSAGE],
+    [
+      '99999999999999999999',
+      'Please enter a valid installment amount greater than 0 (at most 10,000,000,000,000.00)',
+    ],
+  ])(
+    'refuses the typed amount %j, saying what to type, and writes nothing',
+    async (text, message) => {
+      const { form, record } = await setup();
+      await record(text);
+      expect(within(form()).getByRole('alert').textContent).toBe(message);
+      expect(await store.installments.count()).toBe(0);
+    },
+  );
+
+  it('takes .75 as 0.75', async () => {
+    const { record } = await setup();
+    await record('.75');
+    await waitFor(async () =>
+      expect((await store.transactions.get('tx_bill'))?.settled_amount).toBe(0.75),
+    );
   });
 
   it('an overpayment shows the advance credit banner', async () => {

@@ -1,3 +1,4 @@
+import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from '../../core/records';
 import { account } from '../../test/ledgerFixtures';
@@ -36,7 +37,18 @@ describe('validation order', () => {
     ['amount 0', { amountText: '0' }, {}, ENTRY_MESSAGES.amount],
     ['a negative amount', { amountText: '-5' }, {}, ENTRY_MESSAGES.amount],
     ['text that is not a number', { amountText: 'abc' }, {}, ENTRY_MESSAGES.amount],
-    ['an amount too large to be a number', { amountText: '1e999' }, {}, ENTRY_MESSAGES.amount],
+    ['an amount too large to be a number', { amountText: '1e999' }, {}, AMOUNT_FORMAT_MESSAGE],
+    // Typed amounts the ledger would misread say what to type instead.
+    ['a decimal comma', { amountText: '1,5' }, {}, AMOUNT_FORMAT_MESSAGE],
+    ['a comma-decimal amount', { amountText: '1.234,56' }, {}, AMOUNT_FORMAT_MESSAGE],
+    ['trailing text', { amountText: '12abc' }, {}, AMOUNT_FORMAT_MESSAGE],
+    ['three decimals', { amountText: '12.345' }, {}, AMOUNT_FORMAT_MESSAGE],
+    [
+      'an amount beyond the limit',
+      { amountText: '99999999999999999999' },
+      {},
+      `${ENTRY_MESSAGES.amount} (at most 10,000,000,000,000.00)`,
+    ],
     // Every check fails here: the amount's message comes first.
     [
       'everything missing',
@@ -63,11 +75,25 @@ describe('validation order', () => {
 });
 
 describe('the record written', () => {
+  it.each([
+    ['.75', 0.75],
+    ['0.75', 0.75],
+    ['1,500', 1500],
+    ['1,234,567.8', 1234567.8],
+    [' 42 ', 42],
+    ['10,000,000,000,000', 1e13],
+  ])('the typed amount %j is %s', (amountText, amount) => {
+    expect(build({ amountText })).toMatchObject({
+      ok: true,
+      value: { expected_amount: amount, balance_remaining: amount },
+    });
+  });
+
   it('reads thousands commas, trims text, fills defaults and moves no balance', () => {
     const result = build({ title: '  ', notes: '   ' });
     expect(result).toEqual({
       ok: true,
-      record: {
+      value: {
         id: STAMP.id,
         period_id: '2026-05',
         date: '2026-05-01',
@@ -84,7 +110,7 @@ describe('the record written', () => {
       },
     });
     // Blank notes leave the field absent, not empty.
-    expect(result.ok && 'notes' in result.record).toBe(false);
+    expect(result.ok && 'notes' in result.value).toBe(false);
   });
 
   it.each<[string, Partial<EntryDraft>, string, string]>([
@@ -103,7 +129,7 @@ describe('the record written', () => {
     ],
   ])('%s', (_name, d, period, date) => {
     const result = build(d);
-    expect(result.ok && [result.record.period_id, result.record.date]).toEqual([period, date]);
+    expect(result.ok && [result.value.period_id, result.value.date]).toEqual([period, date]);
   });
 
   it.each<[string, Partial<EntryDraft>, string, string]>([
@@ -124,7 +150,7 @@ describe('the record written', () => {
     ],
   ])('%s', (_name, d, categoryId, title) => {
     const result = build(d);
-    expect(result.ok && [result.record.category_id, result.record.title]).toEqual([
+    expect(result.ok && [result.value.category_id, result.value.title]).toEqual([
       categoryId,
       title,
     ]);
@@ -132,7 +158,7 @@ describe('the record written', () => {
 
   it('falls back to the first active account when the chosen one is not active', () => {
     const result = build({ accountId: 'acc_gone', notes: ' paid by cheque ' });
-    expect(result.ok && [result.record.account_id, result.record.notes]).toEqual([
+    expect(result.ok && [result.value.account_id, result.value.notes]).toEqual([
       'acc_cash',
       'paid by cheque',
     ]);

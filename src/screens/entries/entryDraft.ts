@@ -3,7 +3,6 @@
 // order and the filing rules are testable without a dialog.
 import { newId, nowIso } from '../../core/ids';
 import { periodOfDate } from '../../core/periods';
-import { parseAmountText } from '../../core/amounts';
 import type {
   Account,
   AccountId,
@@ -15,6 +14,7 @@ import type {
   Transaction,
 } from '../../core/records';
 import { UNASSIGNED_PERIOD } from '../../core/records';
+import { checkAmountText, type CheckResult } from '../../ui/formCheck';
 
 export type EntryType = 'payable' | 'receivable';
 
@@ -69,7 +69,7 @@ export function entryPeriod(
   return periodOfDate(draft.dueDate) ?? activePeriod;
 }
 
-export type EntryResult = { ok: true; record: Transaction } | { ok: false; error: string };
+export type EntryResult = CheckResult<Transaction>;
 
 /** Checks the draft in order and builds the record; the first failing check wins. */
 export function buildEntry(
@@ -77,9 +77,9 @@ export function buildEntry(
   context: EntryContext,
   now: { id: string; createdAt: string } = { id: newId('tx'), createdAt: nowIso() },
 ): EntryResult {
-  const amount = parseAmountText(draft.amountText);
-  // Infinity parses as a number but would poison every balance it reaches.
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: ENTRY_MESSAGES.amount };
+  const checked = checkAmountText(draft.amountText, { invalid: ENTRY_MESSAGES.amount });
+  if (!checked.ok) return checked;
+  const amount = checked.value;
   if (!draft.payeeId) return { ok: false, error: ENTRY_MESSAGES.payee };
 
   const account =
@@ -107,5 +107,5 @@ export function buildEntry(
     ...(notes ? { notes } : {}),
     created_at: now.createdAt,
   };
-  return { ok: true, record };
+  return { ok: true, value: record };
 }

@@ -172,4 +172,34 @@ describe('a month fill that fails after the rule was written', () => {
     expect((await store.recurring_rules.toArray()).map((r) => r.id)).toEqual([stored[0].id]);
     expect(await store.transactions.count()).toBe(1);
   });
+
+  // The stored rule is found again however the dialog was left, so its entry
+  // never doubles in every month.
+  it.each([
+    ['closed and reopened', (ui: ReturnType<typeof setup>) => ui.reopen()],
+    [
+      'left for another view and shown afresh',
+      () => {
+        cleanup();
+        return setup();
+      },
+    ],
+  ])('after a failed fill, the dialog %s saves the same rule again', async (_, leave) => {
+    const ui = setup();
+    await fillValidRule(ui);
+    failing.on = true;
+    await ui.save();
+    await waitFor(() => expect(ui.error()).toMatch(/Simulated write failure on transactions/));
+    const [stored] = await store.recurring_rules.toArray();
+
+    failing.on = false;
+    const again = leave(ui) ?? ui;
+    if (again !== ui) await fillValidRule(again);
+    // The picker shows the chosen payee again once its name has loaded.
+    await waitFor(() => expect(again.field('Payee / Counterparty *').value).toBe('Storm Fiber'));
+    await again.save();
+    await waitFor(() => expect(again.onClose).toHaveBeenCalledOnce());
+    expect((await store.recurring_rules.toArray()).map((r) => r.id)).toEqual([stored.id]);
+    expect(await store.transactions.count()).toBe(1);
+  });
 });

@@ -5,8 +5,7 @@
 // amount.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Repeat } from 'lucide-react';
-import { useId, useRef, useState, type FormEvent } from 'react';
-import { materializePeriod } from '../../core/materialize';
+import { useId, useRef, useState } from 'react';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import {
   FREQUENCY_LABELS,
@@ -22,7 +21,7 @@ import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
 import { CategorySelect } from '../../ui/CategorySelect';
 import { CentAmountInput } from '../../ui/CentAmountInput';
-import { messageOr } from '../../ui/failureMessage';
+import { useDialogSubmit } from '../../ui/useDialogSubmit';
 import { FlowTypeToggle } from '../../ui/FlowTypeToggle';
 import { PayeePicker } from '../entries/PayeePicker';
 import {
@@ -36,6 +35,7 @@ import {
   RULE_MESSAGES,
   type RuleKind,
 } from './ruleForm';
+import { saveRule } from './ruleSave';
 
 export const RULE_EDITOR_TITLE = 'Create Recurring Rule';
 const PAYEE_PLACEHOLDER = 'Select or add payee...';
@@ -66,13 +66,35 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
   const [frequency, setFrequency] = useState<RuleFrequency>('monthly');
   const [anchorDay, setAnchorDay] = useState(FIRST_ANCHOR_DAY);
   const [categoryId, setCategoryId] = useState<CategoryId>('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
   // The rule written by a save whose month fill then failed. It is already
   // stored, so saving again replaces it instead of adding a twin that would
-  // double every month's entry. Forgotten once the dialog is left.
+  // double every month's entry; kept until a save succeeds. After the screen
+  // is left, `saveRule` finds it in the store.
   const storedRuleId = useRef<RuleId | null>(null);
+
+  const { submit, error, busy } = useDialogSubmit({
+    check: () =>
+      buildRule(
+        { kind, payeeId, title, amountText, accountId, frequency, anchorDay, categoryId },
+        { activeAccounts, categories },
+        storedRuleId.current
+          ? { id: storedRuleId.current, createdAt: new Date().toISOString() }
+          : undefined,
+      ),
+    write: (rule) =>
+      saveRule(rule, activePeriod, store, (id) => {
+        storedRuleId.current = id;
+      }),
+    onDone: () => {
+      storedRuleId.current = null;
+      setPayeeId('');
+      setTitle('');
+      setAmountText('');
+      onClose();
+    },
+    fallback: RULE_MESSAGES.saveFailed,
+  });
 
   const ids = {
     payee: useId(),
@@ -84,56 +106,20 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
     category: useId(),
   };
 
-  const close = () => {
-    storedRuleId.current = null;
-    onClose();
-  };
-
-  const onSubmit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving) return;
-    setError(null);
-    const built = buildRule(
-      { kind, payeeId, title, amountText, accountId, frequency, anchorDay, categoryId },
-      { activeAccounts, categories },
-      storedRuleId.current
-        ? { id: storedRuleId.current, createdAt: new Date().toISOString() }
-        : undefined,
-    );
-    if (!built.ok) {
-      setError(built.error);
-      return;
-    }
-    setSaving(true);
-    try {
-      await store.recurring_rules.put(built.record);
-      storedRuleId.current = built.record.id;
-      await materializePeriod(activePeriod, store);
-      setPayeeId('');
-      setTitle('');
-      setAmountText('');
-      close();
-    } catch (failure) {
-      setError(messageOr(failure, RULE_MESSAGES.saveFailed));
-    } finally {
-      setSaving(false);
-    }
-  };
-
   const categoryList = categoriesForKind(categories, kind);
   const shownAccount = resolveRuleAccount(accountId, activeAccounts)?.id ?? '';
 
   return (
     <FormDialog
       isOpen={isOpen}
-      onClose={close}
+      onClose={onClose}
       title={RULE_EDITOR_TITLE}
       icon={<Repeat size={18} className="text-cyan-500" />}
       size="md"
-      onSubmit={onSubmit}
+      onSubmit={(event) => void submit(event)}
       error={error}
       submitLabel="Save Recurring Rule"
-      busy={saving}
+      busy={busy}
     >
       <FlowTypeToggle
         label="Rule kind"

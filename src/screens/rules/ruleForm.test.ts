@@ -1,3 +1,4 @@
+import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from '../../core/records';
 import { account } from '../../test/ledgerFixtures';
@@ -47,7 +48,13 @@ describe('rule checks, in order', () => {
     ],
     ['a negative amount', { amountText: '-10' }, CONTEXT, RULE_MESSAGES.amount],
     ['an unreadable amount', { amountText: 'abc' }, CONTEXT, RULE_MESSAGES.amount],
-    ['an overflowing amount', { amountText: '1e999' }, CONTEXT, RULE_MESSAGES.amount],
+    ['an overflowing amount', { amountText: '1e999' }, CONTEXT, AMOUNT_FORMAT_MESSAGE],
+    [
+      'an amount beyond the limit',
+      { amountText: '10,000,000,000,000.01' },
+      CONTEXT,
+      `${RULE_MESSAGES.amount} (at most 10,000,000,000,000.00)`,
+    ],
     [
       'no payee wins over no account',
       { payeeId: '' },
@@ -75,7 +82,7 @@ describe('the rule written', () => {
   it('carries the draft, with the fixed fields of a new rule', () => {
     expect(buildRule(draft(), CONTEXT, NOW)).toEqual({
       ok: true,
-      record: {
+      value: {
         id: NOW.id,
         title: 'Streaming',
         directory_id: 'dir_netflix',
@@ -105,7 +112,7 @@ describe('the rule written', () => {
     ['a category that no longer exists', { categoryId: 'cat_gone' }, 'cat_food'],
   ])('%s files under %s', (_case, changes, categoryId) => {
     expect(buildRule(draft(changes), CONTEXT, NOW)).toMatchObject({
-      record: { category_id: categoryId },
+      value: { category_id: categoryId },
     });
   });
 
@@ -114,16 +121,16 @@ describe('the rule written', () => {
     ['no account chosen', '', 'acc_bank'],
   ])('%s falls back to the first active account', (_case, accountId, resolved) => {
     expect(buildRule(draft({ accountId }), CONTEXT, NOW)).toMatchObject({
-      record: { account_id: resolved },
+      value: { account_id: resolved },
     });
   });
 
   it('names a title of blanks "Recurring Rule" and trims the others', () => {
     expect(buildRule(draft({ title: '   ' }), CONTEXT, NOW)).toMatchObject({
-      record: { title: 'Recurring Rule' },
+      value: { title: 'Recurring Rule' },
     });
     expect(buildRule(draft({ title: '  Rent ' }), CONTEXT, NOW)).toMatchObject({
-      record: { title: 'Rent' },
+      value: { title: 'Rent' },
     });
   });
 });

@@ -2,7 +2,6 @@
 // the checks in the order the user sees their messages, and the one rule
 // record it writes. Plain functions, so the order is testable without a dialog.
 import { newId, nowIso } from '../../core/ids';
-import { parseAmountText } from '../../core/amounts';
 import type {
   Account,
   AccountId,
@@ -13,6 +12,7 @@ import type {
   RuleFrequency,
   RuleId,
 } from '../../core/records';
+import { checkAmountText, type CheckResult } from '../../ui/formCheck';
 
 export type RuleKind = RecurringRule['type'];
 
@@ -86,7 +86,7 @@ export interface RuleContext {
   categories: readonly Category[];
 }
 
-export type RuleResult = { ok: true; record: RecurringRule } | { ok: false; error: string };
+export type RuleResult = CheckResult<RecurringRule>;
 
 /** Checks the draft in order and builds the record; the first failing check wins. */
 export function buildRule(
@@ -94,9 +94,9 @@ export function buildRule(
   context: RuleContext,
   now: { id: RuleId; createdAt: string } = { id: newId('rule'), createdAt: nowIso() },
 ): RuleResult {
-  const amount = parseAmountText(draft.amountText);
-  // Infinity reads as a number but would put an unpayable entry in every month.
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, error: RULE_MESSAGES.amount };
+  const checked = checkAmountText(draft.amountText, { invalid: RULE_MESSAGES.amount });
+  if (!checked.ok) return checked;
+  const amount = checked.value;
   if (!draft.payeeId) return { ok: false, error: RULE_MESSAGES.payee };
 
   const account = resolveRuleAccount(draft.accountId, context.activeAccounts);
@@ -108,7 +108,7 @@ export function buildRule(
 
   return {
     ok: true,
-    record: {
+    value: {
       id: now.id,
       title: draft.title.trim() || DEFAULT_RULE_TITLE,
       directory_id: draft.payeeId,

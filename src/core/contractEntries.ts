@@ -1,0 +1,82 @@
+// The rules of a contract's generated installment entry, in one place: its
+// direction, category, title and note, and the run of months it is made in.
+// Materialization builds entries from them and the contract editor makes the
+// active month's pending entry follow them.
+import { contractEntryId } from './ids';
+import { dateInPeriod } from './periods';
+import type {
+  Contract,
+  ContractType,
+  PeriodId,
+  Timestamp,
+  Transaction,
+  TransactionType,
+} from './records';
+
+const CONTRACT_DUE_DAY = 1;
+const INFLOW_CONTRACTS: ReadonlySet<ContractType> = new Set(['loan_given', 'installment_sale']);
+const INFLOW_CATEGORY_ID = 'cat_other_inflow';
+const OUTFLOW_CATEGORY_ID = 'cat_misc';
+
+/** Loans given and installment sales bring money in; the other two send it out. */
+export function installmentEntryType(
+  type: ContractType,
+): Extract<TransactionType, 'receivable' | 'payable'> {
+  return INFLOW_CONTRACTS.has(type) ? 'receivable' : 'payable';
+}
+
+export function installmentCategoryId(type: ContractType): string {
+  return INFLOW_CONTRACTS.has(type) ? INFLOW_CATEGORY_ID : OUTFLOW_CATEGORY_ID;
+}
+
+export function installmentTitle(contractTitle: string): string {
+  return `${contractTitle} (Installment)`;
+}
+
+/** Whether `period` lies in the contract's run, both ends included (text order is month order). */
+export function isInRun(
+  contract: Pick<Contract, 'start_period' | 'end_period'>,
+  period: PeriodId,
+): boolean {
+  return contract.start_period <= period && period <= contract.end_period;
+}
+
+/** The fields of the installment entry that follow the contract while nothing is paid on it. */
+export function installmentTerms(
+  contract: Pick<
+    Contract,
+    'type' | 'title' | 'account_id' | 'counterparty_directory_id' | 'monthly_installment'
+  >,
+): Pick<
+  Transaction,
+  'account_id' | 'directory_id' | 'title' | 'type' | 'expected_amount' | 'balance_remaining'
+> {
+  return {
+    account_id: contract.account_id,
+    directory_id: contract.counterparty_directory_id,
+    title: installmentTitle(contract.title),
+    type: installmentEntryType(contract.type),
+    expected_amount: contract.monthly_installment,
+    balance_remaining: contract.monthly_installment,
+  };
+}
+
+/** The pending installment entry of `contract` for `period`. */
+export function contractInstallmentEntry(
+  contract: Contract,
+  period: PeriodId,
+  now: Timestamp,
+): Transaction {
+  return {
+    id: contractEntryId(contract.id, period),
+    period_id: period,
+    date: dateInPeriod(period, CONTRACT_DUE_DAY),
+    ...installmentTerms(contract),
+    category_id: installmentCategoryId(contract.type),
+    settled_amount: 0,
+    status: 'pending',
+    contract_id: contract.id,
+    notes: `Contract installment: ${contract.title} [${contract.start_period} to ${contract.end_period}]`,
+    created_at: now,
+  };
+}

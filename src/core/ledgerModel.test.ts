@@ -1,0 +1,593 @@
+// Random sequences of the public ledger operations, each step checked against
+// a plain model of the balance and settlement rules kept in whole cents.
+//
+// The model is written from the rules, not from the code: integers of cents,
+// one branch per rule. Every step compares every balance and every entry of
+// the store with the model, and checks that money is never created or
+// destroyed (only settling payables and receivables, a balance correction,
+// a new account and the deletion of an account change the total).
+//
+// LEDGER_MODEL_RUNS sets the number of random sequences (default below);
+// LEDGER_MODEL_SEED replays one. A failing seed is printed; keep it in
+// KEPT_SEEDS so it runs every time.
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  account,
+  disposeStore,
+  entry,
+  openTestStore,
+  rule,
+  contract,
+} from '../test/ledgerFixtures';
+import { editAccount } from './accounts';
+import { materializePeriod } from './materialize';
+import { TABLE_NAMES, type Transaction, type TransactionStatus } from './records';
+import {
+  deleteTransaction,
+  quickSettle,
+  recordInstallment,
+  revertSettlement,
+  reverseInstallment,
+  transferFunds,
+} from './settlement';
+import type { LedgerStore } from './store';
+
+const DEFAULT_RUNS = 200;
+const STEPS_PER_RUN = 30;
+const RUNS = Number(process.env.LEDGER_MODEL_RUNS ?? DEFAULT_RUNS);
+const ONE_SEED = process.env.LEDGER_MODEL_SEED;
+/**
+ * Seeds that once failed, against the ledger before amounts were kept in whole
+ * cents within a limit and transfers settled only on both legs: drift left in
+ * a settled amount, a payment of 1e308 taken, a transfer of NaN filed.
+ */
+const KEPT_SEEDS: readonly number[] = [2654435761, 3428989595, 387276917];
+
+const PERIODS = ['2026-04', '2026-05', '2026-06'] as const;
+const LIMIT_CENTS = 1e15;
+
+/** A small seeded generator (mulberry32): the same seed gives the same sequence. */
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
+  return { next, int, pick };
+}
+type Random = ReturnType<typeof generator>;
+
+/** Amounts as the operations may be handed them: mostly whole cents, now and then not. */
+const ODD_AMOUNTS = [0.1, 0.2, 0.01, 0.3, 1e-9, 0.004, 0, -5, 1e13, 1e13 + 1, 1e308, NaN];
+function amountFor(random: Random): number {
+  if (random.next() < 0.2) return random.pick(ODD_AMOUNTS);
+  return (1 + random.int(50_000)) / 100;
+}
+
+/** The model's reading of an amount handed to an operation: whole cents, or refused. */
+function modelCents(x: number): number | undefined {
+  if (!Number.isFinite(x)) return undefined;
+  const cents = Math.round(x * 100);
+  return cents > 0 && cents <= LIMIT_CENTS ? cents : undefined;
+}
+
+interface ModelEntry {
+  id: string;
+  type: Transaction['type'];
+  account: string;
+  target?: string;
+  period: string;
+  expected: number;
+  settled: number;
+  status: TransactionStatus;
+  rule?: string;
+  contract?: string;
+}
+
+interface ModelInstallment {
+  id: string;
+  entry: string;
+  account: string;
+  amount: number;
+}
+
+/** Status from cents, as the settlement rule states it. */
+function statusOf(expected: number, settled: number): TransactionStatus {
+  if (settled >= expected && expected > 0) return 'settled';
+  if (settled > 0) return 'partial';
+  if (expected === 0 && settled === 0) return 'settled';
+  return 'pending';
+}
+
+class Model {
+  balances = new Map<string, number>();
+  entries = new Map<string, ModelEntry>();
+  installments = new Map<string, ModelInstallment>();
+  rules = new Map<string, { amount: number | undefined }>();
+  contracts = new Map<string, { amount: number | undefined; type: string }>();
+  /** What the accounts should hold in total, and what deleted accounts took with them. */
+  total = 0;
+  writtenOff = 0;
+  serial = 0;
+
+  move(accountId: string, cents: number): void {
+    this.balances.set(accountId, this.balances.get(accountId)! + cents);
+  }
+
+  /** Settling through an account: out for a payable, in for a receivable. */
+  flow(e: ModelEntry, through: string, cents: number): void {
+    const sign = e.type === 'payable' ? -1 : 1;
+    this.move(through, sign * cents);
+    this.total += sign * cents;
+  }
+
+  bothLegs(e: ModelEntry): boolean {
+    return this.balances.has(e.account) && e.target !== undefined && this.balances.has(e.target);
+  }
+
+  shift(e: ModelEntry, cents: number): void {
+    this.move(e.account, -cents);
+    this.move(e.target!, cents);
+  }
+
+  /** The entry's account, or the only account left; undefined when the user must choose. */
+  resolve(e: ModelEntry): string | undefined {
+    if (this.balances.has(e.account)) return e.account;
+    return this.balances.size === 1 ? [...this.balances.keys()][0] : undefined;
+  }
+
+  dropInstallmentsOf(entryId: string): void {
+    for (const [id, i] of this.installments) if (i.entry === entryId) this.installments.delete(id);
+  }
+}
+
+/** Runs one seeded sequence; throws with the seed and the steps so far on the first mismatch. */
+async function runSequence(store: LedgerStore, seed: number): Promise<void> {
+  const random = generator(seed);
+  const model = new Model();
+  const log: string[] = [];
+
+  const newInstallmentIds = async (known: Set<string>) =>
+    (await store.installments.toArray()).map((i) => i.id).filter((id) => !known.has(id));
+
+  for (let step = 0; step < STEPS_PER_RUN; step += 1) {
+    const accountIds = [...model.balances.keys()];
+    const entryIds = [...model.entries.keys()];
+    const installmentIds = [...model.installments.keys()];
+    const someAccount = () => (random.next() < 0.08 ? 'acc_gone' : random.pick(accountIds));
+    const someEntry = () => (entryIds.length === 0 ? 'tx_none' : random.pick(entryIds));
+    const kind = accountIds.length === 0 ? 0 : random.int(15);
+
+    let name = '';
+    let call: () => Promise<unknown> = async () => undefined;
+    let fails = false;
+    let effect: () => void = () => undefined;
+    // Set when the operation writes one installment for this entry.
+    let installmentFor: { entry: string; account: () => string; amount: number } | undefined;
+
+    switch (kind) {
+      case 0: {
+        const id = `acc_${(model.serial += 1)}`;
+        const cents = random.int(1_000_000);
+        name = `create ${id} at ${cents}c`;
+        call = () => store.accounts.put(account(id, cents / 100));
+        effect = () => {
+          model.balances.set(id, cents);
+          model.total += cents;
+        };
+        break;
+      }
+      case 1: {
+        const id = random.pick(accountIds);
+        const correct = random.next() < 0.5;
+        const from = model.balances.get(id)! / 100;
+        const to = random.int(1_000_000) / 100;
+        name = correct ? `edit ${id} from ${from} to ${to}` : `rename ${id}`;
+        call = () =>
+          editAccount(
+            id,
+            { name: 'Renamed', ...(correct ? { correction: { from, to } } : {}) },
+            store,
+          );
+        effect = () => {
+          if (!correct) return;
+          const delta = Math.round(to * 100) - Math.round(from * 100);
+          model.move(id, delta);
+          model.total += delta;
+        };
+        break;
+      }
+      case 2: {
+        const id = random.pick(accountIds);
+        name = `delete ${id}`;
+        call = () => store.accounts.delete(id);
+        effect = () => {
+          const cents = model.balances.get(id)!;
+          model.balances.delete(id);
+          model.total -= cents;
+          model.writtenOff += cents;
+        };
+        break;
+      }
+      case 3:
+      case 4: {
+        const id = `tx_${(model.serial += 1)}`;
+        const type = random.pick(['payable', 'receivable'] as const);
+        const cents = 1 + random.int(100_000);
+        const accountId = someAccount();
+        const period = random.pick(PERIODS);
+        name = `add ${type} ${id} of ${cents}c on ${accountId}`;
+        call = () =>
+          store.transactions.put(
+            entry(id, {
+              type,
+              account_id: accountId,
+              expected_amount: cents / 100,
+              period_id: period,
+              date: `${period}-10`,
+            }),
+          );
+        effect = () =>
+          model.entries.set(id, {
+            id,
+            type,
+            account: accountId,
+            period,
+            expected: cents,
+            settled: 0,
+            status: 'pending',
+          });
+        break;
+      }
+      case 5: {
+        const source = someAccount();
+        const target = random.next() < 0.1 ? source : someAccount();
+        const amount = amountFor(random);
+        const cents = modelCents(amount);
+        const period = random.pick(PERIODS);
+        name = `transfer ${amount} from ${source} to ${target}`;
+        let created: Transaction | undefined;
+        call = async () => {
+          created = await transferFunds(
+            source,
+            target,
+            amount,
+            `${period}-12`,
+            period,
+            undefined,
+            store,
+          );
+        };
+        fails =
+          cents === undefined ||
+          source === target ||
+          !model.balances.has(source) ||
+          !model.balances.has(target);
+        effect = () => {
+          const e: ModelEntry = {
+            id: created!.id,
+            type: 'transfer',
+            account: source,
+            target,
+            period,
+            expected: cents!,
+            settled: cents!,
+            status: 'settled',
+          };
+          model.entries.set(e.id, e);
+          model.shift(e, cents!);
+        };
+        break;
+      }
+      case 6:
+      case 7: {
+        const id = someEntry();
+        const e = model.entries.get(id);
+        name = `quick settle ${id}`;
+        call = () => quickSettle(id, store);
+        if (!e) {
+          fails = true;
+          break;
+        }
+        if (e.status === 'settled' && e.settled >= e.expected) break;
+        const remainder = e.expected - e.settled;
+        if (e.type === 'transfer') {
+          fails = !model.bothLegs(e);
+        } else {
+          fails = model.resolve(e) === undefined;
+        }
+        if (fails) break;
+        effect = () => {
+          if (e.type !== 'transfer') e.account = model.resolve(e)!;
+          if (remainder <= 0) {
+            e.status = statusOf(e.expected, e.settled);
+            return;
+          }
+          e.settled = e.expected;
+          e.status = 'settled';
+          if (e.type === 'transfer') model.shift(e, remainder);
+          else model.flow(e, e.account, remainder);
+        };
+        if (remainder > 0)
+          installmentFor = { entry: id, account: () => e.account, amount: remainder };
+        break;
+      }
+      case 8: {
+        const id = someEntry();
+        const e = model.entries.get(id);
+        name = `revert ${id}`;
+        call = () => revertSettlement(id, store);
+        if (!e) {
+          fails = true;
+          break;
+        }
+        const through = model.resolve(e);
+        fails = through === undefined;
+        effect = () => {
+          e.account = through!;
+          if (e.type === 'transfer') {
+            if (model.bothLegs(e)) model.shift(e, -e.settled);
+          } else {
+            model.flow(e, through!, -e.settled);
+          }
+          e.settled = 0;
+          e.status = 'pending';
+          model.dropInstallmentsOf(id);
+        };
+        break;
+      }
+      case 9:
+      case 10: {
+        const id = someEntry();
+        const e = model.entries.get(id);
+        const chosen = someAccount();
+        const amount = amountFor(random);
+        const cents = modelCents(amount);
+        name = `pay ${amount} on ${id} through ${chosen}`;
+        call = () =>
+          recordInstallment(id, chosen, amount, '2026-05-15', undefined, undefined, store);
+        fails =
+          cents === undefined ||
+          !e ||
+          !model.balances.has(chosen) ||
+          (e.type === 'transfer' && !model.bothLegs(e));
+        if (fails || !e) break;
+        effect = () => {
+          e.settled += cents!;
+          e.status = statusOf(e.expected, e.settled);
+          if (e.type === 'transfer') model.shift(e, cents!);
+          else model.flow(e, chosen, cents!);
+        };
+        installmentFor = { entry: id, account: () => chosen, amount: cents! };
+        break;
+      }
+      case 11: {
+        if (installmentIds.length === 0) break;
+        const i = model.installments.get(random.pick(installmentIds))!;
+        const e = model.entries.get(i.entry);
+        name = `reverse installment ${i.id} of ${i.amount}c on ${i.entry}`;
+        call = () => reverseInstallment(i.id, store);
+        effect = () => {
+          if (!e || !model.balances.has(i.account)) return;
+          e.settled = Math.max(0, e.settled - i.amount);
+          e.status = statusOf(e.expected, e.settled);
+          if (e.type === 'transfer') {
+            if (model.bothLegs(e)) model.shift(e, -i.amount);
+          } else {
+            model.flow(e, i.account, -i.amount);
+          }
+          model.installments.delete(i.id);
+        };
+        break;
+      }
+      case 12: {
+        const id = someEntry();
+        const e = model.entries.get(id);
+        name = `delete entry ${id}`;
+        call = () => deleteTransaction(id, store);
+        effect = () => {
+          if (!e) return;
+          if (e.settled !== 0 && model.balances.has(e.account)) {
+            if (e.type === 'transfer') {
+              if (model.bothLegs(e)) model.shift(e, -e.settled);
+            } else {
+              model.flow(e, e.account, -e.settled);
+            }
+          }
+          model.entries.delete(id);
+          model.dropInstallmentsOf(id);
+        };
+        break;
+      }
+      case 13: {
+        // A rule or contract as the editors (or a restored backup) store it.
+        const isRule = random.next() < 0.5;
+        // Now and then an edit of one stored before: entries already generated keep their amount.
+        const earlier = [...(isRule ? model.rules : model.contracts).keys()];
+        const id =
+          earlier.length > 0 && random.next() < 0.3
+            ? random.pick(earlier)
+            : `${isRule ? 'rule' : 'ct'}_${(model.serial += 1)}`;
+        const amount =
+          random.next() < 0.15 ? random.pick([-500, NaN, 0]) : (1 + random.int(90_000)) / 100;
+        const accountId = someAccount();
+        const type = random.pick(['loan_given', 'loan_taken'] as const);
+        name = `store ${id} of ${amount}`;
+        call = () =>
+          isRule
+            ? store.recurring_rules.put(rule(id, { amount, account_id: accountId }))
+            : store.contracts.put(
+                contract(id, { monthly_installment: amount, account_id: accountId, type }),
+              );
+        effect = () => {
+          const usable = modelCents(amount);
+          if (isRule) model.rules.set(id, { amount: usable });
+          else model.contracts.set(id, { amount: usable, type });
+          ruleAccounts.set(id, accountId);
+        };
+        break;
+      }
+      default: {
+        const period = random.pick(PERIODS);
+        name = `materialize ${period}`;
+        call = () => materializePeriod(period, store);
+        effect = () => {
+          const named = [...model.entries.values()].filter((e) => e.period === period);
+          for (const [id, r] of model.rules) {
+            if (r.amount === undefined || named.some((e) => e.rule === id)) continue;
+            const eid = `tx_rec_${id}_${period}`;
+            model.entries.set(eid, {
+              id: eid,
+              type: 'payable',
+              account: ruleAccounts.get(id)!,
+              period,
+              expected: r.amount,
+              settled: 0,
+              status: 'pending',
+              rule: id,
+            });
+          }
+          for (const [id, c] of model.contracts) {
+            if (c.amount === undefined || named.some((e) => e.contract === id)) continue;
+            const eid = `tx_ct_${id}_${period}`;
+            model.entries.set(eid, {
+              id: eid,
+              type: c.type === 'loan_given' ? 'receivable' : 'payable',
+              account: ruleAccounts.get(id)!,
+              period,
+              expected: c.amount,
+              settled: 0,
+              status: 'pending',
+              contract: id,
+            });
+          }
+        };
+      }
+    }
+    if (!name) continue;
+    log.push(name);
+
+    const knownInstallments = new Set(model.installments.keys());
+    let failure: unknown;
+    try {
+      await call();
+    } catch (error) {
+      failure = error;
+    }
+    const where = () => `seed ${seed}, step ${step}:\n  ${log.join('\n  ')}`;
+    if (fails) {
+      if (!(failure instanceof Error)) throw new Error(`expected a refusal; ${where()}`);
+    } else {
+      if (failure !== undefined) throw new Error(`unexpected ${String(failure)}; ${where()}`);
+      effect();
+      if (installmentFor) {
+        const [id] = await newInstallmentIds(knownInstallments);
+        if (!id) throw new Error(`no installment written; ${where()}`);
+        model.installments.set(id, {
+          id,
+          entry: installmentFor.entry,
+          account: installmentFor.account(),
+          amount: installmentFor.amount,
+        });
+      }
+    }
+    await compare(store, model, where);
+  }
+}
+
+// Rules and contracts keep their account for the entries they generate.
+const ruleAccounts = new Map<string, string>();
+
+const cents = (x: number) => Math.round(x * 100);
+/** The double nearest to a whole number of cents, as close as a double gets. */
+const isWholeCents = (x: number) => Number.isFinite(x) && cents(x) / 100 === x;
+
+async function compare(store: LedgerStore, model: Model, where: () => string): Promise<void> {
+  const fail = (what: string) => {
+    throw new Error(`${what}; ${where()}`);
+  };
+  const accounts = await store.accounts.toArray();
+  let total = 0;
+  for (const a of accounts) {
+    if (!isWholeCents(a.current_balance))
+      fail(`${a.id} holds ${a.current_balance}, not whole cents`);
+    if (cents(a.current_balance) !== model.balances.get(a.id)) {
+      fail(`${a.id} holds ${a.current_balance}, the model ${model.balances.get(a.id)}c`);
+    }
+    total += cents(a.current_balance);
+  }
+  if (accounts.length !== model.balances.size) fail('accounts differ');
+  // Money is never created or destroyed.
+  if (total !== model.total) fail(`the accounts hold ${total}c in all, the model ${model.total}c`);
+
+  const entries = await store.transactions.toArray();
+  if (entries.length !== model.entries.size)
+    fail(`${entries.length} entries, the model ${model.entries.size}`);
+  for (const e of entries) {
+    const m = model.entries.get(e.id);
+    if (!m) return fail(`unexpected entry ${e.id}`);
+    for (const x of [e.expected_amount, e.settled_amount, e.balance_remaining]) {
+      if (!isWholeCents(x)) fail(`${e.id} carries ${x}, not whole cents`);
+    }
+    if (cents(e.balance_remaining) !== cents(e.expected_amount) - cents(e.settled_amount)) {
+      fail(`${e.id}: remaining ${e.balance_remaining} is not expected - settled`);
+    }
+    if (cents(e.settled_amount) !== m.settled || cents(e.expected_amount) !== m.expected) {
+      fail(
+        `${e.id} settled ${e.settled_amount} of ${e.expected_amount}, the model ${m.settled}c of ${m.expected}c`,
+      );
+    }
+    if (e.status !== m.status) fail(`${e.id} is ${e.status}, the model ${m.status}`);
+    if (e.account_id !== m.account) fail(`${e.id} is on ${e.account_id}, the model ${m.account}`);
+  }
+  const installments = await store.installments.toArray();
+  if (installments.length !== model.installments.size) {
+    fail(`${installments.length} installments, the model ${model.installments.size}`);
+  }
+}
+
+let store: LedgerStore;
+
+beforeAll(async () => {
+  store = await openTestStore();
+});
+
+afterAll(async () => {
+  await disposeStore(store);
+});
+
+async function clearStore(): Promise<void> {
+  await store.transaction('rw', [...TABLE_NAMES], () =>
+    Promise.all(TABLE_NAMES.map((name) => store.table(name).clear())),
+  );
+  ruleAccounts.clear();
+}
+
+const SEEDS = ONE_SEED
+  ? [Number(ONE_SEED)]
+  : Array.from({ length: RUNS }, (_, i) => (0x9e3779b1 * (i + 1)) >>> 0);
+
+describe('the ledger against its model', () => {
+  for (const seed of KEPT_SEEDS) {
+    it(`kept seed ${seed}`, async () => {
+      await clearStore();
+      await runSequence(store, seed);
+    });
+  }
+
+  it(
+    `${SEEDS.length} random sequences of ${STEPS_PER_RUN} operations`,
+    { timeout: Math.max(60_000, SEEDS.length * 200) },
+    async () => {
+      for (const seed of SEEDS) {
+        await clearStore();
+        await runSequence(store, seed);
+      }
+    },
+  );
+});

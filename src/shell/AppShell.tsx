@@ -25,6 +25,8 @@ import { useUpdateCheck } from './useUpdateCheck';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UpdateDialog } from '../platform/UpdateDialog';
 import { Toast } from '../ui/Toast';
+import { UndoNotice } from '../ui/UndoNotice';
+import { useUndo } from './useUndo';
 
 // The forecast and its chart library load with the view's first opening.
 const ForecastView = lazy(() =>
@@ -68,6 +70,7 @@ export function AppShell() {
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(ALL_CLOSED);
   const update = useUpdateCheck();
+  const undoNotice = useUndo();
 
   const { floatingCount, pastCount } = useNavigationCounters();
 
@@ -230,6 +233,7 @@ export function AppShell() {
       />
       <UpdateDialog isOpen={update.dialogOpen} info={update.info} onClose={update.closeDialog} />
       <Toast message={update.toast} />
+      <UndoNotice notice={undoNotice} />
     </div>
   );
 }

@@ -63,6 +63,7 @@ export function AccountManagerDialog({
       return checked.ok ? { ok: true, value: { id: editing.id, edit: checked.value } } : checked;
     },
     write: ({ id, edit }) => editAccount(id, edit),
+    label: ({ edit }) => `Saved account ${edit.name}`,
     // Only the row that was saved leaves edit mode; another row opened
     // meanwhile stays open.
     onDone: ({ id }) => setEditing((current) => (current?.id === id ? null : current)),

@@ -16,7 +16,7 @@ export function UndoNotice({ notice }: { notice: UndoNoticeState | null }) {
       action={
         <>
           <span aria-hidden="true" className="text-slate-400">
-            ·
+            {' · '}
           </span>
           <button
             type="button"

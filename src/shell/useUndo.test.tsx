@@ -35,7 +35,7 @@ const addCash = () =>
     historyOf(store).record('Added account Cash', () => store.accounts.put(account('acc_cash'))),
   );
 
-const pressUndo = (target: EventTarget = window, shiftKey = false) =>
+const pressUndo = (target: Node | Window = window, shiftKey = false) =>
   act(() => {
     fireEvent.keyDown(target, { key: shiftKey ? 'Z' : 'z', ctrlKey: true, shiftKey });
   });

@@ -6,6 +6,9 @@
 //                     balances show the new state and a frame has been painted;
 //                     floor: the same three writes with plain IndexedDB, then
 //                     the month's rows read back and written into a plain table.
+//   undo of a settle  the notice's "Undo" right after that settle until the row,
+//                     the totals and the balances are back and painted; floor:
+//                     the settle itself, in the same run.
 //   month switch      "Subsequent Month" until the next month's rows are painted;
 //                     floor: that month's rows read with plain IndexedDB and
 //                     written into a plain table by plain DOM code.
@@ -38,6 +41,7 @@ const VIEWPORT = { width: 1280, height: 800 };
 const SAMPLE_TIMEOUT_MS = 10_000;
 
 const TARGET_CLICK_MS = 50;
+const TARGET_UNDO_MS = 50;
 const TARGET_SWITCH_MS = 150;
 const TARGET_FIRST_PAINT_MS = 1500;
 const TARGET_FORECAST_VIEW_MS = 200;
@@ -296,6 +300,29 @@ function clickSample(page) {
     const liquid = document.querySelector('[data-testid="total-liquid"]').textContent;
     const done = () =>
       line.querySelector('button[title="Revert to Pending"]') &&
+      document.querySelector('[data-testid="register-totals"]').textContent !== totals &&
+      document.querySelector('[data-testid="total-liquid"]').textContent !== liquid;
+    const start = performance.now();
+    button.click();
+    await window.__waitFor(done);
+    await window.__afterPaint();
+    window.__lastSettled = line.getAttribute('data-row-id');
+    return performance.now() - start;
+  });
+}
+
+/** The undo notice's "Undo" right after a settle, timed to the row, totals and balances back. */
+function undoSample(page) {
+  return page.evaluate(async () => {
+    const button = [...document.querySelectorAll('[role="status"] button')].find(
+      (b) => b.textContent === 'Undo',
+    );
+    if (!button) throw new Error('no undo notice after the settle');
+    const line = () => document.querySelector(`tr[data-row-id="${window.__lastSettled}"]`);
+    const totals = document.querySelector('[data-testid="register-totals"]').textContent;
+    const liquid = document.querySelector('[data-testid="total-liquid"]').textContent;
+    const done = () =>
+      line()?.querySelector('button[title="1-Click Quick Settle"]') &&
       document.querySelector('[data-testid="register-totals"]').textContent !== totals &&
       document.querySelector('[data-testid="total-liquid"]').textContent !== liquid;
     const start = performance.now();
@@ -565,6 +592,19 @@ export async function runUiBench() {
       }
     }
 
+    // Undo of a settle: each settle taken back at once by the notice's Undo,
+    // beside the settle itself measured in the same loop.
+    const undos = [];
+    const undoSettles = [];
+    for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
+      const settle = await clickSample(page);
+      const undo = await undoSample(page);
+      if (run >= WARMUP_RUNS) {
+        undoSettles.push(settle);
+        undos.push(undo);
+      }
+    }
+
     // The forecast view at twelve months (the horizon is kept between visits).
     await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
     const forecasts = [];
@@ -587,6 +627,14 @@ export async function runUiBench() {
         clickFloors,
         'plain IDB writes + month into plain <table>',
         TARGET_CLICK_MS,
+      ),
+      figure(
+        'undo of a settle',
+        `the notice's "Undo" right after a settle to painted row, totals and balances; ${workload}`,
+        undos,
+        undoSettles,
+        'the settle itself, same run',
+        TARGET_UNDO_MS,
       ),
       figure(
         'month switch',

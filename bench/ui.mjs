@@ -224,6 +224,18 @@ async function installHelpers(page) {
       window.__afterPaint = () =>
         new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       window.__plainTable = new Function(`return (${tableSource})`)();
+      // A test that the register totals and the liquid total both differ from now.
+      window.__totalsMoved = () => {
+        const read = () =>
+          ['[data-testid="register-totals"]', '[data-testid="total-liquid"]'].map(
+            (selector) => document.querySelector(selector).textContent,
+          );
+        const [totals, liquid] = read();
+        return () => {
+          const [nowTotals, nowLiquid] = read();
+          return nowTotals !== totals && nowLiquid !== liquid;
+        };
+      };
       window.__waitFor = (test) =>
         new Promise((resolve, reject) => {
           if (test()) return resolve();
@@ -296,12 +308,8 @@ function clickSample(page) {
     const button = document.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]');
     if (!button) throw new Error('no pending row in view');
     const line = button.closest('tr');
-    const totals = document.querySelector('[data-testid="register-totals"]').textContent;
-    const liquid = document.querySelector('[data-testid="total-liquid"]').textContent;
-    const done = () =>
-      line.querySelector('button[title="Revert to Pending"]') &&
-      document.querySelector('[data-testid="register-totals"]').textContent !== totals &&
-      document.querySelector('[data-testid="total-liquid"]').textContent !== liquid;
+    const moved = window.__totalsMoved();
+    const done = () => line.querySelector('button[title="Revert to Pending"]') && moved();
     const start = performance.now();
     button.click();
     await window.__waitFor(done);
@@ -319,12 +327,8 @@ function undoSample(page) {
     );
     if (!button) throw new Error('no undo notice after the settle');
     const line = () => document.querySelector(`tr[data-row-id="${window.__lastSettled}"]`);
-    const totals = document.querySelector('[data-testid="register-totals"]').textContent;
-    const liquid = document.querySelector('[data-testid="total-liquid"]').textContent;
-    const done = () =>
-      line()?.querySelector('button[title="1-Click Quick Settle"]') &&
-      document.querySelector('[data-testid="register-totals"]').textContent !== totals &&
-      document.querySelector('[data-testid="total-liquid"]').textContent !== liquid;
+    const moved = window.__totalsMoved();
+    const done = () => line()?.querySelector('button[title="1-Click Quick Settle"]') && moved();
     const start = performance.now();
     button.click();
     await window.__waitFor(done);

@@ -10,12 +10,14 @@ import {
   transferFunds,
 } from '../core/settlement';
 import type { LedgerStore } from '../core/store';
-import { saveRule } from '../screens/rules/ruleSave';
+import { saveRule, saveRuleUndoably } from '../screens/rules/ruleSave';
+import type { RecordAction } from './useRecordAction';
 import {
   account,
   disposeStore,
   dumpStore,
   entry,
+  failWritesTo,
   installment,
   openTestStore,
   receipt,
@@ -251,4 +253,33 @@ it('two undos pressed at once undo two actions', async () => {
   await history.record('Reverted Storm Fiber', () => revertSettlement('tx_paid', store));
   await Promise.all([history.undo(), history.undo()]);
   expect(await dumpStore(store)).toEqual(before);
+});
+
+describe('a rule saved while its month fill fails', () => {
+  it('stays saved as its own action, which undo takes back', async () => {
+    const failing = { on: false };
+    const failingStore = await openTestStore((s) => failWritesTo(s, 'transactions', failing));
+    try {
+      const before = await dumpStore(failingStore);
+      const ruleHistory = new UndoHistory(failingStore);
+      const record: RecordAction = (label, run) => ruleHistory.record(label, run);
+      const stored: string[] = [];
+      failing.on = true;
+      const save = saveRuleUndoably(
+        rule('rule_rent', { title: 'Rent' }),
+        ACTIVE,
+        failingStore,
+        record,
+        (id) => stored.push(id),
+      );
+      await expect(save).rejects.toThrowError(new Error('Simulated write failure on transactions'));
+      failing.on = false;
+      expect(await failingStore.recurring_rules.get('rule_rent')).toMatchObject({ title: 'Rent' });
+      expect(stored.at(-1)).toBe('rule_rent');
+      await expect(ruleHistory.undo()).resolves.toMatchObject({ label: 'Saved rule Rent' });
+      expect(await dumpStore(failingStore)).toEqual(before);
+    } finally {
+      await disposeStore(failingStore);
+    }
+  });
 });

@@ -73,6 +73,22 @@ test.describe('undo', () => {
     await expectStormFiber(page, layout, true);
   });
 
+  test('a deleted entry comes back with its settlement through Undo', async ({ page, layout }) => {
+    test.skip(layout === 'narrow', 'the card list has no delete control');
+    await openWorkspace(page);
+    const register = registerPage(page, layout);
+    await register.settle('Storm Fiber');
+    await expectStormFiber(page, layout, true);
+    await register.deleteEntry('Storm Fiber');
+    await promptDialog(page).answer('Yes');
+    await expect(register.row('Storm Fiber')).toHaveCount(0);
+    await expect(page.getByTestId('total-liquid')).toHaveText('265,000.00');
+
+    const deleted = page.getByRole('status').filter({ hasText: 'Deleted entry Storm Fiber' });
+    await deleted.getByRole('button', { name: 'Undo' }).click();
+    await expectStormFiber(page, layout, true);
+  });
+
   test('an undo refused because the entry moved on says so and changes nothing', async ({
     page,
     layout,

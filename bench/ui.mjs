@@ -6,6 +6,9 @@
 //                     balances show the new state and a frame has been painted;
 //                     floor: the same three writes with plain IndexedDB, then
 //                     the month's rows read back and written into a plain table.
+//   undo of a settle  the notice's "Undo" right after that settle until the row,
+//                     the totals and the balances are back and painted; floor:
+//                     the settle itself, in the same run.
 //   month switch      "Subsequent Month" until the next month's rows are painted;
 //                     floor: that month's rows read with plain IndexedDB and
 //                     written into a plain table by plain DOM code.
@@ -39,6 +42,7 @@ const VIEWPORT = { width: 1280, height: 800 };
 const SAMPLE_TIMEOUT_MS = 10_000;
 
 const TARGET_CLICK_MS = 50;
+const TARGET_UNDO_MS = 50;
 const TARGET_SWITCH_MS = 150;
 const TARGET_FIRST_PAINT_MS = 1500;
 const TARGET_FORECAST_VIEW_MS = 200;
@@ -255,6 +259,18 @@ export async function installHelpers(page) {
       window.__afterPaint = () =>
         new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       window.__plainTable = new Function(`return (${tableSource})`)();
+      // A test that the register totals and the liquid total both differ from now.
+      window.__totalsMoved = () => {
+        const read = () =>
+          ['[data-testid="register-totals"]', '[data-testid="total-liquid"]'].map(
+            (selector) => document.querySelector(selector).textContent,
+          );
+        const [totals, liquid] = read();
+        return () => {
+          const [nowTotals, nowLiquid] = read();
+          return nowTotals !== totals && nowLiquid !== liquid;
+        };
+      };
       window.__waitFor = (test) =>
         new Promise((resolve, reject) => {
           if (test()) return resolve();
@@ -359,12 +375,27 @@ export function clickSample(page) {
     const button = document.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]');
     if (!button) throw new Error('no pending row in view');
     const line = button.closest('tr');
-    const totals = document.querySelector('[data-testid="register-totals"]').textContent;
-    const liquid = document.querySelector('[data-testid="total-liquid"]').textContent;
-    const done = () =>
-      line.querySelector('button[title="Revert to Pending"]') &&
-      document.querySelector('[data-testid="register-totals"]').textContent !== totals &&
-      document.querySelector('[data-testid="total-liquid"]').textContent !== liquid;
+    const moved = window.__totalsMoved();
+    const done = () => line.querySelector('button[title="Revert to Pending"]') && moved();
+    const start = performance.now();
+    button.click();
+    await window.__waitFor(done);
+    await window.__afterPaint();
+    window.__lastSettled = line.getAttribute('data-row-id');
+    return performance.now() - start;
+  });
+}
+
+/** The undo notice's "Undo" right after a settle, timed to the row, totals and balances back. */
+function undoSample(page) {
+  return page.evaluate(async () => {
+    const button = [...document.querySelectorAll('[role="status"] button')].find(
+      (b) => b.textContent === 'Undo',
+    );
+    if (!button) throw new Error('no undo notice after the settle');
+    const line = () => document.querySelector(`tr[data-row-id="${window.__lastSettled}"]`);
+    const moved = window.__totalsMoved();
+    const done = () => line()?.querySelector('button[title="1-Click Quick Settle"]') && moved();
     const start = performance.now();
     button.click();
     await window.__waitFor(done);
@@ -582,6 +613,19 @@ export async function runUiBench() {
       }
     }
 
+    // Undo of a settle: each settle taken back at once by the notice's Undo,
+    // beside the settle itself measured in the same loop.
+    const undos = [];
+    const undoSettles = [];
+    for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
+      const settle = await clickSample(page);
+      const undo = await undoSample(page);
+      if (run >= WARMUP_RUNS) {
+        undoSettles.push(settle);
+        undos.push(undo);
+      }
+    }
+
     // The forecast view at twelve months (the horizon is kept between visits).
     await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
     const forecasts = [];
@@ -604,6 +648,14 @@ export async function runUiBench() {
         clickFloors,
         'plain IDB writes + month into plain <table>',
         TARGET_CLICK_MS,
+      ),
+      figure(
+        'undo of a settle',
+        `the notice's "Undo" right after a settle to painted row, totals and balances; ${workload}`,
+        undos,
+        undoSettles,
+        'the settle itself, same run',
+        TARGET_UNDO_MS,
       ),
       figure(
         'month switch',

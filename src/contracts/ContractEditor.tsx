@@ -42,6 +42,7 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
     write: async (fields) => {
       await saveContract(fields, { editingId: draft.editingId, activePeriod, store });
     },
+    label: (fields) => `Saved contract ${fields.title}`,
     onDone: onClose,
     fallback: CONTRACT_MESSAGES.saveFailed,
   });

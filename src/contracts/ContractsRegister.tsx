@@ -8,6 +8,7 @@ import { materializePeriod } from '../core/materialize';
 import { periodLabel } from '../core/periods';
 import { formatAmount } from '../core/amounts';
 import { useAccounts, usePeriod, useLedgerStore } from '../core/providers';
+import { useRecordAction } from '../undo/useRecordAction';
 import {
   CONTRACT_TYPE_LABELS,
   type Contract,
@@ -92,6 +93,7 @@ interface LineActions {
 
 export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
   const store = useLedgerStore();
+  const recordAction = useRecordAction();
   const { activePeriod } = usePeriod();
   const { accounts, activeAccounts } = useAccounts();
   const { notify, confirm } = usePrompts();
@@ -149,7 +151,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
     async (entryId: TransactionId) => {
       setSettling((s) => new Set(s).add(entryId));
       try {
-        await quickSettle(entryId, store);
+        await recordAction('Settled an installment', () => quickSettle(entryId, store));
       } catch (error) {
         await notify(`Failed to settle installment: ${describeFailure(error)}`);
       } finally {
@@ -160,7 +162,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
         });
       }
     },
-    [notify, store],
+    [notify, store, recordAction],
   );
 
   const remove = useCallback(
@@ -169,13 +171,15 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
       if (!(await confirm(question))) return;
       try {
         // The contract only: its entries stay in the register with their contract_id.
-        await store.contracts.delete(contract.id);
+        await recordAction(`Deleted contract ${contract.title}`, () =>
+          store.contracts.delete(contract.id),
+        );
       } catch (error) {
         // The row simply stays in the register.
         console.error('Failed to delete contract:', error);
       }
     },
-    [confirm, store],
+    [confirm, store, recordAction],
   );
 
   const actions: LineActions = {

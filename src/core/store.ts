@@ -46,12 +46,12 @@ export const RECEIPT_FILES_TABLE = 'receipt_files';
 
 /**
  * What a transaction may carry for observers: that it applies rows from the
- * cloud, or that it writes records any device generates alike (the first-run
- * demo workspace, a month's entries from rules and contracts).
+ * cloud; that it writes records any device generates alike (the first-run
+ * demo workspace, a month's entries from rules and contracts); or that it is
+ * one undoable action of the user (still a user's write).
  */
-export interface TransactionMarker {
-  source: 'cloud' | 'generated';
-}
+export type TransactionMarker =
+  { source: 'cloud' } | { source: 'generated' } | { source: 'user'; action: string };
 
 export const GENERATED_MARKER: TransactionMarker = { source: 'generated' };
 
@@ -63,8 +63,10 @@ export type TableChange<N extends TableName> =
       key: string;
       changes: Partial<TableRecords[N]>;
       record: TableRecords[N];
+      /** The record as it was before this write. */
+      previous: TableRecords[N];
     }
-  | { kind: 'delete'; table: N; key: string };
+  | { kind: 'delete'; table: N; key: string; previous: TableRecords[N] };
 
 /** One committed change of one record; narrowing on `table` types the record. */
 export type RecordChange = { [N in TableName]: TableChange<N> }[TableName];
@@ -117,6 +119,8 @@ export class LedgerStore extends Dexie {
   private readonly observers = new Set<ChangeObserver>();
   private readonly markers = new WeakMap<DBCoreTransaction, TransactionMarker>();
   private readonly pending = new WeakMap<DBCoreTransaction, PendingCommit>();
+  /** Transactions whose changes are wanted whether or not an observer watches. */
+  private readonly captured = new WeakSet<DBCoreTransaction>();
 
   constructor(name: string = STORE_NAME) {
     super(name);
@@ -157,12 +161,37 @@ export class LedgerStore extends Dexie {
     scope: (tx: DexieTransaction) => Promise<R>,
   ): Promise<R> {
     return this.transaction('rw', tables as TableName[], (tx) => {
-      this.markers.set(tx.idbtrans as unknown as DBCoreTransaction, marker);
+      // Nested inside another marked transaction (materialization inside an
+      // undoable action) the outermost marker speaks for the whole commit.
+      const trans = tx.idbtrans as unknown as DBCoreTransaction;
+      if (!this.markers.has(trans)) this.markers.set(trans, marker);
       return scope(tx);
     });
   }
 
-  private isObserved(table: string): boolean {
+  /**
+   * Like `markedTransaction`, and also hands back every change the
+   * transaction committed, in write order, with the records before and after.
+   */
+  async capturedTransaction<R>(
+    tables: readonly TableName[],
+    marker: TransactionMarker,
+    scope: (tx: DexieTransaction) => Promise<R>,
+  ): Promise<{ result: R; changes: RecordChange[] }> {
+    let changes: RecordChange[] = [];
+    const result = await this.markedTransaction(tables, marker, async (tx) => {
+      const trans = tx.idbtrans as unknown as DBCoreTransaction;
+      this.captured.add(trans);
+      const value = await scope(tx);
+      // Every awaited write has been queued by now; the commit follows.
+      changes = [...(this.pending.get(trans)?.changes ?? [])];
+      return value;
+    });
+    return { result, changes };
+  }
+
+  private isObserved(table: string, trans: DBCoreTransaction): boolean {
+    if (this.captured.has(trans)) return true;
     for (const o of this.observers) {
       if (!o.tables || o.tables.includes(table as TableName)) return true;
     }
@@ -177,7 +206,7 @@ export class LedgerStore extends Dexie {
     return {
       ...table,
       mutate: async (req: DBCoreMutateRequest) => {
-        if (!this.isObserved(name)) return table.mutate(req);
+        if (!this.isObserved(name, req.trans)) return table.mutate(req);
         const changes: RecordChange[] = [];
         if (req.type === 'add' || req.type === 'put') {
           const keys = (req.keys as string[] | undefined) ?? keysOf(req.values);
@@ -196,6 +225,7 @@ export class LedgerStore extends Dexie {
                 key: keys[i],
                 changes: changedFields(old, record),
                 record,
+                previous: old,
               } as unknown as RecordChange);
             } else {
               changes.push({
@@ -209,23 +239,33 @@ export class LedgerStore extends Dexie {
           this.queue(req.trans, changes);
           return result;
         }
-        let keys: string[];
+        let gone: { key: string; previous: AnyRecord; index: number }[];
         if (req.type === 'delete') {
-          const existing = await table.getMany({ trans: req.trans, keys: req.keys });
-          keys = (req.keys as string[]).filter((_, i) => existing[i] !== undefined);
+          const existing = (await table.getMany({
+            trans: req.trans,
+            keys: req.keys,
+          })) as (AnyRecord | undefined)[];
+          gone = (req.keys as string[]).flatMap((key, index) => {
+            const previous = existing[index];
+            return previous ? [{ key, previous, index }] : [];
+          });
         } else {
           const found = await table.query({
             trans: req.trans,
-            values: false,
+            values: true,
             query: { index: table.schema.primaryKey, range: req.range },
           });
-          keys = found.result as string[];
+          gone = (found.result as AnyRecord[]).map((previous, index) => ({
+            key: String(extractKey ? extractKey(previous) : previous.id),
+            previous,
+            index,
+          }));
         }
         const result = await table.mutate(req);
         const failed = new Set(Object.keys(result.failures).map(Number));
-        for (const [i, key] of keys.entries()) {
-          if (req.type === 'delete' && failed.has(i)) continue;
-          changes.push({ kind: 'delete', table: name, key });
+        for (const { key, previous, index } of gone) {
+          if (req.type === 'delete' && failed.has(index)) continue;
+          changes.push({ kind: 'delete', table: name, key, previous } as unknown as RecordChange);
         }
         this.queue(req.trans, changes);
         return result;

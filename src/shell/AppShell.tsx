@@ -35,6 +35,8 @@ import { ShortcutsHelp } from '../commands/ShortcutsHelp';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { UpdateDialog } from '../platform/UpdateDialog';
 import { Toast } from '../ui/Toast';
+import { UndoNotice } from '../ui/UndoNotice';
+import { useUndo } from './useUndo';
 
 // The forecast and its chart library load with the view's first opening.
 const ForecastView = lazy(() =>
@@ -92,6 +94,7 @@ export function AppShell() {
   const update = useUpdateCheck();
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  const undoNotice = useUndo();
 
   const { floatingCount, pastCount } = useNavigationCounters(user !== null);
 
@@ -302,6 +305,7 @@ export function AppShell() {
         onClose={close('backup')}
         userEmail={user?.email ?? null}
       />
+      <UndoNotice notice={undoNotice} />
     </div>
   );
 

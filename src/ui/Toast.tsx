@@ -1,8 +1,11 @@
 // A short notice at the bottom right with a pulsing dot. Showing one replaces
-// the one shown; the owner hides it after TOAST_DURATION_MS.
+// the one shown; the owner hides it after TOAST_DURATION_MS. It may carry one
+// button, such as the undo notice's Undo.
+import type { ReactNode } from 'react';
+
 export const TOAST_DURATION_MS = 4000;
 
-export function Toast({ message }: { message: string | null }) {
+export function Toast({ message, action }: { message: string | null; action?: ReactNode }) {
   if (!message) return null;
   return (
     <div
@@ -13,6 +16,7 @@ export function Toast({ message }: { message: string | null }) {
     >
       <span className="h-2 w-2 shrink-0 animate-pulse rounded-full bg-cyan-600" aria-hidden />
       {message}
+      {action}
     </div>
   );
 }

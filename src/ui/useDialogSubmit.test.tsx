@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
+import Dexie from 'dexie';
 import { describe, expect, it, vi } from 'vitest';
 import type { CheckResult } from './formCheck';
 import { useDialogSubmit } from './useDialogSubmit';
 
 function setup(check: () => CheckResult<number>, write: (value: number) => Promise<void>) {
   const onDone = vi.fn();
-  const hook = renderHook(() => useDialogSubmit({ check, write, onDone, fallback: 'Failed' }));
+  const hook = renderHook(() =>
+    useDialogSubmit({ check, write, label: () => 'Saved', onDone, fallback: 'Failed' }),
+  );
   return { hook, onDone };
 }
 
@@ -22,7 +25,8 @@ describe('useDialogSubmit', () => {
 
   it('a second press while the first is writing writes nothing more', async () => {
     let finish = () => undefined as void;
-    const write = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    // A write that waits on something besides the store keeps its transaction open this way.
+    const write = vi.fn(() => Dexie.waitFor(new Promise<void>((resolve) => (finish = resolve))));
     const { hook, onDone } = setup(() => ({ ok: true, value: 5 }), write);
     let first: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -30,6 +34,7 @@ describe('useDialogSubmit', () => {
       await hook.result.current.submit();
     });
     expect(hook.result.current.busy).toBe(true);
+    await vi.waitFor(() => expect(write).toHaveBeenCalled());
     await act(async () => {
       finish();
       await first;

@@ -1,6 +1,8 @@
 // The one submit of every form dialog: check, then busy, then write, then
 // close, or show the failure in the dialog's banner and keep every field.
+// The write is one action of the undo history.
 import { useRef, useState, type FormEvent } from 'react';
+import { useRecordAction } from '../undo/useRecordAction';
 import { messageOr } from './failureMessage';
 import type { CheckResult } from './formCheck';
 
@@ -8,6 +10,12 @@ export interface DialogSubmitOptions<T> {
   /** The form's checks in order; the first failing one's message is shown and nothing is written. */
   check: () => CheckResult<T>;
   write: (value: T) => Promise<void>;
+  /**
+   * What the write does, in the user's words, for the undo notice ("Saved
+   * rule Rent"); the write is then one undoable action. Left out only by a
+   * write that records its own actions.
+   */
+  label?: (value: T) => string;
   /** After a write that succeeded: close, clear fields. */
   onDone?: (value: T) => void;
   /** Shown when a failure carries no message of its own. */
@@ -24,6 +32,7 @@ export interface DialogSubmit {
 export function useDialogSubmit<T>({
   check,
   write,
+  label,
   onDone,
   fallback,
 }: DialogSubmitOptions<T>): DialogSubmit {
@@ -31,6 +40,7 @@ export function useDialogSubmit<T>({
   const [busy, setBusy] = useState(false);
   // A second press before the first has drawn its busy state must not write twice.
   const running = useRef(false);
+  const recordAction = useRecordAction();
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -44,7 +54,8 @@ export function useDialogSubmit<T>({
     running.current = true;
     setBusy(true);
     try {
-      await write(checked.value);
+      const value = checked.value;
+      await (label ? recordAction(label(value), () => write(value)) : write(value));
     } catch (failure) {
       setError(messageOr(failure, fallback));
       return;

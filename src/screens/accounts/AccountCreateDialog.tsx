@@ -34,6 +34,7 @@ export function AccountCreateDialog({ isOpen, onClose }: AccountCreateDialogProp
     write: async (details) => {
       await createAccount(details);
     },
+    label: (details) => `Added account ${details.name}`,
     onDone: onClose,
     fallback: ACCOUNT_MESSAGES.createFailed,
   });

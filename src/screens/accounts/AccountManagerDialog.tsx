@@ -22,6 +22,7 @@ import {
 import { accountTypeStyle } from '../../ui/accountTypeStyle';
 import { describeFailure } from '../../ui/failureMessage';
 import { useDialogSubmit } from '../../ui/useDialogSubmit';
+import { useRecordAction } from '../../undo/useRecordAction';
 
 export const ACCOUNT_MANAGER_TITLE = 'Manage Bank & Cash Accounts';
 export const NO_ACCOUNTS_TEXT =
@@ -48,6 +49,7 @@ export function AccountManagerDialog({
   onOpenCreateModal,
 }: AccountManagerDialogProps) {
   const store = useLedgerStore();
+  const recordAction = useRecordAction();
   const { accounts, editAccount, deleteAccount } = useAccounts();
   const { confirm, notify } = usePrompts();
   const [editing, setEditing] = useState<EditState | null>(null);
@@ -63,6 +65,7 @@ export function AccountManagerDialog({
       return checked.ok ? { ok: true, value: { id: editing.id, edit: checked.value } } : checked;
     },
     write: ({ id, edit }) => editAccount(id, edit),
+    label: ({ edit }) => `Saved account ${edit.name}`,
     // Only the row that was saved leaves edit mode; another row opened
     // meanwhile stays open.
     onDone: ({ id }) => setEditing((current) => (current?.id === id ? null : current)),
@@ -86,7 +89,7 @@ export function AccountManagerDialog({
       // Counted through the index: no entry is read.
       const used = await store.transactions.where('account_id').equals(account.id).count();
       if (!(await confirm(deleteAccountPrompt(account.name, used)))) return;
-      await deleteAccount(account.id, true);
+      await recordAction(`Deleted account ${account.name}`, () => deleteAccount(account.id, true));
       setEditing((current) => (current?.id === account.id ? null : current));
     } catch (failure) {
       await notify(`Failed to delete account: ${describeFailure(failure)}`);

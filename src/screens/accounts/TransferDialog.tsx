@@ -58,6 +58,7 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
         store,
       );
     },
+    label: (amount) => `Transferred ${formatAmount(amount)}`,
     onDone: onClose,
     fallback: TRANSFER_MESSAGES.failed,
   });

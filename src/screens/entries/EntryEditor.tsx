@@ -74,6 +74,7 @@ export function EntryEditor({
     write: async (record) => {
       await store.transactions.put(record);
     },
+    label: (record) => `Saved entry ${record.title}`,
     onDone: onClose,
     fallback: ENTRY_MESSAGES.saveFailed,
   });

@@ -6,6 +6,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { todayUtc } from '../../core/periods';
 import { formatAmount } from '../../core/amounts';
 import { useAccounts, useLedgerStore } from '../../core/providers';
+import { useRecordAction } from '../../undo/useRecordAction';
 import type { Account, AccountId, Installment, Transaction } from '../../core/records';
 import { recordInstallment, reverseInstallment } from '../../core/settlement';
 import { Button, IconButton } from '../../ui/Button';
@@ -56,6 +57,7 @@ export function InstallmentsAudit({
   entryAccount: Account | undefined;
 }) {
   const store = useLedgerStore();
+  const recordAction = useRecordAction();
   const { activeAccounts } = useAccounts();
   const { confirm } = usePrompts();
   const installments =
@@ -94,6 +96,7 @@ export function InstallmentsAudit({
         store,
       );
     },
+    label: (amount) => `Recorded ${formatAmount(amount)} on ${entry.title}`,
     // The date and the account stay for the next installment.
     onDone: () => {
       setAmountText('');
@@ -105,7 +108,9 @@ export function InstallmentsAudit({
   const onReverse = async (installment: Installment) => {
     if (!(await confirm(`Reverse installment of ${formatAmount(installment.amount)}?`))) return;
     try {
-      await reverseInstallment(installment.id, store);
+      await recordAction(`Reversed ${formatAmount(installment.amount)} on ${entry.title}`, () =>
+        reverseInstallment(installment.id, store),
+      );
     } catch (failure) {
       // The store transaction was undone; nothing changed and nothing is shown.
       console.error('Failed to reverse installment:', failure);

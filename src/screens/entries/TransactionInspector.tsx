@@ -8,6 +8,7 @@ import { useId, useState } from 'react';
 import { dateInPeriod, periodOfDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, statusBadge, type BadgeTone } from '../../core/amounts';
 import { usePeriod, useLedgerStore } from '../../core/providers';
+import { useRecordAction } from '../../undo/useRecordAction';
 import { UNASSIGNED_PERIOD, type Transaction, type TransactionId } from '../../core/records';
 import { useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button, IconButton } from '../../ui/Button';
@@ -64,6 +65,7 @@ function InspectorDrawer({
   onClose: () => void;
 }) {
   const store = useLedgerStore();
+  const recordAction = useRecordAction();
   const narrow = useIsNarrowLayout();
   const { activePeriod } = usePeriod();
   const headingId = useId();
@@ -100,16 +102,18 @@ function InspectorDrawer({
   const overpaid = remaining < -AMOUNT_EPSILON;
   const floating = entry.period_id === UNASSIGNED_PERIOD;
 
-  const write = (changes: Partial<Transaction>) => {
+  const write = (label: string, changes: Partial<Transaction>) => {
     // These moves show no message on failure; the drawer keeps showing the stored entry.
-    store.transactions.update(entry.id, changes).catch((error: unknown) => {
-      console.error('Failed to update entry:', error);
-    });
+    recordAction(label, () => store.transactions.update(entry.id, changes)).catch(
+      (error: unknown) => {
+        console.error('Failed to update entry:', error);
+      },
+    );
   };
 
   const onDateChange = (value: string) => {
     setDateDraft(value);
-    write(dueDateChanges(value));
+    write(`Changed the due date of ${title}`, dueDateChanges(value));
   };
 
   const drawer = (
@@ -216,14 +220,22 @@ function InspectorDrawer({
               variant="primary"
               size="sm"
               onClick={() =>
-                write({ period_id: activePeriod, date: dateInPeriod(activePeriod, FIRST_DAY) })
+                write(`Moved ${title} to ${activePeriod}`, {
+                  period_id: activePeriod,
+                  date: dateInPeriod(activePeriod, FIRST_DAY),
+                })
               }
             >
               <CalendarClock size={14} aria-hidden="true" />
               Push to Active Month ({activePeriod}) Ledger
             </Button>
           ) : (
-            <Button size="sm" onClick={() => write({ period_id: UNASSIGNED_PERIOD, date: '' })}>
+            <Button
+              size="sm"
+              onClick={() =>
+                write(`Moved ${title} to the Inbox`, { period_id: UNASSIGNED_PERIOD, date: '' })
+              }
+            >
               <Inbox size={14} aria-hidden="true" />
               Move to Bill Inbox (Unscheduled Backlog)
             </Button>

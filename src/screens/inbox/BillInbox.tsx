@@ -7,6 +7,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { currentPeriod } from '../../core/periods';
 import { formatAmount } from '../../core/amounts';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
+import { useRecordAction } from '../../undo/useRecordAction';
 import { listInboxItems } from '../../core/queries';
 import type { Transaction, TransactionId } from '../../core/records';
 import { deleteTransaction } from '../../core/settlement';
@@ -55,6 +56,7 @@ const settleElsewhere = () => INBOX_SETTLE_ELSEWHERE;
 const REMOVAL_TEXTS: ConfirmedRemoval = {
   prompt: (payeeName) => `Remove item "${payeeName}" from Inbox?`,
   failureLog: 'Failed to remove inbox item:',
+  removed: (payeeName) => `Removed ${payeeName} from Inbox`,
 };
 
 export function BillInbox({
@@ -64,6 +66,7 @@ export function BillInbox({
   onOpenQuickAdd,
 }: BillInboxProps) {
   const store = useLedgerStore();
+  const recordAction = useRecordAction();
   const { activePeriod } = usePeriod();
   const { selectedAccountId } = useAccounts();
   const removeEntry = useCallback((id: string) => deleteTransaction(id, store), [store]);
@@ -102,13 +105,15 @@ export function BillInbox({
   const onQuickAdd = useCallback(
     async (row: RegisterRow) => {
       try {
-        await scheduleIntoPeriod(row.id, activePeriod, store);
+        await recordAction(`Scheduled ${row.payeeName} in ${activePeriod}`, () =>
+          scheduleIntoPeriod(row.id, activePeriod, store),
+        );
       } catch (error) {
         // Not shown to the user: the row simply stays where it was.
         console.error('Failed to schedule inbox item:', error);
       }
     },
-    [activePeriod, store],
+    [activePeriod, store, recordAction],
   );
 
   const loaded = base !== undefined;

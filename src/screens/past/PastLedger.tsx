@@ -37,6 +37,7 @@ const ROW_ACTION_TEXTS: RowActionTexts = {
   prompt: (payeeName) => `Permanently remove past transaction "${payeeName}"?`,
   // Not shown to the user: the row simply stays listed.
   failureLog: 'Failed to remove past transaction:',
+  removed: (payeeName) => `Deleted entry ${payeeName}`,
 };
 
 export function PastLedger({

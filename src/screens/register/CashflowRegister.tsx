@@ -33,6 +33,7 @@ const ROW_ACTION_TEXTS: RowActionTexts = {
   prompt: (payeeName) => `Delete entry "${payeeName}"?`,
   // Not shown to the user: the line simply stays in the register.
   failureLog: 'Failed to delete entry:',
+  removed: (payeeName) => `Deleted entry ${payeeName}`,
 };
 
 /**

@@ -21,6 +21,7 @@ const TEXTS: RowActionTexts = {
   revertFailed: (reason) => `Revert failed: ${reason}`,
   prompt: (payeeName) => `Remove "${payeeName}"?`,
   failureLog: 'Failed to remove row:',
+  removed: (payeeName) => `Removed ${payeeName}`,
 };
 
 const ROW = { id: 'tx_1', payeeName: 'Storm Fiber' } as RegisterRow;

@@ -1,11 +1,13 @@
 // The one-click actions of a register row. Settle and revert tell the user
 // when they fail; a removal asks first, and when it fails the row simply stays
 // listed, so the failure is only logged. Each screen brings its own texts.
+// Every one of them is an action of the undo history.
 import { useLedgerStore } from '../../core/providers';
 import { useCallback } from 'react';
 import { deleteTransaction, quickSettle, revertSettlement } from '../../core/settlement';
 import { usePrompts } from '../../ui/prompts';
 import { describeFailure } from '../../ui/failureMessage';
+import { useRecordAction } from '../../undo/useRecordAction';
 import type { RegisterRow } from './registerRows';
 
 export type RowAction = (row: RegisterRow) => Promise<void>;
@@ -15,6 +17,8 @@ export interface ConfirmedRemoval {
   prompt: (payeeName: string) => string;
   /** Written to the console with the failure. */
   failureLog: string;
+  /** What was done, for the undo notice, given the payee's name. */
+  removed: (payeeName: string) => string;
 }
 
 export interface RowActionTexts extends ConfirmedRemoval {
@@ -33,16 +37,17 @@ export function useConfirmedRemoval(
   texts: ConfirmedRemoval,
 ): RowAction {
   const { confirm } = usePrompts();
+  const recordAction = useRecordAction();
   return useCallback(
     async (row: RegisterRow) => {
       if (!(await confirm(texts.prompt(row.payeeName)))) return;
       try {
-        await remove(row.id);
+        await recordAction(texts.removed(row.payeeName), () => remove(row.id));
       } catch (error) {
         console.error(texts.failureLog, error);
       }
     },
-    [confirm, remove, texts],
+    [confirm, recordAction, remove, texts],
   );
 }
 
@@ -76,14 +81,24 @@ export function useRowActions(texts: RowActionTexts): {
 } {
   const { notify } = usePrompts();
   const store = useLedgerStore();
+  const recordAction = useRecordAction();
   const onQuickSettle = useCallback(
-    (row: RegisterRow) => runOrNotify(() => quickSettle(row.id, store), notify, texts.settleFailed),
-    [notify, texts, store],
+    (row: RegisterRow) =>
+      runOrNotify(
+        () => recordAction(`Settled ${row.payeeName}`, () => quickSettle(row.id, store)),
+        notify,
+        texts.settleFailed,
+      ),
+    [notify, texts, store, recordAction],
   );
   const onRevert = useCallback(
     (row: RegisterRow) =>
-      runOrNotify(() => revertSettlement(row.id, store), notify, texts.revertFailed),
-    [notify, texts, store],
+      runOrNotify(
+        () => recordAction(`Reverted ${row.payeeName}`, () => revertSettlement(row.id, store)),
+        notify,
+        texts.revertFailed,
+      ),
+    [notify, texts, store, recordAction],
   );
   const removeEntry = useCallback((id: string) => deleteTransaction(id, store), [store]);
   const onDelete = useConfirmedRemoval(removeEntry, texts);

@@ -49,6 +49,7 @@ const REMOVAL_TEXTS: ConfirmedRemoval = {
   prompt: deleteRulePrompt,
   // Not shown to the user: the rule simply stays listed.
   failureLog: 'Failed to delete recurring rule:',
+  removed: (title) => `Deleted rule ${title}`,
 };
 
 export function RecurringRulesScreen({

@@ -35,7 +35,8 @@ import {
   RULE_MESSAGES,
   type RuleKind,
 } from './ruleForm';
-import { saveRule } from './ruleSave';
+import { saveRuleUndoably } from './ruleSave';
+import { useRecordAction } from '../../undo/useRecordAction';
 
 export const RULE_EDITOR_TITLE = 'Create Recurring Rule';
 const PAYEE_PLACEHOLDER = 'Select or add payee...';
@@ -72,6 +73,7 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
   // double every month's entry; kept until a save succeeds. After the screen
   // is left, `saveRule` finds it in the store.
   const storedRuleId = useRef<RuleId | null>(null);
+  const recordAction = useRecordAction();
 
   const { submit, error, busy } = useDialogSubmit({
     check: () =>
@@ -82,8 +84,9 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
           ? { id: storedRuleId.current, createdAt: new Date().toISOString() }
           : undefined,
       ),
+    // Records its own undoable actions: a failed fill still keeps the rule.
     write: (rule) =>
-      saveRule(rule, activePeriod, store, (id) => {
+      saveRuleUndoably(rule, activePeriod, store, recordAction, (id) => {
         storedRuleId.current = id;
       }),
     onDone: () => {

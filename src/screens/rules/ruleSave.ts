@@ -2,6 +2,7 @@
 import { materializePeriod } from '../../core/materialize';
 import type { PeriodId, RecurringRule, RuleId } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
+import type { RecordAction } from '../../undo/useRecordAction';
 
 type RuleTerms = Omit<RecurringRule, 'id' | 'created_at' | 'occurrences_generated' | 'updated_at'>;
 
@@ -51,4 +52,31 @@ export async function saveRule(
 ): Promise<void> {
   onStored(await storeRule(rule, store));
   await materializePeriod(activePeriod, store);
+}
+
+/**
+ * `saveRule` as one undoable action. A failed fill rolls the whole action
+ * back, rule included; the rule is then stored on its own, as its own action,
+ * so what the user typed stays saved, and the fill's failure reaches the caller.
+ */
+export async function saveRuleUndoably(
+  rule: RecurringRule,
+  activePeriod: PeriodId,
+  store: LedgerStore,
+  record: RecordAction,
+  onStored: (id: RuleId) => void,
+): Promise<void> {
+  const label = `Saved rule ${rule.title}`;
+  let stored = false;
+  const noteStored = (id: RuleId) => {
+    stored = true;
+    onStored(id);
+  };
+  try {
+    await record(label, () => saveRule(rule, activePeriod, store, noteStored));
+  } catch (failure) {
+    if (!stored) throw failure;
+    onStored(await record(label, () => storeRule(rule, store)));
+    throw failure;
+  }
 }

@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { saveContract } from '../contracts/contractSave';
+import { newContractDraft, readContractForm } from '../contracts/contractForm';
+import {
+  deleteTransaction,
+  quickSettle,
+  recordInstallment,
+  revertSettlement,
+  reverseInstallment,
+  transferFunds,
+} from '../core/settlement';
+import type { LedgerStore } from '../core/store';
+import { saveRule, saveRuleUndoably } from '../screens/rules/ruleSave';
+import type { RecordAction } from './useRecordAction';
+import {
+  account,
+  disposeStore,
+  dumpStore,
+  entry,
+  failWritesTo,
+  installment,
+  openTestStore,
+  receipt,
+  rule,
+} from '../test/ledgerFixtures';
+import { UndoHistory } from './history';
+
+const ACTIVE = '2026-05';
+let store: LedgerStore;
+let history: UndoHistory;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  history = new UndoHistory(store);
+  await store.accounts.bulkPut([account('acc_a', 1000), account('acc_b', 250)]);
+  await store.transactions.bulkPut([
+    entry('tx_rent', { title: 'Apartment Rent', expected_amount: 400 }),
+    entry('tx_paid', { title: 'Storm Fiber', expected_amount: 80, settled_amount: 30 }),
+  ]);
+  await store.installments.put(installment('inst_paid', 'tx_paid', 30));
+  await store.receipts.put(receipt('rc_paid', 'tx_paid'));
+});
+
+afterEach(async () => {
+  await disposeStore(store);
+});
+
+function contractFields() {
+  const accounts = [account('acc_a')];
+  const read = readContractForm(
+    {
+      ...newContractDraft(ACTIVE, accounts),
+      counterpartyId: 'dir_ali',
+      title: 'Car loan',
+      principalText: '12000',
+      monthlyText: '1000',
+    },
+    accounts,
+  );
+  if (!read.ok) throw new Error(read.error);
+  return read.value;
+}
+
+interface ActionCase {
+  name: string;
+  act: () => Promise<unknown>;
+  /** Another write to one of the records the action touched. */
+  meddle: () => Promise<unknown>;
+  refusal: string;
+}
+
+const CASES: ActionCase[] = [
+  {
+    name: 'Settled Apartment Rent',
+    act: () => quickSettle('tx_rent', store),
+    meddle: () => store.transactions.update('tx_rent', { notes: 'paid by cheque' }),
+    refusal: 'the entry Apartment Rent',
+  },
+  {
+    name: 'Reverted Storm Fiber',
+    act: () => revertSettlement('tx_paid', store),
+    meddle: () => store.accounts.update('acc_a', { current_balance: 5 }),
+    refusal: 'the account acc_a',
+  },
+  {
+    name: 'Deleted entry Storm Fiber',
+    act: () => deleteTransaction('tx_paid', store),
+    meddle: () => store.transactions.put(entry('tx_paid', { title: 'Storm Fiber again' })),
+    refusal: 'the entry Storm Fiber again',
+  },
+  {
+    name: 'Recorded a payment on Apartment Rent',
+    act: () => recordInstallment('tx_rent', 'acc_b', 150, '2026-05-12', 'R-1', undefined, store),
+    meddle: () => store.accounts.update('acc_b', { name: 'Savings' }),
+    refusal: 'the account Savings',
+  },
+  {
+    name: 'Reversed a payment on Storm Fiber',
+    act: () => reverseInstallment('inst_paid', store),
+    meddle: () => store.installments.put(installment('inst_paid', 'tx_paid', 30)),
+    refusal: 'a recorded payment',
+  },
+  {
+    name: 'Transferred 100 to acc_b',
+    act: () => transferFunds('acc_a', 'acc_b', 100, '2026-05-03', ACTIVE, undefined, store),
+    meddle: () => store.accounts.update('acc_b', { current_balance: 0 }),
+    refusal: 'the account acc_b',
+  },
+  {
+    name: 'Saved rule Rent',
+    act: () => saveRule(rule('rule_rent', { title: 'Rent', anchor_day: 5 }), ACTIVE, store),
+    meddle: () => store.recurring_rules.update('rule_rent', { amount: 900 }),
+    refusal: 'the rule Rent',
+  },
+  {
+    name: 'Saved contract Car loan',
+    act: () => saveContract(contractFields(), { activePeriod: ACTIVE, store }),
+    meddle: async () => {
+      const [saved] = await store.contracts.toArray();
+      await store.contracts.update(saved.id, { monthly_installment: 1500 });
+    },
+    refusal: 'the contract Car loan',
+  },
+  {
+    name: 'Added account Cash',
+    act: () => store.accounts.put(account('acc_cash', 60, { name: 'Cash' })),
+    meddle: () => store.accounts.update('acc_cash', { current_balance: 61 }),
+    refusal: 'the account Cash',
+  },
+  {
+    name: 'Deleted account acc_b',
+    act: () => store.accounts.delete('acc_b'),
+    meddle: () => store.accounts.put(account('acc_b', 1)),
+    refusal: 'the account acc_b',
+  },
+];
+
+describe('undo and redo of each kind of action', () => {
+  it.each(CASES)('$name: undo restores every table, redo equals the action', async (c) => {
+    const before = await dumpStore(store);
+    await history.record(c.name, c.act);
+    const after = await dumpStore(store);
+    expect(after).not.toEqual(before);
+
+    await expect(history.undo()).resolves.toMatchObject({ label: c.name });
+    expect(await dumpStore(store)).toEqual(before);
+    expect(history.canUndo).toBe(false);
+
+    await history.redo();
+    expect(await dumpStore(store)).toEqual(after);
+    await history.undo();
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it.each(CASES)('$name: undo refuses once a touched record moved on', async (c) => {
+    await history.record(c.name, c.act);
+    await c.meddle();
+    const meddled = await dumpStore(store);
+    const undo = history.undo();
+    await expect(undo).rejects.toThrowError(
+      new Error(`Can't undo “${c.name}”: ${c.refusal} has changed since.`),
+    );
+    expect(await dumpStore(store)).toEqual(meddled);
+    // Still the last action: the user may put the record back and try again.
+    expect(history.canUndo).toBe(true);
+  });
+});
+
+describe('the history', () => {
+  it('undoes the last actions in reverse order and redoes them in order', async () => {
+    const states = [await dumpStore(store)];
+    await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+    states.push(await dumpStore(store));
+    await history.record('Reverted Storm Fiber', () => revertSettlement('tx_paid', store));
+    states.push(await dumpStore(store));
+
+    await history.undo();
+    expect(await dumpStore(store)).toEqual(states[1]);
+    await history.undo();
+    expect(await dumpStore(store)).toEqual(states[0]);
+    await expect(history.undo()).resolves.toBeUndefined();
+    await history.redo();
+    await history.redo();
+    expect(await dumpStore(store)).toEqual(states[2]);
+  });
+
+  it('refuses a redo when the record moved on after the undo', async () => {
+    await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+    await history.undo();
+    await store.transactions.update('tx_rent', { expected_amount: 401 });
+    const moved = await dumpStore(store);
+    await expect(history.redo()).rejects.toThrowError(
+      new Error(`Can't redo “Settled Apartment Rent”: the entry Apartment Rent has changed since.`),
+    );
+    expect(await dumpStore(store)).toEqual(moved);
+  });
+
+  it('forgets the redo side when a new action is done', async () => {
+    await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+    await history.undo();
+    await history.record('Deleted entry Storm Fiber', () => deleteTransaction('tx_paid', store));
+    expect(history.canRedo).toBe(false);
+  });
+
+  it('keeps only the last actions of the session', async () => {
+    const short = new UndoHistory(store, 2);
+    for (const amount of [1, 2, 3]) {
+      await short.record(`Payment ${amount}`, () =>
+        recordInstallment('tx_rent', 'acc_a', amount, '2026-05-12', undefined, undefined, store),
+      );
+    }
+    expect((await short.undo())?.label).toBe('Payment 3');
+    expect((await short.undo())?.label).toBe('Payment 2');
+    expect(short.canUndo).toBe(false);
+  });
+
+  it('records nothing for a failed action or one that wrote nothing', async () => {
+    const before = await dumpStore(store);
+    const failing = history.record('Settled nothing', () => quickSettle('tx_none', store));
+    await expect(failing).rejects.toBeInstanceOf(Error);
+    await history.record('Deleted nothing', () => deleteTransaction('tx_none', store));
+    expect(history.canUndo).toBe(false);
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it('rolls back the whole action when a later step fails', async () => {
+    const before = await dumpStore(store);
+    const failing = history.record('Settled then failed', async () => {
+      await quickSettle('tx_rent', store);
+      throw new Error('Later step failed');
+    });
+    await expect(failing).rejects.toThrowError(new Error('Later step failed'));
+    expect(await dumpStore(store)).toEqual(before);
+    expect(history.canUndo).toBe(false);
+  });
+
+  it('marks its writes as the user’s, never as the cloud’s', async () => {
+    const markers: unknown[] = [];
+    const stop = store.observe({ onChange: (_, marker) => markers.push(marker) });
+    await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+    await history.undo();
+    stop();
+    expect(markers.length).toBeGreaterThan(0);
+    for (const marker of markers) {
+      expect(marker).toEqual({ source: 'user', action: 'Settled Apartment Rent' });
+    }
+  });
+});
+
+it('two undos pressed at once undo two actions', async () => {
+  const before = await dumpStore(store);
+  await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+  await history.record('Reverted Storm Fiber', () => revertSettlement('tx_paid', store));
+  await Promise.all([history.undo(), history.undo()]);
+  expect(await dumpStore(store)).toEqual(before);
+});
+
+describe('a rule saved while its month fill fails', () => {
+  it('stays saved as its own action, which undo takes back', async () => {
+    const failing = { on: false };
+    const failingStore = await openTestStore((s) => failWritesTo(s, 'transactions', failing));
+    try {
+      const before = await dumpStore(failingStore);
+      const ruleHistory = new UndoHistory(failingStore);
+      const record: RecordAction = (label, run) => ruleHistory.record(label, run);
+      const stored: string[] = [];
+      failing.on = true;
+      const save = saveRuleUndoably(
+        rule('rule_rent', { title: 'Rent' }),
+        ACTIVE,
+        failingStore,
+        record,
+        (id) => stored.push(id),
+      );
+      await expect(save).rejects.toThrowError(new Error('Simulated write failure on transactions'));
+      failing.on = false;
+      expect(await failingStore.recurring_rules.get('rule_rent')).toMatchObject({ title: 'Rent' });
+      expect(stored.at(-1)).toBe('rule_rent');
+      await expect(ruleHistory.undo()).resolves.toMatchObject({ label: 'Saved rule Rent' });
+      expect(await dumpStore(failingStore)).toEqual(before);
+    } finally {
+      await disposeStore(failingStore);
+    }
+  });
+});

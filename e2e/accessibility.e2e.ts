@@ -13,9 +13,6 @@ import { rulesPage } from './pages/rules';
 import { shellPage, type Layout } from './pages/shell';
 import { inspectorPage } from './pages/transactionDetails';
 
-const WIDE = { width: 1280, height: 800 };
-const NARROW = { width: 390, height: 844 };
-
 test.describe('accessibility', () => {
   for (const view of ['cashflow', 'recurring', 'inbox', 'past', 'commitments', 'forecast']) {
     test(`the ${view} view`, async ({ page, layout }) => {
@@ -29,10 +26,7 @@ test.describe('accessibility', () => {
 
   test('the reconciliation view', async ({ page, layout }) => {
     await openBusyWorkspace(page);
-    // Only the sidebar leads there; a narrow window keeps the view it was given.
-    if (layout === 'narrow') await page.setViewportSize(WIDE);
-    await shellPage(page, 'wide').goTo('reconciliation');
-    if (layout === 'narrow') await page.setViewportSize(NARROW);
+    await shellPage(page, layout).goTo('reconciliation');
     await expect(page.getByTestId('reconciliation-screen')).toBeVisible();
     await expectNoAxeViolations(page, 'the reconciliation view');
   });

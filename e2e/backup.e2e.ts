@@ -1,6 +1,6 @@
 // Backup and restore through the real download and file chooser, the fresh
 // start, and every control of the navigation and the header doing something.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
 import { promptDialog } from './pages/register';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
@@ -16,9 +16,20 @@ const RECORD_TABLES = [
   'receipts',
 ];
 
+/**
+ * Every record table, without the cloud's write time: a signed-in device's
+ * records come back from the cloud stamped with it, which says nothing of the
+ * ledger.
+ */
 async function dumpTables(page: Page): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
-  for (const table of RECORD_TABLES) dump[table] = await readTable(page, table);
+  for (const table of RECORD_TABLES) {
+    const records = await readTable<Record<string, unknown>>(page, table);
+    dump[table] = records.map(({ updated_at: _stamp, ...record }) =>
+      // The cloud sends a contract's paid-before count as 0 when it was never given.
+      table === 'contracts' ? { already_paid_installments: 0, ...record } : record,
+    );
+  }
   return dump;
 }
 
@@ -205,11 +216,6 @@ async function expectDialog(page: Page, name: string | RegExp) {
   await closeDialog(page);
 }
 
-async function expectComingSoon(control: Locator) {
-  await expect(control).toBeDisabled();
-  await expect(control).toHaveAttribute('title', /\(coming soon\)$/);
-}
-
 test('at 390 × 844 every view and dialog is reachable from the bottom bar and the sheet', async ({
   page,
   layout,
@@ -224,7 +230,7 @@ test('at 390 × 844 every view and dialog is reachable from the bottom bar and t
   };
 
   await bar('Inbox').click();
-  await expect(shell.title).toHaveText('Bill');
+  await expect(shell.title).toHaveText('Bill Inbox');
   await bar('Cashflow').click();
   await expect(shell.title).toHaveText('Cashflow');
   await shell.bottomBar.getByRole('button', { name: 'Add Transaction' }).click();
@@ -234,8 +240,10 @@ test('at 390 × 844 every view and dialog is reachable from the bottom bar and t
 
   for (const [name, title] of [
     ['Recurring Rules', 'Recurring'],
-    ['Past Ledger', 'Past'],
-    ['Contracts & Debt', 'Generalized'],
+    ['Past Ledger', 'Past Ledger'],
+    ['Contracts & Debt', 'Contracts & Debt'],
+    ['Cash Forecast', 'Forecast'],
+    ['Reconciliation', 'Reconciliation'],
   ]) {
     await (await sheetButton(new RegExp(`^${name}`))).click();
     await expect(shell.title).toHaveText(title);
@@ -244,10 +252,11 @@ test('at 390 × 844 every view and dialog is reachable from the bottom bar and t
   await expectDialog(page, 'Internal Account Transfer');
   await (await sheetButton('Backup Vault')).click();
   await expectDialog(page, /Data Backup & Cloud Vault Sync/);
-  await expectComingSoon(await sheetButton(/Account & Cloud Sync/));
+  await (await sheetButton(/Account & Cloud Sync/)).click();
+  await expectDialog(page, 'Corvane Pro Account');
 
   const theme = await page.evaluate(() => document.documentElement.dataset.theme);
-  await shell.sheet.getByRole('button', { name: /Mode$/ }).click();
+  await (await sheetButton(/Mode$/)).click();
   await expect(page.locator('html')).not.toHaveAttribute('data-theme', theme ?? '');
   await shell.sheet.getByRole('button', { name: 'Close' }).click();
 
@@ -282,8 +291,14 @@ test('no control of the sidebar or the header is silent', async ({ page, layout 
   await expectDialog(page, /Data Backup & Cloud Vault Sync/);
   await side.getByTitle('Fresh Start & Data Reset').click();
   await expectDialog(page, 'Fresh Start & Workspace Reset');
-  await expectComingSoon(side.getByTitle(/^Account & Cloud Sync/));
-  await expectComingSoon(side.getByTitle(/^Check for application updates/));
+  await side.getByTitle('Account & Cloud Sync').click();
+  await expectDialog(page, 'Corvane Pro Account');
+  // The update check answers, whatever the feed says: a dialog or a notice.
+  await side.getByTitle('Check for application updates').click();
+  await expect(
+    page.getByTestId('toast').or(page.getByRole('dialog', { name: /New Update Available/ })),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
 
   for (const [label, title] of [
     ['Recurring Rules', 'Recurring Rules & Commitments'],

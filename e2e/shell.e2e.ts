@@ -62,15 +62,12 @@ test.describe('workspace shell', () => {
       await expect(shell.title).toHaveText(layout === 'wide' ? title : short);
       await expect(page.getByTitle('Subsequent Month')).toHaveCount(months ? 1 : 0);
     }
-    if (layout === 'wide') {
-      await shell.goTo('reconciliation');
-      await expect(shell.title).toHaveText('Bank Statement CSV Reconciliation');
-      await expect(page.getByTitle('Subsequent Month')).toHaveCount(1);
-    } else {
-      // The narrow layout offers no way to the reconciliation view.
-      await shell.openMore();
-      await expect(shell.sheet.getByRole('button', { name: /Reconciliation/ })).toHaveCount(0);
-    }
+    // Phones reach it through the sheet.
+    await shell.goTo('reconciliation');
+    await expect(shell.title).toHaveText(
+      layout === 'wide' ? 'Bank Statement CSV Reconciliation' : 'Reconciliation',
+    );
+    await expect(page.getByTitle('Subsequent Month')).toHaveCount(1);
   });
 
   test('the counters follow the calendar month, not the month on screen', async ({

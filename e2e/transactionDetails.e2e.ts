@@ -141,13 +141,23 @@ test('a receipt attached in the browser still opens with the same bytes after a 
 
   await page.reload();
   await registerPage(page, layout).select('Office Rent');
+  // The page's policy lets no script fetch a blob: address, so the file is read
+  // where the app hands it to the viewer.
+  await page.evaluate(() => {
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) (window as unknown as { __opened?: Blob }).__opened = object;
+      return make(object);
+    };
+  });
   const popup = page.context().waitForEvent('page');
   await inspector.receipt('slip.png').getByTitle('Open receipt in native viewer').click();
   const viewer = await popup;
   await expect.poll(() => viewer.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
-  const opened = await viewer.evaluate(async () =>
-    Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer())),
-  );
+  const opened = await page.evaluate(async () => {
+    const blob = (window as unknown as { __opened?: Blob }).__opened;
+    return blob ? Array.from(new Uint8Array(await blob.arrayBuffer())) : [];
+  });
   expect(opened).toEqual([...bytes]);
   await viewer.close();
 

@@ -10,6 +10,7 @@ const SHEET_VIEWS: Record<string, string> = {
   past: 'Past Ledger',
   commitments: 'Contracts & Debt',
   forecast: 'Cash Forecast',
+  reconciliation: 'Reconciliation',
 };
 const SIDEBAR_LABELS: Record<string, string> = {
   cashflow: 'Cashflow',

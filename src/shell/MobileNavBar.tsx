@@ -2,6 +2,7 @@
 // account manager and More) and the sheet that More slides up with the rest.
 import {
   ArrowLeftRight,
+  FileSpreadsheet,
   CircleUser,
   History,
   Inbox,
@@ -230,6 +231,12 @@ export function MoreSheet({
     },
     { label: 'Contracts & Debt', icon: Landmark, action: () => onViewChange('commitments') },
     { label: 'Cash Forecast', icon: TrendingUp, action: () => onViewChange('forecast') },
+    // Beyond the bar's two views: on a phone the sheet is the only way to it.
+    {
+      label: 'Reconciliation',
+      icon: FileSpreadsheet,
+      action: () => onViewChange('reconciliation'),
+    },
   ];
 
   return (

@@ -195,6 +195,19 @@ describe('the history', () => {
     expect(await dumpStore(store)).toEqual(moved);
   });
 
+  it('takes back an action whose records the cloud has since stamped with its write time', async () => {
+    const before = await dumpStore(store);
+    await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+    // The change feed brings the settled entry back with the cloud's write time.
+    await store.markedTransaction(['transactions'], { source: 'cloud' }, () =>
+      store.transactions.update('tx_rent', { updated_at: '2026-05-14T10:00:01.000Z' }),
+    );
+    await history.undo();
+    const undone = await dumpStore(store);
+    expect(undone.transactions).toEqual(before.transactions);
+    expect(undone.accounts).toEqual(before.accounts);
+  });
+
   it('forgets the redo side when a new action is done', async () => {
     await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
     await history.undo();

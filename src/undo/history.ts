@@ -69,6 +69,23 @@ export function sameRecord(a: unknown, b: unknown): boolean {
   return true;
 }
 
+// Sync stamps a record with its last cloud write time when the feed brings it
+// back; that says nothing about the ledger, so it never makes a record count
+// as changed since.
+const SYNC_STAMP = 'updated_at';
+
+function withoutSyncStamp(record: AnyRecord | undefined): AnyRecord | undefined {
+  if (!record || !(SYNC_STAMP in record)) return record;
+  const copy = { ...record };
+  delete copy[SYNC_STAMP];
+  return copy;
+}
+
+/** Whether the stored record is still the one an undo or redo expects. */
+export function sameLedgerState(current: AnyRecord | undefined, expected: AnyRecord | undefined) {
+  return sameRecord(withoutSyncStamp(current), withoutSyncStamp(expected));
+}
+
 const TABLE_NOUNS: Record<TableName, string> = {
   accounts: 'the account',
   directories: 'the payee',
@@ -180,7 +197,7 @@ export class UndoHistory {
         for (const record of action.touched) {
           const current = (await this.store.table(record.table).get(record.key)) as
             AnyRecord | undefined;
-          if (!sameRecord(current, record[expected])) {
+          if (!sameLedgerState(current, record[expected])) {
             const what = describeRecord(record.table, current ?? record[expected]);
             throw new Error(`${refusal}: ${what} has changed since.`);
           }

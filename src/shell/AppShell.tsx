@@ -13,7 +13,7 @@ import { CashflowRegister } from '../screens/register/CashflowRegister';
 import { EntryEditor } from '../screens/entries/EntryEditor';
 import { PastLedger } from '../screens/past/PastLedger';
 import { RecurringRulesScreen } from '../screens/rules/RecurringRulesScreen';
-import { TransactionInspector } from '../screens/entries/TransactionInspector';
+import { TransactionInspector } from '../screens/entries/TransactionDetails';
 import { TransferDialog } from '../screens/accounts/TransferDialog';
 import { FreshStartDialog } from '../screens/workspace/FreshStartDialog';
 import { BackupDialog } from '../sync/BackupDialog';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPeriod } from '../core/periods';
 import { AccountProvider, LedgerStoreProvider, PeriodProvider, usePeriod } from '../core/providers';
 import type { LedgerStore } from '../core/store';
-import { TransactionInspector } from '../screens/entries/TransactionInspector';
+import { TransactionInspector } from '../screens/entries/TransactionDetails';
 import { CashflowRegister } from '../screens/register/CashflowRegister';
 import { account, disposeStore, dumpStore, entry, openTestStore } from '../test/ledgerFixtures';
 import { PromptProvider } from '../ui/prompts';

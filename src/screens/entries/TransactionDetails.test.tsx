@@ -18,7 +18,7 @@ import {
 import { PromptProvider } from '../../ui/prompts';
 import '../../test/jsdomBlob';
 import { RECEIPT_FILE_MISSING_TEXT, RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
-import { TransactionInspector } from './TransactionInspector';
+import { TransactionInspector } from './TransactionDetails';
 
 let store: LedgerStore;
 

@@ -3,12 +3,12 @@
 // persistent one, not the in-memory store of an incognito context), waits for
 // each page's result and prints its figures with their workloads and floors.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { freePort } from './freePort.mjs';
 import { createServer } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,17 +20,6 @@ const PAGES = [
 ];
 const BENCH_TIMEOUT_MS = 15 * 60_000;
 const RESULT_POLL_MS = 500;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const ms = (x) => x.toFixed(2);
 

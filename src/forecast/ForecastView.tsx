@@ -68,6 +68,9 @@ function horizonFor(today: DateText, focus: PeriodId | null | undefined): Foreca
   return FORECAST_HORIZONS.find((h) => horizonPeriods(today, h).includes(focus)) ?? 12;
 }
 
+// Today can hold every overdue entry of the past; the list shows the first ones.
+const DAY_EVENTS_SHOWN = 50;
+
 const MONTH_COLUMNS = ['Month', 'Opening', 'Inflows', 'Outflows', 'Closing'];
 
 const amountTone = (x: number) =>
@@ -261,7 +264,7 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
               <p className="text-slate-600 dark:text-slate-300">Nothing due this day.</p>
             ) : (
               <ul className="mt-1 space-y-0.5">
-                {day.events.map((e) => (
+                {day.events.slice(0, DAY_EVENTS_SHOWN).map((e) => (
                   <li key={`${e.entryId}-${e.date}`} className="flex justify-between gap-3">
                     <span className="min-w-0 truncate text-slate-800 dark:text-slate-200">
                       {e.title}
@@ -273,6 +276,11 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
                     </span>
                   </li>
                 ))}
+                {day.events.length > DAY_EVENTS_SHOWN && (
+                  <li className="text-slate-600 dark:text-slate-300">
+                    and {day.events.length - DAY_EVENTS_SHOWN} more entries
+                  </li>
+                )}
               </ul>
             )}
           </div>

@@ -98,9 +98,15 @@ test.describe('undo', () => {
     await register.settle('Storm Fiber');
     await expectStormFiber(page, layout, true);
 
+    // The settle's round trip through the cloud comes back stamped; meddle only
+    // after it, so that late echo cannot overwrite the other tab's note.
+    const stored = async () =>
+      (
+        await readTable<StoredEntry & { id: string; updated_at?: string }>(page, 'transactions')
+      ).find((e) => e.title === 'Storm Fiber Internet')!;
+    await expect.poll(async () => (await stored()).updated_at, { timeout: 10_000 }).toBeTruthy();
     // Another tab adds a note to the settled entry.
-    const entries = await readTable<StoredEntry & { id: string }>(page, 'transactions');
-    const settled = entries.find((e) => e.title === 'Storm Fiber Internet')!;
+    const settled = await stored();
     await writeRecords(page, 'transactions', [{ ...settled, notes: 'Paid by card' }]);
 
     await page.keyboard.press('Control+z');

@@ -4,6 +4,7 @@
 // the eight tables (export's floor) and one read-write clear and put of them
 // (restore's floor). The longest main-thread task during each is printed too,
 // since a long export or restore must not freeze the window.
+import { progress, median } from './benchStats';
 import type { Account, Installment, TableName, Transaction } from '../src/core/records';
 import { TABLE_NAMES } from '../src/core/records';
 import { LedgerStore } from '../src/core/store';
@@ -44,12 +45,6 @@ declare global {
     __backupBench?: BackupBenchResult;
   }
 }
-
-const progress = (text: string) => {
-  const el = document.getElementById('progress');
-  if (el) el.textContent = text;
-  console.log(`[bench] ${text}`);
-};
 
 const pad = (n: number) => String(n).padStart(6, '0');
 
@@ -164,8 +159,6 @@ async function rawWriteAll(db: IDBDatabase, data: Record<TableName, unknown[]>):
   }
   await done(tx);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Times `run`, noting the longest main-thread task while it ran. */
 async function timed(run: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {

@@ -2,6 +2,7 @@
 // bench/run.mjs. Each figure is the median of timed runs of the ledger's own
 // code, beside the median of the plain IndexedDB work that it cannot beat (the
 // floor), measured in the same run on the same database, interleaved.
+import { progress, median } from './benchStats';
 import { buildForecast } from '../src/forecast/forecast';
 import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
@@ -72,12 +73,6 @@ declare global {
     __coreBench?: BenchResult;
   }
 }
-
-const progress = (text: string) => {
-  const el = document.getElementById('progress');
-  if (el) el.textContent = text;
-  console.log(`[bench] ${text}`);
-};
 
 // A small deterministic generator, so every run seeds the same workload.
 function generator(seed: number): () => number {
@@ -357,12 +352,6 @@ function floorEntry(id: string, period: PeriodId, accountId: string, amount: num
 }
 
 // --- timing ----------------------------------------------------------------
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -1,5 +1,6 @@
 // Reconciliation workloads, run in Node: reading a large statement, and the
 // matching run beside the plain pairwise definition on the same data.
+import { median } from './benchStats';
 import Papa from 'papaparse';
 import type { DirectoryEntry, Transaction } from '../src/core/records';
 import { runMatching, type ReconciliationResult } from '../src/reconciliation/matching';
@@ -72,8 +73,6 @@ const NOISE = [
   'ONLINE',
   'ATM',
 ];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function time<T>(run: () => T): { ms: number; value: T } {
   const start = performance.now();

@@ -37,7 +37,7 @@ const notFound = (id: TransactionId) => new Error(`Transaction '${id}' not found
  * 1e-9 is refused like 0, and 1e308 like NaN, since two such payments would
  * make a balance -Infinity.
  */
-function takeAmount(amount: number, message: string): number {
+export function takeAmount(amount: number, message: string): number {
   if (!isUsableAmount(amount)) throw new Error(message);
   return roundToCents(amount);
 }
@@ -70,7 +70,7 @@ const missingLeg = (
  *
  * Balances are written in whole cents, so drift never accumulates.
  */
-async function moveBalances(
+export async function moveBalances(
   store: LedgerStore,
   entry: Transaction,
   amount: number,
@@ -132,7 +132,7 @@ async function resolveAccount(
   return { entry: { ...entry, account_id: active[0].id }, account: active[0] };
 }
 
-async function readEntry(store: LedgerStore, id: TransactionId): Promise<Transaction> {
+export async function readEntry(store: LedgerStore, id: TransactionId): Promise<Transaction> {
   const entry = await store.transactions.get(id);
   if (!entry) throw notFound(id);
   return entry;

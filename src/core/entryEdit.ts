@@ -1,0 +1,218 @@
+// Correcting an entry after it was saved: its title, payee, category, account,
+// expected amount and notes. The edit and the balance moves it causes run in
+// one store transaction, so balances never disagree with the entries on them.
+import { requireId } from './ids';
+import { deriveSettlement, roundToCents } from './amounts';
+import type {
+  Account,
+  AccountId,
+  CategoryId,
+  CategoryType,
+  DirectoryId,
+  Installment,
+  Transaction,
+  TransactionId,
+} from './records';
+import { moveBalances, readEntry, takeAmount } from './settlement';
+import { ledgerStore, type LedgerStore } from './store';
+
+/** What an edit may change; a field left out stays as it is. */
+export interface EntryChanges {
+  title?: string;
+  directory_id?: DirectoryId;
+  category_id?: CategoryId;
+  account_id?: AccountId;
+  expected_amount?: number;
+  /** Blank removes the note. */
+  notes?: string;
+}
+
+export const EDIT_ERRORS = {
+  amount: 'Expected amount must be greater than zero',
+  title: 'An entry needs a title',
+  transferParty: 'A transfer keeps the Internal Transfer payee and category',
+  transferAccount:
+    "A transfer's accounts cannot be changed; delete the transfer and make it again between the right accounts",
+} as const;
+
+const CATEGORY_KIND: Record<'payable' | 'receivable', CategoryType> = {
+  payable: 'expense',
+  receivable: 'income',
+};
+
+/** The changes that differ from the entry, in the form they are stored. */
+function effectiveChanges(entry: Transaction, changes: EntryChanges): EntryChanges {
+  const result: EntryChanges = {};
+  if (changes.title !== undefined) {
+    const title = changes.title.trim();
+    if (!title) throw new Error(EDIT_ERRORS.title);
+    if (title !== entry.title) result.title = title;
+  }
+  if (changes.notes !== undefined) {
+    const notes = changes.notes.trim();
+    if (notes !== (entry.notes ?? '')) result.notes = notes;
+  }
+  if (changes.expected_amount !== undefined) {
+    const amount = takeAmount(changes.expected_amount, EDIT_ERRORS.amount);
+    if (amount !== roundToCents(entry.expected_amount)) result.expected_amount = amount;
+  }
+  for (const field of ['directory_id', 'category_id', 'account_id'] as const) {
+    const value = changes[field];
+    if (value === undefined) continue;
+    requireId(
+      value,
+      field === 'account_id' ? 'Account' : field === 'directory_id' ? 'Payee' : 'Category',
+    );
+    if (value !== entry[field]) result[field] = value;
+  }
+  return result;
+}
+
+async function checkReferences(
+  store: LedgerStore,
+  entry: Transaction,
+  changes: EntryChanges,
+): Promise<Account | undefined> {
+  if (entry.type === 'transfer') {
+    if (changes.directory_id !== undefined || changes.category_id !== undefined)
+      throw new Error(EDIT_ERRORS.transferParty);
+    if (changes.account_id !== undefined) throw new Error(EDIT_ERRORS.transferAccount);
+  }
+  const [account, payee, category] = await Promise.all([
+    changes.account_id === undefined ? undefined : store.accounts.get(changes.account_id),
+    changes.directory_id === undefined ? undefined : store.directories.get(changes.directory_id),
+    changes.category_id === undefined ? undefined : store.categories.get(changes.category_id),
+  ]);
+  if (changes.account_id !== undefined) {
+    if (!account) throw new Error(`Account '${changes.account_id}' not found`);
+    if (!account.is_active)
+      throw new Error(`Account '${account.name}' is inactive; choose an active account`);
+  }
+  if (changes.directory_id !== undefined && !payee)
+    throw new Error(`Payee '${changes.directory_id}' not found`);
+  if (changes.category_id !== undefined) {
+    if (!category) throw new Error(`Category '${changes.category_id}' not found`);
+    const kind = CATEGORY_KIND[entry.type as 'payable' | 'receivable'];
+    if (category.type !== kind)
+      throw new Error(`A ${entry.type} needs an ${kind} category, not '${category.name}'`);
+  }
+  return account;
+}
+
+/**
+ * The part of an entry's settled amount that went through `accountId`: all of
+ * it, less what installments through other accounts paid (that money stays
+ * where it was paid from).
+ */
+function settledThrough(
+  entry: Transaction,
+  installments: readonly Installment[],
+  accountId: AccountId,
+): number {
+  const elsewhere = installments
+    .filter((i) => i.account_id !== accountId)
+    .reduce((sum, i) => sum + i.amount, 0);
+  const settled = entry.settled_amount ?? 0;
+  return roundToCents(Math.min(settled, Math.max(0, settled - elsewhere)));
+}
+
+/**
+ * Edits an entry and returns it as stored.
+ *
+ * Moving an entry to another account moves the money settled through the old
+ * account with it (the old account gets it back, the new one pays or receives
+ * it) and renames the installments that named the old account. When the old
+ * account was deleted its money left the books with it: only the reference
+ * changes. A new expected amount re-derives the settlement and moves no money
+ * (below what was settled, the entry is settled with an advance credit),
+ * except on a transfer that had moved its whole amount: a transfer is money
+ * moved, so both legs follow the new amount.
+ */
+export async function editEntry(
+  id: TransactionId,
+  changes: EntryChanges,
+  store: LedgerStore = ledgerStore,
+): Promise<Transaction> {
+  requireId(id, 'Transaction');
+  return store.transaction(
+    'rw',
+    [store.transactions, store.accounts, store.installments, store.directories, store.categories],
+    async () => {
+      const stored = await readEntry(store, id);
+      const wanted = effectiveChanges(stored, changes);
+      if (Object.keys(wanted).length === 0) return stored;
+      const newAccount = await checkReferences(store, stored, wanted);
+
+      let edited: Transaction = { ...stored, ...wanted };
+      // Records never hold an empty optional text.
+      if (!edited.notes) delete edited.notes;
+
+      if (wanted.expected_amount !== undefined) {
+        if (stored.type === 'transfer' && isWhollyMoved(stored)) {
+          await requireBothLegs(store, stored);
+          const delta = roundToCents(wanted.expected_amount - stored.expected_amount);
+          edited = { ...edited, settled_amount: wanted.expected_amount, balance_remaining: 0 };
+          await moveBalances(
+            store,
+            edited,
+            Math.abs(delta),
+            delta > 0 ? 'settle' : 'undo',
+            undefined,
+          );
+        } else {
+          const { status, remaining } = deriveSettlement(
+            edited.expected_amount,
+            edited.settled_amount,
+          );
+          edited = { ...edited, status, balance_remaining: remaining };
+        }
+      }
+
+      if (newAccount) await moveSettledMoney(store, stored, edited, newAccount);
+      await store.transactions.put(edited);
+      return edited;
+    },
+  );
+}
+
+/**
+ * A transfer's new amount moves on both legs or not at all; with a leg gone
+ * the difference would have nowhere to go.
+ */
+async function requireBothLegs(store: LedgerStore, transfer: Transaction): Promise<void> {
+  const [source, target] = await store.accounts.bulkGet([
+    transfer.account_id ?? '',
+    transfer.transfer_account_id ?? '',
+  ]);
+  if (source && target) return;
+  throw new Error(
+    `The amount of transfer '${transfer.title}' cannot be changed: its ${source ? 'target' : 'source'} account was deleted`,
+  );
+}
+
+/** A transfer whose whole amount sits on both legs, as a transfer is made. */
+function isWhollyMoved(entry: Transaction): boolean {
+  return (
+    entry.status === 'settled' &&
+    roundToCents(entry.settled_amount) === roundToCents(entry.expected_amount)
+  );
+}
+
+async function moveSettledMoney(
+  store: LedgerStore,
+  before: Transaction,
+  after: Transaction,
+  to: Account,
+): Promise<void> {
+  const from = before.account_id ? await store.accounts.get(before.account_id) : undefined;
+  if (!from) return;
+  const installments = await store.installments.where('transaction_id').equals(before.id).toArray();
+  const moved = settledThrough(before, installments, from.id);
+  const renamed = installments
+    .filter((i) => i.account_id === from.id)
+    .map((i) => ({ ...i, account_id: to.id }));
+  if (renamed.length > 0) await store.installments.bulkPut(renamed);
+  if (moved === 0) return;
+  await moveBalances(store, before, moved, 'undo', from);
+  await moveBalances(store, after, moved, 'settle', to);
+}

@@ -20,6 +20,7 @@ import {
   contract,
 } from '../test/ledgerFixtures';
 import { editAccount } from './accounts';
+import { editEntry } from './entryEdit';
 import { materializePeriod } from './materialize';
 import { TABLE_NAMES, type Transaction, type TransactionStatus } from './records';
 import {
@@ -161,7 +162,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     const installmentIds = [...model.installments.keys()];
     const someAccount = () => (random.next() < 0.08 ? 'acc_gone' : random.pick(accountIds));
     const someEntry = () => (entryIds.length === 0 ? 'tx_none' : random.pick(entryIds));
-    const kind = accountIds.length === 0 ? 0 : random.int(15);
+    const kind = accountIds.length === 0 ? 0 : random.int(16);
 
     let name = '';
     let call: () => Promise<unknown> = async () => undefined;
@@ -429,6 +430,59 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           if (isRule) model.rules.set(id, { amount: usable });
           else model.contracts.set(id, { amount: usable, type });
           ruleAccounts.set(id, accountId);
+        };
+        break;
+      }
+      case 15: {
+        // An entry corrected after saving: another account, another amount, or both.
+        const id = someEntry();
+        const e = model.entries.get(id);
+        const mode = random.int(3);
+        const chosen = mode === 1 ? undefined : someAccount();
+        const amount = mode === 0 ? undefined : amountFor(random);
+        const cents = amount === undefined ? undefined : modelCents(amount);
+        name = `edit ${id}: account ${chosen ?? '-'}, amount ${amount ?? '-'}`;
+        call = () =>
+          editEntry(
+            id,
+            {
+              ...(chosen === undefined ? {} : { account_id: chosen }),
+              ...(amount === undefined ? {} : { expected_amount: amount }),
+            },
+            store,
+          );
+        if (!e) {
+          fails = true;
+          break;
+        }
+        const moves = chosen !== undefined && chosen !== e.account;
+        const resizes = cents !== undefined && cents !== e.expected;
+        const wholeTransfer =
+          e.type === 'transfer' && e.status === 'settled' && e.settled === e.expected;
+        fails =
+          (amount !== undefined && cents === undefined) ||
+          (moves && (e.type === 'transfer' || !model.balances.has(chosen))) ||
+          (resizes && wholeTransfer && !model.bothLegs(e));
+        if (fails) break;
+        effect = () => {
+          if (moves && model.balances.has(e.account)) {
+            const mine = [...model.installments.values()].filter((i) => i.entry === id);
+            const elsewhere = mine
+              .filter((i) => i.account !== e.account)
+              .reduce((sum, i) => sum + i.amount, 0);
+            const moved = Math.min(e.settled, Math.max(0, e.settled - elsewhere));
+            model.flow(e, e.account, -moved);
+            model.flow(e, chosen, moved);
+            for (const i of mine) if (i.account === e.account) i.account = chosen;
+          }
+          if (moves) e.account = chosen;
+          if (!resizes) return;
+          if (wholeTransfer) {
+            model.shift(e, cents - e.expected);
+            e.settled = cents;
+          }
+          e.expected = cents;
+          e.status = statusOf(e.expected, e.settled);
         };
         break;
       }

@@ -6,8 +6,10 @@ import { deriveSettlement, roundToCents } from './amounts';
 import type {
   Account,
   AccountId,
+  Category,
   CategoryId,
   CategoryType,
+  DirectoryEntry,
   DirectoryId,
   Installment,
   Transaction,
@@ -68,35 +70,57 @@ function effectiveChanges(entry: Transaction, changes: EntryChanges): EntryChang
   return result;
 }
 
-async function checkReferences(
+/** The records an edit names, read together. */
+interface References {
+  account?: Account;
+  oldAccount?: Account;
+  payee?: DirectoryEntry;
+  category?: Category;
+  installments: Installment[];
+  legs: Array<Account | undefined>;
+}
+
+// Reads and writes are issued together, not awaited one after another: a long
+// chain of awaits inside an undoable action would leave its transaction.
+async function readReferences(
   store: LedgerStore,
   entry: Transaction,
   changes: EntryChanges,
-): Promise<Account | undefined> {
+): Promise<References> {
+  const moves = changes.account_id !== undefined;
+  const resizesTransfer = changes.expected_amount !== undefined && entry.type === 'transfer';
+  const [account, oldAccount, payee, category, installments, legs] = await Promise.all([
+    changes.account_id === undefined ? undefined : store.accounts.get(changes.account_id),
+    moves ? store.accounts.get(entry.account_id) : undefined,
+    changes.directory_id === undefined ? undefined : store.directories.get(changes.directory_id),
+    changes.category_id === undefined ? undefined : store.categories.get(changes.category_id),
+    moves ? store.installments.where('transaction_id').equals(entry.id).toArray() : [],
+    resizesTransfer
+      ? store.accounts.bulkGet([entry.account_id ?? '', entry.transfer_account_id ?? ''])
+      : [],
+  ]);
+  return { account, oldAccount, payee, category, installments, legs };
+}
+
+function checkReferences(entry: Transaction, changes: EntryChanges, refs: References): void {
   if (entry.type === 'transfer') {
     if (changes.directory_id !== undefined || changes.category_id !== undefined)
       throw new Error(EDIT_ERRORS.transferParty);
     if (changes.account_id !== undefined) throw new Error(EDIT_ERRORS.transferAccount);
   }
-  const [account, payee, category] = await Promise.all([
-    changes.account_id === undefined ? undefined : store.accounts.get(changes.account_id),
-    changes.directory_id === undefined ? undefined : store.directories.get(changes.directory_id),
-    changes.category_id === undefined ? undefined : store.categories.get(changes.category_id),
-  ]);
   if (changes.account_id !== undefined) {
-    if (!account) throw new Error(`Account '${changes.account_id}' not found`);
-    if (!account.is_active)
-      throw new Error(`Account '${account.name}' is inactive; choose an active account`);
+    if (!refs.account) throw new Error(`Account '${changes.account_id}' not found`);
+    if (!refs.account.is_active)
+      throw new Error(`Account '${refs.account.name}' is inactive; choose an active account`);
   }
-  if (changes.directory_id !== undefined && !payee)
+  if (changes.directory_id !== undefined && !refs.payee)
     throw new Error(`Payee '${changes.directory_id}' not found`);
   if (changes.category_id !== undefined) {
-    if (!category) throw new Error(`Category '${changes.category_id}' not found`);
+    if (!refs.category) throw new Error(`Category '${changes.category_id}' not found`);
     const kind = CATEGORY_KIND[entry.type as 'payable' | 'receivable'];
-    if (category.type !== kind)
-      throw new Error(`A ${entry.type} needs an ${kind} category, not '${category.name}'`);
+    if (refs.category.type !== kind)
+      throw new Error(`A ${entry.type} needs an ${kind} category, not '${refs.category.name}'`);
   }
-  return account;
 }
 
 /**
@@ -141,24 +165,21 @@ export async function editEntry(
       const stored = await readEntry(store, id);
       const wanted = effectiveChanges(stored, changes);
       if (Object.keys(wanted).length === 0) return stored;
-      const newAccount = await checkReferences(store, stored, wanted);
+      const refs = await readReferences(store, stored, wanted);
+      checkReferences(stored, wanted, refs);
 
       let edited: Transaction = { ...stored, ...wanted };
       // Records never hold an empty optional text.
       if (!edited.notes) delete edited.notes;
+      const writes: Array<Promise<unknown>> = [];
 
       if (wanted.expected_amount !== undefined) {
         if (stored.type === 'transfer' && isWhollyMoved(stored)) {
-          await requireBothLegs(store, stored);
+          requireBothLegs(stored, refs.legs);
           const delta = roundToCents(wanted.expected_amount - stored.expected_amount);
           edited = { ...edited, settled_amount: wanted.expected_amount, balance_remaining: 0 };
-          await moveBalances(
-            store,
-            edited,
-            Math.abs(delta),
-            delta > 0 ? 'settle' : 'undo',
-            undefined,
-          );
+          const direction = delta > 0 ? 'settle' : 'undo';
+          writes.push(moveBalances(store, edited, Math.abs(delta), direction, undefined));
         } else {
           const { status, remaining } = deriveSettlement(
             edited.expected_amount,
@@ -167,9 +188,9 @@ export async function editEntry(
           edited = { ...edited, status, balance_remaining: remaining };
         }
       }
-
-      if (newAccount) await moveSettledMoney(store, stored, edited, newAccount);
-      await store.transactions.put(edited);
+      if (refs.account) writes.push(...moveSettledMoney(store, stored, edited, refs));
+      writes.push(store.transactions.put(edited));
+      await Promise.all(writes);
       return edited;
     },
   );
@@ -179,11 +200,8 @@ export async function editEntry(
  * A transfer's new amount moves on both legs or not at all; with a leg gone
  * the difference would have nowhere to go.
  */
-async function requireBothLegs(store: LedgerStore, transfer: Transaction): Promise<void> {
-  const [source, target] = await store.accounts.bulkGet([
-    transfer.account_id ?? '',
-    transfer.transfer_account_id ?? '',
-  ]);
+function requireBothLegs(transfer: Transaction, legs: References['legs']): void {
+  const [source, target] = legs;
   if (source && target) return;
   throw new Error(
     `The amount of transfer '${transfer.title}' cannot be changed: its ${source ? 'target' : 'source'} account was deleted`,
@@ -198,21 +216,28 @@ function isWhollyMoved(entry: Transaction): boolean {
   );
 }
 
-async function moveSettledMoney(
+/**
+ * The writes that move an entry's settled money from its old account to the
+ * new one. With the old account deleted nothing moves, and its installments
+ * keep naming it: renamed, a later reversal would pay the new account money
+ * it never gave.
+ */
+function moveSettledMoney(
   store: LedgerStore,
   before: Transaction,
   after: Transaction,
-  to: Account,
-): Promise<void> {
-  const from = before.account_id ? await store.accounts.get(before.account_id) : undefined;
-  if (!from) return;
-  const installments = await store.installments.where('transaction_id').equals(before.id).toArray();
+  { oldAccount: from, account: to, installments }: References,
+): Array<Promise<unknown>> {
+  if (!from || !to) return [];
   const moved = settledThrough(before, installments, from.id);
   const renamed = installments
     .filter((i) => i.account_id === from.id)
     .map((i) => ({ ...i, account_id: to.id }));
-  if (renamed.length > 0) await store.installments.bulkPut(renamed);
-  if (moved === 0) return;
-  await moveBalances(store, before, moved, 'undo', from);
-  await moveBalances(store, after, moved, 'settle', to);
+  const writes: Array<Promise<unknown>> = [store.installments.bulkPut(renamed)];
+  if (moved !== 0) {
+    // Two accounts, each read once: the moves cannot overwrite each other.
+    writes.push(moveBalances(store, before, moved, 'undo', from));
+    writes.push(moveBalances(store, after, moved, 'settle', to));
+  }
+  return writes;
 }

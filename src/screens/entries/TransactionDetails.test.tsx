@@ -5,10 +5,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPeriod, dateInPeriod } from '../../core/periods';
 import { AccountProvider, PeriodProvider, LedgerStoreProvider } from '../../core/providers';
+import { defaultCategories } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
 import type { DesktopHostBridge } from '../../platform/desktopHost';
 import {
   account,
+  CREATED_AT,
   disposeStore,
   entry,
   installment,
@@ -18,6 +20,7 @@ import {
 import { PromptProvider } from '../../ui/prompts';
 import '../../test/jsdomBlob';
 import { RECEIPT_FILE_MISSING_TEXT, RECEIPT_LINK_REFUSED_TEXT } from './receiptLinks';
+import { ENTRY_MESSAGES } from './entryDraft';
 import { TransactionInspector } from './TransactionDetails';
 
 let store: LedgerStore;
@@ -345,5 +348,87 @@ describe('receipts vault', () => {
     await user.click(within(question).getByRole('button', { name: 'Yes' }));
     await waitFor(async () => expect(await store.receipts.count()).toBe(0));
     expect(await store.receipt_files.count()).toBe(0);
+  });
+});
+
+describe('editing the entry', () => {
+  beforeEach(async () => {
+    await store.categories.bulkPut([...defaultCategories]);
+    await store.directories.put({
+      id: 'dir_a',
+      name: 'Landlord',
+      type: 'vendor',
+      is_archived: false,
+      created_at: CREATED_AT,
+    });
+  });
+
+  async function openEdit() {
+    const tools = await setup();
+    await tools.user.click(within(tools.drawer()).getByRole('button', { name: 'Edit Entry' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Entry' });
+    const field = (label: string) => within(dialog).getByLabelText(label) as HTMLInputElement;
+    return { ...tools, dialog, field };
+  }
+
+  it('opens filled with the entry and saves a new amount and account, moving what was settled', async () => {
+    await store.transactions.update('tx_bill', {
+      settled_amount: 1000,
+      balance_remaining: 0,
+      status: 'settled',
+    });
+    const { user, dialog, field, balance, tile } = await openEdit();
+    expect(field('Description / Title').value).toBe('Office Rent');
+    expect(field('Amount *').value).toBe('1,000.00');
+    await waitFor(() => expect(field('Payee / Payer *').value).toBe('Landlord'));
+    expect(field('Account *').value).toBe('acc_a');
+    expect(field('Category *').value).toBe('cat_misc');
+
+    await user.clear(field('Amount *'));
+    await user.type(field('Amount *'), '800');
+    await user.selectOptions(field('Account *'), 'acc_b');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Entry' })).toBeNull());
+    expect(await balance('acc_a')).toBe(11000);
+    expect(await balance('acc_b')).toBe(4000);
+    await waitFor(() => expect(tile('remaining')).toContain('-200.00'));
+  });
+
+  it('refuses a bad amount in the banner, keeps what was typed and writes nothing', async () => {
+    const { user, dialog, field } = await openEdit();
+    await user.clear(field('Amount *'));
+    await user.type(field('Amount *'), '0');
+    await user.clear(field('Description / Title'));
+    await user.type(field('Description / Title'), 'Rent');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(ENTRY_MESSAGES.amount);
+    expect(field('Description / Title').value).toBe('Rent');
+    expect(await store.transactions.get('tx_bill')).toMatchObject({
+      title: 'Office Rent',
+      expected_amount: 1000,
+    });
+  });
+
+  it('Escape closes the form and leaves the drawer open', async () => {
+    const { user, onClose, drawer } = await openEdit();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Entry' })).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(drawer()).toBeTruthy();
+  });
+
+  it('offers a transfer only its title, amount and notes', async () => {
+    await store.transactions.put(
+      entry('tx_xfer_1', { type: 'transfer', account_id: 'acc_a', transfer_account_id: 'acc_b' }),
+    );
+    cleanup();
+    const { user, drawer } = await setup('tx_xfer_1');
+    await user.click(within(drawer()).getByRole('button', { name: 'Edit Entry' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Entry' });
+    expect(within(dialog).queryByLabelText('Account *')).toBeNull();
+    expect(within(dialog).queryByLabelText('Payee / Payer *')).toBeNull();
+    expect(within(dialog).queryByLabelText('Category *')).toBeNull();
+    expect(within(dialog).getByLabelText('Amount *')).toBeTruthy();
   });
 });

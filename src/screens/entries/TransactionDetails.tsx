@@ -3,7 +3,7 @@
 // reads everything through live queries, so a change made anywhere (a register
 // action, a cloud pull) redraws it at once.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { CalendarClock, Inbox, X } from 'lucide-react';
+import { CalendarClock, Inbox, Pencil, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { dateInPeriod, periodOfDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, statusBadge, type BadgeTone } from '../../core/amounts';
@@ -13,6 +13,7 @@ import { UNASSIGNED_PERIOD, type Transaction, type TransactionId } from '../../c
 import { useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button, IconButton } from '../../ui/Button';
 import { inputClass } from '../../ui/fields';
+import { EDIT_ENTRY_TITLE, EntryEditDialog } from './EntryEditDialog';
 import { InstallmentsAudit } from './InstallmentsAudit';
 import { ReceiptsVault } from './ReceiptsVault';
 
@@ -92,6 +93,7 @@ function InspectorDrawer({
   // as empty; without this draft the field would snap back to the stored date
   // between keystrokes.
   const [dateDraft, setDateDraft] = useState<string | null>(null);
+  const [editing, setEditing] = useState(false);
 
   // Nothing to show until the entry is read, nor once it was deleted.
   if (!entry) return null;
@@ -137,6 +139,9 @@ function InspectorDrawer({
         >
           {entry.type.toUpperCase()}
         </span>
+        <IconButton title={EDIT_ENTRY_TITLE} onClick={() => setEditing(true)}>
+          <Pencil size={16} />
+        </IconButton>
         <IconButton title="Close Inspector" onClick={onClose}>
           <X size={18} />
         </IconButton>
@@ -245,6 +250,7 @@ function InspectorDrawer({
         <InstallmentsAudit entry={entry} entryAccount={account} />
         <ReceiptsVault transactionId={entry.id} />
       </div>
+      {editing && <EntryEditDialog entry={entry} onClose={() => setEditing(false)} />}
     </div>
   );
 

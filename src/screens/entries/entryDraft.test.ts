@@ -1,8 +1,16 @@
 import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from '../../core/records';
-import { account } from '../../test/ledgerFixtures';
-import { buildEntry, ENTRY_MESSAGES, type EntryContext, type EntryDraft } from './entryDraft';
+import { account, entry } from '../../test/ledgerFixtures';
+import {
+  buildEntry,
+  buildEntryEdit,
+  editDraftOf,
+  ENTRY_MESSAGES,
+  type EntryContext,
+  type EntryDraft,
+  type EntryEditDraft,
+} from './entryDraft';
 
 const STAMP = { id: 'tx_1747215067412_k3f9x', createdAt: '2026-05-14T09:31:07.412Z' };
 
@@ -162,5 +170,83 @@ describe('the record written', () => {
       'acc_cash',
       'paid by cheque',
     ]);
+  });
+});
+
+describe('the edit form', () => {
+  const stored = entry('tx_bill', {
+    title: 'Office Rent',
+    account_id: 'acc_meezan',
+    category_id: 'cat_rent',
+    directory_id: 'dir_lesco',
+    expected_amount: 1500,
+    notes: 'May',
+  });
+  const edit = (changes: Partial<EntryEditDraft>, on = stored, c: Partial<EntryContext> = {}) =>
+    buildEntryEdit({ ...editDraftOf(on), ...changes }, on, context(c));
+
+  it('starts from the entry as stored, and saving it untouched gives back the same values', () => {
+    expect(editDraftOf(stored)).toEqual({
+      title: 'Office Rent',
+      payeeId: 'dir_lesco',
+      categoryId: 'cat_rent',
+      accountId: 'acc_meezan',
+      amountText: '1,500.00',
+      notes: 'May',
+    });
+    expect(edit({})).toEqual({
+      ok: true,
+      value: {
+        title: 'Office Rent',
+        directory_id: 'dir_lesco',
+        category_id: 'cat_rent',
+        account_id: 'acc_meezan',
+        expected_amount: 1500,
+        notes: 'May',
+      },
+    });
+  });
+
+  it.each<[string, Partial<EntryEditDraft>, string]>([
+    ['amount 0', { amountText: '0' }, ENTRY_MESSAGES.amount],
+    ['three decimals', { amountText: '12.345' }, AMOUNT_FORMAT_MESSAGE],
+    ['no payee', { payeeId: '' }, ENTRY_MESSAGES.payee],
+  ])('refuses %s with the entry editor’s message', (_name, changes, message) => {
+    expect(edit(changes)).toEqual({ ok: false, error: message });
+  });
+
+  it.each<[string, Partial<EntryEditDraft>, Partial<EntryContext>, object]>([
+    ['an emptied title takes the type’s title', { title: ' ' }, {}, { title: 'Payable Bill' }],
+    [
+      '"Select Category..." takes the first of the list',
+      { categoryId: '' },
+      {},
+      { category_id: 'cat_food' },
+    ],
+    ['a chosen account is taken', { accountId: 'acc_cash' }, {}, { account_id: 'acc_cash' }],
+    [
+      'the entry’s own account stays although it is no longer active',
+      {},
+      { activeAccounts: [account('acc_cash')] },
+      { account_id: 'acc_meezan' },
+    ],
+  ])('%s', (_name, changes, c, value) => {
+    expect(edit(changes, stored, c)).toMatchObject({ ok: true, value });
+  });
+
+  it('with no active account left a change of account is refused', () => {
+    const orphan = { ...stored, account_id: 'acc_gone' };
+    expect(edit({ accountId: 'acc_cash' }, orphan, { activeAccounts: [] })).toEqual({
+      ok: false,
+      error: ENTRY_MESSAGES.account,
+    });
+  });
+
+  it('a transfer gives only its amount, title and notes', () => {
+    const transfer = entry('tx_xfer_1', { type: 'transfer', title: 'Transfer: A → B' });
+    expect(edit({ amountText: '250', title: '', payeeId: '' }, transfer)).toEqual({
+      ok: true,
+      value: { expected_amount: 250, title: 'Transfer: A → B', notes: '' },
+    });
   });
 });

@@ -15,6 +15,8 @@ export function inspectorPage(page: Page) {
     tile: (name: 'Expected' | 'Settled' | 'Remaining') =>
       drawer.getByTestId(`tile-${name.toLowerCase()}`),
     advanceCredit: drawer.getByTestId('advance-credit'),
+    /** A detail line ("Account:", "Payee / Payer:", ...) with its value. */
+    detail: (label: string) => drawer.locator('dl > div').filter({ hasText: label }),
     dueDate: drawer.getByLabel('Due Date:'),
     formError: form.getByRole('alert'),
     installments,
@@ -50,9 +52,32 @@ export function inspectorPage(page: Page) {
       await this.chooser.setInputFiles({ name: fileName, mimeType, buffer });
     },
 
+    /** The "Edit Entry" form over the drawer. */
+    editForm: editFormOf(page),
+
+    async openEdit() {
+      await drawer.getByRole('button', { name: 'Edit Entry' }).click();
+      await expect(this.editForm.dialog).toBeVisible();
+      return this.editForm;
+    },
+
     async close() {
       await drawer.getByTitle('Close Inspector').click();
       await expect(drawer).toBeHidden();
     },
+  };
+}
+
+function editFormOf(page: Page) {
+  const dialog = page.getByRole('dialog', { name: 'Edit Entry' });
+  return {
+    dialog,
+    error: dialog.getByRole('alert'),
+    title: dialog.getByLabel('Description / Title'),
+    amount: dialog.getByLabel('Amount *'),
+    account: dialog.getByLabel('Account *'),
+    category: dialog.getByLabel('Category *'),
+    notes: dialog.getByLabel('Notes'),
+    save: dialog.getByRole('button', { name: 'Save Changes' }),
   };
 }

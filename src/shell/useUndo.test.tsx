@@ -67,6 +67,7 @@ describe('useUndo', () => {
       () => {
         const dialog = document.createElement('div');
         dialog.setAttribute('role', 'dialog');
+        dialog.setAttribute('aria-modal', 'true');
         document.body.appendChild(dialog);
         return dialog;
       },
@@ -77,5 +78,16 @@ describe('useUndo', () => {
     await pressUndo(place());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await store.accounts.count()).toBe(1);
+  });
+
+  it('undoes while a non-modal drawer is open', async () => {
+    setup();
+    await addCash();
+    const drawer = document.createElement('div');
+    drawer.setAttribute('role', 'dialog');
+    drawer.setAttribute('aria-modal', 'false');
+    document.body.appendChild(drawer);
+    await pressUndo(drawer);
+    await expect.poll(() => store.accounts.count()).toBe(0);
   });
 });

@@ -21,8 +21,12 @@ function isTypingTarget(target: EventTarget | null): boolean {
   );
 }
 
+// Only a modal dialog holds the keys: the transaction drawer is a non-modal
+// dialog, and an edit made in it must stay undoable while it is open.
 function dialogOpen(): boolean {
-  return document.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
+  return (
+    document.querySelector('[role="dialog"][aria-modal="true"], [role="alertdialog"]') !== null
+  );
 }
 
 export function useUndo(): UndoNoticeState | null {

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
 import { expectNoAxeViolations } from './pages/axe';
-import { ledgerEntry } from './pages/ledgerSeed';
+import { officeRent } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 import { inspectorPage } from './pages/transactionDetails';
@@ -25,17 +25,7 @@ interface StoredInstallment {
 /** Office Rent to LESCO, 1,000.00 on Meezan Bank in May 2026, settled from the register. */
 async function settledBill(page: Page, layout: 'wide' | 'narrow') {
   await openWorkspace(page);
-  await writeRecords(page, 'transactions', [
-    ledgerEntry({
-      id: BILL_ID,
-      title: 'Office Rent',
-      period_id: '2026-05',
-      date: '2026-05-20',
-      type: 'payable',
-      expected_amount: 1000,
-      directory_id: 'dir_lesco',
-    }),
-  ]);
+  await writeRecords(page, 'transactions', [officeRent(BILL_ID, { directory_id: 'dir_lesco' })]);
   await page.reload();
   const register = registerPage(page, layout);
   await register.settle('Office Rent');

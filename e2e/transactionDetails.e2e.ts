@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
 import { inspectorPage } from './pages/transactionDetails';
-import { balanceOf, ledgerEntry } from './pages/ledgerSeed';
+import { balanceOf, officeRent } from './pages/ledgerSeed';
 import { promptDialog, registerPage } from './pages/register';
 import { openWorkspace, writeRecords } from './pages/shell';
 
@@ -25,16 +25,7 @@ interface Receipt {
 /** A pending payable of 1,000.00 on Meezan Bank, due in May 2026, opened in the inspector. */
 async function openBill(page: Page, layout: 'wide' | 'narrow', receipts: object[] = []) {
   await openWorkspace(page);
-  await writeRecords(page, 'transactions', [
-    ledgerEntry({
-      id: BILL_ID,
-      title: 'Office Rent',
-      period_id: '2026-05',
-      date: '2026-05-20',
-      type: 'payable',
-      expected_amount: 1000,
-    }),
-  ]);
+  await writeRecords(page, 'transactions', [officeRent(BILL_ID)]);
   if (receipts.length) await writeRecords(page, 'receipts', receipts);
   await page.reload();
   await registerPage(page, layout).select('Office Rent');

@@ -40,6 +40,19 @@ export function ledgerEntry(seed: SeedEntry): Record<string, unknown> {
   };
 }
 
+/** "Office Rent": a pending payable of 1,000.00 on Meezan Bank, due 2026-05-20. */
+export function officeRent(id: string, changes: Partial<SeedEntry> = {}) {
+  return ledgerEntry({
+    id,
+    title: 'Office Rent',
+    period_id: '2026-05',
+    date: '2026-05-20',
+    type: 'payable',
+    expected_amount: 1000,
+    ...changes,
+  });
+}
+
 export function installmentFor(
   entryId: string,
   amount: number,

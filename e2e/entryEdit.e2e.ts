@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
 import { expectNoAxeViolations } from './pages/axe';
+import { expectInViewport } from './pages/layoutChecks';
 import { officeRent } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
@@ -50,6 +51,7 @@ test('a settled entry moved to another account with a new amount moves both bala
   await expect(form.title).toHaveValue('Office Rent');
   await expect(form.amount).toHaveValue('1,000.00');
   await expect(form.account).toHaveValue('acc_meezan');
+  await expectInViewport(form.save, 'the Save Changes button');
   await expectNoAxeViolations(page, 'the edit form');
 
   // A refused amount keeps the form and everything typed in it.
@@ -62,6 +64,9 @@ test('a settled entry moved to another account with a new amount moves both bala
   await form.amount.fill('1,200');
   await form.amount.press('Enter');
   await expect(form.dialog).toBeHidden();
+  await expect(page.getByRole('status').filter({ hasText: 'Edited Office Rent' })).toContainText(
+    'Undo',
+  );
 
   // Meezan gets its 1,000 back, Cash in Safe pays it; 200 is left to pay.
   await expect(shell.accountChip('Meezan Bank')).toContainText('250,000.00');

@@ -418,6 +418,22 @@ describe('editing the entry', () => {
     expect(drawer()).toBeTruthy();
   });
 
+  it('an entry whose account was deleted asks for an active one and moves nothing when given it', async () => {
+    await store.transactions.update('tx_bill', { account_id: 'acc_gone', settled_amount: 400 });
+    const { user, dialog, field, balance } = await openEdit();
+    await waitFor(() => expect(field('Payee / Payer *').value).toBe('Landlord'));
+    const accountBox = field('Account *') as unknown as HTMLSelectElement;
+    expect(accountBox.selectedOptions[0].textContent).toBe('Choose an active account...');
+
+    await user.selectOptions(accountBox, 'acc_b');
+    await user.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    await waitFor(async () =>
+      expect((await store.transactions.get('tx_bill'))?.account_id).toBe('acc_b'),
+    );
+    expect(await balance('acc_a')).toBe(10000);
+    expect(await balance('acc_b')).toBe(5000);
+  });
+
   it('offers a transfer only its title, amount and notes', async () => {
     await store.transactions.put(
       entry('tx_xfer_1', { type: 'transfer', account_id: 'acc_a', transfer_account_id: 'acc_b' }),

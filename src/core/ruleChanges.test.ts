@@ -155,7 +155,7 @@ describe('setRuleActive', () => {
 });
 
 describe('deleteRule', () => {
-  it.each([
+  it.each<[string, string | undefined, string[]]>([
     [
       'with its pending entries',
       '2026-05',

@@ -99,6 +99,31 @@ async function removeUnpaid(ids: readonly TransactionId[], store: LedgerStore): 
   for (const id of ids) await deleteTransaction(id, store);
 }
 
+/** The edit as it will be stored: the editor's fields over what only the store owns. */
+async function editedAsStored(edited: RecurringRule, store: LedgerStore): Promise<RecurringRule> {
+  const stored = await store.recurring_rules.get(edited.id);
+  if (!stored) throw ruleNotFound(edited.id);
+  const saved: RecurringRule = {
+    ...edited,
+    created_at: stored.created_at,
+    occurrences_generated: stored.occurrences_generated,
+    is_active: stored.is_active,
+  };
+  if (stored.resumed_period !== undefined) saved.resumed_period = stored.resumed_period;
+  else delete saved.resumed_period;
+  return saved;
+}
+
+/** What `saveRuleEdit` with `applyFrom` would rewrite and remove, written nowhere: for the question asked first. */
+export async function previewRuleEdit(
+  edited: RecurringRule,
+  applyFrom: PeriodId,
+  store: LedgerStore = ledgerStore,
+): Promise<PendingRewrite> {
+  const saved = await editedAsStored(edited, store);
+  return planPendingRewrite(saved, await pendingRuleEntries(saved.id, applyFrom, store));
+}
+
 /**
  * Stores an edit of a stored rule, keeping what the editor does not own (its
  * identity, creation time, counter, whether it is paused and since when it
@@ -111,16 +136,7 @@ export async function saveRuleEdit(
   store: LedgerStore = ledgerStore,
 ): Promise<PendingRewrite> {
   return store.transaction('rw', [...RULE_CHANGE_TABLES], async () => {
-    const stored = await store.recurring_rules.get(edited.id);
-    if (!stored) throw ruleNotFound(edited.id);
-    const saved: RecurringRule = {
-      ...edited,
-      created_at: stored.created_at,
-      occurrences_generated: stored.occurrences_generated,
-      is_active: stored.is_active,
-    };
-    if (stored.resumed_period !== undefined) saved.resumed_period = stored.resumed_period;
-    else delete saved.resumed_period;
+    const saved = await editedAsStored(edited, store);
     await store.recurring_rules.put(saved);
     if (applyFrom === undefined) return { rewritten: [], removed: [] };
     const plan = planPendingRewrite(saved, await pendingRuleEntries(saved.id, applyFrom, store));

@@ -27,12 +27,18 @@ import {
 
 export const DEFAULT_EMPTY_MESSAGE = 'No ledger entries found.';
 
+/** The look of a row's note: a small tag that never wraps. */
+export const ROW_NOTE =
+  'shrink-0 rounded bg-cyan-50 px-1 font-medium whitespace-nowrap text-cyan-800 ring-1 ring-cyan-200 ring-inset dark:bg-cyan-950/60 dark:text-cyan-200 dark:ring-cyan-800';
+
 export interface RegisterActions {
   onSelectRow: (row: RegisterRow) => void;
   onQuickSettle?: (row: RegisterRow) => void;
   onRevert?: (row: RegisterRow) => void;
   onDelete?: (row: RegisterRow) => void;
   onQuickAdd?: (row: RegisterRow) => void;
+  /** A screen's own controls for a row, drawn before the common ones. */
+  rowControls?: (row: RegisterRow) => ReactNode;
 }
 
 export interface RegisterViewProps extends RegisterActions {
@@ -49,6 +55,8 @@ const FIXED_COLUMNS_PX = COLUMN_WIDTHS_PX.reduce<number>((sum, w) => sum + (w ??
 // Below this the payee column would be unreadable, so the grid scrolls instead.
 const PAYEE_MIN_WIDTH_PX = 80;
 const GRID_MIN_WIDTH_PX = Math.max(960, FIXED_COLUMNS_PX + PAYEE_MIN_WIDTH_PX);
+/** Room for two more 24-pixel controls in the actions column of a screen that brings its own. */
+const ROW_CONTROLS_EXTRA_PX = 56;
 
 /** Every body line has this height, which is what lets the body mount only the lines in view. */
 export const ROW_HEIGHT_PX = 44;
@@ -126,6 +134,7 @@ interface LineActions {
   status: (row: RegisterRow) => void;
   settleOrRevert: (row: RegisterRow) => void;
   remove: (row: RegisterRow) => void;
+  controls: (row: RegisterRow) => ReactNode;
 }
 
 const CELL = 'border-b border-slate-200/80 px-2 dark:border-slate-800/80';
@@ -198,10 +207,21 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
         >
           {row.payeeName}
         </div>
-        {row.subtitle !== undefined && (
-          <div className="truncate text-[11px] leading-4 text-slate-600 dark:text-slate-400">
-            {row.subtitle}
+        {row.note !== undefined ? (
+          <div className="flex items-center gap-1.5 text-[11px] leading-4">
+            {row.subtitle !== undefined && (
+              <span className="truncate text-slate-600 dark:text-slate-400">{row.subtitle}</span>
+            )}
+            <span data-testid="row-note" className={ROW_NOTE}>
+              {row.note}
+            </span>
           </div>
+        ) : (
+          row.subtitle !== undefined && (
+            <div className="truncate text-[11px] leading-4 text-slate-600 dark:text-slate-400">
+              {row.subtitle}
+            </div>
+          )
         )}
       </td>
       <td className={`${CELL} overflow-hidden`} title={row.categoryName}>
@@ -224,6 +244,7 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       </td>
       <td className={`${CELL} whitespace-nowrap`} onClick={stopSelect}>
         <div className="flex items-center justify-end gap-0.5">
+          {actions.controls(row)}
           <button
             type="button"
             title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
@@ -272,6 +293,7 @@ const ROW_FIELDS = [
   'payableAmount',
   'remainingAmount',
   'isFloating',
+  'note',
 ] as const satisfies readonly (keyof RegisterRow)[];
 
 // Live queries hand back fresh records on every change, so lines compare by
@@ -444,6 +466,7 @@ export function RegisterGrid({
         else h.onQuickSettle?.(row);
       },
       remove: (row) => latest.current.onDelete?.(row),
+      controls: (row) => latest.current.rowControls?.(row) ?? null,
     }),
     [],
   );
@@ -451,6 +474,7 @@ export function RegisterGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const { start, end } = useWindowedRange(scroller, rows.length);
   const canDelete = !!handlers.onDelete;
+  const extraPx = handlers.rowControls ? ROW_CONTROLS_EXTRA_PX : 0;
 
   return (
     <div
@@ -460,11 +484,16 @@ export function RegisterGrid({
     >
       <table
         className="w-full table-fixed border-separate border-spacing-0 text-sm"
-        style={{ minWidth: GRID_MIN_WIDTH_PX }}
+        style={{ minWidth: GRID_MIN_WIDTH_PX + extraPx }}
       >
         <colgroup>
           {COLUMN_WIDTHS_PX.map((width, i) => (
-            <col key={i} style={width ? { width } : undefined} />
+            <col
+              key={i}
+              style={
+                width ? { width: i === COLUMN_COUNT - 1 ? width + extraPx : width } : undefined
+              }
+            />
           ))}
         </colgroup>
         <thead className="sticky top-0 z-10">

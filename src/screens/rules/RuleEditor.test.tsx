@@ -13,6 +13,7 @@ import {
   failWritesTo,
   openTestStore,
 } from '../../test/ledgerFixtures';
+import { PromptProvider } from '../../ui/prompts';
 import { RULE_MESSAGES } from './ruleForm';
 import { RuleEditor } from './RuleEditor';
 
@@ -51,7 +52,9 @@ function setup() {
     <LedgerStoreProvider store={store}>
       <AccountProvider>
         <PeriodProvider>
-          <RuleEditor isOpen={isOpen} onClose={onClose} />
+          <PromptProvider>
+            <RuleEditor isOpen={isOpen} onClose={onClose} />
+          </PromptProvider>
         </PeriodProvider>
       </AccountProvider>
     </LedgerStoreProvider>
@@ -102,7 +105,11 @@ describe('saving a rule', () => {
       frequency: 'quarterly',
       anchor_day: 31,
       is_active: true,
+      // A new rule's run starts in the active month and never ends.
+      start_period: '2026-02',
     });
+    expect(rule).not.toHaveProperty('end_period');
+    expect(rule).not.toHaveProperty('total_occurrences');
     expect(await store.transactions.get(ruleEntryId(rule.id, '2026-02'))).toMatchObject({
       date: '2026-02-28',
       status: 'pending',

@@ -27,9 +27,8 @@ import {
 
 export const DEFAULT_EMPTY_MESSAGE = 'No ledger entries found.';
 
-/** The look of a row's note: a small tag that never wraps. */
-export const ROW_NOTE =
-  'shrink-0 rounded bg-cyan-50 px-1 font-medium whitespace-nowrap text-cyan-800 ring-1 ring-cyan-200 ring-inset dark:bg-cyan-950/60 dark:text-cyan-200 dark:ring-cyan-800';
+/** The look of a row's note, under the kind of row in the grid and on the card. */
+export const ROW_NOTE = 'font-semibold text-cyan-800 dark:text-cyan-300';
 
 export interface RegisterActions {
   onSelectRow: (row: RegisterRow) => void;
@@ -37,7 +36,11 @@ export interface RegisterActions {
   onRevert?: (row: RegisterRow) => void;
   onDelete?: (row: RegisterRow) => void;
   onQuickAdd?: (row: RegisterRow) => void;
-  /** A screen's own controls for a row, drawn before the common ones. */
+  /**
+   * A screen's own controls for a row. In the grid they take the place of the
+   * settle and inspector buttons (a click on the row still opens the
+   * inspector), so the actions column keeps its width; a card has them at its side.
+   */
   rowControls?: (row: RegisterRow) => ReactNode;
 }
 
@@ -55,8 +58,6 @@ const FIXED_COLUMNS_PX = COLUMN_WIDTHS_PX.reduce<number>((sum, w) => sum + (w ??
 // Below this the payee column would be unreadable, so the grid scrolls instead.
 const PAYEE_MIN_WIDTH_PX = 80;
 const GRID_MIN_WIDTH_PX = Math.max(960, FIXED_COLUMNS_PX + PAYEE_MIN_WIDTH_PX);
-/** Room for two more 24-pixel controls in the actions column of a screen that brings its own. */
-const ROW_CONTROLS_EXTRA_PX = 56;
 
 /** Every body line has this height, which is what lets the body mount only the lines in view. */
 export const ROW_HEIGHT_PX = 44;
@@ -134,7 +135,6 @@ interface LineActions {
   status: (row: RegisterRow) => void;
   settleOrRevert: (row: RegisterRow) => void;
   remove: (row: RegisterRow) => void;
-  controls: (row: RegisterRow) => ReactNode;
 }
 
 const CELL = 'border-b border-slate-200/80 px-2 dark:border-slate-800/80';
@@ -153,9 +153,11 @@ interface LineProps {
   selected: boolean;
   canDelete: boolean;
   actions: LineActions;
+  /** Drawn as handed in (not through the stable actions), so they show what the screen holds now. */
+  controls?: (row: RegisterRow) => ReactNode;
 }
 
-function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
+function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps) {
   const status = STATUS_BUTTON[row.status] ?? STATUS_BUTTON.pending;
   const statusTitle = STATUS_HOVER[row.status] ?? STATUS_HOVER.pending;
   const emphasis = remainingEmphasis(row.remainingAmount, remainingType(row));
@@ -193,9 +195,21 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       </td>
       <td
         className={`${CELL} truncate text-xs text-slate-600 dark:text-slate-400`}
-        title={row.frequencyOrType}
+        title={row.note ? `${row.frequencyOrType} — ${row.note}` : row.frequencyOrType}
       >
-        {row.frequencyOrType}
+        {row.note === undefined ? (
+          row.frequencyOrType
+        ) : (
+          <>
+            <div className="truncate leading-4">{row.frequencyOrType}</div>
+            <div
+              data-testid="row-note"
+              className={`truncate text-[10px] leading-4 tracking-tight ${ROW_NOTE}`}
+            >
+              {row.note}
+            </div>
+          </>
+        )}
       </td>
       <td
         className={`${CELL} overflow-hidden`}
@@ -207,21 +221,10 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
         >
           {row.payeeName}
         </div>
-        {row.note !== undefined ? (
-          <div className="flex items-center gap-1.5 text-[11px] leading-4">
-            {row.subtitle !== undefined && (
-              <span className="truncate text-slate-600 dark:text-slate-400">{row.subtitle}</span>
-            )}
-            <span data-testid="row-note" className={ROW_NOTE}>
-              {row.note}
-            </span>
+        {row.subtitle !== undefined && (
+          <div className="truncate text-[11px] leading-4 text-slate-600 dark:text-slate-400">
+            {row.subtitle}
           </div>
-        ) : (
-          row.subtitle !== undefined && (
-            <div className="truncate text-[11px] leading-4 text-slate-600 dark:text-slate-400">
-              {row.subtitle}
-            </div>
-          )
         )}
       </td>
       <td className={`${CELL} overflow-hidden`} title={row.categoryName}>
@@ -244,25 +247,30 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       </td>
       <td className={`${CELL} whitespace-nowrap`} onClick={stopSelect}>
         <div className="flex items-center justify-end gap-0.5">
-          {actions.controls(row)}
-          <button
-            type="button"
-            title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
-            aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
-            onClick={() => actions.settleOrRevert(row)}
-            className={ACTION_BUTTON}
-          >
-            {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
-          </button>
-          <button
-            type="button"
-            title="Open Side Inspector"
-            aria-label="Open Side Inspector"
-            onClick={() => actions.select(row)}
-            className={ACTION_BUTTON}
-          >
-            <PanelRightOpen size={14} />
-          </button>
+          {controls ? (
+            controls(row)
+          ) : (
+            <>
+              <button
+                type="button"
+                title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+                aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+                onClick={() => actions.settleOrRevert(row)}
+                className={ACTION_BUTTON}
+              >
+                {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
+              </button>
+              <button
+                type="button"
+                title="Open Side Inspector"
+                aria-label="Open Side Inspector"
+                onClick={() => actions.select(row)}
+                className={ACTION_BUTTON}
+              >
+                <PanelRightOpen size={14} />
+              </button>
+            </>
+          )}
           {canDelete && (
             <button
               type="button"
@@ -299,7 +307,12 @@ const ROW_FIELDS = [
 // Live queries hand back fresh records on every change, so lines compare by
 // what they draw, not by identity: one settled entry redraws one line.
 function sameLine(a: LineProps, b: LineProps): boolean {
-  if (a.selected !== b.selected || a.canDelete !== b.canDelete || a.actions !== b.actions)
+  if (
+    a.selected !== b.selected ||
+    a.canDelete !== b.canDelete ||
+    a.actions !== b.actions ||
+    a.controls !== b.controls
+  )
     return false;
   if (a.row === b.row) return true;
   for (const field of ROW_FIELDS) if (a.row[field] !== b.row[field]) return false;
@@ -466,7 +479,6 @@ export function RegisterGrid({
         else h.onQuickSettle?.(row);
       },
       remove: (row) => latest.current.onDelete?.(row),
-      controls: (row) => latest.current.rowControls?.(row) ?? null,
     }),
     [],
   );
@@ -474,7 +486,6 @@ export function RegisterGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const { start, end } = useWindowedRange(scroller, rows.length);
   const canDelete = !!handlers.onDelete;
-  const extraPx = handlers.rowControls ? ROW_CONTROLS_EXTRA_PX : 0;
 
   return (
     <div
@@ -484,16 +495,11 @@ export function RegisterGrid({
     >
       <table
         className="w-full table-fixed border-separate border-spacing-0 text-sm"
-        style={{ minWidth: GRID_MIN_WIDTH_PX + extraPx }}
+        style={{ minWidth: GRID_MIN_WIDTH_PX }}
       >
         <colgroup>
           {COLUMN_WIDTHS_PX.map((width, i) => (
-            <col
-              key={i}
-              style={
-                width ? { width: i === COLUMN_COUNT - 1 ? width + extraPx : width } : undefined
-              }
-            />
+            <col key={i} style={width ? { width } : undefined} />
           ))}
         </colgroup>
         <thead className="sticky top-0 z-10">
@@ -530,6 +536,7 @@ export function RegisterGrid({
                   selected={row.id === selectedRowId}
                   canDelete={canDelete}
                   actions={actions}
+                  controls={handlers.rowControls}
                 />
               ))}
               <SpacerRow height={(rows.length - end) * ROW_HEIGHT_PX} />

@@ -284,10 +284,7 @@ function RegisterCard(props: CardProps) {
               </span>
             )}
             {row.note !== undefined && (
-              <span
-                data-testid="row-note"
-                className={`mt-0.5 inline-block text-[11px] ${ROW_NOTE}`}
-              >
+              <span data-testid="row-note" className={`block text-xs ${ROW_NOTE}`}>
                 {row.note}
               </span>
             )}

@@ -74,7 +74,7 @@ function startOfStored(rule: RecurringRule, fallback: PeriodId): PeriodId {
 
 function endOfStored(rule: RecurringRule | undefined): RuleEnd {
   if (isMonthId(rule?.end_period)) return 'month';
-  if (rule?.total_occurrences !== undefined) return 'count';
+  if (typeof rule?.total_occurrences === 'number') return 'count';
   return 'never';
 }
 
@@ -108,7 +108,7 @@ export function RuleEditor({ isOpen, onClose, editing }: RuleEditorProps) {
   const [end, setEnd] = useState<RuleEnd>(() => endOfStored(editing));
   const [endPeriod, setEndPeriod] = useState<PeriodId>(editing?.end_period ?? '');
   const [occurrencesText, setOccurrencesText] = useState(
-    editing?.total_occurrences !== undefined ? String(editing.total_occurrences) : '',
+    typeof editing?.total_occurrences === 'number' ? String(editing.total_occurrences) : '',
   );
 
   // The rule written by a save whose month fill then failed. It is already

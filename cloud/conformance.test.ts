@@ -368,6 +368,8 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
         amount: 50000,
         is_active: true,
         anchor_day: 5,
+        start_period: '2026-02',
+        total_occurrences: 12,
       };
       expect(
         (await writer.from('recurring_rules').upsert(row, { onConflict: 'user_id,id' })).error,
@@ -398,6 +400,10 @@ describe.each(BACKENDS)('local cloud on $backend', ({ backend, available }) => {
         amount: 50000,
         is_active: true,
         anchor_day: 5,
+        start_period: '2026-02',
+        total_occurrences: 12,
+        end_period: null,
+        resumed_period: null,
       });
       expect(events[1].new).toMatchObject({ amount: 55000.5 });
       expect(events[2].old).toMatchObject({ id: 'rule_1', user_id: id, title: 'Rent' });

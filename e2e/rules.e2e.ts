@@ -4,7 +4,8 @@ import { rulesPage } from './pages/rules';
 import { openWorkspace, shellPage } from './pages/shell';
 
 // The demo workspace has four monthly rules: Client Alpha (receivable, day 5),
-// House Help (cash, day 7), Tarvello rent (day 10) and Storm Fiber (day 1).
+// House Help (cash, day 7), Tarvello rent (day 10) and Storm Fiber (3,592.00,
+// day 1).
 const FEBRUARY = new Date('2026-02-10T10:00:00');
 
 interface StoredRule {
@@ -21,6 +22,7 @@ interface StoredEntry {
   period_id: string;
   date: string;
   status: string;
+  expected_amount: number;
   recurring_rule_id?: string;
 }
 
@@ -55,7 +57,9 @@ test.describe('recurring rules', () => {
     await expect(rules.row('Netflix')).toContainText('Streaming Plan');
     await rules.expectDueDate('Netflix', { grid: '28 Feb 2026', card: '2026-02-28' });
     if (layout === 'wide')
-      await expect(rules.row('Netflix').locator('td').nth(2)).toHaveText('Monthly (Day 31)');
+      await expect(rules.row('Netflix').locator('td').nth(2).locator('div').first()).toHaveText(
+        'Monthly (Day 31)',
+      );
 
     const [rule] = (await readTable<StoredRule>(page, 'recurring_rules')).filter(
       (r) => r.title === 'Streaming Plan',
@@ -180,7 +184,13 @@ test.describe('recurring rules', () => {
     await rules.expectCount(4);
 
     await rules.remove('Storm Fiber');
-    await prompt.answer('Yes');
+    // The second question follows at once, so the first is answered without waiting for it to close.
+    await prompt.dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    // Its pending entry of this month may go too; kept here.
+    await expect(prompt.message).toHaveText(
+      'Also remove its 1 pending, unpaid entry from Feb 2026 on? Settled and part-paid entries stay.',
+    );
+    await prompt.answer('No');
     await rules.expectCount(3);
     await expect(rules.row('Storm Fiber')).toHaveCount(0);
 
@@ -188,5 +198,215 @@ test.describe('recurring rules', () => {
     await expect(register.row('Storm Fiber')).toHaveCount(1);
     const entries = await readTable<StoredEntry>(page, 'transactions');
     expect(entries.filter((e) => e.recurring_rule_id === 'rule_storm_fiber')).toHaveLength(1);
+  });
+});
+
+test.describe('rules that keep their word', () => {
+  test("raising a rule's amount carries over to its coming months, and undo takes it back", async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    const prompt = promptDialog(page);
+
+    // March is visited once, so it already holds its Storm Fiber entry.
+    await expect(register.row('Storm Fiber')).toContainText('3,592.00');
+    await shell.nextMonth();
+    await expect(register.row('Storm Fiber')).toContainText('3,592.00');
+    await shell.previousMonth();
+    await expect(shell.activePeriod).toHaveText('Feb 2026');
+
+    await rules.visit();
+    await rules.edit('Storm Fiber');
+    await page.screenshot({ path: test.info().outputPath('rule-edit.png') });
+    await expect(rules.changer.getByLabel('Amount *')).toHaveValue('3592');
+    await rules.changer.getByLabel('Amount *').fill('4,100');
+    await rules.changer.getByRole('button', { name: 'Save Recurring Rule' }).click();
+    await expect(prompt.message).toHaveText(
+      "Apply this change to the rule's 2 pending, unpaid entries from Feb 2026 on? Settled and part-paid entries stay as they are.",
+    );
+    await prompt.answer('Yes');
+    await expect(rules.changer).toHaveCount(0);
+    await expect(rules.row('Storm Fiber')).toContainText('4,100.00');
+
+    await shell.goTo('cashflow');
+    await expect(register.row('Storm Fiber')).toContainText('4,100.00');
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText('Mar 2026');
+    await expect(register.row('Storm Fiber')).toContainText('4,100.00');
+
+    const storm = async () =>
+      (await readTable<StoredEntry>(page, 'transactions'))
+        .filter((e) => e.recurring_rule_id === 'rule_storm_fiber')
+        .map((e) => [e.period_id, e.expected_amount]);
+    expect(await storm()).toEqual([
+      ['2026-02', 4100],
+      ['2026-03', 4100],
+    ]);
+
+    // One undo takes back the rule and both entries.
+    await page.keyboard.press('Control+z');
+    await expect(register.row('Storm Fiber')).toContainText('3,592.00');
+    await expect.poll(storm).toEqual([
+      ['2026-02', 3592],
+      ['2026-03', 3592],
+    ]);
+  });
+
+  test('a paused rule skips the next month; resumed, it fills the month it came back in', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+
+    await rules.visit();
+    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Mar 2026');
+    await rules.pause('Storm Fiber');
+    await expect(rules.note('Storm Fiber')).toHaveText('Paused');
+    await page.screenshot({ path: test.info().outputPath('paused-rule.png') });
+
+    await shell.goTo('cashflow');
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText('Mar 2026');
+    await expect(register.row('Tarvello')).toHaveCount(1);
+    await expect(register.row('Storm Fiber')).toHaveCount(0);
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText('Apr 2026');
+    await expect(register.row('Tarvello')).toHaveCount(1);
+
+    await rules.visit();
+    await rules.resume('Storm Fiber');
+    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Apr 2026');
+    await shell.goTo('cashflow');
+    await expect(register.row('Storm Fiber')).toHaveCount(1);
+    // The month it missed stays without it.
+    await shell.previousMonth();
+    await expect(shell.activePeriod).toHaveText('Mar 2026');
+    await expect(register.row('Tarvello')).toHaveCount(1);
+    await expect(register.row('Storm Fiber')).toHaveCount(0);
+  });
+
+  test('a quarterly rule appears in the months of its cycle only', async ({ page, layout }) => {
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+
+    await rules.visit();
+    await rules.openEditor();
+    await expect(rules.editor.getByLabel('Start Month')).toHaveValue('2026-02');
+    await rules.fill({
+      payee: 'Karachi Water Board',
+      title: 'Water',
+      amount: '2,400',
+      frequency: 'Quarterly',
+      anchorDay: '20',
+      category: 'Utilities',
+    });
+    await rules.save();
+    await expect(rules.editor).toHaveCount(0);
+    await expect(rules.note('Karachi Water Board')).toHaveText('Next 20 Feb 2026');
+
+    await shell.goTo('cashflow');
+    // It reaches no month before its start.
+    await shell.previousMonth();
+    await expect(shell.activePeriod).toHaveText('Jan 2026');
+    await expect(register.row('Tarvello')).toHaveCount(1);
+    await expect(register.row('Karachi Water Board')).toHaveCount(0);
+    await shell.nextMonth();
+
+    const seen: [string, number][] = [];
+    for (let month = 0; month < 6; month += 1) {
+      // A month gets all its rule entries in one write: once the demo rent shows, so would the rule.
+      await expect(register.row('Tarvello')).toHaveCount(1);
+      seen.push([
+        (await shell.activePeriod.textContent()) ?? '',
+        await register.row('Karachi Water Board').count(),
+      ]);
+      await shell.nextMonth();
+    }
+    expect(seen).toEqual([
+      ['Feb 2026', 1],
+      ['Mar 2026', 0],
+      ['Apr 2026', 0],
+      ['May 2026', 1],
+      ['Jun 2026', 0],
+      ['Jul 2026', 0],
+    ]);
+  });
+
+  test("the editor's run checks speak in the banner and write nothing", async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    await rules.visit();
+    await rules.openEditor();
+    await rules.fill({
+      payee: 'Storm Fiber',
+      title: 'Backup line',
+      amount: '500',
+      ends: 'End Month',
+      endMonth: '2026-01',
+    });
+    await rules.save();
+    await expect(rules.banner).toHaveText('The end month cannot be before the start month');
+    await rules.fill({
+      payee: 'Storm Fiber',
+      title: 'Backup line',
+      amount: '500',
+      ends: 'After N occurrences',
+      occurrences: '0',
+    });
+    await rules.save();
+    await expect(rules.banner).toHaveText(
+      'Please enter how many times the rule falls as a whole number of 1 or more',
+    );
+    await expect(readTable(page, 'recurring_rules')).resolves.toHaveLength(4);
+  });
+});
+
+test.describe('deleting a rule in use', () => {
+  test('offers to remove its pending entries and keeps the settled ones', async ({
+    page,
+    layout,
+  }) => {
+    test.skip(layout === 'narrow', 'the card list has no delete control');
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    const prompt = promptDialog(page);
+
+    // February's Storm Fiber is paid; March's is still owed.
+    await register.settle('Storm Fiber');
+    await register.expectSettled('Storm Fiber', true);
+    await shell.nextMonth();
+    await expect(register.row('Storm Fiber')).toHaveCount(1);
+    await shell.previousMonth();
+
+    await rules.visit();
+    await rules.remove('Storm Fiber');
+    // The second question follows at once, so the first is answered without waiting for it to close.
+    await prompt.dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(prompt.message).toHaveText(
+      'Also remove its 1 pending, unpaid entry from Feb 2026 on? Settled and part-paid entries stay.',
+    );
+    await prompt.answer('Yes');
+    await rules.expectCount(3);
+
+    const left = (await readTable<StoredEntry>(page, 'transactions')).filter(
+      (e) => e.recurring_rule_id === 'rule_storm_fiber',
+    );
+    expect(left.map((e) => e.period_id)).toEqual(['2026-02']);
+    await shell.goTo('cashflow');
+    await register.expectSettled('Storm Fiber', true);
   });
 });

@@ -14,12 +14,20 @@ export interface NewRule {
   frequency?: string;
   anchorDay?: string;
   category?: string;
+  /** As the month box takes it: 2026-02. */
+  startMonth?: string;
+  ends?: 'Never' | 'End Month' | 'After N occurrences';
+  endMonth?: string;
+  occurrences?: string;
 }
 
 export function rulesPage(page: Page, layout: Layout) {
   const screen = page.getByTestId('recurring-rules');
   const header = page.getByTestId('rules-header');
-  const editor = page.getByRole('dialog', { name: 'Create Recurring Rule' });
+  const creator = page.getByRole('dialog', { name: 'Create Recurring Rule' });
+  const changer = page.getByRole('dialog', { name: 'Edit Recurring Rule' });
+  // The open rule dialog, whichever of the two it is.
+  const editor = creator.or(changer);
   const lines =
     layout === 'wide' ? screen.locator('tr[data-row-id]') : screen.locator('li[data-row-id]');
   const row = (name: string): Locator => lines.filter({ hasText: name });
@@ -28,6 +36,7 @@ export function rulesPage(page: Page, layout: Layout) {
     screen,
     header,
     editor,
+    changer,
     lines,
     row,
     count: header.getByTestId('rules-count'),
@@ -71,6 +80,38 @@ export function rulesPage(page: Page, layout: Layout) {
       if (rule.anchorDay !== undefined) await this.anchorDay.fill(rule.anchorDay);
       if (rule.category)
         await editor.getByLabel('Category *').selectOption({ label: rule.category });
+      if (rule.startMonth) await editor.getByLabel('Start Month').fill(rule.startMonth);
+      if (rule.ends) await editor.getByLabel('Ends').selectOption({ label: rule.ends });
+      if (rule.endMonth) await editor.getByLabel('End Month').fill(rule.endMonth);
+      if (rule.occurrences !== undefined)
+        await editor.getByLabel('Number of occurrences').fill(rule.occurrences);
+    },
+
+    /** Opens the rule of this payee in "Edit Recurring Rule". */
+    async edit(name: string) {
+      await row(name)
+        .getByRole('button', { name: `Edit rule ${name}` })
+        .click();
+      await expect(changer).toBeVisible();
+    },
+
+    async pause(name: string) {
+      await row(name)
+        .getByRole('button', { name: `Pause rule ${name}` })
+        .click();
+      await expect(row(name).getByRole('button', { name: `Resume rule ${name}` })).toBeVisible();
+    },
+
+    async resume(name: string) {
+      await row(name)
+        .getByRole('button', { name: `Resume rule ${name}` })
+        .click();
+      await expect(row(name).getByRole('button', { name: `Pause rule ${name}` })).toBeVisible();
+    },
+
+    /** The row's note: "Paused", "Ended", or "Next 1 May 2026". */
+    note(name: string): Locator {
+      return row(name).getByTestId('row-note');
     },
 
     async save() {
@@ -87,7 +128,7 @@ export function rulesPage(page: Page, layout: Layout) {
       if (layout === 'wide') await row(name).locator('td').nth(3).click();
       else
         await row(name)
-          .getByRole('button', { name: new RegExp(name) })
+          .getByRole('button', { name: new RegExp(`^${name}`) })
           .click();
     },
 

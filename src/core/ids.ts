@@ -1,7 +1,7 @@
 // Identifiers: a kind prefix, the creation time in ms and five random base-36
 // characters. Entries generated for a month use fixed forms instead, so that
 // generating the same month twice lands on the same ids.
-import type { ContractId, PeriodId, RuleId, TransactionId } from './records';
+import type { ContractId, DateText, PeriodId, RuleId, TransactionId } from './records';
 
 export type IdPrefix = 'acc' | 'dir' | 'tx' | 'tx_xfer' | 'rule' | 'ct' | 'inst' | 'rcpt';
 
@@ -20,6 +20,11 @@ export function newId(prefix: IdPrefix, now: number = Date.now()): string {
 
 export function ruleEntryId(ruleId: RuleId, period: PeriodId): TransactionId {
   return `tx_rec_${ruleId}_${period}`;
+}
+
+/** A rule that falls several times a month gets one entry per day it falls on. */
+export function ruleOccurrenceId(ruleId: RuleId, date: DateText): TransactionId {
+  return `tx_rec_${ruleId}_${date}`;
 }
 
 export function contractEntryId(contractId: ContractId, period: PeriodId): TransactionId {

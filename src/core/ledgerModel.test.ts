@@ -22,6 +22,7 @@ import {
 import { editAccount } from './accounts';
 import { editEntry } from './entryEdit';
 import { materializePeriod } from './materialize';
+import { saveRuleEdit, setRuleActive } from './ruleChanges';
 import { TABLE_NAMES, type Transaction, type TransactionStatus } from './records';
 import {
   deleteTransaction,
@@ -90,6 +91,14 @@ interface ModelEntry {
   contract?: string;
 }
 
+interface ModelRule {
+  amount: number | undefined;
+  /** The run's start month; before it, and before the month it was resumed in, nothing is generated. */
+  start?: string;
+  resumedIn?: string;
+  paused?: boolean;
+}
+
 interface ModelInstallment {
   id: string;
   entry: string;
@@ -109,7 +118,7 @@ class Model {
   balances = new Map<string, number>();
   entries = new Map<string, ModelEntry>();
   installments = new Map<string, ModelInstallment>();
-  rules = new Map<string, { amount: number | undefined }>();
+  rules = new Map<string, ModelRule>();
   contracts = new Map<string, { amount: number | undefined; type: string }>();
   /** What the accounts should hold in total, and what deleted accounts took with them. */
   total = 0;
@@ -162,7 +171,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     const installmentIds = [...model.installments.keys()];
     const someAccount = () => (random.next() < 0.08 ? 'acc_gone' : random.pick(accountIds));
     const someEntry = () => (entryIds.length === 0 ? 'tx_none' : random.pick(entryIds));
-    const kind = accountIds.length === 0 ? 0 : random.int(16);
+    const kind = accountIds.length === 0 ? 0 : random.int(18);
 
     let name = '';
     let call: () => Promise<unknown> = async () => undefined;
@@ -433,7 +442,54 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         };
         break;
       }
+      case 14: {
+        // A rule edited in the editor, its pending, unpaid entries from a month on following it or not.
+        const ids = [...model.rules.keys()];
+        if (ids.length === 0) break;
+        const id = random.pick(ids);
+        const amount = (1 + random.int(90_000)) / 100;
+        const accountId = someAccount();
+        const start = random.next() < 0.5 ? random.pick(PERIODS) : undefined;
+        const from = random.next() < 0.7 ? random.pick(PERIODS) : undefined;
+        name = `edit ${id} to ${amount} on ${accountId} from ${start}, applied from ${from}`;
+        call = () =>
+          saveRuleEdit(
+            rule(id, { amount, account_id: accountId, ...(start ? { start_period: start } : {}) }),
+            from,
+            store,
+          );
+        effect = () => {
+          model.rules.set(id, { ...model.rules.get(id)!, amount: cents(amount), start });
+          ruleAccounts.set(id, accountId);
+          if (from === undefined) return;
+          for (const e of model.entries.values()) {
+            if (e.rule !== id || e.status !== 'pending' || e.settled !== 0 || e.period < from)
+              continue;
+            if (start && e.period < start) {
+              model.entries.delete(e.id);
+            } else {
+              e.expected = cents(amount);
+              e.account = accountId;
+            }
+          }
+        };
+        break;
+      }
       case 15: {
+        const ids = [...model.rules.keys()];
+        if (ids.length === 0) break;
+        const id = random.pick(ids);
+        const r = model.rules.get(id)!;
+        const period = random.pick(PERIODS);
+        name = `${r.paused ? 'resume' : 'pause'} ${id} in ${period}`;
+        call = () => setRuleActive(id, r.paused === true, period, store);
+        effect = () => {
+          if (r.paused) model.rules.set(id, { ...r, paused: false, resumedIn: period });
+          else model.rules.set(id, { ...r, paused: true });
+        };
+        break;
+      }
+      case 16: {
         // An entry corrected after saving: another account, another amount, or both.
         const id = someEntry();
         const e = model.entries.get(id);
@@ -494,6 +550,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           const named = [...model.entries.values()].filter((e) => e.period === period);
           for (const [id, r] of model.rules) {
             if (r.amount === undefined || named.some((e) => e.rule === id)) continue;
+            if (r.paused || period < (r.start ?? '') || period < (r.resumedIn ?? '')) continue;
             const eid = `tx_rec_${id}_${period}`;
             model.entries.set(eid, {
               id: eid,

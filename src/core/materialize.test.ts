@@ -357,3 +357,58 @@ describe('materializePeriod with an unusable stored amount', () => {
     expect(built).toMatchObject({ expected_amount: 0.3, balance_remaining: 0.3 });
   });
 });
+
+describe('materializePeriod for rules with a run', () => {
+  const visit = async (periods: string[]) => {
+    for (const p of periods) await materializePeriod(p, store);
+    return (await store.transactions.toArray()).map((e) => e.date);
+  };
+
+  it('fills only the months of a quarterly run, never the months before it', async () => {
+    await store.recurring_rules.put(
+      rule('rule_q', { frequency: 'quarterly', start_period: '2026-02', anchor_day: 15 }),
+    );
+    const months = ['2025-11', '2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-08'];
+    expect(await visit(months)).toEqual(['2026-02-15', '2026-05-15', '2026-08-15']);
+    expect(await counters()).toEqual({ rule_q: 3 });
+  });
+
+  it('gives a weekly rule one entry per occurrence, and nothing on a second visit', async () => {
+    await store.recurring_rules.put(
+      rule('rule_w', { frequency: 'weekly', start_period: '2026-02', amount: 40 }),
+    );
+    const built = await materializePeriod('2026-03', store);
+    expect(built.map((e) => [e.id, e.date, e.period_id, e.balance_remaining])).toEqual([
+      ['tx_rec_rule_w_2026-03-01', '2026-03-01', '2026-03', 40],
+      ['tx_rec_rule_w_2026-03-08', '2026-03-08', '2026-03', 40],
+      ['tx_rec_rule_w_2026-03-15', '2026-03-15', '2026-03', 40],
+      ['tx_rec_rule_w_2026-03-22', '2026-03-22', '2026-03', 40],
+      ['tx_rec_rule_w_2026-03-29', '2026-03-29', '2026-03', 40],
+    ]);
+    expect(await counters()).toEqual({ rule_w: 5 });
+    const before = await dumpStore(store);
+    expect(await materializePeriod('2026-03', store)).toEqual([]);
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it('adds back only the occurrence of a weekly rule that the user deleted', async () => {
+    await store.recurring_rules.put(
+      rule('rule_w', { frequency: 'bi-weekly', start_period: '2026-04', anchor_day: 2 }),
+    );
+    await materializePeriod('2026-04', store);
+    await store.transactions.delete('tx_rec_rule_w_2026-04-16');
+    const again = await materializePeriod('2026-04', store);
+    expect(again.map((e) => e.id)).toEqual(['tx_rec_rule_w_2026-04-16']);
+    expect(await counters()).toEqual({ rule_w: 4 });
+  });
+
+  it('stops after the occurrence count, whatever order the months are visited in', async () => {
+    await store.recurring_rules.put(
+      rule('rule_n', { start_period: '2026-01', total_occurrences: 2, occurrences_generated: 9 }),
+    );
+    expect(await visit(['2026-03', '2026-02', '2026-01', '2026-04'])).toEqual([
+      '2026-01-01',
+      '2026-02-01',
+    ]);
+  });
+});

@@ -1,22 +1,26 @@
-// Monthly materialization: every active rule and every running contract gets
-// one pending entry in each month that is visited.
+// Monthly materialization: every active rule gets a pending entry for each of
+// its occurrences in a month that is visited, every running contract one.
 import Dexie from 'dexie';
 import { isUsableAmount, roundToCents } from './amounts';
 import { contractInstallmentEntry, isInRun } from './contractEntries';
-import { nowIso, ruleEntryId } from './ids';
-import { dateInPeriod, isFloatingPeriod, requireMonth } from './periods';
+import { nowIso } from './ids';
+import { isFloatingPeriod, requireMonth } from './periods';
+import { isDayStepped, ruleOccurrences, type RuleOccurrence } from './ruleRuns';
 import { monthEntries } from './queries';
 import type { Contract, PeriodId, RecurringRule, Timestamp, Transaction } from './records';
 import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
 
-const DEFAULT_ANCHOR_DAY = 1;
-
-function ruleEntry(rule: RecurringRule, period: PeriodId, now: Timestamp): Transaction {
+function ruleEntry(
+  rule: RecurringRule,
+  period: PeriodId,
+  at: RuleOccurrence,
+  now: Timestamp,
+): Transaction {
   const amount = roundToCents(rule.amount);
   return {
-    id: ruleEntryId(rule.id, period),
+    id: at.id,
     period_id: period,
-    date: dateInPeriod(period, rule.anchor_day ?? DEFAULT_ANCHOR_DAY),
+    date: at.date,
     account_id: rule.account_id,
     directory_id: rule.directory_id,
     category_id: rule.category_id,
@@ -30,6 +34,23 @@ function ruleEntry(rule: RecurringRule, period: PeriodId, now: Timestamp): Trans
     notes: `Auto-generated from rule: ${rule.title}`,
     created_at: now,
   };
+}
+
+/**
+ * The occurrences of an active rule that `period` lacks. A rule with one entry
+ * a month lacks it when no entry of the month names the rule, wherever that
+ * entry came from; a rule that falls several times a month lacks each
+ * occurrence whose id no entry of the month has.
+ */
+function missingOccurrences(
+  rule: RecurringRule,
+  period: PeriodId,
+  ruleIds: ReadonlySet<string>,
+  entryIds: ReadonlySet<string>,
+): RuleOccurrence[] {
+  const occurrences = ruleOccurrences(rule, period);
+  if (!isDayStepped(rule)) return ruleIds.has(rule.id) ? [] : occurrences;
+  return occurrences.filter((o) => !entryIds.has(o.id));
 }
 
 function contractEntry(contract: Contract, period: PeriodId, now: Timestamp): Transaction {
@@ -64,15 +85,23 @@ export function monthCandidates(
 ): { entries: Transaction[]; rules: RecurringRule[] } {
   const ruleIds = new Set<string>();
   const contractIds = new Set<string>();
+  const entryIds = new Set<string>();
   for (const entry of periodEntries) {
+    entryIds.add(entry.id);
     if (entry.recurring_rule_id) ruleIds.add(entry.recurring_rule_id);
     if (entry.contract_id) contractIds.add(entry.contract_id);
   }
-  const missingRules = rules.filter(
-    (r) => r.is_active === true && isUsableAmount(r.amount) && !ruleIds.has(r.id),
-  );
+  const missingRules: RecurringRule[] = [];
+  const ruleEntries: Transaction[] = [];
+  for (const rule of rules) {
+    if (rule.is_active !== true || !isUsableAmount(rule.amount)) continue;
+    const missing = missingOccurrences(rule, period, ruleIds, entryIds);
+    if (missing.length === 0) continue;
+    missingRules.push(rule);
+    for (const at of missing) ruleEntries.push(ruleEntry(rule, period, at, now));
+  }
   const entries = [
-    ...missingRules.map((r) => ruleEntry(r, period, now)),
+    ...ruleEntries,
     ...contracts
       .filter((c) => isRunning(c, period) && !contractIds.has(c.id))
       .map((c) => contractEntry(c, period, now)),
@@ -93,8 +122,9 @@ function isRunning(contract: Contract, period: PeriodId): boolean {
  * Adds to `period` the entries of active rules and running contracts that the
  * month lacks, and returns the entries written (rule entries first).
  *
- * A month lacks a rule's entry when none of its entries names the rule. The
- * generated id is fixed by rule and month, so it can still be taken: by a run
+ * A month lacks a rule's entry when none of its entries names the rule (or,
+ * for a rule that falls several times a month, has that occurrence's id). The
+ * generated id is fixed by rule and month (or day), so it can still be taken: by a run
  * that overlapped this one, or by the month's own entry that the user has since
  * moved to another month or the inbox. In both cases the rule is skipped for
  * this month: the existing entry is never replaced or moved, and the counter is
@@ -156,12 +186,18 @@ export async function materializePeriod(
         addUntaken(store, candidates),
         store.recurring_rules.bulkGet(missingRules.map((r) => r.id)),
       ]);
-      const generated = new Set(built.map((e) => e.recurring_rule_id));
-      const bumped = storedRules.flatMap((rule) =>
-        rule && generated.has(rule.id)
-          ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + 1 }]
-          : [],
-      );
+      // Each rule's counter goes up by the entries actually written for it.
+      const written = new Map<string, number>();
+      for (const e of built) {
+        if (e.recurring_rule_id)
+          written.set(e.recurring_rule_id, (written.get(e.recurring_rule_id) ?? 0) + 1);
+      }
+      const bumped = storedRules.flatMap((rule) => {
+        const n = rule ? written.get(rule.id) : undefined;
+        return rule && n
+          ? [{ ...rule, occurrences_generated: (rule.occurrences_generated ?? 0) + n }]
+          : [];
+      });
       if (bumped.length > 0) await store.recurring_rules.bulkPut(bumped);
       return built;
     },

@@ -1,5 +1,5 @@
 // Months and dates: small pure functions shared by every screen and ledger
-// operation. Only `currentPeriod` and `todayUtc` read the clock.
+// operation. Only `currentPeriod`, `todayLocal` and `todayUtc` read the clock.
 import type { DateText, PeriodId } from './records';
 import { UNASSIGNED_PERIOD } from './records';
 
@@ -22,6 +22,11 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 export function currentPeriod(now: Date = new Date()): PeriodId {
   return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}`;
+}
+
+/** Today's date on the device's own clock (YYYY-MM-DD), in the month `currentPeriod` gives. */
+export function todayLocal(now: Date = new Date()): DateText {
+  return `${currentPeriod(now)}-${pad2(now.getDate())}`;
 }
 
 /** Today's date in UTC (YYYY-MM-DD), the date part of the ISO timestamp. */

@@ -119,6 +119,14 @@ export interface RecurringRule extends CloudStamped {
   occurrences_generated: number;
   is_active: boolean;
   created_at: Timestamp;
+  /** First month of the run; without it the rule generates in every month, as it always did. */
+  start_period?: PeriodId;
+  /** Last month of the run (at most one of this and `total_occurrences`). */
+  end_period?: PeriodId;
+  /** Occurrences in the run, counted on the calendar from `start_period`. */
+  total_occurrences?: number;
+  /** The month a paused rule was resumed in: nothing new is generated before it. */
+  resumed_period?: PeriodId;
 }
 
 export interface Contract extends CloudStamped {

@@ -164,6 +164,26 @@ describe('buildForecast', () => {
       expect(forecast.months.map((m) => m.outflows)).toEqual([100, 100, 100]);
     });
 
+    it('a rule with a run projects in the months of its run only, each occurrence on its day', () => {
+      const quarterly = rule('rule_q', {
+        frequency: 'quarterly',
+        start_period: '2025-11',
+        amount: 300,
+      });
+      const biWeekly = rule('rule_b', {
+        frequency: 'bi-weekly',
+        start_period: '2026-02',
+        anchor_day: 2,
+        amount: 10,
+      });
+      const forecast = buildForecast(inputs({ ...horizon, rules: [quarterly, biWeekly] }));
+      expect(forecast.months.map((m) => [m.period, m.outflows])).toEqual([
+        ['2026-01', 0],
+        ['2026-02', 300 + 20],
+        ['2026-03', 30],
+      ]);
+    });
+
     it('a contract projects up to its last month and not after', () => {
       const loan = contract('ct_loan', {
         start_period: '2025-06',

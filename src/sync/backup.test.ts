@@ -188,7 +188,10 @@ describe('restore', () => {
   it('gives back the same records: export, restore, export differ only in exportedAt', async () => {
     await seedSmallLedger();
     await store.categories.bulkPut([...defaultCategories]);
-    await store.recurring_rules.put(rule('rule_a'));
+    // A rule with a run and a resume month: optional fields come back as they went.
+    await store.recurring_rules.put(
+      rule('rule_a', { start_period: '2026-02', total_occurrences: 6, resumed_period: '2026-04' }),
+    );
     await store.contracts.put(contract('ct_a'));
     await store.installments.put(installment('inst_1', 'tx_1', 40));
     const before = await dumpStore(store);

@@ -27,12 +27,21 @@ import {
 
 export const DEFAULT_EMPTY_MESSAGE = 'No ledger entries found.';
 
+/** The look of a row's note, under the kind of row in the grid and on the card. */
+export const ROW_NOTE = 'font-semibold text-cyan-800 dark:text-cyan-300';
+
 export interface RegisterActions {
   onSelectRow: (row: RegisterRow) => void;
   onQuickSettle?: (row: RegisterRow) => void;
   onRevert?: (row: RegisterRow) => void;
   onDelete?: (row: RegisterRow) => void;
   onQuickAdd?: (row: RegisterRow) => void;
+  /**
+   * A screen's own controls for a row. In the grid they take the place of the
+   * settle and inspector buttons (a click on the row still opens the
+   * inspector), so the actions column keeps its width; a card has them at its side.
+   */
+  rowControls?: (row: RegisterRow) => ReactNode;
 }
 
 export interface RegisterViewProps extends RegisterActions {
@@ -144,9 +153,11 @@ interface LineProps {
   selected: boolean;
   canDelete: boolean;
   actions: LineActions;
+  /** Drawn as handed in (not through the stable actions), so they show what the screen holds now. */
+  controls?: (row: RegisterRow) => ReactNode;
 }
 
-function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
+function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps) {
   const status = STATUS_BUTTON[row.status] ?? STATUS_BUTTON.pending;
   const statusTitle = STATUS_HOVER[row.status] ?? STATUS_HOVER.pending;
   const emphasis = remainingEmphasis(row.remainingAmount, remainingType(row));
@@ -184,9 +195,21 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       </td>
       <td
         className={`${CELL} truncate text-xs text-slate-600 dark:text-slate-400`}
-        title={row.frequencyOrType}
+        title={row.note ? `${row.frequencyOrType} — ${row.note}` : row.frequencyOrType}
       >
-        {row.frequencyOrType}
+        {row.note === undefined ? (
+          row.frequencyOrType
+        ) : (
+          <>
+            <div className="truncate leading-4">{row.frequencyOrType}</div>
+            <div
+              data-testid="row-note"
+              className={`truncate text-[10px] leading-4 tracking-tight ${ROW_NOTE}`}
+            >
+              {row.note}
+            </div>
+          </>
+        )}
       </td>
       <td
         className={`${CELL} overflow-hidden`}
@@ -224,24 +247,30 @@ function RegisterLine({ row, selected, canDelete, actions }: LineProps) {
       </td>
       <td className={`${CELL} whitespace-nowrap`} onClick={stopSelect}>
         <div className="flex items-center justify-end gap-0.5">
-          <button
-            type="button"
-            title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
-            aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
-            onClick={() => actions.settleOrRevert(row)}
-            className={ACTION_BUTTON}
-          >
-            {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
-          </button>
-          <button
-            type="button"
-            title="Open Side Inspector"
-            aria-label="Open Side Inspector"
-            onClick={() => actions.select(row)}
-            className={ACTION_BUTTON}
-          >
-            <PanelRightOpen size={14} />
-          </button>
+          {controls ? (
+            controls(row)
+          ) : (
+            <>
+              <button
+                type="button"
+                title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+                aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+                onClick={() => actions.settleOrRevert(row)}
+                className={ACTION_BUTTON}
+              >
+                {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
+              </button>
+              <button
+                type="button"
+                title="Open Side Inspector"
+                aria-label="Open Side Inspector"
+                onClick={() => actions.select(row)}
+                className={ACTION_BUTTON}
+              >
+                <PanelRightOpen size={14} />
+              </button>
+            </>
+          )}
           {canDelete && (
             <button
               type="button"
@@ -272,12 +301,18 @@ const ROW_FIELDS = [
   'payableAmount',
   'remainingAmount',
   'isFloating',
+  'note',
 ] as const satisfies readonly (keyof RegisterRow)[];
 
 // Live queries hand back fresh records on every change, so lines compare by
 // what they draw, not by identity: one settled entry redraws one line.
 function sameLine(a: LineProps, b: LineProps): boolean {
-  if (a.selected !== b.selected || a.canDelete !== b.canDelete || a.actions !== b.actions)
+  if (
+    a.selected !== b.selected ||
+    a.canDelete !== b.canDelete ||
+    a.actions !== b.actions ||
+    a.controls !== b.controls
+  )
     return false;
   if (a.row === b.row) return true;
   for (const field of ROW_FIELDS) if (a.row[field] !== b.row[field]) return false;
@@ -501,6 +536,7 @@ export function RegisterGrid({
                   selected={row.id === selectedRowId}
                   canDelete={canDelete}
                   actions={actions}
+                  controls={handlers.rowControls}
                 />
               ))}
               <SpacerRow height={(rows.length - end) * ROW_HEIGHT_PX} />

@@ -6,6 +6,7 @@ import { AMOUNT_EPSILON, formatAmount } from '../../core/amounts';
 import {
   DEFAULT_EMPTY_MESSAGE,
   RegisterGrid,
+  ROW_NOTE,
   WINDOWING_MIN_ROWS,
   type RegisterViewProps,
 } from './RegisterGrid';
@@ -54,7 +55,16 @@ export function RegisterList({
     );
   }
 
-  const { rows, totals, selectedRowId, onSelectRow, onQuickSettle, onRevert, onQuickAdd } = props;
+  const {
+    rows,
+    totals,
+    selectedRowId,
+    onSelectRow,
+    onQuickSettle,
+    onRevert,
+    onQuickAdd,
+    rowControls,
+  } = props;
   return (
     <div className="flex flex-col gap-2.5">
       {totals && <SummaryCard totals={totals} onShowGrid={() => setDisplay('grid')} />}
@@ -73,6 +83,7 @@ export function RegisterList({
               onQuickSettle={onQuickSettle}
               onRevert={onRevert}
               onQuickAdd={onQuickAdd}
+              rowControls={rowControls}
             />
           ))}
           {mounted < rows.length && <li ref={sentinel} aria-hidden="true" className="h-px" />}
@@ -272,6 +283,11 @@ function RegisterCard(props: CardProps) {
                 {row.subtitle}
               </span>
             )}
+            {row.note !== undefined && (
+              <span data-testid="row-note" className={`block text-xs ${ROW_NOTE}`}>
+                {row.note}
+              </span>
+            )}
           </span>
           <span
             className={`shrink-0 text-sm font-semibold whitespace-nowrap tabular-nums ${amount.className}`}
@@ -297,6 +313,9 @@ function RegisterCard(props: CardProps) {
           </span>
         </span>
       </button>
+      {props.rowControls && (
+        <span className="flex shrink-0 flex-col items-center gap-1">{props.rowControls(row)}</span>
+      )}
     </li>
   );
 }

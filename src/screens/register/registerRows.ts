@@ -32,6 +32,8 @@ export interface RegisterRow {
   remainingAmount: number;
   rawTransaction?: Transaction;
   isFloating?: boolean;
+  /** A short state beside the payee ("Paused", "Next 5 Mar 2026"), where a screen has one. */
+  note?: string;
 }
 
 export interface RegisterLookups {

@@ -1,12 +1,19 @@
 // The recurring rules: every rule as a register row showing how its entry in
-// the active month stands, a new-rule dialog and deletion. Rules hold no money;
-// settling happens on their entries in the cashflow register or the inspector.
+// the active month stands and when it next falls due, a new-rule dialog, and
+// per row edit, pause/resume and deletion. Rules hold no money; settling
+// happens on their entries in the cashflow register or the inspector.
 import { monthEntries } from '../../core/queries';
 import { useLiveQuery } from 'dexie-react-hooks';
-import { Plus, Repeat } from 'lucide-react';
+import { Pause, Pencil, Play, Plus, Repeat } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
+import { materializePeriod } from '../../core/materialize';
+import { periodLabel, todayLocal } from '../../core/periods';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
-import type { RecurringRule, Transaction, TransactionId } from '../../core/records';
+import type { RecurringRule, RuleId, Transaction, TransactionId } from '../../core/records';
+import { deleteRule, pendingRuleEntries, setRuleActive } from '../../core/ruleChanges';
+import { describeFailure } from '../../ui/failureMessage';
+import { usePrompts } from '../../ui/prompts';
+import { useRecordAction } from '../../undo/useRecordAction';
 import { useIsCompactLabels } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { RegisterTable } from '../register/RegisterTable';
@@ -18,14 +25,11 @@ import {
   deleteRulePrompt,
   entriesByRule,
   filterRules,
+  removePendingPrompt,
   RULES_EMPTY_MESSAGE,
 } from './ruleRows';
 import { useRegisterLookups } from '../register/useRegisterLookups';
-import {
-  useConfirmedRemoval,
-  useUnavailableAction,
-  type ConfirmedRemoval,
-} from '../register/useRowActions';
+import { useUnavailableAction } from '../register/useRowActions';
 
 export interface RecurringRulesScreenProps {
   searchTerm: string;
@@ -45,12 +49,48 @@ export function rulesNoEntryText(ruleName: string, period: string): string {
   return `"${ruleName}" has no entry in ${period} to open.`;
 }
 
-const REMOVAL_TEXTS: ConfirmedRemoval = {
-  prompt: deleteRulePrompt,
-  // Not shown to the user: the rule simply stays listed.
-  failureLog: 'Failed to delete recurring rule:',
-  removed: (title) => `Deleted rule ${title}`,
-};
+// Not shown to the user: the rule simply stays listed.
+const DELETE_FAILURE_LOG = 'Failed to delete recurring rule:';
+
+const CONTROL_BUTTON =
+  'inline-flex h-6 w-6 items-center justify-center rounded text-slate-600 transition hover:bg-slate-200 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
+
+function RuleRowControls({
+  rule,
+  name,
+  onEdit,
+  onToggle,
+}: {
+  rule: RecurringRule;
+  name: string;
+  onEdit: (rule: RecurringRule) => void;
+  onToggle: (rule: RecurringRule, name: string) => void;
+}) {
+  const paused = rule.is_active !== true;
+  const toggle = `${paused ? 'Resume' : 'Pause'} rule ${name}`;
+  return (
+    <>
+      <button
+        type="button"
+        title={`Edit rule ${name}`}
+        aria-label={`Edit rule ${name}`}
+        onClick={() => onEdit(rule)}
+        className={CONTROL_BUTTON}
+      >
+        <Pencil size={14} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        title={toggle}
+        aria-label={toggle}
+        onClick={() => onToggle(rule, name)}
+        className={CONTROL_BUTTON}
+      >
+        {paused ? <Play size={14} aria-hidden="true" /> : <Pause size={14} aria-hidden="true" />}
+      </button>
+    </>
+  );
+}
 
 export function RecurringRulesScreen({
   searchTerm,
@@ -60,9 +100,14 @@ export function RecurringRulesScreen({
   const { activePeriod } = usePeriod();
   const { selectedAccountId } = useAccounts();
   const compact = useIsCompactLabels();
+  const { confirm, notify } = usePrompts();
+  const recordAction = useRecordAction();
   const [editorOpen, setEditorOpen] = useState(false);
+  const [editingId, setEditingId] = useState<RuleId | null>(null);
 
   const rules = useLiveQuery(() => store.recurring_rules.toArray(), [store]);
+  // Read at each drawing: the next due date moves on with the day.
+  const today = todayLocal();
   const periodEntries =
     useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]) ?? NO_ENTRIES;
   const { lookups } = useRegisterLookups();
@@ -70,9 +115,9 @@ export function RecurringRulesScreen({
   const rows = useMemo(() => {
     const byRule = entriesByRule(periodEntries);
     return filterRules(rules ?? NO_RULES, lookups, selectedAccountId, searchTerm).map((rule) =>
-      buildRuleRow(rule, byRule.get(rule.id), lookups, activePeriod),
+      buildRuleRow(rule, byRule.get(rule.id), lookups, activePeriod, today),
     );
-  }, [rules, periodEntries, lookups, selectedAccountId, searchTerm, activePeriod]);
+  }, [rules, periodEntries, lookups, selectedAccountId, searchTerm, activePeriod, today]);
 
   const totals = useMemo(() => computeRuleTotals(rows), [rows]);
 
@@ -91,9 +136,59 @@ export function RecurringRulesScreen({
   );
   const onSettleElsewhere = useUnavailableAction(settleElsewhere);
 
-  // The rule alone goes: its entries stay in every month, whatever their status.
-  const removeRule = useCallback((id: string) => store.recurring_rules.delete(id), [store]);
-  const onDelete = useConfirmedRemoval(removeRule, REMOVAL_TEXTS);
+  // The rule goes; its entries stay, unless the user also lets go of the ones
+  // still pending and unpaid from the active month on.
+  const onDelete = useCallback(
+    async (row: RegisterRow) => {
+      if (!(await confirm(deleteRulePrompt(row.payeeName)))) return;
+      try {
+        const pending = await pendingRuleEntries(row.id, activePeriod, store);
+        const removeToo =
+          pending.length > 0 &&
+          (await confirm(removePendingPrompt(pending.length, periodLabel(activePeriod))));
+        await recordAction(`Deleted rule ${row.payeeName}`, () =>
+          deleteRule(row.id, removeToo ? activePeriod : undefined, store),
+        );
+      } catch (error) {
+        console.error(DELETE_FAILURE_LOG, error);
+      }
+    },
+    [confirm, activePeriod, store, recordAction],
+  );
+
+  // A resumed rule fills the active month at once, as a new one does.
+  const onToggle = useCallback(
+    async (rule: RecurringRule, name: string) => {
+      const resume = rule.is_active !== true;
+      try {
+        await recordAction(`${resume ? 'Resumed' : 'Paused'} rule ${name}`, async () => {
+          await setRuleActive(rule.id, resume, activePeriod, store);
+          if (resume) await materializePeriod(activePeriod, store);
+        });
+      } catch (error) {
+        await notify(`Failed to ${resume ? 'resume' : 'pause'} rule: ${describeFailure(error)}`);
+      }
+    },
+    [recordAction, activePeriod, store, notify],
+  );
+
+  const rulesById = useMemo(() => new Map((rules ?? NO_RULES).map((r) => [r.id, r])), [rules]);
+  const rowControls = useCallback(
+    (row: RegisterRow) => {
+      const rule = rulesById.get(row.id);
+      if (!rule) return null;
+      return (
+        <RuleRowControls
+          rule={rule}
+          name={row.payeeName}
+          onEdit={(r) => setEditingId(r.id)}
+          onToggle={(r, name) => void onToggle(r, name)}
+        />
+      );
+    },
+    [rulesById, onToggle],
+  );
+  const editing = editingId ? rulesById.get(editingId) : undefined;
 
   const loaded = rules !== undefined;
   return (
@@ -139,9 +234,13 @@ export function RecurringRulesScreen({
         onRevert={onSettleElsewhere}
         onQuickAdd={onSettleElsewhere}
         onDelete={onDelete}
+        rowControls={rowControls}
         emptyMessage={loaded ? RULES_EMPTY_MESSAGE : ''}
       />
       <RuleEditor isOpen={editorOpen} onClose={() => setEditorOpen(false)} />
+      {editing && (
+        <RuleEditor key={editing.id} isOpen editing={editing} onClose={() => setEditingId(null)} />
+      )}
     </div>
   );
 }

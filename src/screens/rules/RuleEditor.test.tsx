@@ -10,9 +10,12 @@ import {
   account,
   CREATED_AT,
   disposeStore,
+  entry,
   failWritesTo,
   openTestStore,
+  rule,
 } from '../../test/ledgerFixtures';
+import { PromptProvider } from '../../ui/prompts';
 import { RULE_MESSAGES } from './ruleForm';
 import { RuleEditor } from './RuleEditor';
 
@@ -51,7 +54,9 @@ function setup() {
     <LedgerStoreProvider store={store}>
       <AccountProvider>
         <PeriodProvider>
-          <RuleEditor isOpen={isOpen} onClose={onClose} />
+          <PromptProvider>
+            <RuleEditor isOpen={isOpen} onClose={onClose} />
+          </PromptProvider>
         </PeriodProvider>
       </AccountProvider>
     </LedgerStoreProvider>
@@ -102,7 +107,11 @@ describe('saving a rule', () => {
       frequency: 'quarterly',
       anchor_day: 31,
       is_active: true,
+      // A new rule's run starts in the active month and never ends.
+      start_period: '2026-02',
     });
+    expect(rule).not.toHaveProperty('end_period');
+    expect(rule).not.toHaveProperty('total_occurrences');
     expect(await store.transactions.get(ruleEntryId(rule.id, '2026-02'))).toMatchObject({
       date: '2026-02-28',
       status: 'pending',
@@ -202,4 +211,76 @@ describe('a month fill that fails after the rule was written', () => {
     expect((await store.recurring_rules.toArray()).map((r) => r.id)).toEqual([stored.id]);
     expect(await store.transactions.count()).toBe(1);
   });
+});
+
+describe('editing a stored rule', () => {
+  const STORED = rule('rule_fiber', {
+    title: 'Fiber Internet',
+    directory_id: 'dir_storm_fiber',
+    account_id: 'acc_cash',
+    category_id: 'cat_utilities',
+    amount: 500,
+    anchor_day: 3,
+    occurrences_generated: 4,
+    created_at: '2025-11-02T08:00:00.000Z',
+  });
+
+  function renderEditing() {
+    const onClose = vi.fn();
+    render(
+      <LedgerStoreProvider store={store}>
+        <AccountProvider>
+          <PeriodProvider>
+            <PromptProvider>
+              <RuleEditor isOpen editing={STORED} onClose={onClose} />
+            </PromptProvider>
+          </PeriodProvider>
+        </AccountProvider>
+      </LedgerStoreProvider>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Edit Recurring Rule' });
+    const field = (label: string) => within(dialog).getByLabelText(label) as HTMLInputElement;
+    return { onClose, field, user: userEvent.setup() };
+  }
+
+  it.each([
+    ['Yes', 750],
+    ['No', 500],
+  ])(
+    'prefills the form and, answered %s, leaves the pending entry at %d',
+    async (answer, entryAmount) => {
+      await store.recurring_rules.put(STORED);
+      await store.transactions.put(
+        entry('tx_rec_rule_fiber_2026-02', {
+          period_id: '2026-02',
+          date: '2026-02-03',
+          recurring_rule_id: 'rule_fiber',
+          expected_amount: 500,
+        }),
+      );
+      const ui = renderEditing();
+      expect(ui.field('Amount *').value).toBe('500');
+      expect(ui.field('Anchor Day of Month (1-31)').value).toBe('3');
+      // Stored before runs existed: the run starts in the month the rule was made.
+      expect(ui.field('Start Month').value).toBe('2025-11');
+
+      await ui.user.clear(ui.field('Amount *'));
+      await ui.user.type(ui.field('Amount *'), '750');
+      await act(() => ui.field('Amount *').form!.requestSubmit());
+      const prompt = await screen.findByRole('alertdialog');
+      expect(prompt.textContent).toContain(
+        "Apply this change to the rule's 1 pending, unpaid entry from Feb 2026 on?",
+      );
+      await ui.user.click(within(prompt).getByRole('button', { name: answer }));
+
+      await waitFor(() => expect(ui.onClose).toHaveBeenCalledOnce());
+      expect(await store.recurring_rules.toArray()).toEqual([
+        { ...STORED, amount: 750, start_period: '2025-11' },
+      ]);
+      expect(await store.transactions.get('tx_rec_rule_fiber_2026-02')).toMatchObject({
+        expected_amount: entryAmount,
+        balance_remaining: entryAmount,
+      });
+    },
+  );
 });

@@ -2,10 +2,13 @@
 // once so its entry shows without changing month. The screen keeps this dialog
 // mounted while it is shown, so the kind, account, frequency, anchor day and
 // category carry over to the next rule; a save clears only payee, title and
-// amount.
+// amount. Given a stored rule, the same form is "Edit Recurring Rule": it
+// offers to carry the change over to the rule's pending, unpaid entries.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Repeat } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
+import { materializePeriod } from '../../core/materialize';
+import { isMonthId, periodLabel } from '../../core/periods';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import {
   FREQUENCY_LABELS,
@@ -13,9 +16,13 @@ import {
   type Category,
   type CategoryId,
   type DirectoryId,
+  type PeriodId,
+  type RecurringRule,
   type RuleFrequency,
   type RuleId,
 } from '../../core/records';
+import { previewRuleEdit, saveRuleEdit } from '../../core/ruleChanges';
+import { usePrompts } from '../../ui/prompts';
 import { Field, SelectInput, TextInput, inputClass } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
@@ -33,17 +40,42 @@ import {
   normaliseAnchorDay,
   resolveRuleAccount,
   RULE_MESSAGES,
+  type RuleEnd,
   type RuleKind,
 } from './ruleForm';
+import { applyEditPrompt } from './ruleRows';
 import { saveRuleUndoably } from './ruleSave';
 import { useRecordAction } from '../../undo/useRecordAction';
 
 export const RULE_EDITOR_TITLE = 'Create Recurring Rule';
+export const RULE_EDIT_TITLE = 'Edit Recurring Rule';
 const PAYEE_PLACEHOLDER = 'Select or add payee...';
 
 export interface RuleEditorProps {
   isOpen: boolean;
   onClose: () => void;
+  /** The stored rule to edit; mount one editor per rule (a `key`), since the form starts from it. */
+  editing?: RecurringRule;
+}
+
+const END_LABELS: Record<RuleEnd, string> = {
+  never: 'Never',
+  month: 'End Month',
+  count: 'After N occurrences',
+};
+const END_ORDER: readonly RuleEnd[] = ['never', 'month', 'count'];
+
+/** A rule stored before runs existed starts, once edited, in the month it was made. */
+function startOfStored(rule: RecurringRule, fallback: PeriodId): PeriodId {
+  if (isMonthId(rule.start_period)) return rule.start_period;
+  const made = rule.created_at?.slice(0, 7);
+  return isMonthId(made) ? made : fallback;
+}
+
+function endOfStored(rule: RecurringRule | undefined): RuleEnd {
+  if (isMonthId(rule?.end_period)) return 'month';
+  if (typeof rule?.total_occurrences === 'number') return 'count';
+  return 'never';
 }
 
 const KIND_LABELS: Record<RuleKind, string> = {
@@ -53,20 +85,31 @@ const KIND_LABELS: Record<RuleKind, string> = {
 
 const EMPTY_CATEGORIES: Category[] = [];
 
-export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
+export function RuleEditor({ isOpen, onClose, editing }: RuleEditorProps) {
   const store = useLedgerStore();
   const { activeAccounts } = useAccounts();
   const { activePeriod } = usePeriod();
+  const { confirm } = usePrompts();
   const categories = useLiveQuery(() => store.categories.toArray(), [store]) ?? EMPTY_CATEGORIES;
 
-  const [kind, setKind] = useState<RuleKind>('payable');
-  const [payeeId, setPayeeId] = useState<DirectoryId>('');
-  const [title, setTitle] = useState('');
-  const [amountText, setAmountText] = useState('');
-  const [accountId, setAccountId] = useState<AccountId>(() => activeAccounts[0]?.id ?? '');
-  const [frequency, setFrequency] = useState<RuleFrequency>('monthly');
-  const [anchorDay, setAnchorDay] = useState(FIRST_ANCHOR_DAY);
-  const [categoryId, setCategoryId] = useState<CategoryId>('');
+  const [kind, setKind] = useState<RuleKind>(editing?.type ?? 'payable');
+  const [payeeId, setPayeeId] = useState<DirectoryId>(editing?.directory_id ?? '');
+  const [title, setTitle] = useState(editing?.title ?? '');
+  const [amountText, setAmountText] = useState(editing ? String(editing.amount) : '');
+  const [accountId, setAccountId] = useState<AccountId>(
+    () => editing?.account_id ?? activeAccounts[0]?.id ?? '',
+  );
+  const [frequency, setFrequency] = useState<RuleFrequency>(editing?.frequency ?? 'monthly');
+  const [anchorDay, setAnchorDay] = useState(editing?.anchor_day ?? FIRST_ANCHOR_DAY);
+  const [categoryId, setCategoryId] = useState<CategoryId>(editing?.category_id ?? '');
+  const [startPeriod, setStartPeriod] = useState<PeriodId>(() =>
+    editing ? startOfStored(editing, activePeriod) : activePeriod,
+  );
+  const [end, setEnd] = useState<RuleEnd>(() => endOfStored(editing));
+  const [endPeriod, setEndPeriod] = useState<PeriodId>(editing?.end_period ?? '');
+  const [occurrencesText, setOccurrencesText] = useState(
+    typeof editing?.total_occurrences === 'number' ? String(editing.total_occurrences) : '',
+  );
 
   // The rule written by a save whose month fill then failed. It is already
   // stored, so saving again replaces it instead of adding a twin that would
@@ -75,25 +118,56 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
   const storedRuleId = useRef<RuleId | null>(null);
   const recordAction = useRecordAction();
 
+  // An edit asks first whether the rule's pending entries follow, then saves
+  // and fills the active month as one undoable action.
+  const saveEdit = async (rule: RecurringRule) => {
+    const plan = await previewRuleEdit(rule, activePeriod, store);
+    const pending = plan.rewritten.length + plan.removed.length;
+    const apply =
+      pending > 0 &&
+      (await confirm(applyEditPrompt(pending, plan.removed.length, periodLabel(activePeriod))));
+    await recordAction(`Edited rule ${rule.title}`, async () => {
+      await saveRuleEdit(rule, apply ? activePeriod : undefined, store);
+      await materializePeriod(activePeriod, store);
+    });
+  };
+
   const { submit, error, busy } = useDialogSubmit({
     check: () =>
       buildRule(
-        { kind, payeeId, title, amountText, accountId, frequency, anchorDay, categoryId },
+        {
+          kind,
+          payeeId,
+          title,
+          amountText,
+          accountId,
+          frequency,
+          anchorDay,
+          categoryId,
+          run: { startPeriod, end, endPeriod, occurrencesText },
+        },
         { activeAccounts, categories },
-        storedRuleId.current
-          ? { id: storedRuleId.current, createdAt: new Date().toISOString() }
-          : undefined,
+        editing
+          ? { id: editing.id, createdAt: editing.created_at }
+          : storedRuleId.current
+            ? { id: storedRuleId.current, createdAt: new Date().toISOString() }
+            : undefined,
       ),
-    // Records its own undoable actions: a failed fill still keeps the rule.
+    // Records its own undoable actions: a failed fill still keeps a new rule.
     write: (rule) =>
-      saveRuleUndoably(rule, activePeriod, store, recordAction, (id) => {
-        storedRuleId.current = id;
-      }),
+      editing
+        ? saveEdit(rule)
+        : saveRuleUndoably(rule, activePeriod, store, recordAction, (id) => {
+            storedRuleId.current = id;
+          }),
     onDone: () => {
-      storedRuleId.current = null;
-      setPayeeId('');
-      setTitle('');
-      setAmountText('');
+      if (!editing) {
+        storedRuleId.current = null;
+        setPayeeId('');
+        setTitle('');
+        setAmountText('');
+        setStartPeriod(activePeriod);
+      }
       onClose();
     },
     fallback: RULE_MESSAGES.saveFailed,
@@ -107,6 +181,10 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
     frequency: useId(),
     anchor: useId(),
     category: useId(),
+    start: useId(),
+    end: useId(),
+    endPeriod: useId(),
+    occurrences: useId(),
   };
 
   const categoryList = categoriesForKind(categories, kind);
@@ -116,7 +194,7 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
     <FormDialog
       isOpen={isOpen}
       onClose={onClose}
-      title={RULE_EDITOR_TITLE}
+      title={editing ? RULE_EDIT_TITLE : RULE_EDITOR_TITLE}
       icon={<Repeat size={18} className="text-cyan-700" />}
       size="md"
       onSubmit={(event) => void submit(event)}
@@ -212,6 +290,53 @@ export function RuleEditor({ isOpen, onClose }: RuleEditorProps) {
           onChange={setCategoryId}
         />
       </Field>
+
+      <div className="grid grid-cols-2 gap-4">
+        <Field label="Start Month" htmlFor={ids.start}>
+          <TextInput
+            id={ids.start}
+            type="month"
+            value={startPeriod}
+            onChange={(event) => setStartPeriod(event.target.value)}
+          />
+        </Field>
+        <Field label="Ends" htmlFor={ids.end}>
+          <SelectInput
+            id={ids.end}
+            value={end}
+            onChange={(event) => setEnd(event.target.value as RuleEnd)}
+          >
+            {END_ORDER.map((option) => (
+              <option key={option} value={option}>
+                {END_LABELS[option]}
+              </option>
+            ))}
+          </SelectInput>
+        </Field>
+      </div>
+
+      {end === 'month' && (
+        <Field label="End Month" htmlFor={ids.endPeriod}>
+          <TextInput
+            id={ids.endPeriod}
+            type="month"
+            value={endPeriod}
+            onChange={(event) => setEndPeriod(event.target.value)}
+          />
+        </Field>
+      )}
+      {end === 'count' && (
+        <Field label="Number of occurrences" htmlFor={ids.occurrences}>
+          <TextInput
+            id={ids.occurrences}
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder="e.g. 12"
+            value={occurrencesText}
+            onChange={(event) => setOccurrencesText(event.target.value)}
+          />
+        </Field>
+      )}
     </FormDialog>
   );
 }

@@ -2,7 +2,13 @@ import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from '../../core/records';
 import { account } from '../../test/ledgerFixtures';
-import { buildRule, normaliseAnchorDay, RULE_MESSAGES, type RuleDraft } from './ruleForm';
+import {
+  buildRule,
+  normaliseAnchorDay,
+  RULE_MESSAGES,
+  type RuleDraft,
+  type RuleRunDraft,
+} from './ruleForm';
 
 describe('anchor day as typed', () => {
   it.each([
@@ -132,5 +138,67 @@ describe('the rule written', () => {
     expect(buildRule(draft({ title: '  Rent ' }), CONTEXT, NOW)).toMatchObject({
       value: { title: 'Rent' },
     });
+  });
+});
+
+describe('the run', () => {
+  const run = (changes: Partial<RuleRunDraft>): RuleRunDraft => ({
+    startPeriod: '2026-02',
+    end: 'never',
+    endPeriod: '',
+    occurrencesText: '',
+    ...changes,
+  });
+
+  it.each<[string, Partial<RuleRunDraft>, string]>([
+    ['no start month', { startPeriod: '' }, RULE_MESSAGES.startMonth],
+    ['no end month', { end: 'month' }, RULE_MESSAGES.endMonth],
+    [
+      'an end before the start',
+      { end: 'month', endPeriod: '2026-01' },
+      RULE_MESSAGES.endBeforeStart,
+    ],
+    ...['', '0', '-2', '2.5', 'twelve', '1e3'].map(
+      (text): [string, Partial<RuleRunDraft>, string] => [
+        `${JSON.stringify(text)} occurrences`,
+        { end: 'count', occurrencesText: text },
+        RULE_MESSAGES.occurrences,
+      ],
+    ),
+  ])('refuses %s, after the other checks', (_, changes, message) => {
+    expect(buildRule(draft({ run: run(changes) }), CONTEXT, NOW)).toEqual({
+      ok: false,
+      error: message,
+    });
+    // The amount is still checked first.
+    expect(buildRule(draft({ amountText: '0', run: run(changes) }), CONTEXT, NOW)).toEqual({
+      ok: false,
+      error: RULE_MESSAGES.amount,
+    });
+  });
+
+  it.each<[Partial<RuleRunDraft>, object]>([
+    [{}, { start_period: '2026-02' }],
+    [
+      { end: 'month', endPeriod: '2026-02' },
+      { start_period: '2026-02', end_period: '2026-02' },
+    ],
+    // Only the chosen end is kept, whatever the other box still holds.
+    [
+      { end: 'count', occurrencesText: ' 12 ', endPeriod: '2026-09' },
+      { start_period: '2026-02', total_occurrences: 12 },
+    ],
+    [{ end: 'never', endPeriod: '2026-09', occurrencesText: '3' }, { start_period: '2026-02' }],
+  ])('stores %j as %j', (changes, fields) => {
+    const built = buildRule(draft({ run: run(changes) }), CONTEXT, NOW);
+    if (!built.ok) throw new Error(built.error);
+    const { start_period, end_period, total_occurrences } = built.value;
+    expect(
+      Object.fromEntries(
+        Object.entries({ start_period, end_period, total_occurrences }).filter(
+          ([, v]) => v !== undefined,
+        ),
+      ),
+    ).toEqual(fields);
   });
 });

@@ -2,12 +2,14 @@
 // the checks in the order the user sees their messages, and the one rule
 // record it writes. Plain functions, so the order is testable without a dialog.
 import { newId, nowIso } from '../../core/ids';
+import { isMonthId } from '../../core/periods';
 import type {
   Account,
   AccountId,
   Category,
   CategoryId,
   DirectoryId,
+  PeriodId,
   RecurringRule,
   RuleFrequency,
   RuleId,
@@ -21,6 +23,10 @@ export const RULE_MESSAGES = {
   payee: 'Please select or create a Payee / Payer',
   account: 'Please select a valid account',
   category: 'Please select a valid category',
+  startMonth: 'Please choose the month the rule starts',
+  endMonth: 'Please choose the month the rule ends',
+  endBeforeStart: 'The end month cannot be before the start month',
+  occurrences: 'Please enter how many times the rule falls as a whole number of 1 or more',
   saveFailed: 'Failed to save recurring rule',
 } as const;
 
@@ -78,6 +84,41 @@ export interface RuleDraft {
   frequency: RuleFrequency;
   anchorDay: number;
   categoryId: CategoryId;
+  /** The run; left out, the rule is stored without one and fills every month. */
+  run?: RuleRunDraft;
+}
+
+/** How a run ends: never, after an end month, or after a number of occurrences. */
+export type RuleEnd = 'never' | 'month' | 'count';
+
+export interface RuleRunDraft {
+  startPeriod: PeriodId;
+  end: RuleEnd;
+  endPeriod: PeriodId;
+  occurrencesText: string;
+}
+
+const WHOLE_NUMBER = /^\d+$/;
+
+type RunFields = Pick<RecurringRule, 'start_period' | 'end_period' | 'total_occurrences'>;
+
+/** The run's checks, after the rest of the form's; at most one of end month and count is kept. */
+export function checkRuleRun(run: RuleRunDraft): CheckResult<RunFields> {
+  if (!isMonthId(run.startPeriod)) return { ok: false, error: RULE_MESSAGES.startMonth };
+  if (run.end === 'month') {
+    if (!isMonthId(run.endPeriod)) return { ok: false, error: RULE_MESSAGES.endMonth };
+    if (run.endPeriod < run.startPeriod) return { ok: false, error: RULE_MESSAGES.endBeforeStart };
+    return { ok: true, value: { start_period: run.startPeriod, end_period: run.endPeriod } };
+  }
+  if (run.end === 'count') {
+    const text = run.occurrencesText.trim();
+    const count = Number(text);
+    if (!WHOLE_NUMBER.test(text) || !Number.isSafeInteger(count) || count < 1) {
+      return { ok: false, error: RULE_MESSAGES.occurrences };
+    }
+    return { ok: true, value: { start_period: run.startPeriod, total_occurrences: count } };
+  }
+  return { ok: true, value: { start_period: run.startPeriod } };
 }
 
 export interface RuleContext {
@@ -106,6 +147,9 @@ export function buildRule(
   const category = list.find((c) => c.id === draft.categoryId) ?? list[0];
   if (!category) return { ok: false, error: RULE_MESSAGES.category };
 
+  const run = draft.run ? checkRuleRun(draft.run) : undefined;
+  if (run && !run.ok) return run;
+
   return {
     ok: true,
     value: {
@@ -122,6 +166,7 @@ export function buildRule(
       occurrences_generated: 0,
       is_active: true,
       created_at: now.createdAt,
+      ...run?.value,
     },
   };
 }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { DirectoryEntry } from '../../core/records';
+import type { DirectoryEntry, RecurringRule } from '../../core/records';
 import { defaultCategories } from '../../core/records';
 import { account, CREATED_AT, entry, rule } from '../../test/ledgerFixtures';
 import { lookupsOf } from '../register/registerRows';
 import {
+  applyEditPrompt,
   buildRuleRow,
+  RULE_ENDED,
+  RULE_PAUSED,
   computeRuleTotals,
   entriesByRule,
   filterRules,
@@ -165,5 +168,46 @@ describe('totals', () => {
       remainingPayables: 0.105,
       netRemaining: 100000 - 0.105,
     });
+  });
+});
+
+describe('where a rule stands', () => {
+  it.each<[string, Partial<RecurringRule>, string]>([
+    ['due later', { anchor_day: 20 }, 'Next 20 Feb 2026'],
+    [
+      'quarterly',
+      { frequency: 'quarterly', start_period: '2026-01', anchor_day: 5 },
+      'Next 5 Apr 2026',
+    ],
+    ['run over', { start_period: '2025-01', end_period: '2026-01' }, RULE_ENDED],
+    ['paused', { is_active: false }, RULE_PAUSED],
+    [
+      'paused and over',
+      { is_active: false, start_period: '2025-01', total_occurrences: 1 },
+      RULE_PAUSED,
+    ],
+  ])('%s: %s', (_, changes, note) => {
+    const row = buildRuleRow(rule('rule_r', changes), undefined, LOOKUPS, '2026-02', '2026-02-10');
+    expect(row.note).toBe(note);
+  });
+
+  it.each([
+    [
+      3,
+      0,
+      "Apply this change to the rule's 3 pending, unpaid entries from Mar 2026 on? Settled and part-paid entries stay as they are.",
+    ],
+    [
+      3,
+      1,
+      "Apply this change to the rule's 3 pending, unpaid entries from Mar 2026 on? 1 of them no longer falls in the rule's run and will be removed. Settled and part-paid entries stay as they are.",
+    ],
+    [
+      1,
+      1,
+      "Apply this change to the rule's 1 pending, unpaid entry from Mar 2026 on? It no longer falls in the rule's run and will be removed. Settled and part-paid entries stay as they are.",
+    ],
+  ])('asks about %d pending entries, %d of them leaving the run', (pending, removed, text) => {
+    expect(applyEditPrompt(pending, removed, 'Mar 2026')).toBe(text);
   });
 });

@@ -1,8 +1,9 @@
 // Turning recurring rules into register rows: which rules are listed, how each
 // stands in the active month, and the plain sums under them.
-import { dateInPeriod } from '../../core/periods';
+import { dateInPeriod, formatDueDate } from '../../core/periods';
+import { nextDueDate } from '../../core/ruleRuns';
 import { ALL_ACCOUNTS } from '../../core/providers';
-import type { PeriodId, RecurringRule, RuleId, Transaction } from '../../core/records';
+import type { DateText, PeriodId, RecurringRule, RuleId, Transaction } from '../../core/records';
 import {
   UNCATEGORIZED,
   UNKNOWN_ACCOUNT,
@@ -58,11 +59,23 @@ export function ruleFrequencyText(rule: RecurringRule): string {
   return String(rule.frequency).toUpperCase();
 }
 
+export const RULE_PAUSED = 'Paused';
+export const RULE_ENDED = 'Ended';
+
+/** Where the rule stands from `today`: paused, ended, or when it next falls due. */
+export function ruleRunNote(rule: RecurringRule, today: DateText): string {
+  if (rule.is_active !== true) return RULE_PAUSED;
+  const next = nextDueDate(rule, today);
+  return next ? `Next ${formatDueDate(next)}` : RULE_ENDED;
+}
+
+/** With `today`, the row also notes where the rule's run stands. */
 export function buildRuleRow(
   rule: RecurringRule,
   entry: Transaction | undefined,
   lookups: RegisterLookups,
   activePeriod: PeriodId,
+  today?: DateText,
 ): RegisterRow {
   const payee = lookups.directories.get(rule.directory_id);
   const category = lookups.categories.get(rule.category_id);
@@ -83,6 +96,7 @@ export function buildRuleRow(
   if (rule.type === 'receivable') row.receivableAmount = rule.amount;
   if (rule.type === 'payable') row.payableAmount = rule.amount;
   if (entry) row.rawTransaction = entry;
+  if (today !== undefined) row.note = ruleRunNote(rule, today);
   return row;
 }
 
@@ -110,4 +124,26 @@ export function computeRuleTotals(rows: readonly RegisterRow[]): RegisterTotals 
 
 export function deleteRulePrompt(payeeName: string): string {
   return `Delete recurring rule for "${payeeName}"?`;
+}
+
+const entriesText = (n: number) =>
+  n === 1 ? '1 pending, unpaid entry' : `${n} pending, unpaid entries`;
+
+/** Asked before an edit when the rule still owes entries from the active month on. */
+export function applyEditPrompt(pending: number, removed: number, monthLabel: string): string {
+  const which =
+    removed === pending
+      ? pending === 1
+        ? 'It no longer falls'
+        : 'They no longer fall'
+      : removed === 1
+        ? '1 of them no longer falls'
+        : `${removed} of them no longer fall`;
+  const gone = removed === 0 ? '' : ` ${which} in the rule's run and will be removed.`;
+  return `Apply this change to the rule's ${entriesText(pending)} from ${monthLabel} on?${gone} Settled and part-paid entries stay as they are.`;
+}
+
+/** Asked after the delete prompt when the rule still owes entries from the active month on. */
+export function removePendingPrompt(pending: number, monthLabel: string): string {
+  return `Also remove its ${entriesText(pending)} from ${monthLabel} on? Settled and part-paid entries stay.`;
 }

@@ -15,7 +15,10 @@ const sameTerms = (a: RuleTerms, b: RuleTerms) =>
   a.amount === b.amount &&
   a.frequency === b.frequency &&
   (a.anchor_day ?? 1) === (b.anchor_day ?? 1) &&
-  a.is_active === b.is_active;
+  a.is_active === b.is_active &&
+  a.start_period === b.start_period &&
+  a.end_period === b.end_period &&
+  a.total_occurrences === b.total_occurrences;
 
 /**
  * Stores the rule; the editor then fills the active month. When that fill

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { rule } from '../test/ledgerFixtures';
+import type { RecurringRule } from './records';
+import { nextDueDate, ruleOccurrences } from './ruleRuns';
+
+const dates = (r: RecurringRule, period: string) => ruleOccurrences(r, period).map((o) => o.date);
+
+describe('ruleOccurrences', () => {
+  it.each<[string, Partial<RecurringRule>, string, string[]]>([
+    // Stored before runs existed: every month, whatever the frequency or the counts.
+    ['no start, monthly', { anchor_day: 10 }, '1999-01', ['1999-01-10']],
+    ['no start, quarterly', { frequency: 'quarterly', anchor_day: 3 }, '2026-02', ['2026-02-03']],
+    ['no start, weekly', { frequency: 'weekly', anchor_day: 31 }, '2026-02', ['2026-02-28']],
+    ['no start ignores an end', { end_period: '2026-01' }, '2026-05', ['2026-05-01']],
+    ['no start ignores a count', { total_occurrences: 1 }, '2030-05', ['2030-05-01']],
+    // Start and end months.
+    ['before the start', { start_period: '2026-05' }, '2026-04', []],
+    ['the start month', { start_period: '2026-05', anchor_day: 31 }, '2026-05', ['2026-05-31']],
+    [
+      'the end month',
+      { start_period: '2026-01', end_period: '2026-03' },
+      '2026-03',
+      ['2026-03-01'],
+    ],
+    ['after the end', { start_period: '2026-01', end_period: '2026-03' }, '2026-04', []],
+    [
+      'anchor 31 in February',
+      { start_period: '2026-01', anchor_day: 31 },
+      '2026-02',
+      ['2026-02-28'],
+    ],
+    // Occurrence counts run on the calendar from the start.
+    [
+      '3rd of 3 monthly',
+      { start_period: '2026-01', total_occurrences: 3 },
+      '2026-03',
+      ['2026-03-01'],
+    ],
+    ['past 3 monthly', { start_period: '2026-01', total_occurrences: 3 }, '2026-04', []],
+    // Quarterly and annual cycles from the start month.
+    [
+      'quarterly +3',
+      { frequency: 'quarterly', start_period: '2026-02' },
+      '2026-05',
+      ['2026-05-01'],
+    ],
+    ['quarterly off-cycle', { frequency: 'quarterly', start_period: '2026-02' }, '2026-03', []],
+    ['quarterly off-cycle', { frequency: 'quarterly', start_period: '2026-02' }, '2026-04', []],
+    [
+      'quarterly next year',
+      { frequency: 'quarterly', start_period: '2026-11' },
+      '2027-02',
+      ['2027-02-01'],
+    ],
+    [
+      'quarterly 2nd of 2',
+      { frequency: 'quarterly', start_period: '2026-01', total_occurrences: 2 },
+      '2026-04',
+      ['2026-04-01'],
+    ],
+    [
+      'quarterly past 2',
+      { frequency: 'quarterly', start_period: '2026-01', total_occurrences: 2 },
+      '2026-07',
+      [],
+    ],
+    [
+      'annual +12',
+      { frequency: 'annual', start_period: '2026-03', anchor_day: 15 },
+      '2027-03',
+      ['2027-03-15'],
+    ],
+    ['annual off-cycle', { frequency: 'annual', start_period: '2026-03' }, '2026-09', []],
+    [
+      'annual leap day',
+      { frequency: 'annual', start_period: '2024-02', anchor_day: 29 },
+      '2025-02',
+      ['2025-02-28'],
+    ],
+    // Weekly and bi-weekly in months of 28, 29, 30 and 31 days.
+    [
+      'weekly, 28 days',
+      { frequency: 'weekly', start_period: '2026-02' },
+      '2026-02',
+      ['2026-02-01', '2026-02-08', '2026-02-15', '2026-02-22'],
+    ],
+    [
+      'weekly, 29 days',
+      { frequency: 'weekly', start_period: '2024-02' },
+      '2024-02',
+      ['2024-02-01', '2024-02-08', '2024-02-15', '2024-02-22', '2024-02-29'],
+    ],
+    [
+      'weekly, 30 days, from a late anchor',
+      { frequency: 'weekly', start_period: '2026-04', anchor_day: 30 },
+      '2026-04',
+      ['2026-04-30'],
+    ],
+    [
+      'weekly, 31 days, carried over from February',
+      { frequency: 'weekly', start_period: '2026-02' },
+      '2026-03',
+      ['2026-03-01', '2026-03-08', '2026-03-15', '2026-03-22', '2026-03-29'],
+    ],
+    [
+      'bi-weekly, 28 days, from the 31st of January',
+      { frequency: 'bi-weekly', start_period: '2026-01', anchor_day: 31 },
+      '2026-02',
+      ['2026-02-14', '2026-02-28'],
+    ],
+    [
+      'bi-weekly, 29 days',
+      { frequency: 'bi-weekly', start_period: '2024-02', anchor_day: 1 },
+      '2024-02',
+      ['2024-02-01', '2024-02-15', '2024-02-29'],
+    ],
+    [
+      'bi-weekly, 30 days',
+      { frequency: 'bi-weekly', start_period: '2026-04', anchor_day: 2 },
+      '2026-04',
+      ['2026-04-02', '2026-04-16', '2026-04-30'],
+    ],
+    [
+      'bi-weekly, 31 days',
+      { frequency: 'bi-weekly', start_period: '2026-04', anchor_day: 2 },
+      '2026-05',
+      ['2026-05-14', '2026-05-28'],
+    ],
+    [
+      'weekly, 3 occurrences across a month end',
+      { frequency: 'weekly', start_period: '2026-01', anchor_day: 25, total_occurrences: 3 },
+      '2026-02',
+      ['2026-02-01', '2026-02-08'],
+    ],
+    [
+      'weekly, the whole end month',
+      { frequency: 'weekly', start_period: '2026-01', end_period: '2026-02' },
+      '2026-02',
+      ['2026-02-05', '2026-02-12', '2026-02-19', '2026-02-26'],
+    ],
+    [
+      'weekly, after the end',
+      { frequency: 'weekly', start_period: '2026-01', end_period: '2026-02' },
+      '2026-03',
+      [],
+    ],
+    // Resumed rules generate nothing new before the month they came back in.
+    ['before the resume', { resumed_period: '2026-06' }, '2026-05', []],
+    ['the resume month', { resumed_period: '2026-06', anchor_day: 9 }, '2026-06', ['2026-06-09']],
+    // A start month that is no month counts as none.
+    ['malformed start', { start_period: '2026-5', frequency: 'annual' }, '2026-02', ['2026-02-01']],
+  ])('%s: %j in %s', (_, changes, period, expected) => {
+    expect(dates(rule('rule_r', changes), period)).toEqual(expected);
+  });
+
+  it('keys a once-a-month rule by the month and a weekly one by each day', () => {
+    expect(ruleOccurrences(rule('rule_r', { frequency: 'quarterly' }), '2026-05')).toEqual([
+      { id: 'tx_rec_rule_r_2026-05', date: '2026-05-01' },
+    ]);
+    const weekly = rule('rule_w', { frequency: 'weekly', start_period: '2026-02', anchor_day: 20 });
+    expect(ruleOccurrences(weekly, '2026-02').map((o) => o.id)).toEqual([
+      'tx_rec_rule_w_2026-02-20',
+      'tx_rec_rule_w_2026-02-27',
+    ]);
+  });
+
+  it.each(['unassigned', '', '2026-13'])('gives nothing for %j', (period) => {
+    expect(ruleOccurrences(rule('rule_r'), period)).toEqual([]);
+  });
+});
+
+describe('nextDueDate', () => {
+  it.each<[string, Partial<RecurringRule>, string, string | undefined]>([
+    ['no start, later this month', { anchor_day: 10 }, '2026-05-04', '2026-05-10'],
+    ['no start, on the day', { anchor_day: 10 }, '2026-05-10', '2026-05-10'],
+    ['no start, next month', { anchor_day: 10 }, '2026-05-11', '2026-06-10'],
+    ['before the start', { start_period: '2027-01', anchor_day: 15 }, '2026-05-20', '2027-01-15'],
+    [
+      'quarterly',
+      { frequency: 'quarterly', start_period: '2026-01', anchor_day: 5 },
+      '2026-02-01',
+      '2026-04-05',
+    ],
+    [
+      'annual, a year ahead',
+      { frequency: 'annual', start_period: '2026-03' },
+      '2026-03-02',
+      '2027-03-01',
+    ],
+    ['weekly', { frequency: 'weekly', start_period: '2026-02' }, '2026-02-09', '2026-02-15'],
+    [
+      'ended by its end month',
+      { start_period: '2026-01', end_period: '2026-03' },
+      '2026-04-01',
+      undefined,
+    ],
+    [
+      'ended by its count',
+      { start_period: '2026-01', total_occurrences: 2 },
+      '2026-02-02',
+      undefined,
+    ],
+    [
+      'last occurrence left',
+      { start_period: '2026-01', total_occurrences: 2 },
+      '2026-02-01',
+      '2026-02-01',
+    ],
+    ['resumed later', { resumed_period: '2026-07', anchor_day: 3 }, '2026-05-01', '2026-07-03'],
+    ['not a date', {}, 'soon', undefined],
+  ])('%s', (_, changes, today, expected) => {
+    expect(nextDueDate(rule('rule_r', changes), today)).toBe(expected);
+  });
+});

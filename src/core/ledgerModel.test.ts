@@ -41,9 +41,10 @@ const ONE_SEED = process.env.LEDGER_MODEL_SEED;
 /**
  * Seeds that once failed, against the ledger before amounts were kept in whole
  * cents within a limit and transfers settled only on both legs: drift left in
- * a settled amount, a payment of 1e308 taken, a transfer of NaN filed.
+ * a settled amount, a payment of 1e308 taken, a transfer of NaN filed; and a
+ * rule edit that dropped an entry owed from before the rule was paused.
  */
-const KEPT_SEEDS: readonly number[] = [2654435761, 3428989595, 387276917];
+const KEPT_SEEDS: readonly number[] = [2654435761, 3428989595, 387276917, 1886169163];
 
 const PERIODS = ['2026-04', '2026-05', '2026-06'] as const;
 const LIMIT_CENTS = 1e15;

@@ -137,6 +137,15 @@ describe('saveRuleEdit', () => {
     await saveRuleEdit(rule('rule_r', { amount: 9, is_active: true }), undefined, store);
     expect((await store.recurring_rules.get('rule_r'))?.is_active).toBe(false);
   });
+
+  it('keeps an entry owed from before a pause when the rule resumed in a later month', async () => {
+    await seed();
+    await setRuleActive('rule_r', false, '2026-05', store);
+    await setRuleActive('rule_r', true, '2026-08', store);
+    const plan = await saveRuleEdit(rule('rule_r', { amount: 150 }), '2026-05', store);
+    expect(plan.removed).toEqual([]);
+    expect((await store.transactions.get('tx_rec_rule_r_2026-05'))?.expected_amount).toBe(150);
+  });
 });
 
 describe('setRuleActive', () => {

@@ -39,11 +39,15 @@ export interface PendingRewrite {
  * rule's run is rewritten from the rule (dated on its occurrence); the others
  * go. A once-a-month rule keeps one entry per month (the one with the month's
  * own id, else the first), so a weekly rule turned monthly leaves no twins.
+ * The month a paused rule resumed in only stops back-filling: an entry it owed
+ * from before the pause is still in its run.
  */
 export function planPendingRewrite(
-  rule: RecurringRule,
+  edited: RecurringRule,
   entries: readonly Transaction[],
 ): PendingRewrite {
+  const rule: RecurringRule = { ...edited };
+  delete rule.resumed_period;
   const amount = roundToCents(rule.amount);
   const rewritten: Transaction[] = [];
   const removed: TransactionId[] = [];

@@ -307,8 +307,12 @@ export function PayeePicker({
         className={`${inputClass} ${openManager ? 'pr-16' : 'pr-9'} pl-8`}
       />
       {openManager && (
+        // Out of the focus order like the toggle, so Tab goes from the box to
+        // the form's next field; keyboard users reach the manager from the
+        // command palette and the sidebar.
         <button
           type="button"
+          tabIndex={-1}
           aria-label={MANAGE_PAYEES_LABEL}
           title={MANAGE_PAYEES_LABEL}
           onClick={() => {

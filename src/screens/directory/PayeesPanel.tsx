@@ -56,7 +56,8 @@ export function PayeesPanel({ run }: { run: RunChange }) {
 
   const merge = async (from: DirectoryEntry, intoId: DirectoryId) => {
     const into = payees.find((p) => p.id === intoId);
-    if (!into) return;
+    // Gone meanwhile (another device merged it): the store's refusal says so.
+    if (!into) return void run('Merge', () => mergePayees(from.id, intoId, store));
     const usage = await payeeUsage(from.id, store);
     if (!(await confirm(mergePrompt(from.name, into.name, usage)))) return;
     const saved = await run(`Merged payee ${from.name} into ${into.name}`, () =>

@@ -233,6 +233,7 @@ describe('deleting an account', () => {
     await within(dialog()).findByText('Old Card');
     failing.on = true;
     await user.click(within(row('Old Card')).getByTitle('Delete Account'));
+    await screen.findByRole('alertdialog');
     await user.click(within(prompt()).getByRole('button', { name: 'Yes' }));
     await waitFor(() =>
       expect(within(prompt()).getByTestId('prompt-message').textContent).toBe(

@@ -4,7 +4,16 @@
 // the eight tables (export's floor) and one read-write clear and put of them
 // (restore's floor). The longest main-thread task during each is printed too,
 // since a long export or restore must not freeze the window.
-import { progress, median } from './benchStats';
+import {
+  deleteDatabase,
+  done,
+  progress,
+  publishResult,
+  ratioFigure,
+  request,
+  timed,
+  type PageBenchResult,
+} from './benchStats';
 import type { Account, Installment, TableName, Transaction } from '../src/core/records';
 import { TABLE_NAMES } from '../src/core/records';
 import { LedgerStore } from '../src/core/store';
@@ -19,32 +28,6 @@ const INSTALLMENTS = 25_968;
 const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 3);
 const TARGET_RATIO = 2;
 const CREATED_AT = '2026-01-01T00:00:00.000Z';
-
-export interface BackupBenchFigure {
-  name: string;
-  workload: string;
-  medianMs: number;
-  floorMs: number;
-  floorLabel: string;
-  ratio: number;
-  target: string;
-  met: boolean;
-  runs: number;
-  longestTaskMs: number;
-}
-
-export interface BackupBenchResult {
-  records: number;
-  seedMs: number;
-  figures: BackupBenchFigure[];
-  error?: string;
-}
-
-declare global {
-  interface Window {
-    __backupBench?: BackupBenchResult;
-  }
-}
 
 const pad = (n: number) => String(n).padStart(6, '0');
 
@@ -128,21 +111,6 @@ function records(): Record<TableName, { id: string }[]> {
   return data;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
-
 async function rawReadAll(db: IDBDatabase): Promise<number> {
   const tx = db.transaction([...TABLE_NAMES], 'readonly');
   const lists = await Promise.all(TABLE_NAMES.map((t) => request(tx.objectStore(t).getAll())));
@@ -160,28 +128,8 @@ async function rawWriteAll(db: IDBDatabase, data: Record<TableName, unknown[]>):
   await done(tx);
 }
 
-/** Times `run`, noting the longest main-thread task while it ran. */
-async function timed(run: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  const start = performance.now();
-  await run();
-  const ms = performance.now() - start;
-  // Long-task entries arrive after the task ends.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  observer.disconnect();
-  return { ms, longest };
-}
-
-async function run(): Promise<BackupBenchResult> {
-  await new Promise<void>((resolve, reject) => {
-    const req = indexedDB.deleteDatabase(STORE_NAME);
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
+async function run(): Promise<PageBenchResult> {
+  await deleteDatabase(STORE_NAME);
   const store = new LedgerStore(STORE_NAME);
   await store.open();
   const data = records();
@@ -236,22 +184,14 @@ async function run(): Promise<BackupBenchResult> {
     floorLabel: string,
     longest: number,
     detail: string,
-  ): BackupBenchFigure => {
-    const medianMs = median(ours);
-    const floorMs = median(floors);
-    return {
+  ) =>
+    ratioFigure(
       name,
-      workload: `${workload}; ${detail}`,
-      medianMs,
-      floorMs,
+      `${workload}; ${detail}`,
+      { ours, floors, longest },
       floorLabel,
-      ratio: medianMs / floorMs,
-      target: `≤ ${TARGET_RATIO}× floor`,
-      met: medianMs <= TARGET_RATIO * floorMs,
-      runs: ours.length,
-      longestTaskMs: longest,
-    };
-  };
+      TARGET_RATIO,
+    );
   store.close();
   return {
     records: total,
@@ -277,12 +217,4 @@ async function run(): Promise<BackupBenchResult> {
   };
 }
 
-run()
-  .then((result) => {
-    progress('done');
-    window.__backupBench = result;
-  })
-  .catch((error: unknown) => {
-    progress(`failed: ${String(error)}`);
-    window.__backupBench = { records: 0, seedMs: 0, figures: [], error: String(error) };
-  });
+publishResult('__backupBench', run);

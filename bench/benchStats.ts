@@ -1,4 +1,6 @@
-// What every bench page shares: its progress line and the median of its runs.
+// What every bench page shares: its progress line, the median of its runs,
+// a timer that notes the longest main-thread task, and plain IndexedDB
+// requests for the floors.
 
 /** Shows how far a bench page is, and says it in the console for `run.mjs`. */
 export function progress(text: string): void {
@@ -12,4 +14,102 @@ export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Resolves when a plain IndexedDB transaction has committed. */
+export function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/** Times `run`, noting the longest main-thread task while it ran. */
+export async function timed(run: () => Promise<unknown>): Promise<{ ms: number; longest: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const start = performance.now();
+  await run();
+  const ms = performance.now() - start;
+  // Long-task entries arrive after the task ends.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  return { ms, longest };
+}
+
+/** One figure of a page bench: our median beside the floor's, measured in the same run. */
+export interface PageBenchFigure {
+  name: string;
+  workload: string;
+  medianMs: number;
+  floorMs: number;
+  floorLabel: string;
+  ratio: number;
+  target: string;
+  met: boolean;
+  runs: number;
+  longestTaskMs: number;
+}
+
+export interface PageBenchResult {
+  records: number;
+  seedMs: number;
+  figures: PageBenchFigure[];
+  error?: string;
+}
+
+export function ratioFigure(
+  name: string,
+  workload: string,
+  timings: { ours: number[]; floors: number[]; longest: number },
+  floorLabel: string,
+  targetRatio: number,
+): PageBenchFigure {
+  const medianMs = median(timings.ours);
+  const floorMs = median(timings.floors);
+  return {
+    name,
+    workload,
+    medianMs,
+    floorMs,
+    floorLabel,
+    ratio: medianMs / floorMs,
+    target: `≤ ${targetRatio}× floor`,
+    met: medianMs <= targetRatio * floorMs,
+    runs: timings.ours.length,
+    longestTaskMs: timings.longest,
+  };
+}
+
+export function deleteDatabase(name: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(name);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Runs the page's bench and leaves its result (or its failure) on `window[key]` for the runner. */
+export function publishResult(key: string, run: () => Promise<PageBenchResult>): void {
+  const target = window as unknown as Record<string, PageBenchResult>;
+  run()
+    .then((result) => {
+      progress('done');
+      target[key] = result;
+    })
+    .catch((error: unknown) => {
+      progress(`failed: ${String(error)}`);
+      target[key] = { records: 0, seedMs: 0, figures: [], error: String(error) };
+    });
 }

@@ -49,6 +49,7 @@ const reconciliationFailed = await (await import('./reconciliation.mjs')).runRec
 const gateFailed = await (await import('./signInGate.mjs')).runSignInGateBench();
 const pastFailed = await (await import('./past.mjs')).runPastBench();
 const backupFailed = await (await import('./backup.mjs')).runBackupBench();
+const directoryFailed = await (await import('./directory.mjs')).runDirectoryBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -112,6 +113,7 @@ process.exit(
     cloudFailed ||
     pastFailed ||
     backupFailed ||
+    directoryFailed ||
     syncFailed
     ? 1
     : 0,

@@ -7,6 +7,7 @@ import { accountsPage } from './pages/accounts';
 import { expectNoAxeViolations } from './pages/axe';
 import { openBusyWorkspace } from './pages/busyWorkspace';
 import { contractsPage } from './pages/contracts';
+import { directoryPage } from './pages/directory';
 import { editorPage } from './pages/editor';
 import { promptDialog, registerPage } from './pages/register';
 import { rulesPage } from './pages/rules';
@@ -74,6 +75,34 @@ test.describe('accessibility', () => {
         await accounts.openManager();
         await accounts.managerRow('Meezan Bank').getByTitle('Edit Account Name or Balance').click();
         return accounts.manager;
+      },
+    },
+    {
+      name: 'account deletion of an account in use',
+      open: async (page, layout) => {
+        const accounts = accountsPage(page, layout);
+        await accounts.openManager();
+        await accounts.deleteAccount('Cash in Safe');
+        return accounts.deletion;
+      },
+    },
+    {
+      name: 'payees manager, one payee in merge',
+      open: async (page, layout) => {
+        const directory = directoryPage(page, layout);
+        await directory.open();
+        await directory.payeeRow('LESCO').getByTitle('Merge LESCO into another payee').click();
+        return directory.dialog;
+      },
+    },
+    {
+      name: 'categories manager, one category in edit',
+      open: async (page, layout) => {
+        const directory = directoryPage(page, layout);
+        await directory.open();
+        await directory.showTab('Categories');
+        await directory.categoryRow('Rent').getByTitle('Edit Rent').click();
+        return directory.dialog;
       },
     },
     {

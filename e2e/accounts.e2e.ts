@@ -126,12 +126,14 @@ test.describe('account dialogs', () => {
     });
   }
 
-  test('deletes an account used by entries after naming their count', async ({ page, layout }) => {
+  test('deleting an account in use names what uses it; Delete Only keeps the references', async ({
+    page,
+    layout,
+  }) => {
     await openWorkspace(page);
     const accounts = accountsPage(page, layout);
     const shell = shellPage(page, layout);
     const register = registerPage(page, layout);
-    const prompt = promptDialog(page);
 
     // Visiting April gives the safe a second House Help entry.
     await shell.previousMonth();
@@ -141,14 +143,15 @@ test.describe('account dialogs', () => {
 
     await accounts.openManager();
     await accounts.deleteAccount('Cash in Safe');
-    expect(await prompt.message.textContent()).toBe(
-      'Account "Cash in Safe" is used in 2 transaction(s).\n\nDelete this account and remove its references?',
+    await expect(accounts.deletion.getByTestId('account-usage')).toHaveText(
+      'Used by 2 entries and 1 rule.',
     );
-    await prompt.answer('No');
+    await accounts.deletion.getByRole('button', { name: 'Cancel' }).click();
     await expect(accounts.managerRow('Cash in Safe')).toBeVisible();
 
     await accounts.deleteAccount('Cash in Safe');
-    await prompt.answer('Yes');
+    await accounts.deletion.getByRole('button', { name: 'Delete Only' }).click();
+    await expect(accounts.deletion).toHaveCount(0);
     await expect(accounts.managerRow('Cash in Safe')).toHaveCount(0);
     await expect(accounts.manager.getByText('Configured Accounts (1)')).toBeVisible();
     await accounts.closeManager();
@@ -158,6 +161,39 @@ test.describe('account dialogs', () => {
     await expect(register.row('House Help')).toContainText('Unknown Account');
     const entries = await readTable<StoredEntry>(page, 'transactions');
     expect(entries.filter((e) => e.account_id === 'acc_cash')).toHaveLength(2);
+  });
+
+  test('moves the open entries of an account to another before deleting it', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    await expect(register.row('House Help')).toContainText('Cash in Safe');
+
+    await accounts.openManager();
+    await accounts.deleteAccount('Cash in Safe');
+    const { deletion } = accounts;
+    await expect(deletion.getByTestId('account-usage')).toHaveText('Used by 1 entry and 1 rule.');
+    await expect(deletion.getByLabel('Move 1 entry and 1 rule to')).toHaveValue('acc_meezan');
+    await expect(deletion).toContainText('its balance of 15,000.00 leaves with it');
+    await deletion.getByRole('button', { name: 'Move and Delete' }).click();
+    await expect(deletion).toHaveCount(0);
+    await expect(accounts.managerRow('Cash in Safe')).toHaveCount(0);
+    await accounts.closeManager();
+
+    // The entry now pays from the bank; no balance moved with it.
+    await expect(register.row('House Help')).toContainText('Meezan Bank');
+    await expect(page.getByTestId('total-liquid')).toHaveText('250,000.00');
+    await register.settle('House Help');
+    await expect(shell.accountChip('Meezan Bank')).toContainText('248,000.00');
+    // Next month the rule bills the bank too.
+    await shell.nextMonth();
+    await expect(register.row('House Help')).toContainText('Meezan Bank');
+    const entries = await readTable<StoredEntry>(page, 'transactions');
+    expect(entries.filter((e) => e.account_id === 'acc_cash')).toHaveLength(0);
   });
 
   test('deleting an unused account asks plainly', async ({ page, layout }) => {

@@ -20,6 +20,8 @@ export function accountsPage(page: Page, layout: Layout) {
   const manager = page.getByRole('dialog', { name: 'Manage Bank & Cash Accounts' });
   const create = page.getByRole('dialog', { name: 'Add New Account' });
   const transfer = page.getByRole('dialog', { name: 'Internal Account Transfer' });
+  /** The dialog that asks about deleting an account in use. */
+  const deletion = page.getByRole('dialog', { name: /^Delete "/ });
   const editBox = (name: 'Account Name' | 'Current Balance'): Locator =>
     manager.getByRole('textbox', { name, exact: true });
   const managerRow = (name: string): Locator =>
@@ -29,6 +31,7 @@ export function accountsPage(page: Page, layout: Layout) {
     manager,
     create,
     transfer,
+    deletion,
     managerRow,
     editBox,
 

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { account, disposeStore, entry, openTestStore } from '../test/ledgerFixtures';
-import { editAccount } from './accounts';
-import { quickSettle } from './settlement';
+import {
+  account,
+  contract,
+  disposeStore,
+  dumpStore,
+  entry,
+  openTestStore,
+  rule,
+} from '../test/ledgerFixtures';
+import { accountUsage, deleteAccountMovingUses, editAccount, MOVE_MESSAGES } from './accounts';
+import { quickSettle, recordInstallment, revertSettlement, transferFunds } from './settlement';
 import type { LedgerStore } from './store';
 
 let store: LedgerStore;
@@ -40,5 +48,113 @@ describe('an account edit saved after a payment', () => {
       new Error("Account 'acc_a' not found"),
     );
     expect(await store.accounts.count()).toBe(0);
+  });
+});
+
+describe('deleting an account in use, moving what it still has to do', () => {
+  // acc_old holds a settled bill, a part-paid bill, a pending receivable, a
+  // settled transfer in and a reverted (pending) transfer out; one rule and
+  // one contract name it. acc_new is where the open ones go.
+  beforeEach(async () => {
+    await store.accounts.bulkPut([
+      account('acc_old', 5000, { name: 'Old Bank' }),
+      account('acc_new', 800, { name: 'New Bank' }),
+      account('acc_shut', 0, { name: 'Closed', is_active: false }),
+    ]);
+    await store.transactions.bulkPut([
+      entry('tx_settled', { account_id: 'acc_old', expected_amount: 300 }),
+      entry('tx_part', { account_id: 'acc_old', expected_amount: 400 }),
+      entry('tx_due', { account_id: 'acc_old', type: 'receivable', expected_amount: 900 }),
+    ]);
+    await quickSettle('tx_settled', store);
+    await recordInstallment('tx_part', 'acc_old', 150, '2026-05-11', undefined, undefined, store);
+    await transferFunds('acc_a', 'acc_old', 50, '2026-05-12', '2026-05', 'in', store);
+    const out = await transferFunds('acc_old', 'acc_a', 20, '2026-05-12', '2026-05', 'out', store);
+    await revertSettlement(out.id, store);
+    await store.recurring_rules.bulkPut([
+      rule('rule_old', { account_id: 'acc_old' }),
+      rule('rule_a', { account_id: 'acc_a' }),
+    ]);
+    await store.contracts.bulkPut([
+      contract('ct_old', { account_id: 'acc_old' }),
+      contract('ct_a', { account_id: 'acc_a' }),
+    ]);
+  });
+
+  it('counts entries on either leg, the open ones among them, rules and contracts', async () => {
+    expect(await accountUsage('acc_old', store)).toEqual({
+      entries: 5,
+      openEntries: 3,
+      rules: 1,
+      contracts: 1,
+    });
+    expect(await accountUsage('acc_shut', store)).toEqual({
+      entries: 0,
+      openEntries: 0,
+      rules: 0,
+      contracts: 0,
+    });
+  });
+
+  it('moves open entries, rules and contracts; settled history and balances stay', async () => {
+    const before = await dumpStore(store);
+    const balances = Object.fromEntries(
+      (await store.accounts.toArray()).map((a) => [a.id, a.current_balance]),
+    );
+
+    expect(await deleteAccountMovingUses('acc_old', 'acc_new', store)).toEqual({
+      entries: 3,
+      rules: 1,
+      contracts: 1,
+    });
+
+    expect(await store.accounts.get('acc_old')).toBeUndefined();
+    for (const a of await store.accounts.toArray()) {
+      expect([a.id, a.current_balance]).toEqual([a.id, balances[a.id]]);
+    }
+    const onAccount = async (id: string) => (await store.transactions.get(id))!.account_id;
+    expect(await onAccount('tx_part')).toBe('acc_new');
+    expect(await onAccount('tx_due')).toBe('acc_new');
+    expect(await onAccount('tx_settled')).toBe('acc_old');
+    const transfers = await store.transactions.where('type').equals('transfer').toArray();
+    expect(transfers.map((t) => [t.status, t.account_id, t.transfer_account_id])).toEqual(
+      expect.arrayContaining([
+        ['settled', 'acc_a', 'acc_old'],
+        ['pending', 'acc_new', 'acc_a'],
+      ]),
+    );
+    // The part-paid entry keeps its amounts; its installment keeps the account it went through.
+    expect(await store.transactions.get('tx_part')).toMatchObject({
+      settled_amount: 150,
+      balance_remaining: 250,
+      status: 'partial',
+    });
+    expect(await store.installments.toArray()).toEqual(before.installments);
+    expect(await store.recurring_rules.get('rule_old')).toMatchObject({ account_id: 'acc_new' });
+    expect(await store.recurring_rules.get('rule_a')).toMatchObject({ account_id: 'acc_a' });
+    expect(await store.contracts.get('ct_old')).toMatchObject({ account_id: 'acc_new' });
+    expect(await store.contracts.get('ct_a')).toMatchObject({ account_id: 'acc_a' });
+  });
+
+  it.each([
+    ['to itself', 'acc_old', 'acc_old', MOVE_MESSAGES.sameTarget],
+    [
+      'to an inactive account',
+      'acc_old',
+      'acc_shut',
+      'The account "Closed" is not active; choose an active account',
+    ],
+    ['to a missing account', 'acc_old', 'acc_gone', "Account 'acc_gone' not found"],
+    ['of a missing account', 'acc_gone', 'acc_new', "Account 'acc_gone' not found"],
+    [
+      'when an open transfer would run from an account to itself',
+      'acc_old',
+      'acc_a',
+      'The open transfer "Transfer: Old Bank → Cash" runs between "Old Bank" and "Cash"; delete it or choose another account',
+    ],
+  ])('refuses a move %s and writes nothing', async (_, from, to, message) => {
+    const before = await dumpStore(store);
+    await expect(deleteAccountMovingUses(from, to, store)).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
   });
 });

@@ -1,8 +1,8 @@
-// The account manager's in-place correction of an account, as one
-// read-modify-write of the stored record.
+// The account manager's in-place correction of an account, and what deleting
+// an account in use does with the entries, rules and contracts that name it.
 import { roundToCents } from './amounts';
 import { requireId } from './ids';
-import type { Account, AccountId } from './records';
+import type { Account, AccountId, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
 
 export interface AccountEdit {
@@ -33,4 +33,114 @@ export async function editAccount(
     await store.accounts.put(changed);
     return changed;
   });
+}
+
+/** What names an account: entries (on either leg of a transfer), rules and contracts. */
+export interface AccountUsage {
+  entries: number;
+  /** Of those entries, the pending and part-paid ones: the ones a move takes along. */
+  openEntries: number;
+  rules: number;
+  contracts: number;
+}
+
+export const MOVE_MESSAGES = {
+  sameTarget: 'Choose another account than the one being deleted',
+} as const;
+
+function isOpen(entry: Transaction): boolean {
+  return entry.status === 'pending' || entry.status === 'partial';
+}
+
+/** Entries naming the account on their own leg, or as a transfer's target (not indexed). */
+async function entriesNaming(store: LedgerStore, id: AccountId): Promise<Transaction[]> {
+  const own = await store.transactions.where('account_id').equals(id).toArray();
+  const targets = await store.transactions
+    .where('type')
+    .equals('transfer')
+    .filter((t) => t.transfer_account_id === id && t.account_id !== id)
+    .toArray();
+  return [...own, ...targets];
+}
+
+export async function accountUsage(
+  id: AccountId,
+  store: LedgerStore = ledgerStore,
+): Promise<AccountUsage> {
+  requireId(id, 'Account');
+  return store.transaction(
+    'r',
+    [store.transactions, store.recurring_rules, store.contracts],
+    async () => {
+      const entries = await entriesNaming(store, id);
+      const [rules, contracts] = await Promise.all([
+        store.recurring_rules.where('account_id').equals(id).count(),
+        // Contracts have no account index; there are few of them.
+        store.contracts.filter((c) => c.account_id === id).count(),
+      ]);
+      return {
+        entries: entries.length,
+        openEntries: entries.filter(isOpen).length,
+        rules,
+        contracts,
+      };
+    },
+  );
+}
+
+export interface MovedUses {
+  entries: number;
+  rules: number;
+  contracts: number;
+}
+
+/**
+ * Deletes the account after moving what it still has to do to `toId`: its
+ * pending and part-paid entries, its rules and its contracts. Only the
+ * references move. The deleted account's balance and its settled history
+ * leave with it (settled entries and every installment keep naming it), and
+ * the target's balance does not change: money already paid went through the
+ * old account.
+ */
+export async function deleteAccountMovingUses(
+  fromId: AccountId,
+  toId: AccountId,
+  store: LedgerStore = ledgerStore,
+): Promise<MovedUses> {
+  requireId(fromId, 'Account');
+  requireId(toId, 'Account');
+  if (fromId === toId) throw new Error(MOVE_MESSAGES.sameTarget);
+  return store.transaction(
+    'rw',
+    [store.accounts, store.transactions, store.recurring_rules, store.contracts],
+    async () => {
+      const from = await store.accounts.get(fromId);
+      if (!from) throw new Error(`Account '${fromId}' not found`);
+      const to = await store.accounts.get(toId);
+      if (!to) throw new Error(`Account '${toId}' not found`);
+      if (!to.is_active) {
+        throw new Error(`The account "${to.name}" is not active; choose an active account`);
+      }
+      const moved: Transaction[] = [];
+      for (const entry of (await entriesNaming(store, fromId)).filter(isOpen)) {
+        const next = { ...entry };
+        if (next.account_id === fromId) next.account_id = toId;
+        if (next.transfer_account_id === fromId) next.transfer_account_id = toId;
+        // A transfer from an account to itself moves nothing and could never be settled.
+        if (next.type === 'transfer' && next.account_id === next.transfer_account_id) {
+          throw new Error(
+            `The open transfer "${entry.title}" runs between "${from.name}" and "${to.name}"; delete it or choose another account`,
+          );
+        }
+        moved.push(next);
+      }
+      const rules = await store.recurring_rules.where('account_id').equals(fromId).toArray();
+      const contracts = await store.contracts.filter((c) => c.account_id === fromId).toArray();
+      await store.transactions.bulkPut(moved);
+      await store.recurring_rules.bulkPut(rules.map((r) => ({ ...r, account_id: toId })));
+      await store.contracts.bulkPut(contracts.map((c) => ({ ...c, account_id: toId })));
+      await store.accounts.delete(fromId);
+      return { entries: moved.length, rules: rules.length, contracts: contracts.length };
+    },
+  );
 }

@@ -19,11 +19,17 @@ import {
   rule,
   contract,
 } from '../test/ledgerFixtures';
-import { editAccount } from './accounts';
+import { deleteAccountMovingUses, editAccount } from './accounts';
+import { mergePayees } from './directory';
 import { editEntry } from './entryEdit';
 import { materializePeriod } from './materialize';
 import { saveRuleEdit, setRuleActive } from './ruleChanges';
-import { TABLE_NAMES, type Transaction, type TransactionStatus } from './records';
+import {
+  TABLE_NAMES,
+  TRANSFER_DIRECTORY_ID,
+  type Transaction,
+  type TransactionStatus,
+} from './records';
 import {
   deleteTransaction,
   quickSettle,
@@ -47,6 +53,7 @@ const ONE_SEED = process.env.LEDGER_MODEL_SEED;
 const KEPT_SEEDS: readonly number[] = [2654435761, 3428989595, 387276917, 1886169163];
 
 const PERIODS = ['2026-04', '2026-05', '2026-06'] as const;
+const PAYEES = ['dir_a', 'dir_b', 'dir_c', TRANSFER_DIRECTORY_ID] as const;
 const LIMIT_CENTS = 1e15;
 
 /** A small seeded generator (mulberry32): the same seed gives the same sequence. */
@@ -90,6 +97,7 @@ interface ModelEntry {
   status: TransactionStatus;
   rule?: string;
   contract?: string;
+  payee: string;
 }
 
 interface ModelRule {
@@ -120,6 +128,8 @@ class Model {
   entries = new Map<string, ModelEntry>();
   installments = new Map<string, ModelInstallment>();
   rules = new Map<string, ModelRule>();
+  /** Payees stored in the directory (the transfer payee is never merged). */
+  payees = new Set<string>();
   contracts = new Map<string, { amount: number | undefined; type: string }>();
   /** What the accounts should hold in total, and what deleted accounts took with them. */
   total = 0;
@@ -162,6 +172,10 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
   const random = generator(seed);
   const model = new Model();
   const log: string[] = [];
+  // The payees entries name start out stored, so merges can succeed from the first step.
+  const stored = PAYEES.slice(0, 3);
+  await store.directories.bulkPut(stored.map(payeeRecord));
+  for (const id of stored) model.payees.add(id);
 
   const newInstallmentIds = async (known: Set<string>) =>
     (await store.installments.toArray()).map((i) => i.id).filter((id) => !known.has(id));
@@ -172,7 +186,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     const installmentIds = [...model.installments.keys()];
     const someAccount = () => (random.next() < 0.08 ? 'acc_gone' : random.pick(accountIds));
     const someEntry = () => (entryIds.length === 0 ? 'tx_none' : random.pick(entryIds));
-    const kind = accountIds.length === 0 ? 0 : random.int(18);
+    const kind = accountIds.length === 0 ? 0 : random.int(20);
 
     let name = '';
     let call: () => Promise<unknown> = async () => undefined;
@@ -232,12 +246,14 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         const cents = 1 + random.int(100_000);
         const accountId = someAccount();
         const period = random.pick(PERIODS);
-        name = `add ${type} ${id} of ${cents}c on ${accountId}`;
+        const payee = random.pick(PAYEES.slice(0, 3));
+        name = `add ${type} ${id} of ${cents}c on ${accountId} for ${payee}`;
         call = () =>
           store.transactions.put(
             entry(id, {
               type,
               account_id: accountId,
+              directory_id: payee,
               expected_amount: cents / 100,
               period_id: period,
               date: `${period}-10`,
@@ -252,6 +268,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
             expected: cents,
             settled: 0,
             status: 'pending',
+            payee,
           });
         break;
       }
@@ -289,6 +306,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
             expected: cents!,
             settled: cents!,
             status: 'settled',
+            payee: TRANSFER_DIRECTORY_ID,
           };
           model.entries.set(e.id, e);
           model.shift(e, cents!);
@@ -440,6 +458,57 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           if (isRule) model.rules.set(id, { amount: usable });
           else model.contracts.set(id, { amount: usable, type });
           ruleAccounts.set(id, accountId);
+          // The fixtures name dir_a.
+          rulePayees.set(id, 'dir_a');
+        };
+        break;
+      }
+      case 17: {
+        // Store a payee again, or merge one into another: only references change.
+        const from = random.pick(PAYEES);
+        if (random.next() < 0.3) {
+          if (from === TRANSFER_DIRECTORY_ID) break;
+          name = `store payee ${from}`;
+          call = () => store.directories.put(payeeRecord(from));
+          effect = () => model.payees.add(from);
+          break;
+        }
+        const into = random.pick(PAYEES);
+        name = `merge payee ${from} into ${into}`;
+        call = () => mergePayees(from, into, store);
+        fails =
+          from === into ||
+          [from, into].some((id) => id === TRANSFER_DIRECTORY_ID || !model.payees.has(id));
+        effect = () => {
+          for (const e of model.entries.values()) if (e.payee === from) e.payee = into;
+          for (const [id, p] of rulePayees) if (p === from) rulePayees.set(id, into);
+          model.payees.delete(from);
+        };
+        break;
+      }
+      case 18: {
+        // Delete an account after moving its open entries, rules and contracts.
+        const id = random.pick(accountIds);
+        const to = random.next() < 0.1 ? id : someAccount();
+        name = `delete ${id} moving its uses to ${to}`;
+        call = () => deleteAccountMovingUses(id, to, store);
+        const open = [...model.entries.values()].filter(
+          (e) => e.status !== 'settled' && (e.account === id || e.target === id),
+        );
+        fails =
+          id === to ||
+          !model.balances.has(to) ||
+          open.some((e) => e.type === 'transfer' && (e.account === to || e.target === to));
+        effect = () => {
+          for (const e of open) {
+            if (e.account === id) e.account = to;
+            if (e.target === id) e.target = to;
+          }
+          for (const [rid, a] of ruleAccounts) if (a === id) ruleAccounts.set(rid, to);
+          const cents = model.balances.get(id)!;
+          model.balances.delete(id);
+          model.total -= cents;
+          model.writtenOff += cents;
         };
         break;
       }
@@ -462,6 +531,8 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         effect = () => {
           model.rules.set(id, { ...model.rules.get(id)!, amount: cents(amount), start });
           ruleAccounts.set(id, accountId);
+          // The fixture names dir_a, and rewritten entries follow it.
+          rulePayees.set(id, 'dir_a');
           if (from === undefined) return;
           for (const e of model.entries.values()) {
             if (e.rule !== id || e.status !== 'pending' || e.settled !== 0 || e.period < from)
@@ -471,6 +542,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
             } else {
               e.expected = cents(amount);
               e.account = accountId;
+              e.payee = 'dir_a';
             }
           }
         };
@@ -562,6 +634,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
               settled: 0,
               status: 'pending',
               rule: id,
+              payee: rulePayees.get(id)!,
             });
           }
           for (const [id, c] of model.contracts) {
@@ -576,6 +649,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
               settled: 0,
               status: 'pending',
               contract: id,
+              payee: rulePayees.get(id)!,
             });
           }
         };
@@ -612,8 +686,13 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
   }
 }
 
-// Rules and contracts keep their account for the entries they generate.
+// Rules and contracts keep their account and payee for the entries they generate.
 const ruleAccounts = new Map<string, string>();
+const rulePayees = new Map<string, string>();
+
+function payeeRecord(id: string) {
+  return { id, name: id, type: 'vendor' as const, is_archived: false, created_at: '2026-05-01' };
+}
 
 const cents = (x: number) => Math.round(x * 100);
 /** The double nearest to a whole number of cents, as close as a double gets. */
@@ -656,6 +735,16 @@ async function compare(store: LedgerStore, model: Model, where: () => string): P
     }
     if (e.status !== m.status) fail(`${e.id} is ${e.status}, the model ${m.status}`);
     if (e.account_id !== m.account) fail(`${e.id} is on ${e.account_id}, the model ${m.account}`);
+    if (e.transfer_account_id !== m.target) fail(`${e.id} goes to ${e.transfer_account_id}`);
+    if (e.directory_id !== m.payee) fail(`${e.id} names ${e.directory_id}, the model ${m.payee}`);
+  }
+  for (const r of [
+    ...(await store.recurring_rules.toArray()),
+    ...(await store.contracts.toArray()),
+  ]) {
+    const payee = 'directory_id' in r ? r.directory_id : r.counterparty_directory_id;
+    if (r.account_id !== ruleAccounts.get(r.id)) fail(`${r.id} is on ${r.account_id}`);
+    if (payee !== rulePayees.get(r.id)) fail(`${r.id} names ${payee}`);
   }
   const installments = await store.installments.toArray();
   if (installments.length !== model.installments.size) {
@@ -678,6 +767,7 @@ async function clearStore(): Promise<void> {
     Promise.all(TABLE_NAMES.map((name) => store.table(name).clear())),
   );
   ruleAccounts.clear();
+  rulePayees.clear();
 }
 
 const SEEDS = ONE_SEED

@@ -10,7 +10,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { editAccount as editStoredAccount, type AccountEdit } from './accounts';
+import {
+  deleteAccountMovingUses as moveUsesAndDelete,
+  editAccount as editStoredAccount,
+  type AccountEdit,
+  type MovedUses,
+} from './accounts';
 import { DEFAULT_CURRENCY } from './amounts';
 import { newId, nowIso } from './ids';
 import { materializePeriod } from './materialize';
@@ -55,6 +60,8 @@ interface AccountState {
   /** The manager's rename and balance correction, over the balance as stored when it is saved. */
   editAccount: (id: AccountId, edit: AccountEdit) => Promise<void>;
   deleteAccount: (id: AccountId, permanently?: boolean) => Promise<void>;
+  /** Deletes the account after moving its open entries, rules and contracts to another. */
+  deleteAccountMovingUses: (id: AccountId, toId: AccountId) => Promise<MovedUses>;
   freshStart: (options: ResetOptions) => Promise<void>;
 }
 
@@ -188,6 +195,15 @@ export function AccountProvider({ children }: { children: ReactNode }) {
     [store],
   );
 
+  const deleteAccountMovingUses = useCallback(
+    async (id: AccountId, toId: AccountId) => {
+      const moved = await moveUsesAndDelete(id, toId, store);
+      setSelectedAccountId((selected) => (selected === id ? ALL_ACCOUNTS : selected));
+      return moved;
+    },
+    [store],
+  );
+
   const freshStart = useCallback(
     async (options: ResetOptions) => {
       await resetWorkspace(options, store);
@@ -207,6 +223,7 @@ export function AccountProvider({ children }: { children: ReactNode }) {
       updateAccount,
       editAccount,
       deleteAccount,
+      deleteAccountMovingUses,
       freshStart,
     }),
     [
@@ -218,6 +235,7 @@ export function AccountProvider({ children }: { children: ReactNode }) {
       updateAccount,
       editAccount,
       deleteAccount,
+      deleteAccountMovingUses,
       freshStart,
     ],
   );

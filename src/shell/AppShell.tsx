@@ -15,6 +15,8 @@ import { PastLedger } from '../screens/past/PastLedger';
 import { RecurringRulesScreen } from '../screens/rules/RecurringRulesScreen';
 import { TransactionInspector } from '../screens/entries/TransactionDetails';
 import { TransferDialog } from '../screens/accounts/TransferDialog';
+import { DirectoryManagerDialog } from '../screens/directory/DirectoryManagerDialog';
+import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpener';
 import { FreshStartDialog } from '../screens/workspace/FreshStartDialog';
 import { BackupDialog } from '../sync/BackupDialog';
 import { AccountStrip } from './AccountStrip';
@@ -44,7 +46,14 @@ const ForecastView = lazy(() =>
 );
 
 export type DialogName =
-  'entryEditor' | 'transfer' | 'newAccount' | 'manageAccounts' | 'freshStart' | 'backup' | 'auth';
+  | 'entryEditor'
+  | 'transfer'
+  | 'newAccount'
+  | 'manageAccounts'
+  | 'freshStart'
+  | 'backup'
+  | 'auth'
+  | 'directory';
 
 type DialogFlags = Record<DialogName, boolean>;
 
@@ -56,6 +65,7 @@ const ALL_CLOSED: DialogFlags = {
   freshStart: false,
   backup: false,
   auth: false,
+  directory: false,
 };
 
 // Reconciliation (the statement reader and the matcher) loads when its view is
@@ -127,6 +137,7 @@ export function AppShell() {
       freshStart: open('freshStart'),
       backup: open('backup'),
       auth: open('auth'),
+      directory: open('directory'),
     }),
     [open],
   );
@@ -165,6 +176,11 @@ export function AppShell() {
       { label: 'Transfer Funds', run: openers.transfer, keywords: 'move money' },
       { label: 'New Account', run: openers.newAccount },
       { label: 'Manage Accounts', run: openers.manageAccounts, keywords: 'rename balance' },
+      {
+        label: 'Payees & Categories',
+        run: openers.directory,
+        keywords: 'rename merge archive payee category colour',
+      },
       { label: 'Backup & Restore', run: openers.backup, keywords: 'export import json vault' },
       { label: 'Fresh Start', run: openers.freshStart, keywords: 'reset wipe' },
       { label: 'Cloud Account', run: openers.auth, keywords: 'sign in sync' },
@@ -191,6 +207,7 @@ export function AppShell() {
     onOpenManageAccounts: openers.manageAccounts,
     onOpenBackup: openers.backup,
     onOpenAuth: openers.auth,
+    onOpenDirectory: openers.directory,
     floatingCount,
     pastCount,
     userEmail: user?.email,
@@ -305,11 +322,16 @@ export function AppShell() {
         onClose={close('backup')}
         userEmail={user?.email ?? null}
       />
+      <DirectoryManagerDialog isOpen={dialogs.directory} onClose={close('directory')} />
       <UndoNotice notice={undoNotice} />
     </div>
   );
 
   // The shell, its state and its repairs exist from the start; the gate decides
   // whether the workspace is shown.
-  return <SignInGate>{workspace}</SignInGate>;
+  return (
+    <SignInGate>
+      <DirectoryManagerOpener open={openers.directory}>{workspace}</DirectoryManagerOpener>
+    </SignInGate>
+  );
 }

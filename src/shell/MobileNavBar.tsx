@@ -2,6 +2,7 @@
 // account manager and More) and the sheet that More slides up with the rest.
 import {
   ArrowLeftRight,
+  BookUser,
   FileSpreadsheet,
   CircleUser,
   History,
@@ -33,6 +34,8 @@ export interface MobileNavBarProps {
   onOpenBackup: () => void;
   /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
   onOpenAuth?: () => void;
+  /** Opens the payees and categories manager. */
+  onOpenDirectory?: () => void;
   floatingCount?: number;
   pastCount?: number;
   /** The signed-in user's e-mail address; absent while nobody is signed in. */
@@ -86,6 +89,7 @@ export function MobileNavBar({
   onOpenManageAccounts,
   onOpenBackup,
   onOpenAuth,
+  onOpenDirectory,
   floatingCount = 0,
   pastCount = 0,
   userEmail,
@@ -165,6 +169,7 @@ export function MobileNavBar({
           onOpenTransfer={onOpenTransfer}
           onOpenBackup={onOpenBackup}
           onOpenAuth={onOpenAuth}
+          onOpenDirectory={onOpenDirectory}
           pastCount={pastCount}
           userEmail={userEmail}
         />
@@ -180,6 +185,7 @@ interface MoreSheetProps {
   onOpenBackup: () => void;
   /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
   onOpenAuth?: () => void;
+  onOpenDirectory?: () => void;
   pastCount: number;
   userEmail?: string;
 }
@@ -193,6 +199,7 @@ export function MoreSheet({
   onOpenTransfer,
   onOpenBackup,
   onOpenAuth,
+  onOpenDirectory,
   pastCount,
   userEmail,
 }: MoreSheetProps) {
@@ -237,6 +244,9 @@ export function MoreSheet({
       icon: FileSpreadsheet,
       action: () => onViewChange('reconciliation'),
     },
+    ...(onOpenDirectory
+      ? [{ label: 'Payees & Categories', icon: BookUser, action: onOpenDirectory }]
+      : []),
   ];
 
   return (

@@ -2,6 +2,7 @@
 // their counters, the accounts list that doubles as the account filter, and
 // the tools. Expanded it is 240 pixels wide, collapsed 56 (glyphs only).
 import {
+  BookUser,
   CloudOff,
   ArrowLeftRight,
   CircleUser,
@@ -45,6 +46,8 @@ export interface SidebarProps {
   onOpenFreshStart: () => void;
   onOpenBackup: () => void;
   onOpenAuth: () => void;
+  /** Opens the payees and categories manager. */
+  onOpenDirectory?: () => void;
   /** The signed-in user's e-mail address, shown on the account button. */
   userEmail?: string;
   /** Absent until the update check exists: Check Updates is then disabled. */
@@ -156,6 +159,7 @@ export function Sidebar({
   onOpenFreshStart,
   onOpenBackup,
   onOpenAuth,
+  onOpenDirectory,
   userEmail,
   syncWaiting = 0,
   isOffline = false,
@@ -370,6 +374,16 @@ export function Sidebar({
           onClick={onOpenAuth}
           disabled={!onOpenAuth}
         />
+        {onOpenDirectory && (
+          <FooterButton
+            collapsed={collapsed}
+            title="Rename, Merge or Archive Payees & Categories"
+            label="Payees & Categories"
+            tag="Edit"
+            icon={BookUser}
+            onClick={onOpenDirectory}
+          />
+        )}
         <FooterButton
           collapsed={collapsed}
           title="Backup Data & Cloud Sync"

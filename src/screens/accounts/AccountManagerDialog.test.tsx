@@ -166,25 +166,61 @@ describe('correcting an account', () => {
 });
 
 describe('deleting an account', () => {
-  it('names the entries that use it, and on yes removes the record alone', async () => {
-    const { user, dialog, row, prompt } = setup();
-    await within(dialog()).findByText('Cash in Safe');
-    await user.click(within(row('Cash in Safe')).getByTitle('Delete Account'));
-    expect(within(prompt()).getByTestId('prompt-message').textContent).toBe(
-      'Account "Cash in Safe" is used in 3 transaction(s).\n\nDelete this account and remove its references?',
-    );
-    await user.click(within(prompt()).getByRole('button', { name: 'Yes' }));
+  async function askToDeleteSafe() {
+    const ui = setup();
+    await quickSettle('tx_1', store);
+    await within(ui.dialog()).findByText('Cash in Safe');
+    await ui.user.click(within(ui.row('Cash in Safe')).getByTitle('Delete Account'));
+    const asked = await screen.findByRole('dialog', { name: 'Delete "Cash in Safe"' });
+    return { ...ui, asked };
+  }
+
+  it('names what uses it, and "Delete Only" removes the record alone', async () => {
+    const { user, dialog, asked } = await askToDeleteSafe();
+    expect(within(asked).getByTestId('account-usage').textContent).toBe('Used by 3 entries.');
+    expect(within(asked).getByLabelText('Move 2 entries to')).toHaveProperty('value', 'acc_meezan');
+    await user.click(within(asked).getByRole('button', { name: 'Delete Only' }));
 
     await waitFor(async () => expect(await store.accounts.get('acc_cash')).toBeUndefined());
     const kept = await store.transactions.where('account_id').equals('acc_cash').count();
     expect(kept).toBe(3);
+    expect(screen.queryByRole('dialog', { name: 'Delete "Cash in Safe"' })).toBeNull();
     expect(within(dialog()).getByText('Configured Accounts (2)')).toBeTruthy();
+  });
+
+  it('"Move and Delete" moves the open entries to the chosen account, no balance with them', async () => {
+    const { user, asked } = await askToDeleteSafe();
+    await user.click(within(asked).getByRole('button', { name: 'Move and Delete' }));
+
+    await waitFor(async () => expect(await store.accounts.get('acc_cash')).toBeUndefined());
+    const byId = new Map((await store.transactions.toArray()).map((e) => [e.id, e.account_id]));
+    expect(Object.fromEntries(byId)).toEqual({
+      tx_1: 'acc_cash',
+      tx_2: 'acc_meezan',
+      tx_3: 'acc_meezan',
+      tx_4: 'acc_meezan',
+    });
+    expect(await store.accounts.get('acc_meezan')).toMatchObject({ current_balance: 250000 });
+  });
+
+  it('keeps the dialog and shows a failed move in its banner', async () => {
+    const { user, asked } = await askToDeleteSafe();
+    failing.on = true;
+    await user.click(within(asked).getByRole('button', { name: 'Move and Delete' }));
+    await waitFor(() =>
+      expect(within(asked).getByRole('alert').textContent).toBe(
+        'Simulated write failure on accounts',
+      ),
+    );
+    expect(await store.transactions.get('tx_2')).toMatchObject({ account_id: 'acc_cash' });
   });
 
   it('asks plainly for an unused account, and on no keeps it', async () => {
     const { user, dialog, row, prompt } = setup();
     await within(dialog()).findByText('Old Card');
     await user.click(within(row('Old Card')).getByTitle('Delete Account'));
+    // The prompt follows a read of what uses the account.
+    await screen.findByRole('alertdialog');
     expect(within(prompt()).getByTestId('prompt-message').textContent).toBe(
       'Are you sure you want to delete the account "Old Card"?',
     );
@@ -197,6 +233,7 @@ describe('deleting an account', () => {
     await within(dialog()).findByText('Old Card');
     failing.on = true;
     await user.click(within(row('Old Card')).getByTitle('Delete Account'));
+    await screen.findByRole('alertdialog');
     await user.click(within(prompt()).getByRole('button', { name: 'Yes' }));
     await waitFor(() =>
       expect(within(prompt()).getByTestId('prompt-message').textContent).toBe(

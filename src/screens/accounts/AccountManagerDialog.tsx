@@ -18,7 +18,10 @@ import {
   balanceEditText,
   checkAccountEdit,
   deleteAccountPrompt,
+  isAccountInUse,
 } from './accountForm';
+import { DeleteAccountDialog, type DeleteAccountDialogProps } from './DeleteAccountDialog';
+import { accountUsage } from '../../core/accounts';
 import { accountTypeStyle } from '../../ui/accountTypeStyle';
 import { describeFailure } from '../../ui/failureMessage';
 import { useDialogSubmit } from '../../ui/useDialogSubmit';
@@ -53,6 +56,7 @@ export function AccountManagerDialog({
   const { accounts, editAccount, deleteAccount } = useAccounts();
   const { confirm, notify } = usePrompts();
   const [editing, setEditing] = useState<EditState | null>(null);
+  const [deleting, setDeleting] = useState<DeleteAccountDialogProps['subject']>(null);
 
   const {
     submit: saveEdit,
@@ -84,79 +88,96 @@ export function AccountManagerDialog({
     setError(null);
   };
 
+  const leaveEdit = (id: AccountId) =>
+    setEditing((current) => (current?.id === id ? null : current));
+
   const remove = async (account: Account) => {
     try {
-      // Counted through the index: no entry is read.
-      const used = await store.transactions.where('account_id').equals(account.id).count();
-      if (!(await confirm(deleteAccountPrompt(account.name, used)))) return;
+      const usage = await accountUsage(account.id, store);
+      // An account in use gets its own dialog: what uses it, and where it can go.
+      if (isAccountInUse(usage)) {
+        setDeleting({ account, usage });
+        return;
+      }
+      if (!(await confirm(deleteAccountPrompt(account.name)))) return;
       await recordAction(`Deleted account ${account.name}`, () => deleteAccount(account.id, true));
-      setEditing((current) => (current?.id === account.id ? null : current));
+      leaveEdit(account.id);
     } catch (failure) {
       await notify(`Failed to delete account: ${describeFailure(failure)}`);
     }
   };
 
   return (
-    <Modal
-      closeOnEscape={false}
-      isOpen={isOpen}
-      onClose={onClose}
-      title={ACCOUNT_MANAGER_TITLE}
-      icon={<Settings2 size={18} className="text-cyan-700" />}
-      size="lg"
-      footer={
-        <>
-          <p className="mr-auto flex min-w-0 items-center gap-1.5 text-xs text-slate-600 dark:text-slate-400">
-            <AlertTriangle size={14} aria-hidden="true" className="shrink-0 text-amber-700" />
-            Deleting an account removes it from the top balance ribbon.
-          </p>
-          <Button variant="primary" onClick={onClose}>
-            Done
-          </Button>
-        </>
-      }
-    >
-      <div className="flex flex-col gap-3">
-        <ErrorBanner message={error} />
-        <div className="flex items-center justify-between gap-2">
-          <h3 className="text-sm font-semibold text-slate-700 dark:text-slate-200">
-            {`Configured Accounts (${accounts.length})`}
-          </h3>
-          <Button size="sm" variant="secondary" onClick={onOpenCreateModal}>
-            <PlusCircle size={14} aria-hidden="true" />
-            Add New Account
-          </Button>
-        </div>
+    <>
+      <Modal
+        closeOnEscape={false}
+        isOpen={isOpen}
+        onClose={onClose}
+        title={ACCOUNT_MANAGER_TITLE}
+        icon={<Settings2 size={18} className="text-cyan-700" />}
+        size="lg"
+        footer={
+          <>
+            <p className="mr-auto flex min-w-0 items-center gap-1.5 text-xs text-slate-600 dark:text-slate-400">
+              <AlertTriangle size={14} aria-hidden="true" className="shrink-0 text-amber-700" />
+              Deleting an account removes it from the top balance ribbon.
+            </p>
+            <Button variant="primary" onClick={onClose}>
+              Done
+            </Button>
+          </>
+        }
+      >
+        <div className="flex flex-col gap-3">
+          <ErrorBanner message={error} />
+          <div className="flex items-center justify-between gap-2">
+            <h3 className="text-sm font-semibold text-slate-700 dark:text-slate-200">
+              {`Configured Accounts (${accounts.length})`}
+            </h3>
+            <Button size="sm" variant="secondary" onClick={onOpenCreateModal}>
+              <PlusCircle size={14} aria-hidden="true" />
+              Add New Account
+            </Button>
+          </div>
 
-        {accounts.length === 0 ? (
-          <p className="rounded-md border border-dashed border-slate-300 px-4 py-6 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
-            {NO_ACCOUNTS_TEXT}
-          </p>
-        ) : (
-          <ul
-            aria-label="Accounts"
-            className="flex flex-col divide-y divide-slate-200 rounded-md border border-slate-200 dark:divide-slate-800 dark:border-slate-800"
-          >
-            {accounts.map((account) => (
-              <AccountRow
-                key={account.id}
-                account={account}
-                editing={editing?.id === account.id ? editing : null}
-                onEdit={() => startEdit(account)}
-                onChange={(changes) =>
-                  setEditing((current) =>
-                    current?.id === account.id ? { ...current, ...changes } : current,
-                  )
-                }
-                onSave={() => void saveEdit()}
-                onCancel={() => setEditing(null)}
-                onDelete={() => void remove(account)}
-              />
-            ))}
-          </ul>
-        )}
-      </div>
-    </Modal>
+          {accounts.length === 0 ? (
+            <p className="rounded-md border border-dashed border-slate-300 px-4 py-6 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
+              {NO_ACCOUNTS_TEXT}
+            </p>
+          ) : (
+            <ul
+              aria-label="Accounts"
+              className="flex flex-col divide-y divide-slate-200 rounded-md border border-slate-200 dark:divide-slate-800 dark:border-slate-800"
+            >
+              {accounts.map((account) => (
+                <AccountRow
+                  key={account.id}
+                  account={account}
+                  editing={editing?.id === account.id ? editing : null}
+                  onEdit={() => startEdit(account)}
+                  onChange={(changes) =>
+                    setEditing((current) =>
+                      current?.id === account.id ? { ...current, ...changes } : current,
+                    )
+                  }
+                  onSave={() => void saveEdit()}
+                  onCancel={() => setEditing(null)}
+                  onDelete={() => void remove(account)}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      </Modal>
+      <DeleteAccountDialog
+        subject={deleting}
+        onClose={() => setDeleting(null)}
+        onDeleted={(id) => {
+          setDeleting(null);
+          leaveEdit(id);
+        }}
+      />
+    </>
   );
 }
 

@@ -1,12 +1,17 @@
 import { AMOUNT_FORMAT_MESSAGE } from '../../ui/formCheck';
 import { describe, expect, it } from 'vitest';
+import { usagePhrase } from '../../ui/usageText';
 import {
   ACCOUNT_MESSAGES,
   accountTypeCaption,
   balanceEditText,
   checkAccountEdit,
   checkNewAccount,
+  accountUsageLine,
   deleteAccountPrompt,
+  isAccountInUse,
+  movableUses,
+  settledEntriesLine,
   NEW_ACCOUNT_COLOR,
   type NewAccountDraft,
 } from './accountForm';
@@ -117,13 +122,35 @@ describe('texts', () => {
     expect(accountTypeCaption(type)).toBe(caption);
   });
 
+  it('the plain delete prompt names the account', () => {
+    expect(deleteAccountPrompt('Cash in Safe')).toBe(
+      'Are you sure you want to delete the account "Cash in Safe"?',
+    );
+  });
+
   it.each([
     [
-      3,
-      'Account "Cash in Safe" is used in 3 transaction(s).\n\nDelete this account and remove its references?',
+      { entries: 5, openEntries: 3, rules: 2, contracts: 1 },
+      'Used by 5 entries, 2 rules and 1 contract.',
+      '3 entries, 2 rules and 1 contract',
+      '2 settled entries keep naming the deleted account. No balance moves: its balance of 1,500.00 leaves with it.',
     ],
-    [0, 'Are you sure you want to delete the account "Cash in Safe"?'],
-  ])('the delete prompt with %d entries', (count, text) => {
-    expect(deleteAccountPrompt('Cash in Safe', count)).toBe(text);
+    [
+      { entries: 1, openEntries: 0, rules: 0, contracts: 0 },
+      'Used by 1 entry.',
+      '',
+      '1 settled entry keeps naming the deleted account. No balance moves: its balance of 1,500.00 leaves with it.',
+    ],
+    [
+      { entries: 0, openEntries: 0, rules: 1, contracts: 0 },
+      'Used by 1 rule.',
+      '1 rule',
+      'No balance moves: its balance of 1,500.00 leaves with it.',
+    ],
+  ])('an account used by %o', (usage, line, movable, stays) => {
+    expect(isAccountInUse(usage)).toBe(true);
+    expect(accountUsageLine(usage)).toBe(line);
+    expect(usagePhrase(movableUses(usage))).toBe(movable);
+    expect(settledEntriesLine(usage, 1500)).toBe(stays);
   });
 });

@@ -1,10 +1,11 @@
 // What the account dialogs' forms become: their checks in the order the user
 // sees the messages, and the prompt that names what a deletion touches.
-import type { AccountEdit } from '../../core/accounts';
-import { DEFAULT_CURRENCY, roundToCents } from '../../core/amounts';
+import type { AccountEdit, AccountUsage } from '../../core/accounts';
+import { DEFAULT_CURRENCY, formatAmount, roundToCents } from '../../core/amounts';
 import type { NewAccountDetails } from '../../core/providers';
 import type { AccountType } from '../../core/records';
 import { checkAmountText, type CheckResult } from '../../ui/formCheck';
+import { usagePhrase, type UsageCounts } from '../../ui/usageText';
 
 export const ACCOUNT_MESSAGES = {
   nameRequired: 'Account name is required',
@@ -93,8 +94,31 @@ export function balanceEditText(balance: number | undefined): string {
   return Number.isFinite(cents) ? String(cents) : '0';
 }
 
-export function deleteAccountPrompt(name: string, entryCount: number): string {
-  return entryCount > 0
-    ? `Account "${name}" is used in ${entryCount} transaction(s).\n\nDelete this account and remove its references?`
-    : `Are you sure you want to delete the account "${name}"?`;
+/** The plain prompt, for an account that nothing names. */
+export function deleteAccountPrompt(name: string): string {
+  return `Are you sure you want to delete the account "${name}"?`;
+}
+
+export function isAccountInUse(usage: AccountUsage): boolean {
+  return usage.entries + usage.rules + usage.contracts > 0;
+}
+
+/** "Used by 5 entries, 2 rules and 1 contract." */
+export function accountUsageLine(usage: AccountUsage): string {
+  return `Used by ${usagePhrase(usage)}.`;
+}
+
+/** What a move takes along: the open entries, every rule and every contract. */
+export function movableUses(usage: AccountUsage): UsageCounts {
+  return { entries: usage.openEntries, rules: usage.rules, contracts: usage.contracts };
+}
+
+/** What stays naming the deleted account whichever way it goes. */
+export function settledEntriesLine(usage: AccountUsage, balance: number): string {
+  const settled = usage.entries - usage.openEntries;
+  const history =
+    settled > 0
+      ? `${settled} settled ${settled === 1 ? 'entry keeps' : 'entries keep'} naming the deleted account. `
+      : '';
+  return `${history}No balance moves: its balance of ${formatAmount(balance)} leaves with it.`;
 }

@@ -3,7 +3,7 @@
 // row that creates a new payee from the typed name.
 import { useLedgerStore } from '../../core/providers';
 import { useLiveQuery } from 'dexie-react-hooks';
-import { Check, ChevronDown, Plus, Users } from 'lucide-react';
+import { Check, ChevronDown, Plus, UserCog, Users } from 'lucide-react';
 import {
   useCallback,
   useEffect,
@@ -19,10 +19,12 @@ import { createPortal } from 'react-dom';
 import { newId, nowIso } from '../../core/ids';
 import type { DirectoryEntry, DirectoryId } from '../../core/records';
 import { inputClass } from '../../ui/fields';
+import { useOpenDirectoryManager } from '../directory/directoryManagerOpener';
 import { pickerKeyDecision, pickerOptions } from './payeePickerKeys';
 
 export const DEFAULT_PAYEE_PLACEHOLDER = 'Select or type payee / payer...';
 export const EMPTY_DIRECTORY_TEXT = 'No payees available. Start typing to add one.';
+export const MANAGE_PAYEES_LABEL = 'Manage payees…';
 
 /** Tallest the list grows before it scrolls. */
 const LIST_MAX_HEIGHT_PX = 240;
@@ -54,6 +56,7 @@ export function PayeePicker({
   id,
 }: PayeePickerProps) {
   const store = useLedgerStore();
+  const openManager = useOpenDirectoryManager();
   const all = useLiveQuery(() => store.directories.toArray(), [store]) ?? EMPTY_ENTRIES;
   const entries = useMemo(() => all.filter((e) => !e.is_archived), [all]);
 
@@ -301,8 +304,28 @@ export function PayeePicker({
           setHighlight(0);
         }}
         onKeyDown={onKeyDown}
-        className={`${inputClass} pr-9 pl-8`}
+        className={`${inputClass} ${openManager ? 'pr-16' : 'pr-9'} pl-8`}
       />
+      {openManager && (
+        // Out of the focus order like the toggle, so Tab goes from the box to
+        // the form's next field; keyboard users reach the manager from the
+        // command palette and the sidebar.
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={MANAGE_PAYEES_LABEL}
+          title={MANAGE_PAYEES_LABEL}
+          onClick={() => {
+            // The list lies above every dialog; it must not float over the manager.
+            setOpen(false);
+            setQuery(null);
+            openManager();
+          }}
+          className="absolute top-1/2 right-8 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded text-slate-500 hover:bg-slate-100 hover:text-slate-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:hover:bg-slate-800 dark:hover:text-slate-200"
+        >
+          <UserCog size={15} />
+        </button>
+      )}
       <button
         type="button"
         tabIndex={-1}

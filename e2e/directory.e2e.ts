@@ -1,0 +1,112 @@
+import { expect, readTable, test } from './fixtures';
+import { directoryPage } from './pages/directory';
+import { editorPage } from './pages/editor';
+import { promptDialog, registerPage } from './pages/register';
+import { openWorkspace } from './pages/shell';
+
+// The demo workspace in May 2026: four entries from the four demo rules; the
+// rent is "Apartment Rent" to Tarvello, the wages go to House Help.
+
+interface Named {
+  id: string;
+  name: string;
+  directory_id?: string;
+  color?: string;
+}
+
+test.describe('payees and categories manager', () => {
+  test('merges one payee into another, and the register shows the survivor', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const register = registerPage(page, layout);
+    const directory = directoryPage(page, layout);
+    const prompt = promptDialog(page);
+    await expect(register.row('Apartment Rent')).toContainText('Tarvello');
+
+    await directory.open();
+    await directory.merge('Tarvello', 'House Help');
+    await expect(prompt.message).toHaveText(
+      'Merge "Tarvello" into "House Help"?\n\n1 entry and 1 rule will name "House Help", and "Tarvello" is deleted. No amount changes.',
+    );
+    await prompt.answer('Yes');
+    await expect(directory.payeeRow('Tarvello')).toHaveCount(0);
+    await directory.close();
+
+    await expect(register.row('Apartment Rent')).toContainText('House Help');
+    expect((await register.names()).filter((n) => n === 'House Help')).toHaveLength(2);
+    const rules = await readTable<Named>(page, 'recurring_rules');
+    expect(rules.find((r) => r.id === 'rule_rent')).toMatchObject({
+      directory_id: 'dir_house_help',
+    });
+    expect((await readTable<Named>(page, 'directories')).map((d) => d.name)).not.toContain(
+      'Tarvello',
+    );
+
+    // One action of the undo history: Ctrl+Z brings the payee and its references back.
+    await page.keyboard.press('Control+z');
+    await expect(register.row('Apartment Rent')).toContainText('Tarvello');
+  });
+
+  test('from the payee box: a rename shows in the list, an archived payee leaves it', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const editor = editorPage(page, layout);
+    const directory = directoryPage(page, layout);
+
+    await editor.open();
+    await editor.dialog.getByRole('button', { name: 'Manage payees…' }).click();
+    await expect(directory.dialog).toBeVisible();
+
+    // A name another payee has, in other letters, is refused in the banner.
+    await directory.renamePayee('LESCO', 'storm fiber');
+    await expect(directory.error).toHaveText('A payee named "storm fiber" already exists');
+    await directory.dialog.getByLabel('New name for LESCO').fill('LESCO Power');
+    await directory.dialog.getByTitle('Save Name').click();
+    await expect(directory.payeeRow('LESCO Power')).toBeVisible();
+    await expect(directory.error).toHaveCount(0);
+
+    await directory.payeeRow('House Help').getByTitle('Archive House Help').click();
+    await expect(directory.payeeRow('House Help')).toContainText('Archived');
+    await directory.close();
+
+    // Back in the editor underneath, with the focus on the button that opened the manager.
+    await expect(editor.dialog.getByRole('button', { name: 'Manage payees…' })).toBeFocused();
+    await editor.payeeBox.click();
+    await expect(editor.payeeList.getByRole('option', { name: /^LESCO Power/ })).toBeVisible();
+    await expect(editor.payeeList.getByRole('option', { name: /^House Help/ })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await editor.cancel();
+    // Archived, the payee still names its entry.
+    await expect(registerPage(page, layout).row('House Help Wages')).toContainText('House Help');
+  });
+
+  test('renames and recolours a category; the transfer category is fixed', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const directory = directoryPage(page, layout);
+
+    await directory.open();
+    await directory.showTab('Categories');
+    await expect(directory.categoryRow('Internal Transfer')).toContainText('Fixed');
+    await expect(directory.categoryRow('Internal Transfer').getByRole('button')).toHaveCount(0);
+
+    await directory.editCategory('Utilities', { name: 'rent' });
+    await expect(directory.error).toHaveText('A category named "rent" already exists');
+    await directory.dialog.getByLabel('New name for Utilities').fill('Utilities & Bills');
+    await directory.dialog.getByLabel('Colour of Utilities').fill('#0ea5e9');
+    await directory.dialog.getByTitle('Save Category').click();
+    await expect(directory.categoryRow('Utilities & Bills')).toBeVisible();
+
+    const stored = await readTable<Named>(page, 'categories');
+    expect(stored.find((c) => c.id === 'cat_utilities')).toMatchObject({
+      name: 'Utilities & Bills',
+      color: '#0ea5e9',
+    });
+  });
+});

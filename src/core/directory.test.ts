@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  account,
+  CREATED_AT,
+  contract,
+  disposeStore,
+  dumpStore,
+  entry,
+  openTestStore,
+  rule,
+} from '../test/ledgerFixtures';
+import {
+  DIRECTORY_MESSAGES,
+  editCategory,
+  mergePayees,
+  payeeUsage,
+  renamePayee,
+  setPayeeArchived,
+} from './directory';
+import {
+  defaultCategories,
+  TRANSFER_DIRECTORY_ID,
+  type DirectoryEntry,
+  type Transaction,
+} from './records';
+import { quickSettle, transferFunds } from './settlement';
+import type { LedgerStore } from './store';
+
+function payee(id: string, name: string, changes: Partial<DirectoryEntry> = {}): DirectoryEntry {
+  return { id, name, type: 'vendor', is_archived: false, created_at: CREATED_AT, ...changes };
+}
+
+let store: LedgerStore;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  await store.accounts.bulkPut([account('acc_a', 10_000), account('acc_b', 500)]);
+  await store.categories.bulkPut([...defaultCategories]);
+  await store.directories.bulkPut([
+    payee('dir_lesco', 'LESCO'),
+    payee('dir_lesco2', 'Lesco Power'),
+    payee('dir_old', 'Old Landlord', { is_archived: true }),
+    payee('dir_alpha', 'Client Alpha', { type: 'client' }),
+  ]);
+});
+
+afterEach(async () => {
+  await disposeStore(store);
+});
+
+describe('merging one payee into another', () => {
+  beforeEach(async () => {
+    await store.transactions.bulkPut([
+      entry('tx_paid', { directory_id: 'dir_lesco2', expected_amount: 300 }),
+      entry('tx_part', { directory_id: 'dir_lesco2', expected_amount: 200, settled_amount: 50 }),
+      entry('tx_other', { directory_id: 'dir_alpha', type: 'receivable' }),
+      entry('tx_kept', { directory_id: 'dir_lesco', expected_amount: 70 }),
+    ]);
+    await quickSettle('tx_paid', store);
+    await store.recurring_rules.bulkPut([
+      rule('rule_power', { directory_id: 'dir_lesco2' }),
+      rule('rule_fee', { directory_id: 'dir_alpha' }),
+    ]);
+    await store.contracts.bulkPut([
+      contract('ct_meter', { counterparty_directory_id: 'dir_lesco2' }),
+      contract('ct_loan', { counterparty_directory_id: 'dir_alpha' }),
+    ]);
+  });
+
+  it('moves every entry, rule and contract and deletes the merged payee, moving no money', async () => {
+    const before = await dumpStore(store);
+    expect(await payeeUsage('dir_lesco2', store)).toEqual({ entries: 2, rules: 1, contracts: 1 });
+
+    const moved = await mergePayees('dir_lesco2', 'dir_lesco', store);
+
+    expect(moved).toEqual({ entries: 2, rules: 1, contracts: 1 });
+    const after = await dumpStore(store);
+    expect(await store.directories.get('dir_lesco2')).toBeUndefined();
+    expect(await payeeUsage('dir_lesco', store)).toEqual({ entries: 3, rules: 1, contracts: 1 });
+    // Apart from the payee they name, every entry is as it was: amounts, status, account.
+    const strip = (rows: unknown[]) =>
+      (rows as Transaction[]).map(({ directory_id: _, ...rest }) => rest);
+    expect(strip(after.transactions)).toEqual(strip(before.transactions));
+    expect(after.accounts).toEqual(before.accounts);
+    expect(after.installments).toEqual(before.installments);
+    // Records of other payees are left alone.
+    expect(await store.transactions.get('tx_other')).toMatchObject({ directory_id: 'dir_alpha' });
+    expect(await store.recurring_rules.get('rule_fee')).toMatchObject({
+      directory_id: 'dir_alpha',
+    });
+    expect(await store.contracts.get('ct_loan')).toMatchObject({
+      counterparty_directory_id: 'dir_alpha',
+    });
+  });
+
+  it('merges an archived payee into an active one, and a payee nobody uses', async () => {
+    await store.transactions.put(entry('tx_rent', { directory_id: 'dir_old' }));
+    expect(await mergePayees('dir_old', 'dir_alpha', store)).toEqual({
+      entries: 1,
+      rules: 0,
+      contracts: 0,
+    });
+    await store.directories.put(payee('dir_unused', 'Nobody'));
+    expect(await mergePayees('dir_unused', 'dir_alpha', store)).toEqual({
+      entries: 0,
+      rules: 0,
+      contracts: 0,
+    });
+    expect(await store.directories.count()).toBe(3);
+  });
+
+  it.each([
+    ['into itself', 'dir_lesco', 'dir_lesco', DIRECTORY_MESSAGES.mergeIntoItself],
+    ['from a missing payee', 'dir_gone', 'dir_lesco', "Payee 'dir_gone' not found"],
+    ['into a missing payee', 'dir_lesco2', 'dir_gone', "Payee 'dir_gone' not found"],
+    ['from the transfer payee', TRANSFER_DIRECTORY_ID, 'dir_lesco', DIRECTORY_MESSAGES.fixedPayee],
+    ['into the transfer payee', 'dir_lesco2', TRANSFER_DIRECTORY_ID, DIRECTORY_MESSAGES.fixedPayee],
+  ])('refuses a merge %s and writes nothing', async (_, from, into, message) => {
+    await transferFunds('acc_a', 'acc_b', 100, '2026-05-12', '2026-05', undefined, store);
+    const before = await dumpStore(store);
+    await expect(mergePayees(from, into, store)).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+});
+
+describe('renaming and archiving a payee', () => {
+  it.each([
+    ['surrounding spaces are dropped', '  LESCO Ltd  ', 'LESCO Ltd'],
+    ['its own name in other letters is no duplicate', 'lesco', 'lesco'],
+  ])('renames: %s', async (_, typed, stored) => {
+    await renamePayee('dir_lesco', typed, store);
+    expect(await store.directories.get('dir_lesco')).toMatchObject({ name: stored });
+  });
+
+  it.each([
+    ['a blank name', 'dir_lesco', '   ', DIRECTORY_MESSAGES.payeeNameEmpty],
+    [
+      'another payee’s name in other letters',
+      'dir_lesco',
+      ' client ALPHA ',
+      'A payee named "client ALPHA" already exists',
+    ],
+    [
+      'an archived payee’s name',
+      'dir_lesco',
+      'old landlord',
+      'A payee named "old landlord" already exists',
+    ],
+    ['the transfer payee', TRANSFER_DIRECTORY_ID, 'Transfers', DIRECTORY_MESSAGES.fixedPayee],
+    ['a missing payee', 'dir_gone', 'Anything', "Payee 'dir_gone' not found"],
+  ])('refuses %s and writes nothing', async (_, id, name, message) => {
+    await store.directories.put(
+      payee(TRANSFER_DIRECTORY_ID, 'Internal Transfer', { type: 'institution' }),
+    );
+    const before = await dumpStore(store);
+    await expect(renamePayee(id, name, store)).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it('archives and unarchives, keeping the name entries show', async () => {
+    await setPayeeArchived('dir_lesco', true, store);
+    expect(await store.directories.get('dir_lesco')).toMatchObject({
+      name: 'LESCO',
+      is_archived: true,
+    });
+    await setPayeeArchived('dir_lesco', false, store);
+    expect(await store.directories.get('dir_lesco')).toMatchObject({ is_archived: false });
+    await expect(setPayeeArchived(TRANSFER_DIRECTORY_ID, true, store)).rejects.toThrowError(
+      new Error(DIRECTORY_MESSAGES.fixedPayee),
+    );
+  });
+});
+
+describe('editing a category', () => {
+  it('renames and recolours, keeping id and type', async () => {
+    await editCategory('cat_rent', { name: ' Rent & Lease ', color: '#ABCDEF' }, store);
+    expect(await store.categories.get('cat_rent')).toEqual({
+      id: 'cat_rent',
+      name: 'Rent & Lease',
+      type: 'expense',
+      color: '#abcdef',
+      created_at: defaultCategories[4].created_at,
+    });
+  });
+
+  it.each([
+    ['the transfer category', 'cat_transfer', 'Moves', '#6366f1', DIRECTORY_MESSAGES.fixedCategory],
+    [
+      'another category of type transfer',
+      'cat_moves',
+      'Moves',
+      '#6366f1',
+      DIRECTORY_MESSAGES.fixedCategory,
+    ],
+    ['a blank name', 'cat_rent', ' ', '#f43f5e', DIRECTORY_MESSAGES.categoryNameEmpty],
+    ['a colour without #', 'cat_rent', 'Rent', 'f43f5e', DIRECTORY_MESSAGES.categoryColour],
+    ['a short colour', 'cat_rent', 'Rent', '#f43', DIRECTORY_MESSAGES.categoryColour],
+    [
+      'a name another expense category has',
+      'cat_rent',
+      'utilities',
+      '#f43f5e',
+      'A category named "utilities" already exists',
+    ],
+    ['a missing category', 'cat_gone', 'Gone', '#f43f5e', "Category 'cat_gone' not found"],
+  ])('refuses %s and writes nothing', async (_, id, name, color, message) => {
+    await store.categories.put({
+      id: 'cat_moves',
+      name: 'Moves',
+      type: 'transfer',
+      color: '#000000',
+      created_at: CREATED_AT,
+    });
+    const before = await dumpStore(store);
+    await expect(editCategory(id, { name, color }, store)).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it('lets an income and an expense category share a name', async () => {
+    await editCategory('cat_investment', { name: 'Rent', color: '#8b5cf6' }, store);
+    expect(await store.categories.get('cat_investment')).toMatchObject({ name: 'Rent' });
+  });
+});

@@ -167,6 +167,18 @@ test.describe('recurring rules', () => {
     const inspector = page.getByTestId('transaction-inspector');
     await expect(inspector).toBeVisible();
     await expect(inspector).toContainText('Storm Fiber');
+
+    if (layout === 'wide') {
+      // The rule's own controls leave the grid's inspector button in place for the keyboard.
+      await page.keyboard.press('Escape');
+      await expect(inspector).toBeHidden();
+      await rules.screen
+        .locator('tr', { hasText: 'Storm Fiber' })
+        .getByRole('button', { name: 'Open Side Inspector' })
+        .focus();
+      await page.keyboard.press('Enter');
+      await expect(inspector).toContainText('Storm Fiber');
+    }
   });
 
   test('deleting a rule keeps its entries', async ({ page, layout }) => {
@@ -266,7 +278,7 @@ test.describe('rules that keep their word', () => {
     const register = registerPage(page, layout);
 
     await rules.visit();
-    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Mar 2026');
+    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Mar');
     await rules.pause('Storm Fiber');
     await expect(rules.note('Storm Fiber')).toHaveText('Paused');
     await page.screenshot({ path: test.info().outputPath('paused-rule.png') });
@@ -282,7 +294,7 @@ test.describe('rules that keep their word', () => {
 
     await rules.visit();
     await rules.resume('Storm Fiber');
-    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Apr 2026');
+    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Apr');
     await shell.goTo('cashflow');
     await expect(register.row('Storm Fiber')).toHaveCount(1);
     // The month it missed stays without it.
@@ -311,7 +323,7 @@ test.describe('rules that keep their word', () => {
     });
     await rules.save();
     await expect(rules.editor).toHaveCount(0);
-    await expect(rules.note('Karachi Water Board')).toHaveText('Next 20 Feb 2026');
+    await expect(rules.note('Karachi Water Board')).toHaveText('Next 20 Feb');
 
     await shell.goTo('cashflow');
     // It reaches no month before its start.

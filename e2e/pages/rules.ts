@@ -109,7 +109,7 @@ export function rulesPage(page: Page, layout: Layout) {
       await expect(row(name).getByRole('button', { name: `Pause rule ${name}` })).toBeVisible();
     },
 
-    /** The row's note: "Paused", "Ended", or "Next 1 May 2026". */
+    /** The row's note: "Paused", "Ended", or "Next 1 May". */
     note(name: string): Locator {
       return row(name).getByTestId('row-note');
     },
@@ -125,7 +125,7 @@ export function rulesPage(page: Page, layout: Layout) {
     },
 
     async select(name: string) {
-      if (layout === 'wide') await row(name).locator('td').nth(3).click();
+      if (layout === 'wide') await row(name).getByTestId('payee-name').click();
       else
         await row(name)
           .getByRole('button', { name: new RegExp(`^${name}`) })

@@ -30,6 +30,11 @@ export const DEFAULT_EMPTY_MESSAGE = 'No ledger entries found.';
 /** The look of a row's note, under the kind of row in the grid and on the card. */
 export const ROW_NOTE = 'font-semibold text-cyan-800 dark:text-cyan-300';
 
+export interface RowControls {
+  action: ReactNode;
+  note?: ReactNode;
+}
+
 export interface RegisterActions {
   onSelectRow: (row: RegisterRow) => void;
   onQuickSettle?: (row: RegisterRow) => void;
@@ -37,11 +42,12 @@ export interface RegisterActions {
   onDelete?: (row: RegisterRow) => void;
   onQuickAdd?: (row: RegisterRow) => void;
   /**
-   * A screen's own controls for a row. In the grid they take the place of the
-   * settle and inspector buttons (a click on the row still opens the
-   * inspector), so the actions column keeps its width; a card has them at its side.
+   * A screen's own controls for a row, for a screen where settling happens
+   * elsewhere. In the grid `action` takes the settle button's place beside
+   * the inspector button, and `note` follows the row's note, so the columns
+   * keep their widths; a card has both at its side.
    */
-  rowControls?: (row: RegisterRow) => ReactNode;
+  rowControls?: (row: RegisterRow) => RowControls;
 }
 
 export interface RegisterViewProps extends RegisterActions {
@@ -154,10 +160,11 @@ interface LineProps {
   canDelete: boolean;
   actions: LineActions;
   /** Drawn as handed in (not through the stable actions), so they show what the screen holds now. */
-  controls?: (row: RegisterRow) => ReactNode;
+  controls?: (row: RegisterRow) => RowControls;
 }
 
 function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps) {
+  const own = controls?.(row);
   const status = STATUS_BUTTON[row.status] ?? STATUS_BUTTON.pending;
   const statusTitle = STATUS_HOVER[row.status] ?? STATUS_HOVER.pending;
   const emphasis = remainingEmphasis(row.remainingAmount, remainingType(row));
@@ -202,11 +209,18 @@ function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps
         ) : (
           <>
             <div className="truncate leading-4">{row.frequencyOrType}</div>
-            <div
-              data-testid="row-note"
-              className={`truncate text-[10px] leading-4 tracking-tight ${ROW_NOTE}`}
-            >
-              {row.note}
+            <div className="flex items-center gap-1">
+              <div
+                data-testid="row-note"
+                className={`truncate text-[10px] leading-4 tracking-tight ${ROW_NOTE}`}
+              >
+                {row.note}
+              </div>
+              {own?.note && (
+                <span className="flex shrink-0" onClick={stopSelect}>
+                  {own.note}
+                </span>
+              )}
             </div>
           </>
         )}
@@ -247,30 +261,28 @@ function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps
       </td>
       <td className={`${CELL} whitespace-nowrap`} onClick={stopSelect}>
         <div className="flex items-center justify-end gap-0.5">
-          {controls ? (
-            controls(row)
+          {own ? (
+            own.action
           ) : (
-            <>
-              <button
-                type="button"
-                title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
-                aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
-                onClick={() => actions.settleOrRevert(row)}
-                className={ACTION_BUTTON}
-              >
-                {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
-              </button>
-              <button
-                type="button"
-                title="Open Side Inspector"
-                aria-label="Open Side Inspector"
-                onClick={() => actions.select(row)}
-                className={ACTION_BUTTON}
-              >
-                <PanelRightOpen size={14} />
-              </button>
-            </>
+            <button
+              type="button"
+              title={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+              aria-label={settled ? 'Revert to Pending' : '1-Click Quick Settle'}
+              onClick={() => actions.settleOrRevert(row)}
+              className={ACTION_BUTTON}
+            >
+              {settled ? <RotateCcw size={14} /> : <Zap size={14} />}
+            </button>
           )}
+          <button
+            type="button"
+            title="Open Side Inspector"
+            aria-label="Open Side Inspector"
+            onClick={() => actions.select(row)}
+            className={ACTION_BUTTON}
+          >
+            <PanelRightOpen size={14} />
+          </button>
           {canDelete && (
             <button
               type="button"

@@ -254,6 +254,7 @@ function RegisterCard(props: CardProps) {
   const { row, selected, onSelectRow } = props;
   const amount = cardAmount(row);
   const note = remainingNote(row);
+  const own = props.rowControls?.(row);
   return (
     <li
       data-row-id={row.id}
@@ -313,8 +314,12 @@ function RegisterCard(props: CardProps) {
           </span>
         </span>
       </button>
-      {props.rowControls && (
-        <span className="flex shrink-0 flex-col items-center gap-1">{props.rowControls(row)}</span>
+      {own && (
+        // Touch-sized here, whatever size the grid draws them at.
+        <span className="flex shrink-0 flex-col items-center gap-1 [&>button]:h-8 [&>button]:w-8">
+          {own.action}
+          {own.note}
+        </span>
       )}
     </li>
   );

@@ -32,7 +32,7 @@ export interface RegisterRow {
   remainingAmount: number;
   rawTransaction?: Transaction;
   isFloating?: boolean;
-  /** A short state beside the payee ("Paused", "Next 5 Mar 2026"), where a screen has one. */
+  /** A short state under the frequency ("Paused", "Next 5 Mar"), where a screen has one. */
   note?: string;
 }
 

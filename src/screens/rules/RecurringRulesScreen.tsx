@@ -17,6 +17,7 @@ import { useRecordAction } from '../../undo/useRecordAction';
 import { useIsCompactLabels } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { RegisterTable } from '../register/RegisterTable';
+import type { RowControls } from '../register/RegisterGrid';
 import type { RegisterRow } from '../register/registerRows';
 import { RuleEditor } from './RuleEditor';
 import {
@@ -52,10 +53,14 @@ export function rulesNoEntryText(ruleName: string, period: string): string {
 // Not shown to the user: the rule simply stays listed.
 const DELETE_FAILURE_LOG = 'Failed to delete recurring rule:';
 
-const CONTROL_BUTTON =
-  'inline-flex h-6 w-6 items-center justify-center rounded text-slate-600 transition hover:bg-slate-200 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
+const CONTROL_LOOK =
+  'inline-flex items-center justify-center rounded text-slate-600 transition hover:bg-slate-200 hover:text-slate-900 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
+const CONTROL_BUTTON = `${CONTROL_LOOK} h-6 w-6`;
+// Small enough to leave the next due date whole in the frequency column.
+const NOTE_CONTROL_BUTTON = `${CONTROL_LOOK} h-4 w-4`;
 
-function RuleRowControls({
+/** A rule's edit control, and its pause or resume control that sits by its next due date. */
+function ruleRowControls({
   rule,
   name,
   onEdit,
@@ -65,11 +70,11 @@ function RuleRowControls({
   name: string;
   onEdit: (rule: RecurringRule) => void;
   onToggle: (rule: RecurringRule, name: string) => void;
-}) {
+}): RowControls {
   const paused = rule.is_active !== true;
   const toggle = `${paused ? 'Resume' : 'Pause'} rule ${name}`;
-  return (
-    <>
+  return {
+    action: (
       <button
         type="button"
         title={`Edit rule ${name}`}
@@ -79,17 +84,20 @@ function RuleRowControls({
       >
         <Pencil size={14} aria-hidden="true" />
       </button>
+    ),
+    // Beside the next due date, or "Paused", that it changes.
+    note: (
       <button
         type="button"
         title={toggle}
         aria-label={toggle}
         onClick={() => onToggle(rule, name)}
-        className={CONTROL_BUTTON}
+        className={NOTE_CONTROL_BUTTON}
       >
-        {paused ? <Play size={14} aria-hidden="true" /> : <Pause size={14} aria-hidden="true" />}
+        {paused ? <Play size={12} aria-hidden="true" /> : <Pause size={12} aria-hidden="true" />}
       </button>
-    </>
-  );
+    ),
+  };
 }
 
 export function RecurringRulesScreen({
@@ -176,15 +184,13 @@ export function RecurringRulesScreen({
   const rowControls = useCallback(
     (row: RegisterRow) => {
       const rule = rulesById.get(row.id);
-      if (!rule) return null;
-      return (
-        <RuleRowControls
-          rule={rule}
-          name={row.payeeName}
-          onEdit={(r) => setEditingId(r.id)}
-          onToggle={(r, name) => void onToggle(r, name)}
-        />
-      );
+      if (!rule) return { action: null };
+      return ruleRowControls({
+        rule,
+        name: row.payeeName,
+        onEdit: (r) => setEditingId(r.id),
+        onToggle: (r, name) => void onToggle(r, name),
+      });
     },
     [rulesById, onToggle],
   );

@@ -173,12 +173,9 @@ describe('totals', () => {
 
 describe('where a rule stands', () => {
   it.each<[string, Partial<RecurringRule>, string]>([
-    ['due later', { anchor_day: 20 }, 'Next 20 Feb 2026'],
-    [
-      'quarterly',
-      { frequency: 'quarterly', start_period: '2026-01', anchor_day: 5 },
-      'Next 5 Apr 2026',
-    ],
+    ['due later', { anchor_day: 20 }, 'Next 20 Feb'],
+    ['due next year', { frequency: 'annual', start_period: '2025-01' }, 'Next 1 Jan 2027'],
+    ['quarterly', { frequency: 'quarterly', start_period: '2026-01', anchor_day: 5 }, 'Next 5 Apr'],
     ['run over', { start_period: '2025-01', end_period: '2026-01' }, RULE_ENDED],
     ['paused', { is_active: false }, RULE_PAUSED],
     [

@@ -75,7 +75,7 @@ const FREQUENCIES: readonly RuleFrequency[] = [
 // Calendar runs are too short to time one by one: each timed run is a batch.
 const CALENDAR_CALLS_PER_RUN = 100;
 // `?runs=1` gives a quick look; the default is what `npm run bench` reports.
-const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 5);
+const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 7);
 const TARGET_RATIO = 2;
 
 const accountId = (i: number) => `acc_${String(i % ACCOUNTS).padStart(2, '0')}`;

@@ -113,3 +113,36 @@ export function publishResult(key: string, run: () => Promise<PageBenchResult>):
       target[key] = { records: 0, seedMs: 0, figures: [], error: String(error) };
     });
 }
+
+export interface InterleavedTimings {
+  ours: number[];
+  floors: number[];
+  /** The longest main-thread task of our runs. */
+  longest: number;
+}
+
+/**
+ * Runs 0..`runs`, ours then the floor each time, the first pair a warm-up
+ * left out of the figures. Ours works on item k and the floor on k + runs + 1,
+ * so neither finds the work of an earlier run done.
+ */
+export async function interleavedRuns(
+  label: string,
+  runs: number,
+  runOurs: (k: number) => Promise<unknown>,
+  runFloor: (k: number) => Promise<unknown>,
+): Promise<InterleavedTimings> {
+  const ours: number[] = [];
+  const floors: number[] = [];
+  let longest = 0;
+  for (let k = 0; k <= runs; k++) {
+    progress(`${label} run ${k + 1}`);
+    const a = await timed(() => runOurs(k));
+    const b = await timed(() => runFloor(k + runs + 1));
+    if (k === 0) continue;
+    ours.push(a.ms);
+    floors.push(b.ms);
+    longest = Math.max(longest, a.longest);
+  }
+  return { ours, floors, longest };
+}

@@ -14,20 +14,24 @@
 // Each run works on a payee or account of its own, so no run finds the work
 // of an earlier one done.
 import {
-  deleteDatabase,
   done,
-  progress,
   publishResult,
   ratioFigure,
   request,
-  timed,
+  interleavedRuns,
   type PageBenchResult,
 } from './benchStats';
+import {
+  benchAccount,
+  benchPayee,
+  BENCH_CREATED_AT as CREATED_AT,
+  seededStore,
+} from './benchLedger';
 import { deleteAccountMovingUses } from '../src/core/accounts';
 import { mergePayees } from '../src/core/directory';
 import type { Contract, RecurringRule, Transaction } from '../src/core/records';
 import { TABLE_NAMES } from '../src/core/records';
-import { LedgerStore } from '../src/core/store';
+import type { LedgerStore } from '../src/core/store';
 import { recordAction } from '../src/undo/history';
 
 const STORE_NAME = 'CorvaneDirectoryBench';
@@ -40,7 +44,6 @@ const TRANSFER_EVERY = 100;
 // `?runs=1` gives a quick look; the default is what `npm run bench` reports.
 const RUNS = Number(new URLSearchParams(location.search).get('runs') ?? 3);
 const TARGET_RATIO = 2;
-const CREATED_AT = '2026-01-01T00:00:00.000Z';
 
 const accountId = (i: number) => `acc_${String(i % ACCOUNTS).padStart(2, '0')}`;
 const payeeId = (i: number) => `dir_${i % PAYEES}`;
@@ -105,24 +108,8 @@ function contract(i: number): Contract {
 }
 
 async function seed(store: LedgerStore): Promise<number> {
-  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
-    id: accountId(i),
-    name: `Account ${i}`,
-    type: 'checking' as const,
-    currency: 'PKR',
-    initial_balance: 0,
-    current_balance: 0,
-    is_active: true,
-    color: '#3b82f6',
-    created_at: CREATED_AT,
-  }));
-  const payees = Array.from({ length: PAYEES }, (_, i) => ({
-    id: payeeId(i),
-    name: `Payee ${i}`,
-    type: 'vendor' as const,
-    is_archived: false,
-    created_at: CREATED_AT,
-  }));
+  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(accountId(i), i));
+  const payees = Array.from({ length: PAYEES }, (_, i) => benchPayee(payeeId(i), i));
   const entries = Array.from({ length: ENTRIES }, (_, i) => entry(i));
   const rules = Array.from({ length: RULES }, (_, i) => rule(i));
   const contracts = Array.from({ length: CONTRACTS }, (_, i) => contract(i));
@@ -204,44 +191,19 @@ async function rawAccountMove(db: IDBDatabase, from: string, to: string): Promis
 }
 
 async function run(): Promise<PageBenchResult> {
-  await deleteDatabase(STORE_NAME);
-  const store = new LedgerStore(STORE_NAME);
-  await store.open();
-  progress(`seeding ${ENTRIES} entries`);
-  const seedStart = performance.now();
-  const records = await seed(store);
-  const seedMs = performance.now() - seedStart;
+  const { store, records, seedMs } = await seededStore(STORE_NAME, ENTRIES, seed);
   const db = store.backendDB();
 
-  // Runs 0..RUNS (the first is a warm-up): ours on payee/account k, the floor on k + RUNS + 1.
-  const measure = async (
-    label: string,
-    runOurs: (k: number) => Promise<unknown>,
-    runFloor: (k: number) => Promise<unknown>,
-  ) => {
-    const ours: number[] = [];
-    const floors: number[] = [];
-    let longest = 0;
-    for (let k = 0; k <= RUNS; k++) {
-      progress(`${label} run ${k + 1}`);
-      const a = await timed(() => runOurs(k));
-      const b = await timed(() => runFloor(k + RUNS + 1));
-      if (k === 0) continue;
-      ours.push(a.ms);
-      floors.push(b.ms);
-      longest = Math.max(longest, a.longest);
-    }
-    return { ours, floors, longest };
-  };
-
-  const merge = await measure(
+  const merge = await interleavedRuns(
     'payee merge',
+    RUNS,
     (k) => recordAction(store, 'Merge', () => mergePayees(payeeId(k), TARGET_PAYEE, store)),
     (k) => rawMerge(db, payeeId(k), TARGET_PAYEE),
   );
   if ((await store.directories.count()) !== PAYEES - 2 * (RUNS + 1)) throw new Error('merge count');
-  const move = await measure(
+  const move = await interleavedRuns(
     'account move',
+    RUNS,
     (k) =>
       recordAction(store, 'Move', () =>
         deleteAccountMovingUses(accountId(k), TARGET_ACCOUNT, store),

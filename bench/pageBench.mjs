@@ -1,7 +1,7 @@
 // Runs one bench page in headless Chromium over a real, on-disk IndexedDB (a
 // persistent profile, not an incognito context's in-memory store), waits for
 // the result the page leaves on `window`, and prints its figures beside their
-// floors. The backup and directory benches share it.
+// floors. The backup, directory and rule runs benches share it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

@@ -50,6 +50,7 @@ const gateFailed = await (await import('./signInGate.mjs')).runSignInGateBench()
 const pastFailed = await (await import('./past.mjs')).runPastBench();
 const backupFailed = await (await import('./backup.mjs')).runBackupBench();
 const directoryFailed = await (await import('./directory.mjs')).runDirectoryBench();
+const ruleRunsFailed = await (await import('./ruleRuns.mjs')).runRuleRunsBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -114,6 +115,7 @@ process.exit(
     pastFailed ||
     backupFailed ||
     directoryFailed ||
+    ruleRunsFailed ||
     syncFailed
     ? 1
     : 0,

@@ -64,17 +64,16 @@ function dayNumber(date: DateText): number {
   return Date.UTC(y, m - 1, d) / MS_PER_DAY;
 }
 
-function dateOfDayNumber(day: number): DateText {
-  return new Date(day * MS_PER_DAY).toISOString().slice(0, 10);
-}
-
 function monthIndex(period: PeriodId): number {
   const [y, m] = period.split('-').map(Number);
   return y * MONTHS_PER_YEAR + (m - 1);
 }
 
-function lastDateOf(period: PeriodId): DateText {
-  return dateOfDayNumber(dayNumber(dateInPeriod(periodAfter(period), 1)) - 1);
+/** The day numbers of a month's first and last days. */
+function monthDays(period: PeriodId): { first: number; last: number } {
+  const [y, m] = period.split('-').map(Number);
+  // Day 0 of the next month is this month's last day.
+  return { first: Date.UTC(y, m - 1, 1) / MS_PER_DAY, last: Date.UTC(y, m, 0) / MS_PER_DAY };
 }
 
 /**
@@ -100,12 +99,15 @@ export function ruleOccurrences(rule: RunRule, period: PeriodId): RuleOccurrence
   const stepDays = CYCLE_DAYS[rule.frequency];
   if (stepDays !== undefined) {
     const first = dayNumber(dateInPeriod(start, anchor));
-    const from = Math.max(0, Math.ceil((dayNumber(dateInPeriod(period, 1)) - first) / stepDays));
-    let to = Math.floor((dayNumber(lastDateOf(period)) - first) / stepDays);
+    const month = monthDays(period);
+    const from = Math.max(0, Math.ceil((month.first - first) / stepDays));
+    let to = Math.floor((month.last - first) / stepDays);
     if (limit !== undefined) to = Math.min(to, limit - 1);
     const dates: RuleOccurrence[] = [];
     for (let i = from; i <= to; i += 1) {
-      const date = dateOfDayNumber(first + i * stepDays);
+      // Every occurrence here falls in `period`: its date is the month and the day.
+      const day = first + i * stepDays - month.first + 1;
+      const date = `${period}-${day < 10 ? '0' : ''}${day}`;
       dates.push({ id: ruleOccurrenceId(rule.id, date), date });
     }
     return dates;

@@ -8,13 +8,13 @@ import type {
   AccountId,
   Category,
   CategoryId,
-  CategoryType,
   DirectoryEntry,
   DirectoryId,
   Installment,
   Transaction,
   TransactionId,
 } from './records';
+import { CATEGORY_TYPE_OF } from './records';
 import { moveBalances, readEntry, takeAmount } from './settlement';
 import { ledgerStore, type LedgerStore } from './store';
 
@@ -36,11 +36,6 @@ export const EDIT_ERRORS = {
   transferAccount:
     "A transfer's accounts cannot be changed; delete the transfer and make it again between the right accounts",
 } as const;
-
-const CATEGORY_KIND: Record<'payable' | 'receivable', CategoryType> = {
-  payable: 'expense',
-  receivable: 'income',
-};
 
 /** The changes that differ from the entry, in the form they are stored. */
 function effectiveChanges(entry: Transaction, changes: EntryChanges): EntryChanges {
@@ -117,7 +112,7 @@ function checkReferences(entry: Transaction, changes: EntryChanges, refs: Refere
     throw new Error(`Payee '${changes.directory_id}' not found`);
   if (changes.category_id !== undefined) {
     if (!refs.category) throw new Error(`Category '${changes.category_id}' not found`);
-    const kind = CATEGORY_KIND[entry.type as 'payable' | 'receivable'];
+    const kind = CATEGORY_TYPE_OF[entry.type as 'payable' | 'receivable'];
     if (refs.category.type !== kind)
       throw new Error(`A ${entry.type} needs an ${kind} category, not '${refs.category.name}'`);
   }

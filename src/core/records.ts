@@ -27,6 +27,12 @@ export type RuleFrequency = 'monthly' | 'weekly' | 'bi-weekly' | 'quarterly' | '
 export type ContractType = 'loan_given' | 'loan_taken' | 'installment_sale' | 'rosca_committee';
 export type ContractStatus = 'active';
 
+/** Payables are filed under expense categories, receivables under income ones. */
+export const CATEGORY_TYPE_OF: Record<'payable' | 'receivable', CategoryType> = {
+  payable: 'expense',
+  receivable: 'income',
+};
+
 export const ACCOUNT_TYPE_LABELS: Record<AccountType, string> = {
   checking: 'Bank Checking',
   cash: 'Cash / Safe',

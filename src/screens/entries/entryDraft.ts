@@ -13,7 +13,7 @@ import type {
   PeriodId,
   Transaction,
 } from '../../core/records';
-import { UNASSIGNED_PERIOD } from '../../core/records';
+import { CATEGORY_TYPE_OF, UNASSIGNED_PERIOD } from '../../core/records';
 import { checkAmountText, type CheckResult } from '../../ui/formCheck';
 import { formatAmount } from '../../core/amounts';
 import type { EntryChanges } from '../../core/entryEdit';
@@ -54,8 +54,7 @@ export interface EntryContext {
 
 /** Receivables are filed under income categories, payables under expense ones. */
 export function categoriesForType(categories: readonly Category[], type: EntryType): Category[] {
-  const kind = type === 'receivable' ? 'income' : 'expense';
-  return categories.filter((c) => c.type === kind);
+  return categories.filter((c) => c.type === CATEGORY_TYPE_OF[type]);
 }
 
 /**

@@ -14,6 +14,7 @@ import type {
   RuleFrequency,
   RuleId,
 } from '../../core/records';
+import { CATEGORY_TYPE_OF } from '../../core/records';
 import { checkAmountText, type CheckResult } from '../../ui/formCheck';
 
 export type RuleKind = RecurringRule['type'];
@@ -61,9 +62,8 @@ export function normaliseAnchorDay(text: string): number {
  * the default category never depends on where the list came from).
  */
 export function categoriesForKind(categories: readonly Category[], kind: RuleKind): Category[] {
-  const type = kind === 'receivable' ? 'income' : 'expense';
   return categories
-    .filter((c) => c.type === type)
+    .filter((c) => c.type === CATEGORY_TYPE_OF[kind])
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 

@@ -286,6 +286,57 @@ describe('the change feed', () => {
   });
 });
 
+describe('the change feed and a local write at the same moment', () => {
+  it('never puts the older row from the feed over a local write that committed while it waited', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const applied = vi.fn();
+    releases.push(subscribeToCloudChanges(userId, second.sync, applied));
+    await eventually('the feed to deliver', async () => {
+      await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(first);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return applied.mock.calls.length > 0;
+    });
+
+    // Note when the feed's row for tx_1 reaches the second device.
+    let arrived = false;
+    const isWriting = second.sync.isWriting.bind(second.sync);
+    vi.spyOn(second.sync, 'isWriting').mockImplementation((table, id) => {
+      if (table === 'transactions' && id === 'tx_1') arrived = true;
+      return isWriting(table, id);
+    });
+    const titles: string[] = [];
+    second.store.observe({
+      tables: ['transactions'],
+      onChange(change) {
+        if (change.table === 'transactions' && change.kind !== 'delete' && change.key === 'tx_1')
+          titles.push(change.record.title);
+      },
+    });
+
+    // The other device's change travels while this device's own write holds
+    // the table, so the feed's row waits for it.
+    await first.store.transactions.update('tx_1', { title: 'From the other device' });
+    await afterCapture(first);
+    await second.store.transaction('rw', second.store.transactions, async () => {
+      await second.store.transactions.update('tx_1', { title: 'Typed here' });
+      while (!arrived) await second.store.transactions.get('tx_1');
+    });
+    await afterCapture(second);
+    await eventually('the cloud to hold the later write', async () =>
+      (await cloudRows(second, 'transactions', userId)).some(
+        (r) => r.id === 'tx_1' && r.title === 'Typed here',
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    // Its own write, then perhaps that write's echo: never the older row in between.
+    expect(titles[0]).toBe('Typed here');
+    expect(titles).not.toContain('From the other device');
+    expect((await second.store.transactions.get('tx_1'))?.title).toBe('Typed here');
+  });
+});
+
 describe('faults that must lose nothing', () => {
   it('resumes a push that failed part-way instead of hydrating over the records it never sent', async () => {
     const device = await newDevice();

@@ -318,17 +318,24 @@ async function applyCloudChange(
   if (id === '') return false;
   // A record with a write of its own still on the way is newer here than any
   // row the feed can bring; that write's echo follows.
-  if (device.isWriting(change.table, id)) return false;
-  if (queuedIds(loadOutbox(userId, device.settings), change.table).has(id)) return false;
+  const ownWriteAhead = () =>
+    device.isWriting(change.table, id) ||
+    queuedIds(loadOutbox(userId, device.settings), change.table).has(id);
+  if (ownWriteAhead()) return false;
   // A pull under way read the cloud before this event: it must not put the older row back.
   markLocallyChanged(device, change.table, id);
   try {
-    await device.store.markedTransaction([change.table], CLOUD_MARKER, async () => {
+    return await device.store.markedTransaction([change.table], CLOUD_MARKER, async () => {
       const local = tableOf(device, change.table);
+      // Asked again once this transaction holds the table: a local write that
+      // committed while it waited has registered its own cloud write by now,
+      // and the row from the feed is older than it.
+      await local.get(id);
+      if (ownWriteAhead()) return false;
       if (change.kind === 'DELETE') await local.delete(id);
       else await local.put(fromCloudRow(change.row));
+      return true;
     });
-    return true;
   } catch (error) {
     console.warn('[Sync] Change feed write failed:', error);
     return false;

@@ -249,18 +249,25 @@ describe('a sync run', () => {
   });
 });
 
+/** Two synced devices, the second following the feed once its channel delivers. */
+async function devicesOnOneFeed() {
+  const devices = await twoSyncedDevices();
+  const { first, second, userId } = devices;
+  const applied = vi.fn();
+  releases.push(subscribeToCloudChanges(userId, second.sync, applied));
+  // Wait until the channel is joined: a change made now is delivered.
+  await eventually('the feed to deliver', async () => {
+    await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+    await afterCapture(first);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return applied.mock.calls.length > 0;
+  });
+  return devices;
+}
+
 describe('the change feed', () => {
   it('brings a deletion and an update from the other device and sends nothing back', async () => {
-    const { first, second, userId } = await twoSyncedDevices();
-    const applied = vi.fn();
-    releases.push(subscribeToCloudChanges(userId, second.sync, applied));
-    // Wait until the channel is joined: a change made now is delivered.
-    await eventually('the feed to deliver', async () => {
-      await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
-      await afterCapture(first);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      return applied.mock.calls.length > 0;
-    });
+    const { first, second, userId } = await devicesOnOneFeed();
     const writesBefore = second.requests.length;
 
     await deleteTransaction('tx_1', first.store);
@@ -288,15 +295,7 @@ describe('the change feed', () => {
 
 describe('the change feed and a local write at the same moment', () => {
   it('never puts the older row from the feed over a local write that committed while it waited', async () => {
-    const { first, second, userId } = await twoSyncedDevices();
-    const applied = vi.fn();
-    releases.push(subscribeToCloudChanges(userId, second.sync, applied));
-    await eventually('the feed to deliver', async () => {
-      await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
-      await afterCapture(first);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      return applied.mock.calls.length > 0;
-    });
+    const { first, second, userId } = await devicesOnOneFeed();
 
     // Note when the feed's row for tx_1 reaches the second device.
     let arrived = false;

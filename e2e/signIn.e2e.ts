@@ -168,23 +168,28 @@ test.describe('signed out', () => {
     expect(resetLinkFor(user.email).searchParams.get('token')).not.toBe(token);
   });
 
-  test('with the cloud unreachable, sign-in shows the transport failure and stays usable', async ({
-    page,
-  }) => {
-    const user = await signUpFreshUser();
-    const screen = signInPage(page);
-    await page.goto('/');
-    // What a stopped server looks like from the page: every connection refused.
-    await page.route(`${CLOUD.url}/**`, (route) => route.abort('connectionrefused'));
-    await screen.signIn(user.email, user.password);
-    await expect(screen.error).toHaveText('Failed to fetch');
-    await expect(screen.submit).toBeEnabled();
-    await expect(screen.submit).toHaveText('Continue to Workspace');
-    await expect(screen.email).toHaveValue(user.email);
+  test.describe('with the network routed', () => {
+    // Once the offline worker controls the page, its requests pass routing by.
+    test.use({ serviceWorkers: 'block' });
 
-    await page.unroute(`${CLOUD.url}/**`);
-    await screen.submit.click();
-    await expect(screen.workspace).toBeVisible();
+    test('with the cloud unreachable, sign-in shows the transport failure and stays usable', async ({
+      page,
+    }) => {
+      const user = await signUpFreshUser();
+      const screen = signInPage(page);
+      await page.goto('/');
+      // What a stopped server looks like from the page: every connection refused.
+      await page.route(`${CLOUD.url}/**`, (route) => route.abort('connectionrefused'));
+      await screen.signIn(user.email, user.password);
+      await expect(screen.error).toHaveText('Failed to fetch');
+      await expect(screen.submit).toBeEnabled();
+      await expect(screen.submit).toHaveText('Continue to Workspace');
+      await expect(screen.email).toHaveValue(user.email);
+
+      await page.unroute(`${CLOUD.url}/**`);
+      await screen.submit.click();
+      await expect(screen.workspace).toBeVisible();
+    });
   });
 });
 

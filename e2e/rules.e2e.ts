@@ -182,7 +182,6 @@ test.describe('recurring rules', () => {
   });
 
   test('deleting a rule keeps its entries', async ({ page, layout }) => {
-    test.skip(layout === 'narrow', 'the card list has no delete control');
     await openWorkspace(page, FEBRUARY);
     const rules = rulesPage(page, layout);
     const shell = shellPage(page, layout);
@@ -390,7 +389,6 @@ test.describe('deleting a rule in use', () => {
     page,
     layout,
   }) => {
-    test.skip(layout === 'narrow', 'the card list has no delete control');
     await openWorkspace(page, FEBRUARY);
     const rules = rulesPage(page, layout);
     const shell = shellPage(page, layout);

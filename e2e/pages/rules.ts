@@ -132,10 +132,15 @@ export function rulesPage(page: Page, layout: Layout) {
           .click();
     },
 
-    /** Asks to delete (grid only); the prompt that follows is the caller's to answer. */
+    /** Asks to delete: the grid's own control, or on a card the rule editor's. */
     async remove(name: string) {
-      await row(name).hover();
-      await row(name).getByTitle('Delete Entry').click();
+      if (layout === 'wide') {
+        await row(name).hover();
+        await row(name).getByTitle('Delete Entry').click();
+        return;
+      }
+      await this.edit(name);
+      await changer.getByRole('button', { name: 'Delete Rule' }).click();
     },
   };
 }

@@ -245,7 +245,17 @@ export function RecurringRulesScreen({
       />
       <RuleEditor isOpen={editorOpen} onClose={() => setEditorOpen(false)} />
       {editing && (
-        <RuleEditor key={editing.id} isOpen editing={editing} onClose={() => setEditingId(null)} />
+        <RuleEditor
+          key={editing.id}
+          isOpen
+          editing={editing}
+          onClose={() => setEditingId(null)}
+          onDelete={() => {
+            const row = rows.find((r) => r.id === editing.id);
+            setEditingId(null);
+            if (row) void onDelete(row);
+          }}
+        />
       )}
     </div>
   );

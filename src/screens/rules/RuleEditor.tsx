@@ -5,7 +5,7 @@
 // amount. Given a stored rule, the same form is "Edit Recurring Rule": it
 // offers to carry the change over to the rule's pending, unpaid entries.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { Repeat } from 'lucide-react';
+import { Repeat, Trash2 } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
 import { materializePeriod } from '../../core/materialize';
 import { isMonthId, periodLabel } from '../../core/periods';
@@ -24,6 +24,7 @@ import {
 import { previewRuleEdit, saveRuleEdit } from '../../core/ruleChanges';
 import { usePrompts } from '../../ui/prompts';
 import { Field, SelectInput, TextInput, inputClass } from '../../ui/fields';
+import { Button } from '../../ui/Button';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
 import { CategorySelect } from '../../ui/CategorySelect';
@@ -56,6 +57,8 @@ export interface RuleEditorProps {
   onClose: () => void;
   /** The stored rule to edit; mount one editor per rule (a `key`), since the form starts from it. */
   editing?: RecurringRule;
+  /** Offered while editing: the card list has no delete control of its own. */
+  onDelete?: () => void;
 }
 
 const END_LABELS: Record<RuleEnd, string> = {
@@ -85,7 +88,7 @@ const KIND_LABELS: Record<RuleKind, string> = {
 
 const EMPTY_CATEGORIES: Category[] = [];
 
-export function RuleEditor({ isOpen, onClose, editing }: RuleEditorProps) {
+export function RuleEditor({ isOpen, onClose, editing, onDelete }: RuleEditorProps) {
   const store = useLedgerStore();
   const { activeAccounts } = useAccounts();
   const { activePeriod } = usePeriod();
@@ -336,6 +339,15 @@ export function RuleEditor({ isOpen, onClose, editing }: RuleEditorProps) {
             onChange={(event) => setOccurrencesText(event.target.value)}
           />
         </Field>
+      )}
+
+      {editing && onDelete && (
+        <div className="border-t border-slate-200 pt-3 dark:border-slate-800">
+          <Button variant="ghost" size="sm" disabled={busy} onClick={onDelete}>
+            <Trash2 size={14} aria-hidden="true" className="text-rose-600 dark:text-rose-400" />
+            Delete Rule
+          </Button>
+        </div>
       )}
     </FormDialog>
   );

@@ -154,6 +154,34 @@ describe('change observers', () => {
   });
 });
 
+describe('writes under way', () => {
+  it('are known from the write until observers have them, for local transactions only', async () => {
+    const under = () => store.hasUndeliveredWrite('accounts', 'acc_a');
+    let inside = false;
+    await store.transaction('rw', store.accounts, async () => {
+      await store.accounts.put(account('acc_a', 10));
+      inside = under();
+    });
+    expect(inside).toBe(true);
+    expect(under()).toBe(false);
+
+    await store.markedTransaction(['accounts'], { source: 'cloud' }, async () => {
+      await store.accounts.put(account('acc_a', 20));
+      inside = under();
+    });
+    expect(inside).toBe(false);
+
+    const refused = store.transaction('rw', store.accounts, async () => {
+      await store.accounts.put(account('acc_a', 30));
+      throw new Error('refused');
+    });
+    await expect(refused).rejects.toThrowError(new Error('refused'));
+    // The abort reaches the store just after the caller hears of it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(under()).toBe(false);
+  });
+});
+
 describe('store versions', () => {
   it('opens a version-1 store with every record kept and the receipt bytes table added', async () => {
     const name = `test-${crypto.randomUUID()}`;

@@ -121,6 +121,12 @@ export class LedgerStore extends Dexie {
   private readonly pending = new WeakMap<DBCoreTransaction, PendingCommit>();
   /** Transactions whose changes are wanted whether or not an observer watches. */
   private readonly captured = new WeakSet<DBCoreTransaction>();
+  /**
+   * Records written by a local (not cloud-marked) transaction whose changes
+   * observers have not yet been handed: committed or not, they are newer here
+   * than anything the cloud can send for them.
+   */
+  private readonly undelivered = new Map<string, number>();
 
   constructor(name: string = STORE_NAME) {
     super(name);
@@ -282,9 +288,38 @@ export class LedgerStore extends Dexie {
       this.pending.set(trans, commit);
       const idb = trans as unknown as IDBTransaction;
       // Listen, never assign oncomplete: Dexie relies on its own handler.
-      idb.addEventListener('complete', () => this.deliver(trans, commit));
+      idb.addEventListener('complete', () => {
+        this.release(trans, commit);
+        this.deliver(trans, commit);
+      });
+      idb.addEventListener('abort', () => this.release(trans, commit));
+    }
+    if (this.markers.get(trans)?.source !== 'cloud') {
+      for (const change of changes) {
+        const key = undeliveredKey(change.table, change.key);
+        this.undelivered.set(key, (this.undelivered.get(key) ?? 0) + 1);
+      }
     }
     pending.changes.push(...changes);
+  }
+
+  private release(trans: DBCoreTransaction, commit: PendingCommit): void {
+    if (this.markers.get(trans)?.source === 'cloud') return;
+    for (const change of commit.changes) {
+      const key = undeliveredKey(change.table, change.key);
+      const left = (this.undelivered.get(key) ?? 1) - 1;
+      if (left > 0) this.undelivered.set(key, left);
+      else this.undelivered.delete(key);
+    }
+  }
+
+  /**
+   * Whether a local write of the record is under way: written in a
+   * transaction that has not yet reached the observers. The change feed asks,
+   * so that an older row from the cloud never lands over it.
+   */
+  hasUndeliveredWrite(table: TableName, key: string): boolean {
+    return this.undelivered.has(undeliveredKey(table, key));
   }
 
   private deliver(trans: DBCoreTransaction, commit: PendingCommit): void {
@@ -300,6 +335,10 @@ export class LedgerStore extends Dexie {
       }
     }
   }
+}
+
+function undeliveredKey(table: TableName, key: string): string {
+  return `${table}\u0000${key}`;
 }
 
 /** The application's one store, opened at load and shared for the whole run. */

@@ -297,12 +297,23 @@ describe('the change feed and a local write at the same moment', () => {
   it('never puts the older row from the feed over a local write that committed while it waited', async () => {
     const { first, second, userId } = await devicesOnOneFeed();
 
-    // Note when the feed's row for tx_1 reaches the second device.
-    let arrived = false;
+    // Note when the feed's row for tx_1 reaches the second device, and when
+    // the feed asks about it again.
+    let asked = 0;
     const isWriting = second.sync.isWriting.bind(second.sync);
     vi.spyOn(second.sync, 'isWriting').mockImplementation((table, id) => {
-      if (table === 'transactions' && id === 'tx_1') arrived = true;
+      if (table === 'transactions' && id === 'tx_1') asked += 1;
       return isWriting(table, id);
+    });
+    // This device's own write reaches the cloud only once the feed has
+    // decided about the row, so no timing of the network can decide for it.
+    const upsert = second.cloud.tables.upsert.bind(second.cloud.tables);
+    vi.spyOn(second.cloud.tables, 'upsert').mockImplementation(async (table, rows) => {
+      if (table === 'transactions') {
+        const until = Date.now() + 3_000;
+        while (asked < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      }
+      return upsert(table, rows);
     });
     const titles: string[] = [];
     second.store.observe({
@@ -313,14 +324,17 @@ describe('the change feed and a local write at the same moment', () => {
       },
     });
 
-    // The other device's change travels while this device's own write holds
-    // the table, so the feed's row waits for it.
+    // This device's own write holds the table while the other device's
+    // change travels, so the feed's row arrives during it and waits for it.
+    const until = Date.now() + 8_000;
+    const holding = second.store.transaction('rw', second.store.transactions, async () => {
+      await second.store.transactions.update('tx_1', { title: 'Typed here' });
+      while (asked === 0 && Date.now() < until) await second.store.transactions.get('tx_1');
+    });
     await first.store.transactions.update('tx_1', { title: 'From the other device' });
     await afterCapture(first);
-    await second.store.transaction('rw', second.store.transactions, async () => {
-      await second.store.transactions.update('tx_1', { title: 'Typed here' });
-      while (!arrived) await second.store.transactions.get('tx_1');
-    });
+    await holding;
+    expect(asked).toBeGreaterThan(0);
     await afterCapture(second);
     await eventually('the cloud to hold the later write', async () =>
       (await cloudRows(second, 'transactions', userId)).some(

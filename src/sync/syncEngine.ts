@@ -328,10 +328,10 @@ async function applyCloudChange(
     return await device.store.markedTransaction([change.table], CLOUD_MARKER, async () => {
       const local = tableOf(device, change.table);
       // Asked again once this transaction holds the table: a local write that
-      // committed while it waited has registered its own cloud write by now,
-      // and the row from the feed is older than it.
+      // committed while it waited is newer than the row from the feed, whether
+      // its cloud write has started yet or not.
       await local.get(id);
-      if (ownWriteAhead()) return false;
+      if (ownWriteAhead() || device.store.hasUndeliveredWrite(change.table, id)) return false;
       if (change.kind === 'DELETE') await local.delete(id);
       else await local.put(fromCloudRow(change.row));
       return true;

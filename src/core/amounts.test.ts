@@ -32,6 +32,7 @@ describe('formatAmount', () => {
     [0.1 + 0.2, '0.30'],
     [1234567.005, '1,234,567.01'],
     [98765432101.015, '98,765,432,101.02'],
+    [1234567890.995, '1,234,567,891.00'],
     [undefined, '0.00'],
     [null, '0.00'],
     [NaN, '0.00'],
@@ -94,6 +95,11 @@ describe('roundToCents', () => {
     [-6.7e-16, 0],
     [4.07e-12, 0],
     [1e15 + 0.5, 1e15 + 0.5],
+    // Large negatives read from the decimal text: a half exactly goes up
+    // (towards zero), anything past it goes down.
+    [-1234567890.005, -1234567890],
+    [-123456789012.0051, -123456789012.01],
+    [-1.00500000001, -1.01],
   ])('%s becomes %s (halves go up)', (x, cents) => {
     expect(roundToCents(x)).toBe(cents);
   });
@@ -114,6 +120,11 @@ describe('roundToCents', () => {
         Math.abs(x).toFixed(2) === '0.00' && x < 0 ? '-0.00' : x.toFixed(2),
       );
     }
+  });
+
+  // A NaN balance must stay visible as a fault, never become 0.
+  it.each([NaN, Infinity, -Infinity])('passes %s through', (x) => {
+    expect(roundToCents(x)).toBe(x);
   });
 
   it('never gives negative zero', () => {
@@ -189,6 +200,7 @@ describe('parseAmountText', () => {
     ['.5', 0.5],
     ['5.', 5],
     ['1e3', 1000],
+    ['1.5e10', 1.5e10],
     ['2.5E-1', 0.25],
     ['1e', 1],
     ['1,2,3', 123],
@@ -210,6 +222,7 @@ describe('deriveSettlement', () => {
     [100, 0, 'pending', 100],
     [0, 0, 'settled', 0],
     [0, 5, 'partial', -5],
+    [0, -5, 'pending', 5],
     [NaN, 0, 'settled', 0],
     [100, NaN, 'pending', 100],
     [100, -10, 'pending', 110],

@@ -102,6 +102,18 @@ describe('quickSettle', () => {
     expect(writes).toEqual([]);
   });
 
+  // A backup or the cloud can bring an entry whose status and amounts disagree.
+  it('pays what is left of an entry marked settled but settled 60 of 100', async () => {
+    await store.accounts.put(account('acc_a', 1000));
+    await store.transactions.put(
+      entry('tx_odd', { expected_amount: 100, settled_amount: 60, status: 'settled' }),
+    );
+    const settled = await quickSettle('tx_odd', store);
+    expect(settled).toMatchObject({ status: 'settled', settled_amount: 100, balance_remaining: 0 });
+    expect(await balances()).toEqual({ acc_a: 960 });
+    expect((await installmentsOf('tx_odd')).map((i) => i.amount)).toEqual([40]);
+  });
+
   it('settles once when two quick settles of one entry overlap', async () => {
     await store.accounts.put(account('acc_a', 1000));
     await store.transactions.put(entry('tx_a', { expected_amount: 300 }));
@@ -501,6 +513,21 @@ describe('transfers settled again after a revert', () => {
     await store.accounts.delete('acc_src');
     await deleteTransaction(transfer.id, store);
     expect(await balances()).toEqual({ acc_dst: 6000 });
+  });
+
+  // An installment left over on a reverted transfer (from a backup or the
+  // cloud): its reversal must not fail, and with the target gone nothing moves.
+  it('with the target deleted, reversing a leftover installment of the reverted transfer moves nothing', async () => {
+    await revertSettlement(transfer.id, store);
+    await store.accounts.delete('acc_dst');
+    await store.installments.put(
+      installment('inst_left', transfer.id, 2000, { account_id: 'acc_src' }),
+    );
+
+    const reversed = await reverseInstallment('inst_left', store);
+    expect(reversed).toMatchObject({ status: 'pending', settled_amount: 0 });
+    expect(await balances()).toEqual({ acc_src: REVERTED.acc_src });
+    expect(await installmentsOf(transfer.id)).toEqual([]);
   });
 
   it('with the target deleted, a revert moves nothing and drops the installments', async () => {

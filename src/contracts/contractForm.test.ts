@@ -94,6 +94,18 @@ describe('readContractForm validation order', () => {
       accounts: ACCOUNTS,
       error: CONTRACT_MESSAGES.startPeriod,
     },
+    {
+      name: 'month zero',
+      changes: { startPeriodText: '2026-00' },
+      accounts: ACCOUNTS,
+      error: CONTRACT_MESSAGES.startPeriod,
+    },
+    {
+      name: 'a month of one digit',
+      changes: { startPeriodText: '2026-5' },
+      accounts: ACCOUNTS,
+      error: CONTRACT_MESSAGES.startPeriod,
+    },
   ])('$name', ({ changes, accounts, error }) => {
     expect(readContractForm(draft(changes), accounts)).toEqual({ ok: false, error });
   });
@@ -163,6 +175,15 @@ describe('readContractForm readings', () => {
   ])('total installments %j reads as %i (end %s)', (text, total, end) => {
     const read = fields({ totalInstallmentsText: text });
     expect([read.total_installments, read.end_period]).toEqual([total, end]);
+  });
+
+  it.each([
+    ['2026-12', '2026-12', '2027-11'],
+    ['2026-01', '2026-01', '2026-12'],
+    [' 2026-10 ', '2026-10', '2027-09'],
+  ])('start month %j is saved as %s (end %s)', (text, start, end) => {
+    const read = fields({ startPeriodText: text });
+    expect([read.start_period, read.end_period]).toEqual([start, end]);
   });
 
   it.each([

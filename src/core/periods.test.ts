@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentPeriod, dateInPeriod, periodAfter, periodBefore, periodLabel } from './periods';
+import {
+  currentPeriod,
+  dateInPeriod,
+  periodAfter,
+  periodBefore,
+  periodLabel,
+  todayLocal,
+  todayUtc,
+} from './periods';
 
 // A fixed local clock for the functions that fall back to the current month.
 const CLOCK = new Date(2026, 4, 14, 9, 31);
@@ -20,6 +28,29 @@ describe('currentPeriod', () => {
     [new Date(2025, 11, 31, 23, 59), '2025-12'],
   ])('%s is in %s by the local clock', (now, expected) => {
     expect(currentPeriod(now)).toBe(expected);
+  });
+});
+
+// Late in the evening west of UTC the UTC date is already tomorrow; the
+// device's own day is still today, and still in the month currentPeriod gives.
+describe('todayLocal', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2026-05-14', '2026-05', 23, 30],
+    ['2026-05-31', '2026-05', 23, 59],
+    ['2026-12-31', '2026-12', 22, 0],
+  ])('at the end of %s the day is still that one, in %s', (today, period, hour, minute) => {
+    process.env.TZ = 'America/Los_Angeles';
+    const [year, month, day] = today.split('-').map(Number);
+    const now = new Date(year, month - 1, day, hour, minute);
+    expect(todayUtc(now)).not.toBe(today);
+    expect(todayLocal(now)).toBe(today);
+    expect(currentPeriod(now)).toBe(period);
   });
 });
 

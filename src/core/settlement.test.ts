@@ -879,6 +879,11 @@ describe('malformed months, dates and ids', () => {
       'unassigned',
       "Invalid month 'unassigned': expected YYYY-MM with a month from 01 to 12",
     ],
+    [
+      '2026-05-14',
+      '12026-05',
+      "Invalid month '12026-05': expected YYYY-MM with a month from 01 to 12",
+    ],
     ['hello', '2026-05', "Invalid date 'hello': expected a calendar date as YYYY-MM-DD"],
     ['2026-02-30', '2026-02', "Invalid date '2026-02-30': expected a calendar date as YYYY-MM-DD"],
     ['2026-5-1', '2026-05', "Invalid date '2026-5-1': expected a calendar date as YYYY-MM-DD"],
@@ -890,18 +895,24 @@ describe('malformed months, dates and ids', () => {
     expect(await dumpStore(store)).toEqual(before);
   });
 
-  it.each(['', 'yesterday', '2026-13-01', '2025-02-29', ' 2026-05-16'])(
-    'an installment dated %j is refused',
-    async (date) => {
-      const before = await dumpStore(store);
-      await expect(
-        recordInstallment('tx_a', 'acc_a', 10, date, undefined, undefined, store),
-      ).rejects.toThrowError(
-        new Error(`Invalid date '${date}': expected a calendar date as YYYY-MM-DD`),
-      );
-      expect(await dumpStore(store)).toEqual(before);
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2026-13-01',
+    '2025-02-29',
+    ' 2026-05-16',
+    '2026-05-16 ',
+    '2026-05-00',
+    '2026-05-160',
+  ])('an installment dated %j is refused', async (date) => {
+    const before = await dumpStore(store);
+    await expect(
+      recordInstallment('tx_a', 'acc_a', 10, date, undefined, undefined, store),
+    ).rejects.toThrowError(
+      new Error(`Invalid date '${date}': expected a calendar date as YYYY-MM-DD`),
+    );
+    expect(await dumpStore(store)).toEqual(before);
+  });
 
   it('a leap day is a date', async () => {
     await recordInstallment('tx_a', 'acc_a', 10, '2024-02-29', undefined, undefined, store);

@@ -326,6 +326,8 @@ describe('formatDueDate', () => {
     [undefined, '—'],
     ['unassigned', 'unassigned'],
     ['2026-13-01', '2026-13-01'],
+    ['2026-05-10T10:00', '2026-05-10T10:00'],
+    ['2026-05x', '2026-05x'],
   ])('%s shows as %s', (text, shown) => {
     expect(formatDueDate(text)).toBe(shown);
   });

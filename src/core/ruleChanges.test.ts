@@ -126,6 +126,43 @@ describe('saveRuleEdit', () => {
     expect(await materializePeriod('2026-05', store)).toEqual([]);
   });
 
+  it("editing a weekly rule's amount rewrites each of its occurrences and removes none", async () => {
+    const weekly = rule('rule_w', { frequency: 'weekly', start_period: '2026-05', amount: 50 });
+    await store.recurring_rules.put(weekly);
+    await materializePeriod('2026-05', store);
+    const dated = (await store.transactions.toArray()).map((e) => [e.id, e.date]);
+    expect(dated).toHaveLength(5);
+
+    const plan = await saveRuleEdit({ ...weekly, amount: 70 }, '2026-05', store);
+    expect(plan.removed).toEqual([]);
+    expect(plan.rewritten.map((e) => [e.id, e.date])).toEqual(dated);
+    const stored = await store.transactions.toArray();
+    expect(stored.map((e) => [e.id, e.date, e.expected_amount])).toEqual(
+      dated.map(([id, date]) => [id, date, 70]),
+    );
+  });
+
+  // The editor's draft carries no resume month; the store's one stands, and a
+  // rule that never paused gets none (not even a key holding undefined).
+  it.each<[string, string | undefined, string | undefined]>([
+    ['a resumed rule keeps its resume month', '2026-08', undefined],
+    ['a resumed rule keeps its own over the draft', '2026-08', '2026-02'],
+    ['a rule that never paused gains no resume month', undefined, '2026-02'],
+    ['nor from a draft without one', undefined, undefined],
+  ])('%s', async (_, storedResume, draftResume) => {
+    await store.recurring_rules.put(
+      rule('rule_r', storedResume ? { resumed_period: storedResume } : {}),
+    );
+    const draft = rule('rule_r', { amount: 9 });
+    if (draftResume) draft.resumed_period = draftResume;
+    else delete draft.resumed_period;
+    await saveRuleEdit(draft, undefined, store);
+    const saved = await store.recurring_rules.get('rule_r');
+    expect(saved?.amount).toBe(9);
+    expect(Object.keys(saved ?? {}).includes('resumed_period')).toBe(storedResume !== undefined);
+    expect(saved?.resumed_period).toBe(storedResume);
+  });
+
   it('refuses a rule that is no longer stored', async () => {
     await expect(saveRuleEdit(rule('rule_gone'), '2026-05', store)).rejects.toThrowError(
       new Error("Recurring rule 'rule_gone' not found"),
@@ -160,6 +197,26 @@ describe('setRuleActive', () => {
       '2026-07',
       '2026-08',
     ]);
+  });
+});
+
+describe('setRuleActive on a rule already so', () => {
+  it.each([
+    ['resuming an active rule', true, {}],
+    ['pausing a paused rule', false, { is_active: false }],
+  ])('%s writes nothing', async (_, active, changes) => {
+    await store.recurring_rules.put(rule('rule_r', changes));
+    const writes: unknown[] = [];
+    store.observe({ onChange: (change) => writes.push(change) });
+    await setRuleActive('rule_r', active, '2026-07', store);
+    expect(writes).toEqual([]);
+    expect(await store.recurring_rules.get('rule_r')).toEqual(rule('rule_r', changes));
+  });
+
+  it('refuses a rule that is no longer stored', async () => {
+    await expect(setRuleActive('rule_gone', true, '2026-07', store)).rejects.toThrowError(
+      new Error("Recurring rule 'rule_gone' not found"),
+    );
   });
 });
 

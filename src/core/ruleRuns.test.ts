@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rule } from '../test/ledgerFixtures';
 import type { RecurringRule } from './records';
-import { nextDueDate, ruleOccurrences } from './ruleRuns';
+import { isDayStepped, nextDueDate, ruleOccurrences } from './ruleRuns';
 
 const dates = (r: RecurringRule, period: string) => ruleOccurrences(r, period).map((o) => o.date);
 
@@ -37,6 +37,22 @@ describe('ruleOccurrences', () => {
       ['2026-03-01'],
     ],
     ['past 3 monthly', { start_period: '2026-01', total_occurrences: 3 }, '2026-04', []],
+    ['1st of 1', { start_period: '2026-01', total_occurrences: 1 }, '2026-01', ['2026-01-01']],
+    ['past 1', { start_period: '2026-01', total_occurrences: 1 }, '2026-02', []],
+    // A count that is no count (0, a fraction) leaves the run open.
+    ['a count of 0', { start_period: '2026-01', total_occurrences: 0 }, '2027-06', ['2027-06-01']],
+    [
+      'a count of 2.5',
+      { start_period: '2026-01', total_occurrences: 2.5 },
+      '2026-06',
+      ['2026-06-01'],
+    ],
+    [
+      'weekly, 1 occurrence',
+      { frequency: 'weekly', start_period: '2026-01', anchor_day: 25, total_occurrences: 1 },
+      '2026-02',
+      [],
+    ],
     // Quarterly and annual cycles from the start month.
     [
       'quarterly +3',
@@ -95,6 +111,12 @@ describe('ruleOccurrences', () => {
       { frequency: 'weekly', start_period: '2026-04', anchor_day: 30 },
       '2026-04',
       ['2026-04-30'],
+    ],
+    [
+      'weekly, through the 10th',
+      { frequency: 'weekly', start_period: '2026-05', anchor_day: 3 },
+      '2026-05',
+      ['2026-05-03', '2026-05-10', '2026-05-17', '2026-05-24', '2026-05-31'],
     ],
     [
       'weekly, 31 days, carried over from February',
@@ -207,8 +229,43 @@ describe('nextDueDate', () => {
       '2026-02-01',
     ],
     ['resumed later', { resumed_period: '2026-07', anchor_day: 3 }, '2026-05-01', '2026-07-03'],
+    // Further ahead than a year's look: the look starts at the resume or the start.
+    [
+      'resumed two years on',
+      { start_period: '2026-01', resumed_period: '2028-02', anchor_day: 3 },
+      '2026-05-01',
+      '2028-02-03',
+    ],
+    [
+      'starts in a later year',
+      { start_period: '2028-03', anchor_day: 15 },
+      '2026-05-20',
+      '2028-03-15',
+    ],
+    [
+      'weekly, starts in a later year',
+      { frequency: 'weekly', start_period: '2029-01', anchor_day: 8 },
+      '2026-05-20',
+      '2029-01-08',
+    ],
     ['not a date', {}, 'soon', undefined],
+    ['an empty date', {}, '', undefined],
   ])('%s', (_, changes, today, expected) => {
     expect(nextDueDate(rule('rule_r', changes), today)).toBe(expected);
+  });
+});
+
+// Only a weekly or bi-weekly rule with a start month has entries keyed by day;
+// one without a start month stays once a month, as stored before runs existed.
+describe('isDayStepped', () => {
+  it.each<[Partial<RecurringRule>, boolean]>([
+    [{ frequency: 'weekly', start_period: '2026-02' }, true],
+    [{ frequency: 'bi-weekly', start_period: '2026-02' }, true],
+    [{ frequency: 'weekly' }, false],
+    [{ frequency: 'bi-weekly', start_period: '2026-2' }, false],
+    [{ frequency: 'monthly', start_period: '2026-02' }, false],
+    [{ frequency: 'annual', start_period: '2026-02' }, false],
+  ])('%j: %s', (changes, stepped) => {
+    expect(isDayStepped(rule('rule_r', changes))).toBe(stepped);
   });
 });

@@ -10,9 +10,10 @@ import {
   spyOnReads,
 } from '../test/ledgerFixtures';
 import { demoRules } from './demoWorkspace';
-import { materializePeriod } from './materialize';
+import { materializePeriod, monthCandidates } from './materialize';
 import type { Contract, ContractType } from './records';
 import type { LedgerStore } from './store';
+import Dexie, { type DBCore, type DBCoreTable } from 'dexie';
 
 let store: LedgerStore;
 
@@ -206,6 +207,40 @@ describe('materializePeriod', () => {
     ]);
     expect(await store.transactions.count()).toBe(3);
     expect(await counters()).toEqual({ rule_a: 3 });
+  });
+
+  it("still writes and counts the other rules' entries when one rule's id is taken by a moved entry", async () => {
+    await store.recurring_rules.put(rule('rule_a'));
+    await materializePeriod('2026-05', store);
+    const moved = {
+      ...(await store.transactions.get('tx_rec_rule_a_2026-05'))!,
+      period_id: '2026-06',
+    };
+    await store.transactions.put(moved);
+    await store.recurring_rules.bulkPut([rule('rule_b'), rule('rule_c')]);
+
+    const built = await materializePeriod('2026-05', store);
+    expect(built.map((e) => e.id)).toEqual(['tx_rec_rule_b_2026-05', 'tx_rec_rule_c_2026-05']);
+    expect((await store.transactions.toArray()).map((e) => e.id)).toEqual([
+      'tx_rec_rule_a_2026-05',
+      'tx_rec_rule_b_2026-05',
+      'tx_rec_rule_c_2026-05',
+    ]);
+    expect(await store.transactions.get('tx_rec_rule_a_2026-05')).toEqual(moved);
+    expect(await counters()).toEqual({ rule_a: 1, rule_b: 1, rule_c: 1 });
+  });
+
+  // A full disk reports one record's add as failed; only a taken id may be passed over.
+  it('writes nothing when an add fails for another reason than a taken id', async () => {
+    await disposeStore(store);
+    const failing = { on: false };
+    store = await openTestStore((s) => failFirstAdd(s, failing));
+    await store.recurring_rules.bulkPut([rule('rule_a'), rule('rule_b')]);
+    const before = await dumpStore(store);
+
+    failing.on = true;
+    await expect(materializePeriod('2026-05', store)).rejects.toThrowError('Disk full');
+    expect(await dumpStore(store)).toEqual(before);
   });
 
   it('stores neither entries nor counters when the write fails', async () => {
@@ -410,5 +445,64 @@ describe('materializePeriod for rules with a run', () => {
       '2026-01-01',
       '2026-02-01',
     ]);
+  });
+});
+
+/** Makes the first record of each bulk add to the entries fail as a full disk would, the rest succeeding. */
+function failFirstAdd(store: LedgerStore, failing: { on: boolean }): void {
+  store.use({
+    stack: 'dbcore',
+    name: 'FirstAddFails',
+    create: (down: DBCore): DBCore => ({
+      ...down,
+      table: (name: string): DBCoreTable => {
+        const table = down.table(name);
+        if (name !== 'transactions') return table;
+        return {
+          ...table,
+          mutate: async (req) => {
+            if (!failing.on || req.type !== 'add') return table.mutate(req);
+            const result = await table.mutate({ ...req, values: req.values.slice(1) });
+            const full = new Dexie.QuotaExceededError('Disk full');
+            return { ...result, numFailures: result.numFailures + 1, failures: { 0: full } };
+          },
+        };
+      },
+    }),
+  });
+}
+
+describe('monthCandidates', () => {
+  const NOW = '2026-05-01T00:00:00.000Z';
+  const weekly = rule('rule_w', { frequency: 'weekly', start_period: '2026-05', anchor_day: 3 });
+  const held = (id: string, changes = {}) =>
+    entry(id, { recurring_rule_id: 'rule_w', period_id: '2026-05', ...changes });
+
+  it.each<[string, ReturnType<typeof entry>[], string[]]>([
+    [
+      'an empty month lists every occurrence',
+      [],
+      ['2026-05-03', '2026-05-10', '2026-05-17', '2026-05-24', '2026-05-31'],
+    ],
+    [
+      'occurrences the month holds are not listed again',
+      [held('tx_rec_rule_w_2026-05-10'), held('tx_rec_rule_w_2026-05-31')],
+      ['2026-05-03', '2026-05-17', '2026-05-24'],
+    ],
+    [
+      'an entry of the rule under another id takes no occurrence',
+      [held('tx_manual')],
+      ['2026-05-03', '2026-05-10', '2026-05-17', '2026-05-24', '2026-05-31'],
+    ],
+  ])('%s', (_, periodEntries, dates) => {
+    const { entries, rules } = monthCandidates('2026-05', [weekly], [], periodEntries, NOW);
+    expect(entries.map((e) => e.date)).toEqual(dates);
+    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
+    expect(rules.map((r) => r.id)).toEqual(['rule_w']);
+  });
+
+  it('lists nothing, and no rule, for a month that holds every occurrence', () => {
+    const all = monthCandidates('2026-05', [weekly], [], [], NOW).entries;
+    expect(monthCandidates('2026-05', [weekly], [], all, NOW)).toEqual({ entries: [], rules: [] });
   });
 });

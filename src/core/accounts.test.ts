@@ -136,6 +136,31 @@ describe('deleting an account in use, moving what it still has to do', () => {
     expect(await store.contracts.get('ct_a')).toMatchObject({ account_id: 'acc_a' });
   });
 
+  it('moves an open transfer from a third account into the deleted one onto the target', async () => {
+    await store.accounts.put(account('acc_third', 700, { name: 'Third' }));
+    const into = await transferFunds(
+      'acc_third',
+      'acc_old',
+      30,
+      '2026-05-13',
+      '2026-05',
+      'x',
+      store,
+    );
+    await revertSettlement(into.id, store);
+
+    await deleteAccountMovingUses('acc_old', 'acc_new', store);
+    expect(await store.transactions.get(into.id)).toMatchObject({
+      status: 'pending',
+      account_id: 'acc_third',
+      transfer_account_id: 'acc_new',
+    });
+    // Settled again, it now moves money between two accounts that exist.
+    await quickSettle(into.id, store);
+    expect((await store.accounts.get('acc_third'))?.current_balance).toBe(670);
+    expect((await store.accounts.get('acc_new'))?.current_balance).toBe(830);
+  });
+
   it.each([
     ['to itself', 'acc_old', 'acc_old', MOVE_MESSAGES.sameTarget],
     [

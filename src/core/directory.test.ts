@@ -127,6 +127,7 @@ describe('renaming and archiving a payee', () => {
   it.each([
     ['surrounding spaces are dropped', '  LESCO Ltd  ', 'LESCO Ltd'],
     ['its own name in other letters is no duplicate', 'lesco', 'lesco'],
+    ['its own name is no duplicate', 'LESCO', 'LESCO'],
   ])('renames: %s', async (_, typed, stored) => {
     await renamePayee('dir_lesco', typed, store);
     expect(await store.directories.get('dir_lesco')).toMatchObject({ name: stored });
@@ -148,10 +149,18 @@ describe('renaming and archiving a payee', () => {
     ],
     ['the transfer payee', TRANSFER_DIRECTORY_ID, 'Transfers', DIRECTORY_MESSAGES.fixedPayee],
     ['a missing payee', 'dir_gone', 'Anything', "Payee 'dir_gone' not found"],
+    // Stored names need not have passed the editor (a backup, the cloud).
+    [
+      'a name stored with spaces around it',
+      'dir_lesco',
+      'imported payee',
+      'A payee named "imported payee" already exists',
+    ],
   ])('refuses %s and writes nothing', async (_, id, name, message) => {
-    await store.directories.put(
+    await store.directories.bulkPut([
       payee(TRANSFER_DIRECTORY_ID, 'Internal Transfer', { type: 'institution' }),
-    );
+      payee('dir_imported', '  Imported Payee '),
+    ]);
     const before = await dumpStore(store);
     await expect(renamePayee(id, name, store)).rejects.toThrowError(new Error(message));
     expect(await dumpStore(store)).toEqual(before);
@@ -165,6 +174,11 @@ describe('renaming and archiving a payee', () => {
     });
     await setPayeeArchived('dir_lesco', false, store);
     expect(await store.directories.get('dir_lesco')).toMatchObject({ is_archived: false });
+    const writes: unknown[] = [];
+    store.observe({ onChange: (change) => writes.push(change) });
+    await setPayeeArchived('dir_old', true, store);
+    await setPayeeArchived('dir_lesco', false, store);
+    expect(writes).toEqual([]);
     await expect(setPayeeArchived(TRANSFER_DIRECTORY_ID, true, store)).rejects.toThrowError(
       new Error(DIRECTORY_MESSAGES.fixedPayee),
     );
@@ -180,6 +194,18 @@ describe('editing a category', () => {
       type: 'expense',
       color: '#abcdef',
       created_at: defaultCategories[4].created_at,
+    });
+  });
+
+  it.each([
+    ['a new colour under its own name', 'Rent', '#123456', 'Rent', '#123456'],
+    ['its own name in other letters', ' rent ', '#f43f5e', 'rent', '#f43f5e'],
+    ['a colour typed with spaces and capitals', 'Rent', '  #A1B2C3 ', 'Rent', '#a1b2c3'],
+  ])('takes %s', async (_, name, color, storedName, storedColor) => {
+    await editCategory('cat_rent', { name, color }, store);
+    expect(await store.categories.get('cat_rent')).toMatchObject({
+      name: storedName,
+      color: storedColor,
     });
   });
 
@@ -203,14 +229,30 @@ describe('editing a category', () => {
       'A category named "utilities" already exists',
     ],
     ['a missing category', 'cat_gone', 'Gone', '#f43f5e', "Category 'cat_gone' not found"],
+    [
+      'a name stored with spaces around it',
+      'cat_rent',
+      'imported',
+      '#f43f5e',
+      'A category named "imported" already exists',
+    ],
   ])('refuses %s and writes nothing', async (_, id, name, color, message) => {
-    await store.categories.put({
-      id: 'cat_moves',
-      name: 'Moves',
-      type: 'transfer',
-      color: '#000000',
-      created_at: CREATED_AT,
-    });
+    await store.categories.bulkPut([
+      {
+        id: 'cat_moves',
+        name: 'Moves',
+        type: 'transfer',
+        color: '#000000',
+        created_at: CREATED_AT,
+      },
+      {
+        id: 'cat_imp',
+        name: ' Imported  ',
+        type: 'expense',
+        color: '#000000',
+        created_at: CREATED_AT,
+      },
+    ]);
     const before = await dumpStore(store);
     await expect(editCategory(id, { name, color }, store)).rejects.toThrowError(new Error(message));
     expect(await dumpStore(store)).toEqual(before);

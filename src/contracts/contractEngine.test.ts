@@ -3,6 +3,7 @@ import type { Contract, Transaction, TransactionStatus } from '../core/records';
 import {
   contractProgress,
   contractSummary,
+  directoryNameMap,
   endPeriod,
   entriesByContract,
   filterContracts,
@@ -142,6 +143,49 @@ describe('contractSummary', () => {
       pending: 8000 + 57500,
       monthly: 6000,
     });
+  });
+});
+
+describe('entriesByContract', () => {
+  it('groups every entry of a contract, in the order given, so each counts in its progress', () => {
+    const grouped = entriesByContract([
+      entry('may', 'settled', 1000),
+      entry('other', 'settled', 1000, { contract_id: 'ct_2' }),
+      entry('june', 'partial', 400, { period_id: '2026-06' }),
+      entry('manual', 'settled', 1000, { contract_id: undefined }),
+    ]);
+    expect([...grouped].map(([id, list]) => [id, list.map((e) => e.id)])).toEqual([
+      ['ct_1', ['may', 'june']],
+      ['ct_2', ['other']],
+    ]);
+    expect(contractProgress(contract(), grouped.get('ct_1')!)).toEqual({
+      settledCount: 1,
+      paidAmount: 1400,
+      pendingAmount: 10600,
+    });
+  });
+});
+
+describe('directoryNameMap', () => {
+  it('names each payee by its id, archived ones too', () => {
+    const payee = (id: string, name: string, is_archived = false) => ({
+      id,
+      name,
+      type: 'vendor' as const,
+      is_archived,
+      created_at: '2026-05-01T00:00:00.000Z',
+    });
+    const names = directoryNameMap([
+      payee('dir_ali', 'Ali Raza'),
+      payee('dir_old', 'Old Bank', true),
+    ]);
+    expect([...names]).toEqual([
+      ['dir_ali', 'Ali Raza'],
+      ['dir_old', 'Old Bank'],
+    ]);
+    expect(
+      filterContracts([contract({ counterparty_directory_id: 'dir_old' })], 'old bank', names),
+    ).toHaveLength(1);
   });
 });
 

@@ -218,16 +218,24 @@ describe('editEntry and balances', () => {
     }
   });
 
-  it('an edit that changes nothing writes nothing', async () => {
-    await store.transactions.put(entry('tx_bill', { notes: 'kept' }));
+  it.each<[string, Partial<Transaction>, EntryChanges]>([
+    [
+      'the same fields',
+      { notes: 'kept' },
+      { title: 'tx_bill', account_id: 'acc_a', expected_amount: 100, notes: 'kept' },
+    ],
+    ['blank notes on an entry without notes', {}, { notes: '   ' }],
+    [
+      'the same title and notes with spaces around',
+      { notes: 'kept' },
+      { title: ' tx_bill ', notes: ' kept ' },
+    ],
+  ])('an edit to %s writes nothing', async (_, changes, edit) => {
+    await store.transactions.put(entry('tx_bill', changes));
     const before = await dumpStore(store);
     const writes: unknown[] = [];
     store.observe({ onChange: (change) => writes.push(change) });
-    await editEntry(
-      'tx_bill',
-      { title: 'tx_bill', account_id: 'acc_a', expected_amount: 100, notes: 'kept' },
-      store,
-    );
+    await editEntry('tx_bill', edit, store);
     expect(writes).toEqual([]);
     expect(await dumpStore(store)).toEqual(before);
   });

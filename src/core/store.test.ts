@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Account } from './records';
-import { LedgerStore, type RecordChange, type TransactionMarker } from './store';
+import type { Account, DirectoryEntry } from './records';
+import { changedFields, LedgerStore, type RecordChange, type TransactionMarker } from './store';
 
 function account(id: string, balance = 0): Account {
   return {
@@ -15,6 +15,10 @@ function account(id: string, balance = 0): Account {
     color: '#000000',
     created_at: '2026-05-14T09:31:07.412Z',
   };
+}
+
+function payee(id: string): DirectoryEntry {
+  return { id, name: id, type: 'vendor', is_archived: false, created_at: 'now' };
 }
 
 let store: LedgerStore;
@@ -98,6 +102,19 @@ describe('change observers', () => {
     ]);
   });
 
+  // As materialization adds: a taken id fails alone, the others are written.
+  it('reports a bulk add whose ids are partly taken with a create for each record added, and no other', async () => {
+    await store.accounts.put(account('acc_a', 10));
+    seen = [];
+    await store.transaction('rw', store.accounts, async () => {
+      await expect(
+        store.accounts.bulkAdd([account('acc_a', 99), account('acc_b'), account('acc_c')]),
+      ).rejects.toBeInstanceOf(Dexie.BulkError);
+    });
+    expect(summary()).toEqual(['create:accounts:acc_b', 'create:accounts:acc_c']);
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(10);
+  });
+
   it('reports deletes by index selection', async () => {
     await store.accounts.bulkPut([account('acc_a'), account('acc_b')]);
     seen = [];
@@ -136,6 +153,31 @@ describe('change observers', () => {
     expect(byKey).toEqual({ acc_cloud: marker, acc_user: undefined });
   });
 
+  // Materialization inside an undoable action: the user's action speaks for the commit.
+  it("reports the outer user's marker for a generated transaction nested in it", async () => {
+    const user: TransactionMarker = { source: 'user', action: 'Settle entry' };
+    await store.markedTransaction(['accounts', 'directories'], user, async () => {
+      await store.accounts.put(account('acc_a'));
+      await store.markedTransaction(['directories'], { source: 'generated' }, async () => {
+        await store.directories.put(payee('dir_a'));
+      });
+    });
+    expect(seen.map((s) => [s.change.key, s.marker])).toEqual([
+      ['acc_a', user],
+      ['dir_a', user],
+    ]);
+  });
+
+  it('stops telling an observer once it is stopped, and tells the others still', async () => {
+    const heard: string[] = [];
+    const stop = store.observe({ onChange: (c) => heard.push(c.key) });
+    await store.accounts.put(account('acc_a'));
+    stop();
+    await store.accounts.put(account('acc_b'));
+    expect(heard).toEqual(['acc_a']);
+    expect(summary()).toEqual(['create:accounts:acc_a', 'create:accounts:acc_b']);
+  });
+
   it('limits an observer to the tables it names', async () => {
     const receipts: string[] = [];
     store.observe({ tables: ['receipts'], onChange: (c) => receipts.push(c.key) });
@@ -154,7 +196,34 @@ describe('change observers', () => {
   });
 });
 
+describe('changedFields', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, [string, unknown][]]>([
+    ['a changed value', { id: 'a', n: 1 }, { id: 'a', n: 2 }, [['n', 2]]],
+    ['a field added', { id: 'a' }, { id: 'a', note: 'x' }, [['note', 'x']]],
+    ['a field that became absent', { id: 'a', note: 'x' }, { id: 'a' }, [['note', undefined]]],
+    ['an equal object in a new copy', { id: 'a', o: { k: [1] } }, { id: 'a', o: { k: [1] } }, []],
+    ['NaN kept as NaN', { id: 'a', n: NaN }, { id: 'a', n: NaN }, []],
+  ])('%s', (_, before, after, changes) => {
+    expect(
+      Object.entries(changedFields(before as { id: string }, after as { id: string })),
+    ).toEqual(changes);
+  });
+});
+
 describe('writes under way', () => {
+  it('name only the record written, in the table written', async () => {
+    const asked: boolean[] = [];
+    await store.transaction('rw', store.accounts, async () => {
+      await store.accounts.put(account('acc_a', 10));
+      asked.push(
+        store.hasUndeliveredWrite('accounts', 'acc_a'),
+        store.hasUndeliveredWrite('accounts', 'acc_b'),
+        store.hasUndeliveredWrite('directories', 'acc_a'),
+      );
+    });
+    expect(asked).toEqual([true, false, false]);
+  });
+
   it('are known from the write until observers have them, for local transactions only', async () => {
     const under = () => store.hasUndeliveredWrite('accounts', 'acc_a');
     let inside = false;

@@ -108,6 +108,27 @@ describe('buildForecast', () => {
       { '2026-05-31': 1000 },
     ],
     [
+      'a transfer to an inactive account moves its active leg only',
+      {
+        accounts: [account('acc_a', 1000), account('acc_b', 500, { is_active: false })],
+        entries: [
+          entry('tx_xfer_2', {
+            type: 'transfer',
+            date: '2026-05-16',
+            account_id: 'acc_a',
+            transfer_account_id: 'acc_b',
+            expected_amount: 400,
+          }),
+        ],
+      },
+      { '2026-05-15': 1000, '2026-05-16': 600 },
+    ],
+    [
+      'an entry due today counts today',
+      { entries: [entry('tx_today', { date: TODAY, expected_amount: 40 })] },
+      { '2026-05-14': 1460 },
+    ],
+    [
       'an entry after the horizon is left out',
       { entries: [entry('tx_june', { period_id: '2026-06', date: '2026-06-02' })] },
       { '2026-05-31': 1500 },
@@ -141,13 +162,75 @@ describe('buildForecast', () => {
     expect(all.months[0]).toMatchObject({ inflows: 0, outflows: 0, closing: 1500 });
   });
 
-  it('overdue entries are listed as such', () => {
+  it('overdue entries are listed as such; one due today is not overdue', () => {
     const forecast = buildForecast(
-      inputs({ entries: [entry('tx_old', { date: '2026-03-02', period_id: '2026-03' })] }),
+      inputs({
+        entries: [
+          entry('tx_old', { date: '2026-03-02', period_id: '2026-03' }),
+          entry('tx_today', { date: TODAY }),
+        ],
+      }),
     );
     expect(forecast.overdue.map((e) => [e.entryId, e.date, e.amount])).toEqual([
       ['tx_old', TODAY, -100],
     ]);
+    expect(forecast.days[0].events.map((e) => [e.entryId, e.overdue])).toEqual([
+      ['tx_old', true],
+      ['tx_today', false],
+    ]);
+  });
+
+  it('tells stored, projected and placed inbox entries apart', () => {
+    const forecast = buildForecast(
+      inputs({
+        horizonMonths: 2,
+        entries: [entry('tx_stored', { date: '2026-05-20' })],
+        rules: [rule('rule_a', { anchor_day: 3 })],
+        floating: [entry('tx_float', { period_id: 'unassigned', date: '' })],
+        floatingDays: new Map([['tx_float', '2026-05-22']]),
+      }),
+    );
+    const flags = forecast.days.flatMap((d) =>
+      d.events.map((e) => [e.entryId, e.date, e.projected, e.floating]),
+    );
+    expect(flags).toEqual([
+      ['tx_rec_rule_a_2026-05', TODAY, true, false],
+      ['tx_stored', '2026-05-20', false, false],
+      ['tx_float', '2026-05-22', false, true],
+      ['tx_rec_rule_a_2026-06', '2026-06-03', true, false],
+    ]);
+  });
+
+  it('sums each month from the closing of the one before, inflows and outflows apart', () => {
+    const forecast = buildForecast(
+      inputs({
+        horizonMonths: 2,
+        entries: [
+          entry('tx_out', { date: '2026-05-20', expected_amount: 300 }),
+          entry('tx_in', { date: '2026-05-25', type: 'receivable', expected_amount: 120 }),
+          entry('tx_june', { period_id: '2026-06', date: '2026-06-10', type: 'receivable' }),
+        ],
+      }),
+    );
+    expect(forecast.months).toEqual([
+      { period: '2026-05', opening: 1500, inflows: 120, outflows: 300, closing: 1320 },
+      { period: '2026-06', opening: 1320, inflows: 100, outflows: 0, closing: 1420 },
+    ]);
+  });
+
+  it("keeps each day's balance of each account", () => {
+    const forecast = buildForecast(
+      inputs({
+        entries: [
+          entry('tx_a', { date: '2026-05-20', expected_amount: 300 }),
+          entry('tx_b', { date: '2026-05-21', type: 'receivable', account_id: 'acc_b' }),
+        ],
+      }),
+    );
+    const byAccount = (date: string) => forecast.days.find((d) => d.date === date)?.byAccount;
+    expect(byAccount('2026-05-19')).toEqual({ acc_a: 1000, acc_b: 500 });
+    expect(byAccount('2026-05-20')).toEqual({ acc_a: 700, acc_b: 500 });
+    expect(byAccount('2026-05-31')).toEqual({ acc_a: 700, acc_b: 600 });
   });
 
   describe('unvisited months are projected from rules and contracts', () => {
@@ -257,6 +340,7 @@ describe('buildForecast', () => {
     expect(forecast.lowest).toEqual({ date: '2026-05-18', balance: 100 });
     expect(firstDayBelow(forecast, 500)?.date).toBe('2026-05-18');
     expect(firstDayBelow(forecast, 100)).toBeUndefined();
+    expect(firstDayBelow(forecast, 100.01)?.date).toBe('2026-05-18');
     expect(balanceOn(forecast, '2026-05-31')).toBe(2100);
   });
 
@@ -270,6 +354,15 @@ describe('buildForecast', () => {
 });
 
 describe('the forecast meets the register', () => {
+  it.each([
+    [100, -20, -5, 50, 125],
+    [0.1, 0.2, 0, 0, 0.3],
+    [1000, 0, 0, 0, 1000],
+  ])('cash %s, net remaining %s, overdue %s and placed %s close at %s', (...figures) => {
+    const [cash, net, overdue, placed, closing] = figures;
+    expect(expectedCurrentMonthClosing(cash, net, overdue, placed)).toBe(closing);
+  });
+
   it('the current month closes at the register cash plus its net remaining and the overdue', () => {
     const accounts = [account('acc_a', 1000), account('acc_b', 500)];
     const month: Transaction[] = [

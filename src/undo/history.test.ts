@@ -23,7 +23,7 @@ import {
   receipt,
   rule,
 } from '../test/ledgerFixtures';
-import { UndoHistory } from './history';
+import { sameRecord, UndoHistory, type HistoryEvent } from './history';
 
 const ACTIVE = '2026-05';
 let store: LedgerStore;
@@ -208,6 +208,54 @@ describe('the history', () => {
     expect(undone.accounts).toEqual(before.accounts);
   });
 
+  it('offers redo only after an undo, and tells its listeners each step until stopped', async () => {
+    const events: string[] = [];
+    const stop = history.listen((e: HistoryEvent) => events.push(`${e.kind}:${e.action.label}`));
+    expect([history.canUndo, history.canRedo]).toEqual([false, false]);
+    await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
+    expect([history.canUndo, history.canRedo]).toEqual([true, false]);
+    await history.undo();
+    expect([history.canUndo, history.canRedo]).toEqual([false, true]);
+    await history.redo();
+    expect([history.canUndo, history.canRedo]).toEqual([true, false]);
+    await expect(history.redo()).resolves.toBeUndefined();
+    stop();
+    await history.undo();
+    expect(events).toEqual([
+      'done:Settled Apartment Rent',
+      'undone:Settled Apartment Rent',
+      'redone:Settled Apartment Rent',
+    ]);
+  });
+
+  // Records without a name of their own are named by their kind alone.
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>, string]>([
+    [
+      'an account without a name',
+      () => store.accounts.put(account('acc_blank', 0, { name: '' })),
+      () => store.accounts.update('acc_blank', { current_balance: 5 }),
+      'the account',
+    ],
+    [
+      'a receipt',
+      () => store.receipts.put(receipt('rc_new', 'tx_rent')),
+      () => store.receipts.update('rc_new', { file_name: 'other.pdf' }),
+      'a receipt',
+    ],
+    [
+      'a payment, whatever its notes say',
+      () => store.installments.put(installment('inst_new', 'tx_rent', 5, { notes: 'Cheque 12' })),
+      () => store.installments.update('inst_new', { amount: 6 }),
+      'a recorded payment',
+    ],
+  ])('names %s in a refusal', async (_, act, meddle, what) => {
+    await history.record('Changed it', act);
+    await meddle();
+    await expect(history.undo()).rejects.toThrowError(
+      new Error(`Can't undo “Changed it”: ${what} has changed since.`),
+    );
+  });
+
   it('forgets the redo side when a new action is done', async () => {
     await history.record('Settled Apartment Rent', () => quickSettle('tx_rent', store));
     await history.undo();
@@ -294,5 +342,27 @@ describe('a rule saved while its month fill fails', () => {
     } finally {
       await disposeStore(failingStore);
     }
+  });
+});
+
+describe('sameRecord', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values).buffer;
+  it.each<[string, unknown, unknown, boolean]>([
+    [
+      'equal records in new copies',
+      { id: 'a', n: [1, { k: 2 }] },
+      { id: 'a', n: [1, { k: 2 }] },
+      true,
+    ],
+    ['a field holding undefined and an absent one', { id: 'a', x: undefined }, { id: 'a' }, true],
+    ['a changed nested value', { id: 'a', n: [1, { k: 2 }] }, { id: 'a', n: [1, { k: 3 }] }, false],
+    ['an array and an object of the same keys', { v: ['x'] }, { v: { 0: 'x' } }, false],
+    ['a file of the same bytes', { bytes: bytes(1, 2, 3) }, { bytes: bytes(1, 2, 3) }, true],
+    ['a file and no file', { bytes: bytes() }, {}, false],
+    ['blobs of another size', new Blob(['ab']), new Blob(['abc']), false],
+    ['blobs of another type', new Blob(['ab'], { type: 'a/b' }), new Blob(['ab']), false],
+  ])('%s', (_, a, b, same) => {
+    expect(sameRecord(a, b)).toBe(same);
+    expect(sameRecord(b, a)).toBe(same);
   });
 });

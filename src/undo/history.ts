@@ -59,6 +59,12 @@ export function sameRecord(a: unknown, b: unknown): boolean {
   if (a instanceof Blob || b instanceof Blob) {
     return a instanceof Blob && b instanceof Blob && a.size === b.size && a.type === b.type;
   }
+  // A buffer has no keys of its own: two files would otherwise always look alike.
+  const leftBytes = bytesOf(a);
+  const rightBytes = bytesOf(b);
+  if (leftBytes || rightBytes) {
+    return !!leftBytes && !!rightBytes && sameBytes(leftBytes, rightBytes);
+  }
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
@@ -66,6 +72,22 @@ export function sameRecord(a: unknown, b: unknown): boolean {
   for (const key of keys) {
     if (!sameRecord(left[key], right[key])) return false;
   }
+  return true;
+}
+
+/** The bytes of a buffer or of a view on one; undefined for anything else. */
+function bytesOf(value: object): Uint8Array | undefined {
+  if (ArrayBuffer.isView(value)) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return Object.prototype.toString.call(value) === '[object ArrayBuffer]'
+    ? new Uint8Array(value as ArrayBuffer)
+    : undefined;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
 

@@ -352,13 +352,16 @@ describe('editing a transfer', () => {
     expect(await dumpStore(store)).toEqual(before);
   });
 
-  it('its amount is refused once a leg was deleted', async () => {
+  it.each([
+    ['target', 'acc_b'],
+    ['source', 'acc_a'],
+  ])('its amount is refused once its %s was deleted', async (leg, gone) => {
     const transfer = await makeTransfer();
-    await store.accounts.delete('acc_b');
+    await store.accounts.delete(gone);
     const before = await dumpStore(store);
     await expect(editEntry(transfer.id, { expected_amount: 500 }, store)).rejects.toThrowError(
       new Error(
-        `The amount of transfer '${transfer.title}' cannot be changed: its target account was deleted`,
+        `The amount of transfer '${transfer.title}' cannot be changed: its ${leg} account was deleted`,
       ),
     );
     expect(await dumpStore(store)).toEqual(before);

@@ -501,6 +501,18 @@ describe('monthCandidates', () => {
     expect(rules.map((r) => r.id)).toEqual(['rule_w']);
   });
 
+  // Only "active" is written here; a backup or the cloud may bring another.
+  it.each([
+    ['active', 1],
+    ['closed', 0],
+  ])('a contract whose status is %s lists %i entries', (status, count) => {
+    const loan = {
+      ...contract('ct_a', { start_period: '2026-01' }),
+      status,
+    } as unknown as Contract;
+    expect(monthCandidates('2026-05', [], [loan], [], NOW).entries).toHaveLength(count);
+  });
+
   it('lists nothing, and no rule, for a month that holds every occurrence', () => {
     const all = monthCandidates('2026-05', [weekly], [], [], NOW).entries;
     expect(monthCandidates('2026-05', [weekly], [], all, NOW)).toEqual({ entries: [], rules: [] });

@@ -163,6 +163,17 @@ describe('saveRuleEdit', () => {
     expect(saved?.resumed_period).toBe(storedResume);
   });
 
+  it("keeps the entry with the month's own id when another entry of the month names the rule", async () => {
+    await store.recurring_rules.put(rule('rule_r'));
+    await store.transactions.bulkPut([
+      entry('tx_0_copy', { recurring_rule_id: 'rule_r' }),
+      entry('tx_rec_rule_r_2026-05', { recurring_rule_id: 'rule_r' }),
+    ]);
+    const plan = await saveRuleEdit(rule('rule_r', { amount: 75 }), '2026-05', store);
+    expect(plan.rewritten.map((e) => e.id)).toEqual(['tx_rec_rule_r_2026-05']);
+    expect(plan.removed).toEqual(['tx_0_copy']);
+  });
+
   it('refuses a rule that is no longer stored', async () => {
     await expect(saveRuleEdit(rule('rule_gone'), '2026-05', store)).rejects.toThrowError(
       new Error("Recurring rule 'rule_gone' not found"),
@@ -197,6 +208,20 @@ describe('setRuleActive', () => {
       '2026-07',
       '2026-08',
     ]);
+  });
+});
+
+describe('pausing a rule', () => {
+  it.each<[string, string | undefined]>([
+    ['that never paused gives it no resume month', undefined],
+    ['keeps the month it last resumed in', '2026-03'],
+  ])('%s', async (_, resumed) => {
+    await store.recurring_rules.put(rule('rule_r', resumed ? { resumed_period: resumed } : {}));
+    await setRuleActive('rule_r', false, '2026-07', store);
+    const paused = await store.recurring_rules.get('rule_r');
+    expect(paused?.is_active).toBe(false);
+    expect(paused?.resumed_period).toBe(resumed);
+    expect(Object.keys(paused ?? {}).includes('resumed_period')).toBe(resumed !== undefined);
   });
 });
 
@@ -240,6 +265,28 @@ describe('deleteRule', () => {
     );
     // Settled and part-paid entries keep their money and installments.
     expect(await store.installments.count()).toBe(2);
+  });
+
+  // Status and amounts can disagree in a record from a backup or the cloud:
+  // money on it, whatever its status says, keeps it out of the rule's hands.
+  it.each<[string, 'follows the rule' | 'stays as it is', Partial<Transaction>]>([
+    ['pending with nothing settled', 'follows the rule', {}],
+    [
+      'pending, settled absent (an older record)',
+      'follows the rule',
+      { settled_amount: undefined },
+    ],
+    ['pending but with 40 settled', 'stays as it is', { settled_amount: 40, status: 'pending' }],
+    ['settled with nothing settled', 'stays as it is', { status: 'settled' }],
+    ['partial with nothing settled', 'stays as it is', { status: 'partial' }],
+  ])('an entry %s %s', async (_, fate, changes) => {
+    await store.transactions.put(
+      entry('tx_rec_rule_r_2026-05', { recurring_rule_id: 'rule_r', ...changes }),
+    );
+    const found = await pendingRuleEntries('rule_r', '2026-05', store);
+    expect(found.map((e) => e.id)).toEqual(
+      fate === 'follows the rule' ? ['tx_rec_rule_r_2026-05'] : [],
+    );
   });
 
   it('counts what it would remove before asking', async () => {

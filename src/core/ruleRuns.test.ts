@@ -248,6 +248,14 @@ describe('nextDueDate', () => {
       '2026-05-20',
       '2029-01-08',
     ],
+    ['resumed long ago', { resumed_period: '2024-01', anchor_day: 3 }, '2026-05-01', '2026-05-03'],
+    // A stored resume month that is no month counts as none.
+    [
+      'a malformed resume month',
+      { resumed_period: '2026-7', anchor_day: 3 },
+      '2026-05-01',
+      '2026-05-03',
+    ],
     ['not a date', {}, 'soon', undefined],
     ['an empty date', {}, '', undefined],
   ])('%s', (_, changes, today, expected) => {

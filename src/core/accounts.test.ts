@@ -183,3 +183,15 @@ describe('deleting an account in use, moving what it still has to do', () => {
     expect(await dumpStore(store)).toEqual(before);
   });
 });
+
+describe('an account id that is not a text', () => {
+  const notText = 7 as unknown as string;
+  it.each<[string, () => Promise<unknown>]>([
+    ['editAccount', () => editAccount(notText, { name: 'X' }, store)],
+    ['accountUsage', () => accountUsage(notText, store)],
+    ['deleteAccountMovingUses from', () => deleteAccountMovingUses(notText, 'acc_a', store)],
+    ['deleteAccountMovingUses to', () => deleteAccountMovingUses('acc_a', notText, store)],
+  ])('%s says so', async (_, call) => {
+    await expect(call()).rejects.toThrowError(new Error('Account id must be a text, not number'));
+  });
+});

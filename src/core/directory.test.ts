@@ -12,6 +12,7 @@ import {
 import {
   DIRECTORY_MESSAGES,
   editCategory,
+  isFixedCategory,
   mergePayees,
   payeeUsage,
   renamePayee,
@@ -19,6 +20,7 @@ import {
 } from './directory';
 import {
   defaultCategories,
+  TRANSFER_CATEGORY_ID,
   TRANSFER_DIRECTORY_ID,
   type DirectoryEntry,
   type Transaction,
@@ -261,5 +263,35 @@ describe('editing a category', () => {
   it('lets an income and an expense category share a name', async () => {
     await editCategory('cat_investment', { name: 'Rent', color: '#8b5cf6' }, store);
     expect(await store.categories.get('cat_investment')).toMatchObject({ name: 'Rent' });
+  });
+});
+
+// The transfer category is fixed by its id even where a backup gave it another type.
+describe('isFixedCategory', () => {
+  it.each([
+    [TRANSFER_CATEGORY_ID, 'transfer', true],
+    [TRANSFER_CATEGORY_ID, 'expense', true],
+    ['cat_moves', 'transfer', true],
+    ['cat_rent', 'expense', false],
+  ] as const)('%s of type %s: %s', (id, type, fixed) => {
+    expect(isFixedCategory({ id, type })).toBe(fixed);
+  });
+});
+
+describe('an id that is not a text', () => {
+  const notText = 7 as unknown as string;
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['renamePayee', () => renamePayee(notText, 'X', store), 'Payee'],
+    ['setPayeeArchived', () => setPayeeArchived(notText, true, store), 'Payee'],
+    ['payeeUsage', () => payeeUsage(notText, store), 'Payee'],
+    ['mergePayees from', () => mergePayees(notText, 'dir_lesco', store), 'Payee'],
+    ['mergePayees into', () => mergePayees('dir_lesco', notText, store), 'Payee'],
+    [
+      'editCategory',
+      () => editCategory(notText, { name: 'X', color: '#000000' }, store),
+      'Category',
+    ],
+  ])('%s says so', async (_, call, what) => {
+    await expect(call()).rejects.toThrowError(new Error(`${what} id must be a text, not number`));
   });
 });

@@ -123,6 +123,38 @@ describe('buildForecast', () => {
       },
       { '2026-05-15': 1000, '2026-05-16': 600 },
     ],
+    // Stored records need not have passed the editors.
+    [
+      'a remaining amount that is not a number moves nothing',
+      {
+        entries: [
+          entry('tx_nan', { date: '2026-05-20', balance_remaining: NaN }),
+          entry('tx_text', {
+            date: '2026-05-20',
+            balance_remaining: '100' as unknown as number,
+          }),
+        ],
+      },
+      { '2026-05-31': 1500 },
+    ],
+    [
+      'an entry of a type this build does not know moves nothing',
+      {
+        entries: [
+          entry('tx_odd', {
+            date: '2026-05-20',
+            type: 'loan' as unknown as Transaction['type'],
+            transfer_account_id: 'acc_b',
+          }),
+        ],
+      },
+      { '2026-05-31': 1500 },
+    ],
+    [
+      'an inbox entry that still carries a date is not placed by it',
+      { entries: [entry('tx_inbox', { period_id: 'unassigned', date: '2026-05-20' })] },
+      { '2026-05-31': 1500 },
+    ],
     [
       'an entry due today counts today',
       { entries: [entry('tx_today', { date: TODAY, expected_amount: 40 })] },
@@ -160,6 +192,21 @@ describe('buildForecast', () => {
     });
     const all = buildForecast(inputs({ entries: [transfer] }));
     expect(all.months[0]).toMatchObject({ inflows: 0, outflows: 0, closing: 1500 });
+  });
+
+  it('an entry of an inactive account is no event and no flow', () => {
+    const forecast = buildForecast(
+      inputs({
+        accounts: [account('acc_a', 1000), account('acc_b', 500, { is_active: false })],
+        entries: [
+          entry('tx_b', { account_id: 'acc_b', date: '2026-05-20' }),
+          entry('tx_old', { account_id: 'acc_b', date: '2026-04-20', period_id: '2026-04' }),
+        ],
+      }),
+    );
+    expect(forecast.days.flatMap((d) => d.events)).toEqual([]);
+    expect(forecast.overdue).toEqual([]);
+    expect(forecast.months[0]).toMatchObject({ inflows: 0, outflows: 0, closing: 1000 });
   });
 
   it('overdue entries are listed as such; one due today is not overdue', () => {
@@ -298,8 +345,15 @@ describe('buildForecast', () => {
         expected_amount: 500,
         settled_amount: 500,
       });
+      // Another entry of the month comes first; the rule's entry is still found.
+      const other = entry('tx_other', {
+        period_id: '2026-02',
+        date: '2026-02-09',
+        expected_amount: 0.01,
+        settled_amount: 0.01,
+      });
       const forecast = buildForecast(
-        inputs({ ...horizon, rules: [rule('rule_a')], entries: [settled] }),
+        inputs({ ...horizon, rules: [rule('rule_a')], entries: [other, settled] }),
       );
       expect(forecast.months.map((m) => m.outflows)).toEqual([500, 0, 500]);
     });
@@ -318,8 +372,9 @@ describe('buildForecast', () => {
 
   it('inbox bills are summed apart and placed on a chosen day', () => {
     const bill = entry('tx_float', { period_id: 'unassigned', date: '', expected_amount: 80 });
-    const unplaced = buildForecast(inputs({ floating: [bill] }));
-    expect(unplaced.floating.sum).toBe(-80);
+    const paid = entry('tx_paid', { period_id: 'unassigned', date: '', settled_amount: 100 });
+    const unplaced = buildForecast(inputs({ floating: [bill, paid] }));
+    expect(unplaced.floating).toEqual({ entries: [bill, paid], sum: -80 });
     expect(balanceOn(unplaced, '2026-05-31')).toBe(1500);
     const placed = buildForecast(
       inputs({ floating: [bill], floatingDays: new Map([['tx_float', '2026-05-22']]) }),

@@ -368,6 +368,10 @@ describe('sameRecord', () => {
     ['a view and the buffer of its bytes', new Uint8Array([7, 8]), bytes(7, 8), true],
     ['a file and an empty object', bytes(1), {}, false],
     ['a file and no file', { bytes: bytes() }, {}, false],
+    ['a number and an empty object', 1, {}, false],
+    ['null and an empty object', null, {}, false],
+    ['blobs of the same content', new Blob(['ab']), new Blob(['ab']), true],
+    ['a blob and an empty object', new Blob(['ab']), {}, false],
     ['blobs of another size', new Blob(['ab']), new Blob(['abc']), false],
     ['blobs of another type', new Blob(['ab'], { type: 'a/b' }), new Blob(['ab']), false],
   ])('%s', (_, a, b, same) => {

@@ -4,8 +4,15 @@
 // and password recovery whose link goes to the server's log instead of a mail.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError, bearerToken, originAllowed, readJsonBody, sendJson } from './http.mjs';
-import { SignInThrottle, UNKNOWN_USER_HASH, hashPassword, verifyPassword } from './passwords.mjs';
+import {
+  HttpError,
+  bearerToken,
+  clientAddress,
+  originAllowed,
+  readJsonBody,
+  sendJson,
+} from './http.mjs';
+import { UNKNOWN_USER_HASH, hashPassword, verifyPassword } from './passwords.mjs';
 
 const API_VERSION = '2024-01-01';
 const AUTH_BODY_LIMIT_BYTES = 64 * 1024;
@@ -69,10 +76,22 @@ function objectBody(body) {
   return /** @type {Record<string, unknown>} */ (body);
 }
 
-/** @param {unknown} value */
-function normalEmail(value) {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (!email || email.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+/**
+ * An address as one mailbox: lower case, without the trailing dot a domain may
+ * carry, and refused unless it has that shape (no spaces or control
+ * characters, a local part, a domain of non-empty labels, a sane length).
+ * @param {unknown} value
+ */
+export function normalEmail(value) {
+  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  const email = text.endsWith('.') ? text.slice(0, -1) : text;
+  if (
+    !email ||
+    email.length > MAX_EMAIL_LENGTH ||
+    !/^[^\s@\u0000-\u001f\u007f]+@[^\s@.\u0000-\u001f\u007f]+(\.[^\s@.\u0000-\u001f\u007f]+)*$/.test(
+      email,
+    )
+  ) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
@@ -110,7 +129,8 @@ const USER_COLUMNS = 'id, email, raw_user_meta_data, created_at, updated_at, las
 
 /**
  * @param {{
- *   db: Database, issuer: TokenIssuer, publishableKey: string, throttle: SignInThrottle,
+ *   db: Database, issuer: TokenIssuer, publishableKey: string,
+ *   throttle: import('./throttle.mjs').SignInThrottle, trustProxy: boolean,
  *   allowedOrigins: readonly string[] | undefined, siteUrl: string, publicUrl: () => string,
  *   log: (line: string) => void,
  * }} deps
@@ -120,6 +140,7 @@ export function createAuth({
   issuer,
   publishableKey,
   throttle,
+  trustProxy,
   allowedOrigins,
   siteUrl,
   publicUrl,
@@ -220,8 +241,8 @@ export function createAuth({
     return sessionBody(user, sessionId, refreshToken);
   }
 
-  /** @param {Record<string, unknown>} body */
-  async function signUp(body) {
+  /** @param {Record<string, unknown>} body @param {string} client */
+  async function signUp(body, client) {
     const email = normalEmail(body.email);
     const password = checkedPassword(body.password);
     const data =
@@ -235,22 +256,21 @@ export function createAuth({
     );
     if (inserted.length === 0)
       throw authError(422, 'user_already_exists', 'User already registered');
+    await throttle.rememberDevice(email, client);
     return openSession(id);
   }
 
-  /** @param {Record<string, unknown>} body */
-  async function passwordGrant(body) {
+  const tooManyAttempts = () =>
+    authError(429, 'over_request_rate_limit', 'Too many failed sign-in attempts. Try again later.');
+
+  /** @param {Record<string, unknown>} body @param {string} client */
+  async function passwordGrant(body, client) {
     if (typeof body.email !== 'string' || typeof body.password !== 'string')
       throw invalidCredentials();
-    const email = body.email.trim().toLowerCase();
-    const gate = throttle.check(email);
-    if (gate.refused) {
-      throw authError(
-        429,
-        'over_request_rate_limit',
-        'Too many failed sign-in attempts. Try again later.',
-      );
-    }
+    const email = normalEmail(body.email);
+    // Counted before the hash: guesses sent at once are each counted.
+    const gate = await throttle.check(email, client);
+    if (gate.refused) throw tooManyAttempts();
     if (gate.delayMs > 0) await sleep(gate.delayMs);
     const rows = await db.query('select id, encrypted_password from auth.users where email = $1', [
       email,
@@ -259,11 +279,8 @@ export function createAuth({
     // No stored password is longer than sign-up allows; a longer one is wrong without hashing it.
     const matches =
       body.password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(body.password, stored));
-    if (rows.length === 0 || !matches) {
-      throttle.failed(email);
-      throw invalidCredentials();
-    }
-    throttle.succeeded(email);
+    if (rows.length === 0 || !matches) throw invalidCredentials();
+    await throttle.succeeded(gate.keys);
     return openSession(String(rows[0].id));
   }
 
@@ -442,6 +459,7 @@ export function createAuth({
   async function handle(req, res, route, url) {
     res.setHeader('X-Supabase-Api-Version', API_VERSION);
     const key = `${req.method} ${route}`;
+    const client = clientAddress(req, trustProxy);
     const body = async () =>
       objectBody(
         (await readJsonBody(req, AUTH_BODY_LIMIT_BYTES, (tooLarge) =>
@@ -452,10 +470,11 @@ export function createAuth({
       );
     switch (key) {
       case 'POST /signup':
-        return sendJson(res, 200, await signUp(await body()));
+        return sendJson(res, 200, await signUp(await body(), client));
       case 'POST /token': {
         const grant = url.searchParams.get('grant_type');
-        if (grant === 'password') return sendJson(res, 200, await passwordGrant(await body()));
+        if (grant === 'password')
+          return sendJson(res, 200, await passwordGrant(await body(), client));
         if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(await body()));
         throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
       }

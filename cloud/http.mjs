@@ -130,3 +130,20 @@ export function bearerToken(req) {
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   return match ? match[1] : undefined;
 }
+
+/**
+ * The address a request comes from. Behind a balancer (`trustProxy`), the one
+ * the balancer saw, which it appends last to X-Forwarded-For; otherwise the
+ * socket's, since anyone can write that header.
+ * @param {Request} req @param {boolean} trustProxy
+ */
+export function clientAddress(req, trustProxy) {
+  const socket = req.socket.remoteAddress ?? 'unknown';
+  if (!trustProxy) return socket;
+  const forwarded = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return list.at(-1) ?? socket;
+}

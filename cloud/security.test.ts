@@ -11,6 +11,7 @@ import {
   cloudClient,
   eventually,
   freshEmail,
+  from,
   signedUpUser,
   startTestCloud,
   subscribed,
@@ -488,6 +489,139 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       });
       expect(refused).toBe('401');
       await stillAnswers();
+    });
+  });
+});
+
+const GUARD = {
+  freeAttempts: 2,
+  delayStepMs: 10,
+  maxAttempts: 4,
+  lockoutMs: 60_000,
+  perClientAttempts: 8,
+  overallAttempts: 150,
+};
+
+describe.each(BACKENDS)('local cloud on $backend brakes guessing', ({ backend, available }) => {
+  let t: TestCloud;
+  let clients = 0;
+  /** A client at an address of its own, seen through the trusted balancer. */
+  const stranger = () => from(`10.0.${Math.floor(clients / 250)}.${(clients++ % 250) + 1}`);
+  const signIn = (email: string, password: string, headers = stranger()) =>
+    fetch(`${t.cloud.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: t.cloud.anonKey, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email, password }),
+    });
+  const statuses = async (answers: Promise<Response>[]) =>
+    (await Promise.all(answers)).map((answer) => answer.status);
+
+  beforeAll(async () => {
+    if (!available) return;
+    t = await startTestCloud(backend, { signInThrottle: GUARD, trustProxy: true });
+  });
+  afterAll(async () => {
+    await t?.dispose();
+  });
+
+  describe.skipIf(!available)('sign-in throttle', () => {
+    it('counts guesses sent at once, so the right one among many gets no session', async () => {
+      const owner = from('192.168.7.7');
+      const user = await signedUpUser(t.cloud, owner);
+      const guesses = Array.from({ length: 40 }, (_, i) =>
+        signIn(user.email, i === 30 ? PASSWORD : `guess ${i}`),
+      );
+      const answered = await statuses(guesses);
+      expect(answered.filter((s) => s !== 429)).toHaveLength(GUARD.maxAttempts);
+      expect(answered[30]).toBe(429);
+      // The owner's device is slowed, not locked out, and its success clears the count.
+      expect((await signIn(user.email, PASSWORD, owner)).status).toBe(200);
+      expect((await signIn(user.email, 'wrong again')).status).toBe(400);
+    });
+
+    it('refuses a stranger’s correct password while locked, and does not extend the lock', async () => {
+      const owner = from('192.168.8.8');
+      const user = await signedUpUser(t.cloud, owner);
+      for (let i = 0; i < GUARD.maxAttempts; i += 1)
+        expect((await signIn(user.email, `wrong ${i}`)).status).toBe(400);
+      expect((await signIn(user.email, PASSWORD)).status).toBe(429);
+      // Attempts during the lock do not extend it.
+      const lockedUntil = async () =>
+        String(
+          (
+            await t.cloud.database.query(
+              'select max(locked_until)::text as at from local_cloud.throttle where locked_until is not null',
+            )
+          )[0].at,
+        );
+      const before = await lockedUntil();
+      await statuses([signIn(user.email, 'x1'), signIn(user.email, 'x2')]);
+      expect(await lockedUntil()).toBe(before);
+      const { status } = await signIn(user.email, PASSWORD, owner);
+      expect(status).toBe(200);
+    });
+
+    it('limits one client guessing at many addresses', async () => {
+      const sprayer = from('172.16.0.9');
+      const victim = await signedUpUser(t.cloud, from('192.168.9.9'));
+      const answered = [];
+      for (let i = 0; i < GUARD.perClientAttempts; i += 1)
+        answered.push((await signIn(freshEmail(), PASSWORD, sprayer)).status);
+      answered.push((await signIn(victim.email, PASSWORD, sprayer)).status);
+      expect(answered).toEqual([...Array(GUARD.perClientAttempts).fill(400), 429]);
+      // Another client is not held back by that one.
+      expect((await signIn(victim.email, PASSWORD)).status).toBe(200);
+    });
+
+    it('treats case and a trailing dot as one mailbox, and counts them together', async () => {
+      const user = await signedUpUser(t.cloud, from('192.168.10.10'));
+      const [local, domain] = user.email.split('@');
+      const variant = `${local.toUpperCase()}@${domain.toUpperCase()}.`;
+      const again = await cloudClient(t.cloud).auth.signUp({ email: variant, password: PASSWORD });
+      expect(again.error?.code).toBe('user_already_exists');
+      expect((await signIn(variant, PASSWORD)).status).toBe(200);
+      const wrong = [variant, `${user.email}.`, user.email.toUpperCase(), user.email];
+      expect(await statuses(wrong.map((email) => signIn(email, 'nope')))).toEqual(
+        expect.arrayContaining([400, 400, 400, 400]),
+      );
+      expect((await signIn(user.email, PASSWORD)).status).toBe(429);
+    });
+
+    it('refuses malformed addresses before storing or counting anything, and keeps digests', async () => {
+      const counters = async () =>
+        (
+          await t.cloud.database.query(
+            'select count(*)::int as n, sum(hits)::int as hits from local_cloud.throttle',
+          )
+        )[0];
+      const before = await counters();
+      for (const email of [
+        `${'a'.repeat(60_000)}@example.com`,
+        'nul\u0000@example.com',
+        'two@@example.com',
+        'dots@example..com',
+        'space @example.com',
+      ]) {
+        const answer = await signIn(email, PASSWORD);
+        expect(answer.status).toBe(400);
+        const signUp = await fetch(`${t.cloud.url}/auth/v1/signup`, {
+          method: 'POST',
+          headers: { apikey: t.cloud.anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: PASSWORD }),
+        });
+        expect(signUp.status).toBe(400);
+      }
+      expect(await counters()).toEqual(before);
+      const keys = await t.cloud.database.query('select key from local_cloud.throttle');
+      expect(keys.filter((row) => /@|example/.test(String(row.key)))).toEqual([]);
+    });
+
+    it('limits all clients together', async () => {
+      const answered = await statuses(
+        Array.from({ length: GUARD.overallAttempts + 20 }, () => signIn(freshEmail(), PASSWORD)),
+      );
+      expect(answered.filter((s) => s === 400).length).toBeLessThanOrEqual(GUARD.overallAttempts);
+      expect(answered).toContain(429);
     });
   });
 });

@@ -13,9 +13,9 @@ import { createAuth } from './auth.mjs';
 import { loadCatalog } from './catalog.mjs';
 import { openDatabase } from './database.mjs';
 import { HttpError, applyCors, sendJson } from './http.mjs';
-import { DEFAULT_THROTTLE, SignInThrottle } from './passwords.mjs';
 import { createRealtime } from './realtime.mjs';
 import { DEFAULT_REST_BODY_LIMIT_BYTES, createRest } from './rest.mjs';
+import { DEFAULT_THROTTLE, SignInThrottle } from './throttle.mjs';
 import { TokenIssuer, loadSigningSecret } from './tokens.mjs';
 
 export const DEFAULT_CLOUD_PORT = 54321;
@@ -37,7 +37,8 @@ const LOCK_FILE = 'server.lock';
  *   allowedOrigins?: string[],// pages allowed by CORS; default any page on this machine
  *   siteUrl?: string,         // where recovery links go when their redirect_to is not allowed
  *   bodyLimitBytes?: number,  // REST request bodies above this are refused
- *   signInThrottle?: Partial<import('./passwords.mjs').ThrottleSettings>,
+ *   signInThrottle?: Partial<import('./throttle.mjs').ThrottleSettings>,
+ *   trustProxy?: boolean,     // behind a balancer: the client is the last X-Forwarded-For entry
  *   log?: (line: string) => void,
  *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
@@ -120,7 +121,8 @@ export async function startCloudServer(options = {}) {
           db,
           issuer,
           publishableKey,
-          throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.signInThrottle }),
+          throttle: new SignInThrottle(db, { ...DEFAULT_THROTTLE, ...options.signInThrottle }),
+          trustProxy: options.trustProxy ?? false,
           allowedOrigins: options.allowedOrigins,
           siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
           publicUrl: () => baseUrl,

@@ -87,3 +87,16 @@ create table if not exists local_cloud.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Sign-in attempts by digest of what they are counted against (an address,
+-- a client, all of them), and the devices that have signed in to an address.
+create table if not exists local_cloud.throttle (
+  key text primary key,
+  hits integer not null,
+  window_start timestamptz not null,
+  locked_until timestamptz
+);
+create table if not exists local_cloud.known_devices (
+  key text primary key,
+  last_seen timestamptz not null
+);

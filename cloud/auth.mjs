@@ -2,7 +2,7 @@
 // The auth routes under /auth/v1: sign-up (confirmed at once), password
 // sign-in, refresh-token rotation, logout, the current user, password change,
 // and password recovery whose link goes to the server's log instead of a mail.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   HttpError,
@@ -22,6 +22,9 @@ const MAX_EMAIL_LENGTH = 320;
 const REFRESH_TOKEN_BYTES = 32;
 const RECOVERY_TOKEN_BYTES = 32;
 export const RECOVERY_LIFETIME_MS = 15 * 60_000;
+/** How long a just-used refresh token is answered with its session's current one. */
+export const DEFAULT_REFRESH_REUSE_INTERVAL_S = 10;
+const MAX_REFRESH_CHAIN = 32;
 
 /** @typedef {import('./database.mjs').Database} Database */
 /** @typedef {import('./database.mjs').Queryable} Queryable */
@@ -44,6 +47,34 @@ const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid 
 
 /** @param {string} token */
 const digest = (token) => createHash('sha256').update(token).digest('hex');
+
+/**
+ * A rotated refresh token is kept sealed under the token it replaced, so that
+ * only whoever presents that older token can read it back, and the database
+ * still holds no usable token.
+ * @param {string} token @param {string} key
+ */
+function seal(token, key) {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(key), iv);
+  const sealed = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+/** @param {string} sealed @param {string} key @returns {string | null} */
+function unseal(sealed, key) {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(key), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** @param {string} key */
+const sealKey = (key) => createHash('sha256').update(`refresh-seal\0${key}`).digest();
 
 /** @param {Date | string | null} value */
 const iso = (value) => (value === null ? null : new Date(value).toISOString());
@@ -131,6 +162,7 @@ const USER_COLUMNS = 'id, email, raw_user_meta_data, created_at, updated_at, las
  * @param {{
  *   db: Database, issuer: TokenIssuer, publishableKey: string,
  *   throttle: import('./throttle.mjs').SignInThrottle, trustProxy: boolean,
+ *   refreshReuseIntervalS: number,
  *   allowedOrigins: readonly string[] | undefined, siteUrl: string, publicUrl: () => string,
  *   log: (line: string) => void,
  * }} deps
@@ -141,36 +173,42 @@ export function createAuth({
   publishableKey,
   throttle,
   trustProxy,
+  refreshReuseIntervalS,
   allowedOrigins,
   siteUrl,
   publicUrl,
   log,
 }) {
-  /** Sessions known to be live; an ended session never comes back. */
-  const liveSessions = new Set();
-
-  /** @param {string} sessionId */
-  async function sessionLive(sessionId) {
-    if (liveSessions.has(sessionId)) return true;
-    const rows = await db.query('select 1 from auth.sessions where id = $1 and ended_at is null', [
-      sessionId,
-    ]);
-    if (rows.length > 0) liveSessions.add(sessionId);
+  /**
+   * Whether the token's session is live and belongs to the token's user. Asked
+   * of the database every time: another server on the same database may have
+   * ended it a moment ago. `seen` shares answers within one delivery of events.
+   * @param {AccessClaims} claims @param {Map<string, boolean>} [seen]
+   */
+  async function sessionLive(claims, seen) {
+    const key = `${claims.session_id} ${claims.sub}`;
+    const known = seen?.get(key);
+    if (known !== undefined) return known;
+    const rows = await db.query(
+      'select 1 from auth.sessions where id = $1 and user_id = $2 and ended_at is null',
+      [claims.session_id, claims.sub],
+    );
+    seen?.set(key, rows.length > 0);
     return rows.length > 0;
   }
 
   /**
    * Who a bearer token speaks for: the publishable key is anonymous; anything
    * else must be a valid access token of a session that has not ended.
-   * @param {string | undefined} token
+   * @param {string | undefined} token @param {Map<string, boolean>} [seen]
    * @returns {Promise<Identity>}
    */
-  async function identify(token) {
+  async function identify(token, seen) {
     if (!token) return { ok: false, message: 'No authorization token' };
     if (token === publishableKey) return { ok: true, role: 'anon' };
     const checked = await issuer.verify(token);
     if (!checked.ok) return checked;
-    if (!(await sessionLive(checked.claims.session_id)))
+    if (!(await sessionLive(checked.claims, seen)))
       return { ok: false, message: 'Session has ended' };
     return { ok: true, role: 'authenticated', claims: checked.claims };
   }
@@ -183,7 +221,7 @@ export function createAuth({
     }
     const checked = await issuer.verify(token);
     if (!checked.ok) throw authError(403, 'bad_jwt', `invalid JWT: ${checked.message}`);
-    if (!(await sessionLive(checked.claims.session_id))) {
+    if (!(await sessionLive(checked.claims))) {
       throw authError(
         403,
         'session_not_found',
@@ -237,7 +275,6 @@ export function createAuth({
         refreshToken: await newRefreshToken(tx, sessionId),
       };
     });
-    liveSessions.add(sessionId);
     return sessionBody(user, sessionId, refreshToken);
   }
 
@@ -284,31 +321,66 @@ export function createAuth({
     return openSession(String(rows[0].id));
   }
 
+  /**
+   * Follows a used token to its successors (each sealed under the one before)
+   * and answers the first that is still unused, if the chain leads to one.
+   * @param {Queryable} tx @param {string} token @param {unknown} sealed
+   */
+  async function currentToken(tx, token, sealed) {
+    let from = token;
+    let next = typeof sealed === 'string' ? unseal(sealed, from) : null;
+    for (let step = 0; next && step < MAX_REFRESH_CHAIN; step += 1) {
+      const rows = await tx.query(
+        'select used_at, next_sealed from auth.refresh_tokens where token_hash = $1',
+        [digest(next)],
+      );
+      if (rows.length === 0) return null;
+      if (rows[0].used_at === null) return next;
+      from = next;
+      next = typeof rows[0].next_sealed === 'string' ? unseal(rows[0].next_sealed, from) : null;
+    }
+    return null;
+  }
+
   /** @param {Record<string, unknown>} body */
   async function refreshGrant(body) {
     if (typeof body.refresh_token !== 'string' || !body.refresh_token) {
       throw authError(400, 'validation_failed', 'refresh_token required');
     }
-    const hash = digest(body.refresh_token);
+    const presented = body.refresh_token;
     const outcome = await db.transaction(async (tx) => {
       const found = await tx.query(
-        `select t.session_id, t.used_at, s.user_id, s.ended_at
+        `select t.session_id, t.used_at, t.next_sealed, s.user_id, s.ended_at,
+                t.used_at > now() - $2::int * interval '1 second' as recently_used
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 for update of t`,
-        [hash],
+        [digest(presented), refreshReuseIntervalS],
       );
       if (found.length === 0 || found[0].ended_at !== null)
         return { kind: /** @type {const} */ ('unknown') };
       const { session_id: sessionId, user_id: userId } = found[0];
       if (found[0].used_at !== null) {
-        // A used token coming back means someone else holds a copy: end the session.
+        // Just used: a retry whose answer was lost gets the session's current token.
+        const current = found[0].recently_used
+          ? await currentToken(tx, presented, found[0].next_sealed)
+          : null;
+        if (current) {
+          return {
+            kind: /** @type {const} */ ('ok'),
+            sessionId: String(sessionId),
+            user: await loadUser(tx, userId),
+            next: current,
+          };
+        }
+        // Otherwise someone else holds a copy: end the session.
         await tx.query('update auth.sessions set ended_at = now() where id = $1', [sessionId]);
-        return { kind: /** @type {const} */ ('reused'), sessionId: String(sessionId) };
+        return { kind: /** @type {const} */ ('reused') };
       }
-      await tx.query('update auth.refresh_tokens set used_at = now() where token_hash = $1', [
-        hash,
-      ]);
       const next = await newRefreshToken(tx, sessionId);
+      await tx.query(
+        'update auth.refresh_tokens set used_at = now(), next_sealed = $2 where token_hash = $1',
+        [digest(presented), seal(next, presented)],
+      );
       return {
         kind: /** @type {const} */ ('ok'),
         sessionId: String(sessionId),
@@ -324,7 +396,6 @@ export function createAuth({
       );
     }
     if (outcome.kind === 'reused') {
-      liveSessions.delete(outcome.sessionId);
       throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     return sessionBody(outcome.user, outcome.sessionId, outcome.next);
@@ -336,22 +407,21 @@ export function createAuth({
     /** @type {Record<string, [string, unknown[]]>} */
     const ending = {
       local: [
-        'update auth.sessions set ended_at = now() where id = $1 and ended_at is null returning id',
+        'update auth.sessions set ended_at = now() where id = $1 and ended_at is null',
         [claims.session_id],
       ],
       global: [
-        'update auth.sessions set ended_at = now() where user_id = $1 and ended_at is null returning id',
+        'update auth.sessions set ended_at = now() where user_id = $1 and ended_at is null',
         [claims.sub],
       ],
       others: [
-        'update auth.sessions set ended_at = now() where user_id = $1 and id <> $2 and ended_at is null returning id',
+        'update auth.sessions set ended_at = now() where user_id = $1 and id <> $2 and ended_at is null',
         [claims.sub, claims.session_id],
       ],
     };
     const chosen = ending[scope];
     if (!chosen) throw authError(400, 'validation_failed', 'Unsupported logout scope');
-    const ended = await db.query(chosen[0], chosen[1]);
-    for (const row of ended) liveSessions.delete(String(row.id));
+    await db.query(chosen[0], chosen[1]);
   }
 
   /** @param {Request} req @param {Record<string, unknown>} body */
@@ -366,10 +436,17 @@ export function createAuth({
     }
     if (body.password !== undefined) {
       const hash = await hashPassword(checkedPassword(body.password));
-      await db.query(
-        'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
-        [claims.sub, hash],
-      );
+      // A new password locks out whoever knew the old one: the other sessions end.
+      await db.transaction(async (tx) => {
+        await tx.query(
+          'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+          [claims.sub, hash],
+        );
+        await tx.query(
+          'update auth.sessions set ended_at = now() where user_id = $1 and id <> $2 and ended_at is null',
+          [claims.sub, claims.session_id],
+        );
+      });
     }
     if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
       await db.query(
@@ -416,12 +493,24 @@ export function createAuth({
   /** Spends a recovery token once and opens a session for its user. @param {unknown} token */
   async function redeemRecovery(token) {
     if (typeof token !== 'string' || !token) return null;
-    const rows = await db.query(
-      `update auth.recovery_tokens set used_at = now()
-        where token_hash = $1 and used_at is null and expires_at > now() returning user_id`,
-      [digest(token)],
-    );
-    return rows.length === 0 ? null : openSession(String(rows[0].user_id));
+    // A reset ends every session opened before it, and every other pending link.
+    const userId = await db.transaction(async (tx) => {
+      const rows = await tx.query(
+        `update auth.recovery_tokens set used_at = now()
+          where token_hash = $1 and used_at is null and expires_at > now() returning user_id`,
+        [digest(token)],
+      );
+      if (rows.length === 0) return null;
+      await tx.query('delete from auth.recovery_tokens where user_id = $1 and used_at is null', [
+        rows[0].user_id,
+      ]);
+      await tx.query(
+        'update auth.sessions set ended_at = now() where user_id = $1 and ended_at is null',
+        [rows[0].user_id],
+      );
+      return String(rows[0].user_id);
+    });
+    return userId === null ? null : openSession(userId);
   }
 
   const expiredLink = () => authError(403, 'otp_expired', 'Email link is invalid or has expired');

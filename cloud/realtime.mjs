@@ -62,7 +62,7 @@ async function loadReadChecks(db, tables) {
 /**
  * @param {{
  *   db: Database, catalog: Catalog, publishableKey: string,
- *   identify: (token: string | undefined) => Promise<Identity>,
+ *   identify: (token: string | undefined, seen?: Map<string, boolean>) => Promise<Identity>,
  *   allowedOrigins: readonly string[] | undefined, log: (line: string) => void,
  * }} deps
  */
@@ -216,9 +216,10 @@ export async function createRealtime({
    * it was before), must admit it. The row as written, not as it is now: a
    * later write must not hide an earlier event.
    * @param {Channel} channel @param {Change} change @param {Map<string, boolean>} seen
+   * @param {Map<string, boolean>} sessions  live sessions, asked once per delivery
    */
-  async function admits(channel, change, seen) {
-    const who = await identify(channel.token);
+  async function admits(channel, change, seen, sessions) {
+    const who = await identify(channel.token, sessions);
     if (!who.ok || who.role !== 'authenticated') return false;
     const row = change.type === 'DELETE' ? change.old_record : change.record;
     if (!row) return false;
@@ -248,6 +249,8 @@ export async function createRealtime({
     const row = change.type === 'DELETE' ? change.old_record : change.record;
     /** @type {Map<string, boolean>} */
     const seen = new Map();
+    /** @type {Map<string, boolean>} */
+    const sessions = new Map();
     for (const [ws, channels] of sockets) {
       for (const channel of channels.values()) {
         const ids = channel.bindings
@@ -258,7 +261,7 @@ export async function createRealtime({
               (!b.match || asText(row?.[b.match.column]) === b.match.value),
           )
           .map((b) => b.id);
-        if (ids.length === 0 || !(await admits(channel, change, seen))) continue;
+        if (ids.length === 0 || !(await admits(channel, change, seen, sessions))) continue;
         const data = {
           schema: change.schema,
           table: change.table,

@@ -214,6 +214,20 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
           ),
       ],
       ['unsigned', async () => unsigned(claimsOf(a.session.access_token))],
+      [
+        'without an expiry',
+        async () => {
+          const claims = claimsOf(a.session.access_token);
+          delete claims.exp;
+          return new SignJWT(claims)
+            .setProtectedHeader({ alg: 'HS256' })
+            .sign(new TextEncoder().encode(TEST_JWT_SECRET));
+        },
+      ],
+      [
+        'naming another user’s session',
+        async () => sign({ ...claimsOf(a.session.access_token), sub: b.id }),
+      ],
       ['garbage', async () => 'not.a.token'],
     ])('a token %s', async (_, make) => {
       const token = await make();
@@ -227,22 +241,82 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       await stillAnswers();
     });
 
-    it('a refresh token used once already, and then its whole session', async () => {
+    /** Sends a refresh as the client does, answering the new refresh token or the error code. */
+    const refresh = async (token: string) => {
+      const { data, error } = await cloudClient(t.cloud).auth.refreshSession({
+        refresh_token: token,
+      });
+      return error ? `error: ${error.message}` : data.session!.refresh_token;
+    };
+
+    it('a just-used refresh token answers the session’s current one, then ends the session', async () => {
       const user = await signedUpUser(t.cloud);
-      const first = await cloudClient(t.cloud).auth.refreshSession({
-        refresh_token: user.session.refresh_token,
-      });
-      expect(first.error).toBeNull();
-      const replay = await cloudClient(t.cloud).auth.refreshSession({
-        refresh_token: user.session.refresh_token,
-      });
-      expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-      // A replayed token means it leaked: the rotated one dies with its session.
-      const next = await cloudClient(t.cloud).auth.refreshSession({
-        refresh_token: first.data.session!.refresh_token,
-      });
-      expect(next.error).not.toBeNull();
+      const original = user.session.refresh_token;
+      const first = await refresh(original);
+      expect(first).not.toMatch(/^error/);
+      // A retry whose answer was lost: the same session goes on.
+      expect(await refresh(original)).toBe(first);
+      const second = await refresh(first);
+      expect(second).not.toMatch(/^error/);
+      expect(await refresh(original)).toBe(second);
+      // Past the interval a used token coming back means it leaked: the session ends.
+      await t.cloud.database.query(
+        `update auth.refresh_tokens set used_at = used_at - interval '1 minute'
+          where used_at is not null and session_id = $1`,
+        [claimsOf(user.session.access_token).session_id],
+      );
+      expect(await refresh(original)).toBe('error: Invalid Refresh Token: Already Used');
+      expect(await refresh(second)).toMatch(/^error/);
       await stillAnswers();
+    });
+
+    /** A second session of a user, signed in on a client of its own. */
+    const secondSession = async (email: string, password = PASSWORD) => {
+      const { data, error } = await cloudClient(t.cloud).auth.signInWithPassword({
+        email,
+        password,
+      });
+      expect(error).toBeNull();
+      return data.session!;
+    };
+    const refused = async (session: { access_token: string; refresh_token: string }) => {
+      const bearer = cloudClient(t.cloud, { accessToken: async () => session.access_token });
+      expect((await bearer.from('accounts').select('id')).status).toBe(401);
+      expect(await refresh(session.refresh_token)).toMatch(/^error/);
+    };
+
+    it('a password change ends the other sessions, refresh tokens included', async () => {
+      const user = await signedUpUser(t.cloud);
+      const other = await secondSession(user.email);
+      const changed = await user.client.auth.updateUser({ password: 'a new password here' });
+      expect(changed.error).toBeNull();
+      await refused(other);
+      expect((await user.client.from('accounts').select('id')).status).toBe(200);
+    });
+
+    it('a completed reset ends every earlier session', async () => {
+      const user = await signedUpUser(t.cloud);
+      const other = await secondSession(user.email);
+      await cloudClient(t.cloud).auth.resetPasswordForEmail(user.email);
+      const line = t.logs.findLast((l) => l.includes(user.email)) ?? '';
+      const token = new URL(/https?:\/\/\S+/.exec(line)![0]).searchParams.get('token')!;
+      const reader = cloudClient(t.cloud);
+      expect(
+        (await reader.auth.verifyOtp({ token_hash: token, type: 'recovery' })).error,
+      ).toBeNull();
+      expect((await reader.auth.updateUser({ password: 'chosen after a reset' })).error).toBeNull();
+      await refused(user.session);
+      await refused(other);
+      expect((await reader.from('accounts').select('id')).status).toBe(200);
+    });
+
+    it('a session ended in the database by another process, at once', async () => {
+      const user = await signedUpUser(t.cloud);
+      expect((await user.client.from('accounts').select('id')).status).toBe(200);
+      await t.cloud.database.query('update auth.sessions set ended_at = now() where user_id = $1', [
+        user.id,
+      ]);
+      expect((await user.client.from('accounts').select('id')).status).toBe(401);
     });
 
     it('a signed-out session’s access token', async () => {

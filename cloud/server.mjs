@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAuth } from './auth.mjs';
+import { DEFAULT_REFRESH_REUSE_INTERVAL_S, createAuth } from './auth.mjs';
 import { loadCatalog } from './catalog.mjs';
 import { openDatabase } from './database.mjs';
 import { HttpError, applyCors, sendJson } from './http.mjs';
@@ -38,6 +38,7 @@ const LOCK_FILE = 'server.lock';
  *   siteUrl?: string,         // where recovery links go when their redirect_to is not allowed
  *   bodyLimitBytes?: number,  // REST request bodies above this are refused
  *   signInThrottle?: Partial<import('./throttle.mjs').ThrottleSettings>,
+ *   refreshReuseIntervalS?: number, // a just-used refresh token answers the current one this long
  *   trustProxy?: boolean,     // behind a balancer: the client is the last X-Forwarded-For entry
  *   log?: (line: string) => void,
  *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
@@ -123,6 +124,7 @@ export async function startCloudServer(options = {}) {
           publishableKey,
           throttle: new SignInThrottle(db, { ...DEFAULT_THROTTLE, ...options.signInThrottle }),
           trustProxy: options.trustProxy ?? false,
+          refreshReuseIntervalS: options.refreshReuseIntervalS ?? DEFAULT_REFRESH_REUSE_INTERVAL_S,
           allowedOrigins: options.allowedOrigins,
           siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
           publicUrl: () => baseUrl,

@@ -89,6 +89,8 @@ export class TokenIssuer {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
         issuer: this.issuer,
+        // A token that never expires is refused: ending its session would be the only brake.
+        requiredClaims: ['exp', 'sub'],
       });
       const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
       if (payload.role !== 'authenticated' || !audience.includes(ACCESS_AUDIENCE)) {

@@ -47,6 +47,8 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now(),
   used_at timestamptz
 );
+-- The token that replaced this one, sealed under this one (see auth.mjs).
+alter table auth.refresh_tokens add column if not exists next_sealed text;
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
 create table if not exists auth.recovery_tokens (

@@ -25,6 +25,12 @@ export const RECOVERY_LIFETIME_MS = 15 * 60_000;
 /** How long a just-used refresh token is answered with its session's current one. */
 export const DEFAULT_REFRESH_REUSE_INTERVAL_S = 10;
 const MAX_REFRESH_CHAIN = 32;
+/** Reset links: one a minute per address, a few pending at most, some per client a window. */
+const RECOVER_RESEND_AFTER_MS = 60_000;
+const MAX_PENDING_RECOVERIES = 3;
+const RECOVER_PER_CLIENT = 30;
+/** Every reset request takes at least this long, whether or not the address has an account. */
+const RECOVER_ANSWER_FLOOR_MS = 50;
 
 /** @typedef {import('./database.mjs').Database} Database */
 /** @typedef {import('./database.mjs').Queryable} Queryable */
@@ -457,34 +463,73 @@ export function createAuth({
     return publicUser(await loadUser(db, claims.sub));
   }
 
-  /** Where a recovery link may send the browser: an allowed origin, else the site. @param {string | null} wanted */
+  /**
+   * Where a recovery link may send the browser: an allowed origin, else the
+   * site. Control characters (a newline that would split a header) are refused.
+   * @param {string | null} wanted
+   */
   function safeRedirect(wanted) {
     if (!wanted) return siteUrl;
+    if (/[\u0000-\u001f\u007f]/.test(wanted))
+      throw authError(400, 'validation_failed', 'redirect_to is not a valid address');
     try {
-      return originAllowed(new URL(wanted).origin, allowedOrigins) ? wanted : siteUrl;
+      const url = new URL(wanted);
+      return originAllowed(url.origin, allowedOrigins) ? url.href : siteUrl;
     } catch {
       return siteUrl;
     }
   }
 
-  /** @param {Record<string, unknown>} body @param {string | null} redirectTo */
-  async function recover(body, redirectTo) {
+  /**
+   * Writes a reset link to the log, unless one was written for this address a
+   * moment ago or enough are pending: a stranger can neither flood the log nor
+   * replace the owner's link. The answer never says whether the address has an
+   * account, in what it says or in how long it takes.
+   * @param {Record<string, unknown>} body @param {string | null} redirectTo @param {string} client
+   */
+  async function recover(body, redirectTo, client) {
+    const started = Date.now();
     const email = normalEmail(body.email);
+    const target = safeRedirect(redirectTo);
+    if (!(await throttle.allow('recover', client, RECOVER_PER_CLIENT))) {
+      throw authError(
+        429,
+        'over_email_send_rate_limit',
+        'For security purposes, you can only request this after a while.',
+      );
+    }
     const rows = await db.query('select id from auth.users where email = $1', [email]);
-    // The answer is the same whether or not the address has an account.
-    if (rows.length === 0) return;
+    if (rows.length > 0) await issueRecovery(String(rows[0].id), email, target);
+    await sleep(Math.max(0, RECOVER_ANSWER_FLOOR_MS - (Date.now() - started)));
+  }
+
+  /** @param {string} userId @param {string} email @param {string} target */
+  async function issueRecovery(userId, email, target) {
     const token = randomBytes(RECOVERY_TOKEN_BYTES).toString('base64url');
-    await db.transaction(async (tx) => {
-      await tx.query('delete from auth.recovery_tokens where user_id = $1', [rows[0].id]);
+    const issued = await db.transaction(async (tx) => {
+      await tx.query('select id from auth.users where id = $1 for update', [userId]);
+      const pending = await tx.query(
+        `select count(*)::int as n,
+                coalesce(bool_or(expires_at > now() + $2::int * interval '1 millisecond'), false) as recent
+           from auth.recovery_tokens where user_id = $1 and used_at is null and expires_at > now()`,
+        [userId, RECOVERY_LIFETIME_MS - RECOVER_RESEND_AFTER_MS],
+      );
+      if (pending[0].recent || Number(pending[0].n) >= MAX_PENDING_RECOVERIES) return false;
+      await tx.query(
+        'delete from auth.recovery_tokens where user_id = $1 and expires_at <= now()',
+        [userId],
+      );
       await tx.query(
         'insert into auth.recovery_tokens (token_hash, user_id, expires_at) values ($1, $2, $3)',
-        [digest(token), rows[0].id, new Date(Date.now() + RECOVERY_LIFETIME_MS)],
+        [digest(token), userId, new Date(Date.now() + RECOVERY_LIFETIME_MS)],
       );
+      return true;
     });
+    if (!issued) return;
     const link = new URL(`${publicUrl()}/auth/v1/verify`);
     link.searchParams.set('token', token);
     link.searchParams.set('type', 'recovery');
-    link.searchParams.set('redirect_to', safeRedirect(redirectTo));
+    link.searchParams.set('redirect_to', target);
     log(
       `Password reset link for ${email} (valid ${RECOVERY_LIFETIME_MS / 60_000} minutes, once): ${link.href}`,
     );
@@ -575,7 +620,7 @@ export function createAuth({
       case 'PUT /user':
         return sendJson(res, 200, await updateUser(req, await body()));
       case 'POST /recover':
-        await recover(await body(), url.searchParams.get('redirect_to'));
+        await recover(await body(), url.searchParams.get('redirect_to'), client);
         return sendJson(res, 200, {});
       case 'GET /verify':
         return verifyLink(res, url);

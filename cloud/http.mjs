@@ -101,11 +101,35 @@ export async function readJsonBody(req, limit, refuse) {
     chunks.push(chunk);
   }
   if (size === 0) return undefined;
+  let value;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
     throw refuse(false);
   }
+  if (!plainJson(value)) throw refuse(false);
+  return value;
+}
+
+/** Deeper than any record the app writes, far short of what the database's parser refuses. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether parsed JSON is nested at most MAX_JSON_DEPTH deep and all its
+ * numbers are finite: 1e400 parses as Infinity, which would be stored as null.
+ * @param {unknown} root
+ */
+export function plainJson(root) {
+  /** @type {[unknown, number][]} */
+  const stack = [[root, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = /** @type {[unknown, number]} */ (stack.pop());
+    if (typeof value === 'number' && !Number.isFinite(value)) return false;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_JSON_DEPTH) return false;
+    for (const inner of Object.values(value)) stack.push([inner, depth + 1]);
+  }
+  return true;
 }
 
 /**

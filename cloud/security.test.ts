@@ -2,6 +2,17 @@
 // token, names outside the schema (injection-shaped ones included), oversized
 // bodies, used refresh tokens and repeated wrong passwords; and that it goes
 // on answering after each refusal.
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -310,6 +321,22 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       expect((await reader.from('accounts').select('id')).status).toBe(200);
     });
 
+    it('a reset request keeps the pending link, and writes one a minute', async () => {
+      const user = await signedUpUser(t.cloud);
+      const lines = () => t.logs.filter((l) => l.includes(user.email));
+      const stranger = cloudClient(t.cloud);
+      for (let i = 0; i < 4; i += 1) {
+        expect((await stranger.auth.resetPasswordForEmail(user.email)).error).toBeNull();
+      }
+      expect(lines()).toHaveLength(1);
+      const token = new URL(/https?:\/\/\S+/.exec(lines()[0])![0]).searchParams.get('token')!;
+      const verified = await cloudClient(t.cloud).auth.verifyOtp({
+        token_hash: token,
+        type: 'recovery',
+      });
+      expect(verified.error).toBeNull();
+    });
+
     it('a session ended in the database by another process, at once', async () => {
       const user = await signedUpUser(t.cloud);
       expect((await user.client.from('accounts').select('id')).status).toBe(200);
@@ -466,6 +493,61 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
   });
 
   describe.skipIf(!available)('bodies and origins', () => {
+    it.each([
+      [
+        'a NUL in an address',
+        '/auth/v1/signup',
+        'POST',
+        { email: 'nul\u0000@example.com', password: PASSWORD },
+      ],
+      [
+        'a newline in a reset’s redirect_to',
+        `/auth/v1/recover?redirect_to=${encodeURIComponent('http://127.0.0.1:4173/\r\nSet-Cookie: x=1')}`,
+        'POST',
+        { email: 'someone@example.com' },
+      ],
+      [
+        'a newline in a link’s redirect_to',
+        `/auth/v1/verify?type=recovery&token=x&redirect_to=${encodeURIComponent('http://127.0.0.1:4173/\nx')}`,
+        'GET',
+        undefined,
+      ],
+      [
+        'JSON nested 5,000 deep in a row',
+        '/rest/v1/accounts',
+        'POST',
+        `[{"id":"acc_deep","user_id":"USER","name":${'['.repeat(5000)}${']'.repeat(5000)}}]`,
+      ],
+      [
+        'JSON nested 5,000 deep in user data',
+        '/auth/v1/signup',
+        'POST',
+        `{"email":"deep@example.com","password":"${PASSWORD}","data":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+      ],
+      [
+        'a number too large to hold',
+        '/rest/v1/accounts',
+        'POST',
+        '[{"id":"acc_inf","user_id":"USER","current_balance":1e400}]',
+      ],
+    ])('%s with a 4xx, storing nothing', async (_, path, method, body) => {
+      const answer = await raw(path, {
+        method,
+        redirect: 'manual',
+        body:
+          body === undefined
+            ? undefined
+            : typeof body === 'string'
+              ? body.replace('USER', a.id)
+              : JSON.stringify(body),
+      });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      const stored = await a.client.from('accounts').select('id').in('id', ['acc_deep', 'acc_inf']);
+      expect(stored.data).toEqual([]);
+      await stillAnswers();
+    });
+
     it('refuses a body above the limit and goes on answering', async () => {
       const rows = Array.from({ length: 400 }, (_, i) => ({
         id: `acc_big_${i}`,
@@ -690,6 +772,21 @@ describe.each(BACKENDS)('local cloud on $backend brakes guessing', ({ backend, a
       expect(keys.filter((row) => /@|example/.test(String(row.key)))).toEqual([]);
     });
 
+    it('limits reset requests from one client', async () => {
+      const client = from('172.16.5.5');
+      const answers = await statuses(
+        Array.from({ length: 35 }, () =>
+          fetch(`${t.cloud.url}/auth/v1/recover`, {
+            method: 'POST',
+            headers: { apikey: t.cloud.anonKey, 'Content-Type': 'application/json', ...client },
+            body: JSON.stringify({ email: freshEmail() }),
+          }),
+        ),
+      );
+      expect(answers.filter((s) => s === 200)).toHaveLength(30);
+      expect(answers.filter((s) => s === 429)).toHaveLength(5);
+    });
+
     it('limits all clients together', async () => {
       const answered = await statuses(
         Array.from({ length: GUARD.overallAttempts + 20 }, () => signIn(freshEmail(), PASSWORD)),
@@ -708,3 +805,42 @@ function unsigned(claims: Record<string, unknown>): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
+
+describe.each(BACKENDS)(
+  'local cloud on $backend keeps its data folder',
+  ({ backend, available }) => {
+    it.skipIf(!available)(
+      'private at every start, with an empty secret file made anew and a short secret refused',
+      async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'cloud-private-'));
+        try {
+          chmodSync(dataDir, 0o755);
+          writeFileSync(join(dataDir, 'jwt-secret'), '', { mode: 0o644 });
+          await expect(
+            startTestCloud(backend, { dataDir, jwtSecret: 'one byte short of thirty-two b' }),
+          ).rejects.toThrowError(/shorter than 32 bytes/);
+          const t = await startTestCloud(backend, { dataDir, jwtSecret: undefined });
+          try {
+            expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8').length).toBeGreaterThanOrEqual(
+              32,
+            );
+            const user = await signedUpUser(t.cloud);
+            expect((await user.client.from('accounts').select('id')).status).toBe(200);
+            const open = (path: string): string[] =>
+              readdirSync(path, { withFileTypes: true }).flatMap((entry) => {
+                const inner = join(path, entry.name);
+                const mine = (statSync(inner).mode & 0o077) === 0 ? [] : [inner];
+                return entry.isDirectory() ? [...mine, ...open(inner)] : mine;
+              });
+            expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+            expect(open(dataDir)).toEqual([]);
+          } finally {
+            await t.dispose();
+          }
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    );
+  },
+);

@@ -5,7 +5,15 @@
 //
 //   const cloud = await startCloudServer({ port: 0, dataDir });
 //   createClient(cloud.url, cloud.anonKey, …);  …  await cloud.stop();
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,7 +65,6 @@ const LOCK_FILE = 'server.lock';
  * @returns {() => void} the release
  */
 function lockDataDir(dataDir) {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
@@ -75,6 +82,26 @@ function lockDataDir(dataDir) {
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}`);
+}
+
+/**
+ * Makes the data folder its owner's alone, on every start: PGlite writes its
+ * files readable by anyone, and a folder made by hand may be open to all.
+ * @param {string} dataDir
+ */
+function keepPrivate(dataDir) {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  /** @param {string} path */
+  const walk = (path) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      const inner = join(path, entry.name);
+      if (entry.isSymbolicLink()) continue;
+      chmodSync(inner, statSync(inner).mode & 0o700);
+      if (entry.isDirectory()) walk(inner);
+    }
+  };
+  walk(dataDir);
 }
 
 /** @param {number} pid */
@@ -103,6 +130,7 @@ export async function startCloudServer(options = {}) {
    */
   /** @param {string} baseUrl @returns {Promise<Parts>} */
   async function open(baseUrl) {
+    keepPrivate(dataDir);
     const release = options.databaseUrl ? () => undefined : lockDataDir(dataDir);
     try {
       const secret = loadSigningSecret(options.jwtSecret, dataDir);
@@ -112,6 +140,9 @@ export async function startCloudServer(options = {}) {
         onQuery: options.onQuery,
       });
       try {
+        // Again, for the files the database has just written; later ones are
+        // inside a folder nobody else may enter.
+        keepPrivate(dataDir);
         const issuer = new TokenIssuer(
           secret,
           baseUrl,

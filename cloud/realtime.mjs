@@ -10,8 +10,12 @@ import { CHANGE_CHANNEL } from './database.mjs';
 import { originAllowed } from './http.mjs';
 
 const MAX_FRAME_BYTES = 256 * 1024;
-const CHANGE_RETENTION_MS = 60_000;
+export const DEFAULT_CHANGE_RETENTION_MS = 5 * 60_000;
 const CLEANUP_EVERY_MS = 30_000;
+/** How far before a lost connection the catch-up reads: a transaction may commit well after it began. */
+const MAX_CATCH_UP_MARGIN_MS = 30_000;
+/** Change ids already taken in, so a catch-up does not deliver one twice. */
+const REMEMBERED_CHANGES = 200_000;
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
 /** @typedef {import('./database.mjs').Database} Database */
@@ -64,6 +68,7 @@ async function loadReadChecks(db, tables) {
  *   db: Database, catalog: Catalog, publishableKey: string,
  *   identify: (token: string | undefined, seen?: Map<string, boolean>) => Promise<Identity>,
  *   allowedOrigins: readonly string[] | undefined, log: (line: string) => void,
+ *   changeRetentionMs?: number,
  * }} deps
  */
 export async function createRealtime({
@@ -73,6 +78,7 @@ export async function createRealtime({
   identify,
   allowedOrigins,
   log,
+  changeRetentionMs = DEFAULT_CHANGE_RETENTION_MS,
 }) {
   const followed = new Set(
     (
@@ -146,6 +152,10 @@ export async function createRealtime({
           reason: `Unable to subscribe: ${refused}`,
         });
       const accepted = /** @type {Binding[]} */ (bindings);
+      if (accepted.length > 0 && feedBroken)
+        return reply(ws, joinRef, ref, topic, 'error', {
+          reason: 'Unable to subscribe: the change feed is reconnecting to the database',
+        });
       channels.set(topic, { topic, joinRef, bindings: accepted, who, token });
       reply(ws, joinRef, ref, topic, 'ok', {
         postgres_changes: accepted.map(({ id, event: e, schema, table, filter }) =>
@@ -298,12 +308,19 @@ export async function createRealtime({
     for (const row of rows) await deliver(JSON.parse(String(row.payload)));
   }
 
-  /** @param {string} payload  "{table}:{change id}" */
-  function onNotify(payload) {
-    const split = payload.lastIndexOf(':');
-    const id = payload.slice(split + 1);
-    if (!/^\d+$/.test(id) || !followedNow(payload.slice(0, split))) return;
-    pending.push(id);
+  /** @type {Set<number>} */
+  const taken = new Set();
+  /** @type {number[]} */
+  const takenOrder = [];
+
+  /** Queues a change for delivery once. @param {string} table @param {number} id */
+  function take(table, id) {
+    if (taken.has(id) || !followedNow(table)) return;
+    taken.add(id);
+    takenOrder.push(id);
+    if (takenOrder.length > REMEMBERED_CHANGES)
+      taken.delete(/** @type {number} */ (takenOrder.shift()));
+    pending.push(String(id));
     if (pending.length > 1) return;
     queue = queue
       .then(drain)
@@ -312,13 +329,84 @@ export async function createRealtime({
       );
   }
 
-  await db.listen(CHANGE_CHANNEL, onNotify);
+  /** @param {string} payload  "{table}:{change id}" */
+  function onNotify(payload) {
+    const split = payload.lastIndexOf(':');
+    const id = payload.slice(split + 1);
+    if (/^\d+$/.test(id)) take(payload.slice(0, split), Number(id));
+  }
+
+  // While the feed's connection is down, announcements are missed; the change
+  // log still holds them for a while, so a short outage is caught up. A longer
+  // one is told to every channel, whose client then joins again.
+  const catchUpMarginMs = Math.min(MAX_CATCH_UP_MARGIN_MS, changeRetentionMs / 2);
+  /** @type {number | null} */
+  let lostAt = null;
+  let feedBroken = false;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let breakTimer;
+
+  function breakFeed() {
+    feedBroken = true;
+    for (const [ws, channels] of sockets) {
+      for (const channel of [...channels.values()]) {
+        if (channel.bindings.length === 0) continue;
+        channels.delete(channel.topic);
+        send(ws, [
+          channel.joinRef,
+          null,
+          channel.topic,
+          'system',
+          {
+            status: 'error',
+            message: 'Lost the database connection; changes may have been missed',
+            extension: 'postgres_changes',
+            channel: channel.topic.replace(/^realtime:/, ''),
+          },
+        ]);
+        send(ws, [channel.joinRef, channel.joinRef, channel.topic, 'phx_error', {}]);
+      }
+    }
+  }
+
+  /** @type {import('./feedListener.mjs').FeedHealth} */
+  const health = {
+    lost() {
+      lostAt = Date.now();
+      breakTimer = setTimeout(breakFeed, changeRetentionMs - catchUpMarginMs);
+    },
+    restored() {
+      clearTimeout(breakTimer);
+      const since = lostAt;
+      lostAt = null;
+      if (feedBroken || since === null) {
+        feedBroken = false;
+        return;
+      }
+      queue = queue
+        .then(async () => {
+          const rows = await db.query(
+            `select id, payload::json ->> 'table' as table from local_cloud.changes
+              where created_at > $1 order by id`,
+            [new Date(since - catchUpMarginMs)],
+          );
+          for (const row of rows) take(String(row.table), Number(row.id));
+        })
+        .catch((error) => {
+          log(`Change catch-up failed: ${error instanceof Error ? error.message : String(error)}`);
+          breakFeed();
+          feedBroken = false;
+        });
+    },
+  };
+
+  await db.listen(CHANGE_CHANNEL, onNotify, health);
   const cleanup = setInterval(() => {
     queue = queue
       .then(() =>
         db.query(
           `delete from local_cloud.changes where created_at < now() - $1::int * interval '1 millisecond'`,
-          [CHANGE_RETENTION_MS],
+          [changeRetentionMs],
         ),
       )
       .then(() => undefined)
@@ -372,6 +460,7 @@ export async function createRealtime({
     },
     async close() {
       clearInterval(cleanup);
+      clearTimeout(breakTimer);
       for (const ws of sockets.keys()) ws.terminate();
       sockets.clear();
       await new Promise((resolve) => wss.close(() => resolve(undefined)));

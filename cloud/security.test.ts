@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BACKENDS,
@@ -840,6 +841,92 @@ describe.each(BACKENDS)(
         } finally {
           rmSync(dataDir, { recursive: true, force: true });
         }
+      },
+    );
+  },
+);
+
+describe.each(BACKENDS.filter(({ backend }) => backend === 'postgres'))(
+  'local cloud on $backend keeps its feed',
+  ({ backend, available }) => {
+    let t: TestCloud;
+    const RETENTION_MS = 2_000;
+
+    beforeAll(async () => {
+      if (!available) return;
+      t = await startTestCloud(backend, { changeRetentionMs: RETENTION_MS });
+    });
+    afterAll(async () => {
+      await t?.dispose();
+    });
+
+    const dropFeedConnection = () =>
+      t.cloud.database.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where application_name = 'local_cloud_feed' and datname = current_database()`,
+      );
+    const account = (user: Awaited<ReturnType<typeof signedUpUser>>, id: string) =>
+      user.client.from('accounts').upsert({ id, user_id: user.id }, { onConflict: 'user_id,id' });
+
+    it.skipIf(!available)(
+      'reconnects after its connection drops and delivers what was written meanwhile',
+      async () => {
+        const user = await signedUpUser(t.cloud);
+        const seen: string[] = [];
+        const channel = user.client
+          .channel('heals')
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'accounts', filter: `user_id=eq.${user.id}` },
+            (p) => seen.push(String((p.new as { id: string }).id)),
+          );
+        await subscribed(channel);
+        await dropFeedConnection();
+        expect((await account(user, 'acc_meanwhile')).error).toBeNull();
+        await eventually(() => seen.includes('acc_meanwhile'));
+        expect((await account(user, 'acc_after')).error).toBeNull();
+        await eventually(() => seen.includes('acc_after'));
+        expect(seen.filter((id) => id === 'acc_meanwhile')).toHaveLength(1);
+        await user.client.removeChannel(channel);
+      },
+    );
+
+    it.skipIf(!available)(
+      'tells its channels when it cannot catch up, and serves them again once back',
+      async () => {
+        const user = await signedUpUser(t.cloud);
+        const states: string[] = [];
+        const seen: string[] = [];
+        const channel = user.client
+          .channel('told')
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'accounts', filter: `user_id=eq.${user.id}` },
+            (p) => seen.push(String((p.new as { id: string }).id)),
+          )
+          .subscribe((status) => states.push(status));
+        await eventually(() => states.includes('SUBSCRIBED'));
+        const [{ name }] = await t.cloud.database.query('select current_database() as name');
+        // From outside, as an administrator would: the server's own connections may be refused too.
+        const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+        await admin.connect();
+        const connections = (allowed: boolean) =>
+          admin.query(`alter database "${name}" with allow_connections ${allowed}`);
+        await connections(false);
+        try {
+          await dropFeedConnection();
+          await eventually(() => states.includes('CHANNEL_ERROR'), 10_000);
+        } finally {
+          await connections(true);
+          await admin.end();
+        }
+        await eventually(
+          () => states.lastIndexOf('SUBSCRIBED') > states.indexOf('CHANNEL_ERROR'),
+          20_000,
+        );
+        expect((await account(user, 'acc_back')).error).toBeNull();
+        await eventually(() => seen.includes('acc_back'));
+        await user.client.removeChannel(channel);
       },
     );
   },

@@ -48,6 +48,7 @@ const LOCK_FILE = 'server.lock';
  *   signInThrottle?: Partial<import('./throttle.mjs').ThrottleSettings>,
  *   refreshReuseIntervalS?: number, // a just-used refresh token answers the current one this long
  *   trustProxy?: boolean,     // behind a balancer: the client is the last X-Forwarded-For entry
+ *   changeRetentionMs?: number, // how long the change log keeps rows for a feed to catch up
  *   log?: (line: string) => void,
  *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
@@ -173,6 +174,7 @@ export async function startCloudServer(options = {}) {
           identify: auth.identify,
           allowedOrigins: options.allowedOrigins,
           log,
+          changeRetentionMs: options.changeRetentionMs,
         });
         return { db, auth, rest, realtime, log, release };
       } catch (error) {

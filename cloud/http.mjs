@@ -9,11 +9,13 @@ export class HttpError extends Error {
   /**
    * @param {number} status
    * @param {Record<string, unknown>} body
+   * @param {Record<string, string>} [headers]
    */
-  constructor(status, body) {
+  constructor(status, body, headers = {}) {
     super(String(body.message ?? body.msg ?? status));
     this.status = status;
     this.body = body;
+    this.headers = headers;
   }
 }
 

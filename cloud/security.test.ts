@@ -931,3 +931,144 @@ describe.each(BACKENDS.filter(({ backend }) => backend === 'postgres'))(
     );
   },
 );
+
+const LIMITS = {
+  rowsPerWrite: 5,
+  rowsPerMinute: 12,
+  channelsPerUser: 3,
+  socketsPerUser: 2,
+  socketBufferBytes: 64 * 1024,
+  socketIdleMs: 500,
+};
+
+describe.each(BACKENDS)(
+  'local cloud on $backend shares itself fairly',
+  ({ backend, available }) => {
+    let t: TestCloud;
+    beforeAll(async () => {
+      if (!available) return;
+      t = await startTestCloud(backend, { limits: LIMITS });
+    });
+    afterAll(async () => {
+      await t?.dispose();
+    });
+    const rows = (user: { id: string }, n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({ id: `acc_${from + i}`, user_id: user.id }));
+    const socketUrl = () =>
+      `${t.cloud.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${t.cloud.anonKey}&vsn=2.0.0`;
+
+    it.skipIf(!available)('caps the rows of one write and one user’s rows a minute', async () => {
+      const user = await signedUpUser(t.cloud);
+      const other = await signedUpUser(t.cloud);
+      const tooMany = await user.client
+        .from('accounts')
+        .upsert(rows(user, LIMITS.rowsPerWrite + 1));
+      expect(tooMany.status).toBe(413);
+      expect((await user.client.from('accounts').select('id')).data).toEqual([]);
+      expect((await user.client.from('accounts').upsert(rows(user, 5))).status).toBe(201);
+      expect((await user.client.from('accounts').upsert(rows(user, 5, 5))).status).toBe(201);
+      const spent = await raw(t, user.session.access_token, '/rest/v1/accounts', rows(user, 5, 10));
+      expect(spent.status).toBe(429);
+      expect(Number(spent.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another user's allowance is their own.
+      expect((await other.client.from('accounts').upsert(rows(other, 5))).status).toBe(201);
+    });
+
+    it.skipIf(!available)('limits one user’s channels and sockets, not another’s', async () => {
+      const user = await signedUpUser(t.cloud);
+      const join = (client: typeof user.client, name: string) =>
+        subscribed(
+          client
+            .channel(name)
+            .on(
+              'postgres_changes',
+              { event: '*', schema: 'public', table: 'accounts' },
+              () => undefined,
+            ),
+        );
+      for (let i = 0; i < LIMITS.channelsPerUser; i += 1) await join(user.client, `c${i}`);
+      await expect(join(user.client, 'one too many')).rejects.toThrowError(/too many channels/);
+      await user.client.removeAllChannels();
+
+      const devices = await Promise.all(
+        [0, 1, 2].map(async () => {
+          const client = cloudClient(t.cloud);
+          await client.realtime.setAuth(user.session.access_token);
+          return client;
+        }),
+      );
+      await join(devices[0], 'd0');
+      await join(devices[1], 'd1');
+      await expect(join(devices[2], 'd2')).rejects.toThrowError(/too many connections/);
+      const other = await signedUpUser(t.cloud);
+      await join(other.client, 'theirs');
+      for (const client of [...devices, other.client]) await client.removeAllChannels();
+    });
+
+    it.skipIf(!available)('closes a socket that sends nothing', async () => {
+      const { default: WebSocket } = await import('ws');
+      const socket = new WebSocket(socketUrl());
+      const closed = await new Promise<boolean>((resolve) => {
+        socket.on('close', () => resolve(true));
+        setTimeout(() => resolve(false), 5_000);
+      });
+      expect(closed).toBe(true);
+    });
+
+    it.skipIf(!available)(
+      'drops a socket that stops reading instead of buffering for it',
+      async () => {
+        const user = await signedUpUser(t.cloud);
+        const { default: WebSocket } = await import('ws');
+        const socket = new WebSocket(socketUrl());
+        await new Promise((resolve) => socket.on('open', resolve));
+        let closed = false;
+        socket.on('close', () => (closed = true));
+        const joined = new Promise((resolve) => socket.on('message', resolve));
+        const beat = setInterval(
+          () => socket.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])),
+          100,
+        );
+        socket.send(
+          JSON.stringify([
+            '1',
+            '1',
+            'realtime:slow',
+            'phx_join',
+            {
+              access_token: user.session.access_token,
+              config: { postgres_changes: [{ event: '*', schema: 'public', table: 'accounts' }] },
+            },
+          ]),
+        );
+        await joined;
+        // Stop reading: the server's sends pile up once the connection's buffers are full.
+        (socket as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+        const big = 'x'.repeat(20_000);
+        for (let round = 0; round < 24 && !closed; round += 1) {
+          const write = await user.client.from('accounts').upsert(
+            rows(user, 1, round).map((row) => ({ ...row, name: big })),
+            { onConflict: 'user_id,id' },
+          );
+          if (write.status === 429) await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+        clearInterval(beat);
+        (socket as unknown as { _socket: { resume(): void } })._socket.resume();
+        await eventually(() => closed, 10_000);
+      },
+    );
+  },
+);
+
+/** A write sent as the client would send it, with the answer's headers at hand. */
+function raw(t: TestCloud, token: string, path: string, body: unknown) {
+  return fetch(`${t.cloud.url}${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: t.cloud.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+}

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_REFRESH_REUSE_INTERVAL_S, createAuth } from './auth.mjs';
 import { loadCatalog } from './catalog.mjs';
+import { DEFAULT_LIMITS } from './limits.mjs';
 import { openDatabase } from './database.mjs';
 import { HttpError, applyCors, sendJson } from './http.mjs';
 import { createRealtime } from './realtime.mjs';
@@ -49,6 +50,7 @@ const LOCK_FILE = 'server.lock';
  *   refreshReuseIntervalS?: number, // a just-used refresh token answers the current one this long
  *   trustProxy?: boolean,     // behind a balancer: the client is the last X-Forwarded-For entry
  *   changeRetentionMs?: number, // how long the change log keeps rows for a feed to catch up
+ *   limits?: Partial<import('./limits.mjs').Limits>, // what one user may take of the server
  *   log?: (line: string) => void,
  *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
@@ -124,6 +126,7 @@ export async function startCloudServer(options = {}) {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
   const log = options.log ?? ((line) => console.log(`[cloud] ${line}`));
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   /**
    * @typedef {{ db: import('./database.mjs').Database, auth: ReturnType<typeof createAuth>,
    *   rest: ReturnType<typeof createRest>, realtime: Awaited<ReturnType<typeof createRealtime>>,
@@ -166,6 +169,7 @@ export async function startCloudServer(options = {}) {
           db,
           catalog,
           bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_REST_BODY_LIMIT_BYTES,
+          limits,
         });
         const realtime = await createRealtime({
           db,
@@ -175,6 +179,7 @@ export async function startCloudServer(options = {}) {
           allowedOrigins: options.allowedOrigins,
           log,
           changeRetentionMs: options.changeRetentionMs,
+          limits,
         });
         return { db, auth, rest, realtime, log, release };
       } catch (error) {
@@ -257,7 +262,7 @@ export async function startCloudServer(options = {}) {
       if (error instanceof HttpError) {
         // An unread body would stall the connection; it is refused anyway.
         if (!req.complete) res.setHeader('Connection', 'close');
-        return sendJson(res, error.status, error.body);
+        return sendJson(res, error.status, error.body, error.headers);
       }
       log(
         `Request failed: ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,

@@ -49,6 +49,7 @@ const LOCK_FILE = 'server.lock';
  *   signInThrottle?: Partial<import('./throttle.mjs').ThrottleSettings>,
  *   refreshReuseIntervalS?: number, // a just-used refresh token answers the current one this long
  *   trustProxy?: boolean,     // behind a balancer: the client is the last X-Forwarded-For entry
+ *   publicUrl?: string,       // the address clients reach (a balancer's); default the server's own
  *   changeRetentionMs?: number, // how long the change log keeps rows for a feed to catch up
  *   limits?: Partial<import('./limits.mjs').Limits>, // what one user may take of the server
  *   log?: (line: string) => void,
@@ -293,7 +294,9 @@ export async function startCloudServer(options = {}) {
   /** @type {Parts} */
   let parts;
   try {
-    parts = await open(baseUrl);
+    // Behind a balancer, every server names itself by the balancer's address:
+    // tokens one issues, the others accept.
+    parts = await open(options.publicUrl?.replace(/\/+$/, '') ?? baseUrl);
     becomeReady(parts);
   } catch (error) {
     await new Promise((resolve) => server.close(() => resolve(undefined)));

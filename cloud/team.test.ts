@@ -62,7 +62,7 @@ describe.skipIf(!SERVER_URL)('two server processes on one PostgreSQL database', 
   beforeAll(async () => {
     database = await createScratchDatabase(String(SERVER_URL), 'cloud_team');
     // One after the other: the first prepares the schema, the second finds it ready.
-    for (const _ of [0, 1]) {
+    for (let i = 0; i < 2; i += 1) {
       const dataDir = mkdtempSync(join(tmpdir(), 'cloud-team-'));
       dataDirs.push(dataDir);
       const started = await startProcess(database.url, dataDir);

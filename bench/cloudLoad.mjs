@@ -4,23 +4,30 @@
 // and write for a fixed time, once alone and once while one more user writes
 // 100,000 rows. Every other user's read p99 and event latency p99 with the
 // heavy writer stand beside the same run without it, which is the floor.
+// The server runs in a process of its own and the heavy writer (with its own
+// subscriber) in a thread of its own, so that neither's client work is
+// counted against the server.
 //
 //   node bench/cloudLoad.mjs           (BENCH_LOAD_SECONDS shortens each phase)
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createScratchDatabase } from '../cloud/scratch-database.mjs';
-import { startCloudServer } from '../cloud/server.mjs';
+
+const MAIN = fileURLToPath(new URL('../cloud/main.mjs', import.meta.url));
 
 const CLIENTS = 200;
 const PHASE_S = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const HEAVY_ROWS = 100_000;
 const HEAVY_PAGE = 1_000;
-const PAUSE_MS = 500; // between one client's requests
+const PAUSE_MS = 1000; // between one client’s requests, about what an open app sends
 const WRITE_EVERY = 4; // one in so many requests is a write whose event is timed
 const EVENT_GRACE_MS = 5_000;
 const SIGN_UPS_AT_ONCE = 20;
@@ -33,7 +40,9 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
-/** @param {import('../cloud/server.mjs').CloudServer} cloud */
+/** @typedef {{ url: string, anonKey: string }} Cloud */
+
+/** @param {Cloud} cloud */
 function client(cloud) {
   return createClient(cloud.url, cloud.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -41,7 +50,7 @@ function client(cloud) {
   });
 }
 
-/** A user signed up on a client of their own, subscribed to their own accounts. @param {import('../cloud/server.mjs').CloudServer} cloud @param {number} n */
+/** A user signed up on a client of their own, subscribed to their own accounts. @param {Cloud} cloud @param {number} n */
 async function subscriber(cloud, n) {
   const supabase = client(cloud);
   const { data, error } = await supabase.auth.signUp({
@@ -119,7 +128,7 @@ async function phase(users, label) {
   return { reads, events, lost, failures };
 }
 
-/** One user writing 100,000 rows in pages, as fast as the server lets them. @param {import('../cloud/server.mjs').CloudServer} cloud @param {number} until */
+/** One user writing 100,000 rows in pages, as fast as the server lets them. @param {Cloud} cloud @param {number} until */
 async function heavyWriter(cloud, until) {
   const heavy = await subscriber(cloud, -1);
   const start = performance.now();
@@ -140,18 +149,64 @@ async function heavyWriter(cloud, until) {
       await sleep(status === 429 ? 1000 : 100);
     } else written += rows.length;
   }
-  return {
-    written,
-    refused,
-    ms: performance.now() - start,
-    stop: () => heavy.supabase.removeAllChannels(),
-  };
+  const ms = performance.now() - start;
+  await heavy.supabase.removeAllChannels();
+  return { written, refused, ms };
+}
+
+/** Runs the heavy writer in a thread of its own. @param {Cloud} cloud @param {number} seconds */
+function heavyWriterThread(cloud, seconds) {
+  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { cloud, seconds } });
+  return /** @type {Promise<{ written: number, refused: number, ms: number }>} */ (
+    new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    })
+  );
+}
+
+/**
+ * Starts `node cloud/main.mjs` and resolves with its address once it says it listens.
+ * @param {string} dataDir @param {string | undefined} databaseUrl
+ */
+function startServerProcess(dataDir, databaseUrl) {
+  const child = spawn(process.execPath, [MAIN], {
+    env: {
+      ...process.env,
+      CLOUD_PORT: '0',
+      CLOUD_HOST: '127.0.0.1',
+      CLOUD_DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return /** @type {Promise<{ cloud: Cloud, stop: () => Promise<void> }>} */ (
+    new Promise((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        const found = /at (http:\/\/\S+), publishable key (\S+)/.exec(output);
+        if (found)
+          resolve({
+            cloud: { url: found[1], anonKey: found[2] },
+            stop: () =>
+              new Promise((done) => {
+                child.once('exit', () => done(undefined));
+                child.kill('SIGTERM');
+              }),
+          });
+      });
+      child.stderr.on('data', (chunk) => (output += String(chunk)));
+      child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+    })
+  );
 }
 
 /** @param {'pglite' | 'postgres'} backend @param {string | undefined} databaseUrl */
 async function benchOne(backend, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-load-bench-'));
-  const cloud = await startCloudServer({ port: 0, dataDir, databaseUrl, log: () => undefined });
+  const server = await startServerProcess(dataDir, databaseUrl);
+  const { cloud } = server;
   /** @type {Awaited<ReturnType<typeof subscriber>>[]} */
   const users = [];
   try {
@@ -162,10 +217,9 @@ async function benchOne(backend, databaseUrl) {
       users.push(...(await Promise.all(batch)));
     }
     const alone = await phase(users, 'alone');
-    const writing = heavyWriter(cloud, performance.now() + PHASE_S * 1000 + EVENT_GRACE_MS);
+    const writing = heavyWriterThread(cloud, PHASE_S + EVENT_GRACE_MS / 1000);
     const beside = await phase(users, 'beside');
     const heavy = await writing;
-    await heavy.stop();
 
     const figures = [
       ['read p99 (ms)', alone.reads, beside.reads],
@@ -198,7 +252,7 @@ async function benchOne(backend, databaseUrl) {
     );
   } finally {
     await Promise.all(users.map((u) => u.supabase.removeAllChannels()));
-    await cloud.stop();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -224,6 +278,9 @@ export async function runCloudLoadBench() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (!isMainThread) {
+  const { cloud, seconds } = /** @type {{ cloud: Cloud, seconds: number }} */ (workerData);
+  parentPort?.postMessage(await heavyWriter(cloud, performance.now() + seconds * 1000));
+} else if (import.meta.url === `file://${process.argv[1]}`) {
   process.exit((await runCloudLoadBench()) ? 1 : 0);
 }

@@ -291,9 +291,10 @@ export async function createRealtime({
    * Delivers one user's changes, in commit order, to every channel whose
    * binding matches and whose subscriber may see them. A subscriber's session
    * and rights are asked once for the whole batch.
+   * @param {string} user  the user_id the changes carry
    * @param {Change[]} changes
    */
-  async function deliver(changes) {
+  async function deliver(user, changes) {
     /** @type {Map<string, boolean>} */
     const sessions = new Map();
     /** Per subscriber and table, which of the batch's changes they may see. @type {Map<string, Map<Change, boolean>>} */
@@ -316,6 +317,9 @@ export async function createRealtime({
     }
     for (const [ws, channels] of sockets) {
       for (const channel of channels.values()) {
+        // Most channels follow one user's rows: another user's batch passes them by at once.
+        if (channel.bindings.every((b) => b.match?.column === 'user_id' && b.match.value !== user))
+          continue;
         /** @type {{ change: Change, ids: number[] }[]} */
         const matching = [];
         for (const change of changes) {
@@ -370,7 +374,7 @@ export async function createRealtime({
   /** @param {string} user @param {Change[]} changes */
   function deliverFor(user, changes) {
     const next = (userQueues.get(user) ?? Promise.resolve())
-      .then(() => deliver(changes))
+      .then(() => deliver(user, changes))
       .catch((error) =>
         log(`Change delivery failed: ${error instanceof Error ? error.message : String(error)}`),
       );
@@ -412,16 +416,17 @@ export async function createRealtime({
 
   /** @type {Set<number>} */
   const taken = new Set();
-  /** @type {number[]} */
-  const takenOrder = [];
+  /** The same ids in a ring, oldest first out. */
+  const takenRing = new Float64Array(REMEMBERED_CHANGES).fill(-1);
+  let ringAt = 0;
 
   /** Queues a change for delivery once. @param {string} table @param {number} id */
   function take(table, id) {
     if (taken.has(id) || !followedNow(table)) return;
     taken.add(id);
-    takenOrder.push(id);
-    if (takenOrder.length > REMEMBERED_CHANGES)
-      taken.delete(/** @type {number} */ (takenOrder.shift()));
+    if (takenRing[ringAt] >= 0) taken.delete(takenRing[ringAt]);
+    takenRing[ringAt] = id;
+    ringAt = (ringAt + 1) % REMEMBERED_CHANGES;
     pending.push(String(id));
     if (pending.length > 1) return;
     queue = queue

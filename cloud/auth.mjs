@@ -134,6 +134,14 @@ export function normalEmail(value) {
   return email;
 }
 
+/**
+ * The forms an address may be stored in: as normalised now, or with the
+ * trailing dot an account opened before normalisation may still carry.
+ * @param {string} email
+ */
+const storedForms = (email) => [email, `${email}.`];
+const STORED_FIRST = 'order by length(email) limit 1';
+
 /** @param {unknown} value */
 function checkedPassword(value) {
   if (typeof value !== 'string' || value.length === 0) {
@@ -315,9 +323,10 @@ export function createAuth({
     const gate = await throttle.check(email, client);
     if (gate.refused) throw tooManyAttempts();
     if (gate.delayMs > 0) await sleep(gate.delayMs);
-    const rows = await db.query('select id, encrypted_password from auth.users where email = $1', [
-      email,
-    ]);
+    const rows = await db.query(
+      `select id, encrypted_password from auth.users where email in ($1, $2) ${STORED_FIRST}`,
+      storedForms(email),
+    );
     const stored = rows.length > 0 ? String(rows[0].encrypted_password) : UNKNOWN_USER_HASH;
     // No stored password is longer than sign-up allows; a longer one is wrong without hashing it.
     const matches =
@@ -498,7 +507,10 @@ export function createAuth({
         'For security purposes, you can only request this after a while.',
       );
     }
-    const rows = await db.query('select id from auth.users where email = $1', [email]);
+    const rows = await db.query(
+      `select id from auth.users where email in ($1, $2) ${STORED_FIRST}`,
+      storedForms(email),
+    );
     if (rows.length > 0) await issueRecovery(String(rows[0].id), email, target);
     await sleep(Math.max(0, RECOVER_ANSWER_FLOOR_MS - (Date.now() - started)));
   }

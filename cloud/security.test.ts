@@ -742,6 +742,14 @@ describe.each(BACKENDS)('local cloud on $backend brakes guessing', ({ backend, a
         expect.arrayContaining([400, 400, 400, 400]),
       );
       expect((await signIn(user.email, PASSWORD)).status).toBe(429);
+      // An account opened with the dot before addresses were normalised still signs in.
+      const legacy = `legacy-${user.email}`;
+      await t.cloud.database.query(
+        `insert into auth.users (id, email, encrypted_password)
+         select gen_random_uuid(), $1, encrypted_password from auth.users where email = $2`,
+        [`${legacy}.`, user.email],
+      );
+      expect((await signIn(legacy, PASSWORD)).status).toBe(200);
     });
 
     it('refuses malformed addresses before storing or counting anything, and keeps digests', async () => {

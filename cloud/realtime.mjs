@@ -16,6 +16,7 @@ const CLEANUP_EVERY_MS = 30_000;
 const MAX_CATCH_UP_MARGIN_MS = 30_000;
 /** Change ids already taken in, so a catch-up does not deliver one twice. */
 const REMEMBERED_CHANGES = 200_000;
+const SENDS_BETWEEN_BREAKS = 100;
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
 /** @typedef {import('./database.mjs').Database} Database */
@@ -346,8 +347,13 @@ export async function createRealtime({
         const seen = new Map();
         for (const wanted of byTable.values())
           for (const [change, ok] of await admit(channel, wanted)) seen.set(change, ok);
+        let sent = 0;
         for (const { change, ids } of matching) {
           if (!seen.get(change) || !sockets.has(ws)) continue;
+          // A large batch gives the event loop back now and then, so other
+          // users' requests and events are not held behind it.
+          if (++sent % SENDS_BETWEEN_BREAKS === 0)
+            await new Promise((resolve) => setImmediate(resolve));
           const data = {
             schema: change.schema,
             table: change.table,
@@ -364,9 +370,17 @@ export async function createRealtime({
     }
   }
 
+  /** Each table's column list, as events carry it. @type {Map<string, { name: string, type: string }[]>} */
+  const columnLists = new Map();
   /** @param {string} table */
-  const columnsOf = (table) =>
-    [...(catalog.get(table) ?? new Map())].map(([name, type]) => ({ name, type }));
+  const columnsOf = (table) => {
+    let list = columnLists.get(table);
+    if (!list) {
+      list = [...(catalog.get(table) ?? new Map())].map(([name, type]) => ({ name, type }));
+      columnLists.set(table, list);
+    }
+    return list;
+  };
 
   /** Each user's deliveries run one after another; different users' side by side. @type {Map<string, Promise<void>>} */
   const userQueues = new Map();

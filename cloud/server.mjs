@@ -7,6 +7,7 @@
 //   createClient(cloud.url, cloud.anonKey, …);  …  await cloud.stop();
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -33,6 +34,8 @@ export const DEFAULT_DATA_DIR = join(fileURLToPath(new URL('..', import.meta.url
 const DEFAULT_ACCESS_LIFETIME_S = 3600;
 const DEFAULT_SITE_URL = 'http://localhost:5173';
 const LOCK_FILE = 'server.lock';
+/** What the server keeps in its data folder: PGlite's files, the signing secret, the lock. */
+const OWN_FILES = ['pgdata', 'jwt-secret', LOCK_FILE];
 
 /**
  * @typedef {{
@@ -91,6 +94,7 @@ function lockDataDir(dataDir) {
 /**
  * Makes the data folder its owner's alone, on every start: PGlite writes its
  * files readable by anyone, and a folder made by hand may be open to all.
+ * Only the folder and what the server keeps in it are touched.
  * @param {string} dataDir
  */
 function keepPrivate(dataDir) {
@@ -105,7 +109,12 @@ function keepPrivate(dataDir) {
       if (entry.isDirectory()) walk(inner);
     }
   };
-  walk(dataDir);
+  for (const name of OWN_FILES) {
+    const path = join(dataDir, name);
+    if (!existsSync(path)) continue;
+    chmodSync(path, statSync(path).mode & 0o700);
+    if (statSync(path).isDirectory()) walk(path);
+  }
 }
 
 /** @param {number} pid */

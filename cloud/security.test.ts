@@ -825,8 +825,8 @@ describe.each(BACKENDS)(
         try {
           chmodSync(dataDir, 0o755);
           writeFileSync(join(dataDir, 'jwt-secret'), '', { mode: 0o644 });
-        // Something of the owner's own in the folder is left as it is.
-        writeFileSync(join(dataDir, 'notes.txt'), 'mine', { mode: 0o644 });
+          // Something of the owner's own in the folder is left as it is.
+          writeFileSync(join(dataDir, 'notes.txt'), 'mine', { mode: 0o644 });
           await expect(
             startTestCloud(backend, { dataDir, jwtSecret: 'one byte short of thirty-two b' }),
           ).rejects.toThrowError(/shorter than 32 bytes/);

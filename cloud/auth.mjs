@@ -24,7 +24,6 @@ const RECOVERY_TOKEN_BYTES = 32;
 export const RECOVERY_LIFETIME_MS = 15 * 60_000;
 /** How long a just-used refresh token is answered with its session's current one. */
 export const DEFAULT_REFRESH_REUSE_INTERVAL_S = 10;
-const MAX_REFRESH_CHAIN = 32;
 /** Reset links: one a minute per address, a few pending at most, some per client a window. */
 const RECOVER_RESEND_AFTER_MS = 60_000;
 const MAX_PENDING_RECOVERIES = 3;
@@ -337,24 +336,19 @@ export function createAuth({
   }
 
   /**
-   * Follows a used token to its successors (each sealed under the one before)
-   * and answers the first that is still unused, if the chain leads to one.
+   * The token that replaced a used one (sealed under it), if that one is
+   * still the session's current token. Only the latest used token gets it
+   * back: an older one coming back is reuse, as on the hosted service.
    * @param {Queryable} tx @param {string} token @param {unknown} sealed
    */
   async function currentToken(tx, token, sealed) {
-    let from = token;
-    let next = typeof sealed === 'string' ? unseal(sealed, from) : null;
-    for (let step = 0; next && step < MAX_REFRESH_CHAIN; step += 1) {
-      const rows = await tx.query(
-        'select used_at, next_sealed from auth.refresh_tokens where token_hash = $1',
-        [digest(next)],
-      );
-      if (rows.length === 0) return null;
-      if (rows[0].used_at === null) return next;
-      from = next;
-      next = typeof rows[0].next_sealed === 'string' ? unseal(rows[0].next_sealed, from) : null;
-    }
-    return null;
+    const next = typeof sealed === 'string' ? unseal(sealed, token) : null;
+    if (!next) return null;
+    const rows = await tx.query(
+      'select 1 from auth.refresh_tokens where token_hash = $1 and used_at is null',
+      [digest(next)],
+    );
+    return rows.length > 0 ? next : null;
   }
 
   /** @param {Record<string, unknown>} body */

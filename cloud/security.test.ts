@@ -261,25 +261,34 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       return error ? `error: ${error.message}` : data.session!.refresh_token;
     };
 
-    it('a just-used refresh token answers the session’s current one, then ends the session', async () => {
+    it('a just-used refresh token answers the session’s current one; an older one ends the session', async () => {
       const user = await signedUpUser(t.cloud);
       const original = user.session.refresh_token;
       const first = await refresh(original);
       expect(first).not.toMatch(/^error/);
-      // A retry whose answer was lost: the same session goes on.
+      // A retry whose answer was lost: the same session goes on with the same token.
       expect(await refresh(original)).toBe(first);
       const second = await refresh(first);
       expect(second).not.toMatch(/^error/);
-      expect(await refresh(original)).toBe(second);
-      // Past the interval a used token coming back means it leaked: the session ends.
+      // A token two rotations old coming back means it leaked: the session ends.
+      expect(await refresh(original)).toBe('error: Invalid Refresh Token: Already Used');
+      expect(await refresh(second)).toMatch(/^error/);
+      await stillAnswers();
+    });
+
+    it('a just-used refresh token past the interval ends the session', async () => {
+      const user = await signedUpUser(t.cloud);
+      const first = await refresh(user.session.refresh_token);
+      expect(first).not.toMatch(/^error/);
       await t.cloud.database.query(
         `update auth.refresh_tokens set used_at = used_at - interval '1 minute'
           where used_at is not null and session_id = $1`,
         [claimsOf(user.session.access_token).session_id],
       );
-      expect(await refresh(original)).toBe('error: Invalid Refresh Token: Already Used');
-      expect(await refresh(second)).toMatch(/^error/);
-      await stillAnswers();
+      expect(await refresh(user.session.refresh_token)).toBe(
+        'error: Invalid Refresh Token: Already Used',
+      );
+      expect(await refresh(first)).toMatch(/^error/);
     });
 
     /** A second session of a user, signed in on a client of its own. */

@@ -104,6 +104,7 @@ try {
 }
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 const syncFailed = await (await import('./sync.mjs')).runSyncBench();
+const loadFailed = await (await import('./cloudLoad.mjs')).runCloudLoadBench();
 // A missed size goal is a printed figure, not a failure of the run.
 void bundleMissed;
 process.exit(
@@ -116,7 +117,8 @@ process.exit(
     backupFailed ||
     directoryFailed ||
     ruleRunsFailed ||
-    syncFailed
+    syncFailed ||
+    loadFailed
     ? 1
     : 0,
 );

@@ -6,6 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { LISTENER_APPLICATION_NAME, keepListening } from './feedListener.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const MIGRATIONS_DIR = join(HERE, '..', 'supabase', 'migrations');
@@ -22,7 +23,8 @@ export const CHANGE_CHANNEL = 'local_cloud_changes';
  * @typedef {Queryable & {
  *   kind: 'pglite' | 'postgres',
  *   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>,
- *   listen(channel: string, onPayload: (payload: string) => void): Promise<void>,
+ *   listen(channel: string, onPayload: (payload: string) => void,
+ *     health?: import('./feedListener.mjs').FeedHealth): Promise<void>,
  *   close(): Promise<void>,
  * }} Database
  */
@@ -90,10 +92,8 @@ async function openPostgres(url) {
   pool.on('error', (error) =>
     console.warn('[cloud] idle database connection failed:', error.message),
   );
-  /** @type {pg.Client | undefined} */
-  let listener;
-  /** @type {Map<string, (payload: string) => void>} */
-  const handlers = new Map();
+  /** @type {Awaited<ReturnType<typeof keepListening>>[]} */
+  const listeners = [];
   return {
     kind: 'postgres',
     query: async (sql, params) => (await pool.query(sql, params)).rows,
@@ -119,22 +119,20 @@ async function openPostgres(url) {
     exec: async (sql) => {
       await pool.query(sql);
     },
-    listen: async (channel, onPayload) => {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        listener.on('error', (error) =>
-          console.warn('[cloud] change listener failed:', error.message),
-        );
-        await listener.connect();
-        listener.on('notification', (message) => {
-          if (message.payload !== undefined) handlers.get(message.channel)?.(message.payload);
-        });
-      }
-      handlers.set(channel, onPayload);
-      await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    listen: async (channel, onPayload, health) => {
+      listeners.push(
+        await keepListening({
+          open: () =>
+            new pg.Client({ connectionString: url, application_name: LISTENER_APPLICATION_NAME }),
+          channel,
+          onPayload,
+          health,
+          log: (line) => console.warn(`[cloud] ${line}`),
+        }),
+      );
     },
     close: async () => {
-      await listener?.end().catch(() => undefined);
+      await Promise.all(listeners.map((listener) => listener.close()));
       await pool.end();
     },
   };

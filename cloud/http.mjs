@@ -9,11 +9,13 @@ export class HttpError extends Error {
   /**
    * @param {number} status
    * @param {Record<string, unknown>} body
+   * @param {Record<string, string>} [headers]
    */
-  constructor(status, body) {
+  constructor(status, body, headers = {}) {
     super(String(body.message ?? body.msg ?? status));
     this.status = status;
     this.body = body;
+    this.headers = headers;
   }
 }
 
@@ -101,11 +103,35 @@ export async function readJsonBody(req, limit, refuse) {
     chunks.push(chunk);
   }
   if (size === 0) return undefined;
+  let value;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
     throw refuse(false);
   }
+  if (!plainJson(value)) throw refuse(false);
+  return value;
+}
+
+/** Deeper than any record the app writes, far short of what the database's parser refuses. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether parsed JSON is nested at most MAX_JSON_DEPTH deep and all its
+ * numbers are finite: 1e400 parses as Infinity, which would be stored as null.
+ * @param {unknown} root
+ */
+export function plainJson(root) {
+  /** @type {[unknown, number][]} */
+  const stack = [[root, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = /** @type {[unknown, number]} */ (stack.pop());
+    if (typeof value === 'number' && !Number.isFinite(value)) return false;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_JSON_DEPTH) return false;
+    for (const inner of Object.values(value)) stack.push([inner, depth + 1]);
+  }
+  return true;
 }
 
 /**
@@ -129,4 +155,21 @@ export function bearerToken(req) {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   return match ? match[1] : undefined;
+}
+
+/**
+ * The address a request comes from. Behind a balancer (`trustProxy`), the one
+ * the balancer saw, which it appends last to X-Forwarded-For; otherwise the
+ * socket's, since anyone can write that header.
+ * @param {Request} req @param {boolean} trustProxy
+ */
+export function clientAddress(req, trustProxy) {
+  const socket = req.socket.remoteAddress ?? 'unknown';
+  if (!trustProxy) return socket;
+  const forwarded = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return list.at(-1) ?? socket;
 }

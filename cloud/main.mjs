@@ -2,7 +2,9 @@
 // Starts the local cloud from the command line or a test runner's setup.
 // Settings: CLOUD_PORT (default 54321), CLOUD_HOST, CLOUD_DATA_DIR,
 // DATABASE_URL, CLOUD_JWT_SECRET, CLOUD_PUBLISHABLE_KEY, CLOUD_ALLOWED_ORIGINS
-// (comma-separated), CLOUD_SITE_URL.
+// (comma-separated), CLOUD_SITE_URL, CLOUD_TRUST_PROXY (1 behind a balancer that
+// appends the client's address to X-Forwarded-For), CLOUD_PUBLIC_URL (the address
+// clients reach, a balancer's, when several servers share one database).
 import { DEFAULT_CLOUD_PORT, startCloudServer } from './server.mjs';
 
 const env = process.env;
@@ -17,6 +19,8 @@ const cloud = await startCloudServer({
     ? env.CLOUD_ALLOWED_ORIGINS.split(',').map((o) => o.trim())
     : undefined,
   siteUrl: env.CLOUD_SITE_URL || undefined,
+  trustProxy: env.CLOUD_TRUST_PROXY === '1',
+  publicUrl: env.CLOUD_PUBLIC_URL || undefined,
 }).catch((error) => {
   if (error?.code === 'EADDRINUSE') {
     console.error(

@@ -1,6 +1,5 @@
 // @ts-check
-// Password hashes (scrypt with a random salt per password) and the brake on
-// repeated failed sign-ins for one e-mail address.
+// Password hashes: scrypt with a random salt per password.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_N = 16384;
@@ -50,68 +49,4 @@ export async function verifyPassword(password, stored) {
     Number(p),
   );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-const MAX_TRACKED_ADDRESSES = 10_000;
-
-/**
- * @typedef {{ freeAttempts: number, delayStepMs: number, maxAttempts: number, windowMs: number, lockoutMs: number }} ThrottleSettings
- */
-/** @type {ThrottleSettings} */
-export const DEFAULT_THROTTLE = {
-  freeAttempts: 5,
-  delayStepMs: 500,
-  maxAttempts: 10,
-  windowMs: 15 * 60_000,
-  lockoutMs: 15 * 60_000,
-};
-
-/**
- * Failed sign-ins per e-mail: the first few cost nothing, the next ones wait
- * longer each time, and past the limit the address is refused for a while.
- */
-export class SignInThrottle {
-  /** @param {ThrottleSettings} settings */
-  constructor(settings) {
-    this.settings = settings;
-    /** @type {Map<string, { failures: number, firstAt: number, lockedUntil: number }>} */
-    this.failures = new Map();
-  }
-
-  /** @param {string} email @returns {{ refused: true } | { refused: false, delayMs: number }} */
-  check(email, now = Date.now()) {
-    const entry = this.failures.get(email);
-    if (!entry) return { refused: false, delayMs: 0 };
-    if (entry.lockedUntil > now) return { refused: true };
-    if (now - entry.firstAt > this.settings.windowMs || entry.lockedUntil !== 0) {
-      this.failures.delete(email);
-      return { refused: false, delayMs: 0 };
-    }
-    const extra = entry.failures - this.settings.freeAttempts + 1;
-    return { refused: false, delayMs: extra > 0 ? extra * this.settings.delayStepMs : 0 };
-  }
-
-  /** @param {string} email */
-  failed(email, now = Date.now()) {
-    if (this.failures.size >= MAX_TRACKED_ADDRESSES) this.forgetOld(now);
-    const entry = this.failures.get(email) ?? { failures: 0, firstAt: now, lockedUntil: 0 };
-    entry.failures += 1;
-    if (entry.failures >= this.settings.maxAttempts)
-      entry.lockedUntil = now + this.settings.lockoutMs;
-    this.failures.set(email, entry);
-  }
-
-  /** Drops addresses whose window and lockout are over, so made-up addresses cannot fill memory. */
-  forgetOld(now = Date.now()) {
-    for (const [email, entry] of this.failures) {
-      if (entry.lockedUntil <= now && now - entry.firstAt > this.settings.windowMs) {
-        this.failures.delete(email);
-      }
-    }
-  }
-
-  /** @param {string} email */
-  succeeded(email) {
-    this.failures.delete(email);
-  }
 }

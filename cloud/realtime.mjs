@@ -10,13 +10,19 @@ import { CHANGE_CHANNEL } from './database.mjs';
 import { originAllowed } from './http.mjs';
 
 const MAX_FRAME_BYTES = 256 * 1024;
-const CHANGE_RETENTION_MS = 60_000;
+export const DEFAULT_CHANGE_RETENTION_MS = 5 * 60_000;
 const CLEANUP_EVERY_MS = 30_000;
+/** How far before a lost connection the catch-up reads: a transaction may commit well after it began. */
+const MAX_CATCH_UP_MARGIN_MS = 30_000;
+/** Change ids already taken in, so a catch-up does not deliver one twice. */
+const REMEMBERED_CHANGES = 200_000;
+const SENDS_BETWEEN_BREAKS = 100;
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
 /** @typedef {import('./database.mjs').Database} Database */
 /** @typedef {import('./catalog.mjs').Catalog} Catalog */
 /** @typedef {import('./auth.mjs').Identity} Identity */
+/** @typedef {import('./tokens.mjs').AccessClaims} AccessClaims */
 /** @typedef {import('ws').WebSocket} WebSocket */
 /**
  * @typedef {{ id: number, event: string, schema: string, table: string,
@@ -53,7 +59,9 @@ async function loadReadChecks(db, tables) {
     checks.set(
       table,
       `select coalesce((${quals.join(' or ')}), false) as ok
-         from json_populate_record(null::public.${ident(table)}, $1::json) as ${ident(table)}`,
+         from json_populate_recordset(null::public.${ident(table)}, $1::json)
+              with ordinality as ${ident(table)}
+        order by ordinality`,
     );
   }
   return checks;
@@ -62,8 +70,9 @@ async function loadReadChecks(db, tables) {
 /**
  * @param {{
  *   db: Database, catalog: Catalog, publishableKey: string,
- *   identify: (token: string | undefined) => Promise<Identity>,
+ *   identify: (token: string | undefined, seen?: Map<string, boolean>) => Promise<Identity>,
  *   allowedOrigins: readonly string[] | undefined, log: (line: string) => void,
+ *   changeRetentionMs?: number, limits: import('./limits.mjs').Limits,
  * }} deps
  */
 export async function createRealtime({
@@ -73,6 +82,8 @@ export async function createRealtime({
   identify,
   allowedOrigins,
   log,
+  changeRetentionMs = DEFAULT_CHANGE_RETENTION_MS,
+  limits,
 }) {
   const followed = new Set(
     (
@@ -91,8 +102,44 @@ export async function createRealtime({
 
   /** @param {WebSocket} ws @param {unknown[]} frame */
   const send = (ws, frame) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(JSON.stringify(frame));
+    // A client that stops reading is dropped rather than buffered for without end.
+    if (ws.bufferedAmount > limits.socketBufferBytes) {
+      log('Realtime socket dropped: it was not reading its events');
+      sockets.delete(ws);
+      ws.terminate();
+    }
   };
+
+  /**
+   * Why a user may not join one more channel on this socket, if they may not.
+   * @param {WebSocket} ws @param {string} topic @param {Identity} who
+   */
+  function overQuota(ws, topic, who) {
+    if (!who.ok || who.role !== 'authenticated') return null;
+    const sub = who.claims.sub;
+    let channelCount = 0;
+    let socketCount = 0;
+    for (const [other, channels] of sockets) {
+      let mine = false;
+      for (const channel of channels.values()) {
+        if (other === ws && channel.topic === topic) continue;
+        if (
+          channel.who.ok &&
+          channel.who.role === 'authenticated' &&
+          channel.who.claims.sub === sub
+        ) {
+          channelCount += 1;
+          mine = true;
+        }
+      }
+      if (mine && other !== ws) socketCount += 1;
+    }
+    if (channelCount >= limits.channelsPerUser) return 'too many channels for this user';
+    if (socketCount >= limits.socketsPerUser) return 'too many connections for this user';
+    return null;
+  }
 
   /** @param {WebSocket} ws @param {string | null} joinRef @param {string | null} ref @param {string} topic @param {'ok' | 'error'} status @param {object} response */
   const reply = (ws, joinRef, ref, topic, status, response) =>
@@ -146,6 +193,13 @@ export async function createRealtime({
           reason: `Unable to subscribe: ${refused}`,
         });
       const accepted = /** @type {Binding[]} */ (bindings);
+      const quota = overQuota(ws, topic, who);
+      if (quota)
+        return reply(ws, joinRef, ref, topic, 'error', { reason: `Unable to subscribe: ${quota}` });
+      if (accepted.length > 0 && feedBroken)
+        return reply(ws, joinRef, ref, topic, 'error', {
+          reason: 'Unable to subscribe: the change feed is reconnecting to the database',
+        });
       channels.set(topic, { topic, joinRef, bindings: accepted, who, token });
       reply(ws, joinRef, ref, topic, 'ok', {
         postgres_changes: accepted.map(({ id, event: e, schema, table, filter }) =>
@@ -210,68 +264,138 @@ export async function createRealtime({
   }
 
   /**
-   * Whether a subscriber may see this change: a live session and an unexpired
-   * token, and the table's own read policies, evaluated by the database under
-   * the subscriber's claims on the row as it was written (or, for a DELETE, as
-   * it was before), must admit it. The row as written, not as it is now: a
-   * later write must not hide an earlier event.
-   * @param {Channel} channel @param {Change} change @param {Map<string, boolean>} seen
+   * Which of these rows a subscriber may see: the table's own read policies,
+   * evaluated by the database under the subscriber's claims, on each row as it
+   * was written (or, for a DELETE, as it was before), in one statement for all
+   * of them. The row as written, not as it is now: a later write must not hide
+   * an earlier event.
+   * @param {AccessClaims} claims @param {string} table @param {Record<string, unknown>[]} rows
+   * @returns {Promise<boolean[]>}
    */
-  async function admits(channel, change, seen) {
-    const who = await identify(channel.token);
-    if (!who.ok || who.role !== 'authenticated') return false;
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
-    if (!row) return false;
-    const key = who.claims.sub;
-    const known = seen.get(key);
-    if (known !== undefined) return known;
-    const visible = await db.transaction(async (tx) => {
+  async function visible(claims, table, rows) {
+    const check = readChecks.get(table);
+    if (!check || rows.length === 0) return rows.map(() => false);
+    return db.transaction(async (tx) => {
       await tx.query(
         `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-        [JSON.stringify(who.claims)],
+        [JSON.stringify(claims)],
       );
-      const found = await tx.query(readChecks.get(change.table) ?? 'select false as ok', [
-        JSON.stringify(row),
-      ]);
-      return found[0]?.ok === true;
+      const found = await tx.query(check, [JSON.stringify(rows)]);
+      return found.map((row) => row.ok === true);
     });
-    seen.set(key, visible);
-    return visible;
   }
 
   /** @param {Change} change */
-  async function deliver(change) {
-    const columns = [...(catalog.get(change.table) ?? new Map())].map(([name, type]) => ({
-      name,
-      type,
-    }));
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
+  const rowOf = (change) => (change.type === 'DELETE' ? change.old_record : change.record);
+
+  /**
+   * Delivers one user's changes, in commit order, to every channel whose
+   * binding matches and whose subscriber may see them. A subscriber's session
+   * and rights are asked once for the whole batch.
+   * @param {string} user  the user_id the changes carry
+   * @param {Change[]} changes
+   */
+  async function deliver(user, changes) {
     /** @type {Map<string, boolean>} */
-    const seen = new Map();
+    const sessions = new Map();
+    /** Per subscriber and table, which of the batch's changes they may see. @type {Map<string, Map<Change, boolean>>} */
+    const admitted = new Map();
+    /** @param {Channel} channel @param {Change[]} wanted */
+    async function admit(channel, wanted) {
+      const who = await identify(channel.token, sessions);
+      if (!who.ok || who.role !== 'authenticated') return new Map();
+      const key = `${who.claims.sub}\0${wanted[0].table}`;
+      const known = admitted.get(key) ?? new Map();
+      admitted.set(key, known);
+      const unknown = wanted.filter((change) => !known.has(change) && rowOf(change));
+      const answers = await visible(
+        who.claims,
+        wanted[0].table,
+        unknown.map((change) => /** @type {Record<string, unknown>} */ (rowOf(change))),
+      );
+      unknown.forEach((change, i) => known.set(change, answers[i]));
+      return known;
+    }
     for (const [ws, channels] of sockets) {
       for (const channel of channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              b.table === change.table &&
-              (b.event === '*' || b.event === change.type) &&
-              (!b.match || asText(row?.[b.match.column]) === b.match.value),
-          )
-          .map((b) => b.id);
-        if (ids.length === 0 || !(await admits(channel, change, seen))) continue;
-        const data = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns,
-          errors: null,
-          ...(change.type !== 'DELETE' ? { record: change.record } : {}),
-          ...(change.type !== 'INSERT' ? { old_record: change.old_record } : {}),
-        };
-        send(ws, [null, null, channel.topic, 'postgres_changes', { ids, data }]);
+        // Most channels follow one user's rows: another user's batch passes them by at once.
+        if (channel.bindings.every((b) => b.match?.column === 'user_id' && b.match.value !== user))
+          continue;
+        /** @type {{ change: Change, ids: number[] }[]} */
+        const matching = [];
+        for (const change of changes) {
+          const row = rowOf(change);
+          const ids = channel.bindings
+            .filter(
+              (b) =>
+                b.table === change.table &&
+                (b.event === '*' || b.event === change.type) &&
+                (!b.match || asText(row?.[b.match.column]) === b.match.value),
+            )
+            .map((b) => b.id);
+          if (ids.length > 0) matching.push({ change, ids });
+        }
+        if (matching.length === 0) continue;
+        /** @type {Map<string, Change[]>} */
+        const byTable = new Map();
+        for (const { change } of matching) {
+          const list = byTable.get(change.table);
+          if (list) list.push(change);
+          else byTable.set(change.table, [change]);
+        }
+        /** @type {Map<Change, boolean>} */
+        const seen = new Map();
+        for (const wanted of byTable.values())
+          for (const [change, ok] of await admit(channel, wanted)) seen.set(change, ok);
+        let sent = 0;
+        for (const { change, ids } of matching) {
+          if (!seen.get(change) || !sockets.has(ws)) continue;
+          // A large batch gives the event loop back now and then, so other
+          // users' requests and events are not held behind it.
+          if (++sent % SENDS_BETWEEN_BREAKS === 0)
+            await new Promise((resolve) => setImmediate(resolve));
+          const data = {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commit_timestamp,
+            type: change.type,
+            columns: columnsOf(change.table),
+            errors: null,
+            ...(change.type !== 'DELETE' ? { record: change.record } : {}),
+            ...(change.type !== 'INSERT' ? { old_record: change.old_record } : {}),
+          };
+          send(ws, [null, null, channel.topic, 'postgres_changes', { ids, data }]);
+        }
       }
     }
+  }
+
+  /** Each table's column list, as events carry it. @type {Map<string, { name: string, type: string }[]>} */
+  const columnLists = new Map();
+  /** @param {string} table */
+  const columnsOf = (table) => {
+    let list = columnLists.get(table);
+    if (!list) {
+      list = [...(catalog.get(table) ?? new Map())].map(([name, type]) => ({ name, type }));
+      columnLists.set(table, list);
+    }
+    return list;
+  };
+
+  /** Each user's deliveries run one after another; different users' side by side. @type {Map<string, Promise<void>>} */
+  const userQueues = new Map();
+
+  /** @param {string} user @param {Change[]} changes */
+  function deliverFor(user, changes) {
+    const next = (userQueues.get(user) ?? Promise.resolve())
+      .then(() => deliver(user, changes))
+      .catch((error) =>
+        log(`Change delivery failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    userQueues.set(user, next);
+    next.then(() => {
+      if (userQueues.get(user) === next) userQueues.delete(user);
+    });
   }
 
   /** Change ids announced and not yet read, in commit order. @type {string[]} */
@@ -292,15 +416,32 @@ export async function createRealtime({
       'select payload from local_cloud.changes where id = any($1::bigint[]) order by id',
       [`{${ids.join(',')}}`],
     );
-    for (const row of rows) await deliver(JSON.parse(String(row.payload)));
+    /** @type {Map<string, Change[]>} */
+    const byUser = new Map();
+    for (const row of rows) {
+      const change = /** @type {Change} */ (JSON.parse(String(row.payload)));
+      const user = asText(rowOf(change)?.user_id) ?? '';
+      const list = byUser.get(user);
+      if (list) list.push(change);
+      else byUser.set(user, [change]);
+    }
+    for (const [user, changes] of byUser) deliverFor(user, changes);
   }
 
-  /** @param {string} payload  "{table}:{change id}" */
-  function onNotify(payload) {
-    const split = payload.lastIndexOf(':');
-    const id = payload.slice(split + 1);
-    if (!/^\d+$/.test(id) || !followedNow(payload.slice(0, split))) return;
-    pending.push(id);
+  /** @type {Set<number>} */
+  const taken = new Set();
+  /** The same ids in a ring, oldest first out. */
+  const takenRing = new Float64Array(REMEMBERED_CHANGES).fill(-1);
+  let ringAt = 0;
+
+  /** Queues a change for delivery once. @param {string} table @param {number} id */
+  function take(table, id) {
+    if (taken.has(id) || !followedNow(table)) return;
+    taken.add(id);
+    if (takenRing[ringAt] >= 0) taken.delete(takenRing[ringAt]);
+    takenRing[ringAt] = id;
+    ringAt = (ringAt + 1) % REMEMBERED_CHANGES;
+    pending.push(String(id));
     if (pending.length > 1) return;
     queue = queue
       .then(drain)
@@ -309,13 +450,84 @@ export async function createRealtime({
       );
   }
 
-  await db.listen(CHANGE_CHANNEL, onNotify);
+  /** @param {string} payload  "{table}:{change id}" */
+  function onNotify(payload) {
+    const split = payload.lastIndexOf(':');
+    const id = payload.slice(split + 1);
+    if (/^\d+$/.test(id)) take(payload.slice(0, split), Number(id));
+  }
+
+  // While the feed's connection is down, announcements are missed; the change
+  // log still holds them for a while, so a short outage is caught up. A longer
+  // one is told to every channel, whose client then joins again.
+  const catchUpMarginMs = Math.min(MAX_CATCH_UP_MARGIN_MS, changeRetentionMs / 2);
+  /** @type {number | null} */
+  let lostAt = null;
+  let feedBroken = false;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let breakTimer;
+
+  function breakFeed() {
+    feedBroken = true;
+    for (const [ws, channels] of sockets) {
+      for (const channel of [...channels.values()]) {
+        if (channel.bindings.length === 0) continue;
+        channels.delete(channel.topic);
+        send(ws, [
+          channel.joinRef,
+          null,
+          channel.topic,
+          'system',
+          {
+            status: 'error',
+            message: 'Lost the database connection; changes may have been missed',
+            extension: 'postgres_changes',
+            channel: channel.topic.replace(/^realtime:/, ''),
+          },
+        ]);
+        send(ws, [channel.joinRef, channel.joinRef, channel.topic, 'phx_error', {}]);
+      }
+    }
+  }
+
+  /** @type {import('./feedListener.mjs').FeedHealth} */
+  const health = {
+    lost() {
+      lostAt = Date.now();
+      breakTimer = setTimeout(breakFeed, changeRetentionMs - catchUpMarginMs);
+    },
+    restored() {
+      clearTimeout(breakTimer);
+      const since = lostAt;
+      lostAt = null;
+      if (feedBroken || since === null) {
+        feedBroken = false;
+        return;
+      }
+      queue = queue
+        .then(async () => {
+          const rows = await db.query(
+            `select id, payload::json ->> 'table' as table from local_cloud.changes
+              where created_at > $1 order by id`,
+            [new Date(since - catchUpMarginMs)],
+          );
+          for (const row of rows) take(String(row.table), Number(row.id));
+        })
+        .catch((error) => {
+          log(`Change catch-up failed: ${error instanceof Error ? error.message : String(error)}`);
+          breakFeed();
+          feedBroken = false;
+        });
+    },
+  };
+
+  await db.listen(CHANGE_CHANNEL, onNotify, health);
   const cleanup = setInterval(() => {
     queue = queue
       .then(() =>
         db.query(
           `delete from local_cloud.changes where created_at < now() - $1::int * interval '1 millisecond'`,
-          [CHANGE_RETENTION_MS],
+          [changeRetentionMs],
         ),
       )
       .then(() => undefined)
@@ -325,7 +537,14 @@ export async function createRealtime({
 
   wss.on('connection', (ws) => {
     sockets.set(ws, new Map());
+    // A socket that sends nothing, not even the client's heartbeat, is closed.
+    const idle = setTimeout(() => {
+      sockets.delete(ws);
+      ws.terminate();
+    }, limits.socketIdleMs);
+    ws.on('close', () => clearTimeout(idle));
     ws.on('message', (data, isBinary) => {
+      idle.refresh();
       if (isBinary) return;
       let frame;
       try {
@@ -369,10 +588,12 @@ export async function createRealtime({
     },
     async close() {
       clearInterval(cleanup);
+      clearTimeout(breakTimer);
       for (const ws of sockets.keys()) ws.terminate();
       sockets.clear();
       await new Promise((resolve) => wss.close(() => resolve(undefined)));
       await queue;
+      await Promise.all(userQueues.values());
     },
   };
 }

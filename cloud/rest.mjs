@@ -6,6 +6,7 @@
 // with the caller's claims, so the migration's row-level security decides.
 import { ident } from './catalog.mjs';
 import { HttpError, readJsonBody, sendJson } from './http.mjs';
+import { RowQuota, TurnTaker } from './limits.mjs';
 
 export const MAX_ROWS_PER_REQUEST = 1000;
 export const DEFAULT_REST_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -255,9 +256,16 @@ function fromDatabase(error, role) {
 }
 
 /**
- * @param {{ db: Database, catalog: Catalog, bodyLimitBytes: number }} deps
+ * @param {{ db: Database, catalog: Catalog, bodyLimitBytes: number,
+ *   limits: import('./limits.mjs').Limits }} deps
  */
-export function createRest({ db, catalog, bodyLimitBytes }) {
+export function createRest({ db, catalog, bodyLimitBytes, limits }) {
+  const quota = new RowQuota(limits.rowsPerMinute);
+  // A user's requests beyond a few wait for each other, so the rest of the pool stays free.
+  const turns = new TurnTaker(limits.requestsAtOncePerUser);
+  /** @param {Identity & { ok: true }} who */
+  const userOf = (who) => (who.role === 'authenticated' ? who.claims.sub : 'anon');
+
   /**
    * Runs one request's statements in a transaction as the caller.
    * @template T
@@ -267,13 +275,16 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
   async function asCaller(who, work) {
     const claims = who.role === 'authenticated' ? who.claims : { role: 'anon' };
     try {
-      return await db.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-          [who.role, JSON.stringify(claims)],
-        );
-        return work(tx);
-      });
+      return await turns.run(userOf(who), () =>
+        db.transaction(async (tx) => {
+          await tx.query(
+            `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                    set_config('statement_timeout', $3, true)`,
+            [who.role, JSON.stringify(claims), `${limits.statementTimeoutMs}ms`],
+          );
+          return work(tx);
+        }),
+      );
     } catch (error) {
       throw fromDatabase(error, who.role);
     }
@@ -375,6 +386,27 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
       const records = Array.isArray(payload) ? payload : [payload];
       if (records.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
         throw restError(400, 'PGRST102', 'All object keys must match');
+      }
+      if (records.length > limits.rowsPerWrite) {
+        throw restError(
+          413,
+          'PGRST413',
+          'Payload Too Large',
+          `A write takes at most ${limits.rowsPerWrite} rows; this one has ${records.length}`,
+        );
+      }
+      const waitMs = quota.take(userOf(who), records.length);
+      if (waitMs > 0) {
+        throw new HttpError(
+          429,
+          {
+            code: 'PGRST429',
+            message: 'Too many rows written in the last minute',
+            details: `At most ${limits.rowsPerMinute} rows a minute`,
+            hint: 'Try again later',
+          },
+          { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+        );
       }
       const given = parseColumnList(query.get('columns'), table, columns);
       const keys =

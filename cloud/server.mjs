@@ -5,17 +5,27 @@
 //
 //   const cloud = await startCloudServer({ port: 0, dataDir });
 //   createClient(cloud.url, cloud.anonKey, …);  …  await cloud.stop();
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAuth } from './auth.mjs';
+import { DEFAULT_REFRESH_REUSE_INTERVAL_S, createAuth } from './auth.mjs';
 import { loadCatalog } from './catalog.mjs';
+import { DEFAULT_LIMITS } from './limits.mjs';
 import { openDatabase } from './database.mjs';
 import { HttpError, applyCors, sendJson } from './http.mjs';
-import { DEFAULT_THROTTLE, SignInThrottle } from './passwords.mjs';
 import { createRealtime } from './realtime.mjs';
 import { DEFAULT_REST_BODY_LIMIT_BYTES, createRest } from './rest.mjs';
+import { DEFAULT_THROTTLE, SignInThrottle } from './throttle.mjs';
 import { TokenIssuer, loadSigningSecret } from './tokens.mjs';
 
 export const DEFAULT_CLOUD_PORT = 54321;
@@ -24,6 +34,8 @@ export const DEFAULT_DATA_DIR = join(fileURLToPath(new URL('..', import.meta.url
 const DEFAULT_ACCESS_LIFETIME_S = 3600;
 const DEFAULT_SITE_URL = 'http://localhost:5173';
 const LOCK_FILE = 'server.lock';
+/** What the server keeps in its data folder: PGlite's files, the signing secret, the lock. */
+const OWN_FILES = ['pgdata', 'jwt-secret', LOCK_FILE];
 
 /**
  * @typedef {{
@@ -37,7 +49,12 @@ const LOCK_FILE = 'server.lock';
  *   allowedOrigins?: string[],// pages allowed by CORS; default any page on this machine
  *   siteUrl?: string,         // where recovery links go when their redirect_to is not allowed
  *   bodyLimitBytes?: number,  // REST request bodies above this are refused
- *   signInThrottle?: Partial<import('./passwords.mjs').ThrottleSettings>,
+ *   signInThrottle?: Partial<import('./throttle.mjs').ThrottleSettings>,
+ *   refreshReuseIntervalS?: number, // a just-used refresh token answers the current one this long
+ *   trustProxy?: boolean,     // behind a balancer: the client is the last X-Forwarded-For entry
+ *   publicUrl?: string,       // the address clients reach (a balancer's); default the server's own
+ *   changeRetentionMs?: number, // how long the change log keeps rows for a feed to catch up
+ *   limits?: Partial<import('./limits.mjs').Limits>, // what one user may take of the server
  *   log?: (line: string) => void,
  *   onQuery?: (sql: string) => void, // sees every SQL statement (diagnostics, tests)
  * }} CloudOptions
@@ -55,7 +72,6 @@ const LOCK_FILE = 'server.lock';
  * @returns {() => void} the release
  */
 function lockDataDir(dataDir) {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
@@ -73,6 +89,32 @@ function lockDataDir(dataDir) {
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}`);
+}
+
+/**
+ * Makes the data folder its owner's alone, on every start: PGlite writes its
+ * files readable by anyone, and a folder made by hand may be open to all.
+ * Only the folder and what the server keeps in it are touched.
+ * @param {string} dataDir
+ */
+function keepPrivate(dataDir) {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  /** @param {string} path */
+  const walk = (path) => {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      const inner = join(path, entry.name);
+      if (entry.isSymbolicLink()) continue;
+      chmodSync(inner, statSync(inner).mode & 0o700);
+      if (entry.isDirectory()) walk(inner);
+    }
+  };
+  for (const name of OWN_FILES) {
+    const path = join(dataDir, name);
+    if (!existsSync(path)) continue;
+    chmodSync(path, statSync(path).mode & 0o700);
+    if (statSync(path).isDirectory()) walk(path);
+  }
 }
 
 /** @param {number} pid */
@@ -94,6 +136,7 @@ export async function startCloudServer(options = {}) {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
   const log = options.log ?? ((line) => console.log(`[cloud] ${line}`));
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   /**
    * @typedef {{ db: import('./database.mjs').Database, auth: ReturnType<typeof createAuth>,
    *   rest: ReturnType<typeof createRest>, realtime: Awaited<ReturnType<typeof createRealtime>>,
@@ -101,6 +144,7 @@ export async function startCloudServer(options = {}) {
    */
   /** @param {string} baseUrl @returns {Promise<Parts>} */
   async function open(baseUrl) {
+    keepPrivate(dataDir);
     const release = options.databaseUrl ? () => undefined : lockDataDir(dataDir);
     try {
       const secret = loadSigningSecret(options.jwtSecret, dataDir);
@@ -110,6 +154,9 @@ export async function startCloudServer(options = {}) {
         onQuery: options.onQuery,
       });
       try {
+        // Again, for the files the database has just written; later ones are
+        // inside a folder nobody else may enter.
+        keepPrivate(dataDir);
         const issuer = new TokenIssuer(
           secret,
           baseUrl,
@@ -120,7 +167,9 @@ export async function startCloudServer(options = {}) {
           db,
           issuer,
           publishableKey,
-          throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.signInThrottle }),
+          throttle: new SignInThrottle(db, { ...DEFAULT_THROTTLE, ...options.signInThrottle }),
+          trustProxy: options.trustProxy ?? false,
+          refreshReuseIntervalS: options.refreshReuseIntervalS ?? DEFAULT_REFRESH_REUSE_INTERVAL_S,
           allowedOrigins: options.allowedOrigins,
           siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
           publicUrl: () => baseUrl,
@@ -130,6 +179,7 @@ export async function startCloudServer(options = {}) {
           db,
           catalog,
           bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_REST_BODY_LIMIT_BYTES,
+          limits,
         });
         const realtime = await createRealtime({
           db,
@@ -138,6 +188,8 @@ export async function startCloudServer(options = {}) {
           identify: auth.identify,
           allowedOrigins: options.allowedOrigins,
           log,
+          changeRetentionMs: options.changeRetentionMs,
+          limits,
         });
         return { db, auth, rest, realtime, log, release };
       } catch (error) {
@@ -220,7 +272,7 @@ export async function startCloudServer(options = {}) {
       if (error instanceof HttpError) {
         // An unread body would stall the connection; it is refused anyway.
         if (!req.complete) res.setHeader('Connection', 'close');
-        return sendJson(res, error.status, error.body);
+        return sendJson(res, error.status, error.body, error.headers);
       }
       log(
         `Request failed: ${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}`,
@@ -251,7 +303,9 @@ export async function startCloudServer(options = {}) {
   /** @type {Parts} */
   let parts;
   try {
-    parts = await open(baseUrl);
+    // Behind a balancer, every server names itself by the balancer's address:
+    // tokens one issues, the others accept.
+    parts = await open(options.publicUrl?.replace(/\/+$/, '') ?? baseUrl);
     becomeReady(parts);
   } catch (error) {
     await new Promise((resolve) => server.close(() => resolve(undefined)));

@@ -79,10 +79,16 @@ export function cloudClient(
   {
     accessToken,
     realtime,
-  }: { accessToken?: () => Promise<string>; realtime?: Record<string, unknown> } = {},
+    headers,
+  }: {
+    accessToken?: () => Promise<string>;
+    realtime?: Record<string, unknown>;
+    headers?: Record<string, string>;
+  } = {},
 ): SupabaseClient {
   return createClient(cloud.url, cloud.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(headers ? { global: { headers } } : {}),
     realtime: { transport: WebSocket as never, ...realtime },
     ...(accessToken ? { accessToken } : {}),
   });
@@ -92,8 +98,8 @@ export const freshEmail = () => `user-${randomUUID()}@example.com`;
 export const PASSWORD = 'correct horse battery';
 
 /** A new user, signed up and signed in on a client of their own. */
-export async function signedUpUser(cloud: CloudServer) {
-  const client = cloudClient(cloud);
+export async function signedUpUser(cloud: CloudServer, headers?: Record<string, string>) {
+  const client = cloudClient(cloud, { headers });
   const email = freshEmail();
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
@@ -111,6 +117,9 @@ export function subscribed(channel: ReturnType<SupabaseClient['channel']>): Prom
     }),
   );
 }
+
+/** Headers of a client at `address` behind a balancer the server trusts. */
+export const from = (address: string) => ({ 'X-Forwarded-For': address });
 
 /** Waits until `check` holds, polling. */
 export async function eventually(check: () => boolean, timeoutMs = 5_000): Promise<void> {

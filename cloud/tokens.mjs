@@ -2,7 +2,15 @@
 // Signed access tokens (HS256 JWTs with the claims the client and auth.uid()
 // read) and the signing secret's one-time creation.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 
@@ -20,26 +28,53 @@ const OWNER_ONLY = 0o600;
  * @typedef {{ role: 'anon' }} AnonClaims
  */
 
+/** Shorter secrets can be guessed offline from any one token. */
+export const MIN_SECRET_BYTES = 32;
+
 /**
  * The signing secret: the given one, or the one kept in the data folder, made
- * on first start and readable by its owner only.
+ * on first start and readable by its owner only. It is written whole or not
+ * at all (a temporary file renamed into place), so a crash cannot leave an
+ * empty one; an empty file from an older start is made anew, a short one is
+ * refused.
  * @param {string | undefined} given
  * @param {string} dataDir
  * @returns {Uint8Array}
  */
 export function loadSigningSecret(given, dataDir) {
-  if (given) return new TextEncoder().encode(given);
+  if (given !== undefined) return checkedSecret(given, 'The signing secret setting');
   const file = join(dataDir, SECRET_FILE);
-  let text;
+  let text = '';
   try {
     text = readFileSync(file, 'utf8').trim();
-  } catch {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    text = randomBytes(SECRET_BYTES).toString('base64url');
-    writeFileSync(file, text, { mode: OWNER_ONLY, flag: 'wx' });
+  } catch (error) {
+    if (/** @type {{ code?: string }} */ (error).code !== 'ENOENT') throw error;
+  }
+  if (text === '') {
+    const fresh = `${file}.${process.pid}.tmp`;
+    writeFileSync(fresh, randomBytes(SECRET_BYTES).toString('base64url'), { mode: OWNER_ONLY });
+    try {
+      // Linked when absent, so a server starting beside this one keeps the first secret.
+      if (existsSync(file)) renameSync(fresh, file);
+      else linkSync(fresh, file);
+    } catch (error) {
+      if (/** @type {{ code?: string }} */ (error).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(fresh, { force: true });
+    }
+    text = readFileSync(file, 'utf8').trim();
   }
   chmodSync(file, OWNER_ONLY);
-  return new TextEncoder().encode(text);
+  return checkedSecret(text, `The signing secret in ${file}`);
+}
+
+/** @param {string} text @param {string} what */
+function checkedSecret(text, what) {
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length < MIN_SECRET_BYTES) {
+    throw new Error(`${what} is shorter than ${MIN_SECRET_BYTES} bytes; use a longer one`);
+  }
+  return bytes;
 }
 
 export class TokenIssuer {
@@ -89,6 +124,8 @@ export class TokenIssuer {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
         issuer: this.issuer,
+        // A token that never expires is refused: ending its session would be the only brake.
+        requiredClaims: ['exp', 'sub'],
       });
       const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
       if (payload.role !== 'authenticated' || !audience.includes(ACCESS_AUDIENCE)) {

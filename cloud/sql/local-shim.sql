@@ -47,6 +47,8 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now(),
   used_at timestamptz
 );
+-- The token that replaced this one, sealed under this one (see auth.mjs).
+alter table auth.refresh_tokens add column if not exists next_sealed text;
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
 create table if not exists auth.recovery_tokens (
@@ -86,4 +88,17 @@ create schema if not exists local_cloud;
 create table if not exists local_cloud.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
+);
+
+-- Sign-in attempts by digest of what they are counted against (an address,
+-- a client, all of them), and the devices that have signed in to an address.
+create table if not exists local_cloud.throttle (
+  key text primary key,
+  hits integer not null,
+  window_start timestamptz not null,
+  locked_until timestamptz
+);
+create table if not exists local_cloud.known_devices (
+  key text primary key,
+  last_seen timestamptz not null
 );

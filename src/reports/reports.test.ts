@@ -11,7 +11,9 @@ import { computeListTotals } from '../screens/register/listTotals';
 import { AGING_BUCKETS, agingBucket, buildAging, dueDateOf } from './aging';
 import { buildCashFlow } from './cashFlow';
 import { buildCategoryMonths, type ReportBasis } from './categoryMonths';
+import { dueNoticeText, isDueNoticeOn, turnDueNoticeOn } from './dueNotice';
 import { buildDueSoon } from './dueSoon';
+import { memorySettings } from '../core/settings';
 import { loadAgingEntries, loadCashFlow, loadCategoryMonths } from './reportInputs';
 import { monthsBetween, monthsEnding } from './reportMonths';
 
@@ -299,6 +301,25 @@ describe('what falls due', () => {
     expect(buildDueSoon(forecast, TODAY, 1, 0).items.map((i) => i.entryId)).not.toContain(
       'power_may',
     );
+  });
+});
+
+describe("tomorrow's notice", () => {
+  it.each([
+    [[], undefined],
+    [[{ title: 'Rent', amount: -1000 }], 'Rent -1000'],
+    [
+      [1, 2, 3, 4, 5].map((n) => ({ title: `Bill ${n}`, amount: -n })),
+      'Bill 1 -1, Bill 2 -2, Bill 3 -3 and 2 more',
+    ],
+  ])('%j reads %s', (items, text) => {
+    expect(dueNoticeText(items, String)).toBe(text);
+  });
+
+  it('stays off where the browser has no notifications, whatever the setting says', async () => {
+    const settings = memorySettings({ corvane_due_notice: 'on' });
+    expect(isDueNoticeOn(settings)).toBe(false);
+    expect(await turnDueNoticeOn(settings)).toBe(false);
   });
 });
 

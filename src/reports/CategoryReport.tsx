@@ -9,6 +9,7 @@ import type { PeriodId, Transaction, TransactionId } from '../core/records';
 import { ExportButton } from '../export/ExportButton';
 import type { SheetColumn } from '../export/sheetExport';
 import type { RegisterLookups } from '../screens/register/registerRows';
+import { pillToggleClass } from '../ui/scopeFields';
 import { ToggleGroup } from '../ui/ToggleGroup';
 import { CategoryChart } from './CategoryChart';
 import {
@@ -30,7 +31,6 @@ import {
   type Drilldown,
 } from './ReportParts';
 import { loadCategoryMonths } from './reportInputs';
-import { toggleClass } from './reportToggles';
 
 export interface CategoryReportProps {
   months: readonly PeriodId[];
@@ -191,8 +191,8 @@ export function CategoryReport({
             setBasis(b);
             setDrill(null);
           }}
-          className={toggleClass.group}
-          optionClass={toggleClass.option}
+          className={pillToggleClass.group}
+          optionClass={pillToggleClass.option}
           renderOption={(b) => BASIS_LABELS[b]}
         />
         <ExportButton
@@ -211,8 +211,8 @@ export function CategoryReport({
             options={['expense', 'income'] as const}
             value={chartSide}
             onChange={setChartSide}
-            className={toggleClass.group}
-            optionClass={toggleClass.option}
+            className={pillToggleClass.group}
+            optionClass={pillToggleClass.option}
             renderOption={(s) => SIDE_LABELS[s]}
           />
         </div>

@@ -11,13 +11,12 @@ import { ExportButton } from '../export/ExportButton';
 import type { SheetColumn } from '../export/sheetExport';
 import { buildForecast } from '../forecast/forecast';
 import { loadForecastInputs } from '../forecast/forecastInputs';
-import { inputClass } from '../ui/fields';
+import { pillToggleClass, ThresholdField } from '../ui/scopeFields';
 import { ToggleGroup } from '../ui/ToggleGroup';
 import { canNotify, isDueNoticeOn, turnDueNoticeOff, turnDueNoticeOn } from './dueNotice';
 import { buildDueSoon, DUE_WINDOWS, type DueItem, type DueWindow } from './dueSoon';
 import { CELL, HEAD_CELL, PANEL, ReportTableRegion, amountTone } from './ReportParts';
 import { addDays } from './reportMonths';
-import { toggleClass } from './reportToggles';
 
 export interface DueSoonReportProps {
   today: DateText;
@@ -102,19 +101,11 @@ export function DueSoonReport({
           options={DUE_WINDOWS.map(String)}
           value={String(windowDays)}
           onChange={(d) => setWindowDays(Number(d) as DueWindow)}
-          className={toggleClass.group}
-          optionClass={toggleClass.option}
+          className={pillToggleClass.group}
+          optionClass={pillToggleClass.option}
           renderOption={(d) => `${d} days`}
         />
-        <label className="flex flex-col gap-1 text-xs font-medium text-slate-700 dark:text-slate-300">
-          Warn below
-          <input
-            inputMode="decimal"
-            value={thresholdText}
-            onChange={(e) => setThresholdText(e.target.value)}
-            className={`${inputClass} h-9 w-36`}
-          />
-        </label>
+        <ThresholdField value={thresholdText} onChange={setThresholdText} />
         <ExportButton
           fileName={`Falls-Due-${report.from}-to-${report.to}`}
           columns={DUE_COLUMNS}

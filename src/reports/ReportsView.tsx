@@ -8,13 +8,13 @@ import type { PeriodId, Transaction, TransactionId } from '../core/records';
 import { matchesSearch } from '../screens/register/registerRows';
 import { useRegisterLookups } from '../screens/register/useRegisterLookups';
 import { inputClass } from '../ui/fields';
+import { AccountScopeField, pillToggleClass } from '../ui/scopeFields';
 import { ToggleGroup } from '../ui/ToggleGroup';
 import { AgingReport } from './AgingReport';
 import { CashFlowReport } from './CashFlowReport';
 import { CategoryReport } from './CategoryReport';
 import { DueSoonReport } from './DueSoonReport';
 import { MAX_REPORT_MONTHS, monthsBetween, monthsEnding, REPORT_SPANS } from './reportMonths';
-import { toggleClass } from './reportToggles';
 
 export interface ReportsViewProps {
   searchTerm: string;
@@ -34,7 +34,7 @@ type RangeOption = (typeof RANGE_OPTIONS)[number];
 
 export function ReportsView({ searchTerm, onSelectTransaction }: ReportsViewProps) {
   const tabsId = useId();
-  const { activeAccounts, selectedAccountId, setSelectedAccountId } = useAccounts();
+  const { selectedAccountId } = useAccounts();
   const { lookups } = useRegisterLookups();
   const today = todayUtc();
   const current: PeriodId = today.slice(0, 7);
@@ -101,8 +101,8 @@ export function ReportsView({ searchTerm, onSelectTransaction }: ReportsViewProp
             options={RANGE_OPTIONS}
             value={range}
             onChange={setRange}
-            className={toggleClass.group}
-            optionClass={toggleClass.option}
+            className={pillToggleClass.group}
+            optionClass={pillToggleClass.option}
             renderOption={(o) => (o === 'custom' ? 'Range' : `${o} months`)}
           />
         )}
@@ -130,21 +130,7 @@ export function ReportsView({ searchTerm, onSelectTransaction }: ReportsViewProp
             </label>
           </>
         )}
-        <label className="flex flex-col gap-1 text-xs font-medium text-slate-700 dark:text-slate-300">
-          Account
-          <select
-            value={selectedAccountId}
-            onChange={(e) => setSelectedAccountId(e.target.value)}
-            className={`${inputClass} h-9 min-w-40`}
-          >
-            <option value={ALL_ACCOUNTS}>All accounts</option>
-            {activeAccounts.map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <AccountScopeField />
         {searchTerm.trim() && (
           <p className="pb-2 text-xs text-slate-600 dark:text-slate-300">
             Entries matching “{searchTerm.trim()}”

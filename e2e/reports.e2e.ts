@@ -133,6 +133,8 @@ test('cash flow marks the coming months as projected, and what falls due follows
   await reports.open('Falls Due');
   const due = page.getByTestId('report-due');
   const rows = due.getByRole('region', { name: 'What falls due' }).locator('tbody tr');
+  // The busy workspace's arrears are counted today, as one line, not listed.
+  await expect(due.getByTestId('due-overdue')).toContainText('Overdue, counted today:');
   await due.getByRole('button', { name: '7 days' }).click();
   const week = await rows.count();
   await due.getByRole('button', { name: '30 days' }).click();

@@ -39,11 +39,7 @@ const DUE_COLUMNS: readonly SheetColumn<DueItem>[] = [
   { header: 'Entry', kind: 'text', value: (i) => i.title },
   { header: 'Amount', kind: 'number', value: (i) => i.amount },
   { header: 'Balance after', kind: 'number', value: (i) => i.balanceAfter },
-  {
-    header: 'Note',
-    kind: 'text',
-    value: (i) => (i.overdue ? 'Overdue' : i.projected ? 'Scheduled' : ''),
-  },
+  { header: 'Note', kind: 'text', value: (i) => (i.projected ? 'Scheduled' : '') },
 ];
 
 export function DueSoonReport({
@@ -118,6 +114,13 @@ export function DueSoonReport({
           <p className={`text-lg font-semibold tabular-nums ${amountTone(report.startBalance)}`}>
             {formatAmount(report.startBalance)}
           </p>
+          {report.overdue.count > 0 && (
+            <p data-testid="due-overdue" className="text-xs text-slate-600 dark:text-slate-300">
+              Overdue, counted today: {report.overdue.count}{' '}
+              {report.overdue.count === 1 ? 'entry' : 'entries'}, net{' '}
+              {formatAmount(report.overdue.amount)}
+            </p>
+          )}
         </div>
         <div className={PANEL}>
           <p className="text-xs font-medium text-slate-600 dark:text-slate-300">
@@ -173,9 +176,7 @@ export function DueSoonReport({
                   key={`${item.entryId}-${i}`}
                   className="border-t border-slate-200 dark:border-slate-700"
                 >
-                  <td className="px-3 py-1.5 whitespace-nowrap">
-                    {item.overdue ? 'Overdue' : formatDueDate(item.date)}
-                  </td>
+                  <td className="px-3 py-1.5 whitespace-nowrap">{formatDueDate(item.date)}</td>
                   <td className="px-3 py-1.5">
                     {item.projected ? (
                       <span>

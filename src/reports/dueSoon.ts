@@ -1,7 +1,8 @@
 // What falls due in the coming days: the forecast's events of the window, in
 // date order, each with the chosen accounts' balance after it, and the first
 // day that balance would go below a threshold. Overdue entries count today,
-// as the forecast counts them.
+// as the forecast counts them, but as one sum: they are the aging's to list,
+// and a ledger with years of arrears would otherwise bury the coming days.
 import { AMOUNT_EPSILON, roundToCents } from '../core/amounts';
 import type { DateText, TransactionId } from '../core/records';
 import type { Forecast } from '../forecast/forecast';
@@ -17,7 +18,6 @@ export interface DueItem {
   /** The change to the chosen accounts' balance: negative for money out. */
   amount: number;
   balanceAfter: number;
-  overdue: boolean;
   projected: boolean;
 }
 
@@ -25,6 +25,8 @@ export interface DueSoonReport {
   from: DateText;
   to: DateText;
   startBalance: number;
+  /** Entries due before today and still open, counted today before the window's entries. */
+  overdue: { count: number; amount: number };
   items: DueItem[];
   /** The first day the balance ends below the threshold, if it does within the window. */
   firstDayBelow?: DateText;
@@ -43,25 +45,29 @@ export function buildDueSoon(
   let moneyIn = 0;
   let moneyOut = 0;
   let firstDayBelow: DateText | undefined;
+  const overdue = { count: 0, amount: 0 };
   const items: DueItem[] = [];
   for (const day of forecast.days) {
     if (day.date < today || day.date > to) continue;
-    // Overdue first, then by date as placed, then by title so the order is stable.
-    const events = [...day.events].sort(
-      (a, b) => Number(b.overdue) - Number(a.overdue) || a.title.localeCompare(b.title),
-    );
+    // By title within a day, so the order never depends on the read.
+    const events = day.events
+      .filter((e) => e.amount !== 0)
+      .sort((a, b) => a.title.localeCompare(b.title));
     for (const event of events) {
-      if (event.amount === 0) continue;
       balance = roundToCents(balance + event.amount);
+      if (event.overdue) {
+        overdue.count += 1;
+        overdue.amount += event.amount;
+        continue;
+      }
       if (event.amount > 0) moneyIn += event.amount;
       else moneyOut -= event.amount;
       items.push({
         entryId: event.entryId,
         title: event.title,
-        date: event.overdue ? event.date : day.date,
+        date: day.date,
         amount: event.amount,
         balanceAfter: balance,
-        overdue: event.overdue,
         projected: event.projected,
       });
     }
@@ -73,6 +79,7 @@ export function buildDueSoon(
     from: today,
     to,
     startBalance: forecast.startBalance,
+    overdue: { count: overdue.count, amount: roundToCents(overdue.amount) },
     items,
     firstDayBelow,
     moneyIn: roundToCents(moneyIn),

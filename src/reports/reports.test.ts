@@ -284,17 +284,16 @@ describe('what falls due', () => {
     scope: 'all',
   });
 
-  it('lists the window by date with the balance after each, overdue first', () => {
+  it('lists the window by date with the balance after each, overdue as one sum first', () => {
     const report = buildDueSoon(forecast, TODAY, 7, 15_200);
-    expect(report.items.map((i) => [i.entryId, i.amount, i.balanceAfter, i.overdue])).toEqual([
-      ['rent_apr', -600, 14_400, true],
-      ['rent_may', -1000, 13_400, true],
-      ['sales_feb', 2000, 15_400, true],
-      ['power_may', -300, 15_100, false],
+    // rent_apr -600, rent_may -1000 and sales_feb +2000 are overdue: counted today.
+    expect(report.overdue).toEqual({ count: 3, amount: 400 });
+    expect(report.items.map((i) => [i.entryId, i.amount, i.balanceAfter])).toEqual([
+      ['power_may', -300, 15_100],
     ]);
     expect(report.to).toBe('2026-05-26');
     expect(report.firstDayBelow).toBe('2026-05-25');
-    expect([report.moneyIn, report.moneyOut]).toEqual([2000, 1900]);
+    expect([report.moneyIn, report.moneyOut]).toEqual([0, 300]);
   });
 
   it('a shorter window leaves later entries out', () => {

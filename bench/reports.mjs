@@ -7,7 +7,7 @@ import { runPageBench } from './pageBench.mjs';
 
 const BENCH_TIMEOUT_MS = 20 * 60_000;
 
-/** Runs the reports bench at both sizes; resolves true when either failed or missed its target. */
+/** Runs the reports bench at both sizes; resolves true when either failed. */
 export async function runReportsBench() {
   let failed = false;
   for (const months of [60, 600]) {

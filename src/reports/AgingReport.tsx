@@ -5,6 +5,8 @@ import { useMemo, useState } from 'react';
 import { formatAmount } from '../core/amounts';
 import { formatDueDate } from '../core/periods';
 import { useLedgerStore } from '../core/providers';
+import { monthEntries } from '../core/queries';
+import { usePastArrears } from '../core/usePastArrears';
 import type { DateText, PeriodId, Transaction, TransactionId } from '../core/records';
 import { ExportButton } from '../export/ExportButton';
 import type { SheetColumn } from '../export/sheetExport';
@@ -20,7 +22,6 @@ import {
   TOTAL_ROW,
   type Drilldown,
 } from './ReportParts';
-import { loadAgingEntries } from './reportInputs';
 
 export interface AgingReportProps {
   today: DateText;
@@ -66,17 +67,21 @@ export function AgingReport({
 }: AgingReportProps) {
   const store = useLedgerStore();
   const [drill, setDrill] = useState<Drilldown | null>(null);
-  const open = useLiveQuery(() => loadAgingEntries(store, current), [store, current]);
+  // The past ledger's own set, followed change by change and shared with it,
+  // and the month's entries; together the same set as `loadAgingEntries`.
+  const past = usePastArrears(store, current);
+  const month = useLiveQuery(() => monthEntries(store, current), [store, current]);
   const report = useMemo(
     () =>
-      open &&
+      past &&
+      month &&
       buildAging(
-        open,
+        past.concat(month),
         today,
         lookups.directories,
         (e) => (accountId === 'all' || e.account_id === accountId) && includes(e),
       ),
-    [open, today, lookups.directories, accountId, includes],
+    [past, month, today, lookups.directories, accountId, includes],
   );
   if (!report) {
     return <p className="p-2 text-sm text-slate-600 dark:text-slate-300">Ageing open entries...</p>;

@@ -25,6 +25,9 @@ export interface DueSoonReportProps {
   onSelectTransaction: (id: TransactionId) => void;
 }
 
+// A busy window lists its first entries at once and the rest on request.
+const ROWS_SHOWN = 100;
+
 /** Forecast months that cover the longest window from any day of a month. */
 function monthsFor(today: DateText, days: number): number {
   const end = addDays(today, days);
@@ -53,6 +56,7 @@ export function DueSoonReport({
   const [thresholdText, setThresholdText] = useState('0');
   const [noticeOn, setNoticeOn] = useState(isDueNoticeOn);
   const [noticeMessage, setNoticeMessage] = useState('');
+  const [showAll, setShowAll] = useState(false);
   const horizon = monthsFor(today, DUE_WINDOWS[DUE_WINDOWS.length - 1]);
   const stored = useLiveQuery(
     () => loadForecastInputs(store, today, horizon),
@@ -171,7 +175,7 @@ export function DueSoonReport({
               </tr>
             </thead>
             <tbody className="bg-white text-slate-900 dark:bg-slate-900 dark:text-slate-100">
-              {report.items.map((item, i) => (
+              {(showAll ? report.items : report.items.slice(0, ROWS_SHOWN)).map((item, i) => (
                 <tr
                   key={`${item.entryId}-${i}`}
                   className="border-t border-slate-200 dark:border-slate-700"
@@ -212,6 +216,15 @@ export function DueSoonReport({
             </tbody>
           </table>
         </ReportTableRegion>
+      )}
+      {!showAll && report.items.length > ROWS_SHOWN && (
+        <button
+          type="button"
+          onClick={() => setShowAll(true)}
+          className="self-start rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-100 focus-visible:ring-2 focus-visible:ring-cyan-500 focus-visible:outline-none dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800"
+        >
+          Show all {report.items.length} entries
+        </button>
       )}
       {canNotify() && (
         <div className="flex flex-wrap items-center gap-2 text-sm text-slate-700 dark:text-slate-300">

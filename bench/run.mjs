@@ -51,6 +51,7 @@ const pastFailed = await (await import('./past.mjs')).runPastBench();
 const backupFailed = await (await import('./backup.mjs')).runBackupBench();
 const directoryFailed = await (await import('./directory.mjs')).runDirectoryBench();
 const ruleRunsFailed = await (await import('./ruleRuns.mjs')).runRuleRunsBench();
+const reportsFailed = await (await import('./reports.mjs')).runReportsBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -117,6 +118,7 @@ process.exit(
     backupFailed ||
     directoryFailed ||
     ruleRunsFailed ||
+    reportsFailed ||
     syncFailed ||
     loadFailed
     ? 1

@@ -11,6 +11,7 @@ const SHEET_VIEWS: Record<string, string> = {
   commitments: 'Contracts & Debt',
   forecast: 'Cash Forecast',
   reconciliation: 'Reconciliation',
+  reports: 'Reports',
 };
 const SIDEBAR_LABELS: Record<string, string> = {
   cashflow: 'Cashflow',
@@ -20,6 +21,7 @@ const SIDEBAR_LABELS: Record<string, string> = {
   commitments: 'Commitments & Debt',
   reconciliation: 'Reconciliation',
   forecast: 'Cash Forecast',
+  reports: 'Reports',
 };
 
 /** Opens the app at a fixed calendar time and waits for the first-run seed. */

@@ -10,6 +10,7 @@ import { ALL_ACCOUNTS, useAccounts, useLedgerStore, useTheme } from '../core/pro
 import type { DateText, PeriodId, TransactionId } from '../core/records';
 import { appSettings } from '../core/settings';
 import { inputClass } from '../ui/fields';
+import { AccountScopeField, pillToggleClass, ThresholdField } from '../ui/scopeFields';
 import { ToggleGroup } from '../ui/ToggleGroup';
 import { ForecastChart } from './ForecastChart';
 import {
@@ -79,7 +80,7 @@ const amountTone = (x: number) =>
 export function ForecastView({ focusPeriod }: ForecastViewProps) {
   const store = useLedgerStore();
   const { theme } = useTheme();
-  const { activeAccounts, selectedAccountId, setSelectedAccountId } = useAccounts();
+  const { activeAccounts, selectedAccountId } = useAccounts();
   const today = todayUtc();
   const [horizon, setHorizon] = useState<ForecastHorizon>(() => horizonFor(today, focusPeriod));
   const [thresholdText, setThresholdText] = useState(() =>
@@ -152,40 +153,12 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
             keepSetting(FORECAST_HORIZON_KEY, h);
             setPicked(null);
           }}
-          className="inline-flex overflow-hidden rounded-md border border-slate-300 dark:border-slate-600"
-          optionClass={(chosen) =>
-            `px-3 py-1.5 text-sm font-medium ${
-              chosen
-                ? 'bg-cyan-700 text-white dark:bg-cyan-500 dark:text-slate-950'
-                : 'bg-white text-slate-700 hover:bg-slate-100 dark:bg-slate-900 dark:text-slate-200 dark:hover:bg-slate-800'
-            }`
-          }
+          className={pillToggleClass.group}
+          optionClass={pillToggleClass.option}
           renderOption={(h) => HORIZON_LABELS[h]}
         />
-        <label className="flex flex-col gap-1 text-xs font-medium text-slate-700 dark:text-slate-300">
-          Account
-          <select
-            value={selectedAccountId}
-            onChange={(e) => setSelectedAccountId(e.target.value)}
-            className={`${inputClass} h-9 min-w-40`}
-          >
-            <option value={ALL_ACCOUNTS}>All accounts</option>
-            {activeAccounts.map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="flex flex-col gap-1 text-xs font-medium text-slate-700 dark:text-slate-300">
-          Warn below
-          <input
-            inputMode="decimal"
-            value={thresholdText}
-            onChange={(e) => setThresholdText(e.target.value)}
-            className={`${inputClass} h-9 w-36`}
-          />
-        </label>
+        <AccountScopeField />
+        <ThresholdField value={thresholdText} onChange={setThresholdText} />
       </div>
 
       <div className="grid gap-2 sm:grid-cols-3">

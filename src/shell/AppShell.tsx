@@ -30,6 +30,7 @@ import { useAppSyncDevice, useCloudSyncWiring, useSyncStatus } from '../sync/use
 import { SignInGate } from '../sync/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
+import { useDueTomorrowNotice } from '../reports/useDueNotice';
 import { useShellCommands } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
 import { CommandPalette } from '../commands/CommandPalette';
@@ -71,6 +72,10 @@ const ALL_CLOSED: DialogFlags = {
 // Reconciliation (the statement reader and the matcher) loads when its view is
 // first opened, so the first page load does not carry it.
 const ReconciliationScreen = lazy(() => import('../reconciliation/ReconciliationScreen'));
+// Loaded when first opened: most sessions never open a report.
+const ReportsView = lazy(() =>
+  import('../reports/ReportsView').then((m) => ({ default: m.ReportsView })),
+);
 
 // While the inspector lies over the screen (a main area too narrow for both
 // side by side), a screen's header bar keeps its actions clear of it.
@@ -93,6 +98,7 @@ export function AppShell() {
   const syncDevice = useAppSyncDevice();
   useCloudSyncWiring(syncDevice, user?.id);
   const syncStatus = useSyncStatus(syncDevice, user?.id);
+  useDueTomorrowNotice();
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -283,6 +289,17 @@ export function AppShell() {
             {currentView === 'reconciliation' && (
               <Suspense fallback={<div className="flex-1" aria-busy="true" />}>
                 <ReconciliationScreen />
+              </Suspense>
+            )}
+            {currentView === 'reports' && (
+              <Suspense
+                fallback={
+                  <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
+                    Loading reports...
+                  </p>
+                }
+              >
+                <ReportsView searchTerm={searchTerm} onSelectTransaction={onSelectTransaction} />
               </Suspense>
             )}
           </section>

@@ -2,6 +2,7 @@
 // account manager and More) and the sheet that More slides up with the rest.
 import {
   ArrowLeftRight,
+  BarChart3,
   BookUser,
   FileSpreadsheet,
   CircleUser,
@@ -238,6 +239,7 @@ export function MoreSheet({
     },
     { label: 'Contracts & Debt', icon: Landmark, action: () => onViewChange('commitments') },
     { label: 'Cash Forecast', icon: TrendingUp, action: () => onViewChange('forecast') },
+    { label: 'Reports', icon: BarChart3, action: () => onViewChange('reports') },
     // Beyond the bar's two views: on a phone the sheet is the only way to it.
     {
       label: 'Reconciliation',

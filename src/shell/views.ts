@@ -1,6 +1,7 @@
-// The workspace's seven views: ids, the header's titles and short titles, the
+// The workspace's views: ids, the header's titles and short titles, the
 // navigation labels and glyphs.
 import {
+  BarChart3,
   FileSpreadsheet,
   History,
   Inbox,
@@ -19,6 +20,7 @@ export const VIEW_IDS = [
   'commitments',
   'reconciliation',
   'forecast',
+  'reports',
 ] as const;
 
 export type ViewId = (typeof VIEW_IDS)[number];
@@ -74,6 +76,12 @@ const VIEWS: Record<ViewId, ViewInfo> = {
     shortTitle: 'Forecast',
     label: 'Cash Forecast',
     icon: TrendingUp,
+  },
+  reports: {
+    title: 'Reports',
+    shortTitle: 'Reports',
+    label: 'Reports',
+    icon: BarChart3,
   },
 };
 

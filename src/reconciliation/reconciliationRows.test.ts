@@ -23,6 +23,8 @@ const candidate = (id: string, score: number): MatchCandidate => ({
   dateDiffDays: 0,
   payeeNameMatch: true,
   nameSimilarityScore: 1,
+  payment: 'whole',
+  otherAccount: false,
 });
 
 function result(

@@ -119,7 +119,8 @@ test('an uploaded statement shows suggested, unmatched and candidate-less rows, 
   const coffee = screen.row('COFFEE SHOP');
   await expect(coffee).toContainText('No ledger match found');
   await expect(coffee.getByTestId('match-score')).toHaveCount(0);
-  await expect(coffee.getByRole('button')).toHaveCount(0);
+  // Only a way to pick an entry by hand; nothing that settles.
+  await expect(coffee.getByRole('button')).toHaveText(['No ledger match found · Pick by hand']);
   // The closing balance row is no movement.
   await expect(screen.rows).toHaveCount(4);
 
@@ -191,15 +192,14 @@ test('a differing amount is recorded as a part payment on the statement date, an
   await screen.reconcile('STORM FIBER INTERNET BILL');
   await expect(screen.summary).toHaveText('(4 lines: 2 matched, 1 suggested)');
 
-  // Re-checking forgets "matched": settled entries stay candidates and come back suggested.
+  // Re-checking keeps what was done: the register holds those lines' payments.
   await screen.recheck();
-  await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
-  await expect(screen.row('STORM FIBER INTERNET BILL')).toHaveAttribute('data-status', 'suggested');
-  await expect(screen.row('RENT TARVELLO')).toHaveAttribute('data-status', 'unmatched');
-  // The rent now has 6,300.00 left, still unlike the line's 30,000.00.
+  await expect(screen.summary).toHaveText('(4 lines: 2 matched, 1 suggested)');
+  await expect(screen.row('STORM FIBER INTERNET BILL')).toHaveAttribute('data-status', 'matched');
+  await expect(screen.row('RENT TARVELLO')).toHaveAttribute('data-status', 'matched');
   await expect(
     screen.row('RENT TARVELLO').getByRole('button', { name: 'Part Payment' }),
-  ).toBeVisible();
+  ).toHaveCount(0);
 });
 
 test('a file that is not a statement is refused, and a file without a money column says so', async ({
@@ -213,6 +213,7 @@ test('a file that is not a statement is refused, and a file without a money colu
   await screen.upload(
     'photo.csv',
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    null,
   );
   const notice = promptDialog(page);
   await expect(notice.message).toHaveText(

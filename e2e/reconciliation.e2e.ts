@@ -119,8 +119,11 @@ test('an uploaded statement shows suggested, unmatched and candidate-less rows, 
   const coffee = screen.row('COFFEE SHOP');
   await expect(coffee).toContainText('No ledger match found');
   await expect(coffee.getByTestId('match-score')).toHaveCount(0);
-  // Only a way to pick an entry by hand; nothing that settles.
-  await expect(coffee.getByRole('button')).toHaveText(['No ledger match found · Pick by hand']);
+  // Only ways to pick an entry by hand or make the missing one; nothing that settles.
+  await expect(coffee.getByRole('button')).toHaveText([
+    'No ledger match found · Pick by hand',
+    'Create Entry',
+  ]);
   // The closing balance row is no movement.
   await expect(screen.rows).toHaveCount(4);
 

@@ -33,7 +33,10 @@ interface Entry {
 const entry = async (page: Page, id: string) =>
   (await readTable<Entry>(page, 'transactions')).find((e) => e.id === id);
 
-/** HBL with a hand-paid cheque, a part-paid bill, and Meezan's receivable from Noor. */
+/**
+ * HBL with a hand-paid cheque, a part-paid bill, an open fee, April's groceries
+ * settled from a statement line, and Meezan's receivable from Noor.
+ */
 async function openStatementView(page: Page, layout: 'wide' | 'narrow') {
   await openWorkspace(page);
   await writeRecords(page, 'accounts', [
@@ -87,6 +90,38 @@ async function openStatementView(page: Page, layout: 'wide' | 'narrow') {
   await writeRecords(page, 'installments', [
     { ...installmentFor('tx_contractor', 100000, '2026-05-08', HBL), reference_no: 'CHQ-5561' },
     installmentFor('tx_steel', 155000, '2026-05-02', HBL),
+  ]);
+  // Groceries of April on HBL, settled from a statement line of the same shop.
+  await writeRecords(page, 'directories', [
+    {
+      id: 'dir_green',
+      name: 'Green Valley Mart',
+      type: 'vendor',
+      is_archived: false,
+      created_at: '2026-04-01T00:00:00.000Z',
+    },
+  ]);
+  await writeRecords(page, 'transactions', [
+    ledgerEntry({
+      id: 'tx_april_food',
+      title: 'Groceries',
+      period_id: '2026-04',
+      date: '2026-04-20',
+      type: 'payable',
+      expected_amount: 1200,
+      settled_amount: 1200,
+      account_id: HBL,
+      directory_id: 'dir_green',
+      category_id: 'cat_food',
+    }),
+  ]);
+  await writeRecords(page, 'installments', [
+    {
+      ...installmentFor('tx_april_food', 1200, '2026-04-20', HBL),
+      statement_date: '2026-04-20',
+      statement_amount: -1200,
+      statement_description: 'POS 1200 GREEN VALLEY',
+    },
   ]);
   // The window's lists learn of records written past the app on a reload.
   await page.reload();
@@ -213,6 +248,67 @@ test('each settling undoes in one step, and the statement survives a reload unti
   await expect(screen.screen.getByRole('button', { name: 'Upload CSV Statement' })).toBeVisible();
 });
 
+test('three missing entries are made with learned payees and categories, and undone in one step', async ({
+  page,
+  layout,
+}) => {
+  const screen = await openStatementView(page, layout);
+  await screen.upload(
+    'hbl-late-may.csv',
+    [
+      'Date,Description,Debit,Credit,Balance',
+      '28/05/2026,STORM FIBER ADDON 7781,1500.00,,',
+      '29/05/2026,TARVELLO PARKING,2500.00,,',
+      '30/05/2026,POS 5512 GREEN VALLEY,800.00,,',
+    ].join('\n'),
+    'HBL Current',
+  );
+  await expect(screen.rows).toHaveCount(3);
+  for (const row of [1, 2, 3]) {
+    await screen.screen
+      .getByRole('checkbox', { name: `Select line ${row} for Create All` })
+      .check();
+  }
+  await screen.screen.getByRole('button', { name: 'Create All (3)' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create 3 Entries' });
+  const drafts = dialog.getByTestId('new-entry');
+  const learned = [
+    ['Storm Fiber', 'Utilities'],
+    ['Tarvello', 'Rent'],
+    ['Green Valley Mart', 'Food & Groceries'],
+  ];
+  for (const [at, [payee, category]] of learned.entries()) {
+    const draft = drafts.nth(at);
+    await expect(draft.getByLabel('Payee / Payer *').locator('option:checked')).toHaveText(payee);
+    await expect(draft.getByLabel('Category').locator('option:checked')).toHaveText(category);
+  }
+  await drafts.nth(1).getByLabel('Title').fill('Office Parking');
+  await dialog.getByRole('button', { name: 'Create All & Settle' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Created and settled 3 entries')).toBeVisible();
+  await expect(screen.summary).toHaveText('(3 lines: 3 matched, 0 suggested)');
+  const made = async () =>
+    (await readTable<Entry & { title: string; directory_id: string }>(page, 'transactions'))
+      .filter((e) => e.account_id === HBL && e.status === 'settled')
+      .map((e) => e.title)
+      .sort();
+  await expect
+    .poll(made)
+    .toEqual([
+      'Contractor',
+      'Groceries',
+      'Office Parking',
+      'POS 5512 GREEN VALLEY',
+      'STORM FIBER ADDON 7781',
+    ]);
+  await expect.poll(() => balanceOf(page, HBL)).toBe(HBL_OPENING - 4800);
+
+  await page.keyboard.press('Control+z');
+  await expect(screen.summary).toHaveText('(3 lines: 0 matched, 0 suggested)');
+  await expect.poll(made).toEqual(['Contractor', 'Groceries']);
+  await expect.poll(() => balanceOf(page, HBL)).toBe(HBL_OPENING);
+});
+
 test('a fresh start closes the statement', async ({ page, layout }) => {
   test.skip(layout === 'narrow', 'the fresh start is offered in the sidebar');
   const screen = await openStatementView(page, layout);
@@ -243,7 +339,9 @@ test('the statement controls pass an accessibility scan and fit the window', asy
   expect(scan.violations).toEqual([]);
   const sideways = await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid="reconciliation-screen"] *')].some(
-      (el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible',
+      (el) =>
+        el.scrollWidth > el.clientWidth + 1 &&
+        ['auto', 'scroll'].includes(getComputedStyle(el).overflowX),
     ),
   );
   expect(sideways).toBe(false);

@@ -63,3 +63,5 @@ export function recordsReplaced(settings: SettingsStore = appSettings): void {
   for (const key of RECORD_BOUND_KEYS) settings.remove(key);
   for (const listener of [...replacedListeners]) listener();
 }
+/** The payee and category the user gave each statement description. */
+export const STATEMENT_CHOICES_KEY = 'corvane_statement_choices';

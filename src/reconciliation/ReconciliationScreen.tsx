@@ -3,7 +3,7 @@
 // in one click through that account. The statement is kept until the user
 // closes it; every settling is one undoable action.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { CheckCheck, FileSpreadsheet, RefreshCw, Upload, X } from 'lucide-react';
+import { CheckCheck, FilePlus2, FileSpreadsheet, RefreshCw, Upload, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { editEntry } from '../core/entryEdit';
 import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../core/providers';
@@ -17,6 +17,7 @@ import { Button } from '../ui/Button';
 import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
 import { CandidatePicker } from './CandidatePicker';
+import { CreateEntriesDialog } from './CreateEntriesDialog';
 import type { MatchCandidate, ReconciliationResult } from './matching';
 import { matchInBackground, readInBackground } from './reconciliationJobs';
 import {
@@ -101,6 +102,8 @@ export function ReconciliationScreen() {
   const [picks, setPicks] = useState<Picks>({});
   const [pickerFor, setPickerFor] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [creating, setCreating] = useState<StatementLine[]>([]);
   /** The account chosen while no statement is open, for the next file read. */
   const [nextAccount, setNextAccount] = useState<string | undefined>(undefined);
 
@@ -369,6 +372,7 @@ export function ReconciliationScreen() {
 
   const closeStatement = () => {
     closeSession();
+    setSelected(new Set());
     setSession(undefined);
     setResults([]);
     setPicks({});
@@ -381,6 +385,12 @@ export function ReconciliationScreen() {
   const fileName = session?.fileName ?? '';
   const notices = session?.notices ?? [];
   const summary = summarize(results.map((r) => statuses.get(r.id) ?? r.status));
+  // Only lines still open can be created; a line settled meanwhile drops out.
+  const selectedOpen = new Set(
+    results
+      .filter((r) => selected.has(r.statementRow.id) && statuses.get(r.id) === 'unmatched')
+      .map((r) => r.statementRow.id),
+  );
   const accountNames = useMemo(
     () => new Map(activeAccounts.map((a) => [a.id, a.name])),
     [activeAccounts],
@@ -454,6 +464,16 @@ export function ReconciliationScreen() {
             >
               <CheckCheck size={14} aria-hidden="true" />
               Reconcile All Matched
+            </Button>
+          )}
+          {holding && (
+            <Button
+              onClick={() => setCreating(lines.filter((l) => selectedOpen.has(l.id)))}
+              title="Make the entries of the selected lines and settle them"
+              disabled={reading || busy || selectedOpen.size === 0}
+            >
+              <FilePlus2 size={14} aria-hidden="true" />
+              Create All ({selectedOpen.size})
             </Button>
           )}
           {session && (
@@ -549,11 +569,39 @@ export function ReconciliationScreen() {
           liveEntries={liveEntries}
           accountNames={accountNames}
           busy={busy}
+          selected={selected}
+          onSelect={(lineId, chosen) =>
+            setSelected((now) => {
+              const next = new Set(now);
+              if (chosen) next.add(lineId);
+              else next.delete(lineId);
+              return next;
+            })
+          }
+          onCreate={(r) => setCreating([r.statementRow])}
           onReconcile={(r) => void reconcile(r)}
           onRecordPart={(r, e) => void settle(r, e, 'line')}
           onOpenCandidates={setPickerFor}
         />
       )}
+
+      <CreateEntriesDialog
+        lines={creating}
+        accountId={accountId}
+        onClose={() => setCreating([])}
+        onCreated={(lineIds) => {
+          setCreating([]);
+          setSelected(new Set());
+          setSession((s) =>
+            s
+              ? {
+                  ...s,
+                  done: { ...s.done, ...Object.fromEntries(lineIds.map((id) => [id, 'paid'])) },
+                }
+              : s,
+          );
+        }}
+      />
 
       <CandidatePicker
         result={results[pickerRow]}

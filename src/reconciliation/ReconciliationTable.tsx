@@ -24,6 +24,10 @@ export interface ReconciliationTableProps {
   accountNames: ReadonlyMap<string, string>;
   /** A settling is under way: the action buttons wait for it. */
   busy: boolean;
+  /** Lines chosen for Create All, by line id. */
+  selected: ReadonlySet<string>;
+  onSelect: (lineId: string, chosen: boolean) => void;
+  onCreate: (result: ReconciliationResult) => void;
   /** The shown entries as they are now; undefined until first read. */
   liveEntries: ReadonlyMap<string, Transaction> | undefined;
   onReconcile: (result: ReconciliationResult) => void;
@@ -79,7 +83,7 @@ const PILL: Record<RowStatus, { label: string; tone: string }> = {
 // at a time, so a large file does not stall the window on one huge render.
 export const ROWS_PER_PAGE = 500;
 
-const CELL = 'border-b border-slate-100 px-3 py-2 align-middle dark:border-slate-800';
+const CELL = 'border-b border-slate-100 px-2 py-2 align-middle dark:border-slate-800';
 const ACTION_BUTTON =
   'inline-flex h-7 items-center rounded-md px-2.5 text-xs font-semibold whitespace-nowrap transition-colors focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none';
 
@@ -126,7 +130,7 @@ export function ReconciliationTable({ results, statuses, ...rowProps }: Reconcil
               <th
                 key={head}
                 scope="col"
-                className="border-b border-slate-200 px-3 py-2 text-left text-[11px] font-bold tracking-wide text-slate-500 dark:border-slate-800 dark:text-slate-400"
+                className="border-b border-slate-200 px-2 py-2 text-left text-[11px] font-bold tracking-wide text-slate-500 dark:border-slate-800 dark:text-slate-400"
               >
                 {head}
               </th>
@@ -243,7 +247,7 @@ function StatusPill({ status }: { status: RowStatus }) {
 
 function RowActions({ model, props }: { model: RowModel; props: RowProps }) {
   const { candidate, liveEntry, line } = model;
-  const { result, status, busy, onReconcile, onRecordPart } = props;
+  const { result, status, busy, onCreate, onReconcile, onRecordPart } = props;
   if (status === 'matched') {
     return (
       <span className="text-xs font-semibold whitespace-nowrap text-emerald-700 dark:text-emerald-300">
@@ -258,7 +262,18 @@ function RowActions({ model, props }: { model: RowModel; props: RowProps }) {
       </span>
     );
   }
-  if (!candidate) return null;
+  const create = status === 'unmatched' && (
+    <button
+      type="button"
+      disabled={busy}
+      onClick={() => onCreate(result)}
+      title="Make the missing entry from this line and settle it"
+      className={`${ACTION_BUTTON} border border-slate-300 text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800`}
+    >
+      Create Entry
+    </button>
+  );
+  if (!candidate) return <span className="flex flex-wrap items-center gap-1.5">{create}</span>;
   return (
     <span className="flex flex-wrap items-center gap-1.5">
       <button
@@ -281,7 +296,23 @@ function RowActions({ model, props }: { model: RowModel; props: RowProps }) {
           Part Payment
         </button>
       )}
+      {create}
     </span>
+  );
+}
+
+/** Chooses an open line for Create All. */
+function SelectBox({ model, props }: { model: RowModel; props: RowProps }) {
+  if (props.status !== 'unmatched') return null;
+  const { line } = model;
+  return (
+    <input
+      type="checkbox"
+      checked={props.selected.has(line.id)}
+      onChange={(event) => props.onSelect(line.id, event.target.checked)}
+      aria-label={`Select line ${props.row} for Create All`}
+      className="mr-2 h-4 w-4 shrink-0 align-middle accent-cyan-600"
+    />
   );
 }
 
@@ -291,9 +322,10 @@ function ResultRow(props: RowProps) {
   return (
     <tr className={ROW_TINT[status]} data-status={status} data-testid="result-row">
       <td className={`${CELL} whitespace-nowrap text-slate-700 dark:text-slate-200`}>
+        <SelectBox model={model} props={props} />
         {model.line.date || '—'}
       </td>
-      <td className={`${CELL} min-w-40`}>
+      <td className={`${CELL} min-w-32`}>
         <Particulars model={model} />
       </td>
       <td
@@ -314,7 +346,7 @@ function ResultRow(props: RowProps) {
       <td className={CELL}>
         <StatusPill status={status} />
       </td>
-      <td className={CELL}>
+      <td className={`${CELL} w-36`}>
         <RowActions model={model} props={props} />
       </td>
     </tr>
@@ -331,7 +363,8 @@ function ResultCard(props: RowProps) {
       data-testid="result-row"
     >
       <div className="flex items-start justify-between gap-2 text-sm">
-        <div className="min-w-0">
+        <SelectBox model={model} props={props} />
+        <div className="min-w-0 flex-1">
           <Particulars model={model} />
           <div className="text-xs text-slate-500 dark:text-slate-400">{model.line.date || '—'}</div>
         </div>

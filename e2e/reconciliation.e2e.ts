@@ -205,6 +205,26 @@ test('a differing amount is recorded as a part payment on the statement date, an
   ).toHaveCount(0);
 });
 
+test('Reconcile All Matched settles every suggested line as one action, and one undo takes it back', async ({
+  page,
+  layout,
+}) => {
+  const screen = await openReconciliation(page, layout);
+  await screen.upload('meezan-may.csv', STATEMENT);
+  await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
+  await screen.screen.getByRole('button', { name: 'Reconcile All Matched' }).click();
+  await expect(page.getByText('Reconciled 2 matched lines')).toBeVisible();
+  await expect(screen.summary).toHaveText('(4 lines: 2 matched, 0 suggested)');
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING - 3592 + 150000);
+  // The unmatched rent line was left alone.
+  expect(await installmentsOf(page, RENT)).toEqual([]);
+
+  await page.keyboard.press('Control+z');
+  await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING);
+  expect(await entry(page, STORM_FIBER)).toMatchObject({ status: 'pending' });
+});
+
 test('a file that is not a statement is refused, and a file without a money column says so', async ({
   page,
   layout,

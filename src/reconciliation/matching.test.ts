@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DirectoryEntry, Transaction } from '../core/records';
 import { plainMatching } from '../test/plainMatching';
-import { dayDistance, rankCandidates, runMatching, scoreMatch, textSimilarity } from './matching';
+import {
+  dayDistance,
+  dayNumber,
+  rankCandidates,
+  runMatching,
+  scoreMatch,
+  textSimilarity,
+} from './matching';
 import type { StatementLine } from './statementCsv';
 
 function line(id: string, changes: Partial<StatementLine> = {}): StatementLine {
@@ -286,6 +293,64 @@ const registerEntries = fc.array(
 );
 const directories = fc.array(fc.record({ id: fc.constantFrom('dir_1', 'dir_2'), name: text }), {
   maxLength: 3,
+});
+
+describe('boundaries', () => {
+  it.each([
+    ['2026-02-28', 20512],
+    ['2024-02-29', 19782],
+    ['2026-02-29', undefined],
+    ['2026-02-30', undefined],
+    ['2026-04-31', undefined],
+    ['2026-5-01', undefined],
+  ])('%j has the day number %s', (date, day) => {
+    expect(dayNumber(date)).toBe(day);
+  });
+
+  it.each([
+    // line amount, entry amount, an exact amount
+    [1e12, 1e12, true],
+    [2.5e13, 2.5e13, true],
+    [999_999_999_999.99, 999_999_999_999.99, true],
+    [1e12, 1e12 + 0.5, false],
+    [1e12 + 0.5, 1e12, false],
+  ])('a line of %d against an entry of %d is exact: %s', (amount, expected, exact) => {
+    const big = entry('tx_big', { expected_amount: expected, balance_remaining: expected });
+    const [result] = runMatching([line('l1', { amount })], [big], [POWER]);
+    expect(result.bestMatch?.exactAmountMatch).toBe(exact);
+    expect(result.status).toBe(exact ? 'suggested' : 'unmatched');
+  });
+
+  // A day apart (0.2375) and five of the line's eight words in the title: 0.35, the floor.
+  it.each([
+    ['five words of eight, exactly on the floor', 'echo delta charlie bravo alpha', 0.35],
+    ['four words of eight, under it', 'delta charlie bravo alpha', undefined],
+  ])('%s', (_, title, score) => {
+    const named = entry('tx_named', { title, date: '2026-05-02', expected_amount: 1 });
+    const words = line('l1', { description: 'alpha bravo charlie delta echo fox golf hotel' });
+    const [result] = runMatching([words], [named], []);
+    expect(result.bestMatch?.score).toBe(score);
+  });
+
+  it.each([
+    [
+      '0.6 names the payee',
+      'Cloudbox Subscription Monthly',
+      'Payment to Cloudbox subscription',
+      true,
+    ],
+    ['0.48 does not', 'One Two Three Four Five', 'two four zzz yyy xxx', false],
+  ])('a similarity of %s', (_, name, description, named) => {
+    const candidate = scoreMatch(line('1', { description }), entry('tx_1', { title: '' }), name);
+    expect(candidate.payeeNameMatch).toBe(named);
+  });
+
+  it('reports its progress every 250 lines, from the start', () => {
+    const shares: number[] = [];
+    const lines = Array.from({ length: 600 }, (_, i) => line(`l${i}`));
+    runMatching(lines, [], [], { onProgress: (share) => shares.push(share) });
+    expect(shares).toEqual([0, 250 / 600, 500 / 600]);
+  });
 });
 
 describe('open amounts', () => {

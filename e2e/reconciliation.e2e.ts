@@ -222,7 +222,7 @@ test('Reconcile All Matched settles every suggested line as one action, and one 
   await page.keyboard.press('Control+z');
   await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
   await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING);
-  expect(await entry(page, STORM_FIBER)).toMatchObject({ status: 'pending' });
+  await expect.poll(async () => (await entry(page, STORM_FIBER))?.status).toBe('pending');
 });
 
 test('a file that is not a statement is refused, and a file without a money column says so', async ({

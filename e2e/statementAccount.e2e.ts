@@ -282,6 +282,8 @@ test('three missing entries are made with learned payees and categories, and und
     await expect(draft.getByLabel('Payee / Payer *').locator('option:checked')).toHaveText(payee);
     await expect(draft.getByLabel('Category').locator('option:checked')).toHaveText(category);
   }
+  const scan = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  expect(scan.violations).toEqual([]);
   await drafts.nth(1).getByLabel('Title').fill('Office Parking');
   await dialog.getByRole('button', { name: 'Create All & Settle' }).click();
   await expect(dialog).toHaveCount(0);

@@ -109,7 +109,8 @@ export function ReconciliationScreen() {
 
   const lines = useMemo(() => session?.lines ?? [], [session]);
   const accountId = session?.accountId;
-  const allMonths = session?.allMonths ?? false;
+  const [nextAllMonths, setNextAllMonths] = useState(false);
+  const allMonths = session?.allMonths ?? nextAllMonths;
   const account = activeAccounts.find((a) => a.id === accountId);
 
   useEffect(() => {
@@ -124,6 +125,8 @@ export function ReconciliationScreen() {
         setResults([]);
         setPicks({});
         setPickerFor(null);
+        setSelected(new Set());
+        setCreating([]);
       }),
     [],
   );
@@ -364,8 +367,9 @@ export function ReconciliationScreen() {
   };
 
   const toggleAllMonths = () => {
-    if (!session) return;
     const wide = !allMonths;
+    setNextAllMonths(wide);
+    if (!session) return;
     setSession({ ...session, allMonths: wide });
     void rematch(lines, wide, accountId);
   };
@@ -441,7 +445,7 @@ export function ReconciliationScreen() {
               type="checkbox"
               checked={allMonths}
               onChange={toggleAllMonths}
-              disabled={reading || !session}
+              disabled={reading}
               className="h-4 w-4 accent-cyan-600"
             />
             All statement months

@@ -311,6 +311,17 @@ test('three missing entries are made with learned payees and categories, and und
   await expect.poll(() => balanceOf(page, HBL)).toBe(HBL_OPENING);
 });
 
+test('the sidebar filter preselects the statement account', async ({ page, layout }) => {
+  test.skip(layout === 'narrow', 'the account filter is chosen in the sidebar');
+  const screen = await openStatementView(page, layout);
+  await shellPage(page, layout).sidebar.getByTitle('HBL Current', { exact: true }).click();
+  await expect(screen.accountChoice).toHaveValue(HBL);
+  await screen.upload('hbl-may.csv', STATEMENT, null);
+  await expect(screen.summary).toHaveText(
+    '(4 lines: 0 matched, 0 suggested, 1 already in the register)',
+  );
+});
+
 test('a fresh start closes the statement', async ({ page, layout }) => {
   test.skip(layout === 'narrow', 'the fresh start is offered in the sidebar');
   const screen = await openStatementView(page, layout);

@@ -4,6 +4,7 @@ import { median } from './benchStats';
 import Papa from 'papaparse';
 import type { DirectoryEntry, Transaction } from '../src/core/records';
 import { runMatching, type ReconciliationResult } from '../src/reconciliation/matching';
+import { registerClaims, type RegisterPayment } from '../src/reconciliation/registerClaims';
 import { readStatementText, type StatementLine } from '../src/reconciliation/statementCsv';
 import { plainMatching } from '../src/test/plainMatching';
 import { seededRandom } from '../src/test/seededRandom';
@@ -217,6 +218,40 @@ export function runReconciliationWorkloads(log: (text: string) => void): Figure[
   const matchMs = median(fastRuns);
   const speedup = plain.ms / matchMs;
 
+  // One account's statement: half the entries are another account's, and
+  // every line is first looked up among the account's payments (one for every
+  // second line, a day off for a third of them).
+  const account = data.entries[0]?.account_id ?? '';
+  const mixed = data.entries.map((e, i) => (i % 2 ? { ...e, account_id: 'acc_other' } : e));
+  const payments: RegisterPayment[] = data.lines
+    .filter((_, i) => i % 2 === 0)
+    .map((l, i) => ({
+      id: `pay_${i}`,
+      date:
+        i % 3 === 0
+          ? l.date.replace(
+              /-(\d\d)$/,
+              (_, d: string) => `-${String(Math.max(1, Number(d) - 1)).padStart(2, '0')}`,
+            )
+          : l.date,
+      cents: Math.round(l.amount * 100),
+      inflow: l.type === 'inflow',
+    }));
+  const scopedRuns: number[] = [];
+  let recorded = 0;
+  for (let i = 0; i < MATCH_RUNS; i += 1) {
+    const run = time(() => {
+      const claims = registerClaims(data.lines, payments);
+      const open = data.lines.filter((l) => !claims.has(l.id));
+      runMatching(open, mixed, data.directories, { accountId: account });
+      return claims.size;
+    });
+    scopedRuns.push(run.ms);
+    recorded = run.value;
+  }
+  log(`[bench] ${recorded} of ${data.lines.length} lines already in the register`);
+  const scopedMs = median(scopedRuns);
+
   return [
     {
       name: 'read statement',
@@ -238,6 +273,16 @@ export function runReconciliationWorkloads(log: (text: string) => void): Figure[
       target: '≥ 10× faster, identical results',
       met: speedup >= 10 && identical,
       identical,
+    },
+    {
+      name: 'match one account',
+      workload: `the same lines first looked up among ${payments.length.toLocaleString('en-US')} payments of the account, the rest matched against the entries split over two accounts (registerClaims + runMatching with accountId)`,
+      medianMs: scopedMs,
+      floorLabel: 'runMatching of every line, no account',
+      floorMs: matchMs,
+      ratio: scopedMs / matchMs,
+      target: '≤ 1.5× the run without an account',
+      met: scopedMs <= 1.5 * matchMs,
     },
   ];
 }

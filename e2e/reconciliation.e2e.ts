@@ -119,7 +119,11 @@ test('an uploaded statement shows suggested, unmatched and candidate-less rows, 
   const coffee = screen.row('COFFEE SHOP');
   await expect(coffee).toContainText('No ledger match found');
   await expect(coffee.getByTestId('match-score')).toHaveCount(0);
-  await expect(coffee.getByRole('button')).toHaveCount(0);
+  // Only ways to pick an entry by hand or make the missing one; nothing that settles.
+  await expect(coffee.getByRole('button')).toHaveText([
+    'No ledger match found · Pick by hand',
+    'Create Entry',
+  ]);
   // The closing balance row is no movement.
   await expect(screen.rows).toHaveCount(4);
 
@@ -191,15 +195,34 @@ test('a differing amount is recorded as a part payment on the statement date, an
   await screen.reconcile('STORM FIBER INTERNET BILL');
   await expect(screen.summary).toHaveText('(4 lines: 2 matched, 1 suggested)');
 
-  // Re-checking forgets "matched": settled entries stay candidates and come back suggested.
+  // Re-checking keeps what was done: the register holds those lines' payments.
   await screen.recheck();
-  await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
-  await expect(screen.row('STORM FIBER INTERNET BILL')).toHaveAttribute('data-status', 'suggested');
-  await expect(screen.row('RENT TARVELLO')).toHaveAttribute('data-status', 'unmatched');
-  // The rent now has 6,300.00 left, still unlike the line's 30,000.00.
+  await expect(screen.summary).toHaveText('(4 lines: 2 matched, 1 suggested)');
+  await expect(screen.row('STORM FIBER INTERNET BILL')).toHaveAttribute('data-status', 'matched');
+  await expect(screen.row('RENT TARVELLO')).toHaveAttribute('data-status', 'matched');
   await expect(
     screen.row('RENT TARVELLO').getByRole('button', { name: 'Part Payment' }),
-  ).toBeVisible();
+  ).toHaveCount(0);
+});
+
+test('Reconcile All Matched settles every suggested line as one action, and one undo takes it back', async ({
+  page,
+  layout,
+}) => {
+  const screen = await openReconciliation(page, layout);
+  await screen.upload('meezan-may.csv', STATEMENT);
+  await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
+  await screen.screen.getByRole('button', { name: 'Reconcile All Matched' }).click();
+  await expect(page.getByText('Reconciled 2 matched lines')).toBeVisible();
+  await expect(screen.summary).toHaveText('(4 lines: 2 matched, 0 suggested)');
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING - 3592 + 150000);
+  // The unmatched rent line was left alone.
+  expect(await installmentsOf(page, RENT)).toEqual([]);
+
+  await page.keyboard.press('Control+z');
+  await expect(screen.summary).toHaveText('(4 lines: 0 matched, 2 suggested)');
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING);
+  await expect.poll(async () => (await entry(page, STORM_FIBER))?.status).toBe('pending');
 });
 
 test('a file that is not a statement is refused, and a file without a money column says so', async ({
@@ -213,6 +236,7 @@ test('a file that is not a statement is refused, and a file without a money colu
   await screen.upload(
     'photo.csv',
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    null,
   );
   const notice = promptDialog(page);
   await expect(notice.message).toHaveText(

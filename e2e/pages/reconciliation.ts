@@ -12,6 +12,7 @@ export function reconciliationPage(page: Page, layout: Layout) {
   const picker = page.getByRole('dialog', { name: /^Candidates for line/ });
 
   const row = (description: string): Locator => rows.filter({ hasText: description });
+  const accountChoice = screen.getByLabel('Statement account');
 
   return {
     screen,
@@ -34,12 +35,31 @@ export function reconciliationPage(page: Page, layout: Layout) {
       if (layout === 'narrow' && narrow) await page.setViewportSize(narrow);
     },
 
-    async upload(name: string, content: string | Buffer) {
+    accountChoice,
+
+    /**
+     * Reads a file into the account named (the demo's bank unless told);
+     * `null` leaves the choice alone, for a file that is refused or already
+     * has its account preselected.
+     */
+    async upload(name: string, content: string | Buffer, account: string | null = 'Meezan Bank') {
+      // Chosen before a first file, the account is the file's; a file read
+      // over an open statement may need choosing after it is read.
+      const open = (await screen.getByTestId('summary').count()) > 0;
+      if (account !== null && !open) await accountChoice.selectOption({ label: account });
       await page.getByLabel('Bank statement CSV file').setInputFiles({
         name,
         mimeType: 'text/csv',
         buffer: typeof content === 'string' ? Buffer.from(content, 'utf8') : content,
       });
+      if (account === null || !open) return;
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await accountChoice.selectOption({ label: account });
+    },
+
+    async closeStatement() {
+      await screen.getByRole('button', { name: 'Close Statement' }).click();
+      await expect(rows).toHaveCount(0);
     },
 
     async reconcile(description: string) {

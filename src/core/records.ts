@@ -111,6 +111,11 @@ export interface Transaction extends CloudStamped {
   created_at: Timestamp;
 }
 
+/** Whether an entry's money moves through the account: its own, or either leg of a transfer. */
+export function entryUsesAccount(entry: Transaction, accountId: AccountId): boolean {
+  return entry.account_id === accountId || entry.transfer_account_id === accountId;
+}
+
 export interface RecurringRule extends CloudStamped {
   id: RuleId;
   title: string;
@@ -161,7 +166,22 @@ export interface Installment extends CloudStamped {
   reference_no?: string;
   notes?: string;
   created_at: Timestamp;
+  /**
+   * The bank statement line the payment was settled from, as the file had it,
+   * so that reading that line again finds it already in the register. The
+   * statement's account is the installment's `account_id`.
+   */
+  statement_date?: DateText;
+  statement_amount?: number;
+  statement_description?: string;
+  statement_reference?: string;
 }
+
+/** A statement line as an installment keeps it. */
+export type StatementLineIdentity = Pick<
+  Installment,
+  'statement_date' | 'statement_amount' | 'statement_description' | 'statement_reference'
+>;
 
 export interface Receipt {
   id: string;

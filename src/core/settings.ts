@@ -39,3 +39,29 @@ function browserSettings(): SettingsStore | undefined {
 
 /** The application's settings: the browser's when it has them. */
 export const appSettings: SettingsStore = browserSettings() ?? memorySettings();
+
+/** The bank statement being reconciled, kept until the user closes it. */
+export const STATEMENT_SESSION_KEY = 'corvane_statement_session';
+/** Which account each shape of statement file was last read into. */
+export const STATEMENT_ACCOUNTS_KEY = 'corvane_statement_accounts';
+
+// Settings that speak of the records now in the store: once those are replaced
+// wholesale (a fresh start, a restore) they would name entries that are gone.
+const RECORD_BOUND_KEYS = [STATEMENT_SESSION_KEY];
+const replacedListeners = new Set<() => void>();
+
+/** Hears every wholesale replacement of the records; returns the function that stops it. */
+export function onRecordsReplaced(listener: () => void): () => void {
+  replacedListeners.add(listener);
+  return () => {
+    replacedListeners.delete(listener);
+  };
+}
+
+/** Called once the store's records were replaced: drops what spoke of the old ones. */
+export function recordsReplaced(settings: SettingsStore = appSettings): void {
+  for (const key of RECORD_BOUND_KEYS) settings.remove(key);
+  for (const listener of [...replacedListeners]) listener();
+}
+/** The payee and category the user gave each statement description. */
+export const STATEMENT_CHOICES_KEY = 'corvane_statement_choices';

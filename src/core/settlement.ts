@@ -14,10 +14,11 @@ import type {
   DirectoryEntry,
   Installment,
   PeriodId,
+  StatementLineIdentity,
   Transaction,
   TransactionId,
 } from './records';
-import { TRANSFER_CATEGORY_ID, TRANSFER_DIRECTORY_ID } from './records';
+import { entryUsesAccount, TRANSFER_CATEGORY_ID, TRANSFER_DIRECTORY_ID } from './records';
 import { ledgerStore, type LedgerStore } from './store';
 
 export const QUICK_SETTLE_NOTE = '1-Click Quick Settle';
@@ -326,42 +327,117 @@ export async function recordInstallment(
   requireId(id, 'Transaction');
   requireId(accountId, 'Account');
   requireDate(date);
-
+  const extra = { ...(reference ? { reference_no: reference } : {}), ...(notes ? { notes } : {}) };
   return store.transaction(
     'rw',
     [store.transactions, store.accounts, store.installments],
     async () => {
-      const [stored, account] = await Promise.all([
-        store.transactions.get(id),
-        getAccount(store, accountId),
-      ]);
-      if (!stored) throw notFound(id);
-      if (!account) throw new Error(`Account '${accountId}' not found`);
+      const { stored, account } = await readPayment(store, id, accountId);
+      return addInstallment(store, stored, account, paid, date, extra);
+    },
+  );
+}
 
-      const settledAmount = roundToCents((stored.settled_amount ?? 0) + paid);
-      const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
-      const entry: Transaction = {
-        ...stored,
-        settled_amount: settledAmount,
-        balance_remaining: remaining,
-        status,
+async function readPayment(store: LedgerStore, id: TransactionId, accountId: AccountId) {
+  const [stored, account] = await Promise.all([
+    store.transactions.get(id),
+    getAccount(store, accountId),
+  ]);
+  if (!stored) throw notFound(id);
+  if (!account) throw new Error(`Account '${accountId}' not found`);
+  return { stored, account };
+}
+
+/** The entry with a new settled amount, its remainder and status derived from it. */
+function withSettled(stored: Transaction, settledAmount: number): Transaction {
+  const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
+  return { ...stored, settled_amount: settledAmount, balance_remaining: remaining, status };
+}
+
+async function addInstallment(
+  store: LedgerStore,
+  stored: Transaction,
+  account: Account,
+  paid: number,
+  date: DateText,
+  extra: Partial<Installment>,
+): Promise<RecordedInstallment> {
+  const entry = withSettled(stored, roundToCents((stored.settled_amount ?? 0) + paid));
+  const installment: Installment = {
+    id: newId('inst'),
+    transaction_id: entry.id,
+    account_id: account.id,
+    date,
+    amount: paid,
+    ...extra,
+    created_at: nowIso(),
+  };
+  await Promise.all([
+    store.transactions.put(entry),
+    moveBalances(store, entry, paid, 'settle', account),
+    store.installments.put(installment),
+  ]);
+  return { entry, installment };
+}
+
+/** A line of a bank statement, as settling from it needs it. */
+export interface StatementPaymentLine {
+  date: DateText;
+  /** Above zero; the direction is the entry's. */
+  amount: number;
+  inflow: boolean;
+  description: string;
+  reference?: string;
+}
+
+/**
+ * Settles an entry from a bank statement line, through the statement's
+ * account: the entry's whole remainder (`remainder`), or the line's own
+ * amount as one payment (`line`). The installment keeps the line, so the line
+ * is known as paid when a statement holding it is read again. An entry of
+ * another account is refused: the money would land where the bank says it
+ * did not. An entry with nothing left is returned unchanged, with no
+ * installment: the line pays nothing twice.
+ */
+export async function settleFromStatement(
+  id: TransactionId,
+  accountId: AccountId,
+  line: StatementPaymentLine,
+  amount: 'remainder' | 'line',
+  notes: string,
+  store: LedgerStore = ledgerStore,
+): Promise<RecordedInstallment | undefined> {
+  requireId(id, 'Transaction');
+  requireId(accountId, 'Account');
+  const date = line.date || todayUtc();
+  requireDate(date);
+  return store.transaction(
+    'rw',
+    [store.transactions, store.accounts, store.installments],
+    async () => {
+      const { stored, account } = await readPayment(store, id, accountId);
+      if (!entryUsesAccount(stored, accountId)) {
+        throw new Error(
+          `'${stored.title}' belongs to another account; move it to ${account.name} first`,
+        );
+      }
+      const remainder = roundToCents(stored.expected_amount - (stored.settled_amount ?? 0));
+      if (amount === 'remainder' && remainder <= 0) return undefined;
+      const paid =
+        amount === 'remainder'
+          ? remainder
+          : takeAmount(line.amount, 'Installment amount must be greater than zero');
+      const identity: StatementLineIdentity = {
+        ...(line.date ? { statement_date: line.date } : {}),
+        statement_amount: roundToCents(line.inflow ? line.amount : -line.amount),
+        statement_description: line.description,
+        ...(line.reference ? { statement_reference: line.reference } : {}),
       };
-      const installment: Installment = {
-        id: newId('inst'),
-        transaction_id: entry.id,
-        account_id: account.id,
-        date,
-        amount: paid,
-        ...(reference ? { reference_no: reference } : {}),
-        ...(notes ? { notes } : {}),
-        created_at: nowIso(),
-      };
-      await Promise.all([
-        store.transactions.put(entry),
-        moveBalances(store, entry, paid, 'settle', account),
-        store.installments.put(installment),
-      ]);
-      return { entry, installment };
+      return addInstallment(store, stored, account, paid, date, {
+        ...(line.reference ? { reference_no: line.reference } : {}),
+        notes,
+        ...identity,
+      });
     },
   );
 }
@@ -394,13 +470,7 @@ export async function reverseInstallment(
         0,
         roundToCents((stored.settled_amount ?? 0) - installment.amount),
       );
-      const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
-      const entry: Transaction = {
-        ...stored,
-        settled_amount: settledAmount,
-        balance_remaining: remaining,
-        status,
-      };
+      const entry = withSettled(stored, settledAmount);
       await Promise.all([
         store.installments.delete(installment.id),
         store.transactions.put(entry),

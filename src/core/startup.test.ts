@@ -14,7 +14,14 @@ import {
 import { currentPeriod } from './periods';
 import type { Category, TableName } from './records';
 import { defaultCategories } from './records';
-import { INITIALIZED_KEY, memorySettings, type SettingsStore } from './settings';
+import {
+  INITIALIZED_KEY,
+  memorySettings,
+  onRecordsReplaced,
+  STATEMENT_ACCOUNTS_KEY,
+  STATEMENT_SESSION_KEY,
+  type SettingsStore,
+} from './settings';
 import { healPeriodIds, resetWorkspace, runStartupRepairs, seedFirstRun } from './startup';
 import type { LedgerStore } from './store';
 
@@ -273,6 +280,18 @@ describe('resetWorkspace', () => {
     expect(await store.accounts.toArray()).toEqual(accounts);
     expect(await store.categories.get('cat_food')).toBeUndefined();
     expect(await store.receipt_files.count()).toBe(0);
+  });
+
+  it('drops the open statement, which names records that are gone, and keeps other settings', async () => {
+    settings.set(STATEMENT_SESSION_KEY, '{"fileName":"may.csv","lines":[]}');
+    settings.set(STATEMENT_ACCOUNTS_KEY, '{"Date|Amount":"acc_meezan"}');
+    const heard: string[] = [];
+    const stop = onRecordsReplaced(() => heard.push('replaced'));
+    await resetWorkspace({}, store, settings);
+    stop();
+    expect(settings.get(STATEMENT_SESSION_KEY)).toBeNull();
+    expect(settings.get(STATEMENT_ACCOUNTS_KEY)).not.toBeNull();
+    expect(heard).toEqual(['replaced']);
   });
 
   it('restores the default categories only into an empty table', async () => {

@@ -8,7 +8,7 @@ import { misfiledEntries } from './queries';
 import { currentPeriod, periodOfDate } from './periods';
 import type { Account, AccountType } from './records';
 import { defaultCategories, TABLE_NAMES } from './records';
-import { appSettings, INITIALIZED_KEY, type SettingsStore } from './settings';
+import { appSettings, INITIALIZED_KEY, recordsReplaced, type SettingsStore } from './settings';
 import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
 
 const INITIALIZED = 'true';
@@ -125,6 +125,7 @@ export async function resetWorkspace(
   });
   // Set only after the commit: a reset that failed leaves the device as it was.
   settings.set(INITIALIZED_KEY, INITIALIZED);
+  recordsReplaced(settings);
 }
 
 /**

@@ -1,32 +1,50 @@
-// The reconciliation view: the user picks a bank statement CSV, every line is
-// matched against the register, and each match settles in one click. The
-// statement is never stored; it lives while the view is shown.
+// The reconciliation view: the user picks a bank statement CSV and the account
+// it is of, every line is matched against the register, and each match settles
+// in one click through that account. The statement is kept until the user
+// closes it; every settling is one undoable action.
 import { useLiveQuery } from 'dexie-react-hooks';
-import { FileSpreadsheet, RefreshCw, Upload } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { todayUtc } from '../core/periods';
-import { usePeriod, useLedgerStore } from '../core/providers';
+import { CheckCheck, FilePlus2, FileSpreadsheet, RefreshCw, Upload, X } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { editEntry } from '../core/entryEdit';
+import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../core/providers';
 import { monthEntries } from '../core/queries';
-import type { PeriodId, Transaction, TransactionId } from '../core/records';
-import { quickSettle, recordInstallment } from '../core/settlement';
+import { entryUsesAccount, type PeriodId, type Transaction } from '../core/records';
+import { onRecordsReplaced } from '../core/settings';
+import { QUICK_SETTLE_NOTE, readEntry, settleFromStatement } from '../core/settlement';
 import type { LedgerStore } from '../core/store';
+import { useRecordAction } from '../undo/useRecordAction';
 import { Button } from '../ui/Button';
 import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
 import { CandidatePicker } from './CandidatePicker';
-import type { ReconciliationResult } from './matching';
+import { CreateEntriesDialog } from './CreateEntriesDialog';
+import type { MatchCandidate, ReconciliationResult } from './matching';
 import { matchInBackground, readInBackground } from './reconciliationJobs';
 import {
   claimedRows,
   entryToSettle,
   missingColumnNotices,
   PART_PAYMENT_NOTE_PREFIX,
+  paymentLine,
+  rowStatus,
   summarize,
   summaryText,
   type Picks,
 } from './reconciliationRows';
 import { ReconciliationTable } from './ReconciliationTable';
-import type { StatementLine } from './statementCsv';
+import { registerClaims, registerPayments } from './registerClaims';
+import { StatementAccountChoice } from './StatementAccountChoice';
+import { StatementBalances } from './StatementBalances';
+import type { StatementLine, StatementReading } from './statementCsv';
+import {
+  accountForShape,
+  closeSession,
+  loadSession,
+  rememberShape,
+  saveSession,
+  type LineDone,
+  type StatementSession,
+} from './statementSession';
 import { statementMonths } from './statementMonths';
 
 export const SCREEN_TITLE = 'Bank Statement CSV Reconciliation';
@@ -59,21 +77,65 @@ async function candidateEntries(
   return lists.flat().sort(byId);
 }
 
+/** The results of lines the register holds: matched no further, so they claim no entry. */
+const heldResult = (line: StatementLine): ReconciliationResult => ({
+  id: `recon_${line.id}`,
+  statementRow: line,
+  allCandidates: [],
+  status: 'unmatched',
+});
+
+type Reading = StatementReading & { closingBalance?: number };
+
 export function ReconciliationScreen() {
   const store = useLedgerStore();
   const { activePeriod } = usePeriod();
-  const { notify } = usePrompts();
+  const { activeAccounts, selectedAccountId } = useAccounts();
+  const { notify, confirm } = usePrompts();
+  const recordAction = useRecordAction();
   const chooser = useRef<HTMLInputElement>(null);
 
-  const [lines, setLines] = useState<StatementLine[]>([]);
+  const [session, setSession] = useState<StatementSession | undefined>(() => loadSession());
   const [results, setResults] = useState<ReconciliationResult[]>([]);
-  const [fileName, setFileName] = useState('');
   const [reading, setReading] = useState(false);
   const [progress, setProgress] = useState<Progress | null>(null);
-  const [notices, setNotices] = useState<string[]>([]);
-  const [allMonths, setAllMonths] = useState(false);
   const [picks, setPicks] = useState<Picks>({});
   const [pickerFor, setPickerFor] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [creating, setCreating] = useState<StatementLine[]>([]);
+  /** The account chosen while no statement is open, for the next file read. */
+  const [nextAccount, setNextAccount] = useState<string | undefined>(undefined);
+
+  const lines = useMemo(() => session?.lines ?? [], [session]);
+  const accountId = session?.accountId;
+  const [nextAllMonths, setNextAllMonths] = useState(false);
+  const allMonths = session?.allMonths ?? nextAllMonths;
+  const account = activeAccounts.find((a) => a.id === accountId);
+
+  useEffect(() => {
+    if (session) saveSession(session);
+  }, [session]);
+
+  // A fresh start or a restore replaced the entries this statement spoke of.
+  useEffect(
+    () =>
+      onRecordsReplaced(() => {
+        setSession(undefined);
+        setResults([]);
+        setPicks({});
+        setPickerFor(null);
+        setSelected(new Set());
+        setCreating([]);
+      }),
+    [],
+  );
+
+  const payments = useLiveQuery(
+    () => (accountId ? registerPayments(store, accountId) : Promise.resolve([])),
+    [store, accountId],
+  );
+  const claims = useMemo(() => registerClaims(lines, payments ?? []), [lines, payments]);
 
   // The entries the rows show as they are now, so that a part payment offer
   // follows what was already settled.
@@ -88,102 +150,256 @@ export function ReconciliationScreen() {
     return new Map(found.filter((e) => e !== undefined).map((e) => [e.id, e]));
   }, [store, shownIds]);
 
+  const statuses = useMemo(
+    () =>
+      new Map(
+        results.map((r) => [
+          r.id,
+          rowStatus(r, claims.get(r.statementRow.id), session?.done[r.statementRow.id]),
+        ]),
+      ),
+    [results, claims, session],
+  );
+
   const match = useCallback(
-    async (held: StatementLine[], wide: boolean) => {
-      const [entries, directories] = await Promise.all([
+    async (held: StatementLine[], wide: boolean, statementAccount: string) => {
+      const [entries, directories, known] = await Promise.all([
         candidateEntries(store, held, activePeriod, wide),
         store.directories.toArray(),
+        registerPayments(store, statementAccount),
       ]);
-      return matchInBackground(held, entries, directories, (share) =>
-        setProgress({ stage: 'matching', share }),
+      const inRegister = registerClaims(held, known);
+      const open = held.filter((line) => !inRegister.has(line.id));
+      const matched = await matchInBackground(
+        open,
+        entries,
+        directories,
+        statementAccount,
+        (share) => setProgress({ stage: 'matching', share }),
       );
+      const byLine = new Map(matched.map((r) => [r.statementRow.id, r]));
+      return held.map((line) => byLine.get(line.id) ?? heldResult(line));
     },
     [store, activePeriod],
   );
+
+  /** Runs a reading or matching with its progress shown; a failure is reported, never thrown. */
+  const withProgress = useCallback(
+    async (stage: Stage, run: () => Promise<void>) => {
+      setReading(true);
+      setProgress({ stage, share: 0 });
+      try {
+        await run();
+      } catch (failure) {
+        void notify(`CSV Parsing Failed: ${describeFailure(failure)}`);
+      } finally {
+        setReading(false);
+        setProgress(null);
+      }
+    },
+    [notify],
+  );
+
+  const rematch = useCallback(
+    async (held: StatementLine[], wide: boolean, statementAccount: string | undefined) => {
+      if (held.length === 0 || !statementAccount) {
+        setResults(held.map(heldResult));
+        return;
+      }
+      await withProgress('matching', async () => {
+        setResults(await match(held, wide, statementAccount));
+        setPicks({});
+      });
+    },
+    [match, withProgress],
+  );
+
+  // A statement kept from before is matched again against the register as it is now.
+  const restored = useRef(false);
+  useEffect(() => {
+    if (restored.current) return;
+    restored.current = true;
+    if (session) void rematch(session.lines, session.allMonths, session.accountId);
+  }, [session, rematch]);
+
+  const active = (id: string | undefined) =>
+    id && activeAccounts.some((a) => a.id === id) ? id : undefined;
+  const filtered = active(selectedAccountId === ALL_ACCOUNTS ? undefined : selectedAccountId);
+
+  /** The user's own choice first, then the sidebar's filter, then where this shape went last time. */
+  const preselect = (shape: string): string | undefined => {
+    return (
+      (session ? undefined : active(nextAccount)) ??
+      filtered ??
+      active(accountForShape(shape)) ??
+      (activeAccounts.length === 1 ? activeAccounts[0].id : undefined)
+    );
+  };
 
   const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     const file = input.files?.[0];
     if (!file) return;
-    setReading(true);
-    setFileName(file.name);
-    setProgress({ stage: 'reading', share: 0 });
-    try {
-      const statement = await readInBackground(file, (share) =>
+    setSession((s) => (s ? { ...s, fileName: file.name } : s));
+    await withProgress('reading', async () => {
+      const statement: Reading = await readInBackground(file, (share) =>
         setProgress({ stage: 'reading', share }),
       );
-      const matched = await match(statement.lines, allMonths);
-      setLines(statement.lines);
+      const shape = statement.header.join('|');
+      const chosen = preselect(shape);
+      const next: StatementSession = {
+        fileName: file.name,
+        shape,
+        lines: statement.lines,
+        notices: missingColumnNotices(statement),
+        allMonths,
+        done: {},
+        ...(chosen ? { accountId: chosen } : {}),
+        ...(statement.closingBalance !== undefined
+          ? { closingBalance: statement.closingBalance }
+          : {}),
+      };
+      if (chosen) rememberShape(shape, chosen);
+      const matched = chosen
+        ? await match(statement.lines, allMonths, chosen)
+        : statement.lines.map(heldResult);
+      setSession(next);
       setResults(matched);
       setPicks({});
-      setNotices(missingColumnNotices(statement));
-    } catch (failure) {
-      void notify(`CSV Parsing Failed: ${describeFailure(failure)}`);
-    } finally {
-      setReading(false);
-      setProgress(null);
-      // Emptied, so that choosing the same file again reads it again.
-      input.value = '';
-    }
+    });
+    // Emptied, so that choosing the same file again reads it again.
+    input.value = '';
   };
 
-  const recheck = async (wide = allMonths) => {
-    if (lines.length === 0) return;
-    setReading(true);
-    setProgress({ stage: 'matching', share: 0 });
+  const chooseAccount = (id: string) => {
+    if (!session || id === session.accountId) return;
+    rememberShape(session.shape, id);
+    setSession({ ...session, accountId: id, done: {} });
+    void rematch(session.lines, session.allMonths, id);
+  };
+
+  const markDone = (lineId: string, how: LineDone) =>
+    setSession((s) => (s ? { ...s, done: { ...s.done, [lineId]: how } } : s));
+
+  /** Asks before an entry of another account moves to the statement's. */
+  const acceptsMove = async (entry: Transaction) => {
+    const from = activeAccounts.find((a) => a.id === entry.account_id)?.name ?? 'another account';
+    return confirm(
+      `“${entry.title}” is an entry of ${from}. The bank says this money went through ${account?.name ?? 'the statement account'}: settling it moves the entry to ${account?.name ?? 'that account'}. Move and settle it?`,
+    );
+  };
+
+  const settle = async (
+    result: ReconciliationResult,
+    entry: Transaction,
+    amount: 'remainder' | 'line',
+  ) => {
+    if (!accountId || busy) return;
+    const line = result.statementRow;
+    const moves = entry.type !== 'transfer' && !entryUsesAccount(entry, accountId);
+    if (moves && !(await acceptsMove(entry))) return;
+    const label =
+      amount === 'line' ? `Recorded a part payment on ${entry.title}` : `Reconciled ${entry.title}`;
+    setBusy(true);
     try {
-      setResults(await match(lines, wide));
-      setPicks({});
+      const paid = await recordAction(label, async () => {
+        if (moves) await editEntry(entry.id, { account_id: accountId }, store);
+        return settleFromStatement(
+          entry.id,
+          accountId,
+          paymentLine(line),
+          amount,
+          amount === 'line' ? `${PART_PAYMENT_NOTE_PREFIX}${line.description}` : QUICK_SETTLE_NOTE,
+          store,
+        );
+      });
+      markDone(line.id, paid ? 'paid' : 'unpaid');
     } catch (failure) {
-      void notify(`CSV Parsing Failed: ${describeFailure(failure)}`);
+      void notify(`Reconciliation failed: ${describeFailure(failure)}`);
     } finally {
-      setReading(false);
-      setProgress(null);
+      setBusy(false);
     }
   };
 
-  const markMatched = (resultId: string) =>
-    setResults((rs) => rs.map((r) => (r.id === resultId ? { ...r, status: 'matched' } : r)));
+  const entryOf = async (result: ReconciliationResult) => {
+    const id = entryToSettle(result, picks);
+    return id ? readEntry(store, id) : undefined;
+  };
 
   const reconcile = async (result: ReconciliationResult) => {
-    const id = entryToSettle(result, picks);
-    if (!id) return;
     try {
-      await quickSettle(id, store);
-      markMatched(result.id);
+      const entry = await entryOf(result);
+      if (entry) await settle(result, entry, 'remainder');
     } catch (failure) {
       void notify(`Reconciliation failed: ${describeFailure(failure)}`);
     }
   };
 
-  const recordPart = async (result: ReconciliationResult, entry: Transaction) => {
-    const line = result.statementRow;
+  const suggestedRows = results.filter((r) => statuses.get(r.id) === 'suggested');
+
+  const reconcileAll = async () => {
+    if (!accountId || busy || suggestedRows.length === 0) return;
+    setBusy(true);
+    const done: Record<string, LineDone> = {};
     try {
-      await recordInstallment(
-        entry.id,
-        entry.account_id,
-        line.amount,
-        line.date || todayUtc(),
-        line.reference || undefined,
-        `${PART_PAYMENT_NOTE_PREFIX}${line.description}`,
-        store,
-      );
-      markMatched(result.id);
+      const count = suggestedRows.length;
+      await recordAction(`Reconciled ${count} matched line${count === 1 ? '' : 's'}`, async () => {
+        for (const result of suggestedRows) {
+          const id = entryToSettle(result, picks);
+          if (!id) continue;
+          const paid = await settleFromStatement(
+            id,
+            accountId,
+            paymentLine(result.statementRow),
+            'remainder',
+            QUICK_SETTLE_NOTE,
+            store,
+          );
+          done[result.statementRow.id] = paid ? 'paid' : 'unpaid';
+        }
+      });
+      setSession((s) => (s ? { ...s, done: { ...s.done, ...done } } : s));
     } catch (failure) {
       void notify(`Reconciliation failed: ${describeFailure(failure)}`);
+    } finally {
+      setBusy(false);
     }
   };
 
   const toggleAllMonths = () => {
     const wide = !allMonths;
-    setAllMonths(wide);
-    void recheck(wide);
+    setNextAllMonths(wide);
+    if (!session) return;
+    setSession({ ...session, allMonths: wide });
+    void rematch(lines, wide, accountId);
   };
 
-  const claims = useMemo(() => claimedRows(results, picks), [results, picks]);
+  const closeStatement = () => {
+    closeSession();
+    setSelected(new Set());
+    setSession(undefined);
+    setResults([]);
+    setPicks({});
+  };
+
+  const claimsByEntry = useMemo(() => claimedRows(results, picks), [results, picks]);
   const pickerRow = results.findIndex((r) => r.id === pickerFor);
   const openChooser = () => chooser.current?.click();
   const holding = lines.length > 0;
+  const fileName = session?.fileName ?? '';
+  const notices = session?.notices ?? [];
+  const summary = summarize(results.map((r) => statuses.get(r.id) ?? r.status));
+  // Only lines still open can be created; a line settled meanwhile drops out.
+  const selectedOpen = new Set(
+    results
+      .filter((r) => selected.has(r.statementRow.id) && statuses.get(r.id) === 'unmatched')
+      .map((r) => r.statementRow.id),
+  );
+  const accountNames = useMemo(
+    () => new Map(activeAccounts.map((a) => [a.id, a.name])),
+    [activeAccounts],
+  );
+  const finished = holding && summary.matched + summary.recorded === summary.lines;
 
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="reconciliation-screen">
@@ -210,12 +426,17 @@ export function ReconciliationScreen() {
                 className="font-medium text-slate-500 dark:text-slate-400"
                 data-testid="summary"
               >
-                {summaryText(summarize(results))}
+                {summaryText(summary)}
               </span>
             </>
           )}
         </h2>
         <div className="ml-auto flex flex-wrap items-center gap-2">
+          <StatementAccountChoice
+            value={session ? accountId : (active(nextAccount) ?? filtered)}
+            onChange={session ? chooseAccount : setNextAccount}
+            disabled={reading || busy}
+          />
           <label
             className="inline-flex items-center gap-1.5 text-xs font-medium text-slate-600 dark:text-slate-300"
             title={`Take candidates from every month the statement's dates touch (±3 days), not only ${activePeriod}`}
@@ -231,12 +452,38 @@ export function ReconciliationScreen() {
           </label>
           {holding && (
             <Button
-              onClick={() => void recheck()}
+              onClick={() => void rematch(lines, allMonths, accountId)}
               title="Re-run matching engine"
-              disabled={reading}
+              disabled={reading || busy}
             >
               <RefreshCw size={14} aria-hidden="true" />
               Re-check Matches
+            </Button>
+          )}
+          {holding && (
+            <Button
+              onClick={() => void reconcileAll()}
+              title="Settle every suggested line through the statement account"
+              disabled={reading || busy || suggestedRows.length === 0}
+            >
+              <CheckCheck size={14} aria-hidden="true" />
+              Reconcile All Matched
+            </Button>
+          )}
+          {holding && (
+            <Button
+              onClick={() => setCreating(lines.filter((l) => selectedOpen.has(l.id)))}
+              title="Make the entries of the selected lines and settle them"
+              disabled={reading || busy || selectedOpen.size === 0}
+            >
+              <FilePlus2 size={14} aria-hidden="true" />
+              Create All ({selectedOpen.size})
+            </Button>
+          )}
+          {session && (
+            <Button onClick={closeStatement} disabled={reading || busy}>
+              <X size={14} aria-hidden="true" />
+              Close Statement
             </Button>
           )}
           <Button variant="primary" onClick={openChooser} disabled={reading}>
@@ -286,6 +533,20 @@ export function ReconciliationScreen() {
         </p>
       ))}
 
+      {holding && !accountId && (
+        <p
+          role="status"
+          className="rounded-lg border border-amber-300 bg-amber-50 px-4 py-2 text-sm text-amber-900 dark:border-amber-700/60 dark:bg-amber-500/10 dark:text-amber-200"
+          data-testid="account-notice"
+        >
+          Choose the statement account: its lines are matched and settled through that account only.
+        </p>
+      )}
+
+      {finished && account && (
+        <StatementBalances account={account} closingBalance={session?.closingBalance} />
+      )}
+
       {results.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-3 rounded-lg border border-dashed border-slate-300 px-6 py-12 text-center dark:border-slate-700">
           <FileSpreadsheet
@@ -307,21 +568,65 @@ export function ReconciliationScreen() {
       ) : (
         <ReconciliationTable
           results={results}
+          statuses={statuses}
           picks={picks}
           liveEntries={liveEntries}
+          accountNames={accountNames}
+          busy={busy}
+          selected={selected}
+          onSelect={(lineId, chosen) =>
+            setSelected((now) => {
+              const next = new Set(now);
+              if (chosen) next.add(lineId);
+              else next.delete(lineId);
+              return next;
+            })
+          }
+          onCreate={(r) => setCreating([r.statementRow])}
           onReconcile={(r) => void reconcile(r)}
-          onRecordPart={(r, e) => void recordPart(r, e)}
+          onRecordPart={(r, e) => void settle(r, e, 'line')}
           onOpenCandidates={setPickerFor}
         />
       )}
+
+      <CreateEntriesDialog
+        lines={creating}
+        accountId={accountId}
+        onClose={() => setCreating([])}
+        onCreated={(lineIds) => {
+          setCreating([]);
+          setSelected(new Set());
+          setSession((s) =>
+            s
+              ? {
+                  ...s,
+                  done: { ...s.done, ...Object.fromEntries(lineIds.map((id) => [id, 'paid'])) },
+                }
+              : s,
+          );
+        }}
+      />
 
       <CandidatePicker
         result={results[pickerRow]}
         row={pickerRow + 1}
         chosen={results[pickerRow] ? entryToSettle(results[pickerRow], picks) : undefined}
-        claims={claims}
-        onPick={(id: TransactionId) => {
-          if (pickerFor) setPicks((p) => ({ ...p, [pickerFor]: id }));
+        claims={claimsByEntry}
+        accountNames={accountNames}
+        accountId={accountId}
+        onPick={(candidate: MatchCandidate) => {
+          if (pickerFor) {
+            const id = candidate.transaction.id;
+            // An entry found by hand joins the line's candidates, so the row can show it.
+            setResults((rs) =>
+              rs.map((r) =>
+                r.id !== pickerFor || r.allCandidates.some((c) => c.transaction.id === id)
+                  ? r
+                  : { ...r, allCandidates: [...r.allCandidates, candidate] },
+              ),
+            );
+            setPicks((p) => ({ ...p, [pickerFor]: id }));
+          }
           setPickerFor(null);
         }}
         onClose={() => setPickerFor(null)}

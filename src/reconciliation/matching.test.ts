@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DirectoryEntry, Transaction } from '../core/records';
 import { plainMatching } from '../test/plainMatching';
-import { dayDistance, rankCandidates, runMatching, scoreMatch, textSimilarity } from './matching';
+import {
+  dayDistance,
+  dayNumber,
+  rankCandidates,
+  runMatching,
+  scoreMatch,
+  textSimilarity,
+} from './matching';
 import type { StatementLine } from './statementCsv';
 
 function line(id: string, changes: Partial<StatementLine> = {}): StatementLine {
@@ -90,6 +97,8 @@ describe('scoreMatch', () => {
       dateDiffDays: 2,
       payeeNameMatch: true,
       nameSimilarityScore: 1,
+      payment: 'whole',
+      otherAccount: false,
     });
   });
 
@@ -101,6 +110,8 @@ describe('scoreMatch', () => {
       dateDiffDays: 999,
       payeeNameMatch: false,
       nameSimilarityScore: 0,
+      payment: 'whole',
+      otherAccount: false,
     });
   });
 
@@ -274,6 +285,7 @@ const registerEntries = fc.array(
     date,
     title: text,
     expected_amount: fc.oneof(amount, fc.constant(Number.NaN)),
+    settled_amount: fc.constantFrom(0, 0, 240, 4990),
     type: fc.constantFrom('payable' as const, 'receivable' as const, 'transfer' as const),
     directory_id: fc.constantFrom('dir_1', 'dir_2', 'dir_missing'),
   }),
@@ -283,12 +295,153 @@ const directories = fc.array(fc.record({ id: fc.constantFrom('dir_1', 'dir_2'), 
   maxLength: 3,
 });
 
+describe('boundaries', () => {
+  it.each([
+    ['2026-02-28', 20512],
+    ['2024-02-29', 19782],
+    ['2026-02-29', undefined],
+    ['2026-02-30', undefined],
+    ['2026-04-31', undefined],
+    ['2026-5-01', undefined],
+  ])('%j has the day number %s', (date, day) => {
+    expect(dayNumber(date)).toBe(day);
+  });
+
+  it.each([
+    // line amount, entry amount, an exact amount
+    [1e12, 1e12, true],
+    [2.5e13, 2.5e13, true],
+    [999_999_999_999.99, 999_999_999_999.99, true],
+    [1e12, 1e12 + 0.5, false],
+    [1e12 + 0.5, 1e12, false],
+  ])('a line of %d against an entry of %d is exact: %s', (amount, expected, exact) => {
+    const big = entry('tx_big', { expected_amount: expected, balance_remaining: expected });
+    const [result] = runMatching([line('l1', { amount })], [big], [POWER]);
+    expect(result.bestMatch?.exactAmountMatch).toBe(exact);
+    expect(result.status).toBe(exact ? 'suggested' : 'unmatched');
+  });
+
+  // A day apart (0.2375) and five of the line's eight words in the title: 0.35, the floor.
+  it.each([
+    ['five words of eight, exactly on the floor', 'echo delta charlie bravo alpha', 0.35],
+    ['four words of eight, under it', 'delta charlie bravo alpha', undefined],
+  ])('%s', (_, title, score) => {
+    const named = entry('tx_named', { title, date: '2026-05-02', expected_amount: 1 });
+    const words = line('l1', { description: 'alpha bravo charlie delta echo fox golf hotel' });
+    const [result] = runMatching([words], [named], []);
+    expect(result.bestMatch?.score).toBe(score);
+  });
+
+  it.each([
+    [
+      '0.6 names the payee',
+      'Cloudbox Subscription Monthly',
+      'Payment to Cloudbox subscription',
+      true,
+    ],
+    ['0.48 does not', 'One Two Three Four Five', 'two four zzz yyy xxx', false],
+  ])('a similarity of %s', (_, name, description, named) => {
+    const candidate = scoreMatch(line('1', { description }), entry('tx_1', { title: '' }), name);
+    expect(candidate.payeeNameMatch).toBe(named);
+  });
+
+  it('reports its progress every 250 lines, from the start', () => {
+    const shares: number[] = [];
+    const lines = Array.from({ length: 600 }, (_, i) => line(`l${i}`));
+    runMatching(lines, [], [], { onProgress: (share) => shares.push(share) });
+    expect(shares).toEqual([0, 250 / 600, 500 / 600]);
+  });
+});
+
+describe('open amounts', () => {
+  // A 300,000 bill; the line is always 145,000 on the bill's date.
+  const bill = (settled: number) =>
+    entry('tx_bill', {
+      title: 'Steel Supplier',
+      date: '2026-05-20',
+      expected_amount: 300000,
+      settled_amount: settled,
+      balance_remaining: 300000 - settled,
+      status: settled > 0 ? 'partial' : 'pending',
+    });
+  const cheque = line('l1', {
+    date: '2026-05-20',
+    description: 'CHQ PAID 5570 STEEL SUPPLIER',
+    amount: 145000,
+  });
+
+  it.each([
+    // settled before, kind of payment, amount points given, status
+    [155000, 'remainder', true, 'suggested'],
+    [155000.004, 'remainder', true, 'suggested'],
+    [0, 'part', false, 'unmatched'],
+    [100000, 'part', false, 'unmatched'],
+    [155100, 'whole', false, 'unmatched'],
+  ] as const)('a bill with %d settled is offered as %s', (settled, kind, exact, status) => {
+    const [result] = runMatching([cheque], [bill(settled)], []);
+    expect(result.bestMatch).toMatchObject({ payment: kind, exactAmountMatch: exact });
+    expect(result.status).toBe(status);
+  });
+
+  it('finds a final payment dated far from the entry, through the amount left', () => {
+    const far = { ...bill(155000), date: '2026-05-01' };
+    const [result] = runMatching([cheque], [far], []);
+    expect(result.bestMatch).toMatchObject({ payment: 'remainder', score: 0.75 });
+  });
+
+  it('keeps the whole amount first: an entry not yet paid matches its expected amount', () => {
+    const whole = entry('tx_whole', { expected_amount: 145000, balance_remaining: 145000 });
+    const [result] = runMatching([cheque], [whole], []);
+    expect(result.bestMatch).toMatchObject({ payment: 'whole', exactAmountMatch: true });
+  });
+});
+
+describe('the statement account', () => {
+  const own = entry('tx_own', { account_id: 'acc_hbl', date: '2026-05-09' });
+  const other = entry('tx_other', { account_id: 'acc_meezan' });
+  const transferElsewhere = entry('tx_xfer', {
+    type: 'transfer',
+    account_id: 'acc_meezan',
+    transfer_account_id: 'acc_cash',
+  });
+  const transferIn = { ...transferElsewhere, id: 'tx_in', transfer_account_id: 'acc_hbl' };
+
+  it('marks another account entry, never suggests it, and prefers a suggestion of its own', () => {
+    const [alone] = runMatching([line('l1')], [other], [POWER], { accountId: 'acc_hbl' });
+    expect(alone.status).toBe('unmatched');
+    expect(alone.bestMatch).toMatchObject({ otherAccount: true, score: 0.975 });
+    expect(alone.matchedTransactionId).toBeUndefined();
+
+    const ownNear = { ...own, date: '2026-05-06' };
+    const [both] = runMatching([line('l1')], [other, ownNear], [POWER], { accountId: 'acc_hbl' });
+    expect(both.status).toBe('suggested');
+    expect(both.bestMatch?.transaction.id).toBe('tx_own');
+    expect(both.allCandidates.map((c) => [c.transaction.id, c.otherAccount])).toEqual([
+      ['tx_other', true],
+      ['tx_own', false],
+    ]);
+  });
+
+  it('scores the own account as without an account, and drops transfers not touching it', () => {
+    const entries = [own, other, transferElsewhere, transferIn];
+    const plain = runMatching([line('l1')], [own, other, transferIn], [POWER]);
+    const scoped = runMatching([line('l1')], entries, [POWER], { accountId: 'acc_hbl' });
+    const scores = (r: typeof plain) => r[0].allCandidates.map((c) => [c.transaction.id, c.score]);
+    expect(scores(scoped)).toEqual(scores(plain));
+    expect(scoped[0].allCandidates.find((c) => c.transaction.id === 'tx_in')?.otherAccount).toBe(
+      false,
+    );
+  });
+});
+
 describe('runMatching against the plain pairwise definition', () => {
   it('gives exactly the same results on generated statements and registers', () => {
     fc.assert(
       fc.property(statementLines, registerEntries, directories, (ls, es, ds) => {
         const lines = ls.map((l, i) => line(`l${i}`, l));
-        const entries = es.map((e) => entry(e.id, e));
+        const entries = es.map((e) =>
+          entry(e.id, { ...e, balance_remaining: e.expected_amount - e.settled_amount }),
+        );
         const dirs = ds.map((d) => payee(d.id, d.name));
         expect(runMatching(lines, entries, dirs)).toEqual(plainMatching(lines, entries, dirs));
       }),

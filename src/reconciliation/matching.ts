@@ -3,7 +3,13 @@
 // and the words of the description against the payee's name and the title.
 // Pure computation over the lists given; no store is read or written.
 import { roundToPlaces } from '../core/amounts';
-import type { DirectoryEntry, Transaction, TransactionId } from '../core/records';
+import {
+  entryUsesAccount,
+  type AccountId,
+  type DirectoryEntry,
+  type Transaction,
+  type TransactionId,
+} from '../core/records';
 import type { StatementLine } from './statementCsv';
 
 export const AMOUNT_TOLERANCE = 0.01;
@@ -21,6 +27,12 @@ export const MISSING_DATE_DISTANCE = 999;
 const SCORE_DECIMALS = 3;
 const MAX_SCORE = 1;
 
+/**
+ * What the line pays of the entry: its whole expected amount, the remainder
+ * left after earlier part payments (a final payment), or part of what is left.
+ */
+export type PaymentKind = 'whole' | 'remainder' | 'part';
+
 export interface MatchCandidate {
   transaction: Transaction;
   score: number;
@@ -28,6 +40,9 @@ export interface MatchCandidate {
   dateDiffDays: number;
   payeeNameMatch: boolean;
   nameSimilarityScore: number;
+  payment: PaymentKind;
+  /** The entry belongs to another account than the statement's. */
+  otherAccount: boolean;
 }
 
 export type ReconciliationStatus = 'suggested' | 'unmatched' | 'matched';
@@ -145,9 +160,13 @@ function scorePrepared(line: PreparedLine, entry: PreparedEntry): MatchCandidate
       dateDiffDays: MISSING_DATE_DISTANCE,
       payeeNameMatch: false,
       nameSimilarityScore: 0,
+      payment: 'whole',
+      otherAccount: false,
     };
   }
+  const payment = paymentKind(line.line.amount, transaction);
   const exactAmountMatch =
+    payment === 'remainder' ||
     Math.abs(transaction.expected_amount - line.line.amount) < AMOUNT_TOLERANCE;
   const amountPoints = exactAmountMatch ? AMOUNT_WEIGHT : 0;
   const dateDiffDays = distanceOfDays(line.day, entry.day);
@@ -169,7 +188,27 @@ function scorePrepared(line: PreparedLine, entry: PreparedEntry): MatchCandidate
     dateDiffDays,
     payeeNameMatch: nameSimilarityScore >= NAME_MATCH,
     nameSimilarityScore,
+    payment,
+    otherAccount: false,
   };
+}
+
+/** A part-paid entry still open, whose remainder is not its expected amount. */
+function partPaid(entry: Transaction): boolean {
+  return (entry.settled_amount ?? 0) > 0 && entry.balance_remaining > 0;
+}
+
+/**
+ * Whether the line pays the entry's whole amount, the remainder of a part-paid
+ * entry, or only part of what is left.
+ */
+export function paymentKind(amount: number, entry: Transaction): PaymentKind {
+  if (Math.abs(entry.expected_amount - amount) < AMOUNT_TOLERANCE) return 'whole';
+  if (partPaid(entry) && Math.abs(entry.balance_remaining - amount) < AMOUNT_TOLERANCE) {
+    return 'remainder';
+  }
+  const open = entry.balance_remaining;
+  return open > 0 && amount < open - AMOUNT_TOLERANCE / 2 ? 'part' : 'whole';
 }
 
 export function scoreMatch(
@@ -249,6 +288,11 @@ class CandidateIndex {
       const amount = entry.transaction.expected_amount;
       if (Number.isFinite(amount) && Math.abs(amount) < MAX_INDEXED_AMOUNT) {
         push(this.byCents, Math.round(amount * 100), i);
+        // A final payment of a part-paid entry is the amount left on it.
+        const left = entry.transaction.balance_remaining;
+        if (partPaid(entry.transaction) && Number.isFinite(left) && left < MAX_INDEXED_AMOUNT) {
+          push(this.byCents, Math.round(left * 100), i);
+        }
       } else {
         this.unindexed.push(i);
       }
@@ -286,6 +330,13 @@ function push(map: Map<number, number[]>, key: number, value: number): void {
 export interface MatchingOptions {
   /** Called now and then with the share of lines matched, 0 to 1. */
   onProgress?: (share: number) => void;
+  /**
+   * The statement's account. Entries of other accounts stay candidates,
+   * marked as such, but are never suggested: settling one moves it to this
+   * account, which the user must accept. Transfers between other accounts
+   * are no candidates at all.
+   */
+  accountId?: AccountId;
 }
 
 const PROGRESS_EVERY_LINES = 250;
@@ -304,7 +355,12 @@ export function runMatching(
   directories: readonly DirectoryEntry[],
   options: MatchingOptions = {},
 ): ReconciliationResult[] {
-  const prepared = prepareEntries(entries, directoryNames(directories));
+  const accountId = options.accountId;
+  const usable =
+    accountId === undefined
+      ? entries
+      : entries.filter((e) => e.type !== 'transfer' || entryUsesAccount(e, accountId));
+  const prepared = prepareEntries(usable, directoryNames(directories));
   const index = new CandidateIndex(prepared);
   const claimed = new Set<TransactionId>();
   return lines.map((line, at) => {
@@ -317,10 +373,17 @@ export function runMatching(
       const entry = prepared[i];
       if (claimed.has(entry.transaction.id) || !isCompatible(line, entry.transaction)) continue;
       const candidate = scorePrepared(preparedLine, entry);
-      if (candidate.score >= CANDIDATE_FLOOR) kept.push(candidate);
+      if (candidate.score < CANDIDATE_FLOOR) continue;
+      if (accountId !== undefined && !entryUsesAccount(entry.transaction, accountId)) {
+        candidate.otherAccount = true;
+      }
+      kept.push(candidate);
     }
     const allCandidates = byScore(kept);
-    const bestMatch = allCandidates[0];
+    // The statement's own entries come first when one of them is good enough.
+    const bestMatch =
+      allCandidates.find((c) => !c.otherAccount && c.score >= SUGGESTION_THRESHOLD) ??
+      allCandidates[0];
     const result: ReconciliationResult = {
       id: `recon_${line.id}`,
       statementRow: line,
@@ -328,7 +391,7 @@ export function runMatching(
       status: 'unmatched',
     };
     if (bestMatch) result.bestMatch = bestMatch;
-    if (bestMatch && bestMatch.score >= SUGGESTION_THRESHOLD) {
+    if (bestMatch && !bestMatch.otherAccount && bestMatch.score >= SUGGESTION_THRESHOLD) {
       result.status = 'suggested';
       result.matchedTransactionId = bestMatch.transaction.id;
       claimed.add(bestMatch.transaction.id);

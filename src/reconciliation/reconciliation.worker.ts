@@ -13,8 +13,9 @@ self.onmessage = async (event: MessageEvent<JobRequest>) => {
     if (request.kind === 'read') {
       post({ kind: 'done', value: await readStatementFile(request.file, { onProgress }) });
     } else {
-      const { lines, entries, directories } = request;
-      post({ kind: 'done', value: runMatching(lines, entries, directories, { onProgress }) });
+      const { lines, entries, directories, accountId } = request;
+      const value = runMatching(lines, entries, directories, { onProgress, accountId });
+      post({ kind: 'done', value });
     }
   } catch (failure) {
     post({

@@ -1,7 +1,7 @@
 // Reading and matching a large statement take seconds; they run in a worker so
 // the window stays responsive and can show their progress. Where no worker can
 // start (a test environment without one), the same work runs here instead.
-import type { DirectoryEntry, Transaction } from '../core/records';
+import type { AccountId, DirectoryEntry, Transaction } from '../core/records';
 import { runMatching, type ReconciliationResult } from './matching';
 import {
   readStatementFile,
@@ -17,6 +17,7 @@ export type JobRequest =
       lines: StatementLine[];
       entries: Transaction[];
       directories: DirectoryEntry[];
+      accountId: AccountId;
     };
 
 export type JobMessage =
@@ -89,13 +90,14 @@ export function matchInBackground(
   lines: StatementLine[],
   entries: Transaction[],
   directories: DirectoryEntry[],
+  accountId: AccountId,
   onProgress: OnProgress,
 ): Promise<ReconciliationResult[]> {
   const here = async () => {
     await nextTask();
-    return runMatching(lines, entries, directories, { onProgress });
+    return runMatching(lines, entries, directories, { onProgress, accountId });
   };
   const worker = startWorker();
-  const request: JobRequest = { kind: 'match', lines, entries, directories };
+  const request: JobRequest = { kind: 'match', lines, entries, directories, accountId };
   return worker ? inWorker(worker, request, onProgress, here) : here();
 }

@@ -6,6 +6,7 @@ import {
   entryToSettle,
   missingColumnNotices,
   offersPartPayment,
+  rowStatus,
   scorePercent,
   shownCandidate,
   summarize,
@@ -23,6 +24,8 @@ const candidate = (id: string, score: number): MatchCandidate => ({
   dateDiffDays: 0,
   payeeNameMatch: true,
   nameSimilarityScore: 1,
+  payment: 'whole',
+  otherAccount: false,
 });
 
 function result(
@@ -71,11 +74,24 @@ describe('reconciliation rows', () => {
     ]);
   });
 
-  it('counts the summary', () => {
-    const matched = { ...unmatched, status: 'matched' as const };
-    expect(summaryText(summarize([suggested, matched, bare]))).toBe(
+  it('counts the summary, naming lines already in the register only when there are some', () => {
+    expect(summaryText(summarize(['suggested', 'matched', 'unmatched']))).toBe(
       '(3 lines: 1 matched, 1 suggested)',
     );
+    expect(summaryText(summarize(['recorded', 'recorded', 'matched']))).toBe(
+      '(3 lines: 1 matched, 0 suggested, 2 already in the register)',
+    );
+  });
+
+  const paid = { paymentId: 'inst_1', how: 'line' as const };
+  it.each([
+    ['a line settled here whose payment is there', 'suggested', paid, 'paid', 'matched'],
+    ['a line settled here whose payment was undone', 'suggested', undefined, 'paid', 'suggested'],
+    ['a line whose entry had nothing left', 'unmatched', undefined, 'unpaid', 'matched'],
+    ['a line the register held before', 'suggested', paid, undefined, 'recorded'],
+    ['an open line', 'unmatched', undefined, undefined, 'unmatched'],
+  ] as const)('shows %s as %s', (_case, matching, claim, done, shown) => {
+    expect(rowStatus({ ...unmatched, status: matching }, claim, done)).toBe(shown);
   });
 
   it.each([

@@ -2,8 +2,15 @@
 // matching results, the user's picks and the entries as they are now.
 import { AMOUNT_EPSILON, roundToPlaces } from '../core/amounts';
 import type { Transaction, TransactionId } from '../core/records';
-import { AMOUNT_TOLERANCE, type MatchCandidate, type ReconciliationResult } from './matching';
-import type { StatementReading } from './statementCsv';
+import {
+  AMOUNT_TOLERANCE,
+  type MatchCandidate,
+  type ReconciliationResult,
+  type ReconciliationStatus,
+} from './matching';
+import type { RegisterClaim } from './registerClaims';
+import type { StatementLine, StatementReading } from './statementCsv';
+import type { LineDone } from './statementSession';
 
 /** The candidate chosen by hand for a line, by result id. */
 export type Picks = Readonly<Record<string, TransactionId>>;
@@ -51,24 +58,52 @@ export function claimedRows(
   return claims;
 }
 
+/** What a row shows: the matching's status, or that the register already holds the line. */
+export type RowStatus = ReconciliationStatus | 'recorded';
+
+/**
+ * A line reconciled here is matched while its payment is in the register (an
+ * undo takes it back to what matching said); a line the register held before
+ * is recorded, and offers nothing that pays again.
+ */
+export function rowStatus(
+  result: ReconciliationResult,
+  claim: RegisterClaim | undefined,
+  done: LineDone | undefined,
+): RowStatus {
+  if (done === 'unpaid' || (done === 'paid' && claim)) return 'matched';
+  if (claim) return 'recorded';
+  return result.status === 'matched' ? 'unmatched' : result.status;
+}
+
 export interface ReconciliationSummary {
   lines: number;
   matched: number;
   suggested: number;
+  recorded: number;
 }
 
-export function summarize(results: readonly ReconciliationResult[]): ReconciliationSummary {
-  let matched = 0;
-  let suggested = 0;
-  for (const r of results) {
-    if (r.status === 'matched') matched += 1;
-    else if (r.status === 'suggested') suggested += 1;
+export function summarize(statuses: readonly RowStatus[]): ReconciliationSummary {
+  const summary = { lines: statuses.length, matched: 0, suggested: 0, recorded: 0 };
+  for (const status of statuses) {
+    if (status !== 'unmatched') summary[status] += 1;
   }
-  return { lines: results.length, matched, suggested };
+  return summary;
 }
 
-export const summaryText = ({ lines, matched, suggested }: ReconciliationSummary) =>
-  `(${lines} lines: ${matched} matched, ${suggested} suggested)`;
+export const summaryText = ({ lines, matched, suggested, recorded }: ReconciliationSummary) =>
+  `(${lines} lines: ${matched} matched, ${suggested} suggested${
+    recorded > 0 ? `, ${recorded} already in the register` : ''
+  })`;
+
+/** The line as settling from it needs it. */
+export const paymentLine = (line: StatementLine) => ({
+  date: line.date,
+  amount: line.amount,
+  inflow: line.type === 'inflow',
+  description: line.description,
+  ...(line.reference ? { reference: line.reference } : {}),
+});
 
 /** A score as a whole percentage, halves up: 0.975 shows as 98. */
 export const scorePercent = (score: number) => roundToPlaces(score * 100, 0);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import type { LedgerStore } from '../core/store';
+import { appSettings, STATEMENT_SESSION_KEY } from '../core/settings';
 import {
   account,
   contract,
@@ -193,7 +194,15 @@ describe('restore', () => {
       rule('rule_a', { start_period: '2026-02', total_occurrences: 6, resumed_period: '2026-04' }),
     );
     await store.contracts.put(contract('ct_a'));
-    await store.installments.put(installment('inst_1', 'tx_1', 40));
+    // A payment settled from a statement line carries the line.
+    await store.installments.put(
+      installment('inst_1', 'tx_1', 40, {
+        statement_date: '2026-05-12',
+        statement_amount: -40,
+        statement_description: 'CHQ PAID 77',
+        statement_reference: '77',
+      }),
+    );
     const before = await dumpStore(store);
     const first = await exportToText();
 
@@ -209,6 +218,14 @@ describe('restore', () => {
     } finally {
       await disposeStore(other);
     }
+  });
+
+  it('closes the open statement once a restore replaced the records, not when it was refused', async () => {
+    appSettings.set(STATEMENT_SESSION_KEY, '{"fileName":"may.csv","lines":[]}');
+    await expect(importBackup({ version: 1 }, store)).rejects.toThrow(MISSING_DATA_MESSAGE);
+    expect(appSettings.get(STATEMENT_SESSION_KEY)).not.toBeNull();
+    await importBackup({ version: 1, data: { accounts: [account('acc_x')] } }, store);
+    expect(appSettings.get(STATEMENT_SESSION_KEY)).toBeNull();
   });
 
   it('restores a file without a receipts list with an empty receipts table', async () => {

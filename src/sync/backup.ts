@@ -4,6 +4,7 @@
 import { nowIso } from '../core/ids';
 import type { TableName, TableRecords } from '../core/records';
 import { TABLE_NAMES } from '../core/records';
+import { recordsReplaced } from '../core/settings';
 import { ledgerStore, type LedgerStore } from '../core/store';
 import { offerDownload } from '../platform/fileDownload';
 
@@ -267,5 +268,6 @@ export async function importBackup(
     );
     await store.receipt_files.bulkDelete(stale);
   });
+  recordsReplaced();
   return { success: true, recordCount: countBackupRecords(data) };
 }

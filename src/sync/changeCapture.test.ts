@@ -1,6 +1,6 @@
 // Change capture and the outbox against the local cloud, with the real client.
 import { describe, expect, it } from 'vitest';
-import { quickSettle } from '../core/settlement';
+import { quickSettle, settleFromStatement } from '../core/settlement';
 import { account, contract, entry, installment, receipt, rule } from '../test/ledgerFixtures';
 import { signUpOn, withTestCloud, type TestDevice } from '../test/cloudDevices';
 import type { CloudRow, SyncedTable } from './cloudApi';
@@ -53,6 +53,21 @@ describe('change capture', () => {
       expect(row.updated_at >= before).toBe(true);
     }
     expect(loadOutbox(userId, device.settings)).toEqual([]);
+  });
+
+  it('sends a payment settled from a bank statement with the line it came from', async () => {
+    const { device, userId } = await capturingDevice();
+    const line = { date: '2026-05-12', amount: 300, inflow: false, description: 'CHQ PAID 77' };
+    await settleFromStatement('tx_1', 'acc_a', line, 'remainder', 'x', device.store);
+    await settled(device);
+    expect(await rowsOf(device, 'installments', userId)).toMatchObject([
+      {
+        statement_date: '2026-05-12',
+        statement_amount: -300,
+        statement_description: 'CHQ PAID 77',
+        statement_reference: null,
+      },
+    ]);
   });
 
   it('sends a contract without paid installments with 0 and leaves the stored record without it', async () => {

@@ -49,9 +49,16 @@ function plainScore(l: StatementLine, t: Transaction, name: string): MatchCandid
       dateDiffDays: 999,
       payeeNameMatch: false,
       nameSimilarityScore: 0,
+      payment: 'whole',
+      otherAccount: false,
     };
   }
-  const exact = Math.abs(t.expected_amount - l.amount) < 0.01;
+  const whole = Math.abs(t.expected_amount - l.amount) < 0.01;
+  const partPaid = t.settled_amount > 0 && t.balance_remaining > 0;
+  const final = !whole && partPaid && Math.abs(t.balance_remaining - l.amount) < 0.01;
+  const part =
+    !whole && !final && t.balance_remaining > 0 && l.amount < t.balance_remaining - 0.005;
+  const exact = whole || final;
   const days = plainDays(l.date, t.date);
   const sim = Math.max(
     plainSimilarity(l.description, name),
@@ -65,6 +72,8 @@ function plainScore(l: StatementLine, t: Transaction, name: string): MatchCandid
     dateDiffDays: days,
     payeeNameMatch: sim >= 0.5,
     nameSimilarityScore: sim,
+    payment: final ? 'remainder' : part ? 'part' : 'whole',
+    otherAccount: false,
   };
 }
 

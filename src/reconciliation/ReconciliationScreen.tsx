@@ -26,8 +26,11 @@ import {
   type Picks,
 } from './reconciliationRows';
 import { ReconciliationTable } from './ReconciliationTable';
-import type { StatementLine } from './statementCsv';
+import { appSettings } from '../core/settings';
+import { StatementPreview } from './StatementPreview';
 import { statementMonths } from './statementMonths';
+import { loadPicks, rememberPick } from './statementPicks';
+import type { ColumnPick, StatementLine, StatementReading } from './statementReading';
 
 export const SCREEN_TITLE = 'Bank Statement CSV Reconciliation';
 export const EMPTY_HEADING = 'Reconcile Bank Statements with 1-Click Fuzzy Matching';
@@ -74,6 +77,12 @@ export function ReconciliationScreen() {
   const [allMonths, setAllMonths] = useState(false);
   const [picks, setPicks] = useState<Picks>({});
   const [pickerFor, setPickerFor] = useState<string | null>(null);
+  // The file last read and how; each reading shows its own preview.
+  const [statement, setStatement] = useState<{
+    file: File;
+    reading: StatementReading;
+    version: number;
+  } | null>(null);
 
   // The entries the rows show as they are now, so that a part payment offer
   // follows what was already settled.
@@ -101,30 +110,44 @@ export function ReconciliationScreen() {
     [store, activePeriod],
   );
 
-  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    if (!file) return;
+  /** Reads a statement file, following the columns remembered for its shape, and matches it. */
+  const readAndMatch = async (file: File) => {
     setReading(true);
     setFileName(file.name);
     setProgress({ stage: 'reading', share: 0 });
     try {
-      const statement = await readInBackground(file, (share) =>
-        setProgress({ stage: 'reading', share }),
+      const read = await readInBackground(
+        file,
+        (share) => setProgress({ stage: 'reading', share }),
+        loadPicks(appSettings),
       );
-      const matched = await match(statement.lines, allMonths);
-      setLines(statement.lines);
+      const matched = await match(read.lines, allMonths);
+      setStatement((held) => ({ file, reading: read, version: (held?.version ?? 0) + 1 }));
+      setLines(read.lines);
       setResults(matched);
       setPicks({});
-      setNotices(missingColumnNotices(statement));
+      setNotices(missingColumnNotices(read));
     } catch (failure) {
       void notify(`CSV Parsing Failed: ${describeFailure(failure)}`);
     } finally {
       setReading(false);
       setProgress(null);
-      // Emptied, so that choosing the same file again reads it again.
-      input.value = '';
     }
+  };
+
+  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    await readAndMatch(file);
+    // Emptied, so that choosing the same file again reads it again.
+    input.value = '';
+  };
+
+  const pickColumns = (pick: ColumnPick) => {
+    if (!statement) return;
+    rememberPick(appSettings, statement.reading.signature, pick);
+    void readAndMatch(statement.file);
   };
 
   const recheck = async (wide = allMonths) => {
@@ -246,7 +269,7 @@ export function ReconciliationScreen() {
           <input
             ref={chooser}
             type="file"
-            accept=".csv"
+            accept=".csv,.txt,.ofx,.qfx,.xml"
             className="hidden"
             aria-label="Bank statement CSV file"
             onChange={(event) => void onFileChosen(event)}
@@ -273,6 +296,15 @@ export function ReconciliationScreen() {
             />
           </div>
         </div>
+      )}
+
+      {statement && (
+        <StatementPreview
+          key={statement.version}
+          reading={statement.reading}
+          busy={reading}
+          onPick={pickColumns}
+        />
       )}
 
       {notices.map((notice) => (

@@ -22,38 +22,48 @@ const PROGRESS_EVERY = 2000;
 // Placeholders banks write where a reference is required but there is none.
 const NO_REFERENCE = new Set(['NOTPROVIDED', 'NONREF', '']);
 
-/** An element's fields by its path below the entry or balance, "NtryDtls/TxDtls/RltdPties/Cdtr/Nm". */
-type Fields = Map<string, string[]>;
+/**
+ * An element's texts by their path below the entry or balance
+ * ("NtryDtls/TxDtls/RltdPties/Cdtr/Nm"); repeated elements joined by a blank.
+ */
+type Fields = Map<string, string>;
 
 function collect(text: string): { entries: Fields[]; balances: Fields[] } {
   const entries: Fields[] = [];
   const balances: Fields[] = [];
-  const path: string[] = [];
+  // The open elements, and for those inside an entry or balance the path below it.
+  const names: string[] = [];
+  const keys: string[] = [];
   let current: Fields | undefined;
   let base = 0;
   scanTags(text, (tag) => {
     if (tag.closing) {
       // Closing tags pop to their own element, so a stray one does not derail the path.
-      const at = path.lastIndexOf(tag.name);
+      const at = names.lastIndexOf(tag.name);
       if (at < 0) return;
-      path.length = at;
-      if (current && path.length < base) current = undefined;
+      names.length = at;
+      keys.length = at;
+      if (current && names.length < base) current = undefined;
       return;
     }
     if (tag.selfClosing) return;
-    path.push(tag.name);
-    const parent = path[path.length - 2];
-    if (!current && parent === 'Stmt' && (tag.name === 'Ntry' || tag.name === 'Bal')) {
-      current = new Map();
-      base = path.length;
-      (tag.name === 'Ntry' ? entries : balances).push(current);
+    const parent = names[names.length - 1];
+    names.push(tag.name);
+    if (!current) {
+      keys.push('');
+      if (parent === 'Stmt' && (tag.name === 'Ntry' || tag.name === 'Bal')) {
+        current = new Map();
+        base = names.length;
+        (tag.name === 'Ntry' ? entries : balances).push(current);
+      }
       return;
     }
-    if (current && tag.text) {
-      const key = path.slice(base).join('/');
-      const values = current.get(key);
-      if (values) values.push(tag.text);
-      else current.set(key, [tag.text]);
+    const above = names.length - 1 > base ? keys[keys.length - 1] : '';
+    const key = above ? `${above}/${tag.name}` : tag.name;
+    keys.push(key);
+    if (tag.text) {
+      const held = current.get(key);
+      current.set(key, held === undefined ? tag.text : `${held} ${tag.text}`);
     }
   });
   return { entries, balances };
@@ -61,28 +71,31 @@ function collect(text: string): { entries: Fields[]; balances: Fields[] } {
 
 const first = (fields: Fields, ...keys: string[]) => {
   for (const key of keys) {
-    const value = fields.get(key)?.[0];
+    const value = fields.get(key);
     if (value) return value;
   }
   return undefined;
 };
 
+const DETAILS = 'NtryDtls/TxDtls';
+
+const partyNames = (party: string) =>
+  [party, `Ultmt${party}`].flatMap((role) => [
+    `${DETAILS}/RltdPties/${role}/Nm`,
+    `${DETAILS}/RltdPties/${role}/Pty/Nm`,
+  ]);
+const CREDITOR_NAMES = partyNames('Cdtr');
+const DEBTOR_NAMES = partyNames('Dbtr');
+
 /** The name of the other party: the creditor of money out, the debtor of money in. */
 function otherParty(fields: Fields, outflow: boolean): string | undefined {
-  const party = outflow ? 'Cdtr' : 'Dbtr';
-  const names = [`${party}/Nm`, `${party}/Pty/Nm`, `Ultmt${party}/Nm`, `Ultmt${party}/Pty/Nm`];
-  for (const [key, values] of fields) {
-    if (!key.includes('/RltdPties/')) continue;
-    if (names.some((name) => key.endsWith(`/RltdPties/${name}`)) && values[0]) return values[0];
-  }
-  return undefined;
+  return first(fields, ...(outflow ? CREDITOR_NAMES : DEBTOR_NAMES));
 }
 
+const REMITTANCE = `${DETAILS}/RmtInf/Ustrd`;
+
 function remittance(fields: Fields): string | undefined {
-  for (const [key, values] of fields) {
-    if (key.endsWith('/RmtInf/Ustrd')) return values.map((v) => v.replace(/\s+/g, ' ')).join(' ');
-  }
-  return undefined;
+  return fields.get(REMITTANCE)?.replace(/\s+/g, ' ');
 }
 
 function balanceOf(fields: Fields): StatementBalance | undefined {
@@ -110,8 +123,8 @@ export function readCamtText(text: string, options: ReadOptions = {}): Statement
     const outflow = first(fields, 'CdtDbtInd') === 'DBIT';
     const description =
       otherParty(fields, outflow) ?? remittance(fields) ?? first(fields, 'AddtlNtryInf');
-    const raw: Record<string, string> = {};
-    for (const [key, values] of fields) raw[key] = values.join(' ');
+    // The entry's own fields, as the other formats keep their cells.
+    const raw: Record<string, string> = Object.fromEntries(fields);
     const line: StatementLine = {
       id: lineId(now, index),
       date: markupDate(first(fields, 'BookgDt/Dt', 'BookgDt/DtTm', 'ValDt/Dt', 'ValDt/DtTm')),

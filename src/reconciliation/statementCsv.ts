@@ -189,10 +189,11 @@ function headerIndex(rows: readonly Row[]): { at: number; checked: boolean } | u
  * its rows the most columns alike.
  */
 function locateHeader(text: string): Located {
-  const detected = parseRows(text, '');
-  const candidates = [detected, ...DELIMITERS.map((d) => parseRows(text, d))];
+  const candidates: Row[][] = [];
   let named: Located | undefined;
-  for (const rows of candidates) {
+  for (const delimiter of ['', ...DELIMITERS]) {
+    const rows = parseRows(text, delimiter);
+    candidates.push(rows);
     const found = headerIndex(rows);
     if (found?.checked) return { rows, header: found.at };
     if (found && !named) named = { rows, header: found.at };
@@ -230,8 +231,11 @@ function uniqueNames(header: readonly string[]): string[] {
   });
 }
 
+const NOT_ASCII = /[^\p{ASCII}]/u;
 const plainLower = (text: string) =>
-  text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+  (NOT_ASCII.test(text) ? text.normalize('NFD').replace(/\p{M}/gu, '') : text).toLowerCase().trim();
+// Longer than any balance or total row's description; such a dated line is a movement.
+const MAX_SUMMARY_TEXT = 48;
 
 /** The columns of a file without a header, from what their cells hold. */
 function guessColumns(rows: readonly Row[]): StatementColumns {
@@ -299,12 +303,16 @@ function summaryKind(
   date: DateText,
   description: string,
 ): 'opening' | 'closing' | 'other' | undefined {
+  if (date && description.length > MAX_SUMMARY_TEXT) return undefined;
   const said = plainLower(description);
-  const first = plainLower(row.find((cell) => cell.trim() !== '') ?? '');
-  const summary = date
-    ? DATED_SUMMARY_ROW.test(said)
-    : UNDATED_SUMMARY_ROW.test(said) || UNDATED_SUMMARY_ROW.test(first);
-  if (!summary) return undefined;
+  let first: string | undefined;
+  if (date) {
+    if (!DATED_SUMMARY_ROW.test(said)) return undefined;
+  } else {
+    first = plainLower(row.find((cell) => cell.trim() !== '') ?? '');
+    if (!UNDATED_SUMMARY_ROW.test(said) && !UNDATED_SUMMARY_ROW.test(first)) return undefined;
+  }
+  first ??= plainLower(row.find((cell) => cell.trim() !== '') ?? '');
   if (OPENING_ROW.test(said) || OPENING_ROW.test(first)) return 'opening';
   if (CLOSING_ROW.test(said) || CLOSING_ROW.test(first)) return 'closing';
   return 'other';
@@ -388,7 +396,14 @@ export function readStatementText(text: string, options: ReadOptions = {}): Stat
     }
     const dateCell = columns.date === undefined ? '' : (row[columns.date] ?? '');
     const date = parseStatementDate(dateCell, order);
-    const described = descriptions.map((c) => (row[c] ?? '').trim()).find((cell) => cell !== '');
+    let described: string | undefined;
+    for (const c of descriptions) {
+      const cell = (row[c] ?? '').trim();
+      if (cell) {
+        described = cell;
+        break;
+      }
+    }
     const description =
       descriptions.length > 0 || pick
         ? (described ?? '')
@@ -412,9 +427,7 @@ export function readStatementText(text: string, options: ReadOptions = {}): Stat
       return;
     }
     const raw: Record<string, string> = {};
-    header.forEach((name, i) => {
-      raw[name] = row[i] ?? '';
-    });
+    for (let i = 0; i < header.length; i += 1) raw[header[i]] = row[i] ?? '';
     const line: StatementLine = {
       id: lineId(now, index),
       date,

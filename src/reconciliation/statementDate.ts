@@ -26,6 +26,8 @@ const REFERENCE_DATE = new Date(2000, 0, 1);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function leadingNumber(piece: string): { value: number; digits: string } | undefined {
+  // Most pieces are digits alone; those need no pattern.
+  if (/^\d+$/.test(piece)) return { value: Number(piece), digits: piece };
   const match = LEADING_DIGITS.exec(piece);
   return match ? { value: Number(match[1]), digits: match[1] } : undefined;
 }

@@ -11,7 +11,6 @@ export interface Tag {
   text: string;
 }
 
-const TAG = /<(\/?)([A-Za-z_][\w.:-]*)((?:\s+[^<>]*?)?)(\/?)>([^<]*)/g;
 const ENTITY = /&(?:#(\d+)|#x([0-9a-f]+)|(amp|lt|gt|quot|apos));/gi;
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -24,19 +23,44 @@ function decodeEntities(text: string): string {
   });
 }
 
-/** Calls `visit` for every tag of the text, in order. Comments and declarations are passed over. */
+const isNameEnd = (code: number) =>
+  code === 0x3e /* > */ || code === 0x2f /* / */ || code <= 0x20; /* blank */
+
+/**
+ * Calls `visit` for every tag of the text, in order. Comments, declarations and
+ * processing instructions are passed over. The tag object is reused from call
+ * to call: a visitor keeps what it needs, not the object.
+ */
 export function scanTags(text: string, visit: (tag: Tag) => void): void {
-  const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1');
-  TAG.lastIndex = 0;
-  for (let match = TAG.exec(body); match; match = TAG.exec(body)) {
-    const [, slash, qualified, , selfSlash, after] = match;
-    const colon = qualified.lastIndexOf(':');
-    visit({
-      name: colon >= 0 ? qualified.slice(colon + 1) : qualified,
-      closing: slash === '/',
-      selfClosing: selfSlash === '/',
-      text: decodeEntities(after.trim()),
-    });
+  let body = text;
+  if (body.includes('<!--')) body = body.replace(/<!--[\s\S]*?-->/g, '');
+  if (body.includes('<![CDATA[')) body = body.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1');
+  const tag: Tag = { name: '', closing: false, selfClosing: false, text: '' };
+  let at = body.indexOf('<');
+  while (at >= 0) {
+    const close = body.indexOf('>', at + 1);
+    if (close < 0) return;
+    const next = body.indexOf('<', close + 1);
+    let start = at + 1;
+    const closing = body.charCodeAt(start) === 0x2f;
+    if (closing) start += 1;
+    const lead = body.charCodeAt(start);
+    // Names start with a letter or an underscore; <? and <! are not elements.
+    const isName =
+      (lead >= 0x41 && lead <= 0x5a) || (lead >= 0x61 && lead <= 0x7a) || lead === 0x5f;
+    if (isName) {
+      let end = start + 1;
+      while (end < close && !isNameEnd(body.charCodeAt(end))) end += 1;
+      const qualified = body.slice(start, end);
+      const colon = qualified.indexOf(':');
+      tag.name = colon >= 0 ? qualified.slice(colon + 1) : qualified;
+      tag.closing = closing;
+      tag.selfClosing = body.charCodeAt(close - 1) === 0x2f;
+      const after = body.slice(close + 1, next < 0 ? body.length : next);
+      tag.text = after.length === 0 ? '' : decodeEntities(after.trim());
+      visit(tag);
+    }
+    at = next;
   }
 }
 

@@ -28,12 +28,31 @@ const NO_REFERENCE = new Set(['NOTPROVIDED', 'NONREF', '']);
  */
 type Fields = Map<string, string>;
 
+/** A path below an entry, made once however many entries pass through it. */
+interface PathNode {
+  key: string;
+  below: Map<string, PathNode>;
+}
+
+function step(node: PathNode, name: string): PathNode {
+  let child = node.below.get(name);
+  if (!child) {
+    child = { key: node.key ? `${node.key}/${name}` : name, below: new Map() };
+    node.below.set(name, child);
+  }
+  return child;
+}
+
 function collect(text: string): { entries: Fields[]; balances: Fields[] } {
   const entries: Fields[] = [];
   const balances: Fields[] = [];
-  // The open elements, and for those inside an entry or balance the path below it.
+  const roots: Record<string, PathNode> = {
+    Ntry: { key: '', below: new Map() },
+    Bal: { key: '', below: new Map() },
+  };
+  // The open elements, and for those inside an entry or balance their path below it.
   const names: string[] = [];
-  const keys: string[] = [];
+  const paths: (PathNode | undefined)[] = [];
   let current: Fields | undefined;
   let base = 0;
   scanTags(text, (tag) => {
@@ -42,28 +61,30 @@ function collect(text: string): { entries: Fields[]; balances: Fields[] } {
       const at = names.lastIndexOf(tag.name);
       if (at < 0) return;
       names.length = at;
-      keys.length = at;
+      paths.length = at;
       if (current && names.length < base) current = undefined;
       return;
     }
     if (tag.selfClosing) return;
     const parent = names[names.length - 1];
+    const above = paths[paths.length - 1];
     names.push(tag.name);
     if (!current) {
-      keys.push('');
-      if (parent === 'Stmt' && (tag.name === 'Ntry' || tag.name === 'Bal')) {
+      const opens = parent === 'Stmt' && (tag.name === 'Ntry' || tag.name === 'Bal');
+      const root = opens ? roots[tag.name] : undefined;
+      paths.push(root);
+      if (root) {
         current = new Map();
         base = names.length;
         (tag.name === 'Ntry' ? entries : balances).push(current);
       }
       return;
     }
-    const above = names.length - 1 > base ? keys[keys.length - 1] : '';
-    const key = above ? `${above}/${tag.name}` : tag.name;
-    keys.push(key);
+    const path = step(above as PathNode, tag.name);
+    paths.push(path);
     if (tag.text) {
-      const held = current.get(key);
-      current.set(key, held === undefined ? tag.text : `${held} ${tag.text}`);
+      const held = current.get(path.key);
+      current.set(path.key, held === undefined ? tag.text : `${held} ${tag.text}`);
     }
   });
   return { entries, balances };

@@ -7,7 +7,7 @@ export interface Tag {
   name: string;
   closing: boolean;
   selfClosing: boolean;
-  /** The text after the tag up to the next one, entities decoded and blanks trimmed. */
+  /** The text after an opening tag up to the next tag, entities decoded and blanks trimmed; empty after a closing tag. */
   text: string;
 }
 
@@ -56,8 +56,12 @@ export function scanTags(text: string, visit: (tag: Tag) => void): void {
       tag.name = colon >= 0 ? qualified.slice(colon + 1) : qualified;
       tag.closing = closing;
       tag.selfClosing = body.charCodeAt(close - 1) === 0x2f;
-      const after = body.slice(close + 1, next < 0 ? body.length : next);
-      tag.text = after.length === 0 ? '' : decodeEntities(after.trim());
+      // What follows a closing tag is only the layout of the file.
+      const textEnd = next < 0 ? body.length : next;
+      tag.text =
+        closing || textEnd === close + 1
+          ? ''
+          : decodeEntities(body.slice(close + 1, textEnd).trim());
       visit(tag);
     }
     at = next;

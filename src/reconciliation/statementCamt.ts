@@ -1,5 +1,5 @@
-// Reads an ISO 20022 CAMT.053 statement (and the CAMT.052 report, which has
-// the same entries). Each booked Ntry is a line: its Amt, its CdtDbtInd, its
+// Reads an ISO 20022 CAMT.053 statement (and the CAMT.052 report and CAMT.054
+// notification, which have the same entries). Each booked Ntry is a line: its Amt, its CdtDbtInd, its
 // booking date, and as description the other party's name, else the
 // remittance text, else the entry's additional information. The OPBD/PRCD
 // and CLBD balances are the opening and closing balance.
@@ -19,6 +19,8 @@ export const CAMT_EMPTY_MESSAGE =
   'This CAMT statement holds no entries (no Ntry elements): choose the statement export of the account.';
 
 const PROGRESS_EVERY = 2000;
+// The statement of CAMT.053, the report of CAMT.052, the notification of CAMT.054.
+const STATEMENTS = new Set(['Stmt', 'Rpt', 'Ntfctn']);
 // Placeholders banks write where a reference is required but there is none.
 const NO_REFERENCE = new Set(['NOTPROVIDED', 'NONREF', '']);
 
@@ -70,7 +72,7 @@ function collect(text: string): { entries: Fields[]; balances: Fields[] } {
     const above = paths[paths.length - 1];
     names.push(tag.name);
     if (!current) {
-      const opens = parent === 'Stmt' && (tag.name === 'Ntry' || tag.name === 'Bal');
+      const opens = STATEMENTS.has(parent) && (tag.name === 'Ntry' || tag.name === 'Bal');
       const root = opens ? roots[tag.name] : undefined;
       paths.push(root);
       if (root) {

@@ -14,7 +14,7 @@ import {
 
 const OFX_START = /^\s*(?:OFXHEADER\s*:|<\?xml[^>]*>\s*<\?OFX|<OFX>)/i;
 const CAMT_START =
-  /^\s*(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:\w+:)?Document\b[^>]*camt\.05[23]/;
+  /^\s*(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:\w+:)?Document\b[^>]*camt\.05[234]/;
 
 /** Reads a statement's text by its format. */
 export function readStatementContent(text: string, options: ReadOptions = {}): StatementReading {

@@ -63,6 +63,7 @@ test('a file without a header is read by picking its columns, and the pick is re
   await screen.upload('posb-june.csv', HEADERLESS_JUNE);
   await expect(screen.previewLines).toHaveCount(1);
   await expect(screen.problems).toHaveCount(0);
+  await expect(screen.preview.getByTestId('statement-picked')).toBeVisible();
   await expect(screen.previewLines.nth(0)).toContainText('COFFEE SHOP');
   await expect(screen.previewLines.nth(0).locator('td').nth(2)).toHaveText('450.00');
 });

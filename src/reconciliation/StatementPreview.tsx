@@ -94,6 +94,11 @@ export function StatementPreview({ reading, busy, onPick }: StatementPreviewProp
             </p>
           ),
       )}
+      {reading.pick && (
+        <p className="text-xs text-slate-600 dark:text-slate-300" data-testid="statement-picked">
+          Read with the columns picked for files like this one.
+        </p>
+      )}
       {troubled && canPick && (
         <p className="text-amber-900 dark:text-amber-200">
           Pick the date, description and money columns by hand below.

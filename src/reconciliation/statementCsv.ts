@@ -442,6 +442,11 @@ export function readStatementText(text: string, options: ReadOptions = {}): Stat
   });
   options.onProgress?.(1);
 
+  // A pick that reads no line of this file was made for another file of its
+  // shape: the file is read on its own instead, and says what it lacks.
+  if (pick && lines.length === 0 && data.length > 0) {
+    return readStatementText(text, { ...options, picks: undefined });
+  }
   const problems: StatementProblem[] = [];
   if (!pick) {
     if (!headerRow && data.length > 0) problems.push('no-header');

@@ -180,6 +180,16 @@ describe('what real exports showed', () => {
     ]);
   });
 
+  it('reads a file on its own when the pick for its shape reads none of its lines', () => {
+    const text = lines('27 Feb 2018,UMC-, 7.80, ,MCDONALDS');
+    const { signature } = readStatementContent(text);
+    const pick = { date: 1, description: 4, amount: 4, sign: 'negative-out' } as const;
+    const reading = readStatementContent(text, { picks: { [signature]: pick } });
+    expect(reading.pick).toBeUndefined();
+    expect(reading.problems).toContain('no-header');
+    expect(reading.lines).toHaveLength(1);
+  });
+
   it('reads a one-column file by the sign convention picked for it', () => {
     const text = lines('Date,Shop,Amount', '10 Feb 18,Shop Name,20.59', '11 Feb 18,Refund,-5.00');
     const { signature } = readStatementContent(text);

@@ -28,7 +28,7 @@ const NO_REFERENCE = new Set(['NOTPROVIDED', 'NONREF', '']);
  * An element's texts by their path below the entry or balance
  * ("NtryDtls/TxDtls/RltdPties/Cdtr/Nm"); repeated elements joined by a blank.
  */
-type Fields = Map<string, string>;
+type Fields = Record<string, string>;
 
 /** A path below an entry, made once however many entries pass through it. */
 interface PathNode {
@@ -76,7 +76,7 @@ function collect(text: string): { entries: Fields[]; balances: Fields[] } {
       const root = opens ? roots[tag.name] : undefined;
       paths.push(root);
       if (root) {
-        current = new Map();
+        current = {};
         base = names.length;
         (tag.name === 'Ntry' ? entries : balances).push(current);
       }
@@ -84,9 +84,10 @@ function collect(text: string): { entries: Fields[]; balances: Fields[] } {
     }
     const path = step(above as PathNode, tag.name);
     paths.push(path);
-    if (tag.text) {
-      const held = current.get(path.key);
-      current.set(path.key, held === undefined ? tag.text : `${held} ${tag.text}`);
+    // No element is named so in CAMT; the name would reach the object's prototype.
+    if (tag.text && path.key !== '__proto__') {
+      const held = current[path.key];
+      current[path.key] = held === undefined ? tag.text : `${held} ${tag.text}`;
     }
   });
   return { entries, balances };
@@ -94,7 +95,7 @@ function collect(text: string): { entries: Fields[]; balances: Fields[] } {
 
 const first = (fields: Fields, ...keys: string[]) => {
   for (const key of keys) {
-    const value = fields.get(key);
+    const value = fields[key];
     if (value) return value;
   }
   return undefined;
@@ -118,7 +119,7 @@ function otherParty(fields: Fields, outflow: boolean): string | undefined {
 const REMITTANCE = `${DETAILS}/RmtInf/Ustrd`;
 
 function remittance(fields: Fields): string | undefined {
-  return fields.get(REMITTANCE)?.replace(/\s+/g, ' ');
+  return fields[REMITTANCE]?.replace(/\s+/g, ' ');
 }
 
 function balanceOf(fields: Fields): StatementBalance | undefined {
@@ -146,15 +147,14 @@ export function readCamtText(text: string, options: ReadOptions = {}): Statement
     const outflow = first(fields, 'CdtDbtInd') === 'DBIT';
     const description =
       otherParty(fields, outflow) ?? remittance(fields) ?? first(fields, 'AddtlNtryInf');
-    // The entry's own fields, as the other formats keep their cells.
-    const raw: Record<string, string> = Object.fromEntries(fields);
     const line: StatementLine = {
       id: lineId(now, index),
       date: markupDate(first(fields, 'BookgDt/Dt', 'BookgDt/DtTm', 'ValDt/Dt', 'ValDt/DtTm')),
       description: (description ?? DEFAULT_DESCRIPTION).trim(),
       amount,
       type: outflow ? 'outflow' : 'inflow',
-      raw,
+      // The entry's own fields, as the other formats keep their cells.
+      raw: fields,
     };
     const reference = first(fields, 'AcctSvcrRef', 'NtryDtls/TxDtls/Refs/EndToEndId');
     if (reference && !NO_REFERENCE.has(reference)) line.reference = reference;

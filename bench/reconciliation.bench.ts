@@ -5,7 +5,10 @@ import Papa from 'papaparse';
 import type { DirectoryEntry, Transaction } from '../src/core/records';
 import { runMatching, type ReconciliationResult } from '../src/reconciliation/matching';
 import { registerClaims, type RegisterPayment } from '../src/reconciliation/registerClaims';
-import { readStatementText, type StatementLine } from '../src/reconciliation/statementCsv';
+import { readCamtText } from '../src/reconciliation/statementCamt';
+import { readStatementText } from '../src/reconciliation/statementCsv';
+import { readOfxText } from '../src/reconciliation/statementOfx';
+import type { StatementLine, StatementReading } from '../src/reconciliation/statementReading';
 import { plainMatching } from '../src/test/plainMatching';
 import { seededRandom } from '../src/test/seededRandom';
 
@@ -83,33 +86,96 @@ function time<T>(run: () => T): { ms: number; value: T } {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function statementText(lines: number): string {
+interface Movement {
+  date: string;
+  description: string;
+  amount: number;
+  inflow: boolean;
+}
+
+function movements(lines: number): Movement[] {
   const g = seededRandom(SEED);
+  return Array.from({ length: lines }, () => {
+    const amount = (1 + g.int(2_000_000)) / 100;
+    const inflow = g.next() < 0.3;
+    const words = [g.pick(NOISE), g.pick(WORDS).toUpperCase(), g.pick(WORDS).toUpperCase()];
+    return {
+      date: `2026-${pad2(1 + g.int(12))}-${pad2(1 + g.int(28))}`,
+      description: words.join(' '),
+      amount,
+      inflow,
+    };
+  });
+}
+
+function statementText(moves: readonly Movement[]): string {
   const rows = [
     'Meezan Bank - Account Statement',
     'Account:,0101-2233445',
     'Date,Description,Chq./Ref.No.,Debit,Credit,Balance',
   ];
   let balance = 1_000_000;
-  for (let i = 0; i < lines; i += 1) {
-    const amount = (1 + g.int(2_000_000)) / 100;
-    const inflow = g.next() < 0.3;
-    balance += inflow ? amount : -amount;
-    const words = [g.pick(NOISE), g.pick(WORDS).toUpperCase(), g.pick(WORDS).toUpperCase()];
-    const money = amount.toLocaleString('en-US', { minimumFractionDigits: 2 });
+  moves.forEach((m, i) => {
+    balance += m.inflow ? m.amount : -m.amount;
+    const money = m.amount.toLocaleString('en-US', { minimumFractionDigits: 2 });
+    const [y, mo, d] = m.date.split('-');
     rows.push(
       [
-        `${pad2(1 + g.int(28))}/${pad2(1 + g.int(12))}/2026`,
-        `"${words.join(' ')}"`,
+        `${d}/${mo}/${y}`,
+        `"${m.description}"`,
         `TX${100000 + i}`,
-        inflow ? '' : `"${money}"`,
-        inflow ? `"${money}"` : '',
+        m.inflow ? '' : `"${money}"`,
+        m.inflow ? `"${money}"` : '',
         `"${balance.toFixed(2)}"`,
       ].join(','),
     );
-  }
+  });
   rows.push(',Closing Balance,,,,');
   return rows.join('\n');
+}
+
+/** The same movements as an OFX 1 (SGML) statement, one tag a line as banks write it. */
+function ofxText(moves: readonly Movement[]): string {
+  const entries = moves.map((m, i) =>
+    [
+      '<STMTTRN>',
+      `<TRNTYPE>${m.inflow ? 'CREDIT' : 'DEBIT'}`,
+      `<DTPOSTED>${m.date.replace(/-/g, '')}120000.000[-5:EST]`,
+      `<TRNAMT>${m.inflow ? '' : '-'}${m.amount.toFixed(2)}`,
+      `<FITID>TX${100000 + i}`,
+      `<NAME>${m.description}`,
+      '</STMTTRN>',
+    ].join('\r\n'),
+  );
+  return [
+    'OFXHEADER:100\r\nDATA:OFXSGML\r\nVERSION:102\r\n\r\n<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>PKR<BANKTRANLIST>',
+    ...entries,
+    '</BANKTRANLIST><LEDGERBAL><BALAMT>1000.00<DTASOF>20261231</LEDGERBAL></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>',
+  ].join('\r\n');
+}
+
+/** The same movements as a CAMT.053 statement, each entry with its other party and remittance text. */
+function camtText(moves: readonly Movement[]): string {
+  const entries = moves.map((m, i) => {
+    const party = m.inflow ? 'Dbtr' : 'Cdtr';
+    return `    <Ntry>
+      <Amt Ccy="PKR">${m.amount.toFixed(2)}</Amt>
+      <CdtDbtInd>${m.inflow ? 'CRDT' : 'DBIT'}</CdtDbtInd>
+      <Sts>BOOK</Sts>
+      <BookgDt><Dt>${m.date}</Dt></BookgDt>
+      <AcctSvcrRef>TX${100000 + i}</AcctSvcrRef>
+      <NtryDtls><TxDtls>
+        <RltdPties><${party}><Nm>${m.description}</Nm></${party}></RltdPties>
+        <RmtInf><Ustrd>Payment ${i}</Ustrd></RmtInf>
+      </TxDtls></NtryDtls>
+    </Ntry>`;
+  });
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.04">
+  <BkToCstmrStmt><Stmt>
+${entries.join('\n')}
+  </Stmt></BkToCstmrStmt>
+</Document>`;
 }
 
 interface Register {
@@ -184,23 +250,64 @@ function fingerprint(results: ReconciliationResult[]): string {
   );
 }
 
+const READERS: [
+  string,
+  string,
+  (m: readonly Movement[]) => string,
+  (t: string) => StatementReading,
+][] = [
+  [
+    'read statement',
+    'CSV with title lines, debit/credit columns, thousands commas (readStatementText)',
+    statementText,
+    (t) => readStatementText(t),
+  ],
+  [
+    'read OFX statement',
+    'OFX 1 SGML, one tag a line (readOfxText)',
+    ofxText,
+    (t) => readOfxText(t),
+  ],
+  [
+    'read CAMT.053 statement',
+    'CAMT.053 XML with parties and remittance text (readCamtText)',
+    camtText,
+    (t) => readCamtText(t),
+  ],
+];
+
 export function runReconciliationWorkloads(log: (text: string) => void): Figure[] {
-  const text = statementText(READ_LINES);
-  // Warm both paths once, so neither pays for first compilation in its figures.
-  readStatementText(text);
-  Papa.parse(text, { header: true, skipEmptyLines: 'greedy' });
-  const reads: number[] = [];
-  const floors: number[] = [];
-  let lineCount = 0;
-  for (let i = 0; i < READ_RUNS; i += 1) {
-    const read = time(() => readStatementText(text));
-    lineCount = read.value.lines.length;
-    reads.push(read.ms);
-    floors.push(time(() => Papa.parse(text, { header: true, skipEmptyLines: 'greedy' })).ms);
-  }
-  log(`[bench] read ${lineCount} lines of ${(text.length / 1e6).toFixed(1)} MB`);
-  const readMs = median(reads);
-  const readFloor = median(floors);
+  const moves = movements(READ_LINES);
+  const csv = statementText(moves);
+  const parseAlone = () => Papa.parse(csv, { header: true, skipEmptyLines: 'greedy' });
+  const readFigures: Figure[] = READERS.map(([name, shape, write, read]) => {
+    const text = write(moves);
+    // Warm both paths once, so neither pays for first compilation in its figures.
+    read(text);
+    parseAlone();
+    const reads: number[] = [];
+    const floors: number[] = [];
+    let lineCount = 0;
+    for (let i = 0; i < READ_RUNS; i += 1) {
+      const run = time(() => read(text));
+      lineCount = run.value.lines.length;
+      reads.push(run.ms);
+      floors.push(time(parseAlone).ms);
+    }
+    log(`[bench] ${name}: ${lineCount} lines of ${(text.length / 1e6).toFixed(1)} MB`);
+    const readMs = median(reads);
+    const readFloor = median(floors);
+    return {
+      name,
+      workload: `${READ_LINES.toLocaleString('en-US')} lines, ${shape}, text already in memory; floor: the CSV of the same lines (${(csv.length / 1e6).toFixed(1)} MB)`,
+      medianMs: readMs,
+      floorLabel: 'papaparse header parse alone',
+      floorMs: readFloor,
+      ratio: readMs / readFloor,
+      target: '≤ 4× the parse alone',
+      met: readMs <= 4 * readFloor,
+    };
+  });
 
   const data = register();
   const plain = time(() => plainMatching(data.lines, data.entries, data.directories));
@@ -253,16 +360,7 @@ export function runReconciliationWorkloads(log: (text: string) => void): Figure[
   const scopedMs = median(scopedRuns);
 
   return [
-    {
-      name: 'read statement',
-      workload: `${READ_LINES.toLocaleString('en-US')} data lines with title lines, debit/credit columns, thousands commas (readStatementText, text already in memory)`,
-      medianMs: readMs,
-      floorLabel: 'papaparse header parse alone',
-      floorMs: readFloor,
-      ratio: readMs / readFloor,
-      target: '≤ 4× the parse alone',
-      met: readMs <= 4 * readFloor,
-    },
+    ...readFigures,
     {
       name: 'match statement',
       workload: `${MATCH_LINES.toLocaleString('en-US')} lines × ${MATCH_ENTRIES.toLocaleString('en-US')} entries of one month, ${PAYEES} payees (runMatching)`,

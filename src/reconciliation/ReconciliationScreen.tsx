@@ -35,7 +35,6 @@ import { ReconciliationTable } from './ReconciliationTable';
 import { registerClaims, registerPayments } from './registerClaims';
 import { StatementAccountChoice } from './StatementAccountChoice';
 import { StatementBalances } from './StatementBalances';
-import type { StatementLine, StatementReading } from './statementCsv';
 import {
   accountForShape,
   closeSession,
@@ -45,7 +44,11 @@ import {
   type LineDone,
   type StatementSession,
 } from './statementSession';
+import { appSettings } from '../core/settings';
+import { StatementPreview } from './StatementPreview';
 import { statementMonths } from './statementMonths';
+import { loadPicks, rememberPick } from './statementPicks';
+import type { ColumnPick, StatementLine, StatementReading } from './statementReading';
 
 export const SCREEN_TITLE = 'Bank Statement CSV Reconciliation';
 export const EMPTY_HEADING = 'Reconcile Bank Statements with 1-Click Fuzzy Matching';
@@ -85,8 +88,6 @@ const heldResult = (line: StatementLine): ReconciliationResult => ({
   status: 'unmatched',
 });
 
-type Reading = StatementReading & { closingBalance?: number };
-
 export function ReconciliationScreen() {
   const store = useLedgerStore();
   const { activePeriod } = usePeriod();
@@ -122,6 +123,7 @@ export function ReconciliationScreen() {
     () =>
       onRecordsReplaced(() => {
         setSession(undefined);
+        setStatement(null);
         setResults([]);
         setPicks({});
         setPickerFor(null);
@@ -136,6 +138,12 @@ export function ReconciliationScreen() {
     [store, accountId],
   );
   const claims = useMemo(() => registerClaims(lines, payments ?? []), [lines, payments]);
+  // The file last read and how; each reading shows its own preview.
+  const [statement, setStatement] = useState<{
+    file: File;
+    reading: StatementReading;
+    version: number;
+  } | null>(null);
 
   // The entries the rows show as they are now, so that a part payment offer
   // follows what was already settled.
@@ -236,39 +244,51 @@ export function ReconciliationScreen() {
     );
   };
 
-  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    if (!file) return;
+  /** Reads a statement file, following the columns remembered for its shape, and matches it. */
+  const readAndMatch = async (file: File) => {
     setSession((s) => (s ? { ...s, fileName: file.name } : s));
     await withProgress('reading', async () => {
-      const statement: Reading = await readInBackground(file, (share) =>
-        setProgress({ stage: 'reading', share }),
+      const read = await readInBackground(
+        file,
+        (share) => setProgress({ stage: 'reading', share }),
+        loadPicks(appSettings),
       );
-      const shape = statement.header.join('|');
+      const shape = read.signature;
       const chosen = preselect(shape);
       const next: StatementSession = {
         fileName: file.name,
         shape,
-        lines: statement.lines,
-        notices: missingColumnNotices(statement),
+        lines: read.lines,
+        notices: missingColumnNotices(read),
         allMonths,
         done: {},
         ...(chosen ? { accountId: chosen } : {}),
-        ...(statement.closingBalance !== undefined
-          ? { closingBalance: statement.closingBalance }
-          : {}),
+        ...(read.closing ? { closingBalance: read.closing.amount } : {}),
       };
       if (chosen) rememberShape(shape, chosen);
       const matched = chosen
-        ? await match(statement.lines, allMonths, chosen)
-        : statement.lines.map(heldResult);
+        ? await match(read.lines, allMonths, chosen)
+        : read.lines.map(heldResult);
+      setStatement((held) => ({ file, reading: read, version: (held?.version ?? 0) + 1 }));
       setSession(next);
       setResults(matched);
       setPicks({});
     });
+  };
+
+  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    await readAndMatch(file);
     // Emptied, so that choosing the same file again reads it again.
     input.value = '';
+  };
+
+  const pickColumns = (pick: ColumnPick) => {
+    if (!statement) return;
+    rememberPick(appSettings, statement.reading.signature, pick);
+    void readAndMatch(statement.file);
   };
 
   const chooseAccount = (id: string) => {
@@ -378,6 +398,7 @@ export function ReconciliationScreen() {
     closeSession();
     setSelected(new Set());
     setSession(undefined);
+    setStatement(null);
     setResults([]);
     setPicks({});
   };
@@ -493,7 +514,7 @@ export function ReconciliationScreen() {
           <input
             ref={chooser}
             type="file"
-            accept=".csv"
+            accept=".csv,.txt,.ofx,.qfx,.xml"
             className="hidden"
             aria-label="Bank statement CSV file"
             onChange={(event) => void onFileChosen(event)}
@@ -520,6 +541,15 @@ export function ReconciliationScreen() {
             />
           </div>
         </div>
+      )}
+
+      {statement && (
+        <StatementPreview
+          key={statement.version}
+          reading={statement.reading}
+          busy={reading}
+          onPick={pickColumns}
+        />
       )}
 
       {notices.map((notice) => (

@@ -1,7 +1,7 @@
 // The background side of reconciliation: reads a statement file or matches
 // lines against entries off the window's thread, reporting progress as it goes.
 import { runMatching } from './matching';
-import { readStatementFile } from './statementCsv';
+import { readStatementFile } from './statementFile';
 import type { JobRequest, JobMessage } from './reconciliationJobs';
 
 const post = (message: JobMessage) => self.postMessage(message);
@@ -11,7 +11,10 @@ self.onmessage = async (event: MessageEvent<JobRequest>) => {
   const onProgress = (share: number) => post({ kind: 'progress', share });
   try {
     if (request.kind === 'read') {
-      post({ kind: 'done', value: await readStatementFile(request.file, { onProgress }) });
+      post({
+        kind: 'done',
+        value: await readStatementFile(request.file, { onProgress, picks: request.picks }),
+      });
     } else {
       const { lines, entries, directories, accountId } = request;
       const value = runMatching(lines, entries, directories, { onProgress, accountId });

@@ -3,15 +3,16 @@
 // start (a test environment without one), the same work runs here instead.
 import type { AccountId, DirectoryEntry, Transaction } from '../core/records';
 import { runMatching, type ReconciliationResult } from './matching';
+import { readStatementFile } from './statementFile';
 import {
-  readStatementFile,
   StatementReadError,
+  type ColumnPick,
   type StatementLine,
   type StatementReading,
-} from './statementCsv';
+} from './statementReading';
 
 export type JobRequest =
-  | { kind: 'read'; file: Blob }
+  | { kind: 'read'; file: Blob; picks: Record<string, ColumnPick> }
   | {
       kind: 'match';
       lines: StatementLine[];
@@ -77,13 +78,18 @@ function inWorker<T>(
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export function readInBackground(file: Blob, onProgress: OnProgress): Promise<StatementReading> {
+/** Reads a statement file, following the remembered pick of columns for its shape. */
+export function readInBackground(
+  file: Blob,
+  onProgress: OnProgress,
+  picks: Record<string, ColumnPick> = {},
+): Promise<StatementReading> {
   const here = async () => {
     await nextTask();
-    return readStatementFile(file, { onProgress });
+    return readStatementFile(file, { onProgress, picks });
   };
   const worker = startWorker();
-  return worker ? inWorker(worker, { kind: 'read', file }, onProgress, here) : here();
+  return worker ? inWorker(worker, { kind: 'read', file, picks }, onProgress, here) : here();
 }
 
 export function matchInBackground(

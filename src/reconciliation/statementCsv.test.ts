@@ -4,12 +4,14 @@ import {
   NOT_TEXT_MESSAGE,
   parseStatementAmount,
   parseStatementDate,
-  readStatementCsv,
   readStatementText,
   StatementReadError,
   type StatementLine,
 } from './statementCsv';
+import { decideNumberFormat } from './statementAmount';
 import { findColumns } from './statementColumns';
+import { decideDateOrder } from './statementDate';
+import { readStatementCsv } from './statementFile';
 
 const READ_AT = 1_760_000_000_000;
 
@@ -47,6 +49,7 @@ describe('parseStatementAmount', () => {
     ['1.234.56', 1.234],
     ["11'613.94", 11613.94],
     ['  (75) ', -75],
+    ['12.50)', 12.5],
   ])('%j reads as %d', (cell, value) => {
     expect(parseStatementAmount(cell)).toBe(value);
   });
@@ -59,6 +62,18 @@ describe('parseStatementAmount', () => {
     ['(1.250,00)', -1250],
   ])('%j reads as %d in a comma-decimal file', (cell, value) => {
     expect(parseStatementAmount(cell, 'comma')).toBe(value);
+  });
+
+  it.each([
+    [['1.234', '100'], 'point'],
+    [['1,234,567'], 'point'],
+    [['1.234.567'], 'comma'],
+    [['1.234,50'], 'comma'],
+    [['1,234.50'], 'point'],
+    [['5,50', '1.234'], 'comma'],
+    [['5,50', '2.25'], 'point'],
+  ] as const)('decides %j as the %s mark', (cells, mark) => {
+    expect(decideNumberFormat(cells)).toBe(mark);
   });
 });
 
@@ -85,8 +100,20 @@ describe('parseStatementDate', () => {
     ['07/03/24 09:15', '2024-03-07'],
     ['not a date', ''],
     ['31 Feb 2024', ''],
+    ['12/25/2026', '2026-12-25'],
+    ['05/12/2026', '2026-12-05'],
+    ['20240230', ''],
+    ['2019.04.19.', '2019-04-19'],
   ])('%j reads as %j', (cell, date) => {
     expect(parseStatementDate(cell)).toBe(date);
+  });
+
+  it.each([
+    [['05/12/2026', '05/13/2026'], '05/12/2026', '2026-05-12'],
+    [['05/12/2026', '13/05/2026'], '05/12/2026', '2026-12-05'],
+    [['05/12/2026', '06/11/2026'], '05/12/2026', '2026-12-05'],
+  ])('in a file of %j, %j reads as %j', (cells, cell, date) => {
+    expect(parseStatementDate(cell, decideDateOrder(cells))).toBe(date);
   });
 });
 

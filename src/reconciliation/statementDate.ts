@@ -26,14 +26,39 @@ const REFERENCE_DATE = new Date(2000, 0, 1);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function leadingNumber(piece: string): { value: number; digits: string } | undefined {
+  // Most pieces are digits alone; those need no pattern.
+  if (/^\d+$/.test(piece)) return { value: Number(piece), digits: piece };
   const match = LEADING_DIGITS.exec(piece);
   return match ? { value: Number(match[1]), digits: match[1] } : undefined;
 }
 
-function numericDate(pieces: string[]): DateText | undefined {
+/**
+ * Which of the first two numbers of a dd/mm or mm/dd date is the day. A file
+ * writes all its dates one way, so the order is decided once from all of them:
+ * month first only when some date can be read no other way and none day first.
+ */
+export type DateOrder = 'day-first' | 'month-first';
+
+export function decideDateOrder(cells: Iterable<string>): DateOrder | undefined {
+  let monthFirst = false;
+  for (const cell of cells) {
+    const pieces = (cell ?? '').trim().replace(/\.$/, '').split(/[/.-]/);
+    if (pieces.length !== 3 || pieces[0].length === 4) continue;
+    const first = leadingNumber(pieces[0]);
+    const second = leadingNumber(pieces[1]);
+    if (!first || !second) continue;
+    if (first.value > LAST_MONTH && second.value <= LAST_MONTH) return 'day-first';
+    if (first.value <= LAST_MONTH && second.value > LAST_MONTH) monthFirst = true;
+  }
+  return monthFirst ? 'month-first' : undefined;
+}
+
+function numericDate(pieces: string[], order: DateOrder | undefined): DateText | undefined {
   let [day, month, year] = pieces;
   if (pieces[0].length === 4) {
     [year, month, day] = pieces;
+  } else if (order) {
+    if (order === 'month-first') [month, day] = [pieces[0], pieces[1]];
   } else {
     const first = leadingNumber(pieces[0]);
     const second = leadingNumber(pieces[1]);
@@ -76,15 +101,20 @@ function monthNameDate(text: string): DateText {
   return '';
 }
 
-/** A date cell as YYYY-MM-DD, or the empty text when it names no date. */
-export function parseStatementDate(text: string | undefined): DateText {
+/**
+ * A date cell as YYYY-MM-DD, or the empty text when it names no date. Given
+ * the file's order, a dd/mm date follows it; without, a date is read day
+ * first unless only month first can be right.
+ */
+export function parseStatementDate(text: string | undefined, order?: DateOrder): DateText {
   if (!text) return '';
-  const trimmed = text.trim();
+  // Hungarian banks end a date with a point: 2019.04.19.
+  const trimmed = text.trim().replace(/^(\d{4}\.\d{1,2}\.\d{1,2})\.$/, '$1');
   if (!trimmed) return '';
   if (ISO_DATE.test(trimmed)) return trimmed;
   const pieces = trimmed.split(/[/.-]/);
   if (pieces.length === 3) {
-    const numeric = numericDate(pieces);
+    const numeric = numericDate(pieces, order);
     if (numeric) return numeric;
   }
   return monthNameDate(trimmed);

@@ -5,13 +5,25 @@ import { decideNumberFormat, parseStatementAmount, type NumberFormat } from './s
 export type MoneyLayout =
   /** A debit and a credit column: the credit wins when both hold money. */
   | { kind: 'split'; debit: number; credit: number }
-  /** One column of signed amounts: below zero is money out. */
-  | { kind: 'signed'; amount: number }
+  /**
+   * One column of amounts. By the file's sign convention: below zero is money
+   * out (signed), above zero is (positive-out, a card statement's charges),
+   * or only the amounts marked "+" or "CR" are money in (marked).
+   */
+  | { kind: 'signed'; amount: number; sign?: SignConvention }
   /** An unsigned amount beside a column that says in or out (Dr/Cr, Af/Bij, C/D). */
   | { kind: 'indicator'; amount: number; indicator: number }
   | { kind: 'none' };
 
 export type Direction = 'inflow' | 'outflow';
+
+export type SignConvention = 'negative-out' | 'positive-out' | 'marked';
+
+// An amount cell marked as money in: a leading plus, or CR beside the number.
+const INFLOW_MARK = /^\s*\+|(?:^|[\s\d.,])CR\.?\s*$|^\s*CR\b/i;
+
+/** Whether an amount cell carries a money-in mark. */
+export const markedAsInflow = (cell: string | undefined) => INFLOW_MARK.test(cell ?? '');
 
 const OUTFLOW_MARKS = new Set(['dr', 'd', 'db', 'debit', 'debet', 'af', 's', 'soll', '-']);
 const INFLOW_MARKS = new Set(['cr', 'c', 'credit', 'bij', 'h', 'haben', '+']);
@@ -69,6 +81,19 @@ function indicatorBeside(
   return undefined;
 }
 
+/**
+ * A column of amounts with no negative number where some cells are marked
+ * "+" or "CR" is a card statement's: the marked ones are money in, the rest out.
+ */
+function decideSign(cells: readonly string[], format: NumberFormat): SignConvention {
+  let marked = false;
+  for (const cell of cells) {
+    if (parseStatementAmount(cell, format) < 0) return 'negative-out';
+    if (!marked && markedAsInflow(cell)) marked = true;
+  }
+  return marked ? 'marked' : 'negative-out';
+}
+
 export interface MoneyReading {
   layout: MoneyLayout;
   format: NumberFormat;
@@ -102,7 +127,10 @@ export function readMoneyLayout(
     if (indicator !== undefined) {
       return { layout: { kind: 'indicator', amount, indicator }, format };
     }
-    return { layout: { kind: 'signed', amount }, format };
+    return {
+      layout: { kind: 'signed', amount, sign: decideSign(columnCells(rows, amount), format) },
+      format,
+    };
   }
   return { layout: { kind: 'none' }, format };
 }
@@ -119,16 +147,22 @@ export function lineMoney(
 ): LineMoney | undefined {
   switch (layout.kind) {
     case 'split': {
+      // Many banks write a debit as -45,50: a debit is money out whatever its sign.
       const c = parseStatementAmount(row[layout.credit], format);
       if (c > 0) return { amount: c, type: 'inflow' };
       const d = parseStatementAmount(row[layout.debit], format);
-      if (d > 0) return { amount: d, type: 'outflow' };
+      if (d !== 0) return { amount: Math.abs(d), type: 'outflow' };
+      if (c < 0) return { amount: -c, type: 'outflow' };
       return undefined;
     }
     case 'signed': {
-      const v = parseStatementAmount(row[layout.amount], format);
+      const cell = row[layout.amount];
+      const v = parseStatementAmount(cell, format);
       if (!(Math.abs(v) > 0)) return undefined;
-      return { amount: Math.abs(v), type: v < 0 ? 'outflow' : 'inflow' };
+      const sign = layout.sign ?? 'negative-out';
+      const inflow =
+        sign === 'marked' ? markedAsInflow(cell) : sign === 'positive-out' ? v < 0 : v >= 0;
+      return { amount: Math.abs(v), type: inflow ? 'inflow' : 'outflow' };
     }
     case 'indicator': {
       const v = parseStatementAmount(row[layout.amount], format);

@@ -261,3 +261,42 @@ test('a settle that the ledger refuses shows why', async ({ page, layout }) => {
   await prompt.answer('OK');
   await expect(contracts.monthStatus('Old Debt')).toHaveText(/Settle ○/);
 });
+
+test('months covered by installments paid before registration owe nothing', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page, new Date('2026-10-14T10:00:00'));
+  const shell = shellPage(page, layout);
+  const contracts = contractsPage(page, layout);
+  await shell.goTo('commitments');
+  await contracts.register({
+    type: 'Loan Taken (Liability / I owe counterparty)',
+    counterparty: 'Bank Alfalah',
+    title: 'Van Loan',
+    principal: '660000',
+    monthly: '55000',
+    installments: '12',
+    alreadyPaid: '2',
+    account: 'Meezan Bank',
+  });
+  await expect(contracts.progress('Van Loan')).toHaveText('2/12');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText('Paid in Advance');
+  // The contracts view has no month navigator: the month is changed in the register.
+  const nextMonth = async (label: string) => {
+    await shell.goTo('cashflow');
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText(label);
+    await shell.goTo('commitments');
+  };
+  await nextMonth('Nov 2026');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText('Paid in Advance');
+  await nextMonth('Dec 2026');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText(/Settle ○/);
+  // Only December, the first month not paid in advance, holds an installment.
+  expect((await contractEntries(page)).map((e) => e.period_id)).toEqual(['2026-12']);
+  await shell.goTo('cashflow');
+  await shell.todayButton.click();
+  await expect(shell.activePeriod).toHaveText('Oct 2026');
+  expect(await shell.pastCounter()).toBe('');
+});

@@ -95,10 +95,18 @@ export function rulesPage(page: Page, layout: Layout) {
       await expect(changer).toBeVisible();
     },
 
-    async pause(name: string) {
+    /** Pauses; `removePending` answers the question asked when the rule still has pending entries. */
+    async pause(name: string, removePending?: 'Yes' | 'No') {
       await row(name)
         .getByRole('button', { name: `Pause rule ${name}` })
         .click();
+      if (removePending) {
+        const prompt = page.getByRole('alertdialog');
+        await expect(prompt.getByTestId('prompt-message')).toHaveText(
+          /^Also remove its \d+ pending, unpaid entr(y|ies) from \w+ \d{4} on\?/,
+        );
+        await prompt.getByRole('button', { name: removePending, exact: true }).click();
+      }
       await expect(row(name).getByRole('button', { name: `Resume rule ${name}` })).toBeVisible();
     },
 

@@ -185,6 +185,15 @@ describe('monthStatus', () => {
     expect(monthStatus(run, period, entries).kind).toBe(kind);
   });
 
+  it.each([
+    ['2026-02', 'paid-in-advance'],
+    ['2026-03', 'post'],
+    ['2025-12', 'not-active'],
+  ])('with two paid before registration, %s is %s', (period, kind) => {
+    const paid = { ...run, already_paid_installments: 2 };
+    expect(monthStatus(paid, period, []).kind).toBe(kind);
+  });
+
   it('names the entry to settle', () => {
     expect(monthStatus(run, '2026-05', [entry('tx_ct_x', 'partial', 400)])).toEqual({
       kind: 'settle',

@@ -11,7 +11,7 @@ import type {
   Transaction,
   TransactionId,
 } from '../core/records';
-import { isInRun } from '../core/contractEntries';
+import { isInRun, owesInstallmentIn } from '../core/contractEntries';
 
 // The run and the direction of a contract's entries are the generated entry's rules.
 export { installmentEntryType, isInRun } from '../core/contractEntries';
@@ -144,6 +144,8 @@ export function contractSummary(
 /** What the active month's cell of a contract's row offers. */
 export type MonthStatus =
   | { kind: 'not-active' }
+  /** In the run, but covered by the installments paid before registration. */
+  | { kind: 'paid-in-advance' }
   | { kind: 'settled'; entryId: TransactionId }
   | { kind: 'settle'; entryId: TransactionId }
   | { kind: 'post' };
@@ -154,11 +156,13 @@ export type MonthStatus =
  * first entry of the month that names the contract decides the rest.
  */
 export function monthStatus(
-  contract: Pick<Contract, 'id' | 'start_period' | 'end_period'>,
+  contract: Pick<Contract, 'id' | 'start_period' | 'end_period' | 'already_paid_installments'>,
   activePeriod: PeriodId,
   monthEntries: readonly Transaction[],
 ): MonthStatus {
   if (!isInRun(contract, activePeriod)) return { kind: 'not-active' };
+  // A month paid before the contract was registered has nothing left to post.
+  if (!owesInstallmentIn(contract, activePeriod)) return { kind: 'paid-in-advance' };
   const entry = monthEntries.find((e) => e.contract_id === contract.id);
   if (!entry) return { kind: 'post' };
   if (entry.status === 'settled') return { kind: 'settled', entryId: entry.id };

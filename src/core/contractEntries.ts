@@ -3,7 +3,7 @@
 // Materialization builds entries from them and the contract editor makes the
 // active month's pending entry follow them.
 import { contractEntryId } from './ids';
-import { dateInPeriod } from './periods';
+import { dateInPeriod, isMonthId, periodPlus } from './periods';
 import type {
   Contract,
   ContractType,
@@ -39,6 +39,28 @@ export function isInRun(
   period: PeriodId,
 ): boolean {
   return contract.start_period <= period && period <= contract.end_period;
+}
+
+/**
+ * The first month an installment is owed in: the installments paid before the
+ * contract was registered cover the first months of its run.
+ */
+export function firstOwedPeriod(
+  contract: Pick<Contract, 'start_period' | 'already_paid_installments'>,
+): PeriodId {
+  const paid = contract.already_paid_installments;
+  if (!isMonthId(contract.start_period) || typeof paid !== 'number' || !(paid >= 1)) {
+    return contract.start_period;
+  }
+  return periodPlus(contract.start_period, Math.floor(paid));
+}
+
+/** Whether the contract owes an installment in `period`: in its run and not paid in advance. */
+export function owesInstallmentIn(
+  contract: Pick<Contract, 'start_period' | 'end_period' | 'already_paid_installments'>,
+  period: PeriodId,
+): boolean {
+  return isInRun(contract, period) && firstOwedPeriod(contract) <= period;
 }
 
 /** The fields of the installment entry that follow the contract while nothing is paid on it. */

@@ -53,6 +53,16 @@ const ONE_SEED = process.env.LEDGER_MODEL_SEED;
 const KEPT_SEEDS: readonly number[] = [2654435761, 3428989595, 387276917, 1886169163];
 
 const PERIODS = ['2026-04', '2026-05', '2026-06'] as const;
+const PAID_IN_ADVANCE = [0, 3, 4, 5] as const;
+/** The first month owed, by how many were paid in advance of a run from 2026-01. */
+const OWED_FROM: Record<(typeof PAID_IN_ADVANCE)[number], string> = {
+  0: '2026-01',
+  3: '2026-04',
+  4: '2026-05',
+  5: '2026-06',
+};
+/** The month the fixtures' records are made in: a rule without a start month begins there. */
+const MADE_IN = '2026-05';
 const PAYEES = ['dir_a', 'dir_b', 'dir_c', TRANSFER_DIRECTORY_ID] as const;
 const LIMIT_CENTS = 1e15;
 
@@ -130,7 +140,8 @@ class Model {
   rules = new Map<string, ModelRule>();
   /** Payees stored in the directory (the transfer payee is never merged). */
   payees = new Set<string>();
-  contracts = new Map<string, { amount: number | undefined; type: string }>();
+  /** `owedFrom`: the first month not covered by installments paid before registration. */
+  contracts = new Map<string, { amount: number | undefined; type: string; owedFrom: string }>();
   /** What the accounts should hold in total, and what deleted accounts took with them. */
   total = 0;
   writtenOff = 0;
@@ -446,17 +457,25 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           random.next() < 0.15 ? random.pick([-500, NaN, 0]) : (1 + random.int(90_000)) / 100;
         const accountId = someAccount();
         const type = random.pick(['loan_given', 'loan_taken'] as const);
-        name = `store ${id} of ${amount}`;
+        // The fixture's run starts in 2026-01: 3 to 5 paid in advance cover the
+        // months up to 2026-03, 2026-04 or 2026-05.
+        const paid = random.pick(PAID_IN_ADVANCE);
+        name = `store ${id} of ${amount}${isRule ? '' : `, ${paid} paid in advance`}`;
         call = () =>
           isRule
             ? store.recurring_rules.put(rule(id, { amount, account_id: accountId }))
             : store.contracts.put(
-                contract(id, { monthly_installment: amount, account_id: accountId, type }),
+                contract(id, {
+                  monthly_installment: amount,
+                  account_id: accountId,
+                  type,
+                  already_paid_installments: paid,
+                }),
               );
         effect = () => {
           const usable = modelCents(amount);
           if (isRule) model.rules.set(id, { amount: usable });
-          else model.contracts.set(id, { amount: usable, type });
+          else model.contracts.set(id, { amount: usable, type, owedFrom: OWED_FROM[paid] });
           ruleAccounts.set(id, accountId);
           // The fixtures name dir_a.
           rulePayees.set(id, 'dir_a');
@@ -554,11 +573,20 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         const id = random.pick(ids);
         const r = model.rules.get(id)!;
         const period = random.pick(PERIODS);
-        name = `${r.paused ? 'resume' : 'pause'} ${id} in ${period}`;
-        call = () => setRuleActive(id, r.paused === true, period, store);
+        // A pause may also take away the rule's pending, unpaid entries from a month on.
+        const removeFrom = !r.paused && random.next() < 0.5 ? random.pick(PERIODS) : undefined;
+        name = `${r.paused ? 'resume' : 'pause'} ${id} in ${period}${removeFrom ? `, removing from ${removeFrom}` : ''}`;
+        call = () => setRuleActive(id, r.paused === true, period, store, removeFrom);
         effect = () => {
           if (r.paused) model.rules.set(id, { ...r, paused: false, resumedIn: period });
           else model.rules.set(id, { ...r, paused: true });
+          if (removeFrom === undefined) return;
+          for (const e of [...model.entries.values()]) {
+            if (e.rule !== id || e.status !== 'pending' || e.settled !== 0) continue;
+            if (e.period < removeFrom) continue;
+            model.entries.delete(e.id);
+            model.dropInstallmentsOf(e.id);
+          }
         };
         break;
       }
@@ -623,7 +651,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           const named = [...model.entries.values()].filter((e) => e.period === period);
           for (const [id, r] of model.rules) {
             if (r.amount === undefined || named.some((e) => e.rule === id)) continue;
-            if (r.paused || period < (r.start ?? '') || period < (r.resumedIn ?? '')) continue;
+            if (r.paused || period < (r.start ?? MADE_IN) || period < (r.resumedIn ?? '')) continue;
             const eid = `tx_rec_${id}_${period}`;
             model.entries.set(eid, {
               id: eid,
@@ -639,6 +667,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           }
           for (const [id, c] of model.contracts) {
             if (c.amount === undefined || named.some((e) => e.contract === id)) continue;
+            if (period < c.owedFrom) continue;
             const eid = `tx_ct_${id}_${period}`;
             model.entries.set(eid, {
               id: eid,

@@ -20,6 +20,8 @@ import {
 import { loadForecastInputs } from './forecastInputs';
 
 const TODAY = '2026-05-14';
+/** Rules made before the forecast's months, so the month of their making limits nothing here. */
+const MADE_EARLIER = '2025-06-01T12:00:00.000Z';
 
 function inputs(changes: Partial<ForecastInputs> = {}): ForecastInputs {
   return {
@@ -155,7 +157,10 @@ describe('buildForecast', () => {
 
     it('anchor day 31 falls on the last day of February', () => {
       const forecast = buildForecast(
-        inputs({ ...horizon, rules: [rule('rule_rent', { anchor_day: 31, amount: 100 })] }),
+        inputs({
+          ...horizon,
+          rules: [rule('rule_rent', { anchor_day: 31, amount: 100, created_at: MADE_EARLIER })],
+        }),
       );
       const february = forecast.days.find((d) => d.date === '2026-02-28');
       expect(february?.events.map((e) => [e.entryId, e.projected])).toEqual([
@@ -216,7 +221,11 @@ describe('buildForecast', () => {
         settled_amount: 500,
       });
       const forecast = buildForecast(
-        inputs({ ...horizon, rules: [rule('rule_a')], entries: [settled] }),
+        inputs({
+          ...horizon,
+          rules: [rule('rule_a', { created_at: MADE_EARLIER })],
+          entries: [settled],
+        }),
       );
       expect(forecast.months.map((m) => m.outflows)).toEqual([500, 0, 500]);
     });
@@ -225,7 +234,7 @@ describe('buildForecast', () => {
       const forecast = buildForecast(
         inputs({
           ...horizon,
-          rules: [rule('rule_a')],
+          rules: [rule('rule_a', { created_at: MADE_EARLIER })],
           takenIds: new Set(['tx_rec_rule_a_2026-02']),
         }),
       );

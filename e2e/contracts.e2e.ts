@@ -296,7 +296,8 @@ test('months covered by installments paid before registration owe nothing', asyn
   // Only December, the first month not paid in advance, holds an installment.
   expect((await contractEntries(page)).map((e) => e.period_id)).toEqual(['2026-12']);
   await shell.goTo('cashflow');
-  await shell.todayButton.click();
+  await shell.previousMonth();
+  await shell.previousMonth();
   await expect(shell.activePeriod).toHaveText('Oct 2026');
   expect(await shell.pastCounter()).toBe('');
 });

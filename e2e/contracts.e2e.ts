@@ -301,3 +301,45 @@ test('months covered by installments paid before registration owe nothing', asyn
   await expect(shell.activePeriod).toHaveText('Oct 2026');
   expect(await shell.pastCounter()).toBe('');
 });
+
+test('a loan taken lands its principal in its account and shows what is still owed', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const shell = shellPage(page, layout);
+  const contracts = contractsPage(page, layout);
+  const register = registerPage(page, layout);
+  await shell.goTo('commitments');
+  await contracts.openNew();
+  await contracts.fill({
+    type: 'Loan Taken (Liability / I owe counterparty)',
+    counterparty: 'Bank Alfalah',
+    title: 'Van Loan',
+    principal: '600000',
+    monthly: '55000',
+    account: 'Meezan Bank',
+  });
+  await contracts.editor.getByLabel('Principal Arrives In').selectOption({ label: 'Meezan Bank' });
+  await contracts.submit();
+  await expect(contracts.editor).toHaveCount(0);
+
+  // The principal arrived: one settled entry of 600,000.00 the user can see.
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING + 600000);
+  await expect(contracts.summary('pending')).toHaveText('600,000.00');
+  await expect(contracts.progress('Van Loan')).toHaveText('0/12');
+  if (layout === 'wide')
+    await expect(shell.sidebar.getByTestId('owed-totals')).toContainText('Owed600,000.00');
+
+  // Paying this month's installment lowers what is owed, not the principal's entry.
+  await contracts.settle('Van Loan');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText(/✓ Settled/);
+  await expect(contracts.summary('pending')).toHaveText('545,000.00');
+  if (layout === 'wide')
+    await expect(shell.sidebar.getByTestId('owed-totals')).toContainText('Owed545,000.00');
+  expect(await balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING + 600000 - 55000);
+
+  await shell.goTo('cashflow');
+  await expect(register.row('Van Loan (Principal)')).toContainText('600,000.00');
+  await register.expectSettled('Van Loan (Principal)', true);
+});

@@ -11,7 +11,8 @@ import type {
   Transaction,
   TransactionId,
 } from '../core/records';
-import { isInRun, owesInstallmentIn } from '../core/contractEntries';
+import { installmentEntryType, isInRun, owesInstallmentIn } from '../core/contractEntries';
+import { roundToCents } from '../core/amounts';
 
 // The run and the direction of a contract's entries are the generated entry's rules.
 export { installmentEntryType, isInRun } from '../core/contractEntries';
@@ -139,6 +140,28 @@ export function contractSummary(
     summary.monthly += contract.monthly_installment;
   }
   return summary;
+}
+
+export interface OwedTotals {
+  /** Outstanding principal the user still pays: loans taken, committees. */
+  owed: number;
+  /** Outstanding principal still coming in: loans given, installment sales. */
+  owedToUser: number;
+}
+
+/** The outstanding principal of the active contracts, by the way their installments go. */
+export function owedTotals(
+  contracts: readonly Contract[],
+  entries: ReadonlyMap<ContractId, readonly Transaction[]>,
+): OwedTotals {
+  const totals: OwedTotals = { owed: 0, owedToUser: 0 };
+  for (const contract of contracts) {
+    if (contract.status !== 'active') continue;
+    const { pendingAmount } = contractProgress(contract, entries.get(contract.id) ?? []);
+    if (installmentEntryType(contract.type) === 'payable') totals.owed += pendingAmount;
+    else totals.owedToUser += pendingAmount;
+  }
+  return { owed: roundToCents(totals.owed), owedToUser: roundToCents(totals.owedToUser) };
 }
 
 /** What the active month's cell of a contract's row offers. */

@@ -206,6 +206,7 @@ describe('editor drafts', () => {
       alreadyPaidText: '0',
       startPeriodText: '2026-07',
       notesText: '',
+      principalAccountId: '',
     });
   });
 

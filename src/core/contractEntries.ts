@@ -2,8 +2,9 @@
 // direction, category, title and note, and the run of months it is made in.
 // Materialization builds entries from them and the contract editor makes the
 // active month's pending entry follow them.
-import { contractEntryId } from './ids';
+import { contractEntryId, contractPrincipalEntryId } from './ids';
 import { dateInPeriod, isMonthId, periodPlus } from './periods';
+import { TRANSFER_CATEGORY_ID } from './records';
 import type {
   Contract,
   ContractType,
@@ -99,6 +100,46 @@ export function contractInstallmentEntry(
     status: 'pending',
     contract_id: contract.id,
     notes: `Contract installment: ${contract.title} [${contract.start_period} to ${contract.end_period}]`,
+    created_at: now,
+  };
+}
+
+/** Only loans move a principal: the other contracts are paid or collected in installments alone. */
+export function movesPrincipal(type: ContractType): boolean {
+  return type === 'loan_taken' || type === 'loan_given';
+}
+
+export function principalTitle(contractTitle: string): string {
+  return `${contractTitle} (Principal)`;
+}
+
+/**
+ * The pending entry that moves a loan's principal through its principal
+ * account: a loan taken brings the money in, a loan given sends it out. It
+ * names no contract (`contract_id` marks installments, which the progress and
+ * the months' generation count) and files under Internal Transfer, being
+ * neither income nor expense.
+ */
+export function principalEntry(
+  contract: Contract & { principal_account_id: string },
+  now: Timestamp,
+): Transaction {
+  const amount = contract.total_principal;
+  return {
+    id: contractPrincipalEntryId(contract.id),
+    period_id: contract.start_period,
+    date: dateInPeriod(contract.start_period, CONTRACT_DUE_DAY),
+    account_id: contract.principal_account_id,
+    directory_id: contract.counterparty_directory_id,
+    category_id: TRANSFER_CATEGORY_ID,
+    title: principalTitle(contract.title),
+    // Opposite to the installments: the principal goes the other way.
+    type: installmentEntryType(contract.type) === 'payable' ? 'receivable' : 'payable',
+    expected_amount: amount,
+    settled_amount: 0,
+    balance_remaining: amount,
+    status: 'pending',
+    notes: `Loan principal: ${contract.title}`,
     created_at: now,
   };
 }

@@ -31,6 +31,11 @@ export function contractEntryId(contractId: ContractId, period: PeriodId): Trans
   return `tx_ct_${contractId}_${period}`;
 }
 
+/** The one entry that moves a loan's principal; its own prefix keeps it apart from installments. */
+export function contractPrincipalEntryId(contractId: ContractId): TransactionId {
+  return `tx_ctp_${contractId}`;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

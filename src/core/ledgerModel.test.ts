@@ -20,6 +20,7 @@ import {
   contract,
 } from '../test/ledgerFixtures';
 import { deleteAccountMovingUses, editAccount } from './accounts';
+import { registerContract } from './contractRegistration';
 import { mergePayees } from './directory';
 import { editEntry } from './entryEdit';
 import { materializePeriod } from './materialize';
@@ -441,6 +442,52 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           }
           model.entries.delete(id);
           model.dropInstallmentsOf(id);
+        };
+        break;
+      }
+      case 19: {
+        // A loan registered with a principal account: the principal moves at once, settled.
+        const id = `ct_${(model.serial += 1)}`;
+        const principalAccount = someAccount();
+        const type = random.pick(['loan_given', 'loan_taken'] as const);
+        const principal = (1 + random.int(90_000)) / 100;
+        const accountId = someAccount();
+        name = `register ${id} (${type}) of ${principal}, principal through ${principalAccount}`;
+        call = () =>
+          registerContract(
+            contract(id, {
+              type,
+              total_principal: principal,
+              monthly_installment: 10,
+              account_id: accountId,
+              principal_account_id: principalAccount,
+            }),
+            store,
+          );
+        fails = !model.balances.has(principalAccount);
+        if (fails) break;
+        const entryId = `tx_ctp_${id}`;
+        effect = () => {
+          const e: ModelEntry = {
+            id: entryId,
+            type: type === 'loan_taken' ? 'receivable' : 'payable',
+            account: principalAccount,
+            period: '2026-01',
+            expected: cents(principal),
+            settled: cents(principal),
+            status: 'settled',
+            payee: 'dir_a',
+          };
+          model.entries.set(entryId, e);
+          model.flow(e, principalAccount, cents(principal));
+          model.contracts.set(id, { amount: 1000, type, owedFrom: '2026-01' });
+          ruleAccounts.set(id, accountId);
+          rulePayees.set(id, 'dir_a');
+        };
+        installmentFor = {
+          entry: entryId,
+          account: () => principalAccount,
+          amount: cents(principal),
         };
         break;
       }

@@ -147,6 +147,12 @@ export interface Contract extends CloudStamped {
   already_paid_installments?: number;
   start_period: PeriodId;
   end_period: PeriodId;
+  /**
+   * A loan's principal account: the money borrowed arrives in it, the money
+   * lent leaves it, as one settled entry made when the contract is registered.
+   * Without it (as every contract stored before had) no principal moves.
+   */
+  principal_account_id?: AccountId;
   status: ContractStatus;
   notes?: string;
   created_at: Timestamp;

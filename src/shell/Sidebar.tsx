@@ -23,6 +23,7 @@ import type { ReactNode } from 'react';
 import { APP_VERSION } from '../core/version';
 import { formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
+import { useOwedTotals } from '../contracts/useOwedTotals';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { BrandMark } from '../ui/BrandMark';
 import { comingSoonTitle } from './comingSoon';
@@ -167,6 +168,7 @@ export function Sidebar({
   onToggleCollapse,
 }: SidebarProps) {
   const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
+  const owed = useOwedTotals();
   const { theme, toggleTheme } = useTheme();
   const collapsed = isCollapsed;
   const offlineNotice =
@@ -356,6 +358,22 @@ export function Sidebar({
                 );
               })}
             </div>
+            {owed && (
+              <dl data-testid="owed-totals" className="flex flex-col gap-0.5 px-2 pb-3 text-xs">
+                <div className="flex items-center justify-between gap-2">
+                  <dt className="text-slate-600 dark:text-slate-400">Owed</dt>
+                  <dd className="font-semibold tabular-nums text-rose-700 dark:text-rose-400">
+                    {formatAmount(owed.owed)}
+                  </dd>
+                </div>
+                <div className="flex items-center justify-between gap-2">
+                  <dt className="text-slate-600 dark:text-slate-400">Owed to you</dt>
+                  <dd className="font-semibold tabular-nums text-emerald-700 dark:text-emerald-400">
+                    {formatAmount(owed.owedToUser)}
+                  </dd>
+                </div>
+              </dl>
+            )}
           </>
         )}
       </div>

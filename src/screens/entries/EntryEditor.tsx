@@ -142,6 +142,7 @@ export function EntryEditor({
           id={ids.payee}
           value={payeeId}
           onChange={(id) => setPayeeId(id)}
+          newPayeeType={type === 'receivable' ? 'customer' : 'vendor'}
           placeholder={PAYEE_PLACEHOLDER}
           required
           autoFocus

@@ -112,7 +112,7 @@ describe('typing and creating', () => {
     const { user, box, chosen, optionNames } = setup();
     await user.click(box);
     await user.type(box, 'lesco');
-    expect(optionNames()).toEqual(['LESCOinstitution']);
+    expect(optionNames()).toEqual(['LESCOvendor']);
     await user.keyboard('{Enter}');
     expect(chosen()).toBe('dir_lesco');
     expect(valueOf(box)).toBe('LESCO');

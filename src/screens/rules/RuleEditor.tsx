@@ -220,6 +220,7 @@ export function RuleEditor({ isOpen, onClose, editing, onDelete }: RuleEditorPro
           id={ids.payee}
           value={payeeId}
           onChange={(id) => setPayeeId(id)}
+          newPayeeType={kind === 'receivable' ? 'customer' : 'vendor'}
           placeholder={PAYEE_PLACEHOLDER}
           required
           autoFocus

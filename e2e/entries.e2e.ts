@@ -251,3 +251,39 @@ test('Escape closes the open payee list first, and only then the dialog', async 
   await page.keyboard.press('Escape');
   await expect(editor.dialog).toBeHidden();
 });
+
+test('an amount typed in lakh grouping is taken, and shown so once the setting is on', async ({
+  page,
+  layout,
+}) => {
+  const editor = editorPage(page, layout);
+  const register = registerPage(page, layout);
+  const shell = shellPage(page, layout);
+  await editor.open();
+  await editor.choosePayee('LESCO');
+  await editor.amount.fill('1,23,456.78');
+  await editor.submit.click();
+  await expect(editor.dialog).toBeHidden();
+  const [saved] = await manualEntries(page);
+  expect(saved.expected_amount).toBe(123456.78);
+  await expect(register.row('LESCO')).toContainText('123,456.78');
+
+  const toggle = async () => {
+    if (layout === 'wide') {
+      await shell.sidebar.getByRole('button', { name: /^Lakh Grouping/ }).click();
+    } else {
+      await shell.openMore();
+      await shell.sheet.getByRole('button', { name: 'Lakh Grouping' }).click();
+      // The screens are drawn afresh in the new grouping, the sheet closed.
+      await expect(shell.sheet).toHaveCount(0);
+    }
+  };
+  await toggle();
+  await expect(register.row('LESCO')).toContainText('1,23,456.78');
+  await expect(shell.accountChip('Meezan Bank')).toContainText('2,50,000.00');
+  // The choice is kept.
+  await page.reload();
+  await expect(register.row('LESCO')).toContainText('1,23,456.78');
+  await toggle();
+  await expect(register.row('LESCO')).toContainText('123,456.78');
+});

@@ -5,6 +5,7 @@ import {
   BookUser,
   FileSpreadsheet,
   CircleUser,
+  Hash,
   History,
   Inbox,
   Landmark,
@@ -203,7 +204,7 @@ export function MoreSheet({
   pastCount,
   userEmail,
 }: MoreSheetProps) {
-  const { theme, toggleTheme } = useTheme();
+  const { theme, toggleTheme, grouping, toggleGrouping } = useTheme();
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -325,6 +326,16 @@ export function MoreSheet({
               <Moon size={17} aria-hidden="true" className="shrink-0 text-slate-600" />
             )}
             {theme === 'dark' ? 'Light Mode' : 'Dark Mode'}
+          </button>
+          <button
+            type="button"
+            onClick={toggleGrouping}
+            aria-pressed={grouping === 'lakh'}
+            title="Show amounts in lakh grouping (12,34,567.00)"
+            className={SHEET_BUTTON}
+          >
+            <Hash size={17} aria-hidden="true" className="shrink-0 text-slate-600" />
+            Lakh Grouping
           </button>
           <button type="button" onClick={thenClose(onOpenBackup)} className={SHEET_BUTTON}>
             <Vault

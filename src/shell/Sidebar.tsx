@@ -7,6 +7,7 @@ import {
   ArrowLeftRight,
   CircleUser,
   Cloud,
+  Hash,
   Moon,
   PanelLeftClose,
   PanelLeftOpen,
@@ -105,6 +106,7 @@ function FooterButton({
   disabled = false,
   spinning = false,
   tone = 'normal',
+  pressed,
 }: {
   collapsed: boolean;
   title: string;
@@ -115,6 +117,8 @@ function FooterButton({
   disabled?: boolean;
   spinning?: boolean;
   tone?: 'normal' | 'warning';
+  /** For a setting that is on or off. */
+  pressed?: boolean;
 }) {
   const colours =
     tone === 'warning'
@@ -127,6 +131,7 @@ function FooterButton({
       aria-label={collapsed ? title : undefined}
       onClick={onClick}
       disabled={disabled}
+      aria-pressed={pressed}
       className={`${ROW_BASE} ${colours} disabled:cursor-not-allowed disabled:opacity-70 ${
         collapsed ? 'h-9 justify-center' : 'h-8 px-2'
       }`}
@@ -145,6 +150,8 @@ function FooterButton({
     </button>
   );
 }
+
+export const GROUPING_TITLE = 'Show amounts in lakh grouping (12,34,567.00)';
 
 export function Sidebar({
   currentView,
@@ -169,7 +176,7 @@ export function Sidebar({
 }: SidebarProps) {
   const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
   const owed = useOwedTotals();
-  const { theme, toggleTheme } = useTheme();
+  const { theme, toggleTheme, grouping, toggleGrouping } = useTheme();
   const collapsed = isCollapsed;
   const offlineNotice =
     isOffline && syncWaiting > 0 ? `Offline · ${waitingText(syncWaiting)}` : undefined;
@@ -426,6 +433,15 @@ export function Sidebar({
           tag="Toggle"
           icon={theme === 'dark' ? Moon : Sun}
           onClick={toggleTheme}
+        />
+        <FooterButton
+          collapsed={collapsed}
+          title={GROUPING_TITLE}
+          label="Lakh Grouping"
+          tag={grouping === 'lakh' ? 'On' : 'Off'}
+          icon={Hash}
+          onClick={toggleGrouping}
+          pressed={grouping === 'lakh'}
         />
         <FooterButton
           collapsed={collapsed}

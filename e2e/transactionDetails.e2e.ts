@@ -267,6 +267,8 @@ test('a reverted transfer whose target was deleted takes an active target and th
   await page.reload();
   const register = registerPage(page, layout);
   const prompt = promptDialog(page);
+  // A transfer shows its amount in the register.
+  await expect(register.row('To Savings')).toContainText('⇄ 50,000.00');
 
   // Settling is refused in words that name the transfer, never an id.
   await register.settle('To Savings');

@@ -69,7 +69,8 @@ test('a payable added with the keyboard alone, its amount typed with a thousands
     balance_remaining: 1500,
     status: 'pending',
     period_id: '2026-05',
-    date: '2026-05-01',
+    // The current month is on screen: the date starts as today.
+    date: '2026-05-14',
     // The first active account and the first expense category, both by id.
     account_id: 'acc_cash',
     category_id: 'cat_food',
@@ -233,7 +234,7 @@ test('reopening keeps payee, amount, title and notes but starts type, floating a
   await expect(editor.notes).toHaveValue('Second half');
   await expect(editor.typeButton('Payable (Outflow)')).toHaveAttribute('aria-pressed', 'true');
   await expect(editor.floating).not.toBeChecked();
-  await expect(editor.dueDate).toHaveValue('2026-05-01');
+  await expect(editor.dueDate).toHaveValue('2026-05-14');
   await expect(editor.submit).toHaveText('Add to Ledger');
   await expect(editor.error).toHaveCount(0);
 });

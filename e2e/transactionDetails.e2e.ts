@@ -120,7 +120,7 @@ test('a receipt attached in the browser still opens with the same bytes after a 
   const bytes = Buffer.from(Array.from({ length: 1536 }, (_, i) => (i * 7) % 256));
   await inspector.attach('slip.png', bytes, 'image/png');
   await expect(inspector.receipt('slip.png')).toContainText('1.5 KB');
-  await expect(inspector.drawer.getByText('1 files')).toBeVisible();
+  await expect(inspector.drawer.getByText('1 file', { exact: true })).toBeVisible();
 
   const [stored] = await readTable<Receipt>(page, 'receipts');
   expect(stored).toMatchObject({

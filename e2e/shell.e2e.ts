@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
+import { accountsPage } from './pages/accounts';
+import { directoryPage } from './pages/directory';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 
 const WIDE = { width: 1280, height: 800 };
@@ -257,4 +259,26 @@ test.describe('bottom bar', () => {
     await shell.sheet.getByRole('button', { name: 'Close' }).click();
     await expect(shell.sheet).toHaveCount(0);
   });
+});
+
+test('Escape closes every dialog, the account and directory managers included', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const accounts = accountsPage(page, layout);
+  const directory = directoryPage(page, layout);
+
+  await accounts.openManager();
+  await page.keyboard.press('Escape');
+  await expect(accounts.manager).toHaveCount(0);
+
+  await accounts.openCreate();
+  await page.keyboard.press('Escape');
+  await expect(accounts.create).toHaveCount(0);
+
+  await directory.open();
+  await directory.showTab('Categories');
+  await page.keyboard.press('Escape');
+  await expect(directory.dialog).toHaveCount(0);
 });

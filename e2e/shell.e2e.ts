@@ -282,3 +282,17 @@ test('Escape closes every dialog, the account and directory managers included', 
   await page.keyboard.press('Escape');
   await expect(directory.dialog).toHaveCount(0);
 });
+
+test("the phone's More sheet reaches Fresh Start and Check Updates, as the sidebar does", async ({
+  page,
+  layout,
+}) => {
+  test.skip(layout === 'wide', 'the sidebar offers them on wide windows');
+  await openWorkspace(page);
+  const shell = shellPage(page, layout);
+  await shell.openMore();
+  await expect(shell.sheet.getByRole('button', { name: 'Check Updates' })).toBeEnabled();
+  await shell.sheet.getByRole('button', { name: 'Fresh Start' }).click();
+  await expect(shell.sheet).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Fresh Start & Workspace Reset' })).toBeVisible();
+});

@@ -13,7 +13,9 @@ import {
   Menu,
   Moon,
   Plus,
+  RefreshCw,
   Repeat,
+  RotateCcw,
   Sun,
   TrendingUp,
   Vault,
@@ -37,6 +39,10 @@ export interface MobileNavBarProps {
   onOpenAuth?: () => void;
   /** Opens the payees and categories manager. */
   onOpenDirectory?: () => void;
+  /** Fresh Start and the update check, as the sidebar offers them. */
+  onOpenFreshStart?: () => void;
+  onCheckForUpdates?: () => void;
+  isCheckingUpdate?: boolean;
   floatingCount?: number;
   pastCount?: number;
   /** The signed-in user's e-mail address; absent while nobody is signed in. */
@@ -91,6 +97,9 @@ export function MobileNavBar({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenFreshStart,
+  onCheckForUpdates,
+  isCheckingUpdate,
   floatingCount = 0,
   pastCount = 0,
   userEmail,
@@ -171,6 +180,9 @@ export function MobileNavBar({
           onOpenBackup={onOpenBackup}
           onOpenAuth={onOpenAuth}
           onOpenDirectory={onOpenDirectory}
+          onOpenFreshStart={onOpenFreshStart}
+          onCheckForUpdates={onCheckForUpdates}
+          isCheckingUpdate={isCheckingUpdate}
           pastCount={pastCount}
           userEmail={userEmail}
         />
@@ -187,6 +199,10 @@ interface MoreSheetProps {
   /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
   onOpenAuth?: () => void;
   onOpenDirectory?: () => void;
+  /** Fresh Start and the update check, as the sidebar offers them. */
+  onOpenFreshStart?: () => void;
+  onCheckForUpdates?: () => void;
+  isCheckingUpdate?: boolean;
   pastCount: number;
   userEmail?: string;
 }
@@ -201,6 +217,9 @@ export function MoreSheet({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenFreshStart,
+  onCheckForUpdates,
+  isCheckingUpdate = false,
   pastCount,
   userEmail,
 }: MoreSheetProps) {
@@ -345,6 +364,31 @@ export function MoreSheet({
             />
             Backup Vault
           </button>
+          {onOpenFreshStart && (
+            <button type="button" onClick={thenClose(onOpenFreshStart)} className={SHEET_BUTTON}>
+              <RotateCcw
+                size={17}
+                aria-hidden="true"
+                className="shrink-0 text-rose-700 dark:text-rose-400"
+              />
+              Fresh Start
+            </button>
+          )}
+          {onCheckForUpdates && (
+            <button
+              type="button"
+              onClick={onCheckForUpdates}
+              disabled={isCheckingUpdate}
+              className={`${SHEET_BUTTON} disabled:opacity-70`}
+            >
+              <RefreshCw
+                size={17}
+                aria-hidden="true"
+                className={`shrink-0 text-slate-600 ${isCheckingUpdate ? 'animate-spin' : ''}`}
+              />
+              {isCheckingUpdate ? 'Checking...' : 'Check Updates'}
+            </button>
+          )}
         </div>
       </div>
     </div>

@@ -38,9 +38,9 @@ test('a payable added with the keyboard alone, its amount typed with a thousands
 }) => {
   const editor = editorPage(page, layout);
   await editor.open();
-  // The payee box has the focus and its list is open.
+  // The payee box has the focus; its list waits for typing, not covering the form.
   await expect(editor.payeeBox).toBeFocused();
-  await expect(editor.payeeList).toBeVisible();
+  await expect(editor.payeeList).toBeHidden();
 
   await page.keyboard.type('  Kiran Electric  ');
   await expect(editor.payeeList.getByRole('option')).toHaveText([
@@ -245,6 +245,9 @@ test('Escape closes the open payee list first, and only then the dialog', async 
 }) => {
   const editor = editorPage(page, layout);
   await editor.open();
+  await expect(editor.payeeList).toBeHidden();
+  // The arrow key opens it.
+  await page.keyboard.press('ArrowDown');
   await expect(editor.payeeList).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(editor.payeeList).toBeHidden();

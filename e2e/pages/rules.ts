@@ -62,7 +62,10 @@ export function rulesPage(page: Page, layout: Layout) {
 
     async choosePayee(name: string) {
       const box = editor.getByLabel('Payee / Counterparty *');
+      await box.click();
       await box.fill(name);
+      // Typing opens the list; its options are read once it shows.
+      await expect(page.getByRole('listbox', { name: 'Payees' })).toBeVisible();
       const existing = page.getByRole('option', { name: new RegExp(`^${name}`) });
       if (await existing.count()) await existing.first().click();
       else await page.getByRole('option', { name: `Create new payee: "${name}"` }).click();

@@ -157,8 +157,9 @@ export function PayeePicker({
     };
   }, [engaged]);
 
+  // Focus alone (a form opening on this box) leaves the list closed, so it does
+  // not cover the form; typing, an arrow key, a click or the toggle opens it.
   const onFocus = () => {
-    setOpen(true);
     setHighlight(0);
   };
 
@@ -199,7 +200,6 @@ export function PayeePicker({
 
   const onToggle = () => {
     setOpen((o) => !o);
-    // Focusing a box that lacked focus opens the list through onFocus.
     inputRef.current?.focus();
   };
 
@@ -305,6 +305,7 @@ export function PayeePicker({
         required={required && chosenName === ''}
         value={text}
         onFocus={onFocus}
+        onClick={() => setOpen(true)}
         onBlur={onBlur}
         onChange={(event) => {
           setQuery(event.target.value);

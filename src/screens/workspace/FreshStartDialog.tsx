@@ -72,6 +72,10 @@ const CHOICE_ON =
 const CHOICE_OFF =
   'border-slate-300 bg-white text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800';
 
+/** Receipt files live on this device only: a backup names them but does not hold their bytes. */
+export const RECEIPTS_WARNING =
+  'Receipt files attached on this device are deleted with them, and a backup does not hold those files.';
+
 export function FreshStartDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { freshStart, accounts } = useAccounts();
   // A workspace that holds an account of the user's own is no demo any more.
@@ -230,6 +234,9 @@ export function FreshStartDialog({ isOpen, onClose }: { isOpen: boolean; onClose
               {real
                 ? 'All current records (entries, contracts, and scheduled rules) will be permanently deleted. This action cannot be undone.'
                 : 'All current demo transactions, contracts, and scheduled rules will be permanently deleted. This action cannot be undone.'}
+              <span data-testid="fresh-start-receipts" className="mt-1 block">
+                {RECEIPTS_WARNING}
+              </span>
             </p>
           </div>
         )}

@@ -1,8 +1,10 @@
 import { expect, readTable, test } from './fixtures';
 import { accountsPage } from './pages/accounts';
 import { promptDialog, registerPage } from './pages/register';
-import { openWorkspace, shellPage } from './pages/shell';
+import { openWorkspace, openWorkspaceSince, shellPage } from './pages/shell';
 
+/** The demo workspace's first run, a month before the usual 14 May 2026. */
+const APRIL = new Date('2026-04-14T10:00:00');
 // The demo workspace in May 2026: Meezan Bank 250,000 and Cash in Safe 15,000;
 // House Help (2,000, day 7) is the one entry of the month paid from the safe.
 
@@ -130,7 +132,8 @@ test.describe('account dialogs', () => {
     page,
     layout,
   }) => {
-    await openWorkspace(page);
+    // First run in April: the demo rules owe April's entries too.
+    await openWorkspaceSince(page, APRIL, new Date('2026-05-14T10:00:00'));
     const accounts = accountsPage(page, layout);
     const shell = shellPage(page, layout);
     const register = registerPage(page, layout);

@@ -132,6 +132,12 @@ test.describe('backup and fresh start', () => {
     await shell.sidebar.getByTitle('Backup Data & Cloud Sync').click();
     const restarted = page.waitForEvent('load');
     await backup.getByTestId('restore-file').setInputFiles(file);
+    // The whole store is replaced: asked first, naming both counts.
+    const question = promptDialog(page);
+    await expect(question.message).toHaveText(
+      /^Replace everything in this workspace with the backup\? The file holds 29 records; the \d+ records held now will be replaced\.$/,
+    );
+    await question.dialog.getByRole('button', { name: 'Yes', exact: true }).click();
     await expect(backup.getByTestId('outcome-message')).toHaveText(
       'Restore complete! Successfully imported 29 records. Reloading view...',
     );

@@ -261,3 +261,85 @@ test('a settle that the ledger refuses shows why', async ({ page, layout }) => {
   await prompt.answer('OK');
   await expect(contracts.monthStatus('Old Debt')).toHaveText(/Settle ○/);
 });
+
+test('months covered by installments paid before registration owe nothing', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page, new Date('2026-10-14T10:00:00'));
+  const shell = shellPage(page, layout);
+  const contracts = contractsPage(page, layout);
+  await shell.goTo('commitments');
+  await contracts.register({
+    type: 'Loan Taken (Liability / I owe counterparty)',
+    counterparty: 'Bank Alfalah',
+    title: 'Van Loan',
+    principal: '660000',
+    monthly: '55000',
+    installments: '12',
+    alreadyPaid: '2',
+    account: 'Meezan Bank',
+  });
+  await expect(contracts.progress('Van Loan')).toHaveText('2/12');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText('Paid in Advance');
+  // The contracts view has no month navigator: the month is changed in the register.
+  const nextMonth = async (label: string) => {
+    await shell.goTo('cashflow');
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText(label);
+    await shell.goTo('commitments');
+  };
+  await nextMonth('Nov 2026');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText('Paid in Advance');
+  await nextMonth('Dec 2026');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText(/Settle ○/);
+  // Only December, the first month not paid in advance, holds an installment.
+  expect((await contractEntries(page)).map((e) => e.period_id)).toEqual(['2026-12']);
+  await shell.goTo('cashflow');
+  await shell.previousMonth();
+  await shell.previousMonth();
+  await expect(shell.activePeriod).toHaveText('Oct 2026');
+  expect(await shell.pastCounter()).toBe('');
+});
+
+test('a loan taken lands its principal in its account and shows what is still owed', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const shell = shellPage(page, layout);
+  const contracts = contractsPage(page, layout);
+  const register = registerPage(page, layout);
+  await shell.goTo('commitments');
+  await contracts.openNew();
+  await contracts.fill({
+    type: 'Loan Taken (Liability / I owe counterparty)',
+    counterparty: 'Bank Alfalah',
+    title: 'Van Loan',
+    principal: '600000',
+    monthly: '55000',
+    account: 'Meezan Bank',
+  });
+  await contracts.editor.getByLabel('Principal Arrives In').selectOption({ label: 'Meezan Bank' });
+  await contracts.submit();
+  await expect(contracts.editor).toHaveCount(0);
+
+  // The principal arrived: one settled entry of 600,000.00 the user can see.
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING + 600000);
+  await expect(contracts.summary('pending')).toHaveText('600,000.00');
+  await expect(contracts.progress('Van Loan')).toHaveText('0/12');
+  if (layout === 'wide')
+    await expect(shell.sidebar.getByTestId('owed-totals')).toContainText('Owed600,000.00');
+
+  // Paying this month's installment lowers what is owed, not the principal's entry.
+  await contracts.settle('Van Loan');
+  await expect(contracts.monthStatus('Van Loan')).toHaveText(/✓ Settled/);
+  await expect(contracts.summary('pending')).toHaveText('545,000.00');
+  if (layout === 'wide')
+    await expect(shell.sidebar.getByTestId('owed-totals')).toContainText('Owed545,000.00');
+  expect(await balanceOf(page, 'acc_meezan')).toBe(MEEZAN_OPENING + 600000 - 55000);
+
+  await shell.goTo('cashflow');
+  await expect(register.row('Van Loan (Principal)')).toContainText('600,000.00');
+  await register.expectSettled('Van Loan (Principal)', true);
+});

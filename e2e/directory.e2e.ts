@@ -109,4 +109,101 @@ test.describe('payees and categories manager', () => {
       color: '#0ea5e9',
     });
   });
+
+  test('adds a category, deletes it unused, refuses one in use and merges it instead', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const directory = directoryPage(page, layout);
+    const prompt = promptDialog(page);
+    const form = directory.dialog.getByRole('form', { name: 'New category' });
+
+    await directory.open();
+    await directory.showTab('Categories');
+    await form.getByLabel('New category name').fill('Fuel');
+    await form.getByLabel('Type of the new category').selectOption({ label: 'Expense' });
+    await form.getByRole('button', { name: 'Add Category' }).click();
+    await expect(directory.categoryRow('Fuel')).toContainText('Expense');
+    await expect(form.getByLabel('New category name')).toHaveValue('');
+
+    // Nothing is filed under it: it can go.
+    await directory.categoryRow('Fuel').getByTitle('Delete Fuel').click();
+    await prompt.answer('Yes');
+    await expect(directory.categoryRow('Fuel')).toHaveCount(0);
+
+    await form.getByLabel('New category name').fill('Fuel');
+    await form.getByRole('button', { name: 'Add Category' }).click();
+    await expect(directory.categoryRow('Fuel')).toBeVisible();
+
+    // The Storm Fiber entry and rule are filed under Utilities.
+    await directory.categoryRow('Utilities').getByTitle('Delete Utilities').click();
+    await prompt.answer('Yes');
+    await expect(directory.error).toHaveText(
+      '"Utilities" is used by 1 entry and 1 rule; merge it into another category instead',
+    );
+    await directory
+      .categoryRow('Utilities')
+      .getByTitle('Merge Utilities into another category')
+      .click();
+    const into = directory.dialog.getByLabel('Merge "Utilities" into');
+    // Only expense categories are offered.
+    await expect(into.getByRole('option', { name: 'Salary' })).toHaveCount(0);
+    await into.selectOption({ label: 'Fuel' });
+    await directory.dialog.getByRole('button', { name: 'Merge', exact: true }).click();
+    await expect(prompt.message).toHaveText(
+      'Merge "Utilities" into "Fuel"?\n\n1 entry and 1 rule will be filed under "Fuel", and "Utilities" is deleted. No amount changes.',
+    );
+    await prompt.answer('Yes');
+    await expect(directory.categoryRow('Utilities')).toHaveCount(0);
+
+    const fuel = (await readTable<Named>(page, 'categories')).find((c) => c.name === 'Fuel')!;
+    const storm = (await readTable<Named & { category_id: string }>(page, 'transactions')).find(
+      (e) => e.directory_id === 'dir_storm_fiber',
+    );
+    expect(storm?.category_id).toBe(fuel.id);
+    await directory.close();
+
+    // The new category is offered to a new payable.
+    const editor = editorPage(page, layout);
+    await editor.open();
+    await expect(editor.category.getByRole('option', { name: 'Fuel' })).toHaveCount(1);
+  });
+
+  test('a payee gets a type the user can change; one made for a receivable is a customer', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const directory = directoryPage(page, layout);
+    const editor = editorPage(page, layout);
+
+    await editor.open();
+    await editor.typeButton('Receivable (Inflow)').click();
+    await editor.payeeBox.click();
+    await editor.payeeBox.fill('Hira Traders');
+    await editor.payeeList
+      .getByRole('option', { name: 'Create new payee: "Hira Traders"' })
+      .click();
+    await expect(editor.payeeBox).toHaveValue('Hira Traders');
+    await editor.cancel();
+
+    await directory.open();
+    // Stored types read as the four kinds: a client is a customer, an individual other.
+    await expect(directory.dialog.getByLabel('Type of Hira Traders')).toHaveValue('customer');
+    await expect(directory.dialog.getByLabel('Type of Client Alpha')).toHaveValue('customer');
+    await expect(directory.dialog.getByLabel('Type of House Help')).toHaveValue('other');
+    await directory.dialog.getByLabel('Type of House Help').selectOption({ label: 'Employee' });
+    await expect
+      .poll(async () =>
+        (await readTable<Named & { type: string }>(page, 'directories'))
+          .filter((d) => ['Hira Traders', 'House Help'].includes(d.name))
+          .map((d) => [d.name, d.type])
+          .sort(),
+      )
+      .toEqual([
+        ['Hira Traders', 'customer'],
+        ['House Help', 'employee'],
+      ]);
+  });
 });

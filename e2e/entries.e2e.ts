@@ -38,9 +38,9 @@ test('a payable added with the keyboard alone, its amount typed with a thousands
 }) => {
   const editor = editorPage(page, layout);
   await editor.open();
-  // The payee box has the focus and its list is open.
+  // The payee box has the focus; its list waits for typing, not covering the form.
   await expect(editor.payeeBox).toBeFocused();
-  await expect(editor.payeeList).toBeVisible();
+  await expect(editor.payeeList).toBeHidden();
 
   await page.keyboard.type('  Kiran Electric  ');
   await expect(editor.payeeList.getByRole('option')).toHaveText([
@@ -69,7 +69,8 @@ test('a payable added with the keyboard alone, its amount typed with a thousands
     balance_remaining: 1500,
     status: 'pending',
     period_id: '2026-05',
-    date: '2026-05-01',
+    // The current month is on screen: the date starts as today.
+    date: '2026-05-14',
     // The first active account and the first expense category, both by id.
     account_id: 'acc_cash',
     category_id: 'cat_food',
@@ -233,7 +234,7 @@ test('reopening keeps payee, amount, title and notes but starts type, floating a
   await expect(editor.notes).toHaveValue('Second half');
   await expect(editor.typeButton('Payable (Outflow)')).toHaveAttribute('aria-pressed', 'true');
   await expect(editor.floating).not.toBeChecked();
-  await expect(editor.dueDate).toHaveValue('2026-05-01');
+  await expect(editor.dueDate).toHaveValue('2026-05-14');
   await expect(editor.submit).toHaveText('Add to Ledger');
   await expect(editor.error).toHaveCount(0);
 });
@@ -244,10 +245,49 @@ test('Escape closes the open payee list first, and only then the dialog', async 
 }) => {
   const editor = editorPage(page, layout);
   await editor.open();
+  await expect(editor.payeeList).toBeHidden();
+  // The arrow key opens it.
+  await page.keyboard.press('ArrowDown');
   await expect(editor.payeeList).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(editor.payeeList).toBeHidden();
   await expect(editor.dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(editor.dialog).toBeHidden();
+});
+
+test('an amount typed in lakh grouping is taken, and shown so once the setting is on', async ({
+  page,
+  layout,
+}) => {
+  const editor = editorPage(page, layout);
+  const register = registerPage(page, layout);
+  const shell = shellPage(page, layout);
+  await editor.open();
+  await editor.choosePayee('LESCO');
+  await editor.amount.fill('1,23,456.78');
+  await editor.submit.click();
+  await expect(editor.dialog).toBeHidden();
+  const [saved] = await manualEntries(page);
+  expect(saved.expected_amount).toBe(123456.78);
+  await expect(register.row('LESCO')).toContainText('123,456.78');
+
+  const toggle = async () => {
+    if (layout === 'wide') {
+      await shell.sidebar.getByRole('button', { name: /^Lakh Grouping/ }).click();
+    } else {
+      await shell.openMore();
+      await shell.sheet.getByRole('button', { name: 'Lakh Grouping' }).click();
+      // The screens are drawn afresh in the new grouping, the sheet closed.
+      await expect(shell.sheet).toHaveCount(0);
+    }
+  };
+  await toggle();
+  await expect(register.row('LESCO')).toContainText('1,23,456.78');
+  await expect(shell.accountChip('Meezan Bank')).toContainText('2,50,000.00');
+  // The choice is kept.
+  await page.reload();
+  await expect(register.row('LESCO')).toContainText('1,23,456.78');
+  await toggle();
+  await expect(register.row('LESCO')).toContainText('123,456.78');
 });

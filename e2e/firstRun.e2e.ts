@@ -1,4 +1,5 @@
 import { expect, pageCurrentPeriod, readTable, test } from './fixtures';
+import { openWorkspace, shellPage } from './pages/shell';
 
 interface Row {
   id: string;
@@ -40,4 +41,22 @@ test('a new browser profile is seeded once with the demo workspace', async ({ pa
     recurring_rules: 4,
   });
   expect((await readTable(page, 'transactions')).length).toBe(4);
+});
+
+test('looking at earlier months on the first day owes nothing for them', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page, new Date('2026-05-14T10:00:00'));
+  const shell = shellPage(page, layout);
+  for (let i = 0; i < 3; i += 1) await shell.previousMonth();
+  await expect(shell.activePeriod).toHaveText('Feb 2026');
+  // Nothing was generated in the months before the workspace existed.
+  await page.waitForLoadState('networkidle');
+  expect(
+    (await readTable<Row>(page, 'transactions')).filter((e) => e.period_id < '2026-05'),
+  ).toEqual([]);
+  await page.keyboard.press('t');
+  await expect(shell.activePeriod).toHaveText('May 2026');
+  expect(await shell.pastCounter()).toBe('');
 });

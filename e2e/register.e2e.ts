@@ -1,7 +1,9 @@
 import { expect, readTable, test } from './fixtures';
 import { promptDialog, registerPage } from './pages/register';
-import { openWorkspace, shellPage, writeRecords } from './pages/shell';
+import { openWorkspace, openWorkspaceSince, shellPage, writeRecords } from './pages/shell';
 
+/** The demo workspace's first run, a month before the usual 14 May 2026. */
+const APRIL = new Date('2026-04-14T10:00:00');
 // The demo workspace in May 2026: Meezan Bank 250,000 and Cash in Safe 15,000;
 // Storm Fiber 3,592 (day 1), Client Alpha 150,000 receivable (day 5), House
 // Help 2,000 (day 7, cash), Tarvello rent 36,300 (day 10).
@@ -44,7 +46,8 @@ test.describe('cashflow register', () => {
     page,
     layout,
   }) => {
-    await openWorkspace(page);
+    // First run in April: the demo rules owe April's entries too.
+    await openWorkspaceSince(page, APRIL, new Date('2026-05-14T10:00:00'));
     const register = registerPage(page, layout);
     const shell = shellPage(page, layout);
 

@@ -278,7 +278,7 @@ test.describe('rules that keep their word', () => {
 
     await rules.visit();
     await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Mar');
-    await rules.pause('Storm Fiber');
+    await rules.pause('Storm Fiber', 'No');
     await expect(rules.note('Storm Fiber')).toHaveText('Paused');
     await page.screenshot({ path: test.info().outputPath('paused-rule.png') });
 
@@ -325,11 +325,10 @@ test.describe('rules that keep their word', () => {
     await expect(rules.note('Karachi Water Board')).toHaveText('Next 20 Feb');
 
     await shell.goTo('cashflow');
-    // It reaches no month before its start.
+    // It reaches no month before its start (nor do the demo rules, which start in February).
     await shell.previousMonth();
     await expect(shell.activePeriod).toHaveText('Jan 2026');
-    await expect(register.row('Tarvello')).toHaveCount(1);
-    await expect(register.row('Karachi Water Board')).toHaveCount(0);
+    await expect(register.lines).toHaveCount(0);
     await shell.nextMonth();
 
     const seen: [string, number][] = [];
@@ -381,6 +380,78 @@ test.describe('rules that keep their word', () => {
       'Please enter how many times the rule falls as a whole number of 1 or more',
     );
     await expect(readTable(page, 'recurring_rules')).resolves.toHaveLength(4);
+  });
+
+  test('a pause may take away the entries it still owes from the active month on', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    const prompt = promptDialog(page);
+
+    // February's entry is paid, March's and April's are owed; both months were opened once.
+    await register.settle('Storm Fiber');
+    await register.expectSettled('Storm Fiber', true);
+    await shell.nextMonth();
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText('Apr 2026');
+    await expect(register.row('Storm Fiber')).toHaveCount(1);
+    await shell.previousMonth();
+    await expect(shell.activePeriod).toHaveText('Mar 2026');
+
+    await rules.visit();
+    await rules.row('Storm Fiber').getByRole('button', { name: 'Pause rule Storm Fiber' }).click();
+    await expect(prompt.message).toHaveText(
+      'Also remove its 2 pending, unpaid entries from Mar 2026 on? Settled and part-paid entries stay.',
+    );
+    await prompt.answer('Yes');
+    await expect(rules.note('Storm Fiber')).toHaveText('Paused');
+    const storm = async () =>
+      (await readTable<StoredEntry>(page, 'transactions'))
+        .filter((e) => e.recurring_rule_id === 'rule_storm_fiber')
+        .map((e) => [e.period_id, e.status]);
+    await expect.poll(storm).toEqual([['2026-02', 'settled']]);
+
+    await shell.goTo('cashflow');
+    await shell.nextMonth();
+    await expect(shell.activePeriod).toHaveText('Apr 2026');
+    await expect(register.row('Tarvello')).toHaveCount(1);
+    await expect(register.row('Storm Fiber')).toHaveCount(0);
+  });
+
+  test("a new rule starts with a blank run, not the last rule's end", async ({ page, layout }) => {
+    await openWorkspace(page, FEBRUARY);
+    const rules = rulesPage(page, layout);
+    await rules.visit();
+    await rules.openEditor();
+    await rules.fill({
+      payee: 'Gym Club',
+      title: 'Trainer',
+      amount: '2,000',
+      frequency: 'Weekly',
+      ends: 'After N occurrences',
+      occurrences: '8',
+    });
+    await rules.save();
+    await expect(rules.editor).toHaveCount(0);
+
+    await rules.openEditor();
+    await expect(rules.editor.getByLabel('Ends')).toHaveValue('never');
+    await rules.fill({
+      payee: 'Netflix',
+      title: 'Streaming Plan',
+      amount: '1,499',
+      frequency: 'Monthly',
+    });
+    await rules.save();
+    await expect(rules.editor).toHaveCount(0);
+    const stored = (
+      await readTable<StoredRule & { total_occurrences?: number }>(page, 'recurring_rules')
+    ).find((r) => r.title === 'Streaming Plan');
+    expect(stored?.total_occurrences).toBeUndefined();
   });
 });
 

@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
+import { accountsPage } from './pages/accounts';
+import { directoryPage } from './pages/directory';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 
 const WIDE = { width: 1280, height: 800 };
@@ -257,4 +259,40 @@ test.describe('bottom bar', () => {
     await shell.sheet.getByRole('button', { name: 'Close' }).click();
     await expect(shell.sheet).toHaveCount(0);
   });
+});
+
+test('Escape closes every dialog, the account and directory managers included', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const accounts = accountsPage(page, layout);
+  const directory = directoryPage(page, layout);
+
+  await accounts.openManager();
+  await page.keyboard.press('Escape');
+  await expect(accounts.manager).toHaveCount(0);
+
+  await accounts.openCreate();
+  await page.keyboard.press('Escape');
+  await expect(accounts.create).toHaveCount(0);
+
+  await directory.open();
+  await directory.showTab('Categories');
+  await page.keyboard.press('Escape');
+  await expect(directory.dialog).toHaveCount(0);
+});
+
+test("the phone's More sheet reaches Fresh Start and Check Updates, as the sidebar does", async ({
+  page,
+  layout,
+}) => {
+  test.skip(layout === 'wide', 'the sidebar offers them on wide windows');
+  await openWorkspace(page);
+  const shell = shellPage(page, layout);
+  await shell.openMore();
+  await expect(shell.sheet.getByRole('button', { name: 'Check Updates' })).toBeEnabled();
+  await shell.sheet.getByRole('button', { name: 'Fresh Start' }).click();
+  await expect(shell.sheet).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Fresh Start & Workspace Reset' })).toBeVisible();
 });

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, readTable, test } from './fixtures';
 import { inspectorPage } from './pages/transactionDetails';
-import { balanceOf, officeRent } from './pages/ledgerSeed';
+import { balanceOf, ledgerEntry, officeRent } from './pages/ledgerSeed';
 import { promptDialog, registerPage } from './pages/register';
 import { openWorkspace, writeRecords } from './pages/shell';
 
@@ -120,7 +120,7 @@ test('a receipt attached in the browser still opens with the same bytes after a 
   const bytes = Buffer.from(Array.from({ length: 1536 }, (_, i) => (i * 7) % 256));
   await inspector.attach('slip.png', bytes, 'image/png');
   await expect(inspector.receipt('slip.png')).toContainText('1.5 KB');
-  await expect(inspector.drawer.getByText('1 files')).toBeVisible();
+  await expect(inspector.drawer.getByText('1 file', { exact: true })).toBeVisible();
 
   const [stored] = await readTable<Receipt>(page, 'receipts');
   expect(stored).toMatchObject({
@@ -242,4 +242,56 @@ test('the drawer is 440 pixels wide at most nine tenths of the window; its backd
     await inspector.backdrop.click({ position: { x: 10, y: 300 } });
     await expect(inspector.drawer).toBeHidden();
   }
+});
+
+test('a reverted transfer whose target was deleted takes an active target and then settles', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  await writeRecords(page, 'transactions', [
+    {
+      ...ledgerEntry({
+        id: 'tx_xfer_1778752800000_stuck',
+        title: 'To Savings',
+        period_id: '2026-05',
+        date: '2026-05-10',
+        type: 'transfer',
+        expected_amount: 50000,
+        directory_id: 'dir_internal_transfer',
+        category_id: 'cat_transfer',
+      }),
+      transfer_account_id: 'acc_gone',
+    },
+  ]);
+  await page.reload();
+  const register = registerPage(page, layout);
+  const prompt = promptDialog(page);
+  // A transfer shows its amount in the register.
+  await expect(register.row('To Savings')).toContainText('⇄ 50,000.00');
+
+  // Settling is refused in words that name the transfer, never an id.
+  await register.settle('To Savings');
+  await expect(prompt.message).toContainText(
+    'Transfer "To Savings" cannot be settled: its target account was deleted.',
+  );
+  await expect(prompt.message).not.toContainText('acc_');
+  await prompt.answer('OK');
+
+  await register.select('To Savings');
+  const inspector = inspectorPage(page);
+  await expect(inspector.detail('To Account:')).toContainText('Deleted account');
+  const panel = inspector.drawer.getByTestId('deleted-target');
+  // The source is listed but cannot be chosen.
+  await expect(panel.getByRole('option', { name: 'Meezan Bank' })).toBeDisabled();
+  await panel.getByLabel('Move target to').selectOption({ label: 'Cash in Safe' });
+  await panel.getByRole('button', { name: 'Move Target' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(inspector.detail('To Account:')).toContainText('Cash in Safe');
+  if (layout === 'narrow') await inspector.drawer.getByTitle('Close Inspector').click();
+
+  await register.settle('To Savings');
+  await register.expectSettled('To Savings', true);
+  await expect.poll(() => balanceOf(page, 'acc_meezan')).toBe(200000);
+  expect(await balanceOf(page, 'acc_cash')).toBe(65000);
 });

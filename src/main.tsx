@@ -1,12 +1,18 @@
 // Root composition: the providers from the outside in, then the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AccountProvider, PeriodProvider, ThemeProvider } from './core/providers';
+import { AccountProvider, PeriodProvider, ThemeProvider, useTheme } from './core/providers';
 import { registerShellWorker } from './platform/shellWorker';
 import { AppShell } from './shell/AppShell';
 import { AuthProvider } from './sync/AuthProvider';
 import { PromptProvider } from './ui/prompts';
 import './index.css';
+
+/** The shell drawn afresh when the amount grouping changes, so every amount shows it. */
+function RegroupedShell() {
+  const { grouping } = useTheme();
+  return <AppShell key={grouping} />;
+}
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Failed to find the root element');
@@ -18,7 +24,7 @@ createRoot(rootElement).render(
         <AccountProvider>
           <PeriodProvider>
             <PromptProvider>
-              <AppShell />
+              <RegroupedShell />
             </PromptProvider>
           </PeriodProvider>
         </AccountProvider>

@@ -96,8 +96,11 @@ export function contractsPage(page: Page, layout: Layout) {
 
 async function choosePayee(page: Page, editor: Locator, name: string) {
   const box = editor.getByRole('combobox', { name: 'Counterparty *' });
+  await box.click();
   await box.fill(name);
   const list = page.getByRole('listbox', { name: 'Payees' });
+  // Typing opens the list; its options are read once it shows.
+  await expect(list).toBeVisible();
   const existing = list.getByRole('option', { name: new RegExp(`^${name}`) });
   if (await existing.count()) await existing.first().click();
   else await list.getByRole('option', { name: `Create new payee: "${name}"` }).click();

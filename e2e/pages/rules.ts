@@ -62,7 +62,10 @@ export function rulesPage(page: Page, layout: Layout) {
 
     async choosePayee(name: string) {
       const box = editor.getByLabel('Payee / Counterparty *');
+      await box.click();
       await box.fill(name);
+      // Typing opens the list; its options are read once it shows.
+      await expect(page.getByRole('listbox', { name: 'Payees' })).toBeVisible();
       const existing = page.getByRole('option', { name: new RegExp(`^${name}`) });
       if (await existing.count()) await existing.first().click();
       else await page.getByRole('option', { name: `Create new payee: "${name}"` }).click();
@@ -95,10 +98,18 @@ export function rulesPage(page: Page, layout: Layout) {
       await expect(changer).toBeVisible();
     },
 
-    async pause(name: string) {
+    /** Pauses; `removePending` answers the question asked when the rule still has pending entries. */
+    async pause(name: string, removePending?: 'Yes' | 'No') {
       await row(name)
         .getByRole('button', { name: `Pause rule ${name}` })
         .click();
+      if (removePending) {
+        const prompt = page.getByRole('alertdialog');
+        await expect(prompt.getByTestId('prompt-message')).toHaveText(
+          /^Also remove its \d+ pending, unpaid entr(y|ies) from \w+ \d{4} on\?/,
+        );
+        await prompt.getByRole('button', { name: removePending, exact: true }).click();
+      }
       await expect(row(name).getByRole('button', { name: `Resume rule ${name}` })).toBeVisible();
     },
 

@@ -31,6 +31,19 @@ export async function openWorkspace(page: Page, at = new Date('2026-05-14T10:00:
   await waitForSeed(page);
 }
 
+/**
+ * A workspace whose first run was in an earlier month: the demo rules start
+ * there, so the months between owe their entries. Opens it again at `at`.
+ */
+export async function openWorkspaceSince(page: Page, firstRun: Date, at: Date) {
+  await openWorkspace(page, firstRun);
+  await page.clock.setFixedTime(at);
+  await page.reload();
+  await expect
+    .poll(async () => (await readTable(page, 'transactions')).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(8);
+}
+
 export async function waitForSeed(page: Page) {
   await expect
     .poll(async () => (await readTable(page, 'transactions')).length, { timeout: 10_000 })

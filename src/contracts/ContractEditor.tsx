@@ -4,6 +4,7 @@
 import { Landmark } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useAccounts, usePeriod, useLedgerStore } from '../core/providers';
+import { movesPrincipal } from '../core/contractEntries';
 import type { ContractType } from '../core/records';
 import { AccountSelect } from '../ui/AccountSelect';
 import { PayeePicker } from '../screens/entries/PayeePicker';
@@ -26,6 +27,7 @@ export const EDIT_CONTRACT_TITLE = 'Edit Financial Contract / Debt';
 const START_PERIOD_PATTERN = '\\d{4}-(0[1-9]|1[0-2])';
 const MIN_TOTAL_INSTALLMENTS = 1;
 const MIN_ALREADY_PAID = 0;
+const NO_PRINCIPAL_MOVE = 'None (the principal moves no money here)';
 
 export interface ContractEditorProps {
   initialDraft: ContractDraft;
@@ -69,6 +71,8 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
     paid: useId(),
     start: useId(),
     account: useId(),
+    principalAccount: useId(),
+    principalHint: useId(),
   };
 
   return (
@@ -185,6 +189,28 @@ export function ContractEditor({ initialDraft, onClose }: ContractEditorProps) {
           <AccountSelect id={ids.account} value={draft.accountId} onChange={set('accountId')} />
         </Field>
       </div>
+
+      {movesPrincipal(draft.type) && (
+        <Field
+          label={draft.type === 'loan_taken' ? 'Principal Arrives In' : 'Principal Leaves From'}
+          htmlFor={ids.principalAccount}
+        >
+          <AccountSelect
+            id={ids.principalAccount}
+            value={draft.principalAccountId}
+            onChange={set('principalAccountId')}
+            leadingOption={{ value: '', label: NO_PRINCIPAL_MOVE }}
+            // The principal moved when the loan was registered.
+            disabled={editing}
+            aria-describedby={ids.principalHint}
+          />
+          <p id={ids.principalHint} className="mt-1 text-xs text-slate-600 dark:text-slate-400">
+            {editing
+              ? 'Set when the loan was registered.'
+              : 'The whole principal is recorded as settled through this account in the start month.'}
+          </p>
+        </Field>
+      )}
     </FormDialog>
   );
 }

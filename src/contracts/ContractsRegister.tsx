@@ -299,6 +299,10 @@ function MonthStatusCell({ status, actions }: { status: MonthStatus; actions: Li
   switch (status.kind) {
     case 'not-active':
       return <span className={`text-xs italic ${MUTED_TEXT}`}>Not Active</span>;
+    case 'paid-in-advance':
+      return (
+        <span className={`text-xs whitespace-nowrap italic ${MUTED_TEXT}`}>Paid in Advance</span>
+      );
     case 'settled':
       return (
         <span className="inline-flex items-center rounded-md bg-emerald-100 px-2 py-0.5 text-xs font-semibold whitespace-nowrap text-emerald-800 dark:bg-emerald-500/15 dark:text-emerald-300">

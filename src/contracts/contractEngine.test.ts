@@ -9,6 +9,7 @@ import {
   filterContracts,
   installmentEntryType,
   monthStatus,
+  owedTotals,
   progressTone,
 } from './contractEngine';
 
@@ -115,6 +116,25 @@ describe('contractProgress', () => {
     },
   ])('$name', ({ terms, entries, expected }) => {
     expect(contractProgress(contract(terms), entries)).toEqual(expected);
+  });
+});
+
+describe('owedTotals', () => {
+  it('splits the outstanding principal by direction, active contracts only', () => {
+    const given = contract({ id: 'ct_1', already_paid_installments: 3 });
+    const taken = contract({ id: 'ct_2', type: 'loan_taken', total_principal: 600000 });
+    const sale = contract({ id: 'ct_3', type: 'installment_sale', total_principal: 0.3 });
+    const closed = { ...contract({ id: 'ct_4', type: 'loan_taken' }), status: 'closed' };
+    const entries = entriesByContract([
+      entry('a', 'settled', 1000),
+      entry('b', 'partial', 0.1, { contract_id: 'ct_3', expected_amount: 0.2 }),
+      entry('c', 'settled', 55000, { contract_id: 'ct_2', expected_amount: 55000 }),
+    ]);
+    expect(owedTotals([given, taken, sale, closed as unknown as Contract], entries)).toEqual({
+      owed: 545000,
+      // 8,000.00 on the loan given, 0.20 on the sale: summed in whole cents.
+      owedToUser: 8000.2,
+    });
   });
 });
 
@@ -227,6 +247,15 @@ describe('monthStatus', () => {
     },
   ])('$name: $kind', ({ period, entries, kind }) => {
     expect(monthStatus(run, period, entries).kind).toBe(kind);
+  });
+
+  it.each([
+    ['2026-02', 'paid-in-advance'],
+    ['2026-03', 'post'],
+    ['2025-12', 'not-active'],
+  ])('with two paid before registration, %s is %s', (period, kind) => {
+    const paid = { ...run, already_paid_installments: 2 };
+    expect(monthStatus(paid, period, []).kind).toBe(kind);
   });
 
   it('names the entry to settle', () => {

@@ -11,7 +11,8 @@ import type {
   Transaction,
   TransactionId,
 } from '../core/records';
-import { isInRun } from '../core/contractEntries';
+import { installmentEntryType, isInRun, owesInstallmentIn } from '../core/contractEntries';
+import { roundToCents } from '../core/amounts';
 
 // The run and the direction of a contract's entries are the generated entry's rules.
 export { installmentEntryType, isInRun } from '../core/contractEntries';
@@ -141,9 +142,33 @@ export function contractSummary(
   return summary;
 }
 
+export interface OwedTotals {
+  /** Outstanding principal the user still pays: loans taken, committees. */
+  owed: number;
+  /** Outstanding principal still coming in: loans given, installment sales. */
+  owedToUser: number;
+}
+
+/** The outstanding principal of the active contracts, by the way their installments go. */
+export function owedTotals(
+  contracts: readonly Contract[],
+  entries: ReadonlyMap<ContractId, readonly Transaction[]>,
+): OwedTotals {
+  const totals: OwedTotals = { owed: 0, owedToUser: 0 };
+  for (const contract of contracts) {
+    if (contract.status !== 'active') continue;
+    const { pendingAmount } = contractProgress(contract, entries.get(contract.id) ?? []);
+    if (installmentEntryType(contract.type) === 'payable') totals.owed += pendingAmount;
+    else totals.owedToUser += pendingAmount;
+  }
+  return { owed: roundToCents(totals.owed), owedToUser: roundToCents(totals.owedToUser) };
+}
+
 /** What the active month's cell of a contract's row offers. */
 export type MonthStatus =
   | { kind: 'not-active' }
+  /** In the run, but covered by the installments paid before registration. */
+  | { kind: 'paid-in-advance' }
   | { kind: 'settled'; entryId: TransactionId }
   | { kind: 'settle'; entryId: TransactionId }
   | { kind: 'post' };
@@ -154,11 +179,13 @@ export type MonthStatus =
  * first entry of the month that names the contract decides the rest.
  */
 export function monthStatus(
-  contract: Pick<Contract, 'id' | 'start_period' | 'end_period'>,
+  contract: Pick<Contract, 'id' | 'start_period' | 'end_period' | 'already_paid_installments'>,
   activePeriod: PeriodId,
   monthEntries: readonly Transaction[],
 ): MonthStatus {
   if (!isInRun(contract, activePeriod)) return { kind: 'not-active' };
+  // A month paid before the contract was registered has nothing left to post.
+  if (!owesInstallmentIn(contract, activePeriod)) return { kind: 'paid-in-advance' };
   const entry = monthEntries.find((e) => e.contract_id === contract.id);
   if (!entry) return { kind: 'post' };
   if (entry.status === 'settled') return { kind: 'settled', entryId: entry.id };

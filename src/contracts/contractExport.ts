@@ -13,6 +13,7 @@ export interface ContractExportLine {
 
 const MONTH_STATUS_TEXT: Record<MonthStatus['kind'], string> = {
   'not-active': 'Not in run',
+  'paid-in-advance': 'Paid in advance',
   settled: 'Settled',
   settle: 'Due',
   post: 'Not posted',

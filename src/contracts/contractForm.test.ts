@@ -227,6 +227,7 @@ describe('editor drafts', () => {
       alreadyPaidText: '0',
       startPeriodText: '2026-07',
       notesText: '',
+      principalAccountId: '',
     });
   });
 

@@ -11,6 +11,8 @@ import type {
   PeriodId,
 } from '../core/records';
 import { checkAmountText, type CheckResult } from '../ui/formCheck';
+import { movesPrincipal } from '../core/contractEntries';
+import { PRINCIPAL_ACCOUNT_MESSAGE } from '../core/contractRegistration';
 import { endPeriod, parsePeriod } from './contractEngine';
 
 export const CONTRACT_MESSAGES = {
@@ -19,6 +21,7 @@ export const CONTRACT_MESSAGES = {
   counterparty: 'Please choose or enter a counterparty',
   account: 'Please select an account',
   startPeriod: 'Please enter the start period as YYYY-MM',
+  principalAccount: PRINCIPAL_ACCOUNT_MESSAGE,
   saveFailed: 'Failed to save contract',
 } as const;
 
@@ -49,6 +52,8 @@ export interface ContractDraft {
   alreadyPaidText: string;
   startPeriodText: string;
   notesText: string;
+  /** Where a new loan's principal arrives or leaves from; '' moves none. */
+  principalAccountId: AccountId;
 }
 
 /** A new contract starts on the active month and the first active account. */
@@ -67,6 +72,7 @@ export function newContractDraft(
     alreadyPaidText: '0',
     startPeriodText: activePeriod,
     notesText: '',
+    principalAccountId: '',
   };
 }
 
@@ -84,6 +90,7 @@ export function draftFromContract(contract: Contract): ContractDraft {
     alreadyPaidText: String(contract.already_paid_installments ?? 0),
     startPeriodText: contract.start_period,
     notesText: contract.notes ?? '',
+    principalAccountId: contract.principal_account_id ?? '',
   };
 }
 
@@ -129,6 +136,15 @@ export function readContractForm(
   const startPeriod = draft.startPeriodText.trim();
   if (!parsePeriod(startPeriod)) return { ok: false, error: CONTRACT_MESSAGES.startPeriod };
 
+  // Chosen when the loan is registered; an edit keeps what was stored, since
+  // the principal has already moved through that account.
+  let principal_account_id: AccountId | undefined;
+  if (draft.editingId === undefined && movesPrincipal(draft.type) && draft.principalAccountId) {
+    if (!activeAccounts.some((a) => a.id === draft.principalAccountId))
+      return { ok: false, error: CONTRACT_MESSAGES.principalAccount };
+    principal_account_id = draft.principalAccountId;
+  }
+
   const notes = draft.notesText.trim();
   return {
     ok: true,
@@ -144,6 +160,7 @@ export function readContractForm(
       start_period: startPeriod,
       end_period: endPeriod(startPeriod, totalInstallments),
       ...(notes ? { notes } : {}),
+      ...(principal_account_id ? { principal_account_id } : {}),
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { contractEntryId } from '../core/ids';
+import { contractEntryId, contractPrincipalEntryId } from '../core/ids';
 import type { ContractType } from '../core/records';
 import type { LedgerStore } from '../core/store';
 import {
@@ -11,7 +11,12 @@ import {
   onIndexRead,
   openTestStore,
 } from '../test/ledgerFixtures';
-import { readContractForm, newContractDraft, type ContractDraft } from './contractForm';
+import {
+  CONTRACT_MESSAGES,
+  readContractForm,
+  newContractDraft,
+  type ContractDraft,
+} from './contractForm';
 import { saveContract } from './contractSave';
 import { materializePeriod } from '../core/materialize';
 import { quickSettle, recordInstallment } from '../core/settlement';
@@ -29,8 +34,8 @@ afterEach(async () => {
   await disposeStore(store);
 });
 
-function fieldsOf(changes: Partial<ContractDraft>) {
-  const result = readContractForm(
+const formOf = (changes: Partial<ContractDraft>) =>
+  readContractForm(
     {
       ...newContractDraft(ACTIVE, [account('acc_a')]),
       counterpartyId: 'dir_ali',
@@ -41,6 +46,9 @@ function fieldsOf(changes: Partial<ContractDraft>) {
     },
     [account('acc_a')],
   );
+
+function fieldsOf(changes: Partial<ContractDraft>) {
+  const result = formOf(changes);
   if (!result.ok) throw new Error(result.error);
   return result.value;
 }
@@ -93,6 +101,73 @@ describe('saving a new contract', () => {
       new Error('Simulated write failure on transactions'),
     );
     expect(await store.contracts.count()).toBe(1);
+  });
+});
+
+describe("a loan's principal", () => {
+  it.each<[ContractType, string, number]>([
+    ['loan_taken', 'receivable', 1000 + 12000],
+    ['loan_given', 'payable', 1000 - 12000],
+  ])(
+    'a %s moves it through its account as one settled %s entry',
+    async (type, direction, balance) => {
+      const id = await saveContract(fieldsOf({ type, principalAccountId: 'acc_a' }), {
+        activePeriod: ACTIVE,
+        store,
+      });
+      const principal = await store.transactions.get(contractPrincipalEntryId(id));
+      expect(principal).toMatchObject({
+        type: direction,
+        account_id: 'acc_a',
+        category_id: 'cat_transfer',
+        title: 'Loan (Principal)',
+        period_id: ACTIVE,
+        expected_amount: 12000,
+        settled_amount: 12000,
+        status: 'settled',
+      });
+      expect(principal?.contract_id).toBeUndefined();
+      expect((await store.accounts.get('acc_a'))?.current_balance).toBe(balance);
+      // Paid through an installment, as any settlement is.
+      expect(await store.installments.where('transaction_id').equals(principal!.id).count()).toBe(
+        1,
+      );
+      // The month still gets its installment, and the progress counts installments only.
+      const installments = (await monthEntries(ACTIVE)).filter((e) => e.contract_id === id);
+      expect(installments).toHaveLength(1);
+      expect(contractProgress((await store.contracts.get(id))!, installments).paidAmount).toBe(0);
+    },
+  );
+
+  it.each<[string, Partial<ContractDraft>]>([
+    ['no principal account', { type: 'loan_taken', principalAccountId: '' }],
+    ['a contract that is not a loan', { type: 'installment_sale', principalAccountId: 'acc_a' }],
+  ])('%s moves nothing and stores no principal account', async (_, changes) => {
+    const id = await saveContract(fieldsOf(changes), { activePeriod: ACTIVE, store });
+    expect((await store.contracts.get(id))?.principal_account_id).toBeUndefined();
+    expect(await store.transactions.get(contractPrincipalEntryId(id))).toBeUndefined();
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(1000);
+  });
+
+  it('an account that is not active is refused by the form', () => {
+    const result = formOf({ type: 'loan_taken', principalAccountId: 'acc_closed' });
+    expect(result).toEqual({ ok: false, error: CONTRACT_MESSAGES.principalAccount });
+  });
+
+  it('a failing settlement stores neither the contract nor its principal', async () => {
+    const failing = { on: true };
+    await disposeStore(store);
+    store = await openTestStore((s) => failWritesTo(s, 'installments', failing));
+    await store.accounts.put(account('acc_a', 1000));
+    await expect(
+      saveContract(fieldsOf({ type: 'loan_taken', principalAccountId: 'acc_a' }), {
+        activePeriod: ACTIVE,
+        store,
+      }),
+    ).rejects.toThrow();
+    expect(await store.contracts.count()).toBe(0);
+    expect(await store.transactions.count()).toBe(0);
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(1000);
   });
 });
 

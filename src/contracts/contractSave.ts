@@ -2,10 +2,11 @@
 // still-pending installment entry, then the active month's materialization so
 // a run that includes it gets its entry at once.
 import { installmentTerms } from '../core/contractEntries';
+import { registerContract } from '../core/contractRegistration';
 import { newId, nowIso } from '../core/ids';
 import { materializePeriod } from '../core/materialize';
 import { monthEntries } from '../core/queries';
-import type { Contract, ContractId, PeriodId } from '../core/records';
+import type { ContractId, PeriodId } from '../core/records';
 import { ledgerStore, type LedgerStore } from '../core/store';
 import type { ContractFields } from './contractForm';
 
@@ -32,8 +33,7 @@ export async function saveContract(
     await updateContract(store, editingId, fields, activePeriod);
   } else {
     id = newId('ct');
-    const contract: Contract = { id, ...fields, status: 'active', created_at: nowIso() };
-    await store.contracts.put(contract);
+    await registerContract({ id, ...fields, status: 'active', created_at: nowIso() }, store);
   }
   await materializePeriod(activePeriod, store);
   return id;

@@ -6,10 +6,35 @@ import {
   MAX_AMOUNT,
   parseAmountText,
   readAmountText,
+  setAmountGrouping,
   remainingEmphasis,
   roundToCents,
   statusBadge,
 } from './amounts';
+
+describe('formatAmount in lakh grouping', () => {
+  it.each([
+    [123456.78, '1,23,456.78'],
+    [999, '999.00'],
+    [1000, '1,000.00'],
+    [99999.995, '1,00,000.00'],
+    [-12345678.9, '-1,23,45,678.90'],
+    [98765432101.015, '98,76,54,32,101.02'],
+    [NaN, '0.00'],
+  ])('%s shows as %j', (x, text) => {
+    expect(formatAmount(x, 'lakh')).toBe(text);
+  });
+
+  it('is what every call shows once the setting chooses it, and back', () => {
+    setAmountGrouping('lakh');
+    try {
+      expect(formatAmount(1250000)).toBe('12,50,000.00');
+    } finally {
+      setAmountGrouping('thousands');
+    }
+    expect(formatAmount(1250000)).toBe('1,250,000.00');
+  });
+});
 
 describe('formatAmount', () => {
   it.each([
@@ -155,6 +180,11 @@ describe('readAmountText', () => {
     ['1,500', 1500],
     ['1,250.75', 1250.75],
     ['1,250,000', 1250000],
+    // Lakh grouping: the last three digits, then pairs.
+    ['1,23,456.78', 123456.78],
+    ['12,50,000', 1250000],
+    ['1,00,00,000', 10000000],
+    ['-99,99,999.5', -9999999.5],
     ['.75', 0.75],
     ['5.', 5],
     [' 12.30 ', 12.3],
@@ -178,6 +208,11 @@ describe('readAmountText', () => {
     [',100', 'format'],
     ['PKR 100', 'format'],
     ['1 000', 'format'],
+    // Neither thousands nor lakhs.
+    ['1,23,45', 'format'],
+    ['123,45,678', 'format'],
+    ['1,23,4567', 'format'],
+    ['12,3,456', 'format'],
     ['', 'unreadable'],
     ['   ', 'unreadable'],
     ['abc', 'unreadable'],

@@ -17,6 +17,25 @@ export const DEFAULT_CURRENCY = 'PKR';
 
 const CENTS_DIGITS = 2;
 const GROUPS_OF_THREE = /\B(?=(\d{3})+(?!\d))/g;
+const GROUPS_OF_TWO = /\B(?=(\d{2})+(?!\d))/g;
+
+/**
+ * How whole units are grouped when shown: in thousands (1,234,567.00) or in
+ * lakhs and crores (12,34,567.00), as PKR and INR readers write them.
+ */
+export type AmountGrouping = 'thousands' | 'lakh';
+let shownGrouping: AmountGrouping = 'thousands';
+
+/** The grouping `formatAmount` shows by default: the user's setting, set once it is read. */
+export function setAmountGrouping(grouping: AmountGrouping): void {
+  shownGrouping = grouping;
+}
+
+function groupWhole(digits: string, grouping: AmountGrouping): string {
+  if (grouping === 'thousands' || digits.length <= 3) return digits.replace(GROUPS_OF_THREE, ',');
+  // The last three digits, then pairs.
+  return `${digits.slice(0, -3).replace(GROUPS_OF_TWO, ',')},${digits.slice(-3)}`;
+}
 const SHORTEST_DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
 
 /**
@@ -60,19 +79,20 @@ const always = () => true;
 const onlyAboveHalf = (after: string) => /[1-9]/.test(after);
 
 /**
- * Two decimals with thousands separators and no currency sign. The magnitude is
+ * Two decimals with group separators (thousands, or lakhs when the user chose
+ * them) and no currency sign. The magnitude is
  * rounded to the nearest hundredth, ties to the larger magnitude; the sign follows
  * the value, so -0.004 shows as -0.00. Anything that is not a finite number
  * (absent, NaN, Infinity, a stored text) shows as 0.00: stored and restored
  * values need not have passed the amount boxes.
  */
-export function formatAmount(x: unknown): string {
+export function formatAmount(x: unknown, grouping: AmountGrouping = shownGrouping): string {
   if (typeof x !== 'number' || !Number.isFinite(x)) return '0.00';
   const magnitude = Math.abs(x);
   const cents = (plainCents(magnitude) ?? wholeCents(magnitude, always))
     .toString()
     .padStart(CENTS_DIGITS + 1, '0');
-  const whole = cents.slice(0, -CENTS_DIGITS).replace(GROUPS_OF_THREE, ',');
+  const whole = groupWhole(cents.slice(0, -CENTS_DIGITS), grouping);
   return `${x < 0 ? '-' : ''}${whole}.${cents.slice(-CENTS_DIGITS)}`;
 }
 
@@ -155,10 +175,11 @@ export type AmountTextReading = { ok: true; value: number } | { ok: false; fault
 
 /**
  * What an amount box takes: an optional sign, digits (commas only between
- * groups of three, as in 1,250,000), and at most two decimals; blanks around.
+ * groups of three, as in 1,250,000, or in lakh grouping, as in 12,50,000: the
+ * last three digits, then pairs), and at most two decimals; blanks around.
  * Also the boxes' `pattern`, which the browser anchors at both ends.
  */
-export const TYPED_AMOUNT_PATTERN = String.raw`\s*[+\-]?(\d{1,3}(,\d{3})+|\d+)?(\.\d{0,2})?\s*`;
+export const TYPED_AMOUNT_PATTERN = String.raw`\s*[+\-]?(\d{1,3}(,\d{3})+|\d{1,2}(,\d{2})+,\d{3}|\d+)?(\.\d{0,2})?\s*`;
 const TYPED_AMOUNT = new RegExp(`^(?:${TYPED_AMOUNT_PATTERN})$`);
 const HAS_DIGIT = /\d/;
 

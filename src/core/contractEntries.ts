@@ -2,8 +2,9 @@
 // direction, category, title and note, and the run of months it is made in.
 // Materialization builds entries from them and the contract editor makes the
 // active month's pending entry follow them.
-import { contractEntryId } from './ids';
-import { dateInPeriod } from './periods';
+import { contractEntryId, contractPrincipalEntryId } from './ids';
+import { dateInPeriod, isMonthId, periodPlus } from './periods';
+import { TRANSFER_CATEGORY_ID } from './records';
 import type {
   Contract,
   ContractType,
@@ -39,6 +40,28 @@ export function isInRun(
   period: PeriodId,
 ): boolean {
   return contract.start_period <= period && period <= contract.end_period;
+}
+
+/**
+ * The first month an installment is owed in: the installments paid before the
+ * contract was registered cover the first months of its run.
+ */
+export function firstOwedPeriod(
+  contract: Pick<Contract, 'start_period' | 'already_paid_installments'>,
+): PeriodId {
+  const paid = contract.already_paid_installments;
+  if (!isMonthId(contract.start_period) || typeof paid !== 'number' || !(paid >= 1)) {
+    return contract.start_period;
+  }
+  return periodPlus(contract.start_period, Math.floor(paid));
+}
+
+/** Whether the contract owes an installment in `period`: in its run and not paid in advance. */
+export function owesInstallmentIn(
+  contract: Pick<Contract, 'start_period' | 'end_period' | 'already_paid_installments'>,
+  period: PeriodId,
+): boolean {
+  return isInRun(contract, period) && firstOwedPeriod(contract) <= period;
 }
 
 /** The fields of the installment entry that follow the contract while nothing is paid on it. */
@@ -77,6 +100,46 @@ export function contractInstallmentEntry(
     status: 'pending',
     contract_id: contract.id,
     notes: `Contract installment: ${contract.title} [${contract.start_period} to ${contract.end_period}]`,
+    created_at: now,
+  };
+}
+
+/** Only loans move a principal: the other contracts are paid or collected in installments alone. */
+export function movesPrincipal(type: ContractType): boolean {
+  return type === 'loan_taken' || type === 'loan_given';
+}
+
+export function principalTitle(contractTitle: string): string {
+  return `${contractTitle} (Principal)`;
+}
+
+/**
+ * The pending entry that moves a loan's principal through its principal
+ * account: a loan taken brings the money in, a loan given sends it out. It
+ * names no contract (`contract_id` marks installments, which the progress and
+ * the months' generation count) and files under Internal Transfer, being
+ * neither income nor expense.
+ */
+export function principalEntry(
+  contract: Contract & { principal_account_id: string },
+  now: Timestamp,
+): Transaction {
+  const amount = contract.total_principal;
+  return {
+    id: contractPrincipalEntryId(contract.id),
+    period_id: contract.start_period,
+    date: dateInPeriod(contract.start_period, CONTRACT_DUE_DAY),
+    account_id: contract.principal_account_id,
+    directory_id: contract.counterparty_directory_id,
+    category_id: TRANSFER_CATEGORY_ID,
+    title: principalTitle(contract.title),
+    // Opposite to the installments: the principal goes the other way.
+    type: installmentEntryType(contract.type) === 'payable' ? 'receivable' : 'payable',
+    expected_amount: amount,
+    settled_amount: 0,
+    balance_remaining: amount,
+    status: 'pending',
+    notes: `Loan principal: ${contract.title}`,
     created_at: now,
   };
 }

@@ -1,6 +1,7 @@
 // The demo workspace a new device starts with. Its ids are fixed: the cloud sync
 // tells a device that holds only demo data by its accounts' ids.
 import { DEFAULT_CURRENCY } from './amounts';
+import { currentPeriod } from './periods';
 import type { Account, DirectoryEntry, RecurringRule, Timestamp } from './records';
 
 export const DEMO_ACCOUNT_IDS = ['acc_meezan', 'acc_cash'] as const;
@@ -124,9 +125,11 @@ const DEMO_RULE_ROWS: readonly DemoRuleRow[] = [
   },
 ];
 
+/** The first run's rules start in its month: they owe nothing for months before it. */
 export function demoRules(createdAt: Timestamp): RecurringRule[] {
   return DEMO_RULE_ROWS.map((row) => ({
     ...row,
+    start_period: currentPeriod(new Date(createdAt)),
     frequency: 'monthly',
     is_indefinite: true,
     occurrences_generated: 0,

@@ -10,17 +10,23 @@ import {
   rule,
 } from '../test/ledgerFixtures';
 import {
+  addCategory,
   DIRECTORY_MESSAGES,
+  deleteCategory,
   editCategory,
   isFixedCategory,
+  mergeCategories,
   mergePayees,
   payeeUsage,
   renamePayee,
   setPayeeArchived,
+  setPayeeType,
 } from './directory';
 import {
   defaultCategories,
   TRANSFER_CATEGORY_ID,
+  payeeKind,
+  type PayeeKind,
   TRANSFER_DIRECTORY_ID,
   type DirectoryEntry,
   type Transaction,
@@ -293,5 +299,117 @@ describe('an id that is not a text', () => {
     ],
   ])('%s says so', async (_, call, what) => {
     await expect(call()).rejects.toThrowError(new Error(`${what} id must be a text, not number`));
+  });
+});
+
+describe('adding, deleting and merging categories', () => {
+  it('adds an expense and an income category the pickers can list', async () => {
+    const added = await addCategory({ name: ' Fuel ', type: 'expense', color: '#AA3300' }, store);
+    expect(added).toMatchObject({ name: 'Fuel', type: 'expense', color: '#aa3300' });
+    expect(added.id).toMatch(/^cat_\d+_[0-9a-z]{5}$/);
+    // The same name of the other type is another category.
+    await addCategory({ name: 'fuel', type: 'income', color: '#10b981' }, store);
+    expect(await store.categories.count()).toBe(defaultCategories.length + 2);
+  });
+
+  it.each<
+    [string, { name: string; type: 'expense' | 'income' | 'transfer'; color: string }, string]
+  >([
+    [
+      'a blank name',
+      { name: '  ', type: 'expense', color: '#aa3300' },
+      DIRECTORY_MESSAGES.categoryNameEmpty,
+    ],
+    [
+      'a transfer category',
+      { name: 'Moves', type: 'transfer', color: '#aa3300' },
+      DIRECTORY_MESSAGES.categoryType,
+    ],
+    [
+      'a bad colour',
+      { name: 'Fuel', type: 'expense', color: 'red' },
+      DIRECTORY_MESSAGES.categoryColour,
+    ],
+    [
+      'a name taken in its type',
+      { name: 'rent', type: 'expense', color: '#aa3300' },
+      'A category named "rent" already exists',
+    ],
+  ])('refuses %s and writes nothing', async (_, fields, message) => {
+    const before = await dumpStore(store);
+    await expect(addCategory(fields, store)).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it('deletes an unused category, and refuses one in use with what uses it', async () => {
+    await store.transactions.put(entry('tx_1', { category_id: 'cat_rent' }));
+    await store.recurring_rules.bulkPut([
+      rule('rule_1', { category_id: 'cat_rent' }),
+      rule('rule_2', { category_id: 'cat_rent' }),
+    ]);
+    await expect(deleteCategory('cat_rent', store)).rejects.toThrowError(
+      new Error('"Rent" is used by 1 entry and 2 rules; merge it into another category instead'),
+    );
+    await deleteCategory('cat_food', store);
+    expect(await store.categories.get('cat_food')).toBeUndefined();
+    expect(await store.categories.get('cat_rent')).toBeDefined();
+    await expect(deleteCategory('cat_transfer', store)).rejects.toThrowError(
+      new Error(DIRECTORY_MESSAGES.fixedCategory),
+    );
+  });
+
+  it('merges into one of the same type: entries and rules follow, no amount moves', async () => {
+    const settled = entry('tx_paid', { category_id: 'cat_food', expected_amount: 40 });
+    await store.transactions.bulkPut([settled, entry('tx_other', { category_id: 'cat_rent' })]);
+    await quickSettle('tx_paid', store);
+    await store.recurring_rules.put(rule('rule_1', { category_id: 'cat_food' }));
+    const balances = (await store.accounts.toArray()).map((a) => a.current_balance);
+
+    expect(await mergeCategories('cat_food', 'cat_misc', store)).toEqual({ entries: 1, rules: 1 });
+    expect((await store.transactions.get('tx_paid'))?.category_id).toBe('cat_misc');
+    expect((await store.transactions.get('tx_other'))?.category_id).toBe('cat_rent');
+    expect((await store.recurring_rules.get('rule_1'))?.category_id).toBe('cat_misc');
+    expect(await store.categories.get('cat_food')).toBeUndefined();
+    expect((await store.accounts.toArray()).map((a) => a.current_balance)).toEqual(balances);
+  });
+
+  it.each([
+    ['into itself', 'cat_food', 'cat_food', DIRECTORY_MESSAGES.mergeCategoryIntoItself],
+    [
+      'into another type',
+      'cat_food',
+      'cat_salary',
+      '"Food & Groceries" is an expense category and can only be merged into another expense category',
+    ],
+    ['into the transfer category', 'cat_food', 'cat_transfer', DIRECTORY_MESSAGES.fixedCategory],
+    ['into a missing one', 'cat_food', 'cat_gone', "Category 'cat_gone' not found"],
+  ])('refuses a merge %s and writes nothing', async (_, from, into, message) => {
+    await store.transactions.put(entry('tx_1', { category_id: 'cat_food' }));
+    const before = await dumpStore(store);
+    await expect(mergeCategories(from, into, store)).rejects.toThrowError(new Error(message));
+    expect(await dumpStore(store)).toEqual(before);
+  });
+});
+
+describe('payee types', () => {
+  it.each<[string, PayeeKind]>([
+    ['vendor', 'vendor'],
+    ['client', 'customer'],
+    ['institution', 'vendor'],
+    ['individual', 'other'],
+    ['employee', 'employee'],
+    ['something new', 'other'],
+  ])('a stored %s reads as %s', (stored, kind) => {
+    expect(payeeKind(stored)).toBe(kind);
+  });
+
+  it('the user sets one of the four kinds; the transfer payee stays as it is', async () => {
+    expect(await setPayeeType('dir_lesco', 'employee', store)).toMatchObject({ type: 'employee' });
+    await expect(setPayeeType('dir_lesco', 'client' as PayeeKind, store)).rejects.toThrowError(
+      new Error(DIRECTORY_MESSAGES.payeeType),
+    );
+    await expect(setPayeeType(TRANSFER_DIRECTORY_ID, 'vendor', store)).rejects.toThrowError(
+      new Error(DIRECTORY_MESSAGES.fixedPayee),
+    );
   });
 });

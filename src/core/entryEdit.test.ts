@@ -9,10 +9,16 @@ import {
   openTestStore,
   rule,
 } from '../test/ledgerFixtures';
-import { EDIT_ERRORS, editEntry, type EntryChanges } from './entryEdit';
+import {
+  EDIT_ERRORS,
+  editEntry,
+  moveTransferTarget,
+  TARGET_ERRORS,
+  type EntryChanges,
+} from './entryEdit';
 import { materializePeriod } from './materialize';
 import { defaultCategories, type Installment, type TableName, type Transaction } from './records';
-import { transferFunds } from './settlement';
+import { quickSettle, revertSettlement, transferFunds } from './settlement';
 import type { LedgerStore } from './store';
 
 let store: LedgerStore;
@@ -366,6 +372,62 @@ describe('editing a transfer', () => {
     );
     expect(await dumpStore(store)).toEqual(before);
   });
+});
+
+describe('a reverted transfer whose target was deleted', () => {
+  const stuckTransfer = async () => {
+    const transfer = await transferFunds(
+      'acc_a',
+      'acc_b',
+      300,
+      '2026-05-12',
+      '2026-05',
+      undefined,
+      store,
+    );
+    await revertSettlement(transfer.id, store);
+    await store.accounts.delete('acc_b');
+    return transfer;
+  };
+
+  it('takes an active target and then settles between the two', async () => {
+    const transfer = await stuckTransfer();
+    const moved = await moveTransferTarget(transfer.id, 'acc_c', store);
+    expect(moved).toMatchObject({ transfer_account_id: 'acc_c', status: 'pending' });
+    // Nothing moved with the change of target.
+    expect((await store.accounts.get('acc_a'))?.current_balance).toBe(1000);
+    await quickSettle(transfer.id, store);
+    const [a, c] = await store.accounts.bulkGet(['acc_a', 'acc_c']);
+    expect([a?.current_balance, c?.current_balance]).toEqual([700, 500]);
+  });
+
+  it.each([
+    ['the source itself', 'acc_a', TARGET_ERRORS.sameAsSource],
+    ['an inactive account', 'acc_closed', TARGET_ERRORS.missing],
+    ['a deleted account', 'acc_b', TARGET_ERRORS.missing],
+  ])('refuses %s and writes nothing', async (_, target, message) => {
+    const transfer = await stuckTransfer();
+    const before = await dumpStore(store);
+    await expect(moveTransferTarget(transfer.id, target, store)).rejects.toThrowError(
+      new Error(message),
+    );
+    expect(await dumpStore(store)).toEqual(before);
+  });
+
+  it.each([
+    ['a transfer with money on it', async () => (await makeSettled()).id, TARGET_ERRORS.settled],
+    [
+      'a payable',
+      async () => (await store.transactions.put(entry('tx_paper', { type: 'payable' }))) as string,
+      TARGET_ERRORS.notTransfer,
+    ],
+  ])('refuses %s', async (_, make, message) => {
+    const id = await make();
+    await expect(moveTransferTarget(id, 'acc_c', store)).rejects.toThrowError(new Error(message));
+  });
+
+  const makeSettled = () =>
+    transferFunds('acc_a', 'acc_b', 300, '2026-05-12', '2026-05', undefined, store);
 });
 
 describe('a generated entry', () => {

@@ -236,3 +236,35 @@ function moveSettledMoney(
   }
   return writes;
 }
+
+export const TARGET_ERRORS = {
+  notTransfer: 'Only a transfer has a target account',
+  settled: 'Money has moved on this transfer; revert it before choosing another target account',
+  sameAsSource: 'Source and target accounts must be distinct',
+  missing: 'Please choose an active account as the target',
+} as const;
+
+/**
+ * Points a transfer that has moved no money yet at another target account:
+ * the way out for a reverted transfer whose target was deleted. Nothing has
+ * moved on it, so no balance changes.
+ */
+export async function moveTransferTarget(
+  id: TransactionId,
+  targetId: AccountId,
+  store: LedgerStore = ledgerStore,
+): Promise<Transaction> {
+  requireId(id, 'Transaction');
+  return store.transaction('rw', [store.transactions, store.accounts], async () => {
+    const stored = await readEntry(store, id);
+    if (stored.type !== 'transfer') throw new Error(TARGET_ERRORS.notTransfer);
+    if (stored.status !== 'pending' || roundToCents(stored.settled_amount ?? 0) !== 0)
+      throw new Error(TARGET_ERRORS.settled);
+    if (targetId === stored.account_id) throw new Error(TARGET_ERRORS.sameAsSource);
+    const target = targetId ? await store.accounts.get(targetId) : undefined;
+    if (!target || target.is_active !== true) throw new Error(TARGET_ERRORS.missing);
+    const moved: Transaction = { ...stored, transfer_account_id: target.id };
+    await store.transactions.put(moved);
+    return moved;
+  });
+}

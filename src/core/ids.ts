@@ -3,7 +3,7 @@
 // generating the same month twice lands on the same ids.
 import type { ContractId, DateText, PeriodId, RuleId, TransactionId } from './records';
 
-export type IdPrefix = 'acc' | 'dir' | 'tx' | 'tx_xfer' | 'rule' | 'ct' | 'inst' | 'rcpt';
+export type IdPrefix = 'acc' | 'cat' | 'dir' | 'tx' | 'tx_xfer' | 'rule' | 'ct' | 'inst' | 'rcpt';
 
 /** Five base-36 characters: the first five fractional digits of a random number in base 36. */
 export function randomSuffix(random: () => number = Math.random): string {
@@ -29,6 +29,11 @@ export function ruleOccurrenceId(ruleId: RuleId, date: DateText): TransactionId 
 
 export function contractEntryId(contractId: ContractId, period: PeriodId): TransactionId {
   return `tx_ct_${contractId}_${period}`;
+}
+
+/** The one entry that moves a loan's principal; its own prefix keeps it apart from installments. */
+export function contractPrincipalEntryId(contractId: ContractId): TransactionId {
+  return `tx_ctp_${contractId}`;
 }
 
 export function nowIso(): string {

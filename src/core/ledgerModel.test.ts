@@ -20,6 +20,7 @@ import {
   contract,
 } from '../test/ledgerFixtures';
 import { deleteAccountMovingUses, editAccount } from './accounts';
+import { registerContract } from './contractRegistration';
 import { mergePayees } from './directory';
 import { editEntry } from './entryEdit';
 import { materializePeriod } from './materialize';
@@ -53,6 +54,16 @@ const ONE_SEED = process.env.LEDGER_MODEL_SEED;
 const KEPT_SEEDS: readonly number[] = [2654435761, 3428989595, 387276917, 1886169163];
 
 const PERIODS = ['2026-04', '2026-05', '2026-06'] as const;
+const PAID_IN_ADVANCE = [0, 3, 4, 5] as const;
+/** The first month owed, by how many were paid in advance of a run from 2026-01. */
+const OWED_FROM: Record<(typeof PAID_IN_ADVANCE)[number], string> = {
+  0: '2026-01',
+  3: '2026-04',
+  4: '2026-05',
+  5: '2026-06',
+};
+/** The month the fixtures' records are made in: a rule without a start month begins there. */
+const MADE_IN = '2026-05';
 const PAYEES = ['dir_a', 'dir_b', 'dir_c', TRANSFER_DIRECTORY_ID] as const;
 const LIMIT_CENTS = 1e15;
 
@@ -130,7 +141,8 @@ class Model {
   rules = new Map<string, ModelRule>();
   /** Payees stored in the directory (the transfer payee is never merged). */
   payees = new Set<string>();
-  contracts = new Map<string, { amount: number | undefined; type: string }>();
+  /** `owedFrom`: the first month not covered by installments paid before registration. */
+  contracts = new Map<string, { amount: number | undefined; type: string; owedFrom: string }>();
   /** What the accounts should hold in total, and what deleted accounts took with them. */
   total = 0;
   writtenOff = 0;
@@ -433,6 +445,52 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         };
         break;
       }
+      case 19: {
+        // A loan registered with a principal account: the principal moves at once, settled.
+        const id = `ct_${(model.serial += 1)}`;
+        const principalAccount = someAccount();
+        const type = random.pick(['loan_given', 'loan_taken'] as const);
+        const principal = (1 + random.int(90_000)) / 100;
+        const accountId = someAccount();
+        name = `register ${id} (${type}) of ${principal}, principal through ${principalAccount}`;
+        call = () =>
+          registerContract(
+            contract(id, {
+              type,
+              total_principal: principal,
+              monthly_installment: 10,
+              account_id: accountId,
+              principal_account_id: principalAccount,
+            }),
+            store,
+          );
+        fails = !model.balances.has(principalAccount);
+        if (fails) break;
+        const entryId = `tx_ctp_${id}`;
+        effect = () => {
+          const e: ModelEntry = {
+            id: entryId,
+            type: type === 'loan_taken' ? 'receivable' : 'payable',
+            account: principalAccount,
+            period: '2026-01',
+            expected: cents(principal),
+            settled: cents(principal),
+            status: 'settled',
+            payee: 'dir_a',
+          };
+          model.entries.set(entryId, e);
+          model.flow(e, principalAccount, cents(principal));
+          model.contracts.set(id, { amount: 1000, type, owedFrom: '2026-01' });
+          ruleAccounts.set(id, accountId);
+          rulePayees.set(id, 'dir_a');
+        };
+        installmentFor = {
+          entry: entryId,
+          account: () => principalAccount,
+          amount: cents(principal),
+        };
+        break;
+      }
       case 13: {
         // A rule or contract as the editors (or a restored backup) store it.
         const isRule = random.next() < 0.5;
@@ -446,17 +504,25 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           random.next() < 0.15 ? random.pick([-500, NaN, 0]) : (1 + random.int(90_000)) / 100;
         const accountId = someAccount();
         const type = random.pick(['loan_given', 'loan_taken'] as const);
-        name = `store ${id} of ${amount}`;
+        // The fixture's run starts in 2026-01: 3 to 5 paid in advance cover the
+        // months up to 2026-03, 2026-04 or 2026-05.
+        const paid = random.pick(PAID_IN_ADVANCE);
+        name = `store ${id} of ${amount}${isRule ? '' : `, ${paid} paid in advance`}`;
         call = () =>
           isRule
             ? store.recurring_rules.put(rule(id, { amount, account_id: accountId }))
             : store.contracts.put(
-                contract(id, { monthly_installment: amount, account_id: accountId, type }),
+                contract(id, {
+                  monthly_installment: amount,
+                  account_id: accountId,
+                  type,
+                  already_paid_installments: paid,
+                }),
               );
         effect = () => {
           const usable = modelCents(amount);
           if (isRule) model.rules.set(id, { amount: usable });
-          else model.contracts.set(id, { amount: usable, type });
+          else model.contracts.set(id, { amount: usable, type, owedFrom: OWED_FROM[paid] });
           ruleAccounts.set(id, accountId);
           // The fixtures name dir_a.
           rulePayees.set(id, 'dir_a');
@@ -554,11 +620,20 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         const id = random.pick(ids);
         const r = model.rules.get(id)!;
         const period = random.pick(PERIODS);
-        name = `${r.paused ? 'resume' : 'pause'} ${id} in ${period}`;
-        call = () => setRuleActive(id, r.paused === true, period, store);
+        // A pause may also take away the rule's pending, unpaid entries from a month on.
+        const removeFrom = !r.paused && random.next() < 0.5 ? random.pick(PERIODS) : undefined;
+        name = `${r.paused ? 'resume' : 'pause'} ${id} in ${period}${removeFrom ? `, removing from ${removeFrom}` : ''}`;
+        call = () => setRuleActive(id, r.paused === true, period, store, removeFrom);
         effect = () => {
           if (r.paused) model.rules.set(id, { ...r, paused: false, resumedIn: period });
           else model.rules.set(id, { ...r, paused: true });
+          if (removeFrom === undefined) return;
+          for (const e of [...model.entries.values()]) {
+            if (e.rule !== id || e.status !== 'pending' || e.settled !== 0) continue;
+            if (e.period < removeFrom) continue;
+            model.entries.delete(e.id);
+            model.dropInstallmentsOf(e.id);
+          }
         };
         break;
       }
@@ -623,7 +698,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           const named = [...model.entries.values()].filter((e) => e.period === period);
           for (const [id, r] of model.rules) {
             if (r.amount === undefined || named.some((e) => e.rule === id)) continue;
-            if (r.paused || period < (r.start ?? '') || period < (r.resumedIn ?? '')) continue;
+            if (r.paused || period < (r.start ?? MADE_IN) || period < (r.resumedIn ?? '')) continue;
             const eid = `tx_rec_${id}_${period}`;
             model.entries.set(eid, {
               id: eid,
@@ -639,6 +714,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           }
           for (const [id, c] of model.contracts) {
             if (c.amount === undefined || named.some((e) => e.contract === id)) continue;
+            if (period < c.owedFrom) continue;
             const eid = `tx_ct_${id}_${period}`;
             model.entries.set(eid, {
               id: eid,

@@ -90,7 +90,9 @@ describe('materializePeriod', () => {
     ['2026-04', 31, '2026-04-30'],
     ['2026-05', undefined, '2026-05-01'],
   ])('in %s a rule anchored on day %s is due %s', async (period, anchorDay, date) => {
-    await store.recurring_rules.put(rule('rule_a', { anchor_day: anchorDay }));
+    await store.recurring_rules.put(
+      rule('rule_a', { anchor_day: anchorDay, created_at: '2020-01-01T12:00:00.000Z' }),
+    );
     const [built] = await materializePeriod(period, store);
     expect(built.date).toBe(date);
   });
@@ -107,7 +109,9 @@ describe('materializePeriod', () => {
   });
 
   it('counts one more occurrence for each month generated', async () => {
-    await store.recurring_rules.put(rule('rule_a', { occurrences_generated: 7 }));
+    await store.recurring_rules.put(
+      rule('rule_a', { occurrences_generated: 7, created_at: '2026-04-02T12:00:00.000Z' }),
+    );
     await materializePeriod('2026-05', store);
     await materializePeriod('2026-04', store);
     expect(await counters()).toEqual({ rule_a: 9 });
@@ -267,6 +271,27 @@ describe('materializePeriod for contracts', () => {
     ['2027-01', 0],
   ])('a contract from 2026-01 to 2026-12 in %s generates %i entries', async (period, count) => {
     await store.contracts.put(contract('ct_a', { start_period: '2026-01', end_period: '2026-12' }));
+    expect(await materializePeriod(period, store)).toHaveLength(count);
+  });
+
+  // Installments paid before registration cover the first months of the run.
+  it.each<[number | undefined, string, number]>([
+    [2, '2026-10', 0],
+    [2, '2026-11', 0],
+    [2, '2026-12', 1],
+    [0, '2026-10', 1],
+    [undefined, '2026-10', 1],
+    [1.5, '2026-11', 1],
+    [14, '2027-12', 1],
+    [15, '2027-12', 0],
+  ])('%s paid in advance from 2026-10: %s generates %i', async (paid, period, count) => {
+    await store.contracts.put(
+      contract('ct_a', {
+        start_period: '2026-10',
+        end_period: '2027-12',
+        ...(paid === undefined ? {} : { already_paid_installments: paid }),
+      }),
+    );
     expect(await materializePeriod(period, store)).toHaveLength(count);
   });
 

@@ -2,7 +2,7 @@
 // its occurrences in a month that is visited, every running contract one.
 import Dexie from 'dexie';
 import { isUsableAmount, roundToCents } from './amounts';
-import { contractInstallmentEntry, isInRun } from './contractEntries';
+import { contractInstallmentEntry, owesInstallmentIn } from './contractEntries';
 import { nowIso } from './ids';
 import { isFloatingPeriod, requireMonth } from './periods';
 import { isDayStepped, ruleOccurrences, type RuleOccurrence } from './ruleRuns';
@@ -109,11 +109,11 @@ export function monthCandidates(
   return { entries, rules: missingRules };
 }
 
-/** An active contract with a usable installment whose run includes `period`. */
+/** An active contract with a usable installment that owes one in `period`. */
 function isRunning(contract: Contract, period: PeriodId): boolean {
   return (
     contract.status === 'active' &&
-    isInRun(contract, period) &&
+    owesInstallmentIn(contract, period) &&
     isUsableAmount(contract.monthly_installment)
   );
 }
@@ -155,7 +155,7 @@ export async function materializePeriod(
       const inRange = allContracts.filter(
         (c) =>
           c.status === 'active' &&
-          isInRun(c, period) &&
+          owesInstallmentIn(c, period) &&
           generatesAmount('Contract', c.id, c.monthly_installment),
       );
       const entries =

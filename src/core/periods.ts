@@ -63,6 +63,13 @@ export function periodBefore(p: PeriodId): PeriodId {
   return shiftPeriod(p, -1);
 }
 
+/** The month `months` (zero or more, whole) after a real month `p`. */
+export function periodPlus(p: PeriodId, months: number): PeriodId {
+  const [year, month] = p.split('-').map(Number);
+  const index = year * 12 + (month - 1) + months;
+  return `${Math.floor(index / 12)}-${pad2((index % 12) + 1)}`;
+}
+
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }

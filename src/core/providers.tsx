@@ -16,12 +16,12 @@ import {
   type AccountEdit,
   type MovedUses,
 } from './accounts';
-import { DEFAULT_CURRENCY } from './amounts';
+import { DEFAULT_CURRENCY, setAmountGrouping, type AmountGrouping } from './amounts';
 import { newId, nowIso } from './ids';
 import { materializePeriod } from './materialize';
 import { currentPeriod, isFloatingPeriod, periodAfter, periodBefore } from './periods';
 import type { Account, AccountId, AccountType, PeriodId } from './records';
-import { appSettings, THEME_KEY, type SettingsStore } from './settings';
+import { appSettings, GROUPING_KEY, THEME_KEY, type SettingsStore } from './settings';
 import { resetWorkspace, type ResetOptions } from './startup';
 import { ledgerStore, type LedgerStore } from './store';
 
@@ -39,6 +39,9 @@ interface ThemeState {
   theme: Theme;
   toggleTheme: () => void;
   setTheme: (theme: Theme) => void;
+  /** How amounts are grouped on screen; the screens are drawn afresh when it changes. */
+  grouping: AmountGrouping;
+  toggleGrouping: () => void;
 }
 
 export interface NewAccountDetails {
@@ -105,6 +108,14 @@ function readTheme(settings: SettingsStore): Theme {
   }
 }
 
+function readGrouping(settings: SettingsStore): AmountGrouping {
+  try {
+    return settings.get(GROUPING_KEY) === 'lakh' ? 'lakh' : 'thousands';
+  } catch {
+    return 'thousands';
+  }
+}
+
 function applyTheme(theme: Theme): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
@@ -135,8 +146,28 @@ export function ThemeProvider({
     applyTheme(theme);
   }, [theme, settings]);
 
+  // Set while drawing, before any amount below is formatted.
+  const [grouping, setGrouping] = useState<AmountGrouping>(() => {
+    const stored = readGrouping(settings);
+    setAmountGrouping(stored);
+    return stored;
+  });
+  const toggleGrouping = useCallback(() => {
+    const next: AmountGrouping = grouping === 'lakh' ? 'thousands' : 'lakh';
+    setAmountGrouping(next);
+    try {
+      settings.set(GROUPING_KEY, next);
+    } catch {
+      // Kept for this session only.
+    }
+    setGrouping(next);
+  }, [grouping, settings]);
+
   const toggleTheme = useCallback(() => setTheme((t) => (t === 'dark' ? 'light' : 'dark')), []);
-  const value = useMemo(() => ({ theme, toggleTheme, setTheme }), [theme, toggleTheme]);
+  const value = useMemo(
+    () => ({ theme, toggleTheme, setTheme, grouping, toggleGrouping }),
+    [theme, toggleTheme, grouping, toggleGrouping],
+  );
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 

@@ -19,7 +19,13 @@ export type ContractId = string;
 export const UNASSIGNED_PERIOD: PeriodId = 'unassigned';
 
 export type AccountType = 'checking' | 'cash' | 'savings' | 'credit_card' | 'investment';
-export type DirectoryType = 'vendor' | 'individual' | 'client' | 'institution';
+/**
+ * A payee's stored type. The user chooses among vendor, customer, employee and
+ * other; the types stored before (individual, client, institution) stay valid
+ * and read as the kind `PAYEE_KIND_OF` gives them.
+ */
+export type DirectoryType = PayeeKind | 'individual' | 'client' | 'institution';
+export type PayeeKind = 'vendor' | 'customer' | 'employee' | 'other';
 export type CategoryType = 'income' | 'expense' | 'transfer';
 export type TransactionType = 'payable' | 'receivable' | 'transfer';
 export type TransactionStatus = 'pending' | 'partial' | 'settled';
@@ -40,6 +46,35 @@ export const ACCOUNT_TYPE_LABELS: Record<AccountType, string> = {
   credit_card: 'Credit Card',
   investment: 'Investment',
 };
+
+/**
+ * What a stored payee type means to the user: a client is a customer, an
+ * institution (a utility, a bank) a vendor, and an individual, who may be
+ * anything from a landlord to a helper, other. A type this build does not know
+ * reads as other.
+ */
+export const PAYEE_KIND_OF: Record<DirectoryType, PayeeKind> = {
+  vendor: 'vendor',
+  customer: 'customer',
+  employee: 'employee',
+  other: 'other',
+  client: 'customer',
+  institution: 'vendor',
+  individual: 'other',
+};
+
+export const PAYEE_KIND_LABELS: Record<PayeeKind, string> = {
+  vendor: 'Vendor',
+  customer: 'Customer',
+  employee: 'Employee',
+  other: 'Other',
+};
+
+export const PAYEE_KINDS: readonly PayeeKind[] = ['vendor', 'customer', 'employee', 'other'];
+
+export function payeeKind(type: string | undefined): PayeeKind {
+  return (type && PAYEE_KIND_OF[type as DirectoryType]) || 'other';
+}
 
 export const FREQUENCY_LABELS: Record<RuleFrequency, string> = {
   monthly: 'Monthly',
@@ -152,6 +187,12 @@ export interface Contract extends CloudStamped {
   already_paid_installments?: number;
   start_period: PeriodId;
   end_period: PeriodId;
+  /**
+   * A loan's principal account: the money borrowed arrives in it, the money
+   * lent leaves it, as one settled entry made when the contract is registered.
+   * Without it (as every contract stored before had) no principal moves.
+   */
+  principal_account_id?: AccountId;
   status: ContractStatus;
   notes?: string;
   created_at: Timestamp;

@@ -209,6 +209,13 @@ describe('setRuleActive', () => {
       '2026-08',
     ]);
   });
+
+  it('a resume removes nothing, whatever it is handed', async () => {
+    await seed();
+    await setRuleActive('rule_r', false, '2026-05', store);
+    expect(await setRuleActive('rule_r', true, '2026-05', store, '2026-05')).toEqual([]);
+    expect(await store.transactions.count()).toBe(ENTRIES.length);
+  });
 });
 
 describe('pausing a rule', () => {
@@ -245,18 +252,50 @@ describe('setRuleActive on a rule already so', () => {
   });
 });
 
-describe('deleteRule', () => {
-  it.each<[string, string | undefined, string[]]>([
+describe('deleteRule, and a pause, with or without the pending entries', () => {
+  const PENDING_FROM_MAY = [
+    'tx_rec_rule_r_2026-05',
+    'tx_rec_rule_r_2026-08',
+    'tx_rec_rule_r_2026-09',
+  ];
+  const deleted = async () => expect(await store.recurring_rules.count()).toBe(0);
+  const paused = async () =>
+    expect((await store.recurring_rules.get('rule_r'))?.is_active).toBe(false);
+  it.each<
     [
-      'with its pending entries',
+      string,
+      (from?: string) => Promise<string[]>,
+      () => Promise<void>,
+      string | undefined,
+      string[],
+    ]
+  >([
+    [
+      'delete with its pending entries',
+      (from) => deleteRule('rule_r', from, store),
+      deleted,
       '2026-05',
-      ['tx_rec_rule_r_2026-05', 'tx_rec_rule_r_2026-08', 'tx_rec_rule_r_2026-09'],
+      PENDING_FROM_MAY,
     ],
-    ['alone', undefined, []],
-  ])('%s', async (_, from, removed) => {
+    ['delete alone', (from) => deleteRule('rule_r', from, store), deleted, undefined, []],
+    [
+      'pause removing its pending entries',
+      (from) => setRuleActive('rule_r', false, '2026-05', store, from),
+      paused,
+      '2026-05',
+      PENDING_FROM_MAY,
+    ],
+    [
+      'pause keeping them',
+      (from) => setRuleActive('rule_r', false, '2026-05', store, from),
+      paused,
+      undefined,
+      [],
+    ],
+  ])('%s', async (_, run, ruleState, from, removed) => {
     await seed();
-    expect(await deleteRule('rule_r', from, store)).toEqual(removed);
-    expect(await store.recurring_rules.count()).toBe(0);
+    expect(await run(from)).toEqual(removed);
+    await ruleState();
     const left = [...(await byId()).keys()];
     expect(left).toEqual(
       ENTRIES.map((e) => e.id)

@@ -46,8 +46,13 @@ export function planPendingRewrite(
   edited: RecurringRule,
   entries: readonly Transaction[],
 ): PendingRewrite {
-  const rule: RecurringRule = { ...edited };
+  // Neither the month a paused rule resumed in nor, for a rule without a start
+  // month, the month of its creation takes away an entry it already made.
+  const rule: Omit<RecurringRule, 'created_at'> & Partial<Pick<RecurringRule, 'created_at'>> = {
+    ...edited,
+  };
   delete rule.resumed_period;
+  delete rule.created_at;
   const amount = roundToCents(rule.amount);
   const rewritten: Transaction[] = [];
   const removed: TransactionId[] = [];
@@ -153,21 +158,28 @@ export async function saveRuleEdit(
 /**
  * Pauses or resumes a rule. A resumed rule generates from `period` (the month
  * active when it came back) on: months before it, visited or not while it was
- * paused, never fill with arrears it did not run for.
+ * paused, never fill with arrears it did not run for. A pause with
+ * `removeFrom` also removes the rule's pending, unpaid entries from that month
+ * on, so months opened before the pause stop owing it; it returns their ids.
  */
 export async function setRuleActive(
   id: RuleId,
   active: boolean,
   period: PeriodId,
   store: LedgerStore = ledgerStore,
-): Promise<void> {
-  await store.transaction('rw', store.recurring_rules, async () => {
+  removeFrom?: PeriodId,
+): Promise<TransactionId[]> {
+  return store.transaction('rw', [...RULE_CHANGE_TABLES], async () => {
     const rule = await store.recurring_rules.get(id);
     if (!rule) throw ruleNotFound(id);
-    if (rule.is_active === active) return;
+    if (rule.is_active === active) return [];
     const changed: RecurringRule = { ...rule, is_active: active };
     if (active) changed.resumed_period = period;
     await store.recurring_rules.put(changed);
+    if (active || removeFrom === undefined) return [];
+    const removed = (await pendingRuleEntries(id, removeFrom, store)).map((e) => e.id);
+    await removeUnpaid(removed, store);
+    return removed;
   });
 }
 

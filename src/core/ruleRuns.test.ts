@@ -3,14 +3,30 @@ import { rule } from '../test/ledgerFixtures';
 import type { RecurringRule } from './records';
 import { isDayStepped, nextDueDate, ruleOccurrences } from './ruleRuns';
 
+/** Made long before any month these cases look at. */
+const OLD = '1990-06-01T12:00:00.000Z';
 const dates = (r: RecurringRule, period: string) => ruleOccurrences(r, period).map((o) => o.date);
 
 describe('ruleOccurrences', () => {
   it.each<[string, Partial<RecurringRule>, string, string[]]>([
-    // Stored before runs existed: every month, whatever the frequency or the counts.
-    ['no start, monthly', { anchor_day: 10 }, '1999-01', ['1999-01-10']],
-    ['no start, quarterly', { frequency: 'quarterly', anchor_day: 3 }, '2026-02', ['2026-02-03']],
-    ['no start, weekly', { frequency: 'weekly', anchor_day: 31 }, '2026-02', ['2026-02-28']],
+    // Stored before runs existed: every month from the one it was made in,
+    // whatever the frequency or the counts.
+    ['no start, monthly', { anchor_day: 10, created_at: OLD }, '1999-01', ['1999-01-10']],
+    [
+      'no start, quarterly',
+      { frequency: 'quarterly', anchor_day: 3, created_at: OLD },
+      '2026-02',
+      ['2026-02-03'],
+    ],
+    [
+      'no start, weekly',
+      { frequency: 'weekly', anchor_day: 31, created_at: OLD },
+      '2026-02',
+      ['2026-02-28'],
+    ],
+    ['no start, before the month made', { anchor_day: 10 }, '2026-04', []],
+    ['no start, the month made', { anchor_day: 10 }, '2026-05', ['2026-05-10']],
+    ['no start, made unreadable', { created_at: 'soon' }, '1999-01', ['1999-01-01']],
     ['no start ignores an end', { end_period: '2026-01' }, '2026-05', ['2026-05-01']],
     ['no start ignores a count', { total_occurrences: 1 }, '2030-05', ['2030-05-01']],
     // Start and end months.
@@ -170,7 +186,12 @@ describe('ruleOccurrences', () => {
     ['before the resume', { resumed_period: '2026-06' }, '2026-05', []],
     ['the resume month', { resumed_period: '2026-06', anchor_day: 9 }, '2026-06', ['2026-06-09']],
     // A start month that is no month counts as none.
-    ['malformed start', { start_period: '2026-5', frequency: 'annual' }, '2026-02', ['2026-02-01']],
+    [
+      'malformed start',
+      { start_period: '2026-5', frequency: 'annual', created_at: OLD },
+      '2026-02',
+      ['2026-02-01'],
+    ],
   ])('%s: %j in %s', (_, changes, period, expected) => {
     expect(dates(rule('rule_r', changes), period)).toEqual(expected);
   });
@@ -196,6 +217,7 @@ describe('nextDueDate', () => {
     ['no start, later this month', { anchor_day: 10 }, '2026-05-04', '2026-05-10'],
     ['no start, on the day', { anchor_day: 10 }, '2026-05-10', '2026-05-10'],
     ['no start, next month', { anchor_day: 10 }, '2026-05-11', '2026-06-10'],
+    ['no start, seen before the month made', { anchor_day: 10 }, '2026-02-11', '2026-05-10'],
     ['before the start', { start_period: '2027-01', anchor_day: 15 }, '2026-05-20', '2027-01-15'],
     [
       'quarterly',

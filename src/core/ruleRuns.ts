@@ -3,14 +3,23 @@
 // a rule's calendar from here, so they can never disagree about it.
 //
 // A rule without a start month keeps the oldest meaning: one entry in every
-// month, whatever its frequency. With a start month the frequency counts:
+// month, whatever its frequency, but never in a month before the one it was
+// created in (a rule cannot owe for a time before it existed). With a start
+// month the frequency counts:
 // monthly, quarterly and annual rules fall on their anchor day in the months
 // of their cycle from the start; weekly and bi-weekly ones every 7 or 14 days
 // from the anchor day of the start month. The run ends after the end month or
 // after its N-th occurrence, both counted on the calendar (never from
 // `occurrences_generated`, which visits bump in any order).
 import { ruleEntryId, ruleOccurrenceId } from './ids';
-import { dateInPeriod, isCalendarDate, isMonthId, periodAfter, periodOfDate } from './periods';
+import {
+  currentPeriod,
+  dateInPeriod,
+  isCalendarDate,
+  isMonthId,
+  periodAfter,
+  periodOfDate,
+} from './periods';
 import type { DateText, PeriodId, RecurringRule, RuleFrequency, TransactionId } from './records';
 
 const DEFAULT_ANCHOR_DAY = 1;
@@ -47,10 +56,26 @@ type RunRule = Pick<
   | 'end_period'
   | 'total_occurrences'
   | 'resumed_period'
->;
+> &
+  Partial<Pick<RecurringRule, 'created_at'>>;
 
 function startOf(rule: RunRule): PeriodId | undefined {
   return isMonthId(rule.start_period) ? rule.start_period : undefined;
+}
+
+/** The local month of the rule's creation, when its timestamp is readable. */
+function createdPeriod(rule: RunRule): PeriodId | undefined {
+  if (typeof rule.created_at !== 'string') return undefined;
+  const at = new Date(rule.created_at);
+  return Number.isNaN(at.getTime()) ? undefined : currentPeriod(at);
+}
+
+/**
+ * The first month the rule can fall in: its start month, or for a rule stored
+ * without one the month it was created in.
+ */
+export function ruleStartPeriod(rule: RunRule): PeriodId | undefined {
+  return startOf(rule) ?? createdPeriod(rule);
 }
 
 function occurrenceLimit(rule: RunRule): number | undefined {
@@ -91,7 +116,10 @@ export function ruleOccurrences(rule: RunRule, period: PeriodId): RuleOccurrence
   const anchor = rule.anchor_day ?? DEFAULT_ANCHOR_DAY;
   const start = startOf(rule);
   const once = () => [{ id: ruleEntryId(rule.id, period), date: dateInPeriod(period, anchor) }];
-  if (!start) return once();
+  if (!start) {
+    const created = createdPeriod(rule);
+    return created && period < created ? [] : once();
+  }
   if (period < start) return [];
   if (isMonthId(rule.end_period) && period > rule.end_period) return [];
   const limit = occurrenceLimit(rule);
@@ -128,7 +156,7 @@ export function ruleOccurrences(rule: RunRule, period: PeriodId): RuleOccurrence
 export function nextDueDate(rule: RunRule, date: DateText): DateText | undefined {
   if (!isCalendarDate(date)) return undefined;
   let period = periodOfDate(date)!;
-  const start = startOf(rule);
+  const start = ruleStartPeriod(rule);
   if (start && start > period) period = start;
   if (isMonthId(rule.resumed_period) && rule.resumed_period > period) {
     period = rule.resumed_period;

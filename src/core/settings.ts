@@ -3,6 +3,8 @@
 
 export const INITIALIZED_KEY = 'corvane_initialized';
 export const THEME_KEY = 'corvane_theme';
+/** "lakh" shows amounts as 12,34,567.00; anything else in thousands. */
+export const GROUPING_KEY = 'corvane_amount_grouping';
 
 export interface SettingsStore {
   get(key: string): string | null;

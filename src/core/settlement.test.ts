@@ -575,9 +575,10 @@ describe('a transfer whose account is gone cannot be settled again', () => {
     await store.accounts.delete(gone);
     const before = await dumpStore(store);
 
+    // Named by its title, never by an id.
     await expect(settleAgain[how](transfer.id)).rejects.toThrowError(
-      new Error(
-        `Transfer '${transfer.id}' cannot be settled: its ${leg} account '${gone}' was deleted`,
+      new RegExp(
+        `^Transfer "${transfer.title}" cannot be settled: its ${leg} account was deleted\\.`,
       ),
     );
     expect(await dumpStore(store)).toEqual(before);

@@ -43,14 +43,16 @@ export function takeAmount(amount: number, message: string): number {
   return roundToCents(amount);
 }
 
-/** A transfer settles only while both its accounts exist, so money always moves on both legs. */
-const missingLeg = (
-  id: TransactionId,
-  leg: 'source' | 'target',
-  accountId: AccountId | undefined,
-) =>
+/**
+ * A transfer settles only while both its accounts exist, so money always moves
+ * on both legs. The message names the transfer by its title: the deleted
+ * account has no name left to give.
+ */
+const missingLeg = (title: string, leg: 'source' | 'target') =>
   new Error(
-    `Transfer '${id}' cannot be settled: its ${leg} account '${accountId ?? ''}' was deleted`,
+    leg === 'target'
+      ? `Transfer "${title}" cannot be settled: its target account was deleted. Delete the transfer, or open it and move its target to an active account.`
+      : `Transfer "${title}" cannot be settled: its source account was deleted. Delete the transfer and make it again between active accounts.`,
   );
 
 /**
@@ -89,11 +91,7 @@ export async function moveBalances(
     ]);
     if (!source || !target) {
       if (direction === 'undo') return;
-      throw missingLeg(
-        entry.id,
-        source ? 'target' : 'source',
-        source ? entry.transfer_account_id : entry.account_id,
-      );
+      throw missingLeg(entry.title, source ? 'target' : 'source');
     }
     accounts.set(source.id, source);
     deltas.set(source.id, -sign * amount);

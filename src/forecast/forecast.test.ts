@@ -20,6 +20,8 @@ import {
 import { loadForecastInputs } from './forecastInputs';
 
 const TODAY = '2026-05-14';
+/** Rules made before the forecast's months, so the month of their making limits nothing here. */
+const MADE_EARLIER = '2025-06-01T12:00:00.000Z';
 
 function inputs(changes: Partial<ForecastInputs> = {}): ForecastInputs {
   return {
@@ -285,7 +287,10 @@ describe('buildForecast', () => {
 
     it('anchor day 31 falls on the last day of February', () => {
       const forecast = buildForecast(
-        inputs({ ...horizon, rules: [rule('rule_rent', { anchor_day: 31, amount: 100 })] }),
+        inputs({
+          ...horizon,
+          rules: [rule('rule_rent', { anchor_day: 31, amount: 100, created_at: MADE_EARLIER })],
+        }),
       );
       const february = forecast.days.find((d) => d.date === '2026-02-28');
       expect(february?.events.map((e) => [e.entryId, e.projected])).toEqual([
@@ -353,7 +358,11 @@ describe('buildForecast', () => {
         settled_amount: 0.01,
       });
       const forecast = buildForecast(
-        inputs({ ...horizon, rules: [rule('rule_a')], entries: [other, settled] }),
+        inputs({
+          ...horizon,
+          rules: [rule('rule_a', { created_at: MADE_EARLIER })],
+          entries: [other, settled],
+        }),
       );
       expect(forecast.months.map((m) => m.outflows)).toEqual([500, 0, 500]);
     });
@@ -362,7 +371,7 @@ describe('buildForecast', () => {
       const forecast = buildForecast(
         inputs({
           ...horizon,
-          rules: [rule('rule_a')],
+          rules: [rule('rule_a', { created_at: MADE_EARLIER })],
           takenIds: new Set(['tx_rec_rule_a_2026-02']),
         }),
       );

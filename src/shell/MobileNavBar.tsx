@@ -6,6 +6,7 @@ import {
   BookUser,
   FileSpreadsheet,
   CircleUser,
+  Hash,
   History,
   Inbox,
   Landmark,
@@ -13,7 +14,9 @@ import {
   Menu,
   Moon,
   Plus,
+  RefreshCw,
   Repeat,
+  RotateCcw,
   Sun,
   TrendingUp,
   Vault,
@@ -37,6 +40,10 @@ export interface MobileNavBarProps {
   onOpenAuth?: () => void;
   /** Opens the payees and categories manager. */
   onOpenDirectory?: () => void;
+  /** Fresh Start and the update check, as the sidebar offers them. */
+  onOpenFreshStart?: () => void;
+  onCheckForUpdates?: () => void;
+  isCheckingUpdate?: boolean;
   floatingCount?: number;
   pastCount?: number;
   /** The signed-in user's e-mail address; absent while nobody is signed in. */
@@ -91,6 +98,9 @@ export function MobileNavBar({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenFreshStart,
+  onCheckForUpdates,
+  isCheckingUpdate,
   floatingCount = 0,
   pastCount = 0,
   userEmail,
@@ -171,6 +181,9 @@ export function MobileNavBar({
           onOpenBackup={onOpenBackup}
           onOpenAuth={onOpenAuth}
           onOpenDirectory={onOpenDirectory}
+          onOpenFreshStart={onOpenFreshStart}
+          onCheckForUpdates={onCheckForUpdates}
+          isCheckingUpdate={isCheckingUpdate}
           pastCount={pastCount}
           userEmail={userEmail}
         />
@@ -187,6 +200,10 @@ interface MoreSheetProps {
   /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
   onOpenAuth?: () => void;
   onOpenDirectory?: () => void;
+  /** Fresh Start and the update check, as the sidebar offers them. */
+  onOpenFreshStart?: () => void;
+  onCheckForUpdates?: () => void;
+  isCheckingUpdate?: boolean;
   pastCount: number;
   userEmail?: string;
 }
@@ -201,10 +218,13 @@ export function MoreSheet({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenFreshStart,
+  onCheckForUpdates,
+  isCheckingUpdate = false,
   pastCount,
   userEmail,
 }: MoreSheetProps) {
-  const { theme, toggleTheme } = useTheme();
+  const { theme, toggleTheme, grouping, toggleGrouping } = useTheme();
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -328,6 +348,16 @@ export function MoreSheet({
             )}
             {theme === 'dark' ? 'Light Mode' : 'Dark Mode'}
           </button>
+          <button
+            type="button"
+            onClick={toggleGrouping}
+            aria-pressed={grouping === 'lakh'}
+            title="Show amounts in lakh grouping (12,34,567.00)"
+            className={SHEET_BUTTON}
+          >
+            <Hash size={17} aria-hidden="true" className="shrink-0 text-slate-600" />
+            Lakh Grouping
+          </button>
           <button type="button" onClick={thenClose(onOpenBackup)} className={SHEET_BUTTON}>
             <Vault
               size={17}
@@ -336,6 +366,31 @@ export function MoreSheet({
             />
             Backup Vault
           </button>
+          {onOpenFreshStart && (
+            <button type="button" onClick={thenClose(onOpenFreshStart)} className={SHEET_BUTTON}>
+              <RotateCcw
+                size={17}
+                aria-hidden="true"
+                className="shrink-0 text-rose-700 dark:text-rose-400"
+              />
+              Fresh Start
+            </button>
+          )}
+          {onCheckForUpdates && (
+            <button
+              type="button"
+              onClick={onCheckForUpdates}
+              disabled={isCheckingUpdate}
+              className={`${SHEET_BUTTON} disabled:opacity-70`}
+            >
+              <RefreshCw
+                size={17}
+                aria-hidden="true"
+                className={`shrink-0 text-slate-600 ${isCheckingUpdate ? 'animate-spin' : ''}`}
+              />
+              {isCheckingUpdate ? 'Checking...' : 'Check Updates'}
+            </button>
+          )}
         </div>
       </div>
     </div>

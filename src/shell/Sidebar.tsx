@@ -7,6 +7,7 @@ import {
   ArrowLeftRight,
   CircleUser,
   Cloud,
+  Hash,
   Moon,
   PanelLeftClose,
   PanelLeftOpen,
@@ -23,6 +24,7 @@ import type { ReactNode } from 'react';
 import { APP_VERSION } from '../core/version';
 import { formatAmount } from '../core/amounts';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
+import { useOwedTotals } from '../contracts/useOwedTotals';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { BrandMark } from '../ui/BrandMark';
 import { comingSoonTitle } from './comingSoon';
@@ -104,6 +106,7 @@ function FooterButton({
   disabled = false,
   spinning = false,
   tone = 'normal',
+  pressed,
 }: {
   collapsed: boolean;
   title: string;
@@ -114,6 +117,8 @@ function FooterButton({
   disabled?: boolean;
   spinning?: boolean;
   tone?: 'normal' | 'warning';
+  /** For a setting that is on or off. */
+  pressed?: boolean;
 }) {
   const colours =
     tone === 'warning'
@@ -126,6 +131,7 @@ function FooterButton({
       aria-label={collapsed ? title : undefined}
       onClick={onClick}
       disabled={disabled}
+      aria-pressed={pressed}
       className={`${ROW_BASE} ${colours} disabled:cursor-not-allowed disabled:opacity-70 ${
         collapsed ? 'h-9 justify-center' : 'h-8 px-2'
       }`}
@@ -144,6 +150,8 @@ function FooterButton({
     </button>
   );
 }
+
+export const GROUPING_TITLE = 'Show amounts in lakh grouping (12,34,567.00)';
 
 export function Sidebar({
   currentView,
@@ -167,7 +175,8 @@ export function Sidebar({
   onToggleCollapse,
 }: SidebarProps) {
   const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
-  const { theme, toggleTheme } = useTheme();
+  const owed = useOwedTotals();
+  const { theme, toggleTheme, grouping, toggleGrouping } = useTheme();
   const collapsed = isCollapsed;
   const offlineNotice =
     isOffline && syncWaiting > 0 ? `Offline · ${waitingText(syncWaiting)}` : undefined;
@@ -356,6 +365,22 @@ export function Sidebar({
                 );
               })}
             </div>
+            {owed && (
+              <dl data-testid="owed-totals" className="flex flex-col gap-0.5 px-2 pb-3 text-xs">
+                <div className="flex items-center justify-between gap-2">
+                  <dt className="text-slate-600 dark:text-slate-400">Owed</dt>
+                  <dd className="font-semibold tabular-nums text-rose-700 dark:text-rose-400">
+                    {formatAmount(owed.owed)}
+                  </dd>
+                </div>
+                <div className="flex items-center justify-between gap-2">
+                  <dt className="text-slate-600 dark:text-slate-400">Owed to you</dt>
+                  <dd className="font-semibold tabular-nums text-emerald-700 dark:text-emerald-400">
+                    {formatAmount(owed.owedToUser)}
+                  </dd>
+                </div>
+              </dl>
+            )}
           </>
         )}
       </div>
@@ -408,6 +433,15 @@ export function Sidebar({
           tag="Toggle"
           icon={theme === 'dark' ? Moon : Sun}
           onClick={toggleTheme}
+        />
+        <FooterButton
+          collapsed={collapsed}
+          title={GROUPING_TITLE}
+          label="Lakh Grouping"
+          tag={grouping === 'lakh' ? 'On' : 'Off'}
+          icon={Hash}
+          onClick={toggleGrouping}
+          pressed={grouping === 'lakh'}
         />
         <FooterButton
           collapsed={collapsed}

@@ -3,7 +3,7 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useEffect, useMemo, useRef } from 'react';
 import { formatAmount } from '../core/amounts';
-import { periodLabel } from '../core/periods';
+import { formatDueDate, periodLabel } from '../core/periods';
 import { ALL_ACCOUNTS, useAccounts, useLedgerStore, usePeriod, useTheme } from '../core/providers';
 import { monthEntries } from '../core/queries';
 import type { TransactionId } from '../core/records';
@@ -123,14 +123,18 @@ export function useShellCommands(targets: ShellCommandTargets): Command[] {
         hint: formatAmount(a.current_balance),
         run: () => setSelectedAccountId(a.id),
       })),
-      ...(entries ?? []).map<Command>((e) => ({
-        id: `entry:${e.id}`,
-        group: 'Entry',
-        label: payee.get(e.directory_id) ?? e.title,
-        keywords: `${e.title} ${periodLabel(activePeriod)}`,
-        hint: formatAmount(e.balance_remaining),
-        run: () => onSelectEntry(e.id),
-      })),
+      ...(entries ?? []).map<Command>((e) => {
+        const name = payee.get(e.directory_id);
+        return {
+          id: `entry:${e.id}`,
+          group: 'Entry',
+          // By title and payee, with the date it falls due and its amount.
+          label: name && name !== e.title ? `${e.title} — ${name}` : e.title || (name ?? ''),
+          keywords: `${e.title} ${name ?? ''} ${periodLabel(activePeriod)}`,
+          hint: `${e.date ? formatDueDate(e.date) : 'No date'} · ${formatAmount(e.expected_amount)}`,
+          run: () => onSelectEntry(e.id),
+        };
+      }),
     ];
     return commands;
   }, [

@@ -46,7 +46,20 @@ function setup(userEmail: string | null = null) {
   const dialog = () => screen.getByRole('dialog', { name: new RegExp(BACKUP_DIALOG_TITLE) });
   const restore = (file: File) => user.upload(within(dialog()).getByTestId('restore-file'), file);
   const message = () => within(dialog()).findByTestId('outcome-message');
-  return { user, restart, dialog, restore, message, close: () => view.rerender(tree(false)) };
+  /** Answers the question asked before the store is replaced. */
+  const answer = async (button: 'Yes' | 'No') =>
+    user.click(await screen.findByRole('button', { name: new RegExp(`^${button}$`) }));
+  const question = async () => (await screen.findByTestId('prompt-message')).textContent;
+  return {
+    user,
+    restart,
+    dialog,
+    restore,
+    message,
+    answer,
+    question,
+    close: () => view.rerender(tree(false)),
+  };
 }
 
 describe('BackupDialog', () => {
@@ -58,6 +71,10 @@ describe('BackupDialog', () => {
     };
     const started = Date.now();
     await ui.restore(jsonFile(JSON.stringify(doc)));
+    expect(await ui.question()).toBe(
+      'Replace everything in this workspace with the backup? The file holds 3 records; the 1 record held now will be replaced.',
+    );
+    await ui.answer('Yes');
     expect((await ui.message()).textContent).toBe(
       'Restore complete! Successfully imported 3 records. Reloading view...',
     );
@@ -95,6 +112,18 @@ describe('BackupDialog', () => {
       expect(ui.restart).not.toHaveBeenCalled();
     },
   );
+
+  it('a No to the question keeps the store as it is and does not restart', async () => {
+    const before = await dumpStore(store);
+    const ui = setup();
+    await ui.restore(
+      jsonFile(JSON.stringify({ version: 1, data: { accounts: [account('acc_x')] } })),
+    );
+    await ui.answer('No');
+    await new Promise((resolve) => setTimeout(resolve, RESTART_DELAY_MS + 100));
+    expect(ui.restart).not.toHaveBeenCalled();
+    expect(await dumpStore(store)).toEqual(before);
+  });
 
   it('shows whether the device is linked to a cloud account', () => {
     setup('ana@example.com');
@@ -137,6 +166,7 @@ describe('a restored file whose amounts have the wrong types', () => {
     }).replace('"__INF__"', '1e999');
     const ui = setup();
     await ui.restore(jsonFile(text));
+    await ui.answer('Yes');
     await ui.message();
     cleanup();
 

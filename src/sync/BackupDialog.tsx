@@ -9,13 +9,28 @@ import { Button } from '../ui/Button';
 import { messageOr } from '../ui/failureMessage';
 import { Modal } from '../ui/Modal';
 import { OutcomeBox, type Outcome } from '../ui/OutcomeBox';
-import { BACKUP_FILE_ACCEPT, importBackup, parseBackupText, type BackupProgress } from './backup';
+import {
+  BACKUP_FILE_ACCEPT,
+  backupDataOf,
+  countBackupRecords,
+  importBackup,
+  parseBackupText,
+  type BackupProgress,
+} from './backup';
+import { TABLE_NAMES } from '../core/records';
+import { usePrompts } from '../ui/prompts';
 import { BackupProgressBar } from './BackupProgressBar';
 import { useBackupExport } from './useBackupExport';
 
 export const BACKUP_DIALOG_TITLE = 'Data Backup & Cloud Vault Sync';
 export const RESTART_DELAY_MS = 1200;
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore database from selected file.';
+
+const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
+
+export function restoreQuestion(inFile: number, inStore: number): string {
+  return `Replace everything in this workspace with the backup? The file holds ${records(inFile)}; the ${records(inStore)} held now will be replaced.`;
+}
 
 export function restoreSuccessText(recordCount: number): string {
   return `Restore complete! Successfully imported ${recordCount} records. Reloading view...`;
@@ -37,6 +52,7 @@ export function BackupDialog({
   restart = restartApplication,
 }: BackupDialogProps) {
   const store = useLedgerStore();
+  const { confirm } = usePrompts();
   const { exporting, progress: exportProgress, runExport } = useBackupExport();
   const [restoring, setRestoring] = useState(false);
   const [restoreProgress, setRestoreProgress] = useState<BackupProgress | null>(null);
@@ -58,6 +74,13 @@ export function BackupDialog({
     try {
       // Decoded as UTF-8, a leading byte-order mark dropped, as the file reader does.
       const doc = parseBackupText(new TextDecoder().decode(await file.arrayBuffer()));
+      // The whole store is replaced: asked first, naming both counts.
+      const held = await Promise.all(TABLE_NAMES.map((t) => store.table(t).count()));
+      const question = restoreQuestion(
+        countBackupRecords(backupDataOf(doc)),
+        held.reduce((sum, n) => sum + n, 0),
+      );
+      if (!(await confirm(question))) return;
       const result = await importBackup(doc, store, setRestoreProgress);
       setMessage({ kind: 'success', text: restoreSuccessText(result.recordCount) });
       // Not tied to the dialog: the restart comes even if it is closed meanwhile.

@@ -24,6 +24,8 @@ export interface AccountSelectProps extends Omit<
   optionLabel?: (account: Account) => string;
   /** Listed but not choosable, e.g. the other side of a transfer. */
   disabledId?: AccountId;
+  /** Not listed at all, e.g. the account being deleted. */
+  omitId?: AccountId;
 }
 
 const byName = (account: Account) => account.name;
@@ -35,6 +37,7 @@ export function AccountSelect({
   leadingOption,
   optionLabel = byName,
   disabledId,
+  omitId,
   ...rest
 }: AccountSelectProps) {
   const { activeAccounts } = useAccounts();
@@ -45,15 +48,17 @@ export function AccountSelect({
           {leadingOption.label}
         </option>
       )}
-      {activeAccounts.map((account) => (
-        <option
-          key={account.id}
-          value={account.id}
-          disabled={disabledId !== undefined && account.id === disabledId}
-        >
-          {optionLabel(account)}
-        </option>
-      ))}
+      {activeAccounts
+        .filter((account) => account.id !== omitId)
+        .map((account) => (
+          <option
+            key={account.id}
+            value={account.id}
+            disabled={disabledId !== undefined && account.id === disabledId}
+          >
+            {optionLabel(account)}
+          </option>
+        ))}
     </SelectInput>
   );
 }

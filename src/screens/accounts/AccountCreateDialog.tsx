@@ -43,7 +43,6 @@ export function AccountCreateDialog({ isOpen, onClose }: AccountCreateDialogProp
 
   return (
     <FormDialog
-      closeOnEscape={false}
       isOpen={isOpen}
       onClose={onClose}
       title={ACCOUNT_CREATE_TITLE}

@@ -110,7 +110,6 @@ export function AccountManagerDialog({
   return (
     <>
       <Modal
-        closeOnEscape={false}
         isOpen={isOpen}
         onClose={onClose}
         title={ACCOUNT_MANAGER_TITLE}

@@ -117,7 +117,7 @@ function DeleteAccountForm({
                 id={selectId}
                 value={targetId}
                 onChange={setTargetId}
-                disabledId={account.id}
+                omitId={account.id}
                 autoFocus
               />
             </Field>

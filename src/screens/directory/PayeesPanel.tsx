@@ -2,19 +2,28 @@
 // one payee into another after a prompt that says what follows it.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Archive, ArchiveRestore, GitMerge, Pencil, Search } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState } from 'react';
 import {
   isFixedPayee,
   mergePayees,
   payeeUsage,
   renamePayee,
   setPayeeArchived,
+  setPayeeType,
 } from '../../core/directory';
 import { useLedgerStore } from '../../core/providers';
-import type { DirectoryEntry, DirectoryId } from '../../core/records';
-import { Button, IconButton } from '../../ui/Button';
-import { SelectInput, TextInput } from '../../ui/fields';
-import { escapeCancels, InlineEditForm, InlineNameInput } from './InlineEditForm';
+import {
+  PAYEE_KIND_LABELS,
+  PAYEE_KINDS,
+  payeeKind,
+  type DirectoryEntry,
+  type DirectoryId,
+  type PayeeKind,
+} from '../../core/records';
+import { IconButton } from '../../ui/Button';
+import { TextInput } from '../../ui/fields';
+import { InlineEditForm, InlineNameInput } from './InlineEditForm';
+import { MergeIntoForm } from './MergeIntoForm';
 import { usePrompts } from '../../ui/prompts';
 import type { RunChange } from './DirectoryManagerDialog';
 import {
@@ -52,6 +61,11 @@ export function PayeesPanel({ run }: { run: RunChange }) {
   const toggleArchived = (payee: DirectoryEntry) =>
     void run(`${payee.is_archived ? 'Unarchived' : 'Archived'} payee ${payee.name}`, () =>
       setPayeeArchived(payee.id, !payee.is_archived, store),
+    );
+
+  const setType = (payee: DirectoryEntry, kind: PayeeKind) =>
+    void run(`Made ${payee.name} a ${PAYEE_KIND_LABELS[kind].toLowerCase()}`, () =>
+      setPayeeType(payee.id, kind, store),
     );
 
   const merge = async (from: DirectoryEntry, intoId: DirectoryId) => {
@@ -103,6 +117,7 @@ export function PayeesPanel({ run }: { run: RunChange }) {
               onCancel={() => done(payee.id)}
               onRename={(name) => void rename(payee, name)}
               onToggleArchived={() => toggleArchived(payee)}
+              onSetType={(kind) => setType(payee, kind)}
               onMerge={(into) => void merge(payee, into)}
             />
           ))}
@@ -120,6 +135,7 @@ interface PayeeRowProps {
   onCancel: () => void;
   onRename: (name: string) => void;
   onToggleArchived: () => void;
+  onSetType: (kind: PayeeKind) => void;
   onMerge: (into: DirectoryId) => void;
 }
 
@@ -131,14 +147,11 @@ function PayeeRow({
   onCancel,
   onRename,
   onToggleArchived,
+  onSetType,
   onMerge,
 }: PayeeRowProps) {
-  const intoId = useId();
+  const typeId = useId();
   const fixed = isFixedPayee(payee.id);
-  const submitMerge = (event: FormEvent) => {
-    event.preventDefault();
-    if (edit?.mode === 'merge' && edit.into) onMerge(edit.into);
-  };
 
   if (edit?.mode === 'rename') {
     return (
@@ -168,9 +181,25 @@ function PayeeRow({
         <span className="min-w-0 truncate text-sm font-semibold text-slate-800 dark:text-slate-100">
           {payee.name}
         </span>
-        <span className="shrink-0 text-xs text-slate-600 [font-variant-caps:all-small-caps] dark:text-slate-400">
-          {payee.type}
-        </span>
+        {fixed ? null : (
+          <>
+            <label htmlFor={typeId} className="sr-only">
+              {`Type of ${payee.name}`}
+            </label>
+            <select
+              id={typeId}
+              value={payeeKind(payee.type)}
+              onChange={(event) => onSetType(event.target.value as PayeeKind)}
+              className="h-7 shrink-0 rounded border border-slate-300 bg-white px-1 text-xs text-slate-700 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300"
+            >
+              {PAYEE_KINDS.map((kind) => (
+                <option key={kind} value={kind}>
+                  {PAYEE_KIND_LABELS[kind]}
+                </option>
+              ))}
+            </select>
+          </>
+        )}
         {payee.is_archived && <span className={TAG_CLASS}>Archived</span>}
       </div>
       {fixed ? (
@@ -199,40 +228,18 @@ function PayeeRow({
         </div>
       )}
       {edit?.mode === 'merge' && (
-        <form
-          onSubmit={submitMerge}
-          onKeyDown={escapeCancels(onCancel)}
-          className="flex w-full flex-wrap items-center gap-2"
-        >
-          <label
-            htmlFor={intoId}
-            className="text-xs font-semibold text-slate-600 dark:text-slate-300"
-          >
-            {`Merge "${payee.name}" into`}
-          </label>
-          <SelectInput
-            id={intoId}
-            autoFocus
-            value={edit.into}
-            onChange={(event) => onEdit({ ...edit, into: event.target.value })}
-            className="min-w-0 flex-1 sm:max-w-xs"
-          >
-            <option value="" disabled>
-              Choose a payee...
-            </option>
-            {targets.map((p) => (
-              <option key={p.id} value={p.id}>
-                {p.is_archived ? `${p.name} (archived)` : p.name}
-              </option>
-            ))}
-          </SelectInput>
-          <Button type="submit" size="sm" variant="primary" disabled={!edit.into}>
-            Merge
-          </Button>
-          <Button size="sm" variant="ghost" onClick={onCancel}>
-            Cancel
-          </Button>
-        </form>
+        <MergeIntoForm
+          name={payee.name}
+          into={edit.into}
+          targets={targets.map((p) => ({
+            id: p.id,
+            label: p.is_archived ? `${p.name} (archived)` : p.name,
+          }))}
+          placeholder="Choose a payee..."
+          onChoose={(into) => onEdit({ ...edit, into })}
+          onMerge={onMerge}
+          onCancel={onCancel}
+        />
       )}
     </li>
   );

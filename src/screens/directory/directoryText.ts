@@ -23,6 +23,17 @@ export function mergePrompt(from: string, into: string, usage: UsageCounts): str
     : `Merge "${from}" into "${into}"?\n\nNothing names "${from}"; it is deleted.`;
 }
 
+export function mergeCategoryPrompt(
+  from: string,
+  into: string,
+  usage: { entries: number; rules: number },
+): string {
+  const moved = usagePhrase({ ...usage, contracts: 0 });
+  return moved
+    ? `Merge "${from}" into "${into}"?\n\n${moved} will be filed under "${into}", and "${from}" is deleted. No amount changes.`
+    : `Merge "${from}" into "${into}"?\n\nNothing is filed under "${from}"; it is deleted.`;
+}
+
 export const CATEGORY_TYPE_CAPTIONS: Record<Category['type'], string> = {
   income: 'Income',
   expense: 'Expense',

@@ -91,6 +91,7 @@ export function EntryEditDialog({ entry, onClose }: EntryEditDialogProps) {
             id={ids.payee}
             value={draft.payeeId}
             onChange={(id) => set({ payeeId: id })}
+            newPayeeType={entry.type === 'receivable' ? 'customer' : 'vendor'}
             required
           />
         </Field>

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentPeriod, dateInPeriod } from '../../core/periods';
+import { todayLocal } from '../../core/periods';
 import { AccountProvider, PeriodProvider, LedgerStoreProvider } from '../../core/providers';
 import { defaultCategories, type DirectoryEntry } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
@@ -13,7 +13,7 @@ import {
   failWritesTo,
   openTestStore,
 } from '../../test/ledgerFixtures';
-import { EntryEditor, type EntryEditorProps } from './EntryEditor';
+import { defaultDueDate, EntryEditor, type EntryEditorProps } from './EntryEditor';
 import { ENTRY_MESSAGES } from './entryDraft';
 
 const LESCO: DirectoryEntry = {
@@ -198,7 +198,8 @@ describe('between openings', () => {
     expect(field('Notes').value).toBe('May');
     expect(error()).toBeNull();
     expect(field('Floating Inbox').checked).toBe(false);
-    expect(field('Due Date').value).toBe(dateInPeriod(currentPeriod(), 1));
+    // The current month is on screen: the date starts as today.
+    expect(field('Due Date').value).toBe(todayLocal());
     expect(
       within(dialog())
         .getByRole('button', { name: 'Payable (Outflow)' })
@@ -221,5 +222,16 @@ describe('between openings', () => {
       'Other Inflow',
       'Salary',
     ]);
+  });
+});
+
+describe('defaultDueDate', () => {
+  const NOW = new Date('2026-05-14T10:00:00');
+  it.each([
+    ['the current month', '2026-05', '2026-05-14'],
+    ['an earlier month', '2026-04', '2026-04-01'],
+    ['a later month', '2026-06', '2026-06-01'],
+  ])('in %s it is %s', (_, period, date) => {
+    expect(defaultDueDate(period, NOW)).toBe(date);
   });
 });

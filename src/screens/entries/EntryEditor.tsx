@@ -5,7 +5,7 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { FilePlus2 } from 'lucide-react';
 import { useId, useState } from 'react';
-import { dateInPeriod } from '../../core/periods';
+import { currentPeriod, dateInPeriod, todayLocal } from '../../core/periods';
 import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId, Category, CategoryId, DirectoryId } from '../../core/records';
 import { Field, TextInput } from '../../ui/fields';
@@ -21,6 +21,13 @@ import { PayeePicker } from './PayeePicker';
 export const ENTRY_EDITOR_TITLE = 'Add New Ledger Entry';
 const PAYEE_PLACEHOLDER = 'Search or type counterparty name...';
 const FIRST_DAY = 1;
+
+/** Today in the current month; the first of any other month on screen. */
+export function defaultDueDate(activePeriod: string, now: Date = new Date()): string {
+  return activePeriod === currentPeriod(now)
+    ? todayLocal(now)
+    : dateInPeriod(activePeriod, FIRST_DAY);
+}
 
 export interface EntryEditorProps {
   isOpen: boolean;
@@ -62,7 +69,7 @@ export function EntryEditor({
   );
   const [amountText, setAmountText] = useState('');
   const [floating, setFloating] = useState(defaultFloating);
-  const [dueDate, setDueDate] = useState(() => dateInPeriod(activePeriod, FIRST_DAY));
+  const [dueDate, setDueDate] = useState(() => defaultDueDate(activePeriod));
   const [title, setTitle] = useState('');
   const [notes, setNotes] = useState('');
   const { submit, error, setError, busy } = useDialogSubmit({
@@ -89,7 +96,7 @@ export function EntryEditor({
     if (openingKey !== null) {
       setFloating(defaultFloating);
       setType(defaultType);
-      setDueDate(dateInPeriod(activePeriod, FIRST_DAY));
+      setDueDate(defaultDueDate(activePeriod));
       setError(null);
     }
   }
@@ -142,6 +149,7 @@ export function EntryEditor({
           id={ids.payee}
           value={payeeId}
           onChange={(id) => setPayeeId(id)}
+          newPayeeType={type === 'receivable' ? 'customer' : 'vendor'}
           placeholder={PAYEE_PLACEHOLDER}
           required
           autoFocus

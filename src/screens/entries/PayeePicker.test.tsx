@@ -112,7 +112,7 @@ describe('typing and creating', () => {
     const { user, box, chosen, optionNames } = setup();
     await user.click(box);
     await user.type(box, 'lesco');
-    expect(optionNames()).toEqual(['LESCOinstitution']);
+    expect(optionNames()).toEqual(['LESCOvendor']);
     await user.keyboard('{Enter}');
     expect(chosen()).toBe('dir_lesco');
     expect(valueOf(box)).toBe('LESCO');
@@ -218,6 +218,9 @@ describe('keys, pointer and outside presses', () => {
     );
     const box = screen.getByRole('combobox');
     await waitFor(() => expect(document.activeElement).toBe(box));
+    // Focus alone leaves the list closed; the arrow key opens it.
+    expect(box.getAttribute('aria-expanded')).toBe('false');
+    await user.keyboard('{ArrowDown}');
     expect(box.getAttribute('aria-expanded')).toBe('true');
     await user.keyboard('{Escape}');
     expect(onClose).not.toHaveBeenCalled();

@@ -17,7 +17,12 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { newId, nowIso } from '../../core/ids';
-import type { DirectoryEntry, DirectoryId } from '../../core/records';
+import {
+  payeeKind,
+  type DirectoryEntry,
+  type DirectoryId,
+  type PayeeKind,
+} from '../../core/records';
 import { inputClass } from '../../ui/fields';
 import { useOpenDirectoryManager } from '../directory/directoryManagerOpener';
 import { pickerKeyDecision, pickerOptions } from './payeePickerKeys';
@@ -43,6 +48,8 @@ export interface PayeePickerProps {
   required?: boolean;
   /** Id of the text box, so that the host's label names it. */
   id?: string;
+  /** The type a payee created here gets: a customer where money comes in, else a vendor. */
+  newPayeeType?: PayeeKind;
 }
 
 const EMPTY_ENTRIES: DirectoryEntry[] = [];
@@ -54,6 +61,7 @@ export function PayeePicker({
   autoFocus = false,
   required = false,
   id,
+  newPayeeType = 'vendor',
 }: PayeePickerProps) {
   const store = useLedgerStore();
   const openManager = useOpenDirectoryManager();
@@ -109,7 +117,7 @@ export function PayeePicker({
       const record: DirectoryEntry = {
         id: newId('dir'),
         name,
-        type: 'vendor',
+        type: newPayeeType,
         is_archived: false,
         created_at: nowIso(),
       };
@@ -127,7 +135,7 @@ export function PayeePicker({
       setQuery(null);
       setOpen(false);
     },
-    [onChange, store],
+    [onChange, store, newPayeeType],
   );
 
   // A press anywhere outside drops the list and any text that was neither
@@ -149,8 +157,9 @@ export function PayeePicker({
     };
   }, [engaged]);
 
+  // Focus alone (a form opening on this box) leaves the list closed, so it does
+  // not cover the form; typing, an arrow key, a click or the toggle opens it.
   const onFocus = () => {
-    setOpen(true);
     setHighlight(0);
   };
 
@@ -191,7 +200,6 @@ export function PayeePicker({
 
   const onToggle = () => {
     setOpen((o) => !o);
-    // Focusing a box that lacked focus opens the list through onFocus.
     inputRef.current?.focus();
   };
 
@@ -246,7 +254,7 @@ export function PayeePicker({
             <span className="min-w-0 flex-1 truncate">{entry.name}</span>
             {entry.type && (
               <span className="shrink-0 text-xs text-slate-600 [font-variant-caps:all-small-caps] dark:text-slate-400">
-                {entry.type}
+                {payeeKind(entry.type)}
               </span>
             )}
             {isChosen && <Check size={14} aria-hidden="true" className="shrink-0 text-cyan-700" />}
@@ -297,6 +305,7 @@ export function PayeePicker({
         required={required && chosenName === ''}
         value={text}
         onFocus={onFocus}
+        onClick={() => setOpen(true)}
         onBlur={onBlur}
         onChange={(event) => {
           setQuery(event.target.value);

@@ -141,7 +141,7 @@ export function ReceiptsVault({ transactionId }: { transactionId: TransactionId 
           Receipts Vault
         </h3>
         <span className="text-xs text-slate-600 tabular-nums dark:text-slate-400">
-          {receipts.length} files
+          {receipts.length === 1 ? '1 file' : `${receipts.length} files`}
         </span>
       </div>
 

@@ -244,7 +244,7 @@ describe('receipts vault', () => {
 
     await within(drawer()).findByText('slip.pdf');
     expect(within(drawer()).getByText('1.5 KB')).toBeTruthy();
-    expect(within(drawer()).getByText('1 files')).toBeTruthy();
+    expect(within(drawer()).getByText('1 file')).toBeTruthy();
     const [stored] = await store.receipts.toArray();
     expect(stored).toEqual(
       expect.objectContaining({

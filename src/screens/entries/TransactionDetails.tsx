@@ -16,6 +16,7 @@ import { inputClass } from '../../ui/fields';
 import { EDIT_ENTRY_TITLE, EntryEditDialog } from './EntryEditDialog';
 import { InstallmentsAudit } from './InstallmentsAudit';
 import { ReceiptsVault } from './ReceiptsVault';
+import { DeletedTargetPanel, TransferTargetLine } from './TransferTarget';
 
 export interface TransactionInspectorProps {
   transactionId: string | null;
@@ -194,6 +195,7 @@ function InspectorDrawer({
             <DetailLine label="Payee / Payer:" value={payee?.name} />
             <DetailLine label="Category:" value={category?.name} />
             <DetailLine label="Account:" value={account?.name} />
+            {entry.type === 'transfer' && <TransferTargetLine entry={entry} />}
             <div className="flex items-center justify-between gap-3">
               <dt>
                 <label htmlFor={dateId} className="text-slate-600 dark:text-slate-400">
@@ -213,6 +215,8 @@ function InspectorDrawer({
               </dd>
             </div>
           </dl>
+
+          {entry.type === 'transfer' && <DeletedTargetPanel entry={entry} />}
 
           {entry.notes && (
             <p className="text-sm text-slate-600 italic dark:text-slate-300">

@@ -117,9 +117,24 @@ const STATUS_BUTTON: Record<RegisterRow['status'], { glyph: string; className: s
   },
 };
 
+const TRANSFER_TEXT = 'text-indigo-700 dark:text-indigo-300';
+
 function AmountOrDash({ amount }: { amount: number | undefined }) {
   if (amount !== undefined && amount > 0) return <>{formatAmount(amount)}</>;
   return <span className={MUTED_TEXT}>—</span>;
+}
+
+/** A transfer leaves one account for another: shown where money leaves, in the transfer colour. */
+function TransferAmount({ amount }: { amount: number }) {
+  return (
+    <span
+      data-testid="transfer-amount"
+      title={`Transfer of ${formatAmount(amount)} between accounts`}
+      className={TRANSFER_TEXT}
+    >
+      ⇄ {formatAmount(amount)}
+    </span>
+  );
 }
 
 function remainingType(row: RegisterRow): string {
@@ -254,7 +269,11 @@ function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps
         <AmountOrDash amount={row.receivableAmount} />
       </td>
       <td className={`${AMOUNT_CELL} ${OUTFLOW_TEXT}`}>
-        <AmountOrDash amount={row.payableAmount} />
+        {row.transferAmount !== undefined ? (
+          <TransferAmount amount={row.transferAmount} />
+        ) : (
+          <AmountOrDash amount={row.payableAmount} />
+        )}
       </td>
       <td className={`${AMOUNT_CELL} ${EMPHASIS_TEXT[emphasis]}`}>
         {formatAmount(row.remainingAmount)}

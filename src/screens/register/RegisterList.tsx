@@ -232,6 +232,11 @@ function StatusControl({ row, onQuickAdd, onRevert, onQuickSettle }: CardProps) 
 }
 
 function cardAmount(row: RegisterRow): { text: string; className: string } {
+  if (row.transferAmount !== undefined)
+    return {
+      text: `⇄ ${formatAmount(row.transferAmount)}`,
+      className: 'text-indigo-700 dark:text-indigo-300',
+    };
   if (row.receivableAmount !== undefined && row.receivableAmount > 0)
     return { text: `+ ${formatAmount(row.receivableAmount)}`, className: INFLOW_TEXT };
   if (row.payableAmount !== undefined && row.payableAmount > 0)

@@ -100,8 +100,9 @@ describe('buildEntryRow', () => {
     expect(row).not.toHaveProperty(absent);
   });
 
-  it('a transfer has neither amount', () => {
+  it('a transfer carries its own amount, in neither the receivable nor the payable column', () => {
     const row = buildEntryRow(entry({ type: 'transfer', balance_remaining: 0 }), lookups);
+    expect(row.transferAmount).toBe(36300);
     expect(row).not.toHaveProperty('receivableAmount');
     expect(row).not.toHaveProperty('payableAmount');
     expect(row.remainingAmount).toBe(0);

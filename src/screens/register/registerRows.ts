@@ -29,6 +29,8 @@ export interface RegisterRow {
   accountName: string;
   receivableAmount?: number;
   payableAmount?: number;
+  /** A transfer's amount: money moved between two accounts, neither in nor out. */
+  transferAmount?: number;
   remainingAmount: number;
   rawTransaction?: Transaction;
   isFloating?: boolean;
@@ -89,6 +91,7 @@ export function buildEntryRow(entry: Transaction, lookups: RegisterLookups): Reg
   if (category) row.categoryColor = category.color;
   if (entry.type === 'receivable') row.receivableAmount = entry.expected_amount;
   if (entry.type === 'payable') row.payableAmount = entry.expected_amount;
+  if (entry.type === 'transfer') row.transferAmount = entry.expected_amount;
   return row;
 }
 

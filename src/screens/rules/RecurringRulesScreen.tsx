@@ -164,20 +164,32 @@ export function RecurringRulesScreen({
     [confirm, activePeriod, store, recordAction],
   );
 
-  // A resumed rule fills the active month at once, as a new one does.
+  // A resumed rule fills the active month at once, as a new one does. A pause
+  // offers, as deleting does, to let go of the entries still pending and
+  // unpaid from the active month on.
   const onToggle = useCallback(
     async (rule: RecurringRule, name: string) => {
       const resume = rule.is_active !== true;
       try {
+        const pending = resume ? [] : await pendingRuleEntries(rule.id, activePeriod, store);
+        const removeToo =
+          pending.length > 0 &&
+          (await confirm(removePendingPrompt(pending.length, periodLabel(activePeriod))));
         await recordAction(`${resume ? 'Resumed' : 'Paused'} rule ${name}`, async () => {
-          await setRuleActive(rule.id, resume, activePeriod, store);
+          await setRuleActive(
+            rule.id,
+            resume,
+            activePeriod,
+            store,
+            removeToo ? activePeriod : undefined,
+          );
           if (resume) await materializePeriod(activePeriod, store);
         });
       } catch (error) {
         await notify(`Failed to ${resume ? 'resume' : 'pause'} rule: ${describeFailure(error)}`);
       }
     },
-    [recordAction, activePeriod, store, notify],
+    [recordAction, activePeriod, store, notify, confirm],
   );
 
   const rulesById = useMemo(() => new Map((rules ?? NO_RULES).map((r) => [r.id, r])), [rules]);

@@ -1,8 +1,8 @@
 // "Create Recurring Rule": one new rule, then the active month is filled at
 // once so its entry shows without changing month. The screen keeps this dialog
 // mounted while it is shown, so the kind, account, frequency, anchor day and
-// category carry over to the next rule; a save clears only payee, title and
-// amount. Given a stored rule, the same form is "Edit Recurring Rule": it
+// category carry over to the next rule; a save clears payee, title, amount
+// and the run (start, end, count). Given a stored rule, the same form is "Edit Recurring Rule": it
 // offers to carry the change over to the rule's pending, unpaid entries.
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Repeat, Trash2 } from 'lucide-react';
@@ -22,6 +22,7 @@ import {
   type RuleId,
 } from '../../core/records';
 import { previewRuleEdit, saveRuleEdit } from '../../core/ruleChanges';
+import { ruleStartPeriod } from '../../core/ruleRuns';
 import { usePrompts } from '../../ui/prompts';
 import { Field, SelectInput, TextInput, inputClass } from '../../ui/fields';
 import { Button } from '../../ui/Button';
@@ -70,9 +71,7 @@ const END_ORDER: readonly RuleEnd[] = ['never', 'month', 'count'];
 
 /** A rule stored before runs existed starts, once edited, in the month it was made. */
 function startOfStored(rule: RecurringRule, fallback: PeriodId): PeriodId {
-  if (isMonthId(rule.start_period)) return rule.start_period;
-  const made = rule.created_at?.slice(0, 7);
-  return isMonthId(made) ? made : fallback;
+  return ruleStartPeriod(rule) ?? fallback;
 }
 
 function endOfStored(rule: RecurringRule | undefined): RuleEnd {
@@ -169,7 +168,11 @@ export function RuleEditor({ isOpen, onClose, editing, onDelete }: RuleEditorPro
         setPayeeId('');
         setTitle('');
         setAmountText('');
+        // The next rule starts from a blank run, never the last one's end.
         setStartPeriod(activePeriod);
+        setEnd('never');
+        setEndPeriod('');
+        setOccurrencesText('');
       }
       onClose();
     },
@@ -217,6 +220,7 @@ export function RuleEditor({ isOpen, onClose, editing, onDelete }: RuleEditorPro
           id={ids.payee}
           value={payeeId}
           onChange={(id) => setPayeeId(id)}
+          newPayeeType={kind === 'receivable' ? 'customer' : 'vendor'}
           placeholder={PAYEE_PLACEHOLDER}
           required
           autoFocus

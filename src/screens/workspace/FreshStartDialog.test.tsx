@@ -13,7 +13,12 @@ import {
   rule,
 } from '../../test/ledgerFixtures';
 import { PromptProvider } from '../../ui/prompts';
-import { FRESH_START_TITLE, FreshStartDialog, freshStartOptions } from './FreshStartDialog';
+import {
+  FRESH_START_TITLE,
+  FreshStartDialog,
+  freshStartOptions,
+  RECEIPTS_WARNING,
+} from './FreshStartDialog';
 
 let store: LedgerStore;
 const failing = { on: false };
@@ -188,5 +193,23 @@ describe('FreshStartDialog', () => {
     expect(ui.button('Yes, Permanently Reset')).toBeTruthy();
     expect(await store.accounts.count()).toBe(2);
     click.mockRestore();
+  });
+});
+
+describe('the confirming warning', () => {
+  it.each([
+    ['the demo workspace', [], /demo transactions/],
+    [
+      'a workspace with an account of its own',
+      ['acc_hbl'],
+      /Confirm:All current records \(entries/,
+    ],
+  ])('in %s speaks of what it holds, and of the receipt files', async (_, extra, words) => {
+    for (const id of extra) await store.accounts.put(account(id, 0, { name: 'HBL' }));
+    const ui = setup();
+    await ui.user.click(ui.button('Reset & Fresh Start...'));
+    const warning = within(ui.dialog()).getByTestId('fresh-start-warning');
+    await waitFor(() => expect(warning.textContent).toMatch(words));
+    expect(within(warning).getByTestId('fresh-start-receipts').textContent).toBe(RECEIPTS_WARNING);
   });
 });

@@ -10,6 +10,7 @@ import { useAccounts } from '../../core/providers';
 import type { AccountType } from '../../core/records';
 import type { ResetOptions } from '../../core/startup';
 import { BackupProgressBar } from '../../sync/BackupProgressBar';
+import { holdsOnlyDemoAccounts } from '../../sync/cloudRows';
 import { useBackupExport } from '../../sync/useBackupExport';
 import { Button } from '../../ui/Button';
 import { CentAmountInput } from '../../ui/CentAmountInput';
@@ -71,8 +72,14 @@ const CHOICE_ON =
 const CHOICE_OFF =
   'border-slate-300 bg-white text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-300 dark:hover:bg-slate-800';
 
+/** Receipt files live on this device only: a backup names them but does not hold their bytes. */
+export const RECEIPTS_WARNING =
+  'Receipt files attached on this device are deleted with them, and a backup does not hold those files.';
+
 export function FreshStartDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const { freshStart } = useAccounts();
+  const { freshStart, accounts } = useAccounts();
+  // A workspace that holds an account of the user's own is no demo any more.
+  const real = !holdsOnlyDemoAccounts(accounts.map((a) => a.id));
   const [mode, setMode] = useState<FreshStartMode>('factory');
   const [accountName, setAccountName] = useState(DEFAULT_ACCOUNT_NAME);
   const [balanceText, setBalanceText] = useState('0.00');
@@ -224,8 +231,12 @@ export function FreshStartDialog({ isOpen, onClose }: { isOpen: boolean; onClose
             <AlertTriangle size={16} aria-hidden="true" className="mt-0.5 shrink-0" />
             <p>
               <strong className="block">Please Confirm:</strong>
-              All current demo transactions, contracts, and scheduled rules will be permanently
-              deleted. This action cannot be undone.
+              {real
+                ? 'All current records (entries, contracts, and scheduled rules) will be permanently deleted. This action cannot be undone.'
+                : 'All current demo transactions, contracts, and scheduled rules will be permanently deleted. This action cannot be undone.'}
+              <span data-testid="fresh-start-receipts" className="mt-1 block">
+                {RECEIPTS_WARNING}
+              </span>
             </p>
           </div>
         )}

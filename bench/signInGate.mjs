@@ -45,9 +45,10 @@ const median = (xs) => {
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 
-async function buildApp(outDir, cloudUrl, plugins = []) {
-  const previous = process.env.VITE_CLOUD_URL;
-  process.env.VITE_CLOUD_URL = cloudUrl;
+async function buildApp(outDir, cloud, plugins = []) {
+  const previous = { url: process.env.VITE_CLOUD_URL, key: process.env.VITE_CLOUD_KEY };
+  process.env.VITE_CLOUD_URL = cloud.url;
+  process.env.VITE_CLOUD_KEY = cloud.anonKey;
   try {
     await build({
       root: ROOT,
@@ -56,9 +57,14 @@ async function buildApp(outDir, cloudUrl, plugins = []) {
       plugins,
     });
   } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_URL;
-    else process.env.VITE_CLOUD_URL = previous;
+    restoreEnv('VITE_CLOUD_URL', previous.url);
+    restoreEnv('VITE_CLOUD_KEY', previous.key);
   }
+}
+
+function restoreEnv(name, value) {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
 
 /** The first script of a build (named by its page) and the scripts loaded on demand. */
@@ -92,8 +98,8 @@ export async function runSignInGateBench() {
       dataDir: join(scratch, 'cloud'),
       log: () => undefined,
     });
-    await buildApp(gatedDist, cloud.url);
-    await buildApp(plainDist, cloud.url, [withoutSignInGate()]);
+    await buildApp(gatedDist, cloud);
+    await buildApp(plainDist, cloud, [withoutSignInGate()]);
     const gated = await serveBuild(gatedDist);
     const plain = await serveBuild(plainDist);
     servers.push(gated, plain);

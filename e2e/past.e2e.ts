@@ -6,7 +6,7 @@ import { expectInboxCounter, inboxPage } from './pages/inbox';
 import { balanceOf, installmentFor, ledgerEntry, shiftBalance } from './pages/ledgerSeed';
 import { expectPastCounter, pastPage } from './pages/past';
 import { promptDialog, registerPage } from './pages/register';
-import { openWorkspace, shellPage, writeRecords } from './pages/shell';
+import { openWorkspace, shellPage, writeRecords, type Layout } from './pages/shell';
 
 // The calendar month of every flow here is May 2026.
 const ENTRIES = [
@@ -342,30 +342,43 @@ test.describe('past ledger at a few thousand entries, signed in', () => {
     ]);
   }
 
-  test('settles in a row leave the list while the feed brings the upload back', async ({
-    page,
-    layout,
-  }) => {
+  /** The past ledger open on the seeded arrears, and the user's way of settling its oldest line. */
+  async function openArrears(page: Page, layout: Layout) {
     await seedArrears(page);
     await page.reload();
     const past = pastPage(page, layout);
     await past.visit();
     await past.expectCount(ARREARS);
+    const settled: string[] = [];
+    return {
+      past,
+      async settleOldest() {
+        const [first] = await past.names();
+        settled.push(first);
+        await past.settle(first);
+        await expect(past.row(first)).toHaveCount(0, { timeout: 2_000 });
+        await past.expectCount(ARREARS - settled.length);
+        await expectPastCounter(page, layout, ARREARS - settled.length);
+      },
+      /** Nothing the feed or another tab brought undid a settle. */
+      async expectSettlesKept() {
+        const stored = await readTable<{ title: string; status: string }>(page, 'transactions');
+        expect(stored.filter((e) => settled.includes(e.title)).map((e) => e.status)).toEqual(
+          settled.map(() => 'settled'),
+        );
+      },
+    };
+  }
+
+  test('settles in a row leave the list while the feed brings the upload back', async ({
+    page,
+    layout,
+  }) => {
+    const arrears = await openArrears(page, layout);
     // The first settle makes the workspace the user's own: it goes up whole,
     // and the feed echoes thousands of rows back while the user goes on.
-    const settled: string[] = [];
-    for (let n = 1; n <= 4; n += 1) {
-      const [first] = await past.names();
-      settled.push(first);
-      await past.settle(first);
-      await expect(past.row(first)).toHaveCount(0, { timeout: 2_000 });
-      await past.expectCount(ARREARS - n);
-      await expectPastCounter(page, layout, ARREARS - n);
-    }
-    const stored = await readTable<{ title: string; status: string }>(page, 'transactions');
-    expect(stored.filter((e) => settled.includes(e.title)).map((e) => e.status)).toEqual(
-      settled.map(() => 'settled'),
-    );
+    for (let n = 0; n < 4; n += 1) await arrears.settleOldest();
+    await arrears.expectSettlesKept();
   });
 
   // A write made in one tab is lost to the other tab's sync: the other tab
@@ -377,30 +390,17 @@ test.describe('past ledger at a few thousand entries, signed in', () => {
     cloudUser,
   }) => {
     test.setTimeout(120_000);
-    await seedArrears(page);
-    await page.reload();
-    const past = pastPage(page, layout);
-    await past.visit();
-    await past.expectCount(ARREARS);
-    const settled: string[] = [];
-    const settleOldest = async () => {
-      const [first] = await past.names();
-      settled.push(first);
-      await past.settle(first);
-      await expect(past.row(first)).toHaveCount(0, { timeout: 2_000 });
-      await past.expectCount(ARREARS - settled.length);
-      await expectPastCounter(page, layout, ARREARS - settled.length);
-    };
+    const arrears = await openArrears(page, layout);
     // The first settle makes the workspace the user's own, and it goes up
     // whole; this tab starts again on the cloud's copy once it is there.
-    await settleOldest();
+    await arrears.settleOldest();
     await expect
       .poll(() => cloudEntryCount(cloudUser!), { timeout: 30_000 })
       .toBeGreaterThanOrEqual(ARREARS + BILLS);
     const lastSync = lastSyncKey(cloudUser!.session.user.id);
     await syncedAfter(page, page, lastSync, () => page.reload());
-    await past.visit();
-    await past.expectCount(ARREARS - 1);
+    await arrears.past.visit();
+    await arrears.past.expectCount(ARREARS - 1);
 
     // The other tab settles this month's bills one after another: each one a
     // commit here, then its capture and the feed's echo in both tabs.
@@ -413,6 +413,7 @@ test.describe('past ledger at a few thousand entries, signed in', () => {
     const stream = (async () => {
       while (writing && writes < BILLS) {
         await there.settle(billName(writes));
+        await there.expectSettled(billName(writes), true);
         writes += 1;
       }
     })();
@@ -420,13 +421,9 @@ test.describe('past ledger at a few thousand entries, signed in', () => {
     try {
       await expect.poll(() => writes).toBeGreaterThan(2);
       // The oldest lines are at the top; settle three more, one after another.
-      for (let n = 0; n < 3; n += 1) await settleOldest();
+      for (let n = 0; n < 3; n += 1) await arrears.settleOldest();
       expect(writes).toBeGreaterThan(4);
-      // Nothing the feed or the other tab brought undid a settle.
-      const stored = await readTable<{ title: string; status: string }>(page, 'transactions');
-      expect(stored.filter((e) => settled.includes(e.title)).map((e) => e.status)).toEqual(
-        settled.map(() => 'settled'),
-      );
+      await arrears.expectSettlesKept();
     } finally {
       writing = false;
       await stream;

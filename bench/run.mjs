@@ -104,11 +104,10 @@ try {
 }
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 const syncFailed = await (await import('./sync.mjs')).runSyncBench();
-// A missed size goal is a printed figure, not a failure of the run.
-void bundleMissed;
 process.exit(
   failed ||
     uiFailed ||
+    bundleMissed ||
     reconciliationFailed ||
     gateFailed ||
     cloudFailed ||

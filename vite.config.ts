@@ -29,8 +29,29 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+/** Where the build lists its files for the offline worker to fetch at install. */
+export const OFFLINE_FILE_LIST = 'offline-files.json';
+
+/**
+ * Lists every built script and style, those loaded on first use included, so
+ * that the installed app opens any dialog or view without a network.
+ */
+function offlineFileList(): Plugin {
+  return {
+    name: 'corvane-offline-file-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name.startsWith('assets/') && /\.(js|css)$/.test(name))
+        .map((name) => `/${name}`)
+        .sort();
+      this.emitFile({ type: 'asset', fileName: OFFLINE_FILE_LIST, source: JSON.stringify(files) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), securityPolicy(mode)],
+  plugins: [react(), tailwindcss(), securityPolicy(mode), offlineFileList()],
   preview: { port: 4173, strictPort: false },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const GOAL_KB = 200;
+const GOAL_KB = 150;
 
 const kb = (bytes) => bytes / 1024;
 

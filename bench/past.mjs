@@ -33,7 +33,9 @@ import {
   clickSample,
   installHelpers,
   median,
+  pagePeriods,
   serveBuild,
+  stampFirstRegisterPaint,
   switchFloorSample,
   switchSample,
   waitForFirstRun,
@@ -387,6 +389,7 @@ async function measureSize(base, size) {
         type: 'longtask',
       });
     });
+    await stampFirstRegisterPaint(context);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error));
     page.setDefaultTimeout(SAMPLE_TIMEOUT_MS);
@@ -427,15 +430,7 @@ async function measureSize(base, size) {
 
     // The month register on the same store: its figures must not grow with history.
     await loadIdle(page, base);
-    const periods = await page.evaluate(() => {
-      const pad = (n) => String(n).padStart(2, '0');
-      const at = (offset) => {
-        const d = new Date();
-        const m = new Date(d.getFullYear(), d.getMonth() + offset, 1);
-        return `${m.getFullYear()}-${pad(m.getMonth() + 1)}`;
-      };
-      return { current: at(0), previous: at(-1), floorMonth: at(-12) };
-    });
+    const periods = await pagePeriods(page);
     const clicks = [];
     const clickFloors = [];
     const switches = [];
@@ -553,7 +548,9 @@ export async function runPastBench() {
   const dist = mkdtempSync(join(tmpdir(), 'corvane-past-build-'));
   let server;
   try {
-    // Signed in from the start, as in the register bench: the gate is measured on its own.
+    // Still the stand-in sign-in: signed in, after the store's upload its
+    // register section times out waiting for a month switch, a fault not yet
+    // found. The register bench gives the signed-in figures.
     await build({
       root: ROOT,
       logLevel: 'warn',
@@ -574,7 +571,7 @@ export async function runPastBench() {
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'past.json'), JSON.stringify(results, null, 2));
-    return false;
+    return results.some((r) => r.figures.some((f) => !f.met));
   } catch (error) {
     console.error('Past ledger bench failed:', error);
     return true;

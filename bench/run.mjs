@@ -106,11 +106,10 @@ try {
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 const syncFailed = await (await import('./sync.mjs')).runSyncBench();
 const loadFailed = await (await import('./cloudLoad.mjs')).runCloudLoadBench();
-// A missed size goal is a printed figure, not a failure of the run.
-void bundleMissed;
 process.exit(
   failed ||
     uiFailed ||
+    bundleMissed ||
     reconciliationFailed ||
     gateFailed ||
     cloudFailed ||

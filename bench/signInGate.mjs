@@ -16,13 +16,12 @@
 // Run alone with `node bench/signInGate.mjs`, or through `npm run bench`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { startCloudServer } from '../cloud/server.mjs';
+import { buildApp, signUpInApp, startBenchCloud } from './signedInApp.mjs';
 import {
   firstPaintSample,
   seedStore,
@@ -32,34 +31,15 @@ import {
 } from './ui.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOAD_RUNS = 11;
 const WARMUP_RUNS = 2;
 const VIEWPORT = { width: 1280, height: 800 };
-const SAMPLE_TIMEOUT_MS = 20_000;
-const BENCH_PASSWORD = 'bench-secret-1';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-
-async function buildApp(outDir, cloudUrl, plugins = []) {
-  const previous = process.env.VITE_CLOUD_URL;
-  process.env.VITE_CLOUD_URL = cloudUrl;
-  try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-      plugins,
-    });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_URL;
-    else process.env.VITE_CLOUD_URL = previous;
-  }
-}
 
 /** The first script of a build (named by its page) and the scripts loaded on demand. */
 function scriptSizes(dist) {
@@ -87,13 +67,9 @@ export async function runSignInGateBench() {
   const servers = [];
   let context;
   try {
-    cloud = await startCloudServer({
-      port: 0,
-      dataDir: join(scratch, 'cloud'),
-      log: () => undefined,
-    });
-    await buildApp(gatedDist, cloud.url);
-    await buildApp(plainDist, cloud.url, [withoutSignInGate()]);
+    cloud = await startBenchCloud(join(scratch, 'cloud'));
+    await buildApp(gatedDist, cloud);
+    await buildApp(plainDist, cloud, [withoutSignInGate()]);
     const gated = await serveBuild(gatedDist);
     const plain = await serveBuild(plainDist);
     servers.push(gated, plain);
@@ -119,14 +95,7 @@ export async function runSignInGateBench() {
     }
 
     // The returning user: signed up once through the app's own screen.
-    await page.goto(gatedBase);
-    await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-    await page.getByLabel('Email address').fill(`bench-${Date.now()}@example.test`);
-    await page.getByLabel('Password', { exact: true }).fill(BENCH_PASSWORD);
-    await page.locator('form button[type="submit"]').click();
-    await page.waitForFunction(() => window.__firstRegisterPaint, null, {
-      timeout: SAMPLE_TIMEOUT_MS,
-    });
+    await signUpInApp(page, gatedBase);
 
     const withGate = [];
     const withoutGate = [];

@@ -1,5 +1,8 @@
 // UI benchmark: the built app in headless Chromium over a real, on-disk
-// IndexedDB holding 48,000 entries, 2,000 of them in the month on screen.
+// IndexedDB holding 48,000 entries, 2,000 of them in the month on screen,
+// signed in at a local cloud with change capture and the feed on, as users run
+// it. The same sources with the sign-in replaced by a stand-in are measured
+// too, and each figure prints what being signed in adds.
 //
 // Figures (medians), each beside a floor measured in the same run and page:
 //   click to repaint  "1-Click Quick Settle" until the row, the totals and the
@@ -25,7 +28,7 @@ import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { build } from 'vite';
+import { buildApp, signUpAndUpload, startBenchCloud } from './signedInApp.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,8 +46,8 @@ const SAMPLE_TIMEOUT_MS = 10_000;
 
 const TARGET_CLICK_MS = 50;
 const TARGET_UNDO_MS = 50;
-const TARGET_SWITCH_MS = 150;
-const TARGET_FIRST_PAINT_MS = 1500;
+const TARGET_SWITCH_MS = 100;
+const TARGET_FIRST_PAINT_MS = 400;
 const TARGET_FORECAST_VIEW_MS = 200;
 
 const MIME = {
@@ -489,8 +492,9 @@ async function firstPaintFloorSample(page, base) {
 }
 
 /** `floors` are plain-code timings, optionally with the share spent in IndexedDB alone. */
-function figure(name, workload, samples, floors, floorLabel, targetMs) {
+function figure(name, workload, samples, floors, standIn, floorLabel, targetMs) {
   const medianMs = median(samples);
+  const standInMs = median(standIn);
   const floorMs = median(floors.map((f) => (typeof f === 'number' ? f : f.total)));
   const idbParts = floors.filter((f) => typeof f === 'object').map((f) => f.idb);
   return {
@@ -500,6 +504,7 @@ function figure(name, workload, samples, floors, floorLabel, targetMs) {
     floorMs,
     idbFloorMs: idbParts.length ? median(idbParts) : undefined,
     floorLabel,
+    standInMs,
     ratio: medianMs / floorMs,
     target: `< ${targetMs} ms`,
     met: medianMs < targetMs,
@@ -507,10 +512,10 @@ function figure(name, workload, samples, floors, floorLabel, targetMs) {
   };
 }
 
-function printFigures(seed, figures) {
+function printFigures(seed, figures, firstSyncMs) {
   const ms = (x) => x.toFixed(1);
   console.log(
-    `\nRegister UI: ${seed.count} entries in the store, ${ENTRIES_PER_MONTH} in each month (seeded in ${ms(seed.seedMs)} ms)`,
+    `\nRegister UI, signed in at the local cloud (capture and feed on): ${seed.count} entries in the store, ${ENTRIES_PER_MONTH} in each month (seeded in ${ms(seed.seedMs)} ms; sign-up and the store's upload took ${ms(firstSyncMs)} ms)`,
   );
   console.table(
     figures.map((f) => ({
@@ -520,6 +525,8 @@ function printFigures(seed, figures) {
       'floor ms': ms(f.floorMs),
       ratio: `${f.ratio.toFixed(2)}×`,
       'of it IDB ms': f.idbFloorMs === undefined ? '—' : ms(f.idbFloorMs),
+      'stand-in ms': ms(f.standInMs),
+      'signed-in cost ms': ms(f.medianMs - f.standInMs),
       target: f.target,
       met: f.met ? 'yes' : 'NO',
     })),
@@ -528,24 +535,133 @@ function printFigures(seed, figures) {
 }
 
 /** Runs the UI benchmark; resolves true when it failed to run. */
+/** The page's current month and its neighbours, in the device's local time. */
+export function pagePeriods(page) {
+  return page.evaluate(() => {
+    const pad = (n) => String(n).padStart(2, '0');
+    const at = (offset) => {
+      const d = new Date();
+      const m = new Date(d.getFullYear(), d.getMonth() + offset, 1);
+      return `${m.getFullYear()}-${pad(m.getMonth() + 1)}`;
+    };
+    return { current: at(0), next: at(1), previous: at(-1), floorMonth: at(-12) };
+  });
+}
+
+/**
+ * Every figure's samples for the app at `base` (its store seeded, its register
+ * the page's start), each beside its floor from the same loop.
+ */
+async function measureApp(page, base) {
+  // First paint: fresh loads of the app and of the plain page, interleaved.
+  const loads = [];
+  const loadFloors = [];
+  for (let run = 0; run < WARMUP_RUNS + LOAD_RUNS; run += 1) {
+    const app = await firstPaintSample(page, base);
+    const plain = await firstPaintFloorSample(page, base);
+    if (run >= WARMUP_RUNS) {
+      loads.push(app);
+      loadFloors.push(plain);
+    }
+  }
+
+  await page.goto(base);
+  await page.waitForFunction(() => window.__firstRegisterPaint);
+  await installHelpers(page);
+  const periods = await pagePeriods(page);
+
+  // Month switch: forward and back, each direction a sample.
+  const switches = [];
+  const switchFloors = [];
+  for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
+    const forward = await switchSample(page, 'Subsequent Month', periods.next);
+    const back = await switchSample(page, 'Preceding Month', periods.current);
+    const floorForward = await switchFloorSample(page, periods.next);
+    const floorBack = await switchFloorSample(page, periods.current);
+    if (run >= WARMUP_RUNS) {
+      switches.push(forward, back);
+      switchFloors.push(floorForward, floorBack);
+    }
+  }
+
+  // Click to repaint: settle pending lines one by one; the floor settles
+  // pending entries of a month that is not on screen, so the app never sees it.
+  const clicks = [];
+  const clickFloors = [];
+  let floorIndex = 0;
+  for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
+    const app = await clickSample(page);
+    const plain = await clickFloorSample(page, periods.floorMonth, floorIndex);
+    floorIndex += 10; // every tenth entry of a past month is pending
+    if (run >= WARMUP_RUNS) {
+      clicks.push(app);
+      clickFloors.push(plain);
+    }
+  }
+
+  // Undo of a settle: each settle taken back at once by the notice's Undo,
+  // beside the settle itself measured in the same loop.
+  const undos = [];
+  const undoSettles = [];
+  for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
+    const settle = await clickSample(page);
+    const undo = await undoSample(page);
+    if (run >= WARMUP_RUNS) {
+      undoSettles.push(settle);
+      undos.push(undo);
+    }
+  }
+
+  // The forecast view at twelve months (the horizon is kept between visits).
+  await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
+  const forecasts = [];
+  const forecastFloors = [];
+  for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
+    const app = await forecastSample(page);
+    const plain = await switchFloorSample(page, periods.current);
+    if (run >= WARMUP_RUNS) {
+      forecasts.push(app);
+      forecastFloors.push(plain);
+    }
+  }
+
+  return {
+    loads,
+    loadFloors,
+    switches,
+    switchFloors,
+    clicks,
+    clickFloors,
+    undos,
+    undoSettles,
+    forecasts,
+    forecastFloors,
+  };
+}
+
+/** Runs the UI benchmark; resolves true when it failed to run or missed a target. */
 export async function runUiBench() {
-  const dist = mkdtempSync(join(tmpdir(), 'corvane-ui-build-'));
-  const profile = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
-  let server;
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
+  const signedInDist = join(scratch, 'signed-in');
+  const standInDist = join(scratch, 'stand-in');
+  let cloud;
+  const servers = [];
   let context;
   try {
-    // The production build: development React would measure the wrong program.
-    // Signed in from the start: the register's figures leave the sign-in gate
-    // out (bench/signInGate.mjs measures what the gate adds).
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true },
-      plugins: [withoutSignInGate()],
-    });
-    server = await serveBuild(dist);
-    const base = `http://127.0.0.1:${server.address().port}`;
-    context = await chromium.launchPersistentContext(profile, {
+    // The production build, as users run it: signed in at a local cloud, with
+    // change capture and the feed on. Beside it the same sources with the
+    // sign-in replaced by a stand-in (no cloud client, no capture, no feed),
+    // which prints what being signed in costs.
+    cloud = await startBenchCloud(join(scratch, 'cloud'));
+    await buildApp(signedInDist, cloud);
+    await buildApp(standInDist, cloud, [withoutSignInGate()]);
+    const signedIn = await serveBuild(signedInDist);
+    const standIn = await serveBuild(standInDist);
+    servers.push(signedIn, standIn);
+    // Two origins: each build has its own store of 48,000 entries.
+    const signedInBase = `http://127.0.0.1:${signedIn.address().port}`;
+    const standInBase = `http://127.0.0.1:${standIn.address().port}`;
+    context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
       executablePath: findChromium(),
       headless: true,
       args: CHROMIUM_ARGS,
@@ -555,146 +671,78 @@ export async function runUiBench() {
     page.on('pageerror', (error) => console.error('page error:', error));
     await stampFirstRegisterPaint(context);
 
-    await page.goto(base);
-    await waitForFirstRun(page);
-    const seed = await seedStore(page);
-
-    // First paint: fresh loads of the app and of the plain page, interleaved.
-    const loads = [];
-    const loadFloors = [];
-    for (let run = 0; run < WARMUP_RUNS + LOAD_RUNS; run += 1) {
-      const app = await firstPaintSample(page, base);
-      const plain = await firstPaintFloorSample(page, base);
-      if (run >= WARMUP_RUNS) {
-        loads.push(app);
-        loadFloors.push(plain);
-      }
+    let seed;
+    for (const base of [standInBase, signedInBase]) {
+      await page.goto(base);
+      await waitForFirstRun(page);
+      seed = await seedStore(page);
     }
+    const firstSyncMs = await signUpAndUpload(page, signedInBase, cloud, seed.count);
 
-    await page.goto(base);
-    await page.waitForFunction(() => window.__firstRegisterPaint);
-    await installHelpers(page);
-    const periods = await page.evaluate(() => {
-      const pad = (n) => String(n).padStart(2, '0');
-      const at = (offset) => {
-        const d = new Date();
-        const m = new Date(d.getFullYear(), d.getMonth() + offset, 1);
-        return `${m.getFullYear()}-${pad(m.getMonth() + 1)}`;
-      };
-      return { current: at(0), next: at(1), floorMonth: at(-12) };
-    });
-
-    // Month switch: forward and back, each direction a sample.
-    const switches = [];
-    const switchFloors = [];
-    for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
-      const forward = await switchSample(page, 'Subsequent Month', periods.next);
-      const back = await switchSample(page, 'Preceding Month', periods.current);
-      const floorForward = await switchFloorSample(page, periods.next);
-      const floorBack = await switchFloorSample(page, periods.current);
-      if (run >= WARMUP_RUNS) {
-        switches.push(forward, back);
-        switchFloors.push(floorForward, floorBack);
-      }
-    }
-
-    // Click to repaint: settle pending lines one by one; the floor settles
-    // pending entries of a month that is not on screen, so the app never sees it.
-    const clicks = [];
-    const clickFloors = [];
-    let floorIndex = 0;
-    for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
-      const app = await clickSample(page);
-      const plain = await clickFloorSample(page, periods.floorMonth, floorIndex);
-      floorIndex += 10; // every tenth entry of a past month is pending
-      if (run >= WARMUP_RUNS) {
-        clicks.push(app);
-        clickFloors.push(plain);
-      }
-    }
-
-    // Undo of a settle: each settle taken back at once by the notice's Undo,
-    // beside the settle itself measured in the same loop.
-    const undos = [];
-    const undoSettles = [];
-    for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
-      const settle = await clickSample(page);
-      const undo = await undoSample(page);
-      if (run >= WARMUP_RUNS) {
-        undoSettles.push(settle);
-        undos.push(undo);
-      }
-    }
-
-    // The forecast view at twelve months (the horizon is kept between visits).
-    await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
-    const forecasts = [];
-    const forecastFloors = [];
-    for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
-      const app = await forecastSample(page);
-      const plain = await switchFloorSample(page, periods.current);
-      if (run >= WARMUP_RUNS) {
-        forecasts.push(app);
-        forecastFloors.push(plain);
-      }
-    }
+    const app = await measureApp(page, signedInBase);
+    const plain = await measureApp(page, standInBase);
 
     const workload = `${ENTRIES_PER_MONTH} entries on screen of ${seed.count} in the store, window ${VIEWPORT.width}×${VIEWPORT.height}`;
     const figures = [
       figure(
         'click to repaint',
         `"1-Click Quick Settle" to painted row, totals and balances; ${workload}`,
-        clicks,
-        clickFloors,
+        app.clicks,
+        app.clickFloors,
+        plain.clicks,
         'plain IDB writes + month into plain <table>',
         TARGET_CLICK_MS,
       ),
       figure(
         'undo of a settle',
         `the notice's "Undo" right after a settle to painted row, totals and balances; ${workload}`,
-        undos,
-        undoSettles,
+        app.undos,
+        app.undoSettles,
+        plain.undos,
         'the settle itself, same run',
         TARGET_UNDO_MS,
       ),
       figure(
         'month switch',
         `"Subsequent Month"/"Preceding Month" to the other month's lines painted; ${workload}`,
-        switches,
-        switchFloors,
+        app.switches,
+        app.switchFloors,
+        plain.switches,
         'plain IDB month read into plain <table>',
         TARGET_SWITCH_MS,
       ),
       figure(
         'first paint',
         `navigation start to the first painted register lines; ${workload}`,
-        loads,
-        loadFloors,
+        app.loads,
+        app.loadFloors,
+        plain.loads,
         'plain page: IDB month read into <table>',
         TARGET_FIRST_PAINT_MS,
       ),
       figure(
         'forecast view',
         `"Cash Forecast" to the chart and month table painted, 12 months ahead; ${workload}`,
-        forecasts,
-        forecastFloors,
+        app.forecasts,
+        app.forecastFloors,
+        plain.forecasts,
         'plain IDB month read into plain <table>',
         TARGET_FORECAST_VIEW_MS,
       ),
     ];
-    printFigures(seed, figures);
+    printFigures(seed, figures, firstSyncMs);
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'ui.json'), JSON.stringify({ seed, figures }, null, 2));
-    return false;
+    writeFileSync(join(out, 'ui.json'), JSON.stringify({ seed, firstSyncMs, figures }, null, 2));
+    return figures.some((f) => !f.met);
   } catch (error) {
     console.error('UI bench failed:', error);
     return true;
   } finally {
     await context?.close();
-    server?.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(dist, { recursive: true, force: true });
+    for (const server of servers) server.close();
+    await cloud?.stop();
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -23,13 +23,14 @@ import { loadCatalog } from './catalog.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { openDatabase } from './database.mjs';
 import { HttpError, applyCors, sendJson } from './http.mjs';
+import { LOCAL_CLOUD_PORT, LOCAL_PUBLISHABLE_KEY } from './localDefaults.mjs';
 import { createRealtime } from './realtime.mjs';
 import { DEFAULT_REST_BODY_LIMIT_BYTES, createRest } from './rest.mjs';
 import { DEFAULT_THROTTLE, SignInThrottle } from './throttle.mjs';
 import { TokenIssuer, loadSigningSecret } from './tokens.mjs';
 
-export const DEFAULT_CLOUD_PORT = 54321;
-export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_corvane_local_cloud_0000000000';
+export const DEFAULT_CLOUD_PORT = LOCAL_CLOUD_PORT;
+export const DEFAULT_PUBLISHABLE_KEY = LOCAL_PUBLISHABLE_KEY;
 export const DEFAULT_DATA_DIR = join(fileURLToPath(new URL('..', import.meta.url)), '.cloud-data');
 const DEFAULT_ACCESS_LIFETIME_S = 3600;
 const DEFAULT_SITE_URL = 'http://localhost:5173';

@@ -53,3 +53,20 @@ export async function signUpFreshUser(email = freshEmail('e2e')): Promise<CloudT
 export function resetLinkFor(email: string): URL {
   return resetLinkIn(readFileSync(CLOUD_LOG_FILE, 'utf8').split('\n'), email);
 }
+
+/** The number of the user's entries in the cloud: an exact count, past any page size. */
+export async function cloudEntryCount(user: CloudTestUser): Promise<number> {
+  const response = await fetch(
+    `${CLOUD.url}/rest/v1/transactions?select=id&user_id=eq.${user.session.user.id}`,
+    {
+      method: 'HEAD',
+      headers: {
+        apikey: CLOUD.key,
+        authorization: `Bearer ${user.session.access_token}`,
+        prefer: 'count=exact',
+      },
+    },
+  );
+  if (!response.ok) throw new Error(`The cloud answered ${response.status}`);
+  return Number(response.headers.get('content-range')?.split('/')[1]);
+}

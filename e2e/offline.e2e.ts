@@ -50,6 +50,24 @@ test('after one visit the app starts offline with its data', async ({ page, cont
   expect((await readTable(page, 'accounts')).length).toBe(2);
 });
 
+test('offline, the views and dialogs never opened online still open', async ({ page, context }) => {
+  await openWorkspace(page);
+  await waitForControl(page);
+  await context.setOffline(true);
+  await page.reload();
+  const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+  for (const [view, screen] of [
+    ['Past Ledger', 'past-ledger'],
+    ['Recurring Rules', 'recurring-rules'],
+    ['Bill Inbox', 'bill-inbox'],
+  ] as const) {
+    await sidebar.getByTitle(view, { exact: true }).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+  }
+  await sidebar.getByRole('button', { name: 'Add Entry' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add New Ledger Entry' })).toBeVisible();
+});
+
 test('the cloud and writes always go to the network', async ({ page, context }) => {
   await openWorkspace(page);
   await waitForControl(page);

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
+import { lastSyncKey } from '../src/sync/syncDevice';
+import { cloudEntryCount } from './cloud';
 import { expect, readTable, test } from './fixtures';
 import { expectInboxCounter, inboxPage } from './pages/inbox';
 import { balanceOf, installmentFor, ledgerEntry, shiftBalance } from './pages/ledgerSeed';
 import { expectPastCounter, pastPage } from './pages/past';
 import { promptDialog, registerPage } from './pages/register';
-import { openWorkspace, shellPage, writeRecords } from './pages/shell';
+import { openWorkspace, shellPage, writeRecords, type Layout } from './pages/shell';
 
 // The calendar month of every flow here is May 2026.
 const ENTRIES = [
@@ -292,5 +294,139 @@ test.describe('past ledger', () => {
       }
       await expect(last).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 20_000 });
+  });
+});
+
+test.describe('past ledger at a few thousand entries, signed in', () => {
+  const MONTHS = Array.from({ length: 12 }, (_, i) => {
+    const d = new Date(2025, 4 + i, 1);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  });
+  const ARREARS = 3000;
+  const BILLS = 40;
+  const billName = (i: number) => `May Bill ${String(i).padStart(2, '0')}`;
+
+  /** Removes the last-sync stamp (through `page`), then waits for a sync run of `tab` to stamp it again. */
+  async function syncedAfter(page: Page, tab: Page, key: string, open: () => Promise<unknown>) {
+    await page.evaluate((k) => localStorage.removeItem(k), key);
+    await open();
+    await expect
+      .poll(() => tab.evaluate((k) => localStorage.getItem(k), key), { timeout: 30_000 })
+      .not.toBeNull();
+  }
+
+  async function seedArrears(page: Page) {
+    await openWorkspace(page);
+    await writeRecords(page, 'transactions', [
+      ...Array.from({ length: ARREARS }, (_, i) => {
+        const month = MONTHS[i % MONTHS.length];
+        return ledgerEntry({
+          id: `tx_many_${String(i).padStart(4, '0')}`,
+          title: `Arrear ${String(i).padStart(4, '0')}`,
+          period_id: month,
+          date: `${month}-${String(1 + (i % 28)).padStart(2, '0')}`,
+          type: i % 3 === 0 ? 'receivable' : 'payable',
+          expected_amount: 100 + i,
+        });
+      }),
+      ...Array.from({ length: BILLS }, (_, i) =>
+        ledgerEntry({
+          id: `tx_bill_${i}`,
+          title: billName(i),
+          period_id: '2026-05',
+          date: '2026-05-20',
+          type: 'payable',
+          expected_amount: 10 + i,
+        }),
+      ),
+    ]);
+  }
+
+  /** The past ledger open on the seeded arrears, and the user's way of settling its oldest line. */
+  async function openArrears(page: Page, layout: Layout) {
+    await seedArrears(page);
+    await page.reload();
+    const past = pastPage(page, layout);
+    await past.visit();
+    await past.expectCount(ARREARS);
+    const settled: string[] = [];
+    return {
+      past,
+      async settleOldest() {
+        const [first] = await past.names();
+        settled.push(first);
+        await past.settle(first);
+        await expect(past.row(first)).toHaveCount(0, { timeout: 2_000 });
+        await past.expectCount(ARREARS - settled.length);
+        await expectPastCounter(page, layout, ARREARS - settled.length);
+      },
+      /** Nothing the feed or another tab brought undid a settle. */
+      async expectSettlesKept() {
+        const stored = await readTable<{ title: string; status: string }>(page, 'transactions');
+        expect(stored.filter((e) => settled.includes(e.title)).map((e) => e.status)).toEqual(
+          settled.map(() => 'settled'),
+        );
+      },
+    };
+  }
+
+  test('settles in a row leave the list while the feed brings the upload back', async ({
+    page,
+    layout,
+  }) => {
+    const arrears = await openArrears(page, layout);
+    // The first settle makes the workspace the user's own: it goes up whole,
+    // and the feed echoes thousands of rows back while the user goes on.
+    for (let n = 0; n < 4; n += 1) await arrears.settleOldest();
+    await arrears.expectSettlesKept();
+  });
+
+  // A write made in one tab is lost to the other tab's sync: the other tab
+  // applies the feed's older row over it (seen on both layouts).
+  test.fixme('every settle leaves the list and lowers the counter while the other tab keeps writing', async ({
+    page,
+    context,
+    layout,
+    cloudUser,
+  }) => {
+    test.setTimeout(120_000);
+    const arrears = await openArrears(page, layout);
+    // The first settle makes the workspace the user's own, and it goes up
+    // whole; this tab starts again on the cloud's copy once it is there.
+    await arrears.settleOldest();
+    await expect
+      .poll(() => cloudEntryCount(cloudUser!), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(ARREARS + BILLS);
+    const lastSync = lastSyncKey(cloudUser!.session.user.id);
+    await syncedAfter(page, page, lastSync, () => page.reload());
+    await arrears.past.visit();
+    await arrears.past.expectCount(ARREARS - 1);
+
+    // The other tab settles this month's bills one after another: each one a
+    // commit here, then its capture and the feed's echo in both tabs.
+    const other = await context.newPage();
+    await other.clock.setFixedTime(new Date('2026-05-14T10:00:00'));
+    await syncedAfter(page, other, lastSync, () => other.goto('/'));
+    const there = registerPage(other, layout);
+    let writing = true;
+    let writes = 0;
+    const stream = (async () => {
+      while (writing && writes < BILLS) {
+        await there.settle(billName(writes));
+        await there.expectSettled(billName(writes), true);
+        writes += 1;
+      }
+    })();
+
+    try {
+      await expect.poll(() => writes).toBeGreaterThan(2);
+      // The oldest lines are at the top; settle three more, one after another.
+      for (let n = 0; n < 3; n += 1) await arrears.settleOldest();
+      expect(writes).toBeGreaterThan(4);
+      await arrears.expectSettlesKept();
+    } finally {
+      writing = false;
+      await stream;
+    }
   });
 });

@@ -1,21 +1,11 @@
 // Two browsers signed in to one account: what one settles, the other shows
 // settled through the change feed, without a reload.
 import type { Browser, Page } from '@playwright/test';
-import { CLOUD, CLOUD_SESSION_STORAGE_KEY, type CloudTestUser } from './cloud';
+import { CLOUD_SESSION_STORAGE_KEY, cloudEntryCount, type CloudTestUser } from './cloud';
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
 import { waitForSeed } from './pages/shell';
 import { openAccountDialog } from './pages/signIn';
-
-/** The number of the user's entries in the cloud, asked the way the app's client asks. */
-async function cloudEntryCount(user: CloudTestUser): Promise<number> {
-  const response = await fetch(
-    `${CLOUD.url}/rest/v1/transactions?select=id&user_id=eq.${user.session.user.id}`,
-    { headers: { apikey: CLOUD.key, authorization: `Bearer ${user.session.access_token}` } },
-  );
-  if (!response.ok) throw new Error(`The cloud answered ${response.status}`);
-  return ((await response.json()) as unknown[]).length;
-}
 
 /** A second browser of its own (own store, own storage), signed in as the same user. */
 async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser): Promise<Page> {

@@ -19,9 +19,30 @@ function isCloudRequest(url) {
   );
 }
 
+// The build's list of its scripts and styles, those loaded on first use too.
+const BUILT_FILES_LIST = '/offline-files.json';
+
+/** The built files to keep; none when the list is missing (a development server). */
+async function builtFiles() {
+  try {
+    const response = await fetch(BUILT_FILES_LIST, { cache: 'no-store' });
+    if (!response.ok) return [];
+    const files = await response.json();
+    return Array.isArray(files)
+      ? files.filter((f) => typeof f === 'string' && f.startsWith(ASSETS_PREFIX))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 self.addEventListener('install', (event) => {
   self.skipWaiting();
-  event.waitUntil(caches.open(SHELL_CACHE_NAME).then((cache) => cache.addAll(INSTALL_FILES)));
+  event.waitUntil(
+    Promise.all([caches.open(SHELL_CACHE_NAME), builtFiles()]).then(([cache, files]) =>
+      cache.addAll([...INSTALL_FILES, ...files]),
+    ),
+  );
 });
 
 self.addEventListener('activate', (event) => {
@@ -49,7 +70,9 @@ function keepCopy(event, request, response) {
 }
 
 async function cacheFirst(event, request) {
-  const cached = await caches.match(request);
+  // A built file never changes under its name: the copy fetched at install
+  // serves a module request too, whatever headers the server varied on.
+  const cached = await caches.match(request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) keepCopy(event, request, response);

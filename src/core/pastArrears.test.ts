@@ -274,6 +274,139 @@ describe('the past arrears followed change by change', () => {
     stopSecond();
   });
 
+  it('keeps up with a settle while other commits never stop coming', async () => {
+    await store.accounts.put(account('acc_a', 1000));
+    await store.transactions.bulkPut([
+      entry('tx_apr', { period_id: '2026-04' }),
+      entry('tx_mar', { period_id: '2026-03' }),
+      entry('tx_may', { period_id: CURRENT }),
+    ]);
+    const { seen, stop } = follow();
+    await caughtUp(seen);
+    // Sync, capture and the feed's echoes: one write after another, each committed alone.
+    let streaming = true;
+    let written = 0;
+    const stream = (async () => {
+      while (streaming) await store.transactions.update('tx_may', { notes: String(++written) });
+    })();
+    try {
+      await vi.waitFor(() => expect(written).toBeGreaterThan(5));
+      await quickSettle('tx_apr', store);
+      await vi.waitFor(() => expect(seen.ids).toEqual(['tx_mar']), { timeout: 2000 });
+      const during = written;
+      await vi.waitFor(() => expect(written).toBeGreaterThan(during + 5));
+      await quickSettle('tx_mar', store);
+      await vi.waitFor(() => expect(seen.ids).toEqual([]), { timeout: 2000 });
+    } finally {
+      streaming = false;
+      await stream;
+      stop();
+    }
+  });
+
+  it('leaves the list empty after three closing commits issued together', async () => {
+    await store.accounts.put(account('acc_a', 1000));
+    const ids = ['tx_a', 'tx_b', 'tx_c'];
+    await store.transactions.bulkPut(ids.map((id) => entry(id, { period_id: '2026-04' })));
+    const { seen, stop } = follow();
+    await caughtUp(seen);
+    await Promise.all(ids.map((id) => quickSettle(id, store)));
+    await vi.waitFor(() => expect(seen.ids).toEqual([]));
+    stop();
+  });
+
+  it('reports a failed read, and reads the whole set at the next commit', async () => {
+    const reads: string[] = [];
+    let failing = false;
+    await disposeStore(store);
+    store = await openTestStore((s) => {
+      spyOnReads(s, reads);
+      s.use({
+        stack: 'dbcore',
+        name: 'FailingRead',
+        create: (down) => ({
+          ...down,
+          table: (name) => {
+            const table = down.table(name);
+            return {
+              ...table,
+              getMany: (req) =>
+                failing ? Promise.reject(new Error('disk gone')) : table.getMany(req),
+            };
+          },
+        }),
+      });
+    });
+    await store.transactions.put(entry('tx_a', { period_id: '2026-04' }));
+    const errors: unknown[] = [];
+    const seen = { ids: undefined as string[] | undefined };
+    const stop = watchPastArrears(
+      store,
+      CURRENT,
+      (entries) => (seen.ids = entries.map((e) => e.id)),
+      (error) => errors.push(error),
+    );
+    await caughtUp(seen);
+    failing = true;
+    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(seen.ids).toEqual(['tx_a']);
+    failing = false;
+    reads.length = 0;
+    // A write the watch would otherwise read alone brings the one it missed too.
+    await store.transactions.put(entry('tx_c', { period_id: '2026-02' }));
+    await vi.waitFor(() => expect(seen.ids).toEqual(['tx_c', 'tx_b', 'tx_a']));
+    expect(reads).toContain('transactions:query');
+    expect(reads).not.toContain('transactions:getMany');
+    stop();
+  });
+
+  it('reads the whole set again after a commit of more than 500 entries', async () => {
+    const reads: string[] = [];
+    await disposeStore(store);
+    store = await openTestStore((s) => spyOnReads(s, reads));
+    const { seen, stop } = follow();
+    await caughtUp(seen);
+    reads.length = 0;
+    const many = Array.from({ length: 501 }, (_, i) =>
+      entry(`tx_${String(i).padStart(3, '0')}`, { period_id: '2026-04' }),
+    );
+    await store.transactions.bulkPut(many);
+    await vi.waitFor(() => expect(seen.ids).toHaveLength(501));
+    expect(reads).toContain('transactions:query');
+    expect(reads).not.toContain('transactions:getMany');
+    stop();
+  });
+
+  it('calls no one once stopped, even with its first read under way', async () => {
+    await store.transactions.put(entry('tx_a', { period_id: '2026-04' }));
+    const { seen, stop } = follow();
+    stop();
+    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.deliveries).toBe(0);
+  });
+
+  it('stops the shared watch when its last subscriber leaves', async () => {
+    const reads: string[] = [];
+    await disposeStore(store);
+    store = await openTestStore((s) => spyOnReads(s, reads));
+    const got: string[][] = [];
+    const leave = [1, 2].map(() =>
+      subscribePastArrears(store, CURRENT, (e) => got.push(e.map((x) => x.id))),
+    );
+    await vi.waitFor(() => expect(got).toEqual([[], []]));
+    leave[0]();
+    await store.transactions.put(entry('tx_a', { period_id: '2026-04' }));
+    await vi.waitFor(() => expect(got.at(-1)).toEqual(['tx_a']));
+    leave[1]();
+    reads.length = 0;
+    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).toEqual([]);
+    expect(got.at(-1)).toEqual(['tx_a']);
+  });
+
   it('tells no one of a write that leaves the set as it was', async () => {
     await store.transactions.bulkPut([
       entry('tx_apr', { period_id: '2026-04' }),

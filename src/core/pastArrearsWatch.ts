@@ -36,6 +36,12 @@ function merge(a: Changed | undefined, b: Changed): Changed {
   return a.size > MAX_KEYS_READ_ONE_BY_ONE ? 'all' : a;
 }
 
+/** An entry's fields are all plain values. */
+function sameFields(a: Transaction, b: Transaction): boolean {
+  const keys = Object.keys(a) as (keyof Transaction)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
 /**
  * Calls `onChange` with the past ledger's base set (as `listPastArrears`
  * gives it) now and after every commit that changes it; returns the function
@@ -75,6 +81,9 @@ export function watchPastArrears(
             ids.forEach((id, i) => {
               const entry = entries[i];
               if (entry && isPastArrear(entry, current)) {
+                // The feed's echo of a row already held is no news.
+                const held = open.get(id);
+                if (held && sameFields(held, entry)) return;
                 open.set(id, entry);
                 moved = true;
               } else if (open.delete(id)) moved = true;
@@ -85,7 +94,9 @@ export function watchPastArrears(
           if (!stopped) onError(error);
           return;
         }
-        if (!stopped && due === undefined && moved) {
+        // Told after every read that moved the set, not only once the commits
+        // pause: a steady stream of them (sync, capture, the feed) never does.
+        if (!stopped && moved) {
           moved = false;
           onChange([...open.values()].sort(comparePastEntries));
         }

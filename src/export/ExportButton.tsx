@@ -1,7 +1,7 @@
 // "Export" for a list: the rows it shows, as CSV or as an Excel workbook.
 import { Download } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { toCsv, toXlsx, type SheetColumn } from './sheetExport';
+import type { SheetColumn } from './sheetExport';
 
 export interface ExportButtonProps<Row> {
   /** The file name without extension, e.g. "Cashflow-2026-05". */
@@ -55,9 +55,12 @@ export function ExportButton<Row>({
   const name = exportFileName(fileName);
   const choose = (kind: 'csv' | 'xlsx') => {
     setOpen(false);
-    if (kind === 'csv')
-      offerDownload(`${name}.csv`, 'text/csv;charset=utf-8', toCsv(columns, rows));
-    else offerDownload(`${name}.xlsx`, XLSX_TYPE, toXlsx(fileName, columns, rows) as BlobPart);
+    // The file writers (and the zip library) load with the first export.
+    void import('./sheetExport').then(({ toCsv, toXlsx }) => {
+      if (kind === 'csv')
+        offerDownload(`${name}.csv`, 'text/csv;charset=utf-8', toCsv(columns, rows));
+      else offerDownload(`${name}.xlsx`, XLSX_TYPE, toXlsx(fileName, columns, rows) as BlobPart);
+    });
   };
 
   return (

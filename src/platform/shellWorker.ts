@@ -1,6 +1,5 @@
 // Registers the offline shell worker in the browser form only: the desktop
 // host and the phone app load their files locally and never use it.
-import { Capacitor } from '@capacitor/core';
 import { CLOUD_CONFIG } from '../sync/cloudConfig';
 import { getDesktopHost } from './desktopHost';
 
@@ -36,19 +35,24 @@ export function shellWorkerUrl(cloudUrl: string = CLOUD_CONFIG.url): string {
 }
 
 export function registerShellWorker(): void {
-  const site: WorkerSite = {
-    hasServiceWorker: 'serviceWorker' in navigator,
-    protocol: location.protocol,
-    hostname: location.hostname,
-    inDesktopHost: getDesktopHost() !== undefined,
-    isNativePhone: Capacitor.isNativePlatform(),
+  const register = async () => {
+    // The native bridge's library is needed only for this question, after the page has loaded.
+    const { Capacitor } = await import('@capacitor/core');
+    const site: WorkerSite = {
+      hasServiceWorker: 'serviceWorker' in navigator,
+      protocol: location.protocol,
+      hostname: location.hostname,
+      inDesktopHost: getDesktopHost() !== undefined,
+      isNativePhone: Capacitor.isNativePlatform(),
+    };
+    if (!shouldRegisterShellWorker(site)) return;
+    await navigator.serviceWorker.register(shellWorkerUrl(), { scope: '/' });
   };
-  if (!shouldRegisterShellWorker(site)) return;
-  const register = () => {
-    navigator.serviceWorker.register(shellWorkerUrl(), { scope: '/' }).catch(() => {
+  const start = () => {
+    register().catch(() => {
       // Without the worker the site simply has no offline start.
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }

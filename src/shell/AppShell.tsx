@@ -2,30 +2,15 @@
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { ContractsRegister } from '../contracts/ContractsRegister';
 import { usePeriod } from '../core/providers';
 import type { PeriodId, TransactionId } from '../core/records';
 import { runStartupRepairs } from '../core/startup';
-import { AccountCreateDialog } from '../screens/accounts/AccountCreateDialog';
-import { AccountManagerDialog } from '../screens/accounts/AccountManagerDialog';
-import { BillInbox } from '../screens/inbox/BillInbox';
 import { CashflowRegister } from '../screens/register/CashflowRegister';
-import { EntryEditor } from '../screens/entries/EntryEditor';
-import { PastLedger } from '../screens/past/PastLedger';
-import { RecurringRulesScreen } from '../screens/rules/RecurringRulesScreen';
-import { TransactionInspector } from '../screens/entries/TransactionDetails';
-import { TransferDialog } from '../screens/accounts/TransferDialog';
-import { DirectoryManagerDialog } from '../screens/directory/DirectoryManagerDialog';
 import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpener';
-import { FreshStartDialog } from '../screens/workspace/FreshStartDialog';
-import { BackupDialog } from '../sync/BackupDialog';
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
-import { MobileNavBar } from './MobileNavBar';
 import { Sidebar } from './Sidebar';
-import { AccountDialog } from '../sync/AccountDialog';
 import { useAuth } from '../sync/AuthProvider';
-import { CloudSyncPanel } from '../sync/CloudSyncPanel';
 import { useAppSyncDevice, useCloudSyncWiring, useSyncStatus } from '../sync/useCloudSync';
 import { SignInGate } from '../sync/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
@@ -33,13 +18,31 @@ import type { ViewId } from './views';
 import { useDueTomorrowNotice } from '../reports/useDueNotice';
 import { useShellCommands } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
-import { CommandPalette } from '../commands/CommandPalette';
-import { ShortcutsHelp } from '../commands/ShortcutsHelp';
 import { WorkspaceHeader } from './WorkspaceHeader';
-import { UpdateDialog } from '../platform/UpdateDialog';
 import { Toast } from '../ui/Toast';
 import { UndoNotice } from '../ui/UndoNotice';
 import { useUndo } from './useUndo';
+import {
+  AccountCreateDialog,
+  AccountDialog,
+  AccountManagerDialog,
+  BackupDialog,
+  BillInbox,
+  CloudSyncPanel,
+  CommandPalette,
+  ContractsRegister,
+  DirectoryManagerDialog,
+  EntryEditor,
+  FreshStartDialog,
+  MobileNavBar,
+  PastLedger,
+  preloadOnFirstUse,
+  RecurringRulesScreen,
+  ShortcutsHelp,
+  TransactionInspector,
+  TransferDialog,
+  UpdateDialog,
+} from './lazyDialogs';
 
 // The forecast and its chart library load with the view's first opening.
 const ForecastView = lazy(() =>
@@ -91,6 +94,7 @@ export function AppShell() {
     // One task later, so the screens' first reads are queued ahead of the
     // repairs' read of the whole entries table and the first paint does not wait for it.
     setTimeout(() => void runStartupRepairs(), 0);
+    preloadOnFirstUse();
   }, []);
 
   const { setPeriod } = usePeriod();

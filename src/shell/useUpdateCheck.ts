@@ -3,8 +3,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_VERSION } from '../core/version';
 import { getDesktopHost } from '../platform/desktopHost';
-import { checkForUpdate, UPDATE_POLL_INTERVAL_MS, type UpdateInfo } from '../platform/updateCheck';
+import type { UpdateInfo } from '../platform/updateCheck';
 import { TOAST_DURATION_MS } from '../ui/Toast';
+
+// The release feed's reader loads with the first check, never with the page.
+const updateCheck = () => import('../platform/updateCheck');
 
 export const LATEST_RELEASE_TOAST = `You are on the latest release (v${APP_VERSION})`;
 export const UNREACHABLE_TOAST = 'Could not reach update server. Check your connection.';
@@ -39,30 +42,37 @@ export function useUpdateCheck(): UpdateCheckState {
     running.current = true;
     setChecking(true);
     showToast(null);
-    void checkForUpdate().then((outcome) => {
-      if (outcome.kind === 'release' && outcome.info.hasUpdate) {
-        setInfo(outcome.info);
-        setDialogOpen(true);
-      } else if (outcome.kind === 'failed') {
-        showToast(UNREACHABLE_TOAST);
-      } else {
-        showToast(LATEST_RELEASE_TOAST);
-      }
-      running.current = false;
-      setChecking(false);
-    });
+    void updateCheck()
+      .then((m) => m.checkForUpdate())
+      .then((outcome) => {
+        if (outcome.kind === 'release' && outcome.info.hasUpdate) {
+          setInfo(outcome.info);
+          setDialogOpen(true);
+        } else if (outcome.kind === 'failed') {
+          showToast(UNREACHABLE_TOAST);
+        } else {
+          showToast(LATEST_RELEASE_TOAST);
+        }
+        running.current = false;
+        setChecking(false);
+      });
   }, [showToast]);
 
   // Only the desktop host checks by itself; a found update shows the pill, never the dialog.
   useEffect(() => {
     if (!getDesktopHost()) return;
     let stopped = false;
-    const poll = () =>
-      void checkForUpdate().then((outcome) => {
-        if (!stopped && outcome.kind === 'release' && outcome.info.hasUpdate) setInfo(outcome.info);
-      });
-    poll();
-    const timer = setInterval(poll, UPDATE_POLL_INTERVAL_MS);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    void updateCheck().then(({ checkForUpdate, UPDATE_POLL_INTERVAL_MS }) => {
+      if (stopped) return;
+      const poll = () =>
+        void checkForUpdate().then((outcome) => {
+          if (!stopped && outcome.kind === 'release' && outcome.info.hasUpdate)
+            setInfo(outcome.info);
+        });
+      poll();
+      timer = setInterval(poll, UPDATE_POLL_INTERVAL_MS);
+    });
     return () => {
       stopped = true;
       clearInterval(timer);

@@ -2,10 +2,12 @@
 // local cloud that `npm start` runs; the publishable key is public by design.
 // An empty key (VITE_CLOUD_KEY=) builds an app whose cloud is not configured.
 
+import { LOCAL_CLOUD_PORT, LOCAL_PUBLISHABLE_KEY } from '../../cloud/localDefaults.mjs';
+
 /** Where `npm start` runs the local cloud. */
-export const LOCAL_CLOUD_URL = 'http://127.0.0.1:54321';
-/** The local cloud's publishable key. */
-export const LOCAL_CLOUD_KEY = 'sb_publishable_corvane_local';
+export const LOCAL_CLOUD_URL = `http://127.0.0.1:${LOCAL_CLOUD_PORT}`;
+/** The local cloud's publishable key: the one it accepts unless started with another. */
+export const LOCAL_CLOUD_KEY = LOCAL_PUBLISHABLE_KEY;
 
 /** The app's own page that finishes a password reset. */
 export const PASSWORD_RESET_PATH = '/reset-password';

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDueDate } from '../../core/periods';
 import { gridStatusAction, ROW_HEIGHT_PX } from './RegisterGrid';
 import { RegisterTable, type RegisterTableProps } from './RegisterTable';
 import type { RegisterTotals } from './registerTotals';
 import type { RegisterRow } from './registerRows';
+import { loadAllOnFirstUse } from '../../ui/onFirstUse';
 
 function row(id: string, changes: Partial<RegisterRow> = {}): RegisterRow {
   return {
@@ -230,6 +231,9 @@ describe('long months', () => {
 });
 
 describe('card list below 768 pixels', () => {
+  // Its code loads on first use; here it is in before the first drawing.
+  beforeAll(loadAllOnFirstUse);
+
   beforeEach(() => setWindowWidth(390));
 
   it('shows the summary with a signed net flow and switches to the grid and back', () => {

@@ -58,7 +58,7 @@ const expectError = async (promise: Promise<unknown>, message: string) => {
 };
 
 describe('export', () => {
-  it('writes eight empty lists and counts 0 records for an empty store', async () => {
+  it('writes an empty list per table and counts 0 records for an empty store', async () => {
     const { result, text, type } = await exportToText();
     const file = JSON.parse(text);
     expect(Object.keys(file)).toEqual(['version', 'appVersion', 'exportedAt', 'source', 'data']);
@@ -72,6 +72,7 @@ describe('export', () => {
       'contracts',
       'installments',
       'receipts',
+      'balance_corrections',
     ]);
     expect(Object.values(file.data).every((list) => Array.isArray(list) && list.length === 0)).toBe(
       true,

@@ -205,6 +205,8 @@ export function repairMoneyCaches(
   const byEntry = installmentsByEntry(facts);
   const entries = facts.entries.flatMap((e) => {
     if (only && !only.entries.has(e.id)) return [];
+    // An expected amount that is no number (a file's odd record) settles nothing to derive.
+    if (typeof e.expected_amount !== 'number' || !Number.isFinite(e.expected_amount)) return [];
     const money = deriveEntryMoney(e, byEntry.get(e.id) ?? []);
     return sameEntryMoney(e, money) ? [] : [{ ...e, ...money }];
   });
@@ -319,25 +321,15 @@ async function readAllFacts(tables: Tables): Promise<MoneyFacts> {
   return { accounts, entries, installments, corrections };
 }
 
-async function adoptAll(tables: Tables): Promise<MoneyRepair & MoneyAdoption> {
-  const facts = await readAllFacts(tables);
-  const plan = planMoneyAdoption(facts);
-  const adopted = new Map(facts.installments.map((i) => [i.id, i]));
-  for (const i of plan.installments) adopted.set(i.id, i);
-  const corrections = new Map(facts.corrections.map((c) => [c.id, c]));
-  for (const c of plan.corrections) corrections.set(c.id, c);
-  const repair = repairMoneyCaches({
-    ...facts,
-    installments: [...adopted.values()],
-    corrections: [...corrections.values()],
-  });
+// Only facts are written: the records keep every field as stored (a restore
+// stores a file's records as the file holds them).
+async function adoptAll(tables: Tables): Promise<MoneyAdoption> {
+  const plan = planMoneyAdoption(await readAllFacts(tables));
   await Promise.all([
     tableOf<Installment>(tables, 'installments').bulkPut(plan.installments),
     tableOf<BalanceCorrection>(tables, 'balance_corrections').bulkPut(plan.corrections),
-    tableOf<Account>(tables, 'accounts').bulkPut(repair.accounts),
-    tableOf<Transaction>(tables, 'transactions').bulkPut(repair.entries),
   ]);
-  return { ...repair, ...plan };
+  return plan;
 }
 
 export interface MoneyAdoption {
@@ -352,17 +344,13 @@ export async function adoptInUpgrade(tx: DexieTransaction): Promise<void> {
 
 /**
  * Records, once, what stored records hold beyond their facts (see
- * `planMoneyAdoption`) and mends the caches; in one transaction, or in the
- * caller's. For records written before balances were derived: the store's
+ * `planMoneyAdoption`); in one transaction, or in the caller's. For records written before balances were derived: the store's
  * upgrade, a restored backup, a workspace first pulled from a cloud that
  * holds no corrections. Elsewhere a difference is a cache to mend, never a
  * fact: use `refreshMoneyCaches`.
  */
 export async function adoptStoredMoney(store: LedgerStore): Promise<MoneyAdoption> {
-  return store.transaction('rw', [...MONEY_TABLES], async () => {
-    const { installments, corrections } = await adoptAll(store);
-    return { installments, corrections };
-  });
+  return store.transaction('rw', [...MONEY_TABLES], () => adoptAll(store));
 }
 
 /** The accounts and entries whose facts changed, or all of them. */
@@ -494,7 +482,7 @@ export interface EntryChange {
  * that do not exist move nothing. Entries are the caller's to write, with
  * `withDerivedMoney`.
  */
-export async function applyMoneyChange(
+export function applyMoneyChange(
   store: LedgerStore,
   changes: readonly EntryChange[],
   intended?: ReadonlyMap<AccountId, number>,
@@ -510,29 +498,30 @@ export async function applyMoneyChange(
     }
   }
   const ids = [...new Set([...moved.keys(), ...(intended?.keys() ?? [])])];
-  if (ids.length === 0) return [];
-  const accounts = (await store.accounts.bulkGet(ids)).filter(isPresent);
-  const now = nowIso();
-  const corrections: BalanceCorrection[] = [];
-  const updated: Account[] = [];
-  for (const account of accounts) {
-    const byFacts = moved.get(account.id) ?? 0;
-    const wanted = intended ? (intended.get(account.id) ?? 0) : byFacts;
-    if (wanted !== byFacts) {
-      corrections.push(newCorrection(account.id, fromCents(wanted - byFacts), note, now));
+  if (ids.length === 0) return Promise.resolve([]);
+  // Chained on the store's own promise rather than awaited: inside an
+  // undoable action every extra await risks the transaction committing early.
+  return store.accounts.bulkGet(ids).then((found) => {
+    const now = nowIso();
+    const corrections: BalanceCorrection[] = [];
+    const updated: Account[] = [];
+    for (const account of found.filter(isPresent)) {
+      const byFacts = moved.get(account.id) ?? 0;
+      const wanted = intended ? (intended.get(account.id) ?? 0) : byFacts;
+      if (wanted !== byFacts) {
+        corrections.push(newCorrection(account.id, fromCents(wanted - byFacts), note, now));
+      }
+      if (wanted !== 0) {
+        updated.push({
+          ...account,
+          current_balance: fromCents(toCents(account.current_balance) + wanted),
+        });
+      }
     }
-    if (wanted !== 0) {
-      updated.push({
-        ...account,
-        current_balance: fromCents(toCents(account.current_balance) + wanted),
-      });
-    }
-  }
-  await Promise.all([
-    store.accounts.bulkPut(updated),
-    corrections.length > 0 ? store.balance_corrections.bulkPut(corrections) : undefined,
-  ]);
-  return corrections;
+    const writes = [store.accounts.bulkPut(updated)];
+    if (corrections.length > 0) writes.push(store.balance_corrections.bulkPut(corrections));
+    return Promise.all(writes).then(() => corrections);
+  });
 }
 
 export function newCorrection(

@@ -90,6 +90,7 @@ const RULE_CHANGE_TABLES = [
   'transactions',
   'accounts',
   'installments',
+  'balance_corrections',
   'receipts',
   'receipt_files',
 ] as const;

@@ -11,6 +11,7 @@ import {
   receipt,
   rule,
 } from '../test/ledgerFixtures';
+import { checkMoneyInvariants } from './derivedMoney';
 import { currentPeriod } from './periods';
 import type { Category, TableName } from './records';
 import { defaultCategories, TABLE_NAMES } from './records';
@@ -243,8 +244,18 @@ describe('resetWorkspace', () => {
 
     await resetWorkspace({}, store, settings);
 
-    expect(await counts()).toEqual({ ...EMPTY, accounts: 2, categories: 11 });
+    // acc_meezan's balance, settled down from 250000, is kept as one correction.
+    expect(await counts()).toEqual({
+      ...EMPTY,
+      accounts: 2,
+      categories: 11,
+      balance_corrections: 1,
+    });
     expect(await store.accounts.toArray()).toEqual(accounts);
+    expect(await store.balance_corrections.toArray()).toEqual([
+      expect.objectContaining({ account_id: 'acc_meezan', amount: -3592 }),
+    ]);
+    expect(await checkMoneyInvariants(store)).toEqual([]);
     expect(await store.categories.get('cat_food')).toBeUndefined();
     expect(await store.receipt_files.count()).toBe(0);
   });

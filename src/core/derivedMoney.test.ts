@@ -192,6 +192,48 @@ describe('refreshMoneyCaches', () => {
     expect(await checkMoneyInvariants(store)).toEqual([]);
   });
 
+  // A payable of 100 on acc_a (1,000) settled here through one installment;
+  // then a record from another device lands as a pull writes it.
+  const ARRIVALS: Array<{
+    name: string;
+    arrive: () => Promise<unknown>;
+    balance: number;
+    entry?: [settled: number, remaining: number, status: Transaction['status']];
+  }> = [
+    {
+      name: 'the entry deleted there, before its installment’s deletion arrives',
+      arrive: () => store.transactions.delete('tx_bill'),
+      balance: 1000,
+    },
+    {
+      name: 'the entry as edited offline there, pending with nothing settled',
+      arrive: () =>
+        store.transactions.put(entry('tx_bill', { expected_amount: 80, title: 'Power' })),
+      balance: 900,
+      entry: [100, -20, 'settled'],
+    },
+    {
+      name: 'the account as the other device last wrote it, before the payment',
+      arrive: () => store.accounts.put(account('acc_a', 1000)),
+      balance: 900,
+      entry: [100, 0, 'settled'],
+    },
+  ];
+  for (const { name, arrive, balance, entry: figuresOfEntry } of ARRIVALS) {
+    it(`heals what a pull wrote: ${name}`, async () => {
+      await store.accounts.put(account('acc_a', 1000, { current_balance: 900 }));
+      await store.transactions.put(entry('tx_bill', { expected_amount: 100, settled_amount: 100 }));
+      await store.installments.put(installment('inst_1', 'tx_bill', 100));
+      expect(await checkMoneyInvariants(store)).toEqual([]);
+      await arrive();
+      await refreshMoneyCaches(store, { accounts: ['acc_a'], transactions: ['tx_bill'] });
+      const { balances, settled } = await figures();
+      expect(balances).toEqual({ acc_a: balance });
+      expect(settled.tx_bill).toEqual(figuresOfEntry);
+      expect(await checkMoneyInvariants(store)).toEqual([]);
+    });
+  }
+
   it('writes only what differs, marked as derived', async () => {
     await store.accounts.bulkPut([account('acc_a', 1000), account('acc_b', 7)]);
     await store.transactions.bulkPut([

@@ -480,13 +480,14 @@ export interface EntryChange {
  * facts add up to something else the difference is recorded as a correction
  * (noted `note`); without it they move by what the facts add up to. Accounts
  * that do not exist move nothing. Entries are the caller's to write, with
- * `withDerivedMoney`.
+ * `withDerivedMoney`. `known` are accounts already read in this transaction.
  */
 export function applyMoneyChange(
   store: LedgerStore,
   changes: readonly EntryChange[],
   intended?: ReadonlyMap<AccountId, number>,
   note?: string,
+  known: readonly (Account | undefined)[] = [],
 ): Promise<BalanceCorrection[]> {
   const moved: Flows = new Map();
   for (const { before, after } of changes) {
@@ -499,13 +500,17 @@ export function applyMoneyChange(
   }
   const ids = [...new Set([...moved.keys(), ...(intended?.keys() ?? [])])];
   if (ids.length === 0) return Promise.resolve([]);
+  // Accounts the operation read in this transaction are not read again.
+  const read = new Map(known.filter(isPresent).map((a) => [a.id, a]));
+  const unread = ids.filter((id) => !read.has(id));
   // Chained on the store's own promise rather than awaited: inside an
   // undoable action every extra await risks the transaction committing early.
-  return store.accounts.bulkGet(ids).then((found) => {
+  return store.accounts.bulkGet(unread).then((found) => {
     const now = nowIso();
     const corrections: BalanceCorrection[] = [];
     const updated: Account[] = [];
-    for (const account of found.filter(isPresent)) {
+    const accounts = [...ids.flatMap((id) => read.get(id) ?? []), ...found.filter(isPresent)];
+    for (const account of accounts) {
       const byFacts = moved.get(account.id) ?? 0;
       const wanted = intended ? (intended.get(account.id) ?? 0) : byFacts;
       if (wanted !== byFacts) {

@@ -222,6 +222,7 @@ export async function editEntry(
           ],
           intended,
           EDIT_NOTE,
+          [refs.account, refs.oldAccount, ...refs.legs],
         ),
       );
       await Promise.all(writes);

@@ -247,7 +247,7 @@ export async function transferFunds(
       };
       const intended = balanceMoves(transfer, moved, 'settle', undefined, [source, target]);
       await Promise.all([
-        applyMoneyChange(store, [created(transfer)], intended),
+        applyMoneyChange(store, [created(transfer)], intended, undefined, [source, target]),
         store.transactions.put(transfer),
       ]);
       return transfer;
@@ -299,6 +299,8 @@ export async function quickSettle(
           store,
           [{ before: { entry: stored, installments }, after: { entry: closed, installments } }],
           new Map(),
+          undefined,
+          [account, ...legs],
         ),
       ]);
       return closed;
@@ -328,6 +330,8 @@ export async function quickSettle(
           },
         ],
         intended,
+        undefined,
+        [account, ...legs],
       ),
     ]);
     return settled;
@@ -364,6 +368,7 @@ export async function revertSettlement(
         [{ before: { entry: stored, installments }, after: { entry: reverted, installments: [] } }],
         intended,
         REVERT_NOTE,
+        [account, target],
       ),
     ]);
     return reverted;
@@ -421,6 +426,8 @@ export async function recordInstallment(
         store,
         [{ before: { entry: stored, installments }, after: { entry, installments: after } }],
         intended,
+        undefined,
+        [account, ...legs],
       ),
     ]);
     return { entry, installment };
@@ -466,6 +473,7 @@ export async function reverseInstallment(
         [{ before: { entry: stored, installments }, after: { entry, installments: rest } }],
         intended,
         REVERSAL_NOTE,
+        [account, ...legs],
       ),
     ]);
     return entry;
@@ -494,11 +502,13 @@ export async function deleteTransaction(
       if (!entry) return;
       const settled = fromCents(derivedSettledCents(entry, installments));
       let intended: BalanceMoves = new Map();
+      let read: Legs = [];
       if (settled !== 0) {
         const [account, legs] = await Promise.all([
           getAccount(store, entry.account_id),
           readLegs(store, entry),
         ]);
+        read = [account, ...legs];
         // A transfer whose source or target is gone moves nothing: its amount
         // left the books with the deleted account.
         if (account) intended = balanceMoves(entry, settled, 'undo', account, legs);
@@ -509,6 +519,7 @@ export async function deleteTransaction(
           [{ before: { entry, installments }, after: { installments: [] } }],
           intended,
           DELETION_NOTE,
+          read,
         ),
         store.installments.bulkDelete(installments.map((i) => i.id)),
         store.receipts.where('transaction_id').equals(id).delete(),

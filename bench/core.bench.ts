@@ -7,6 +7,7 @@ import { buildForecast } from '../src/forecast/forecast';
 import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
 import { currentPeriod, periodAfter, periodBefore } from '../src/core/periods';
+import { refreshMoneyCaches } from '../src/core/derivedMoney';
 import { countFloating, countPastArrears, listPastArrears } from '../src/core/queries';
 import type {
   Account,
@@ -351,6 +352,14 @@ function floorEntry(id: string, period: PeriodId, accountId: string, amount: num
   };
 }
 
+/** The least work of a full money refresh: reading every record it adds up. */
+async function rawReadMoney(db: IDBDatabase): Promise<number> {
+  const tables = ['accounts', 'transactions', 'installments', 'balance_corrections'];
+  const tx = db.transaction(tables, 'readonly');
+  const lists = await Promise.all(tables.map((t) => request(tx.objectStore(t).getAll())));
+  return lists.reduce((sum, rows) => sum + rows.length, 0);
+}
+
 // --- timing ----------------------------------------------------------------
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -595,6 +604,44 @@ async function run(): Promise<BenchResult> {
       ),
     );
     if (generated !== RULES + CONTRACTS) throw new Error(`materialized ${generated} entries`);
+
+    progress('money refresh');
+    // Every settled or part-paid payable and receivable gets the installment a
+    // settlement writes, so balances follow from payments as they do in use;
+    // one refresh then brings the seeded caches in line.
+    const paid: Installment[] = [];
+    await store.transactions.each((e) => {
+      if (e.type === 'transfer' || !(e.settled_amount > 0)) return;
+      paid.push({
+        id: `inst_bench_${e.id}`,
+        transaction_id: e.id,
+        account_id: e.account_id,
+        date: e.date || current,
+        amount: e.settled_amount,
+        created_at: CREATED_AT,
+      });
+    });
+    for (let i = 0; i < paid.length; i += SEED_CHUNK) {
+      await store.installments.bulkPut(paid.slice(i, i + SEED_CHUNK));
+    }
+    await refreshMoneyCaches(store, 'all');
+    let rewritten = 0;
+    figures.push(
+      figure(
+        'refreshMoneyCaches of everything',
+        `every balance and settled amount from ${paid.length} installments, the transfers and the corrections of ${storeText}; nothing to rewrite`,
+        'IDB getAll of the four money tables in one transaction',
+        await compare(
+          async () => {
+            const { accounts, transactions } = await refreshMoneyCaches(store, 'all');
+            rewritten += accounts + transactions;
+          },
+          () => rawReadMoney(db),
+        ),
+        { text: 'for reference', met: () => true },
+      ),
+    );
+    if (rewritten !== 0) throw new Error(`a refresh of agreeing caches rewrote ${rewritten}`);
   } finally {
     db.close();
     store.close();

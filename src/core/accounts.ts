@@ -4,6 +4,7 @@ import { formatAmount } from './amounts';
 import {
   applyMoneyChange,
   fromCents,
+  MONEY_TABLES,
   newCorrection,
   toCents,
   type EntryChange,
@@ -130,59 +131,48 @@ export async function deleteAccountMovingUses(
   requireId(fromId, 'Account');
   requireId(toId, 'Account');
   if (fromId === toId) throw new Error(MOVE_MESSAGES.sameTarget);
-  return store.transaction(
-    'rw',
-    [
-      store.accounts,
-      store.transactions,
-      store.installments,
-      store.recurring_rules,
-      store.contracts,
-      store.balance_corrections,
-    ],
-    async () => {
-      const from = await store.accounts.get(fromId);
-      if (!from) throw new Error(`Account '${fromId}' not found`);
-      const to = await store.accounts.get(toId);
-      if (!to) throw new Error(`Account '${toId}' not found`);
-      if (!to.is_active) {
-        throw new Error(`The account "${to.name}" is not active; choose an active account`);
+  return store.transaction('rw', [...MONEY_TABLES, 'recurring_rules', 'contracts'], async () => {
+    const from = await store.accounts.get(fromId);
+    if (!from) throw new Error(`Account '${fromId}' not found`);
+    const to = await store.accounts.get(toId);
+    if (!to) throw new Error(`Account '${toId}' not found`);
+    if (!to.is_active) {
+      throw new Error(`The account "${to.name}" is not active; choose an active account`);
+    }
+    const moved: Transaction[] = [];
+    const changes: EntryChange[] = [];
+    const open = (await entriesNaming(store, fromId)).filter(isOpen);
+    const paid = await store.installments
+      .where('transaction_id')
+      .anyOf(open.map((e) => e.id))
+      .toArray();
+    const installmentsOf = (e: Transaction): Installment[] =>
+      paid.filter((i) => i.transaction_id === e.id);
+    for (const entry of open) {
+      const next = { ...entry };
+      if (next.account_id === fromId) next.account_id = toId;
+      if (next.transfer_account_id === fromId) next.transfer_account_id = toId;
+      // A transfer from an account to itself moves nothing and could never be settled.
+      if (next.type === 'transfer' && next.account_id === next.transfer_account_id) {
+        throw new Error(
+          `The open transfer "${entry.title}" runs between "${from.name}" and "${to.name}"; delete it or choose another account`,
+        );
       }
-      const moved: Transaction[] = [];
-      const changes: EntryChange[] = [];
-      const open = (await entriesNaming(store, fromId)).filter(isOpen);
-      const paid = await store.installments
-        .where('transaction_id')
-        .anyOf(open.map((e) => e.id))
-        .toArray();
-      const installmentsOf = (e: Transaction): Installment[] =>
-        paid.filter((i) => i.transaction_id === e.id);
-      for (const entry of open) {
-        const next = { ...entry };
-        if (next.account_id === fromId) next.account_id = toId;
-        if (next.transfer_account_id === fromId) next.transfer_account_id = toId;
-        // A transfer from an account to itself moves nothing and could never be settled.
-        if (next.type === 'transfer' && next.account_id === next.transfer_account_id) {
-          throw new Error(
-            `The open transfer "${entry.title}" runs between "${from.name}" and "${to.name}"; delete it or choose another account`,
-          );
-        }
-        moved.push(next);
-        changes.push({
-          before: { entry, installments: installmentsOf(entry) },
-          after: { entry: next, installments: installmentsOf(entry) },
-        });
-      }
-      const rules = await store.recurring_rules.where('account_id').equals(fromId).toArray();
-      const contracts = await store.contracts.filter((c) => c.account_id === fromId).toArray();
-      await store.transactions.bulkPut(moved);
-      await store.recurring_rules.bulkPut(rules.map((r) => ({ ...r, account_id: toId })));
-      await store.contracts.bulkPut(contracts.map((c) => ({ ...c, account_id: toId })));
-      await store.accounts.delete(fromId);
-      // Money already paid stays where it went: a transfer's leg renamed
-      // onto the target moves nothing there.
-      await applyMoneyChange(store, changes, new Map(), MOVED_USES_NOTE);
-      return { entries: moved.length, rules: rules.length, contracts: contracts.length };
-    },
-  );
+      moved.push(next);
+      changes.push({
+        before: { entry, installments: installmentsOf(entry) },
+        after: { entry: next, installments: installmentsOf(entry) },
+      });
+    }
+    const rules = await store.recurring_rules.where('account_id').equals(fromId).toArray();
+    const contracts = await store.contracts.filter((c) => c.account_id === fromId).toArray();
+    await store.transactions.bulkPut(moved);
+    await store.recurring_rules.bulkPut(rules.map((r) => ({ ...r, account_id: toId })));
+    await store.contracts.bulkPut(contracts.map((c) => ({ ...c, account_id: toId })));
+    await store.accounts.delete(fromId);
+    // Money already paid stays where it went: a transfer's leg renamed
+    // onto the target moves nothing there.
+    await applyMoneyChange(store, changes, new Map(), MOVED_USES_NOTE);
+    return { entries: moved.length, rules: rules.length, contracts: contracts.length };
+  });
 }

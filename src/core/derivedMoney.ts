@@ -54,7 +54,10 @@ import type { LedgerStore, TransactionMarker } from './store';
 
 export const DERIVED_MARKER: TransactionMarker = { source: 'derived' };
 
-/** The tables whose records are money facts or money caches. */
+/**
+ * The tables whose records are money facts or money caches: a transaction
+ * that calls a ledger operation from outside must hold all of them.
+ */
 export const MONEY_TABLES = [
   'accounts',
   'transactions',

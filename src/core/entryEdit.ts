@@ -15,7 +15,7 @@ import type {
   TransactionId,
 } from './records';
 import { CATEGORY_TYPE_OF } from './records';
-import { applyMoneyChange, withDerivedMoney } from './derivedMoney';
+import { applyMoneyChange, MONEY_TABLES, withDerivedMoney } from './derivedMoney';
 import {
   addMoves,
   balanceMoves,
@@ -161,74 +161,63 @@ export async function editEntry(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
   requireId(id, 'Transaction');
-  return store.transaction(
-    'rw',
-    [
-      store.transactions,
-      store.accounts,
-      store.installments,
-      store.directories,
-      store.categories,
-      store.balance_corrections,
-    ],
-    async () => {
-      const stored = await readEntry(store, id);
-      const wanted = effectiveChanges(stored, changes);
-      if (Object.keys(wanted).length === 0) return stored;
-      const refs = await readReferences(store, stored, wanted);
-      checkReferences(stored, wanted, refs);
+  return store.transaction('rw', [...MONEY_TABLES, 'directories', 'categories'], async () => {
+    const stored = await readEntry(store, id);
+    const wanted = effectiveChanges(stored, changes);
+    if (Object.keys(wanted).length === 0) return stored;
+    const refs = await readReferences(store, stored, wanted);
+    checkReferences(stored, wanted, refs);
 
-      let edited: Transaction = { ...stored, ...wanted };
-      // Records never hold an empty optional text.
-      if (!edited.notes) delete edited.notes;
-      let after: readonly Installment[] = refs.installments;
-      const intended: BalanceMoves = new Map();
-      const writes: Array<Promise<unknown>> = [];
+    let edited: Transaction = { ...stored, ...wanted };
+    // Records never hold an empty optional text.
+    if (!edited.notes) delete edited.notes;
+    let after: readonly Installment[] = refs.installments;
+    const intended: BalanceMoves = new Map();
+    const writes: Array<Promise<unknown>> = [];
 
-      if (
-        wanted.expected_amount !== undefined &&
-        stored.type === 'transfer' &&
-        isWhollyMoved(stored)
-      ) {
-        requireBothLegs(stored, refs.legs);
-        const delta = roundToCents(wanted.expected_amount - stored.expected_amount);
-        // The transfer's record carries its new amount; installments it had
-        // (settled again after a revert) give way to it.
-        edited = { ...edited, settled_amount: wanted.expected_amount };
-        after = [];
-        writes.push(store.installments.bulkDelete(refs.installments.map((i) => i.id)));
-        const direction = delta > 0 ? 'settle' : 'undo';
-        addMoves(intended, balanceMoves(edited, Math.abs(delta), direction, undefined, refs.legs));
+    if (
+      wanted.expected_amount !== undefined &&
+      stored.type === 'transfer' &&
+      isWhollyMoved(stored)
+    ) {
+      requireBothLegs(stored, refs.legs);
+      const delta = roundToCents(wanted.expected_amount - stored.expected_amount);
+      // The transfer's record carries its new amount; installments it had
+      // (settled again after a revert) give way to it.
+      edited = { ...edited, settled_amount: wanted.expected_amount };
+      after = [];
+      writes.push(store.installments.bulkDelete(refs.installments.map((i) => i.id)));
+      const direction = delta > 0 ? 'settle' : 'undo';
+      addMoves(intended, balanceMoves(edited, Math.abs(delta), direction, undefined, refs.legs));
+    }
+    if (refs.account) {
+      const move = moveSettledMoney(stored, edited, refs);
+      addMoves(intended, move.moves);
+      if (move.renamed.length > 0) {
+        const renamed = new Map(move.renamed.map((i) => [i.id, i]));
+        after = after.map((i) => renamed.get(i.id) ?? i);
+        writes.push(store.installments.bulkPut(move.renamed));
       }
-      if (refs.account) {
-        const move = moveSettledMoney(stored, edited, refs);
-        addMoves(intended, move.moves);
-        if (move.renamed.length > 0) {
-          const renamed = new Map(move.renamed.map((i) => [i.id, i]));
-          after = after.map((i) => renamed.get(i.id) ?? i);
-          writes.push(store.installments.bulkPut(move.renamed));
-        }
-      }
-      edited = withDerivedMoney(edited, after);
-      writes.push(
-        store.transactions.put(edited),
-        applyMoneyChange(
-          store,
-          [
-            {
-              before: { entry: stored, installments: refs.installments },
-              after: { entry: edited, installments: after },
-            },
-          ],
-          intended,
-          EDIT_NOTE,
-          [refs.account, refs.oldAccount, ...refs.legs],
-        ),
-      );
-      await Promise.all(writes);
-      return edited;
-    },
-  );
+    }
+    edited = withDerivedMoney(edited, after);
+    writes.push(
+      store.transactions.put(edited),
+      applyMoneyChange(
+        store,
+        [
+          {
+            before: { entry: stored, installments: refs.installments },
+            after: { entry: edited, installments: after },
+          },
+        ],
+        intended,
+        EDIT_NOTE,
+        [refs.account, refs.oldAccount, ...refs.legs],
+      ),
+    );
+    await Promise.all(writes);
+    return edited;
+  });
 }
 
 const EDIT_NOTE = 'Entry moved off a deleted account';

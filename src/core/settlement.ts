@@ -14,6 +14,7 @@ import {
   carriedInstallment,
   derivedSettledCents,
   fromCents,
+  MONEY_TABLES,
   toCents,
   withDerivedMoney,
   type EntryChange,
@@ -210,57 +211,40 @@ export async function transferFunds(
   requireDate(date);
   requireMonth(period);
 
-  return store.transaction(
-    'rw',
-    [
-      store.accounts,
-      store.transactions,
-      store.categories,
-      store.directories,
-      store.balance_corrections,
-    ],
-    async () => {
-      const [source, target] = await store.accounts.bulkGet([sourceId, targetId]);
-      if (!source) throw new Error(`Source account '${sourceId}' not found`);
-      if (!target) throw new Error(`Target account '${targetId}' not found`);
+  return store.transaction('rw', [...MONEY_TABLES, 'categories', 'directories'], async () => {
+    const [source, target] = await store.accounts.bulkGet([sourceId, targetId]);
+    if (!source) throw new Error(`Source account '${sourceId}' not found`);
+    if (!target) throw new Error(`Target account '${targetId}' not found`);
 
-      const category = await transferCategory(store);
-      await ensureTransferCounterparty(store);
+    const category = await transferCategory(store);
+    await ensureTransferCounterparty(store);
 
-      // Made moved: the record itself carries the amount, with no installment.
-      const transfer: Transaction = {
-        id: newId('tx_xfer'),
-        period_id: period,
-        date,
-        account_id: source.id,
-        transfer_account_id: target.id,
-        directory_id: TRANSFER_DIRECTORY_ID,
-        category_id: category.id,
-        title: `Transfer: ${source.name} → ${target.name}`,
-        type: 'transfer',
-        expected_amount: moved,
-        settled_amount: moved,
-        balance_remaining: 0,
-        status: 'settled',
-        notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
-        created_at: nowIso(),
-      };
-      const intended = balanceMoves(transfer, moved, 'settle', undefined, [source, target]);
-      await Promise.all([
-        applyMoneyChange(store, [created(transfer)], intended, undefined, [source, target]),
-        store.transactions.put(transfer),
-      ]);
-      return transfer;
-    },
-  );
+    // Made moved: the record itself carries the amount, with no installment.
+    const transfer: Transaction = {
+      id: newId('tx_xfer'),
+      period_id: period,
+      date,
+      account_id: source.id,
+      transfer_account_id: target.id,
+      directory_id: TRANSFER_DIRECTORY_ID,
+      category_id: category.id,
+      title: `Transfer: ${source.name} → ${target.name}`,
+      type: 'transfer',
+      expected_amount: moved,
+      settled_amount: moved,
+      balance_remaining: 0,
+      status: 'settled',
+      notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
+      created_at: nowIso(),
+    };
+    const intended = balanceMoves(transfer, moved, 'settle', undefined, [source, target]);
+    await Promise.all([
+      applyMoneyChange(store, [created(transfer)], intended, undefined, [source, target]),
+      store.transactions.put(transfer),
+    ]);
+    return transfer;
+  });
 }
-
-const SETTLEMENT_TABLES = (store: LedgerStore) => [
-  store.transactions,
-  store.accounts,
-  store.installments,
-  store.balance_corrections,
-];
 
 const created = (entry: Transaction): EntryChange => ({
   before: { installments: [] },
@@ -273,7 +257,7 @@ export async function quickSettle(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
   requireId(id, 'Transaction');
-  return store.transaction('rw', SETTLEMENT_TABLES(store), async () => {
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
     const [stored, installments] = await Promise.all([
       readEntry(store, id),
       installmentsOf(store, id),
@@ -349,7 +333,7 @@ export async function revertSettlement(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
   requireId(id, 'Transaction');
-  return store.transaction('rw', SETTLEMENT_TABLES(store), async () => {
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
     const [stored, installments] = await Promise.all([
       readEntry(store, id),
       installmentsOf(store, id),
@@ -395,7 +379,7 @@ export async function recordInstallment(
   requireId(accountId, 'Account');
   requireDate(date);
 
-  return store.transaction('rw', SETTLEMENT_TABLES(store), async () => {
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
     const [stored, account, installments] = await Promise.all([
       store.transactions.get(id),
       getAccount(store, accountId),
@@ -448,7 +432,7 @@ export async function reverseInstallment(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction | undefined> {
   requireId(installmentId, 'Installment');
-  return store.transaction('rw', SETTLEMENT_TABLES(store), async () => {
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
     const installment = await store.installments.get(installmentId);
     if (!installment) return undefined;
     const [stored, account, installments] = await Promise.all([
@@ -491,41 +475,37 @@ export async function deleteTransaction(
   store: LedgerStore = ledgerStore,
 ): Promise<void> {
   requireId(id, 'Transaction');
-  await store.transaction(
-    'rw',
-    [...SETTLEMENT_TABLES(store), store.receipts, store.receipt_files],
-    async () => {
-      const [entry, installments] = await Promise.all([
-        store.transactions.get(id),
-        installmentsOf(store, id),
+  await store.transaction('rw', [...MONEY_TABLES, 'receipts', 'receipt_files'], async () => {
+    const [entry, installments] = await Promise.all([
+      store.transactions.get(id),
+      installmentsOf(store, id),
+    ]);
+    if (!entry) return;
+    const settled = fromCents(derivedSettledCents(entry, installments));
+    let intended: BalanceMoves = new Map();
+    let read: Legs = [];
+    if (settled !== 0) {
+      const [account, legs] = await Promise.all([
+        getAccount(store, entry.account_id),
+        readLegs(store, entry),
       ]);
-      if (!entry) return;
-      const settled = fromCents(derivedSettledCents(entry, installments));
-      let intended: BalanceMoves = new Map();
-      let read: Legs = [];
-      if (settled !== 0) {
-        const [account, legs] = await Promise.all([
-          getAccount(store, entry.account_id),
-          readLegs(store, entry),
-        ]);
-        read = [account, ...legs];
-        // A transfer whose source or target is gone moves nothing: its amount
-        // left the books with the deleted account.
-        if (account) intended = balanceMoves(entry, settled, 'undo', account, legs);
-      }
-      await Promise.all([
-        applyMoneyChange(
-          store,
-          [{ before: { entry, installments }, after: { installments: [] } }],
-          intended,
-          DELETION_NOTE,
-          read,
-        ),
-        store.installments.bulkDelete(installments.map((i) => i.id)),
-        store.receipts.where('transaction_id').equals(id).delete(),
-        store.receipt_files.where('transaction_id').equals(id).delete(),
-        store.transactions.delete(id),
-      ]);
-    },
-  );
+      read = [account, ...legs];
+      // A transfer whose source or target is gone moves nothing: its amount
+      // left the books with the deleted account.
+      if (account) intended = balanceMoves(entry, settled, 'undo', account, legs);
+    }
+    await Promise.all([
+      applyMoneyChange(
+        store,
+        [{ before: { entry, installments }, after: { installments: [] } }],
+        intended,
+        DELETION_NOTE,
+        read,
+      ),
+      store.installments.bulkDelete(installments.map((i) => i.id)),
+      store.receipts.where('transaction_id').equals(id).delete(),
+      store.receipt_files.where('transaction_id').equals(id).delete(),
+      store.transactions.delete(id),
+    ]);
+  });
 }

@@ -147,7 +147,8 @@ export class LedgerStore extends Dexie {
     this.version(3).stores({ [RECEIPT_FILES_TABLE]: 'id, transaction_id' });
     // Adds the balance corrections; balances stored before are kept by
     // recording what they hold beyond their facts as an opening correction.
-    this.version(4)
+    // (Version 4 is left to the outbox of the sync engine.)
+    this.version(5)
       .stores({ balance_corrections: 'id, account_id' })
       .upgrade((tx) => adoptInUpgrade(tx));
     this.use({

@@ -34,9 +34,10 @@
 // with facts every device and the cloud hold alike, and say nothing new.
 //
 // Records stored before corrections were facts can hold a balance their facts
-// do not explain. `adoptStoredMoney` (run by the store's upgrade and by a
-// restore) records that difference once, as the account's opening correction,
-// so nothing a user had changes.
+// do not explain, and an entry can say it settled more than its installments.
+// `adoptStoredMoney` (run by the store's upgrade and by a restore) records
+// each difference once, as the account's opening correction or an installment
+// for the rest, so nothing a user had changes.
 import type { Table, Transaction as DexieTransaction } from 'dexie';
 import Dexie from 'dexie';
 import { deriveSettlement, formatAmount, roundToCents } from './amounts';

@@ -254,6 +254,31 @@ describe('refreshMoneyCaches', () => {
     ]);
     expect(await refreshMoneyCaches(store, 'all')).toEqual({ accounts: 0, transactions: 0 });
   });
+
+  it('joins the transaction that applies rows from the cloud, under its marker', async () => {
+    await store.accounts.put(account('acc_a', 1000));
+    const cloud: TransactionMarker = { source: 'cloud' };
+    const seen: Array<[string, TransactionMarker | undefined]> = [];
+    const stop = store.observe({ onChange: (change, marker) => seen.push([change.table, marker]) });
+    await store.markedTransaction(
+      ['accounts', 'transactions', 'installments', 'balance_corrections'],
+      cloud,
+      async () => {
+        await store.transactions.put(entry('tx_bill', { expected_amount: 100 }));
+        await store.installments.put(installment('inst_1', 'tx_bill', 100));
+        await refreshMoneyCaches(store, { transactions: ['tx_bill'] });
+      },
+    );
+    stop();
+    expect(seen.every(([, marker]) => marker === cloud)).toBe(true);
+    expect(seen.map(([table]) => table)).toEqual([
+      'transactions',
+      'installments',
+      'accounts',
+      'transactions',
+    ]);
+    expect(await checkMoneyInvariants(store)).toEqual([]);
+  });
 });
 
 describe('checkMoneyInvariants', () => {

@@ -75,6 +75,17 @@ const FIXTURES: Fixture[] = [
     settled: { tx_fee: [130, -30, 'settled'] },
   },
   {
+    name: 'one bill settled in full on two devices is paid twice: an advance credit of its amount',
+    accounts: { acc_a: 1000 },
+    entries: [entry('tx_rent', { expected_amount: 300 })],
+    installments: [
+      installment('inst_here', 'tx_rent', 300, { notes: '1-Click Quick Settle' }),
+      installment('inst_there', 'tx_rent', 300, { notes: '1-Click Quick Settle' }),
+    ],
+    balances: { acc_a: 400 },
+    settled: { tx_rent: [600, -300, 'settled'] },
+  },
+  {
     name: 'a transfer moves its amount on both legs, whichever account its installments name',
     accounts: { acc_a: 1000, acc_b: 0, acc_c: 50 },
     entries: [

@@ -7,6 +7,8 @@ import {
   adoptStoredMoney,
   checkMoneyInvariants,
   DERIVED_MARKER,
+  deriveBalances,
+  MONEY_TABLES,
   openingCorrectionId,
   refreshMoneyCaches,
   type MoneyScope,
@@ -289,6 +291,65 @@ describe('refreshMoneyCaches', () => {
       'transactions',
     ]);
     expect(await checkMoneyInvariants(store)).toEqual([]);
+  });
+});
+
+describe('a refresh of some accounts', () => {
+  // Random ledgers: entries of each type on four accounts (one deleted), paid
+  // through any account or settled on the record alone, and corrections; every
+  // cache stale.
+  const ACCOUNTS = ['acc_1', 'acc_2', 'acc_3', 'acc_gone'];
+  function ledger(seed: number) {
+    let state = seed;
+    const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    const cents = () => Math.floor(next() * 10_000) / 100;
+    const entries: Transaction[] = [];
+    const installments: Installment[] = [];
+    for (let n = 0; n < 12; n += 1) {
+      const type = pick(['payable', 'receivable', 'transfer'] as const);
+      // Settled on the record alone when it has no installment; else a stale cache.
+      const stored = next() < 0.6 ? cents() : 0;
+      entries.push(
+        entry(`tx_${n}`, {
+          type,
+          account_id: pick(ACCOUNTS),
+          ...(type === 'transfer' ? { transfer_account_id: pick(ACCOUNTS) } : {}),
+          settled_amount: stored,
+        }),
+      );
+      const paid = Math.floor(next() * 3);
+      for (let k = 0; k < paid; k += 1) {
+        installments.push(
+          installment(`inst_${n}_${k}`, `tx_${n}`, cents(), { account_id: pick(ACCOUNTS) }),
+        );
+      }
+    }
+    const corrections = [0, 1, 2].map((k) => correction(`bc_${k}`, pick(ACCOUNTS), cents() - 50));
+    return { entries, installments, corrections };
+  }
+
+  it('lands on the balances that all the facts add up to', async () => {
+    for (let seed = 1; seed <= 40; seed += 1) {
+      const { entries, installments, corrections } = ledger(seed);
+      await store.transaction('rw', [...MONEY_TABLES], () =>
+        Promise.all(MONEY_TABLES.map((t) => store.table(t).clear())),
+      );
+      const accounts = ACCOUNTS.slice(0, 3).map((id) => ({
+        ...account(id, 1000),
+        current_balance: 0.01,
+      }));
+      await store.accounts.bulkPut(accounts);
+      await store.transactions.bulkPut(entries);
+      await store.installments.bulkPut(installments);
+      await store.balance_corrections.bulkPut(corrections);
+      const expected = deriveBalances({ accounts, entries, installments, corrections });
+      for (const id of ACCOUNTS.slice(0, 3)) {
+        await refreshMoneyCaches(store, { accounts: [id] });
+        const held = (await store.accounts.get(id))?.current_balance;
+        expect(held, `seed ${seed}, ${id}`).toBe(expected.get(id));
+      }
+    }
   });
 });
 

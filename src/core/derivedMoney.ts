@@ -373,8 +373,9 @@ const isPresent = <T>(value: T | undefined): value is T => value !== undefined;
  * The facts that bear on the named accounts and entries: the entries' own
  * installments and accounts (the named entries' accounts join the accounts),
  * and for each account every entry that can move money through it (its own
- * entries, transfers into it, entries paid through it) with all their
- * installments, and its corrections.
+ * entries, transfers into it, entries paid through it) with the installments
+ * that decide what it moved there, and its corrections. Enough to derive the
+ * named records, not the others.
  */
 async function readScopedFacts(
   store: LedgerStore,
@@ -409,16 +410,30 @@ async function readScopedFacts(
   const byId = new Map<TransactionId, Transaction>();
   for (const e of [...named, ...own, ...targets]) byId.set(e.id, e);
   const paidFor = [...new Set(through.map((i) => i.transaction_id))].filter((id) => !byId.has(id));
-  for (const e of (await store.transactions.bulkGet(paidFor)).filter(isPresent)) byId.set(e.id, e);
-  const installments = await store.installments
-    .where('transaction_id')
-    .anyOf([...byId.keys()])
-    .toArray();
+  // Payments through other accounts move these accounts' money only on a
+  // transfer's legs; otherwise they matter only to tell an entry that carries
+  // its settled amount on its record from one paid elsewhere. Only those
+  // entries' installments are read in full (the named entries' already are).
+  const seen = new Set(through.map((i) => i.transaction_id));
+  const unsure = [...byId.values()]
+    .filter(
+      (e) =>
+        !entries.has(e.id) &&
+        (e.type === 'transfer' || (toCents(e.settled_amount) !== 0 && !seen.has(e.id))),
+    )
+    .map((e) => e.id);
+  const [paidEntries, elsewhere] = await Promise.all([
+    store.transactions.bulkGet(paidFor),
+    store.installments.where('transaction_id').anyOf(unsure).toArray(),
+  ]);
+  for (const e of paidEntries.filter(isPresent)) byId.set(e.id, e);
+  const installments = new Map<string, Installment>();
+  for (const i of [...namedInstallments, ...through, ...elsewhere]) installments.set(i.id, i);
   return {
     facts: {
       accounts: held.filter(isPresent),
       entries: [...byId.values()],
-      installments,
+      installments: [...installments.values()],
       corrections,
     },
     accounts,

@@ -361,6 +361,17 @@ async function rawReadMoney(db: IDBDatabase): Promise<number> {
   return lists.reduce((sum, rows) => sum + rows.length, 0);
 }
 
+/** The least reading of one account's money: its entries and the payments through it. */
+async function rawReadAccountMoney(db: IDBDatabase, accountId: string): Promise<number> {
+  const tx = db.transaction(['transactions', 'installments'], 'readonly');
+  const only = IDBKeyRange.only(accountId);
+  const lists = await Promise.all([
+    request(tx.objectStore('transactions').index('account_id').getAll(only)),
+    request(tx.objectStore('installments').index('account_id').getAll(only)),
+  ]);
+  return lists.reduce((sum, rows) => sum + rows.length, 0);
+}
+
 // --- timing ----------------------------------------------------------------
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -413,12 +424,15 @@ const readTarget = {
   met: (_ms: number, ratio: number) => ratio <= TARGET_READ_RATIO,
 };
 
-/** A full money refresh of a store whose caches already agree with its facts. */
-async function moneyRefreshFigure(
+/**
+ * Money refreshes of a store whose caches already agree with its facts: of
+ * everything, and of one entry with its account, as after a feed event.
+ */
+async function moneyRefreshFigures(
   store: LedgerStore,
   db: IDBDatabase,
   storeText: string,
-): Promise<BenchFigure> {
+): Promise<BenchFigure[]> {
   progress('money refresh');
   // Every settled or part-paid payable and receivable gets the installment a
   // settlement writes, so balances follow from payments as they do in use;
@@ -453,8 +467,24 @@ async function moneyRefreshFigure(
     ),
     { text: 'for reference', met: () => true },
   );
+  const sample = paid.filter((_, i) => i % 97 === 0).map((i) => i.transaction_id);
+  const one = figure(
+    'refreshMoneyCaches of one entry and its account',
+    `an entry and the ${ENTRIES_PER_MONTH * (MONTHS / ACCOUNTS)}-odd entries of its account, in ${storeText}; nothing to rewrite`,
+    "IDBIndex.getAll of the account's entries and of its installments",
+    await compare(
+      async (i) => {
+        const { accounts, transactions } = await refreshMoneyCaches(store, {
+          transactions: [sample[i]],
+        });
+        rewritten += accounts + transactions;
+      },
+      (i) => rawReadAccountMoney(db, paid[i * 97].account_id),
+    ),
+    { text: 'for reference', met: () => true },
+  );
   if (rewritten !== 0) throw new Error(`a refresh of agreeing caches rewrote ${rewritten}`);
-  return result;
+  return [result, one];
 }
 
 async function run(): Promise<BenchResult> {
@@ -652,7 +682,8 @@ async function run(): Promise<BenchResult> {
 
     // At ten times the history the refresh is left out: it would add minutes of
     // reading the whole store two dozen times.
-    if (MONTHS <= DEFAULT_MONTHS) figures.push(await moneyRefreshFigure(store, db, storeText));
+    if (MONTHS <= DEFAULT_MONTHS)
+      figures.push(...(await moneyRefreshFigures(store, db, storeText)));
   } finally {
     db.close();
     store.close();

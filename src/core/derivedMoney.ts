@@ -370,6 +370,16 @@ export interface MoneyRefresh {
 const isPresent = <T>(value: T | undefined): value is T => value !== undefined;
 
 /**
+ * The records whose `index` holds one of `keys`: one whole read per key, which
+ * the database answers at once, where `anyOf` steps a cursor record by record.
+ */
+function byKeys<T>(table: Table<T, string>, index: string, keys: readonly string[]): Promise<T[]> {
+  return Promise.all(keys.map((key) => table.where(index).equals(key).toArray())).then((lists) =>
+    lists.flat(),
+  );
+}
+
+/**
  * The facts that bear on the named accounts and entries: the entries' own
  * installments and accounts (the named entries' accounts join the accounts),
  * and for each account every entry that can move money through it (its own
@@ -398,14 +408,19 @@ async function readScopedFacts(
 
   const [held, own, targets, through, corrections] = await Promise.all([
     store.accounts.bulkGet(ids),
-    store.transactions.where('account_id').anyOf(ids).toArray(),
+    byKeys(store.transactions, 'account_id', ids),
+    // Read whole rather than filtered on a cursor: one request instead of one per record.
     store.transactions
       .where('type')
       .equals('transfer')
-      .filter((t) => t.transfer_account_id !== undefined && accounts.has(t.transfer_account_id))
-      .toArray(),
-    store.installments.where('account_id').anyOf(ids).toArray(),
-    store.balance_corrections.where('account_id').anyOf(ids).toArray(),
+      .toArray()
+      .then((all) =>
+        all.filter(
+          (t) => t.transfer_account_id !== undefined && accounts.has(t.transfer_account_id),
+        ),
+      ),
+    byKeys(store.installments, 'account_id', ids),
+    byKeys(store.balance_corrections, 'account_id', ids),
   ]);
   const byId = new Map<TransactionId, Transaction>();
   for (const e of [...named, ...own, ...targets]) byId.set(e.id, e);

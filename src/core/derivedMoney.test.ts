@@ -3,8 +3,10 @@
 // (caches as the sender last saw them), then the caches are refreshed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { account, disposeStore, entry, installment, openTestStore } from '../test/ledgerFixtures';
+import { quickSettle, recordInstallment, transferFunds } from './settlement';
 import {
   adoptStoredMoney,
+  applyArrivedMoney,
   checkMoneyInvariants,
   DERIVED_MARKER,
   deriveBalances,
@@ -349,6 +351,80 @@ describe('a refresh of some accounts', () => {
         const held = (await store.accounts.get(id))?.current_balance;
         expect(held, `seed ${seed}, ${id}`).toBe(expected.get(id));
       }
+    }
+  });
+});
+
+describe('applyArrivedMoney', () => {
+  // A ledger kept by the operations here, then a batch of another device's
+  // records landing as a pull writes them: its payments, deletions, edits,
+  // corrections and its own account rows with the balances it computed.
+  it('moves the caches by what the arrived facts add up to', async () => {
+    for (let seed = 1; seed <= 40; seed += 1) {
+      let state = seed;
+      const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+      await store.transaction('rw', [...MONEY_TABLES], () =>
+        Promise.all(MONEY_TABLES.map((t) => store.table(t).clear())),
+      );
+      const accounts = ['acc_1', 'acc_2', 'acc_3'];
+      await store.accounts.bulkPut(accounts.map((id) => account(id, 1000)));
+      for (let n = 0; n < 6; n += 1) {
+        await store.transactions.put(
+          entry(`tx_${n}`, {
+            type: pick(['payable', 'receivable'] as const),
+            account_id: pick(accounts),
+          }),
+        );
+        const paying = next();
+        if (paying < 0.4) await quickSettle(`tx_${n}`, store);
+        else if (paying < 0.8) {
+          for (const amount of [30, 20]) {
+            await recordInstallment(
+              `tx_${n}`,
+              pick(accounts),
+              amount,
+              '2026-05-11',
+              undefined,
+              undefined,
+              store,
+            );
+          }
+        }
+      }
+      await transferFunds('acc_1', 'acc_2', 25, '2026-05-10', '2026-05', undefined, store);
+      expect(await checkMoneyInvariants(store)).toEqual([]);
+
+      const { changes } = await store.capturedTransaction(
+        [...MONEY_TABLES],
+        { source: 'cloud' },
+        async () => {
+          for (let k = 0; k < 5; k += 1) {
+            const entries = await store.transactions.toArray();
+            const paid = await store.installments.toArray();
+            const roll = next();
+            if (roll < 0.3 && entries.length > 0) {
+              const e = pick(entries);
+              await store.installments.put(
+                installment(`inst_there_${k}`, e.id, 12.5, { account_id: pick(accounts) }),
+              );
+            } else if (roll < 0.45 && paid.length > 0) {
+              await store.installments.delete(pick(paid).id);
+            } else if (roll < 0.55 && entries.length > 0) {
+              await store.transactions.delete(pick(entries).id);
+            } else if (roll < 0.7 && entries.length > 0) {
+              const e = pick(entries);
+              await store.transactions.put({ ...e, account_id: pick(accounts), status: 'pending' });
+            } else if (roll < 0.85) {
+              await store.balance_corrections.put(correction(`bc_there_${k}`, pick(accounts), 7));
+            } else {
+              await store.accounts.put({ ...account(pick(accounts), 1000), current_balance: 1 });
+            }
+          }
+        },
+      );
+      await applyArrivedMoney(store, changes);
+      expect(await checkMoneyInvariants(store), `seed ${seed}`).toEqual([]);
     }
   });
 });

@@ -28,10 +28,14 @@
 // transfer undone after one of its accounts was deleted) the difference is
 // recorded as a correction, so the facts always say what happened.
 //
-// `refreshMoneyCaches` recomputes caches after facts arrived from elsewhere.
-// Its writes carry DERIVED_MARKER when it opens its own transaction (inside
-// another transaction the outer one's marker holds): they bring caches in line
-// with facts every device and the cloud hold alike, and say nothing new.
+// Facts that arrived from elsewhere (a pull, a feed event, an applied change
+// set) bring the caches along through `applyArrivedMoney`, which moves them by
+// what the arrived records changed, or `refreshMoneyCaches`, which recomputes
+// the named accounts and entries from all their facts (and mends caches that
+// disagreed). Their writes carry DERIVED_MARKER when they open their own
+// transaction (inside another transaction the outer one's marker holds): they
+// bring caches in line with facts every device and the cloud hold alike, and
+// say nothing new.
 //
 // Records stored before corrections were facts can hold a balance their facts
 // do not explain, and an entry can say it settled more than its installments.
@@ -51,7 +55,7 @@ import type {
   TransactionId,
   TransactionStatus,
 } from './records';
-import type { LedgerStore, TransactionMarker } from './store';
+import type { LedgerStore, RecordChange, TransactionMarker } from './store';
 
 export const DERIVED_MARKER: TransactionMarker = { source: 'derived' };
 
@@ -602,4 +606,112 @@ export function carriedInstallment(
       created_at: now,
     },
   ];
+}
+
+type AnyRecord = { id: string } & Record<string, unknown>;
+
+/** Each record a batch of changes touched, as it was before the first of them. */
+function firstBefore(changes: readonly RecordChange[]): Map<string, AnyRecord | undefined> {
+  const before = new Map<string, AnyRecord | undefined>();
+  for (const change of changes) {
+    const key = `${change.table}\u0000${change.key}`;
+    if (before.has(key)) continue;
+    before.set(
+      key,
+      change.kind === 'create' ? undefined : (change.previous as unknown as AnyRecord),
+    );
+  }
+  return before;
+}
+
+/**
+ * Brings the caches in step with facts that arrived from elsewhere, given the
+ * changes that wrote them (as `capturedTransaction` or an observer hands them
+ * over): each touched entry's figures from its installments, and each
+ * account's balance moved, from what it held here before, by what the changed
+ * facts add up to; an account row that arrived keeps this device's balance
+ * plus those moves, not the sender's. No account is read in full, so it costs
+ * what the changes cost; it is right while the caches agreed with the facts
+ * before (`refreshMoneyCaches` mends any that did not). In the caller's
+ * transaction when there is one, like `refreshMoneyCaches`.
+ */
+export async function applyArrivedMoney(
+  store: LedgerStore,
+  changes: readonly RecordChange[],
+): Promise<MoneyRefresh> {
+  const run = async (): Promise<MoneyRefresh> => {
+    const before = firstBefore(changes);
+    const prior = (table: string, id: string) => before.get(`${table}\u0000${id}`);
+    const touched = (table: string, id: string) => before.has(`${table}\u0000${id}`);
+    const entryIds = new Set<TransactionId>();
+    const correctionIds = new Set<string>();
+    const accountIds = new Set<AccountId>();
+    for (const change of changes) {
+      const records = [
+        change.kind === 'delete' ? undefined : change.record,
+        change.kind === 'create' ? undefined : change.previous,
+      ].filter(isPresent) as unknown as AnyRecord[];
+      if (change.table === 'transactions') entryIds.add(change.key);
+      if (change.table === 'installments') {
+        for (const r of records) entryIds.add(String(r.transaction_id));
+      }
+      if (change.table === 'balance_corrections') correctionIds.add(change.key);
+      if (change.table === 'accounts') accountIds.add(change.key);
+    }
+    const ids = [...entryIds];
+    const [entries, installments, corrections] = await Promise.all([
+      store.transactions.bulkGet(ids),
+      byKeys(store.installments, 'transaction_id', ids),
+      store.balance_corrections.bulkGet([...correctionIds]),
+    ]);
+    // The touched installments as they were, by the entry they named.
+    const wasPaid = new Map<TransactionId, Installment[]>();
+    for (const change of changes) {
+      if (change.table !== 'installments') continue;
+      const was = prior('installments', change.key) as unknown as Installment | undefined;
+      if (!was || wasPaid.get(was.transaction_id)?.some((i) => i.id === was.id)) continue;
+      wasPaid.set(was.transaction_id, [...(wasPaid.get(was.transaction_id) ?? []), was]);
+    }
+    const moved: Flows = new Map();
+    const repaired: Transaction[] = [];
+    entries.forEach((after, n) => {
+      const id = ids[n];
+      const now = installments.filter((i) => i.transaction_id === id);
+      // The entry's installments before: those untouched, and the touched ones as they were.
+      const was = [
+        ...now.filter((i) => !touched('installments', i.id)),
+        ...(wasPaid.get(id) ?? []),
+      ];
+      const entryBefore = touched('transactions', id)
+        ? (prior('transactions', id) as unknown as Transaction | undefined)
+        : after;
+      if (after) for (const [acc, c] of entryFlows(after, now)) addFlow(moved, acc, c);
+      if (entryBefore) for (const [acc, c] of entryFlows(entryBefore, was)) addFlow(moved, acc, -c);
+      if (after && typeof after.expected_amount === 'number') {
+        const money = deriveEntryMoney(after, now);
+        if (!sameEntryMoney(after, money)) repaired.push({ ...after, ...money });
+      }
+    });
+    [...correctionIds].forEach((id, n) => {
+      const after = corrections[n];
+      const was = prior('balance_corrections', id) as unknown as BalanceCorrection | undefined;
+      if (after) addFlow(moved, after.account_id, toCents(after.amount));
+      if (was) addFlow(moved, was.account_id, -toCents(was.amount));
+    });
+    for (const id of moved.keys()) accountIds.add(id);
+    const held = (await store.accounts.bulkGet([...accountIds])).filter(isPresent);
+    const balances = held.flatMap((account) => {
+      let base = toCents(account.current_balance);
+      if (touched('accounts', account.id)) {
+        const was = prior('accounts', account.id) as unknown as Account | undefined;
+        base = was ? toCents(was.current_balance) : toCents(account.initial_balance);
+      }
+      const balance = fromCents(base + (moved.get(account.id) ?? 0));
+      return balance === account.current_balance ? [] : [{ ...account, current_balance: balance }];
+    });
+    await Promise.all([store.accounts.bulkPut(balances), store.transactions.bulkPut(repaired)]);
+    return { accounts: balances.length, transactions: repaired.length };
+  };
+  if (Dexie.currentTransaction) return store.transaction('rw', [...MONEY_TABLES], run);
+  return store.markedTransaction(MONEY_TABLES, DERIVED_MARKER, run);
 }

@@ -7,7 +7,7 @@ import { buildForecast } from '../src/forecast/forecast';
 import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
 import { currentPeriod, periodAfter, periodBefore } from '../src/core/periods';
-import { refreshMoneyCaches } from '../src/core/derivedMoney';
+import { applyArrivedMoney, refreshMoneyCaches } from '../src/core/derivedMoney';
 import { countFloating, countPastArrears, listPastArrears } from '../src/core/queries';
 import type {
   Account,
@@ -484,7 +484,55 @@ async function moneyRefreshFigures(
     { text: 'for reference', met: () => true },
   );
   if (rewritten !== 0) throw new Error(`a refresh of agreeing caches rewrote ${rewritten}`);
-  return [result, one];
+
+  // Another device's settle landing as a pull writes it: the entry, its
+  // installment and the account as that device computed them, then the caches
+  // moved by what the arrived records changed.
+  const pending = (await store.transactions.where('period_id').equals(currentPeriod()).toArray())
+    .filter((e) => e.status === 'pending' && e.type !== 'transfer')
+    .slice(100)
+    .map((e) => e.id);
+  const arrived = figure(
+    'applyArrivedMoney of a settle from another device',
+    `entry, installment and account written under the cloud's marker, then the caches moved, in ${storeText}`,
+    'IDB read-modify-write of 3 records in one transaction',
+    await compare(
+      async (i) => {
+        const entry = (await store.transactions.get(pending[2 * i]))!;
+        const account = (await store.accounts.get(entry.account_id))!;
+        const remainder = entry.expected_amount - entry.settled_amount;
+        const { changes } = await store.capturedTransaction(
+          ['transactions', 'installments', 'accounts'],
+          { source: 'cloud' },
+          () =>
+            Promise.all([
+              store.transactions.put({
+                ...entry,
+                settled_amount: entry.expected_amount,
+                balance_remaining: 0,
+                status: 'settled',
+              }),
+              store.installments.put({
+                id: `inst_there_${entry.id}`,
+                transaction_id: entry.id,
+                account_id: account.id,
+                date: entry.date,
+                amount: remainder,
+                created_at: CREATED_AT,
+              }),
+              store.accounts.put({
+                ...account,
+                current_balance: account.current_balance - remainder,
+              }),
+            ]),
+        );
+        await applyArrivedMoney(store, changes);
+      },
+      (i) => rawSettle(db, pending[2 * i + 1]),
+    ),
+    { text: 'for reference', met: () => true },
+  );
+  return [result, one, arrived];
 }
 
 async function run(): Promise<BenchResult> {

@@ -7,6 +7,7 @@ import { buildForecast } from '../src/forecast/forecast';
 import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
 import { currentPeriod, periodAfter, periodBefore } from '../src/core/periods';
+import { applyArrivedMoney, refreshMoneyCaches } from '../src/core/derivedMoney';
 import { countFloating, countPastArrears, listPastArrears } from '../src/core/queries';
 import type {
   Account,
@@ -22,7 +23,8 @@ import { quickSettle } from '../src/core/settlement';
 import { LedgerStore } from '../src/core/store';
 
 // `?months=600` gives the same ledger ten times the history.
-const MONTHS = Number(new URLSearchParams(location.search).get('months') ?? 60);
+const DEFAULT_MONTHS = 60;
+const MONTHS = Number(new URLSearchParams(location.search).get('months') ?? DEFAULT_MONTHS);
 const ENTRIES_PER_MONTH = 800;
 const FLOATING_ENTRIES = 400;
 const ACCOUNTS = 10;
@@ -351,6 +353,25 @@ function floorEntry(id: string, period: PeriodId, accountId: string, amount: num
   };
 }
 
+/** The least work of a full money refresh: reading every record it adds up. */
+async function rawReadMoney(db: IDBDatabase): Promise<number> {
+  const tables = ['accounts', 'transactions', 'installments', 'balance_corrections'];
+  const tx = db.transaction(tables, 'readonly');
+  const lists = await Promise.all(tables.map((t) => request(tx.objectStore(t).getAll())));
+  return lists.reduce((sum, rows) => sum + rows.length, 0);
+}
+
+/** The least reading of one account's money: its entries and the payments through it. */
+async function rawReadAccountMoney(db: IDBDatabase, accountId: string): Promise<number> {
+  const tx = db.transaction(['transactions', 'installments'], 'readonly');
+  const only = IDBKeyRange.only(accountId);
+  const lists = await Promise.all([
+    request(tx.objectStore('transactions').index('account_id').getAll(only)),
+    request(tx.objectStore('installments').index('account_id').getAll(only)),
+  ]);
+  return lists.reduce((sum, rows) => sum + rows.length, 0);
+}
+
 // --- timing ----------------------------------------------------------------
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -402,6 +423,117 @@ const readTarget = {
   text: `≤ ${TARGET_READ_RATIO}× floor`,
   met: (_ms: number, ratio: number) => ratio <= TARGET_READ_RATIO,
 };
+
+/**
+ * Money refreshes of a store whose caches already agree with its facts: of
+ * everything, and of one entry with its account, as after a feed event.
+ */
+async function moneyRefreshFigures(
+  store: LedgerStore,
+  db: IDBDatabase,
+  storeText: string,
+): Promise<BenchFigure[]> {
+  progress('money refresh');
+  // Every settled or part-paid payable and receivable gets the installment a
+  // settlement writes, so balances follow from payments as they do in use;
+  // one refresh then brings the seeded caches in line.
+  const paid: Installment[] = [];
+  await store.transactions.each((e) => {
+    if (e.type === 'transfer' || !(e.settled_amount > 0)) return;
+    paid.push({
+      id: `inst_bench_${e.id}`,
+      transaction_id: e.id,
+      account_id: e.account_id,
+      date: e.date || CREATED_AT.slice(0, 10),
+      amount: e.settled_amount,
+      created_at: CREATED_AT,
+    });
+  });
+  for (let i = 0; i < paid.length; i += SEED_CHUNK) {
+    await store.installments.bulkPut(paid.slice(i, i + SEED_CHUNK));
+  }
+  await refreshMoneyCaches(store, 'all');
+  let rewritten = 0;
+  const result = figure(
+    'refreshMoneyCaches of everything',
+    `every balance and settled amount from ${paid.length} installments, the transfers and the corrections of ${storeText}; nothing to rewrite`,
+    'IDB getAll of the four money tables in one transaction',
+    await compare(
+      async () => {
+        const { accounts, transactions } = await refreshMoneyCaches(store, 'all');
+        rewritten += accounts + transactions;
+      },
+      () => rawReadMoney(db),
+    ),
+    { text: 'for reference', met: () => true },
+  );
+  const sample = paid.filter((_, i) => i % 97 === 0).map((i) => i.transaction_id);
+  const one = figure(
+    'refreshMoneyCaches of one entry and its account',
+    `an entry and the ${ENTRIES_PER_MONTH * (MONTHS / ACCOUNTS)}-odd entries of its account, in ${storeText}; nothing to rewrite`,
+    "IDBIndex.getAll of the account's entries and of its installments",
+    await compare(
+      async (i) => {
+        const { accounts, transactions } = await refreshMoneyCaches(store, {
+          transactions: [sample[i]],
+        });
+        rewritten += accounts + transactions;
+      },
+      (i) => rawReadAccountMoney(db, paid[i * 97].account_id),
+    ),
+    { text: 'for reference', met: () => true },
+  );
+  if (rewritten !== 0) throw new Error(`a refresh of agreeing caches rewrote ${rewritten}`);
+
+  // Another device's settle landing as a pull writes it: the entry, its
+  // installment and the account as that device computed them, then the caches
+  // moved by what the arrived records changed.
+  const pending = (await store.transactions.where('period_id').equals(currentPeriod()).toArray())
+    .filter((e) => e.status === 'pending' && e.type !== 'transfer')
+    .slice(100)
+    .map((e) => e.id);
+  const arrived = figure(
+    'applyArrivedMoney of a settle from another device',
+    `entry, installment and account written under the cloud's marker, then the caches moved, in ${storeText}`,
+    'IDB read-modify-write of 3 records in one transaction',
+    await compare(
+      async (i) => {
+        const entry = (await store.transactions.get(pending[2 * i]))!;
+        const account = (await store.accounts.get(entry.account_id))!;
+        const remainder = entry.expected_amount - entry.settled_amount;
+        const { changes } = await store.capturedTransaction(
+          ['transactions', 'installments', 'accounts'],
+          { source: 'cloud' },
+          () =>
+            Promise.all([
+              store.transactions.put({
+                ...entry,
+                settled_amount: entry.expected_amount,
+                balance_remaining: 0,
+                status: 'settled',
+              }),
+              store.installments.put({
+                id: `inst_there_${entry.id}`,
+                transaction_id: entry.id,
+                account_id: account.id,
+                date: entry.date,
+                amount: remainder,
+                created_at: CREATED_AT,
+              }),
+              store.accounts.put({
+                ...account,
+                current_balance: account.current_balance - remainder,
+              }),
+            ]),
+        );
+        await applyArrivedMoney(store, changes);
+      },
+      (i) => rawSettle(db, pending[2 * i + 1]),
+    ),
+    { text: 'for reference', met: () => true },
+  );
+  return [result, one, arrived];
+}
 
 async function run(): Promise<BenchResult> {
   const name = `CorvaneBench-${Date.now()}`;
@@ -595,6 +727,11 @@ async function run(): Promise<BenchResult> {
       ),
     );
     if (generated !== RULES + CONTRACTS) throw new Error(`materialized ${generated} entries`);
+
+    // At ten times the history the refresh is left out: it would add minutes of
+    // reading the whole store two dozen times.
+    if (MONTHS <= DEFAULT_MONTHS)
+      figures.push(...(await moneyRefreshFigures(store, db, storeText)));
   } finally {
     db.close();
     store.close();

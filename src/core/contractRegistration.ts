@@ -1,6 +1,7 @@
 // Registering a contract: the record and, for a loan with a principal account,
 // the entry that moves its principal, settled at once through the ordinary
 // settlement so the money lands in (or leaves) that account as an installment.
+import { MONEY_TABLES } from './derivedMoney';
 import { movesPrincipal, principalEntry } from './contractEntries';
 import type { Contract } from './records';
 import { quickSettle } from './settlement';
@@ -26,19 +27,15 @@ export async function registerContract(
     await store.contracts.put(stored);
     return;
   }
-  await store.transaction(
-    'rw',
-    [store.contracts, store.transactions, store.accounts, store.installments],
-    async () => {
-      const account = await store.accounts.get(principalAccount);
-      if (account?.is_active !== true) throw new Error(PRINCIPAL_ACCOUNT_MESSAGE);
-      await store.contracts.put(contract);
-      const entry = principalEntry(
-        { ...contract, principal_account_id: principalAccount },
-        contract.created_at,
-      );
-      await store.transactions.add(entry);
-      await quickSettle(entry.id, store);
-    },
-  );
+  await store.transaction('rw', ['contracts', ...MONEY_TABLES], async () => {
+    const account = await store.accounts.get(principalAccount);
+    if (account?.is_active !== true) throw new Error(PRINCIPAL_ACCOUNT_MESSAGE);
+    await store.contracts.put(contract);
+    const entry = principalEntry(
+      { ...contract, principal_account_id: principalAccount },
+      contract.created_at,
+    );
+    await store.transactions.add(entry);
+    await quickSettle(entry.id, store);
+  });
 }

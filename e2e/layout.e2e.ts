@@ -1,18 +1,56 @@
 // No figure is cut and no main action is out of reach at 1280 × 800 and at
 // 390 × 844, in both themes: where room runs out a chip row scrolls, a card
-// line wraps, the inspector lies over the register, and the contracts table
-// keeps this month's status and the row actions pinned in view.
+// line wraps, the inspector lies over the register, a notice leaves the last
+// row clear, and the contracts table keeps this month's status and the row
+// actions pinned in view.
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openBusyWorkspace, THIRD_ACCOUNT } from './pages/busyWorkspace';
 import { contractsPage } from './pages/contracts';
-import { expectInside, expectInViewport, expectNothingClipped } from './pages/layoutChecks';
+import {
+  expectApart,
+  expectInside,
+  expectInViewport,
+  expectNothingClipped,
+} from './pages/layoutChecks';
+import { ledgerEntry } from './pages/ledgerSeed';
 import { pastPage } from './pages/past';
 import { registerPage } from './pages/register';
-import { shellPage } from './pages/shell';
+import { shellPage, writeRecords } from './pages/shell';
 import { inspectorPage } from './pages/transactionDetails';
 
 // The grid's RECEIVABLE, PAYABLE and REMAINING cells.
 const GRID_AMOUNTS = 'td:nth-child(7), td:nth-child(8), td:nth-child(9)';
+
+// A payee name of 24 letters, on a large partly settled bill.
+const LONG_PAYEE = 'Storm Fiber Broadband Co';
+
+/** Adds the long-named bill and enough further May bills that the register fills the window. */
+async function seedFullMonth(page: Page): Promise<void> {
+  const fillers = Array.from({ length: 16 }, (_, i) =>
+    ledgerEntry({
+      id: `tx_fill_${i}`,
+      title: `Supplier Invoice ${i + 1}`,
+      period_id: '2026-05',
+      date: '2026-05-28',
+      type: 'payable',
+      expected_amount: 1_500 + i,
+    }),
+  );
+  const long = ledgerEntry({
+    id: 'tx_long_payee',
+    title: LONG_PAYEE,
+    period_id: '2026-05',
+    date: '2026-05-02',
+    type: 'payable',
+    expected_amount: 245_000,
+    settled_amount: 120_500.25,
+    account_id: 'acc_habib',
+  });
+  await writeRecords(page, 'transactions', [long, ...fillers]);
+  await page.reload();
+  await expect(registerPage(page, 'wide').screen.getByText(LONG_PAYEE)).toBeVisible();
+}
 
 test('every account chip shows whole when scrolled to, and the row shows that it scrolls', async ({
   page,
@@ -74,6 +112,58 @@ test('the register views draw every amount and name in full', async ({ page, lay
     }
     await page.screenshot({ path: test.info().outputPath(`${view}.png`), fullPage: true });
   }
+});
+
+test.describe('a full month with a long payee name and a large bill', () => {
+  test.beforeEach(async ({ page }) => {
+    await openBusyWorkspace(page);
+    await seedFullMonth(page);
+  });
+
+  test('a payee name of 24 letters reads whole in the grid', async ({ page, layout }) => {
+    test.skip(layout === 'narrow', 'the card list gives the name its own line');
+    const register = registerPage(page, layout);
+    await expectNothingClipped(register.row(LONG_PAYEE).getByTestId('payee-name'), 'the payee');
+    // A narrow column wraps its title rather than cutting it.
+    await expectNothingClipped(
+      register.screen.getByTestId('register-grid').locator('thead th[scope="col"]'),
+      'the column titles',
+    );
+    await expectNothingClipped(
+      register.lines.locator(`:is(${GRID_AMOUNTS})`),
+      'the register amounts',
+    );
+    await page.screenshot({ path: test.info().outputPath('payee.png') });
+  });
+
+  test('the inspector draws its amounts whole', async ({ page, layout }) => {
+    const register = registerPage(page, layout);
+    await register.select(LONG_PAYEE);
+    const drawer = inspectorPage(page).drawer;
+    await expect(drawer).toBeVisible();
+    await expect(inspectorPage(page).tile('Expected')).toContainText('245,000.00');
+    await expectNothingClipped(drawer.locator('[data-testid^="tile-"] *'), 'the drawer tiles');
+    await page.screenshot({ path: test.info().outputPath('inspector-amounts.png') });
+  });
+
+  test('the undo notice leaves the last row and its actions uncovered', async ({
+    page,
+    layout,
+  }) => {
+    const register = registerPage(page, layout);
+    await register.settle(LONG_PAYEE);
+    const notice = page.getByTestId('toast');
+    await expect(notice).toContainText('Undo');
+    // Scrolled to its end, the list's last row sits clear of the notice.
+    const last = register.lines.last();
+    await last.scrollIntoViewIfNeeded();
+    await register.screen.evaluate((screen) => {
+      for (let node: Element | null = screen; node; node = node.parentElement) node.scrollTop = 1e6;
+      for (const box of screen.querySelectorAll('*')) box.scrollTop = 1e6;
+    });
+    await expectApart(last, notice, 'the last row and the notice');
+    await page.screenshot({ path: test.info().outputPath('notice.png') });
+  });
 });
 
 test('the header titles read in full', async ({ page, layout }) => {

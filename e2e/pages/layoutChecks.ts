@@ -38,6 +38,20 @@ export async function expectInside(inner: Locator, outer: Locator, what: string)
   expect(outside, `${what} sticks out of its container`).toEqual([]);
 }
 
+/** `a` and `b` share no part of the window, so neither covers the other. */
+export async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
+  const one = await a.boundingBox();
+  const two = await b.boundingBox();
+  expect(one && two, `${what}: not drawn`).toBeTruthy();
+  if (!one || !two) return;
+  const overlapX = Math.min(one.x + one.width, two.x + two.width) - Math.max(one.x, two.x);
+  const overlapY = Math.min(one.y + one.height, two.y + two.height) - Math.max(one.y, two.y);
+  expect(
+    overlapX <= TOLERANCE_PX || overlapY <= TOLERANCE_PX,
+    `${what} overlap by ${Math.round(overlapX)} × ${Math.round(overlapY)} px`,
+  ).toBe(true);
+}
+
 /** The element's box as a share of the window: within the viewport, nothing scrolled away. */
 export async function expectInViewport(element: Locator, what: string): Promise<void> {
   const page = element.page();

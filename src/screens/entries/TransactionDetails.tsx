@@ -160,7 +160,8 @@ function InspectorDrawer({
             </span>
           </p>
 
-          <dl className="grid grid-cols-3 gap-2 text-center">
+          {/* Tiles wrap onto a second line before an amount would be cut. */}
+          <dl className="grid grid-cols-[repeat(auto-fit,minmax(7.5rem,1fr))] gap-2 text-center">
             <AmountTile label="Expected" amount={entry.expected_amount} />
             <AmountTile
               label="Settled"

@@ -15,7 +15,7 @@ import {
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
 import type { RegisterTotals } from './registerTotals';
-import type { RegisterRow } from './registerRows';
+import { shortFrequencyOrType, type RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,
   EMPHASIS_TEXT,
@@ -58,7 +58,10 @@ export interface RegisterViewProps extends RegisterActions {
 }
 
 // Column widths in pixels, in column order; the payee column takes the rest.
-const COLUMN_WIDTHS_PX = [40, 80, 112, undefined, 112, 112, 128, 128, 128, 80] as const;
+// The kind shows its short form and cells keep a narrow padding, so that at
+// 1280 px a payee name of 24 letters reads whole; an amount column still
+// holds "-1,234,567.89".
+const COLUMN_WIDTHS_PX = [40, 76, 76, undefined, 108, 96, 112, 112, 112, 80] as const;
 const COLUMN_COUNT = COLUMN_WIDTHS_PX.length;
 const FIXED_COLUMNS_PX = COLUMN_WIDTHS_PX.reduce<number>((sum, w) => sum + (w ?? 0), 0);
 // Below this the payee column would be unreadable, so the grid scrolls instead.
@@ -158,7 +161,7 @@ interface LineActions {
   remove: (row: RegisterRow) => void;
 }
 
-const CELL = 'border-b border-slate-200/80 px-2 dark:border-slate-800/80';
+const CELL = 'border-b border-slate-200/80 px-1.5 dark:border-slate-800/80';
 const AMOUNT_CELL = `${CELL} text-right tabular-nums text-[13px] whitespace-nowrap`;
 const ACTION_BUTTON =
   'inline-flex h-6 w-6 items-center justify-center rounded text-slate-600 opacity-40 transition hover:bg-slate-200 hover:text-slate-900 group-hover:opacity-100 focus-visible:opacity-100 focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none dark:text-slate-400 dark:hover:bg-slate-700 dark:hover:text-white';
@@ -220,10 +223,10 @@ function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps
         title={row.note ? `${row.frequencyOrType} — ${row.note}` : row.frequencyOrType}
       >
         {row.note === undefined ? (
-          row.frequencyOrType
+          shortFrequencyOrType(row.frequencyOrType)
         ) : (
           <>
-            <div className="truncate leading-4">{row.frequencyOrType}</div>
+            <div className="truncate leading-4">{shortFrequencyOrType(row.frequencyOrType)}</div>
             <div className="flex items-center gap-1">
               <div
                 data-testid="row-note"
@@ -522,7 +525,8 @@ export function RegisterGrid({
     <div
       ref={scroller}
       data-testid="register-grid"
-      className={`min-h-0 overflow-auto rounded-lg border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-950 ${className}`}
+      // The room under the last line lets it scroll clear of a notice at the bottom.
+      className={`min-h-0 overflow-auto rounded-lg pb-16 border border-slate-200 bg-white shadow-sm dark:border-slate-800 dark:bg-slate-950 ${className}`}
     >
       <table
         className="w-full table-fixed border-separate border-spacing-0 text-sm"
@@ -540,7 +544,7 @@ export function RegisterGrid({
               <th
                 key={title}
                 scope="col"
-                className={`overflow-hidden border-b border-slate-200 bg-slate-100 py-2 font-semibold text-ellipsis whitespace-nowrap text-slate-600 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${align === 'center' ? 'px-0 text-[9px]' : 'px-1.5 text-[10px] tracking-tight'} ${ALIGN[align]}`}
+                className={`border-b border-slate-200 bg-slate-100 py-2 leading-3 font-semibold text-slate-600 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-400 ${align === 'center' ? 'px-0 text-[9px]' : 'px-1.5 text-[10px] tracking-tight'} ${ALIGN[align]}`}
               >
                 {title}
               </th>

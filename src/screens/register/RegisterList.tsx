@@ -66,7 +66,8 @@ export function RegisterList({
     rowControls,
   } = props;
   return (
-    <div className="flex flex-col gap-2.5">
+    // Room under the last card, so a notice at the bottom covers none of it.
+    <div className="flex flex-col gap-2.5 pb-20">
       {totals && <SummaryCard totals={totals} onShowGrid={() => setDisplay('grid')} />}
       {rows.length === 0 ? (
         <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">

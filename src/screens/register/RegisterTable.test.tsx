@@ -140,6 +140,20 @@ describe('grid lines', () => {
     expect(within(lineOf('f')).getByText('— (Floating)')).toBeTruthy();
   });
 
+  it('shows a kind in its short form with the full kind as hover text', () => {
+    renderTable({
+      rows: [
+        row('c', { frequencyOrType: 'Contract / Debt' }),
+        row('m', { frequencyOrType: 'Monthly on day 5' }),
+      ],
+    });
+    const kind = (id: string) => within(lineOf(id)).getAllByRole('cell')[2];
+    expect(kind('c').textContent).toBe('Contract');
+    expect(kind('c').getAttribute('title')).toBe('Contract / Debt');
+    // A kind without a short form is shown as it is.
+    expect(kind('m').textContent).toBe('Monthly on day 5');
+  });
+
   it('emphasises an advance credit in cyan', () => {
     renderTable({ rows: [row('a', { status: 'settled', remainingAmount: -30 })] });
     const remaining = within(lineOf('a')).getByText('-30.00');

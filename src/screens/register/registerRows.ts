@@ -54,6 +54,20 @@ export function frequencyOrTypeOf(entry: Transaction): string {
   return 'Single Payment';
 }
 
+// The register kinds in the word the grid's narrow frequency column shows;
+// the full text stays the cell's hover text.
+const SHORT_KINDS: Readonly<Record<string, string>> = {
+  'Recurring Rule': 'Recurring',
+  'Contract / Debt': 'Contract',
+  'Internal Transfer': 'Transfer',
+  'Single Payment': 'Single',
+};
+
+/** The short form of a row's kind, or the kind itself when it has none. */
+export function shortFrequencyOrType(text: string): string {
+  return SHORT_KINDS[text] ?? text;
+}
+
 /** Builds lookups keyed by id from whole-table reads. */
 export function lookupsOf(
   directories: readonly DirectoryEntry[],

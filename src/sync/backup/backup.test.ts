@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultCategories } from '../core/records';
-import type { LedgerStore } from '../core/store';
+import { defaultCategories } from '../../core/records';
+import type { LedgerStore } from '../../core/store';
 import {
   account,
   contract,
@@ -12,7 +12,7 @@ import {
   openTestStore,
   receipt,
   rule,
-} from '../test/ledgerFixtures';
+} from '../../test/ledgerFixtures';
 import {
   BACKUP_SLICE_RECORDS,
   SNAPSHOT_PAGE_RECORDS,

@@ -1,11 +1,11 @@
 // The backup file: a JSON snapshot of the eight record tables, and its
 // restore. Both work in slices, so a store of a hundred thousand records shows
 // progress and the window keeps painting while they run.
-import { nowIso } from '../core/ids';
-import type { TableName, TableRecords } from '../core/records';
-import { TABLE_NAMES } from '../core/records';
-import { ledgerStore, type LedgerStore } from '../core/store';
-import { offerDownload } from '../platform/fileDownload';
+import { nowIso } from '../../core/ids';
+import type { TableName, TableRecords } from '../../core/records';
+import { TABLE_NAMES } from '../../core/records';
+import { ledgerStore, type LedgerStore } from '../../core/store';
+import { offerDownload } from '../../platform/fileDownload';
 
 export const BACKUP_FORMAT_VERSION = 1;
 /** Fixed text of the format, not the application's version. */

@@ -60,7 +60,8 @@ describe('opening a version-1 store', () => {
     upgraded = new LedgerStore(name);
     await upgraded.open();
     // The current version, whatever the latest schema is: the upgrade passes through each.
-    expect(upgraded.verno).toBe(3);
+    expect(upgraded.verno).toBe(4);
+    expect(await upgraded.outbox.count()).toBe(0);
     expect(await dumpStore(upgraded)).toEqual(before);
     expect((await listPastArrears(upgraded, CURRENT)).map((e) => e.id)).toEqual([
       'tx_credit',

@@ -1,12 +1,12 @@
-// Cloud writes of single records: the after-commit writes of change capture and
-// the resending of the outbox. Both run through the device's one write queue.
+// Cloud writes of single records: sending the outbox, right after a commit or
+// again later, and the upload's pages. All run through the device's one write queue.
 import type { CloudFailure, SyncedTable } from './cloudApi';
 import { toCloudRow, type LocalRecord } from './cloudRows';
 import {
-  dropOutboxEntries,
-  enqueueOutboxEntries,
-  loadOutbox,
-  saveOutbox,
+  adoptStoredOutbox,
+  latestWrites,
+  outboxRows,
+  removeOutboxRows,
   type OutboxEntry,
 } from './outbox';
 import type { SyncDevice } from './syncDevice';
@@ -47,85 +47,37 @@ export async function sendRecords(
   }
 }
 
-function toEntry(write: RecordWrite): OutboxEntry {
-  return write.op === 'upsert'
-    ? {
-        tableName: write.table,
-        op: 'upsert',
-        id: write.id,
-        payload: write.record,
-        changedAt: write.changedAt,
-      }
-    : { tableName: write.table, op: 'delete', id: write.id };
+type Pending = { entry: OutboxEntry; seqs: number[] };
+
+function entryWrite(entry: OutboxEntry): RecordWrite | undefined {
+  if (entry.op === 'delete') return { op: 'delete', table: entry.table, id: entry.id };
+  if (!entry.payload) return undefined;
+  return {
+    op: 'upsert',
+    table: entry.table,
+    id: entry.id,
+    record: entry.payload,
+    changedAt: entry.changedAt ?? new Date().toISOString(),
+  };
 }
 
-/** Groups writes by table and operation, keeping the latest write of each record. */
-function groupWrites(writes: readonly RecordWrite[]): RecordWrite[][] {
-  const latest = new Map<string, RecordWrite>();
-  for (const write of writes) {
-    const key = `${write.table}\u0000${write.id}`;
-    latest.delete(key);
-    latest.set(key, write);
-  }
-  const groups = new Map<string, RecordWrite[]>();
-  for (const write of latest.values()) {
-    const key = `${write.op}\u0000${write.table}`;
+/** Groups pending writes by table and operation, in pages. */
+function groupWrites(pending: readonly Pending[]): Pending[][] {
+  const groups = new Map<string, Pending[]>();
+  for (const p of pending) {
+    const key = `${p.entry.op}\u0000${p.entry.table}`;
     const group = groups.get(key) ?? [];
-    group.push(write);
+    group.push(p);
     groups.set(key, group);
   }
   return [...groups.values()].flatMap((g) => pages(g, WRITE_PAGE_ROWS));
 }
 
-/**
- * Sends committed local writes for the user. A write the cloud accepts drops
- * any older queued write of its record; one that fails is queued. Writes of
- * different records go out side by side. With `queueIn` nothing is sent and
- * every write is queued under that settings key (another user's outbox, or
- * the writes held until the first run).
- */
-export function writeRecords(
-  device: SyncDevice,
-  userId: string,
-  writes: readonly RecordWrite[],
-  queueIn?: string,
-): Promise<void> {
-  const real = writes.filter((w) => w.id !== '');
-  if (real.length === 0) return Promise.resolve();
-  const inFlight = queueIn ? [] : real.map((w) => [w.table, w.id] as const);
-  return device.enqueueWrite(inFlight, async () => {
-    if (queueIn) {
-      enqueueOutboxEntries(userId, real.map(toEntry), device.settings, queueIn);
-      return;
-    }
-    const results = await Promise.all(
-      groupWrites(real).map(async (group) => ({
-        group,
-        error: await sendRecords(device, userId, group[0].table, group),
-      })),
-    );
-    const failed: OutboxEntry[] = [];
-    for (const { group, error } of results) {
-      if (error) failed.push(...group.map(toEntry));
-      else {
-        const ids = group.map((w) => w.id);
-        dropOutboxEntries(userId, group[0].table, ids, device.settings);
-      }
-    }
-    enqueueOutboxEntries(userId, failed, device.settings);
+function writesOf(pending: readonly Pending[]): RecordWrite[] {
+  return pending.flatMap((p) => {
+    const write = entryWrite(p.entry);
+    return write ? [write] : [];
   });
-}
-
-function entryWrite(entry: OutboxEntry): RecordWrite | undefined {
-  if (entry.op === 'delete') return { op: 'delete', table: entry.tableName, id: entry.id };
-  if (!entry.payload) return undefined;
-  return {
-    op: 'upsert',
-    table: entry.tableName,
-    id: entry.id,
-    record: entry.payload,
-    changedAt: entry.changedAt ?? new Date().toISOString(),
-  };
 }
 
 /**
@@ -154,71 +106,104 @@ async function supersededIds(
   return superseded;
 }
 
+/** Writes just committed on this device: sent side by side, a group the cloud refuses stays queued. */
+async function sendFresh(device: SyncDevice, userId: string, fresh: Pending[]): Promise<number[]> {
+  const results = await Promise.all(
+    groupWrites(fresh).map(async (group) => ({
+      group,
+      error: await sendRecords(device, userId, group[0].entry.table, writesOf(group)),
+    })),
+  );
+  return results.flatMap(({ group, error }) => (error ? [] : group.flatMap((p) => p.seqs)));
+}
+
 /**
- * Sends the user's queued writes again, in queue order. Runs of entries of one
- * table and operation go in pages; a page the cloud refuses is retried entry
- * by entry, so that one refused record does not hold back the others. When
- * every entry of a page fails on its own too, the cloud is out of reach and
- * the rest stay queued untried. A queued upsert that another device's later
- * change has overtaken is dropped unsent, as is an upsert without a payload.
+ * Writes that waited (a failed send, or a send cut short by a reload), in
+ * queue order. Runs of one table and operation go in pages; a page the cloud
+ * refuses is retried write by write, so that one refused record does not hold
+ * back the others. When every write of a page fails on its own too, the cloud
+ * is out of reach and the rest stay queued untried. A queued upsert that
+ * another device's later change has overtaken is dropped unsent, as is an
+ * upsert without a payload.
  */
-export function flushOutbox(userId: string, device: SyncDevice): Promise<void> {
-  return device.enqueueWrite([], async () => {
-    const outbox = loadOutbox(userId, device.settings);
-    if (outbox.length === 0) return;
-    const kept: OutboxEntry[] = [];
-    let unreachable = false;
-    let i = 0;
-    while (i < outbox.length) {
-      const first = outbox[i];
-      let end = i + 1;
-      while (
-        end < outbox.length &&
-        end - i < WRITE_PAGE_ROWS &&
-        outbox[end].tableName === first.tableName &&
-        outbox[end].op === first.op
-      ) {
-        end += 1;
-      }
-      let sendable = outbox.slice(i, end).flatMap((entry) => {
-        const write = entryWrite(entry);
-        return write ? [{ entry, write }] : [];
-      });
-      i = end;
-      if (sendable.length === 0) continue;
-      if (unreachable) {
-        kept.push(...sendable.map((s) => s.entry));
-        continue;
-      }
-      const table = first.tableName;
-      if (first.op === 'upsert') {
-        const superseded = await supersededIds(
-          device,
-          userId,
-          table,
-          sendable.map((s) => s.write),
-        );
-        if (!superseded) {
-          kept.push(...sendable.map((s) => s.entry));
-          unreachable = true;
-          continue;
-        }
-        sendable = sendable.filter((s) => !superseded.has(s.entry.id));
-        if (sendable.length === 0) continue;
-      }
-      const writes = sendable.map((s) => s.write);
-      if (!(await sendRecords(device, userId, table, writes))) continue;
-      if (sendable.length === 1) {
-        kept.push(sendable[0].entry);
-        continue;
-      }
-      const refused: OutboxEntry[] = [];
-      for (const { entry, write } of sendable) {
-        if (await sendRecords(device, userId, table, [write])) refused.push(entry);
-      }
-      kept.push(...refused);
-      unreachable = refused.length === sendable.length;
+async function sendWaiting(
+  device: SyncDevice,
+  userId: string,
+  waiting: Pending[],
+): Promise<number[]> {
+  const done: number[] = [];
+  let i = 0;
+  while (i < waiting.length) {
+    const first = waiting[i].entry;
+    let end = i + 1;
+    while (
+      end < waiting.length &&
+      end - i < WRITE_PAGE_ROWS &&
+      waiting[end].entry.table === first.table &&
+      waiting[end].entry.op === first.op
+    ) {
+      end += 1;
     }
-    saveOutbox(userId, kept, device.settings);
+    const run = waiting.slice(i, end);
+    i = end;
+    let sendable = run.filter((p) => {
+      if (entryWrite(p.entry)) return true;
+      done.push(...p.seqs);
+      return false;
+    });
+    if (sendable.length === 0) continue;
+    const table = first.table;
+    if (first.op === 'upsert') {
+      const superseded = await supersededIds(device, userId, table, writesOf(sendable));
+      if (!superseded) return done;
+      sendable = sendable.filter((p) => {
+        if (!superseded.has(p.entry.id)) return true;
+        done.push(...p.seqs);
+        return false;
+      });
+      if (sendable.length === 0) continue;
+    }
+    if (!(await sendRecords(device, userId, table, writesOf(sendable)))) {
+      done.push(...sendable.flatMap((p) => p.seqs));
+      continue;
+    }
+    if (sendable.length === 1) continue;
+    let refused = 0;
+    for (const p of sendable) {
+      if (await sendRecords(device, userId, table, writesOf([p]))) refused += 1;
+      else done.push(...p.seqs);
+    }
+    if (refused === sendable.length) return done;
+  }
+  return done;
+}
+
+/**
+ * Sends the user's queue: the latest write of each record, each row leaving
+ * the queue once the cloud has taken it. Writes committed since the last send
+ * go straight out; writes that waited are first checked against the cloud.
+ */
+export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
+  return device.enqueueWrite(async () => {
+    await adoptStoredOutbox(device.store, device.settings, userId);
+    const pending = latestWrites(await outboxRows(device.store, userId));
+    if (pending.length > 0) {
+      const isFresh = (p: Pending) => device.freshChangeSets.has(p.entry.set);
+      const fresh = pending.filter(isFresh);
+      const waiting = pending.filter((p) => !isFresh(p));
+      for (const p of pending) device.freshChangeSets.delete(p.entry.set);
+      const done = await device.whileWriting(
+        pending.map((p) => [p.entry.table, p.entry.id] as const),
+        async () => {
+          const [sent, resent] = await Promise.all([
+            sendFresh(device, userId, fresh),
+            sendWaiting(device, userId, waiting),
+          ]);
+          return [...sent, ...resent];
+        },
+      );
+      await removeOutboxRows(device.store, done);
+    }
+    await device.refreshWaiting(userId);
   });
 }

@@ -4,6 +4,7 @@
 import type { SettingsStore } from '../core/settings';
 import type { LedgerStore } from '../core/store';
 import type { CloudApi, SyncedTable } from './cloudApi';
+import { countOutbox } from './outbox';
 
 export interface SyncResult {
   success: boolean;
@@ -43,7 +44,14 @@ export class SyncDevice {
   /** Asks for a sync run soon; the shell's wiring sets it. */
   requestSync: ((userId: string) => void) | undefined;
 
+  /**
+   * Change sets this run committed and has not yet tried to send: they go
+   * straight out, while writes that waited are checked against the cloud first.
+   */
+  readonly freshChangeSets = new Set<string>();
+
   private writeTail: Promise<void> = Promise.resolve();
+  private readonly waitingCounts = new Map<string, number>();
   private readonly writing = new Map<string, number>();
   private pullTail: Promise<unknown> = Promise.resolve();
   private readonly runs = new Map<
@@ -60,27 +68,33 @@ export class SyncDevice {
 
   /**
    * Runs cloud writes one after another, so the cloud receives each record's
-   * states in the order they were made and the outbox is only changed by one
+   * states in the order they were made and the outbox is only sent by one
    * job at a time.
    */
-  enqueueWrite(
-    records: readonly (readonly [SyncedTable, string])[],
-    job: () => Promise<void>,
-  ): Promise<void> {
-    const keys = records.map(([table, id]) => `${table}\u0000${id}`);
-    for (const key of keys) this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+  enqueueWrite(job: () => Promise<void>): Promise<void> {
     const run = this.writeTail.then(job).catch((error: unknown) => {
       console.warn('[Sync] Cloud write failed:', error);
     });
-    this.writeTail = run.finally(() => {
+    this.writeTail = run.finally(() => this.notify());
+    return this.writeTail;
+  }
+
+  /** Notes the records as on their way to the cloud while `send` runs. */
+  async whileWriting<T>(
+    records: readonly (readonly [SyncedTable, string])[],
+    send: () => Promise<T>,
+  ): Promise<T> {
+    const keys = records.map(([table, id]) => `${table}\u0000${id}`);
+    for (const key of keys) this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+    try {
+      return await send();
+    } finally {
       for (const key of keys) {
         const left = (this.writing.get(key) ?? 1) - 1;
         if (left > 0) this.writing.set(key, left);
         else this.writing.delete(key);
       }
-      this.notify();
-    });
-    return this.writeTail;
+    }
   }
 
   /** Settles when every write queued so far has been answered. */
@@ -90,6 +104,18 @@ export class SyncDevice {
 
   isWriting(table: SyncedTable, id: string): boolean {
     return this.writing.has(`${table}\u0000${id}`);
+  }
+
+  /** Changes in the user's outbox, as last counted. */
+  waiting(userId: string): number {
+    return this.waitingCounts.get(userId) ?? 0;
+  }
+
+  async refreshWaiting(userId: string): Promise<void> {
+    const count = await countOutbox(this.store, userId);
+    if (this.waitingCounts.get(userId) === count) return;
+    this.waitingCounts.set(userId, count);
+    this.notify();
   }
 
   /** Pulls never overlap: they share the pull state and the store's one large transaction. */

@@ -25,7 +25,7 @@ import {
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
-import { heldWritesKey, loadOutbox, outboxKey } from './outbox';
+import { queuedWrites, storedOutboxKey } from './outbox';
 import {
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
@@ -214,11 +214,15 @@ describe('a sync run', () => {
       payload: { ...(await second.store.accounts.get('acc_a'))!, current_balance: 'lots' },
       changedAt: new Date().toISOString(),
     };
-    second.settings.set(outboxKey(userId), JSON.stringify([refused]));
+    // Kept in the settings, as earlier versions kept the queue: the run adopts it.
+    second.settings.set(storedOutboxKey(userId), JSON.stringify([refused]));
 
     expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
     expect((await second.store.accounts.get('acc_a'))!.name).toBe('Mine');
-    expect(loadOutbox(userId, second.settings)).toEqual([refused]);
+    expect(await queuedWrites(second.store, userId)).toMatchObject([
+      { table: 'accounts', op: 'upsert', id: 'acc_a', payload: refused.payload },
+    ]);
+    expect(second.settings.get(storedOutboxKey(userId))).toBeNull();
   });
 
   it('runs overlapping runs one after another, so that two pulls never overlap', async () => {
@@ -289,7 +293,7 @@ describe('the change feed', () => {
     });
     await afterCapture(second);
     expect(second.requests.slice(writesBefore)).toEqual([]);
-    expect(loadOutbox(userId, second.settings)).toEqual([]);
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
   });
 });
 
@@ -430,7 +434,7 @@ describe('faults that must lose nothing', () => {
     expect(await syncWithCloud(first, device.sync)).toEqual({ success: true, mode: 'hydrated' });
     expect(await localIds(device.store, 'transactions')).toEqual(['tx_1', 'tx_2']);
     expect((await device.store.accounts.get('acc_a'))!.name).toBe('Queued for the first user');
-    expect(loadOutbox(first, device.settings)).toEqual([]);
+    expect(await queuedWrites(device.store, first)).toEqual([]);
     expect(await localIds(device.store, 'receipts')).toEqual(['rcpt_1']);
   });
 
@@ -453,7 +457,7 @@ describe('faults that must lose nothing', () => {
     await device.store.accounts.update('acc_a', { name: 'Edited while the second user is in' });
     await afterCapture(device);
     for (const table of SYNCED_TABLES) expect(await cloudIds(device, table, second)).toEqual([]);
-    expect(loadOutbox(first, device.settings).map((e) => e.id)).toEqual(['acc_a']);
+    expect((await queuedWrites(device.store, first)).map((e) => e.id)).toEqual(['acc_a']);
   });
 });
 
@@ -480,8 +484,8 @@ describe('a new device', () => {
     expect(await contentsOf(second.store)).toEqual(master);
     expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'hydrated' });
     expect(await contentsOf(first.store)).toEqual(master);
-    expect(second.settings.get(heldWritesKey(userId))).toBeNull();
-    expect(loadOutbox(userId, second.settings)).toEqual([]);
+    expect(await queuedWrites(second.store, userId, 'held')).toEqual([]);
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
   });
 });
 
@@ -545,6 +549,6 @@ describe('two tabs of one browser', () => {
     expect((await tab2.store.transactions.get('tx_1'))!.status).toBe('settled');
     expect((await tab2.store.accounts.get('acc_b'))!.name).toBe('Second');
     expect(await contentsOf(tab2.store)).toEqual(await contentsOf(tab1.store));
-    expect(loadOutbox(userId, browser.settings)).toEqual([]);
+    expect(await queuedWrites(tab1.store, userId)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import { putDemoWorkspace } from '../core/startup';
-import type { TransactionMarker } from '../core/store';
+import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
@@ -16,14 +16,25 @@ import {
   type LocalRecord,
 } from './cloudRows';
 import { markLocallyChanged } from './changeCapture';
-import { flushOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
-import { enqueueOutboxEntries, heldWritesKey, loadOutbox, queuedIds } from './outbox';
+import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
+import {
+  adoptStoredOutbox,
+  clearOutboxQueue,
+  hasQueuedWrite,
+  latestWrites,
+  outboxRows,
+  queuedIds,
+  releaseHeld,
+} from './outbox';
 import type { SyncDevice, SyncResult, UploadResume } from './syncDevice';
 
 /** The cloud answers at most this many rows a request. */
 export const PULL_PAGE_ROWS = 1000;
 
 const CLOUD_MARKER: TransactionMarker = { source: 'cloud' };
+
+/** The synced tables and the outbox: a pull reads what waits to be sent in its own transaction. */
+const WITH_OUTBOX = [...SYNCED_TABLES, OUTBOX_TABLE] as const;
 
 export const PUSH_FAILED_MESSAGE = 'Failed to push local records to cloud';
 export const PULL_FAILED_MESSAGE = 'Failed to pull cloud records to local';
@@ -86,7 +97,7 @@ export async function pushAllToCloud(userId: string, device: SyncDevice): Promis
   let result: TransferResult = { success: false, error: PUSH_FAILED_MESSAGE };
   // Through the write queue: capture's writes of the same records go out
   // after the push's pages, never before them.
-  await device.enqueueWrite([], async () => {
+  await device.enqueueWrite(async () => {
     result = await uploadFrom(device, userId, resume ?? { table: SYNCED_TABLES[0], afterId: '' });
   });
   if (!result.success) console.warn('[Sync] Push error:', result.error);
@@ -100,7 +111,7 @@ async function uploadFrom(
 ): Promise<TransferResult> {
   try {
     // The upload carries every record as it is now, held writes included.
-    device.settings.remove(heldWritesKey(userId));
+    await clearOutboxQueue(device.store, userId, 'held');
     device.setOwner(userId);
     device.setUploadResume(userId, start);
     const first = Math.max(0, SYNCED_TABLES.indexOf(start.table));
@@ -169,10 +180,10 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
       const rows = new Map(SYNCED_TABLES.map((t, i) => [t, answers[i].data ?? []]));
       if ((rows.get('accounts') ?? []).length > 0) {
-        await device.store.markedTransaction(SYNCED_TABLES, CLOUD_MARKER, async () => {
+        await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
           // Read inside the transaction: a user's write that committed just
-          // before it is already noted.
-          const outbox = loadOutbox(userId, device.settings);
+          // before it is already queued.
+          const outbox = await outboxRows(device.store, userId);
           for (const table of SYNCED_TABLES) {
             const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
             const incoming = (rows.get(table) ?? []).filter((r) => !kept.has(String(r.id)));
@@ -215,13 +226,11 @@ function releaseHeldWrites(
   userId: string,
   changed: Map<SyncedTable, Set<string>>,
 ): Promise<void> {
-  return device.enqueueWrite([], async () => {
-    const key = heldWritesKey(userId);
-    const held = loadOutbox(userId, device.settings, key);
-    device.settings.remove(key);
-    const kept = held.filter((e) => changed.get(e.tableName)?.has(e.id));
-    enqueueOutboxEntries(userId, kept, device.settings);
-    if (kept.length > 0) device.requestSync?.(userId);
+  return device.enqueueWrite(async () => {
+    const kept = await releaseHeld(device.store, userId, (table, id) =>
+      Boolean(changed.get(table)?.has(id)),
+    );
+    if (kept > 0) device.requestSync?.(userId);
   });
 }
 
@@ -239,11 +248,11 @@ async function handOverStore(
 ): Promise<void> {
   await device.writesSettled();
   const store = device.store;
-  await store.markedTransaction(SYNCED_TABLES, CLOUD_MARKER, async () => {
+  await store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
     await Promise.all(SYNCED_TABLES.map((t) => tableOf(device, t).clear()));
-    for (const entry of loadOutbox(userId, device.settings)) {
+    for (const { entry } of latestWrites(await outboxRows(store, userId))) {
       if (entry.op === 'upsert' && entry.payload) {
-        await tableOf(device, entry.tableName).put(entry.payload);
+        await tableOf(device, entry.table).put(entry.payload);
       }
     }
     if (emptyCloud) {
@@ -256,7 +265,8 @@ async function handOverStore(
 }
 
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
-  await flushOutbox(userId, device);
+  await adoptStoredOutbox(device.store, device.settings, userId);
+  await sendOutbox(userId, device);
   const owner = device.owner();
   const otherUser = owner !== undefined && owner !== userId;
   if (blockedByOtherUser(device, userId)) {
@@ -281,7 +291,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   // A demo store stays to itself, unless it was edited before this first run
   // decided: then it is the user's own, and goes up whole.
   await device.writesSettled();
-  if (loadOutbox(userId, device.settings, heldWritesKey(userId)).length > 0) {
+  if ((await outboxRows(device.store, userId, 'held')).length > 0) {
     device.setUploadResume(userId, { table: SYNCED_TABLES[0], afterId: '' });
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
@@ -318,20 +328,25 @@ async function applyCloudChange(
   if (id === '') return false;
   // A record with a write of its own still on the way is newer here than any
   // row the feed can bring; that write's echo follows.
-  const ownWriteAhead = () =>
-    device.isWriting(change.table, id) ||
-    queuedIds(loadOutbox(userId, device.settings), change.table).has(id);
-  if (ownWriteAhead()) return false;
+  if (device.isWriting(change.table, id)) return false;
+  if (await hasQueuedWrite(device.store, userId, change.table, id)) return false;
   // A pull under way read the cloud before this event: it must not put the older row back.
   markLocallyChanged(device, change.table, id);
   try {
-    return await device.store.markedTransaction([change.table], CLOUD_MARKER, async () => {
+    const tables = [change.table, OUTBOX_TABLE] as const;
+    return await device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
       const local = tableOf(device, change.table);
-      // Asked again once this transaction holds the table: a local write that
-      // committed while it waited is newer than the row from the feed, whether
-      // its cloud write has started yet or not.
-      await local.get(id);
-      if (ownWriteAhead() || device.store.hasUndeliveredWrite(change.table, id)) return false;
+      // Asked again once this transaction holds the table and the outbox: a
+      // local write that committed while it waited is newer than the row
+      // from the feed, whether its cloud write has started yet or not.
+      const queued = await hasQueuedWrite(device.store, userId, change.table, id);
+      if (
+        queued ||
+        device.isWriting(change.table, id) ||
+        device.store.hasUndeliveredWrite(change.table, id)
+      ) {
+        return false;
+      }
       if (change.kind === 'DELETE') await local.delete(id);
       else await local.put(fromCloudRow(change.row));
       return true;

@@ -10,7 +10,7 @@ import { account, entry } from '../test/ledgerFixtures';
 import { signInOn, signUpOn, withTestCloud, type TestDevice } from '../test/cloudDevices';
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
-import { loadOutbox } from './outbox';
+import { queuedWrites } from './outbox';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 
 // More seeds for a longer hunt: SYNC_FAULT_SEEDS=1-200 npx vitest run <this file>
@@ -173,7 +173,7 @@ describe('two devices under a failing network', () => {
           await device.sync.writesSettled();
         }
       }
-      for (const device of devices) expect(loadOutbox(userId, device.settings)).toEqual([]);
+      for (const device of devices) expect(await queuedWrites(device.store, userId)).toEqual([]);
 
       const inCloud = await cloudSnapshot(a, userId);
       expect(await snapshot(a.store), `seed ${seed}`).toEqual(inCloud);

@@ -3,7 +3,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { appSyncDevice } from './appSync';
 import { installChangeCapture } from './changeCapture';
-import { loadOutbox } from './outbox';
 import type { SyncDevice } from './syncDevice';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 
@@ -35,6 +34,7 @@ export function useCloudSyncWiring(device: SyncDevice | null, userId: string | u
   useEffect(() => {
     if (!device || !userId) return;
     installChangeCapture(userId, device);
+    void device.refreshWaiting(userId);
     const run = () => {
       syncWithCloud(userId, device).catch((error: unknown) => {
         console.warn('[Sync] Device sync warning:', error);
@@ -77,7 +77,7 @@ function isOnline(): boolean {
 export function useSyncStatus(device: SyncDevice | null, userId: string | undefined): SyncStatus {
   const waiting = useSyncExternalStore(
     (changed) => watch(device, changed),
-    () => (device && userId ? loadOutbox(userId, device.settings).length : 0),
+    () => (device && userId ? device.waiting(userId) : 0),
   );
   const lastSyncAt = useSyncExternalStore(
     (changed) => watch(device, changed),

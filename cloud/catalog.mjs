@@ -47,3 +47,40 @@ export async function loadCatalog(db) {
 
 /** Quotes a name already checked against the catalog. @param {string} name */
 export const ident = (name) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The database functions a caller may reach under /rest/v1/rpc/{name}: only
+ * these, however many the database holds.
+ */
+export const RPC_FUNCTIONS = /** @type {const} */ (['apply_change_sets']);
+
+/**
+ * @typedef {Map<string, { name: string, type: string }[]>} FunctionCatalog  function → its arguments, in order
+ */
+
+/** @param {import('./database.mjs').Queryable} db @returns {Promise<FunctionCatalog>} */
+export async function loadFunctions(db) {
+  const rows = await db.query(
+    `select p.proname as name, a.name as arg, format_type(a.type, null) as type
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       cross join lateral unnest(p.proargnames, p.proargtypes::oid[]) with ordinality
+         as a(name, type, position)
+      where n.nspname = 'public' and p.proname = any($1::text[])
+      order by p.proname, a.position`,
+    [`{${RPC_FUNCTIONS.join(',')}}`],
+  );
+  /** @type {FunctionCatalog} */
+  const functions = new Map();
+  for (const row of rows) {
+    const type = String(row.type);
+    if (!/^[a-z][a-z0-9_ ]*$/.test(type)) throw new Error(`Unexpected argument type ${type}`);
+    const args = functions.get(String(row.name)) ?? [];
+    args.push({ name: String(row.arg), type });
+    functions.set(String(row.name), args);
+  }
+  for (const name of RPC_FUNCTIONS) {
+    if (!functions.has(name)) throw new Error(`The migration did not create the function ${name}`);
+  }
+  return functions;
+}

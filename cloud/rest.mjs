@@ -255,9 +255,9 @@ function fromDatabase(error, role) {
 }
 
 /**
- * @param {{ db: Database, catalog: Catalog, bodyLimitBytes: number }} deps
+ * @param {{ db: Database, catalog: Catalog, functions?: import('./catalog.mjs').FunctionCatalog, bodyLimitBytes: number }} deps
  */
-export function createRest({ db, catalog, bodyLimitBytes }) {
+export function createRest({ db, catalog, functions = new Map(), bodyLimitBytes }) {
   /**
    * Runs one request's statements in a transaction as the caller.
    * @template T
@@ -481,5 +481,51 @@ export function createRest({ db, catalog, bodyLimitBytes }) {
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
-  return { handle };
+  /**
+   * POST /rest/v1/rpc/{name}: calls a listed function with the body's named
+   * arguments, as the caller, and answers its result as JSON.
+   * @param {Request} req @param {Response} res @param {string} name @param {Identity} who
+   */
+  async function handleRpc(req, res, name, who) {
+    const args = functions.get(name);
+    if (!args) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name} in the schema cache`,
+      );
+    }
+    if (req.method !== 'POST')
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    if (!who.ok) throw restError(401, 'PGRST301', who.message);
+    const body = await readBody(req);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw restError(400, 'PGRST102', 'The arguments must be one object');
+    }
+    const given = /** @type {Record<string, unknown>} */ (body);
+    const unknown = Object.keys(given).filter((key) => !args.some((a) => a.name === key));
+    if (unknown.length > 0) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${Object.keys(given).sort().join(', ')}) in the schema cache`,
+      );
+    }
+    /** @type {unknown[]} */
+    const params = [];
+    const named = args
+      .filter((a) => Object.hasOwn(given, a.name))
+      .map((a) => {
+        const value = given[a.name];
+        const json = a.type === 'json' || a.type === 'jsonb';
+        params.push(value === null ? null : json ? JSON.stringify(value) : String(value));
+        return `${ident(a.name)} => $${params.length}::text::${a.type}`;
+      });
+    const result = await asCaller(who, (tx) =>
+      tx.query(`select to_json(public.${ident(name)}(${named.join(', ')}))::text as body`, params),
+    );
+    return sendJson(res, 200, String(result[0].body ?? 'null'));
+  }
+
+  return { handle, handleRpc };
 }

@@ -21,12 +21,12 @@ const { newDevice } = withTestCloud();
 /** A signed-in device whose small workspace went up with its first run, and whose capture runs. */
 async function capturingDevice(browser?: SharedBrowser) {
   const device = await newDevice(browser);
-  const { userId } = await signUpOn(device);
+  const { userId, email } = await signUpOn(device);
   await device.store.accounts.bulkPut([account('acc_a', 1000)]);
   await device.store.transactions.bulkPut([entry('tx_1', { expected_amount: 300 })]);
   installChangeCapture(userId, device.sync);
   expect((await syncWithCloud(userId, device.sync)).mode).toBe('uploaded');
-  return { device, userId };
+  return { device, userId, email };
 }
 
 /** Lets the commit's after-commit writes go out and waits for their answers. */
@@ -158,21 +158,65 @@ describe('the outbox', () => {
     ]);
   });
 
-  it('keeps a refused entry queued while the others go through', async () => {
+  it('keeps a refused change set queued whole while the others go through', async () => {
     const { device, userId } = await capturingDevice();
     device.goOffline();
-    await device.store.accounts.bulkPut([account('acc_b'), account('acc_c')]);
+    await device.store.accounts.put(account('acc_b'));
+    // One transaction, one change set: acc_d waits with acc_c.
+    await device.store.accounts.bulkPut([account('acc_c'), account('acc_d')]);
+    await device.store.accounts.put(account('acc_e'));
     await settled(device);
-    // An entry the cloud refuses: its amount is not a number.
-    const [first] = await queuedWrites(device.store, userId);
+    // A write the cloud refuses: its amount is not a number.
+    const refused = (await queuedWrites(device.store, userId)).find((e) => e.id === 'acc_c')!;
     await device.store.outbox.put({
-      ...first,
-      payload: { ...first.payload!, current_balance: 'lots' },
+      ...refused,
+      payload: { ...refused.payload!, current_balance: 'lots' },
     });
     device.goOnline();
     await sendOutbox(userId, device.sync);
-    expect((await queuedWrites(device.store, userId)).map((e) => e.id)).toEqual(['acc_b']);
-    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_a', 'acc_c']);
+    expect((await queuedWrites(device.store, userId)).map((e) => e.id)).toEqual(['acc_c', 'acc_d']);
+    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual([
+      'acc_a',
+      'acc_b',
+      'acc_e',
+    ]);
+  });
+
+  it('applies a change set once when its answer was lost and it is sent again', async () => {
+    const { device, userId, email } = await capturingDevice();
+    const other = await newDevice();
+    await other.cloud.auth.signIn(email, 'secret-pass');
+    // The cloud applies the set, but its answer never arrives.
+    const apply = device.cloud.tables.applyChangeSets.bind(device.cloud.tables);
+    const lost = vi
+      .spyOn(device.cloud.tables, 'applyChangeSets')
+      .mockImplementationOnce(async (...args) => {
+        await apply(...args);
+        return { error: { message: 'fetch failed' } };
+      });
+    await device.store.accounts.put(account('acc_b'));
+    await settled(device);
+    expect(await queuedWrites(device.store, userId)).toHaveLength(1);
+    // Another device deletes the record before the retry.
+    expect((await other.cloud.tables.remove('accounts', userId, ['acc_b'])).error).toBeNull();
+    lost.mockRestore();
+    await sendOutbox(userId, device.sync);
+    expect(await queuedWrites(device.store, userId)).toEqual([]);
+    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_a']);
+  });
+
+  it('sends a settlement as one change set: entry, installment and balance arrive together or not at all', async () => {
+    const { device, userId } = await capturingDevice();
+    device.failTable = 'installments';
+    await quickSettle('tx_1', device.store);
+    await settled(device);
+    expect((await rowsOf(device, 'transactions', userId))[0]).toMatchObject({ status: 'pending' });
+    expect(await rowsOf(device, 'accounts', userId)).toMatchObject([{ current_balance: 1000 }]);
+    device.failTable = undefined;
+    await sendOutbox(userId, device.sync);
+    expect((await rowsOf(device, 'transactions', userId))[0]).toMatchObject({ status: 'settled' });
+    expect(await rowsOf(device, 'accounts', userId)).toMatchObject([{ current_balance: 700 }]);
+    expect(await rowsOf(device, 'installments', userId)).toHaveLength(1);
   });
 });
 
@@ -233,7 +277,7 @@ describe('who capture writes for', () => {
     const before = device.requests.length;
     await device.store.accounts.update('acc_a', { name: 'Once' });
     await settled(device);
-    expect(device.requests.slice(before)).toEqual(['POST accounts']);
+    expect(device.requests.slice(before)).toEqual(['CHANGES accounts']);
   });
 
   it('queues and sends nothing without a capture user', async () => {

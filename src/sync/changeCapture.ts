@@ -23,6 +23,7 @@ export function markLocallyChanged(device: SyncDevice, table: SyncedTable, id: s
 
 function outboxEntry(
   change: RecordChange,
+  marker: TransactionMarker | undefined,
   user: string,
   queue: OutboxQueue,
   set: string,
@@ -37,7 +38,10 @@ function outboxEntry(
     set,
     table,
     id,
-    op: 'upsert',
+    // A record any device generates alike (a month's entry) is created in the
+    // cloud only where it is absent: it never overwrites one another device
+    // generated and has since settled or edited.
+    op: change.kind === 'create' && marker?.source === 'generated' ? 'insert' : 'upsert',
     payload: outgoingRecord(table, change.record as unknown as LocalRecord, id),
     changedAt,
   };
@@ -64,7 +68,7 @@ function journalOf(device: SyncDevice): Journal {
     const changedAt = new Date().toISOString();
     const rows = changes.flatMap((change) =>
       SYNCED_TABLES.includes(change.table as SyncedTable) && change.key !== ''
-        ? [outboxEntry(change, user, queue, set, changedAt)]
+        ? [outboxEntry(change, marker, user, queue, set, changedAt)]
         : [],
     );
     if (rows.length > 0 && queue === 'send' && user === userId) device.freshChangeSets.add(set);

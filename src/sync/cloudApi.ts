@@ -69,6 +69,21 @@ export interface CloudChange {
   row: CloudRow;
 }
 
+/**
+ * One write of a change set: `upsert` writes the whole record; `insert`
+ * writes it only where the cloud has no such record (a generated record never
+ * overwrites one that exists); `delete` removes it.
+ */
+export type ChangeSetWrite =
+  | { table: SyncedTable; op: 'upsert' | 'insert'; id: string; row: Record<string, unknown> }
+  | { table: SyncedTable; op: 'delete'; id: string };
+
+/** What one local transaction changed, applied by the cloud all or nothing, once per id. */
+export interface ChangeSet {
+  id: string;
+  writes: ChangeSetWrite[];
+}
+
 export interface CloudTables {
   /** One page of the user's rows in ascending id order (at most 1,000 a page). */
   selectPage(
@@ -93,6 +108,12 @@ export interface CloudTables {
     userId: string,
     ids: string[],
   ): Promise<{ error: CloudFailure | null }>;
+  /**
+   * Applies the change sets in order, each all or nothing; a set whose id
+   * the cloud has applied before is skipped. The sets are the signed-in
+   * user's, who must be `userId`. One failing set fails the whole call.
+   */
+  applyChangeSets(userId: string, sets: ChangeSet[]): Promise<{ error: CloudFailure | null }>;
   /** Follow the user's row changes in these tables; returns the release. */
   subscribe(
     tables: readonly SyncedTable[],

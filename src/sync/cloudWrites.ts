@@ -1,14 +1,8 @@
-// Cloud writes of single records: sending the outbox, right after a commit or
-// again later, and the upload's pages. All run through the device's one write queue.
-import type { CloudFailure, SyncedTable } from './cloudApi';
+// Cloud writes: the outbox's change sets, right after a commit or again later,
+// and the upload's pages of records. All run through the device's one write queue.
+import type { ChangeSet, ChangeSetWrite, CloudFailure, SyncedTable } from './cloudApi';
 import { toCloudRow, type LocalRecord } from './cloudRows';
-import {
-  adoptStoredOutbox,
-  latestWrites,
-  outboxRows,
-  removeOutboxRows,
-  type OutboxEntry,
-} from './outbox';
+import { adoptStoredOutbox, outboxRows, removeOutboxRows, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
@@ -47,37 +41,42 @@ export async function sendRecords(
   }
 }
 
-type Pending = { entry: OutboxEntry; seqs: number[] };
+/** A queued change set: the rows one local transaction wrote to the outbox, in order. */
+interface QueuedSet {
+  id: string;
+  rows: OutboxEntry[];
+}
 
-function entryWrite(entry: OutboxEntry): RecordWrite | undefined {
-  if (entry.op === 'delete') return { op: 'delete', table: entry.table, id: entry.id };
+function queuedSets(rows: readonly OutboxEntry[]): QueuedSet[] {
+  const sets = new Map<string, QueuedSet>();
+  for (const row of rows) {
+    const set = sets.get(row.set) ?? { id: row.set, rows: [] };
+    set.rows.push(row);
+    sets.set(row.set, set);
+  }
+  return [...sets.values()];
+}
+
+function writeOf(entry: OutboxEntry, userId: string): ChangeSetWrite | undefined {
+  if (entry.op === 'delete') return { table: entry.table, op: 'delete', id: entry.id };
   if (!entry.payload) return undefined;
+  const changedAt = entry.changedAt ?? new Date().toISOString();
   return {
-    op: 'upsert',
     table: entry.table,
+    op: entry.op,
     id: entry.id,
-    record: entry.payload,
-    changedAt: entry.changedAt ?? new Date().toISOString(),
+    row: toCloudRow(entry.payload, userId, changedAt),
   };
 }
 
-/** Groups pending writes by table and operation, in pages. */
-function groupWrites(pending: readonly Pending[]): Pending[][] {
-  const groups = new Map<string, Pending[]>();
-  for (const p of pending) {
-    const key = `${p.entry.op}\u0000${p.entry.table}`;
-    const group = groups.get(key) ?? [];
-    group.push(p);
-    groups.set(key, group);
-  }
-  return [...groups.values()].flatMap((g) => pages(g, WRITE_PAGE_ROWS));
-}
-
-function writesOf(pending: readonly Pending[]): RecordWrite[] {
-  return pending.flatMap((p) => {
-    const write = entryWrite(p.entry);
+/** The cloud's change sets for queued ones; a set too large for one request goes in parts, each applied whole. */
+function changeSetsOf(set: QueuedSet, userId: string, skip: Set<OutboxEntry>): ChangeSet[] {
+  const writes = set.rows.flatMap((row) => {
+    const write = skip.has(row) ? undefined : writeOf(row, userId);
     return write ? [write] : [];
   });
+  if (writes.length <= WRITE_PAGE_ROWS) return [{ id: set.id, writes }];
+  return pages(writes, WRITE_PAGE_ROWS).map((part, i) => ({ id: `${set.id}/${i}`, writes: part }));
 }
 
 /**
@@ -85,123 +84,118 @@ function writesOf(pending: readonly Pending[]): RecordWrite[] {
  * queued one: another device changed it after this device did, and the later
  * change wins. Undefined when the cloud could not be asked.
  */
-async function supersededIds(
+async function supersededWrites(
   device: SyncDevice,
   userId: string,
-  table: SyncedTable,
-  writes: readonly RecordWrite[],
-): Promise<Set<string> | undefined> {
-  const superseded = new Set<string>();
-  const changedAt = new Map(
-    writes.flatMap((w) => (w.op === 'upsert' ? [[w.id, w.changedAt]] : [])),
-  );
-  for (const ids of pages([...changedAt.keys()], STAMP_LOOKUP_IDS)) {
-    const answer = await device.cloud.tables.selectUpdatedAt(table, userId, ids);
-    if (answer.error) return undefined;
-    for (const row of answer.data) {
-      const queued = changedAt.get(row.id);
-      if (row.updated_at && queued && row.updated_at > queued) superseded.add(row.id);
+  sets: readonly QueuedSet[],
+): Promise<Set<OutboxEntry> | undefined> {
+  const superseded = new Set<OutboxEntry>();
+  const byTable = new Map<SyncedTable, Map<string, OutboxEntry[]>>();
+  for (const row of sets.flatMap((s) => s.rows)) {
+    if (row.op !== 'upsert' || !row.changedAt) continue;
+    const ids = byTable.get(row.table) ?? new Map<string, OutboxEntry[]>();
+    ids.set(row.id, [...(ids.get(row.id) ?? []), row]);
+    byTable.set(row.table, ids);
+  }
+  for (const [table, ids] of byTable) {
+    for (const page of pages([...ids.keys()], STAMP_LOOKUP_IDS)) {
+      const answer = await device.cloud.tables.selectUpdatedAt(table, userId, page);
+      if (answer.error) return undefined;
+      for (const row of answer.data) {
+        for (const queued of ids.get(row.id) ?? []) {
+          if (row.updated_at && queued.changedAt && row.updated_at > queued.changedAt) {
+            superseded.add(queued);
+          }
+        }
+      }
     }
   }
   return superseded;
 }
 
-/** Writes just committed on this device: sent side by side, a group the cloud refuses stays queued. */
-async function sendFresh(device: SyncDevice, userId: string, fresh: Pending[]): Promise<number[]> {
-  const results = await Promise.all(
-    groupWrites(fresh).map(async (group) => ({
-      group,
-      error: await sendRecords(device, userId, group[0].entry.table, writesOf(group)),
-    })),
-  );
-  return results.flatMap(({ group, error }) => (error ? [] : group.flatMap((p) => p.seqs)));
+/** Consecutive sets packed into requests of at most a page of writes each. */
+function batches(sets: readonly QueuedSet[]): QueuedSet[][] {
+  const out: QueuedSet[][] = [];
+  let current: QueuedSet[] = [];
+  let size = 0;
+  for (const set of sets) {
+    if (current.length > 0 && size + set.rows.length > WRITE_PAGE_ROWS) {
+      out.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(set);
+    size += set.rows.length;
+  }
+  if (current.length > 0) out.push(current);
+  return out;
 }
 
 /**
- * Writes that waited (a failed send, or a send cut short by a reload), in
- * queue order. Runs of one table and operation go in pages; a page the cloud
- * refuses is retried write by write, so that one refused record does not hold
- * back the others. When every write of a page fails on its own too, the cloud
- * is out of reach and the rest stay queued untried. A queued upsert that
- * another device's later change has overtaken is dropped unsent, as is an
- * upsert without a payload.
+ * Sends queued change sets in order, several to a request. A request the
+ * cloud refuses is tried again set by set, so that one refused set does not
+ * hold back the others; a set the cloud refuses stays queued whole. A failure
+ * of the transport (the cloud out of reach) keeps the rest untried. Gives the
+ * outbox rows that are done.
  */
-async function sendWaiting(
+async function applySets(
   device: SyncDevice,
   userId: string,
-  waiting: Pending[],
+  sets: readonly QueuedSet[],
+  skip: Set<OutboxEntry>,
 ): Promise<number[]> {
   const done: number[] = [];
-  let i = 0;
-  while (i < waiting.length) {
-    const first = waiting[i].entry;
-    let end = i + 1;
-    while (
-      end < waiting.length &&
-      end - i < WRITE_PAGE_ROWS &&
-      waiting[end].entry.table === first.table &&
-      waiting[end].entry.op === first.op
-    ) {
-      end += 1;
-    }
-    const run = waiting.slice(i, end);
-    i = end;
-    let sendable = run.filter((p) => {
-      if (entryWrite(p.entry)) return true;
-      done.push(...p.seqs);
-      return false;
-    });
-    if (sendable.length === 0) continue;
-    const table = first.table;
-    if (first.op === 'upsert') {
-      const superseded = await supersededIds(device, userId, table, writesOf(sendable));
-      if (!superseded) return done;
-      sendable = sendable.filter((p) => {
-        if (!superseded.has(p.entry.id)) return true;
-        done.push(...p.seqs);
-        return false;
-      });
-      if (sendable.length === 0) continue;
-    }
-    if (!(await sendRecords(device, userId, table, writesOf(sendable)))) {
-      done.push(...sendable.flatMap((p) => p.seqs));
+  const send = async (group: readonly QueuedSet[]) =>
+    (
+      await device.cloud.tables.applyChangeSets(
+        userId,
+        group.flatMap((set) => changeSetsOf(set, userId, skip)),
+      )
+    ).error;
+  const finished = (group: readonly QueuedSet[]) =>
+    done.push(...group.flatMap((set) => set.rows.map((row) => row.seq ?? -1)));
+  for (const group of batches(sets)) {
+    const error = await send(group);
+    if (!error) {
+      finished(group);
       continue;
     }
-    if (sendable.length === 1) continue;
-    let refused = 0;
-    for (const p of sendable) {
-      if (await sendRecords(device, userId, table, writesOf([p]))) refused += 1;
-      else done.push(...p.seqs);
+    if (error.status === undefined) return done;
+    if (group.length === 1) continue;
+    for (const set of group) {
+      const alone = await send([set]);
+      if (!alone) finished([set]);
+      else if (alone.status === undefined) return done;
     }
-    if (refused === sendable.length) return done;
   }
   return done;
 }
 
 /**
- * Sends the user's queue: the latest write of each record, each row leaving
- * the queue once the cloud has taken it. Writes committed since the last send
- * go straight out; writes that waited are first checked against the cloud.
+ * Sends the user's queue, one change set per local transaction, each applied
+ * by the cloud whole and once; each set's rows leave the queue once the cloud
+ * has taken it. Sets committed since the last send go straight out; sets that
+ * waited (a failed send, or a send cut short by a reload) are first checked
+ * against the cloud, and their upserts that another device's later change has
+ * overtaken are left out.
  */
 export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite(async () => {
     await adoptStoredOutbox(device.store, device.settings, userId);
-    const pending = latestWrites(await outboxRows(device.store, userId));
-    if (pending.length > 0) {
-      const isFresh = (p: Pending) => device.freshChangeSets.has(p.entry.set);
-      const fresh = pending.filter(isFresh);
-      const waiting = pending.filter((p) => !isFresh(p));
-      for (const p of pending) device.freshChangeSets.delete(p.entry.set);
-      const done = await device.whileWriting(
-        pending.map((p) => [p.entry.table, p.entry.id] as const),
-        async () => {
-          const [sent, resent] = await Promise.all([
-            sendFresh(device, userId, fresh),
-            sendWaiting(device, userId, waiting),
-          ]);
-          return [...sent, ...resent];
-        },
-      );
+    const sets = queuedSets(await outboxRows(device.store, userId));
+    if (sets.length > 0) {
+      const isFresh = (set: QueuedSet) => device.freshChangeSets.has(set.id);
+      for (const set of sets) device.freshChangeSets.delete(set.id);
+      const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
+      const done = await device.whileWriting(records, async () => {
+        const waiting = sets.filter((set) => !isFresh(set));
+        const superseded = waiting.length
+          ? await supersededWrites(device, userId, waiting)
+          : new Set<OutboxEntry>();
+        // Unreachable: only what was just committed is tried.
+        const sendable = superseded ? sets : sets.filter(isFresh);
+        return applySets(device, userId, sendable, superseded ?? new Set());
+      });
       await removeOutboxRows(device.store, done);
     }
     await device.refreshWaiting(userId);

@@ -22,8 +22,9 @@ export interface OutboxEntry extends OutboxRow {
   table: SyncedTable;
   /** The local transaction the write came from: one transaction, one change set. */
   set: string;
-  op: 'upsert' | 'delete';
-  /** For an upsert: the record as captured, without `user_id` and `updated_at`. */
+  /** `insert`: a generated record, written only where the cloud has none. */
+  op: 'upsert' | 'insert' | 'delete';
+  /** For an upsert or insert: the record as captured, without `user_id` and `updated_at`. */
   payload?: LocalRecord;
   /**
    * For an upsert: when the change was made. It goes to the cloud as the
@@ -125,7 +126,7 @@ function isEntry(value: unknown): value is OutboxEntry {
   const entry = value as Partial<OutboxEntry>;
   return (
     SYNCED_TABLES.includes(entry.table as SyncedTable) &&
-    (entry.op === 'upsert' || entry.op === 'delete') &&
+    (entry.op === 'upsert' || entry.op === 'insert' || entry.op === 'delete') &&
     typeof entry.id === 'string'
   );
 }

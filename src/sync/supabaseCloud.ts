@@ -196,6 +196,12 @@ function supabaseTables(client: SupabaseClient): CloudTables {
       }
       return { error: null };
     },
+    async applyChangeSets(userId, sets) {
+      if (sets.length === 0) return { error: null };
+      return settleWrite(() =>
+        client.rpc('apply_change_sets', { for_user: userId, sets }).retry(false),
+      );
+    },
     subscribe(tables, userId, onChange) {
       const channel = client.channel(CHANNEL_PREFIX + userId);
       for (const table of tables) {

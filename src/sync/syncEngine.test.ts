@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
+import { materializePeriod } from '../core/materialize';
 import { seedFirstRun } from '../core/startup';
 import type { LedgerStore } from '../core/store';
 import {
@@ -510,6 +511,27 @@ describe('two devices offline', () => {
     const later = (await second.store.transactions.get('tx_1'))!;
     expect(later).toMatchObject({ title: 'Later', notes: 'second device', expected_amount: 100 });
     expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+});
+
+describe('a month generated on two devices', () => {
+  it('never lets the offline device’s generated entry overwrite the one settled meanwhile', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    second.goOffline();
+    const [rent] = await materializePeriod('2027-01', first.store);
+    await afterCapture(first);
+    await quickSettle(rent.id, first.store);
+    await afterCapture(first);
+    const [again] = await materializePeriod('2027-01', second.store);
+    expect(again).toMatchObject({ id: rent.id, status: 'pending' });
+    await afterCapture(second);
+
+    second.goOnline();
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    const inCloud = (await cloudRows(second, 'transactions', userId)).find((r) => r.id === rent.id);
+    expect(inCloud).toMatchObject({ status: 'settled' });
+    expect((await second.store.transactions.get(rent.id))!.status).toBe('settled');
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
   });
 });
 

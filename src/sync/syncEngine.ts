@@ -251,7 +251,7 @@ async function handOverStore(
   await store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
     await Promise.all(SYNCED_TABLES.map((t) => tableOf(device, t).clear()));
     for (const { entry } of latestWrites(await outboxRows(store, userId))) {
-      if (entry.op === 'upsert' && entry.payload) {
+      if (entry.op !== 'delete' && entry.payload) {
         await tableOf(device, entry.table).put(entry.payload);
       }
     }

@@ -298,6 +298,45 @@ describe('the change feed', () => {
   });
 });
 
+describe('the change feed of every synced table', () => {
+  it('brings a new payee and category with the entry that names them', async () => {
+    const { first, second } = await devicesOnOneFeed();
+    await first.store.transaction(
+      'rw',
+      [first.store.directories, first.store.categories, first.store.transactions],
+      async () => {
+        await first.store.directories.put({
+          id: 'dir_new',
+          name: 'New Payee',
+          type: 'individual',
+          is_archived: false,
+          created_at: CREATED_AT,
+        });
+        await first.store.categories.put({ ...defaultCategories[0], id: 'cat_new', name: 'New' });
+        await first.store.transactions.put(
+          entry('tx_3', { directory_id: 'dir_new', category_id: 'cat_new' }),
+        );
+      },
+    );
+    await afterCapture(first);
+    await eventually('the entry to arrive', async () =>
+      Boolean(await second.store.transactions.get('tx_3')),
+    );
+    await eventually('its payee and category to arrive', async () =>
+      Boolean(
+        (await second.store.directories.get('dir_new'))?.name === 'New Payee' &&
+        (await second.store.categories.get('cat_new')),
+      ),
+    );
+    await first.store.directories.delete('dir_new');
+    await afterCapture(first);
+    await eventually(
+      'the payee’s deletion to arrive',
+      async () => !(await second.store.directories.get('dir_new')),
+    );
+  });
+});
+
 describe('the change feed and a local write at the same moment', () => {
   it('never puts the older row from the feed over a local write that committed while it waited', async () => {
     const { first, second, userId } = await devicesOnOneFeed();

@@ -8,7 +8,6 @@ import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
-  FEED_TABLES,
   fromCloudRow,
   holdsOnlyDemoAccounts,
   outgoingRecord,
@@ -358,7 +357,7 @@ async function applyCloudChange(
 }
 
 /**
- * Follows the user's changes of the five fed tables and applies them in the
+ * Follows the user's changes of every synced table and applies them in the
  * order they arrive; returns the release of the channel.
  */
 export function subscribeToCloudChanges(
@@ -367,7 +366,7 @@ export function subscribeToCloudChanges(
   onApplied?: () => void,
 ): () => void {
   let chain: Promise<void> = Promise.resolve();
-  return device.cloud.tables.subscribe(FEED_TABLES, userId, (change) => {
+  return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
     chain = chain.then(async () => {
       if (await applyCloudChange(device, userId, change)) onApplied?.();
     });

@@ -3,7 +3,7 @@
 // and types, read from the database itself after the migrations ran.
 
 /**
- * The seven synced tables: nothing else in the database is reachable over REST.
+ * The seven synced tables: with the bookkeeping below, nothing else in the database is reachable over REST.
  * (The server may not import the app's values, only its types, which keep this list honest.)
  * @type {readonly Exclude<import('../src/core/records').TableName, 'receipts'>[]}
  */
@@ -18,6 +18,12 @@ export const SYNCED_TABLES = /** @type {const} */ ([
 ]);
 
 /**
+ * What REST reaches besides them: the sync bookkeeping a device reads (each
+ * workspace's revision and its tombstones), which only the database writes.
+ */
+export const BOOKKEEPING_TABLES = /** @type {const} */ (['workspace_revisions', 'tombstones']);
+
+/**
  * @typedef {Map<string, Map<string, string>>} Catalog  table → column → type name (udt)
  */
 
@@ -27,7 +33,7 @@ export async function loadCatalog(db) {
     `select table_name, column_name, udt_name from information_schema.columns
       where table_schema = 'public' and table_name = any($1::text[])
       order by table_name, ordinal_position`,
-    [`{${SYNCED_TABLES.join(',')}}`],
+    [`{${[...SYNCED_TABLES, ...BOOKKEEPING_TABLES].join(',')}}`],
   );
   /** @type {Catalog} */
   const catalog = new Map();
@@ -39,7 +45,7 @@ export async function loadCatalog(db) {
     columns.set(String(row.column_name), type);
     catalog.set(String(row.table_name), columns);
   }
-  for (const table of SYNCED_TABLES) {
+  for (const table of [...SYNCED_TABLES, ...BOOKKEEPING_TABLES]) {
     if (!catalog.has(table)) throw new Error(`The migration did not create the table ${table}`);
   }
   return catalog;

@@ -26,7 +26,12 @@ import { Sidebar } from './Sidebar';
 import { AccountDialog } from '../sync/auth/AccountDialog';
 import { useAuth } from '../sync/auth/AuthProvider';
 import { CloudSyncPanel } from '../sync/CloudSyncPanel';
-import { useAppSyncDevice, useCloudSyncWiring, useSyncStatus } from '../sync/useCloudSync';
+import {
+  useAppSyncDevice,
+  useCloudSyncWiring,
+  useConflictNotice,
+  useSyncStatus,
+} from '../sync/useCloudSync';
 import { SignInGate } from '../sync/auth/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
@@ -93,6 +98,7 @@ export function AppShell() {
   const syncDevice = useAppSyncDevice();
   useCloudSyncWiring(syncDevice, user?.id);
   const syncStatus = useSyncStatus(syncDevice, user?.id);
+  const conflictNotice = useConflictNotice(syncDevice);
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -312,7 +318,7 @@ export function AppShell() {
         commands={commands}
       />
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
-      <Toast message={update.toast} />
+      <Toast message={update.toast ?? conflictNotice} />
       <AccountDialog isOpen={dialogs.auth} onClose={close('auth')}>
         <CloudSyncPanel device={syncDevice} userId={user?.id} status={syncStatus} />
       </AccountDialog>

@@ -44,8 +44,24 @@ function outboxEntry(
     op: change.kind === 'create' && marker?.source === 'generated' ? 'insert' : 'upsert',
     payload: outgoingRecord(table, change.record as unknown as LocalRecord, id),
     changedAt,
+    ...(change.kind === 'update' ? mergeBasis(change.previous, change.changes) : {}),
   };
 }
+
+/** What the cloud needs to merge an update made on an older revision: its base, fields and old values. */
+function mergeBasis(
+  previous: object,
+  changes: object,
+): Pick<OutboxEntry, 'base' | 'fields' | 'before'> {
+  const old = previous as Record<string, unknown>;
+  const fields = Object.keys(changes).filter((f) => !CLOUD_STAMPS.has(f));
+  const before: Record<string, unknown> = {};
+  for (const field of fields) before[field] = old[field] ?? null;
+  return { base: typeof old.revision === 'number' ? old.revision : 0, fields, before };
+}
+
+/** Fields the cloud writes itself; a device's change of them is no change of the record. */
+const CLOUD_STAMPS = new Set(['revision', 'updated_at', 'user_id']);
 
 /**
  * The outbox rows of a local transaction, written with it: for the signed-in
@@ -71,7 +87,6 @@ function journalOf(device: SyncDevice): Journal {
         ? [outboxEntry(change, marker, user, queue, set, changedAt)]
         : [],
     );
-    if (rows.length > 0 && queue === 'send' && user === userId) device.freshChangeSets.add(set);
     return rows;
   };
 }

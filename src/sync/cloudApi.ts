@@ -70,13 +70,35 @@ export interface CloudChange {
 }
 
 /**
- * One write of a change set: `upsert` writes the whole record; `insert`
- * writes it only where the cloud has no such record (a generated record never
- * overwrites one that exists); `delete` removes it.
+ * One write of a change set: `upsert` writes the record; `insert` writes it
+ * only where the cloud has no such record (a generated record never
+ * overwrites one that exists); `delete` removes it. An upsert of a change
+ * made on the cloud's revision `base` names the `fields` it changed and their
+ * values `before`: where the cloud's record has moved on since, only those
+ * fields are written.
  */
 export type ChangeSetWrite =
-  | { table: SyncedTable; op: 'upsert' | 'insert'; id: string; row: Record<string, unknown> }
+  | {
+      table: SyncedTable;
+      op: 'upsert' | 'insert';
+      id: string;
+      row: Record<string, unknown>;
+      base?: number;
+      fields?: string[];
+      before?: Record<string, unknown>;
+    }
   | { table: SyncedTable; op: 'delete'; id: string };
+
+/**
+ * A write the cloud applied otherwise than sent: `fields` that another
+ * device had changed too (this write's values were kept), or null when the
+ * record had been deleted since and the write was dropped.
+ */
+export interface ChangeSetConflict {
+  table: SyncedTable;
+  id: string;
+  fields: string[] | null;
+}
 
 /** What one local transaction changed, applied by the cloud all or nothing, once per id. */
 export interface ChangeSet {
@@ -92,12 +114,6 @@ export interface CloudTables {
     offset: number,
     limit: number,
   ): Promise<CloudResult<CloudRow[]>>;
-  /** When each of the user's rows with these ids was last written; absent ids have no row. */
-  selectUpdatedAt(
-    table: SyncedTable,
-    userId: string,
-    ids: string[],
-  ): Promise<CloudResult<{ id: string; updated_at: string | null }[]>>;
   /** Exact number of the user's rows. */
   count(table: SyncedTable, userId: string): Promise<CloudResult<number>>;
   /** Insert or update by (`user_id`, `id`). */
@@ -113,7 +129,10 @@ export interface CloudTables {
    * the cloud has applied before is skipped. The sets are the signed-in
    * user's, who must be `userId`. One failing set fails the whole call.
    */
-  applyChangeSets(userId: string, sets: ChangeSet[]): Promise<{ error: CloudFailure | null }>;
+  applyChangeSets(
+    userId: string,
+    sets: ChangeSet[],
+  ): Promise<{ error: CloudFailure | null; conflicts?: ChangeSetConflict[] }>;
   /** Follow the user's row changes in these tables; returns the release. */
   subscribe(
     tables: readonly SyncedTable[],

@@ -1,14 +1,18 @@
 // Cloud writes: the outbox's change sets, right after a commit or again later,
 // and the upload's pages of records. All run through the device's one write queue.
-import type { ChangeSet, ChangeSetWrite, CloudFailure, SyncedTable } from './cloudApi';
+import type {
+  ChangeSet,
+  ChangeSetConflict,
+  ChangeSetWrite,
+  CloudFailure,
+  SyncedTable,
+} from './cloudApi';
 import { toCloudRow, type LocalRecord } from './cloudRows';
 import { adoptStoredOutbox, outboxRows, removeOutboxRows, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
 export const WRITE_PAGE_ROWS = 500;
-/** Ids per look-up of the cloud's write times; they travel in the request's address. */
-const STAMP_LOOKUP_IDS = 100;
 
 export type RecordWrite =
   | { op: 'upsert'; table: SyncedTable; id: string; record: LocalRecord; changedAt: string }
@@ -66,51 +70,20 @@ function writeOf(entry: OutboxEntry, userId: string): ChangeSetWrite | undefined
     op: entry.op,
     id: entry.id,
     row: toCloudRow(entry.payload, userId, changedAt),
+    ...(entry.base !== undefined && entry.fields
+      ? { base: entry.base, fields: entry.fields, before: entry.before ?? {} }
+      : {}),
   };
 }
 
 /** The cloud's change sets for queued ones; a set too large for one request goes in parts, each applied whole. */
-function changeSetsOf(set: QueuedSet, userId: string, skip: Set<OutboxEntry>): ChangeSet[] {
+function changeSetsOf(set: QueuedSet, userId: string): ChangeSet[] {
   const writes = set.rows.flatMap((row) => {
-    const write = skip.has(row) ? undefined : writeOf(row, userId);
+    const write = writeOf(row, userId);
     return write ? [write] : [];
   });
   if (writes.length <= WRITE_PAGE_ROWS) return [{ id: set.id, writes }];
   return pages(writes, WRITE_PAGE_ROWS).map((part, i) => ({ id: `${set.id}/${i}`, writes: part }));
-}
-
-/**
- * The queued upserts whose record the cloud holds in a later state than the
- * queued one: another device changed it after this device did, and the later
- * change wins. Undefined when the cloud could not be asked.
- */
-async function supersededWrites(
-  device: SyncDevice,
-  userId: string,
-  sets: readonly QueuedSet[],
-): Promise<Set<OutboxEntry> | undefined> {
-  const superseded = new Set<OutboxEntry>();
-  const byTable = new Map<SyncedTable, Map<string, OutboxEntry[]>>();
-  for (const row of sets.flatMap((s) => s.rows)) {
-    if (row.op !== 'upsert' || !row.changedAt) continue;
-    const ids = byTable.get(row.table) ?? new Map<string, OutboxEntry[]>();
-    ids.set(row.id, [...(ids.get(row.id) ?? []), row]);
-    byTable.set(row.table, ids);
-  }
-  for (const [table, ids] of byTable) {
-    for (const page of pages([...ids.keys()], STAMP_LOOKUP_IDS)) {
-      const answer = await device.cloud.tables.selectUpdatedAt(table, userId, page);
-      if (answer.error) return undefined;
-      for (const row of answer.data) {
-        for (const queued of ids.get(row.id) ?? []) {
-          if (row.updated_at && queued.changedAt && row.updated_at > queued.changedAt) {
-            superseded.add(queued);
-          }
-        }
-      }
-    }
-  }
-  return superseded;
 }
 
 /** Consecutive sets packed into requests of at most a page of writes each. */
@@ -136,67 +109,61 @@ function batches(sets: readonly QueuedSet[]): QueuedSet[][] {
  * cloud refuses is tried again set by set, so that one refused set does not
  * hold back the others; a set the cloud refuses stays queued whole. A failure
  * of the transport (the cloud out of reach) keeps the rest untried. Gives the
- * outbox rows that are done.
+ * outbox rows that are done and what the cloud applied otherwise than sent.
  */
 async function applySets(
   device: SyncDevice,
   userId: string,
   sets: readonly QueuedSet[],
-  skip: Set<OutboxEntry>,
-): Promise<number[]> {
+): Promise<{ done: number[]; conflicts: ChangeSetConflict[] }> {
   const done: number[] = [];
-  const send = async (group: readonly QueuedSet[]) =>
-    (
-      await device.cloud.tables.applyChangeSets(
-        userId,
-        group.flatMap((set) => changeSetsOf(set, userId, skip)),
-      )
-    ).error;
-  const finished = (group: readonly QueuedSet[]) =>
+  const conflicts: ChangeSetConflict[] = [];
+  const send = async (group: readonly QueuedSet[]) => {
+    const answer = await device.cloud.tables.applyChangeSets(
+      userId,
+      group.flatMap((set) => changeSetsOf(set, userId)),
+    );
+    if (answer.error) return answer.error;
     done.push(...group.flatMap((set) => set.rows.map((row) => row.seq ?? -1)));
+    conflicts.push(...(answer.conflicts ?? []));
+    return null;
+  };
   for (const group of batches(sets)) {
     const error = await send(group);
-    if (!error) {
-      finished(group);
-      continue;
-    }
-    if (error.status === undefined) return done;
+    if (!error) continue;
+    if (error.status === undefined) break;
     if (group.length === 1) continue;
+    let reachable = true;
     for (const set of group) {
       const alone = await send([set]);
-      if (!alone) finished([set]);
-      else if (alone.status === undefined) return done;
+      if (alone && alone.status === undefined) {
+        reachable = false;
+        break;
+      }
     }
+    if (!reachable) break;
   }
-  return done;
+  return { done, conflicts };
 }
 
 /**
  * Sends the user's queue, one change set per local transaction, each applied
- * by the cloud whole and once; each set's rows leave the queue once the cloud
- * has taken it. Sets committed since the last send go straight out; sets that
- * waited (a failed send, or a send cut short by a reload) are first checked
- * against the cloud, and their upserts that another device's later change has
- * overtaken are left out.
+ * by the cloud whole and once, merged there by revision; each set's rows
+ * leave the queue once the cloud has taken it. No device clock decides
+ * anything: a change made on an older revision keeps the fields it did not
+ * change at the cloud's newer values.
  */
 export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite(async () => {
     await adoptStoredOutbox(device.store, device.settings, userId);
     const sets = queuedSets(await outboxRows(device.store, userId));
     if (sets.length > 0) {
-      const isFresh = (set: QueuedSet) => device.freshChangeSets.has(set.id);
-      for (const set of sets) device.freshChangeSets.delete(set.id);
       const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
-      const done = await device.whileWriting(records, async () => {
-        const waiting = sets.filter((set) => !isFresh(set));
-        const superseded = waiting.length
-          ? await supersededWrites(device, userId, waiting)
-          : new Set<OutboxEntry>();
-        // Unreachable: only what was just committed is tried.
-        const sendable = superseded ? sets : sets.filter(isFresh);
-        return applySets(device, userId, sendable, superseded ?? new Set());
-      });
+      const { done, conflicts } = await device.whileWriting(records, () =>
+        applySets(device, userId, sets),
+      );
       await removeOutboxRows(device.store, done);
+      if (conflicts.length > 0) await device.noteConflicts(conflicts);
     }
     await device.refreshWaiting(userId);
   });

@@ -26,11 +26,16 @@ export interface OutboxEntry extends OutboxRow {
   op: 'upsert' | 'insert' | 'delete';
   /** For an upsert or insert: the record as captured, without `user_id` and `updated_at`. */
   payload?: LocalRecord;
-  /**
-   * For an upsert: when the change was made. It goes to the cloud as the
-   * row's `updated_at`, and a cloud row written later is not overwritten.
-   */
+  /** For an upsert or insert: when the change was made; it goes to the cloud as the row's `updated_at`. */
   changedAt?: string;
+  /**
+   * For an update: the cloud revision of the record the change was made on
+   * (0 when the record never came from the cloud), the fields it changed and
+   * their values before. The cloud merges by them when its record moved on.
+   */
+  base?: number;
+  fields?: string[];
+  before?: Record<string, unknown>;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 } from '@supabase/supabase-js';
 import { NetworkBridge, type FetchFunction } from '../platform/networkBridge';
 import type {
+  ChangeSetConflict,
   CloudApi,
   CloudAuth,
   CloudChange,
@@ -150,21 +151,6 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
-    async selectUpdatedAt(table, userId, ids) {
-      try {
-        const answer = await client
-          .from(table)
-          .select('id,updated_at')
-          .eq('user_id', userId)
-          .in('id', ids)
-          .retry(false);
-        if (answer.error) return { data: null, error: tableFailure(answer) };
-        const rows = (answer.data ?? []) as { id: string; updated_at: string | null }[];
-        return { data: rows, error: null };
-      } catch (error) {
-        return { data: null, error: failureOf(error) };
-      }
-    },
     async count(table, userId) {
       try {
         const answer = await client
@@ -198,9 +184,16 @@ function supabaseTables(client: SupabaseClient): CloudTables {
     },
     async applyChangeSets(userId, sets) {
       if (sets.length === 0) return { error: null };
-      return settleWrite(() =>
-        client.rpc('apply_change_sets', { for_user: userId, sets }).retry(false),
-      );
+      try {
+        const answer = await client
+          .rpc('apply_change_sets', { for_user: userId, sets })
+          .retry(false);
+        if (answer.error) return { error: tableFailure(answer) };
+        const result = answer.data as { conflicts?: ChangeSetConflict[] } | null;
+        return { error: null, conflicts: result?.conflicts ?? [] };
+      } catch (error) {
+        return { error: failureOf(error) };
+      }
     },
     subscribe(tables, userId, onChange) {
       const channel = client.channel(CHANNEL_PREFIX + userId);

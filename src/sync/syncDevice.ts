@@ -3,8 +3,9 @@
 // has one; tests build two to play two devices in one process.
 import type { SettingsStore } from '../core/settings';
 import type { LedgerStore } from '../core/store';
-import type { CloudApi, SyncedTable } from './cloudApi';
+import type { ChangeSetConflict, CloudApi, SyncedTable } from './cloudApi';
 import { countOutbox } from './outbox';
+import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 
 export interface SyncResult {
   success: boolean;
@@ -44,13 +45,8 @@ export class SyncDevice {
   /** Asks for a sync run soon; the shell's wiring sets it. */
   requestSync: ((userId: string) => void) | undefined;
 
-  /**
-   * Change sets this run committed and has not yet tried to send: they go
-   * straight out, while writes that waited are checked against the cloud first.
-   */
-  readonly freshChangeSets = new Set<string>();
-
   private writeTail: Promise<void> = Promise.resolve();
+  private lastConflict: string | undefined;
   private readonly waitingCounts = new Map<string, number>();
   private readonly writing = new Map<string, number>();
   private pullTail: Promise<unknown> = Promise.resolve();
@@ -205,6 +201,30 @@ export class SyncDevice {
   noteSyncCompleted(userId: string, at: string): void {
     this.settings.set(lastSyncKey(userId), at);
     this.notify();
+  }
+
+  /**
+   * Takes in what the cloud applied otherwise than sent: a record deleted
+   * there since the change was made leaves this device too, and the screens
+   * are told in the user's words.
+   */
+  async noteConflicts(conflicts: readonly ChangeSetConflict[]): Promise<void> {
+    const gone = conflicts.filter((c) => c.fields === null);
+    for (const table of new Set(gone.map((c) => c.table))) {
+      const ids = gone.filter((c) => c.table === table).map((c) => c.id);
+      await this.store.markedTransaction([table], { source: 'cloud' }, () =>
+        this.store.table(table).bulkDelete(ids),
+      );
+    }
+    this.lastConflict = gone.length > 0 ? CONFLICT_DELETED_MESSAGE : CONFLICT_KEPT_MESSAGE;
+    this.notify();
+  }
+
+  /** The notice of the last conflict the cloud reported, until it is taken. */
+  takeConflictNotice(): string | undefined {
+    const notice = this.lastConflict;
+    this.lastConflict = undefined;
+    return notice;
   }
 
   /** Tells the screens that the outbox or the last sync time changed. */

@@ -27,6 +27,7 @@ import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
 import { queuedWrites, storedOutboxKey } from './outbox';
+import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 import {
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
@@ -114,6 +115,7 @@ async function contentsOf(store: LedgerStore) {
     out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
       const copy = outgoingRecord(table, r);
       delete copy.updated_at;
+      delete copy.revision;
       return copy;
     });
   }
@@ -530,26 +532,46 @@ describe('a new device', () => {
 });
 
 describe('two devices offline', () => {
-  it('end with the later of two changes to one entry, whichever comes back first', async () => {
+  it('merge two changes to one entry field by field, the later arrival winning where they collide, whatever the clocks say', async () => {
     const { first, second, userId } = await twoSyncedDevices();
 
     first.goOffline();
     second.goOffline();
-    await first.store.transactions.update('tx_1', { title: 'Earlier', expected_amount: 111 });
-    await afterCapture(first);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await second.store.transactions.update('tx_1', { title: 'Later', notes: 'second device' });
+    await second.store.transactions.update('tx_1', { title: 'Second', notes: 'second device' });
     await afterCapture(second);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Made later by the clocks, and it comes back first.
+    await first.store.transactions.update('tx_1', { title: 'First', expected_amount: 111 });
+    await afterCapture(first);
+
+    first.goOnline();
+    second.goOnline();
+    await syncWithCloud(userId, first.sync);
+    expect(first.sync.takeConflictNotice()).toBeUndefined();
+    await syncWithCloud(userId, second.sync);
+    expect(second.sync.takeConflictNotice()).toBe(CONFLICT_KEPT_MESSAGE);
+    await syncWithCloud(userId, first.sync);
+
+    const merged = (await first.store.transactions.get('tx_1'))!;
+    expect(merged).toMatchObject({ title: 'Second', notes: 'second device', expected_amount: 111 });
+    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+
+  it('keep an entry deleted on one device deleted when another comes back with an edit of it', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    second.goOffline();
+    await second.store.transactions.update('tx_2', { title: 'Edited offline' });
+    await afterCapture(second);
+    await deleteTransaction('tx_2', first.store);
+    await afterCapture(first);
 
     second.goOnline();
-    first.goOnline();
     await syncWithCloud(userId, second.sync);
-    await syncWithCloud(userId, first.sync);
-    await syncWithCloud(userId, second.sync);
-
-    const later = (await second.store.transactions.get('tx_1'))!;
-    expect(later).toMatchObject({ title: 'Later', notes: 'second device', expected_amount: 100 });
-    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+    expect(second.sync.takeConflictNotice()).toBe(CONFLICT_DELETED_MESSAGE);
+    expect(await cloudIds(second, 'transactions', userId)).toEqual(['tx_1']);
+    expect(await cloudIds(second, 'installments', userId)).toEqual([]);
+    expect(await localIds(second.store, 'transactions')).toEqual(['tx_1']);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
   });
 });
 

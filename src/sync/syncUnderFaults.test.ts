@@ -52,6 +52,7 @@ async function snapshot(store: LedgerStore) {
     out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
       const copy = outgoingRecord(table, r);
       delete copy.updated_at;
+      delete copy.revision;
       return copy;
     });
   }
@@ -72,6 +73,7 @@ async function cloudSnapshot(device: TestDevice, userId: string) {
       const copy: LocalRecord = { ...row };
       delete copy.user_id;
       delete copy.updated_at;
+      delete copy.revision;
       for (const key of Object.keys(copy)) if (copy[key] === null) delete copy[key];
       return copy;
     });

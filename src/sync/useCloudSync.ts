@@ -1,6 +1,7 @@
 // The shell's sync wiring for the signed-in user, and the sync state that the
 // account dialog and the sidebar show.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { TOAST_DURATION_MS } from '../ui/Toast';
 import { appSyncDevice } from './appSync';
 import { installChangeCapture } from './changeCapture';
 import type { SyncDevice } from './syncDevice';
@@ -102,4 +103,25 @@ function watch(device: SyncDevice | null, changed: () => void): () => void {
     release?.();
     window.removeEventListener('storage', changed);
   };
+}
+
+/** The notice of a conflict the cloud reported for this device, shown for a while. */
+export function useConflictNotice(device: SyncDevice | null): string | null {
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    if (!device) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = device.onStatusChange(() => {
+      const taken = device.takeConflictNotice();
+      if (!taken) return;
+      setNotice(taken);
+      clearTimeout(timer);
+      timer = setTimeout(() => setNotice(null), TOAST_DURATION_MS);
+    });
+    return () => {
+      release();
+      clearTimeout(timer);
+    };
+  }, [device]);
+  return notice;
 }

@@ -114,6 +114,28 @@ export interface CloudTables {
     offset: number,
     limit: number,
   ): Promise<CloudResult<CloudRow[]>>;
+  /**
+   * One page of the user's rows written after revision `after` and at most
+   * `upTo`, in revision order.
+   */
+  selectChanged(
+    table: SyncedTable,
+    userId: string,
+    after: number,
+    upTo: number,
+    offset: number,
+    limit: number,
+  ): Promise<CloudResult<CloudRow[]>>;
+  /** One page of the user's deletions after revision `after` and at most `upTo`, in revision order. */
+  selectTombstones(
+    userId: string,
+    after: number,
+    upTo: number,
+    offset: number,
+    limit: number,
+  ): Promise<CloudResult<{ table_name: string; id: string; revision: number }[]>>;
+  /** The revision of the user's last write: everything at or below it has committed. */
+  workspaceRevision(userId: string): Promise<CloudResult<number>>;
   /** Exact number of the user's rows. */
   count(table: SyncedTable, userId: string): Promise<CloudResult<number>>;
   /** Insert or update by (`user_id`, `id`). */

@@ -151,6 +151,56 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
+    async selectChanged(table, userId, after, upTo, offset, limit) {
+      try {
+        const answer = await client
+          .from(table)
+          .select('*')
+          .eq('user_id', userId)
+          .gt('revision', after)
+          .lte('revision', upTo)
+          .order('revision', { ascending: true })
+          .order('id', { ascending: true })
+          .range(offset, offset + limit - 1)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        return { data: (answer.data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async selectTombstones(userId, after, upTo, offset, limit) {
+      try {
+        const answer = await client
+          .from('tombstones')
+          .select('table_name,id,revision')
+          .eq('user_id', userId)
+          .gt('revision', after)
+          .lte('revision', upTo)
+          .order('revision', { ascending: true })
+          .range(offset, offset + limit - 1)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { table_name: string; id: string; revision: number }[];
+        return { data: rows, error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async workspaceRevision(userId) {
+      try {
+        const answer = await client
+          .from('workspace_revisions')
+          .select('revision')
+          .eq('user_id', userId)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { revision: number }[];
+        return { data: Number(rows[0]?.revision ?? 0), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
     async count(table, userId) {
       try {
         const answer = await client

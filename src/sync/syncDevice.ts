@@ -30,6 +30,11 @@ export function lastSyncKey(userId: string): string {
   return `cvp_sync_last_completed_${userId}`;
 }
 
+/** The cloud revision up to which the store holds every change of the user's workspace. */
+export function pulledRevisionKey(userId: string): string {
+  return `cvp_sync_pulled_revision_${userId}`;
+}
+
 /** The first record not yet sent: records of `table` with ids after `afterId`, then the tables after it. */
 export interface UploadResume {
   table: SyncedTable;
@@ -42,6 +47,8 @@ export class SyncDevice {
   captureUser: string | undefined;
   pullInProgress = false;
   readonly locallyChangedIds = new Map<SyncedTable, Set<string>>();
+  /** Records the change feed wrote while a pull ran. */
+  readonly fedDuringPull = new Map<SyncedTable, Set<string>>();
   /** Asks for a sync run soon; the shell's wiring sets it. */
   requestSync: ((userId: string) => void) | undefined;
 
@@ -187,6 +194,21 @@ export class SyncDevice {
   setDemoShielded(userId: string, shielded: boolean): void {
     if (shielded) this.settings.set(demoShieldKey(userId), 'true');
     else this.settings.remove(demoShieldKey(userId));
+  }
+
+  /**
+   * The cloud revision up to which this store holds every change of the
+   * user's workspace; undefined until a full download has set it.
+   */
+  pulledRevision(userId: string): number | undefined {
+    const text = this.settings.get(pulledRevisionKey(userId));
+    const revision = text === null ? NaN : Number(text);
+    return Number.isSafeInteger(revision) && revision >= 0 ? revision : undefined;
+  }
+
+  setPulledRevision(userId: string, revision: number | undefined): void {
+    if (revision === undefined) this.settings.remove(pulledRevisionKey(userId));
+    else this.settings.set(pulledRevisionKey(userId), String(revision));
   }
 
   /** The table's ids that capture saw changing while a pull ran. */

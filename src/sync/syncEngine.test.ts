@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
 import { materializePeriod } from '../core/materialize';
-import { seedFirstRun } from '../core/startup';
+import { resetWorkspace, seedFirstRun } from '../core/startup';
 import type { LedgerStore } from '../core/store';
 import {
   account,
@@ -220,7 +220,8 @@ describe('a sync run', () => {
     // Kept in the settings, as earlier versions kept the queue: the run adopts it.
     second.settings.set(storedOutboxKey(userId), JSON.stringify([refused]));
 
-    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    // Nothing is taken: the only change in the cloud is of the record kept.
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'idle' });
     expect((await second.store.accounts.get('acc_a'))!.name).toBe('Mine');
     expect(await queuedWrites(second.store, userId)).toMatchObject([
       { table: 'accounts', op: 'upsert', id: 'acc_a', payload: refused.payload },
@@ -571,6 +572,46 @@ describe('two devices offline', () => {
     expect(await cloudIds(second, 'transactions', userId)).toEqual(['tx_1']);
     expect(await cloudIds(second, 'installments', userId)).toEqual([]);
     expect(await localIds(second.store, 'transactions')).toEqual(['tx_1']);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+  });
+});
+
+describe('a returning device', () => {
+  it('reads only what changed since its last revision, deletions included, and nothing more when nothing changed', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    await first.store.accounts.update('acc_b', { name: 'Changed' });
+    await deleteTransaction('tx_2', first.store);
+    await first.store.transactions.put(entry('tx_3'));
+    await afterCapture(first);
+
+    const fullReads = vi.spyOn(second.cloud.tables, 'selectPage');
+    const changedReads = vi.spyOn(second.cloud.tables, 'selectChanged');
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(fullReads).not.toHaveBeenCalled();
+    expect(await localIds(second.store, 'installments')).toEqual([]);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+
+    changedReads.mockClear();
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'idle' });
+    expect(changedReads).not.toHaveBeenCalled();
+    expect(fullReads).not.toHaveBeenCalled();
+  });
+
+  it('takes a Full Clean Slate made elsewhere while it was offline, never uploading the old workspace back', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    second.goOffline();
+    await resetWorkspace(
+      { wipeAccounts: true, initialAccountName: 'Fresh' },
+      first.store,
+      first.settings,
+    );
+    await afterCapture(first);
+    const fresh = await localIds(first.store, 'accounts');
+
+    second.goOnline();
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    expect(await cloudIds(second, 'accounts', userId)).toEqual(fresh);
+    expect(await cloudIds(second, 'transactions', userId)).toEqual([]);
     expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
   });
 });

@@ -14,7 +14,6 @@ import {
   SYNCED_TABLES,
   type LocalRecord,
 } from './cloudRows';
-import { markLocallyChanged } from './changeCapture';
 import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
@@ -169,11 +168,15 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
     if (blockedByOtherUser(device, userId))
       return { success: false, error: FOREIGN_UNSENT_MESSAGE };
     device.locallyChangedIds.clear();
+    device.fedDuringPull.clear();
     device.pullInProgress = true;
     try {
       // Writes captured before the pull began are answered first: each has
       // then reached the cloud (and is read back) or waits in the outbox.
       await device.writesSettled();
+      // Read before the rows: every change up to it is in what follows.
+      const revision = await device.cloud.tables.workspaceRevision(userId);
+      if (revision.error) throw new Error(revision.error.message || PULL_FAILED_MESSAGE);
       const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
       const failed = answers.find((a) => a.error);
       if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
@@ -185,15 +188,26 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
           const outbox = await outboxRows(device.store, userId);
           for (const table of SYNCED_TABLES) {
             const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
-            const incoming = (rows.get(table) ?? []).filter((r) => !kept.has(String(r.id)));
-            const cloudIds = new Set((rows.get(table) ?? []).map((r) => String(r.id)));
             const local = tableOf(device, table);
+            // What the feed brought while the pull read stays where it is newer.
+            const fed = [...(device.fedDuringPull.get(table) ?? [])];
+            const fedRevisions = new Map(
+              (await local.bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
+            );
+            const newer = (id: string, revision: number) => (fedRevisions.get(id) ?? -1) > revision;
+            const incoming = (rows.get(table) ?? []).filter(
+              (r) => !kept.has(String(r.id)) && !newer(String(r.id), revisionOf(r)),
+            );
+            const cloudIds = new Set((rows.get(table) ?? []).map((r) => String(r.id)));
             const localIds = await local.toCollection().primaryKeys();
-            const gone = localIds.filter((id) => !cloudIds.has(id) && !kept.has(id));
+            const gone = localIds.filter(
+              (id) => !cloudIds.has(id) && !kept.has(id) && !newer(id, revision.data),
+            );
             await local.bulkDelete(gone);
             await local.bulkPut(incoming.map(fromCloudRow));
           }
         });
+        device.setPulledRevision(userId, revision.data);
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -211,6 +225,97 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
     } finally {
       device.pullInProgress = false;
       device.locallyChangedIds.clear();
+      device.fedDuringPull.clear();
+    }
+  });
+}
+
+/** A record's cloud revision; one that never came from the cloud has none (-1). */
+function revisionOf(record: Record<string, unknown>): number {
+  return typeof record.revision === 'number' ? record.revision : -1;
+}
+
+/** Every page of what `read` answers, until a page comes back short. */
+async function readPages<T>(
+  read: (offset: number, limit: number) => Promise<CloudResult<T[]>>,
+): Promise<CloudResult<T[]>> {
+  const rows: T[] = [];
+  for (;;) {
+    const page = await read(rows.length, PULL_PAGE_ROWS);
+    if (page.error) return page;
+    rows.push(...page.data);
+    if (page.data.length < PULL_PAGE_ROWS) return { data: rows, error: null };
+  }
+}
+
+/**
+ * Brings in only what changed in the user's cloud since the revision the
+ * store holds: the rows written since and the deletions since, in one local
+ * transaction, leaving alone records with a queued write and records changed
+ * while the pull ran. When nothing changed, one small read is all it costs.
+ */
+export function pullChangesFromCloud(
+  userId: string,
+  device: SyncDevice,
+): Promise<TransferResult & { changed?: boolean }> {
+  const after = device.pulledRevision(userId);
+  if (after === undefined) return pullAllFromCloud(userId, device);
+  return device.exclusivePull(async () => {
+    device.locallyChangedIds.clear();
+    device.fedDuringPull.clear();
+    device.pullInProgress = true;
+    try {
+      await device.writesSettled();
+      const top = await device.cloud.tables.workspaceRevision(userId);
+      if (top.error) throw new Error(top.error.message || PULL_FAILED_MESSAGE);
+      const upTo = top.data;
+      if (upTo <= after) return { success: true, changed: false };
+      const tables = device.cloud.tables;
+      const [tombstones, ...answers] = await Promise.all([
+        readPages((offset, limit) => tables.selectTombstones(userId, after, upTo, offset, limit)),
+        ...SYNCED_TABLES.map((table) =>
+          readPages((offset, limit) =>
+            tables.selectChanged(table, userId, after, upTo, offset, limit),
+          ),
+        ),
+      ]);
+      const failed = [tombstones, ...answers].find((a) => a.error);
+      if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
+      let changed = false;
+      await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
+        // Read inside the transaction: a user's write that committed before
+        // it is queued, and one after it waits for it. What the feed brought
+        // meanwhile is kept where it is newer than what this pull read.
+        const outbox = await outboxRows(device.store, userId);
+        for (const [index, table] of SYNCED_TABLES.entries()) {
+          const queued = queuedIds(outbox, table);
+          const local = tableOf(device, table);
+          const gone = (tombstones.data ?? []).filter(
+            (t) => t.table_name === table && !queued.has(t.id),
+          );
+          const rows = (answers[index].data ?? []).filter((r) => !queued.has(String(r.id)));
+          const ids = [...gone.map((t) => t.id), ...rows.map((r) => String(r.id))];
+          const held = new Map(
+            (await local.bulkGet(ids)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
+          );
+          const older = (id: string, revision: number) => (held.get(id) ?? -1) > revision;
+          const deletes = gone.filter((t) => !older(t.id, Number(t.revision))).map((t) => t.id);
+          const puts = rows.filter((r) => !older(String(r.id), revisionOf(r)));
+          if (deletes.length > 0) await local.bulkDelete(deletes);
+          if (puts.length > 0) await local.bulkPut(puts.map(fromCloudRow));
+          changed ||= deletes.length > 0 || puts.length > 0;
+        }
+      });
+      device.setPulledRevision(userId, upTo);
+      return { success: true, changed };
+    } catch (error) {
+      const message = messageOf(error) || PULL_FAILED_MESSAGE;
+      console.warn('[Sync] Pull error:', message);
+      return { success: false, error: message };
+    } finally {
+      device.pullInProgress = false;
+      device.locallyChangedIds.clear();
+      device.fedDuringPull.clear();
     }
   });
 }
@@ -261,6 +366,7 @@ async function handOverStore(
   });
   device.setOwner(userId);
   device.setUploadResume(userId, undefined);
+  device.setPulledRevision(userId, undefined);
 }
 
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
@@ -274,6 +380,14 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   if (!otherUser && device.uploadResume(userId)) {
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+  }
+  if (!otherUser && owner === userId && device.pulledRevision(userId) !== undefined) {
+    const pulled = await pullChangesFromCloud(userId, device);
+    return {
+      success: pulled.success,
+      mode: pulled.changed ? 'hydrated' : 'idle',
+      error: pulled.error,
+    };
   }
   const count = await device.cloud.tables.count('transactions', userId);
   if (count.error) return { success: false, mode: 'idle', error: count.error.message };
@@ -329,8 +443,13 @@ async function applyCloudChange(
   // row the feed can bring; that write's echo follows.
   if (device.isWriting(change.table, id)) return false;
   if (await hasQueuedWrite(device.store, userId, change.table, id)) return false;
-  // A pull under way read the cloud before this event: it must not put the older row back.
-  markLocallyChanged(device, change.table, id);
+  // A pull under way may have read the cloud before this event: it must not
+  // put an older row back over it.
+  if (device.pullInProgress) {
+    const fed = device.fedDuringPull.get(change.table) ?? new Set<string>();
+    fed.add(id);
+    device.fedDuringPull.set(change.table, fed);
+  }
   try {
     const tables = [change.table, OUTBOX_TABLE] as const;
     return await device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
@@ -346,6 +465,9 @@ async function applyCloudChange(
       ) {
         return false;
       }
+      // An event that overtook a pull may be older than what the pull put here.
+      const here = await local.get(id);
+      if (here && revisionOf(here) > revisionOf(change.row)) return false;
       if (change.kind === 'DELETE') await local.delete(id);
       else await local.put(fromCloudRow(change.row));
       return true;

@@ -7,6 +7,7 @@ import { buildForecast } from '../src/forecast/forecast';
 import { loadForecastInputs } from '../src/forecast/forecastInputs';
 import { materializePeriod } from '../src/core/materialize';
 import { currentPeriod, periodAfter, periodBefore } from '../src/core/periods';
+import { refreshMoneyCaches } from '../src/core/derivedMoney';
 import { countFloating, countPastArrears, listPastArrears } from '../src/core/queries';
 import type {
   Account,
@@ -22,7 +23,8 @@ import { quickSettle } from '../src/core/settlement';
 import { LedgerStore } from '../src/core/store';
 
 // `?months=600` gives the same ledger ten times the history.
-const MONTHS = Number(new URLSearchParams(location.search).get('months') ?? 60);
+const DEFAULT_MONTHS = 60;
+const MONTHS = Number(new URLSearchParams(location.search).get('months') ?? DEFAULT_MONTHS);
 const ENTRIES_PER_MONTH = 800;
 const FLOATING_ENTRIES = 400;
 const ACCOUNTS = 10;
@@ -351,6 +353,14 @@ function floorEntry(id: string, period: PeriodId, accountId: string, amount: num
   };
 }
 
+/** The least work of a full money refresh: reading every record it adds up. */
+async function rawReadMoney(db: IDBDatabase): Promise<number> {
+  const tables = ['accounts', 'transactions', 'installments', 'balance_corrections'];
+  const tx = db.transaction(tables, 'readonly');
+  const lists = await Promise.all(tables.map((t) => request(tx.objectStore(t).getAll())));
+  return lists.reduce((sum, rows) => sum + rows.length, 0);
+}
+
 // --- timing ----------------------------------------------------------------
 
 async function time(run: () => Promise<unknown>): Promise<number> {
@@ -402,6 +412,50 @@ const readTarget = {
   text: `≤ ${TARGET_READ_RATIO}× floor`,
   met: (_ms: number, ratio: number) => ratio <= TARGET_READ_RATIO,
 };
+
+/** A full money refresh of a store whose caches already agree with its facts. */
+async function moneyRefreshFigure(
+  store: LedgerStore,
+  db: IDBDatabase,
+  storeText: string,
+): Promise<BenchFigure> {
+  progress('money refresh');
+  // Every settled or part-paid payable and receivable gets the installment a
+  // settlement writes, so balances follow from payments as they do in use;
+  // one refresh then brings the seeded caches in line.
+  const paid: Installment[] = [];
+  await store.transactions.each((e) => {
+    if (e.type === 'transfer' || !(e.settled_amount > 0)) return;
+    paid.push({
+      id: `inst_bench_${e.id}`,
+      transaction_id: e.id,
+      account_id: e.account_id,
+      date: e.date || CREATED_AT.slice(0, 10),
+      amount: e.settled_amount,
+      created_at: CREATED_AT,
+    });
+  });
+  for (let i = 0; i < paid.length; i += SEED_CHUNK) {
+    await store.installments.bulkPut(paid.slice(i, i + SEED_CHUNK));
+  }
+  await refreshMoneyCaches(store, 'all');
+  let rewritten = 0;
+  const result = figure(
+    'refreshMoneyCaches of everything',
+    `every balance and settled amount from ${paid.length} installments, the transfers and the corrections of ${storeText}; nothing to rewrite`,
+    'IDB getAll of the four money tables in one transaction',
+    await compare(
+      async () => {
+        const { accounts, transactions } = await refreshMoneyCaches(store, 'all');
+        rewritten += accounts + transactions;
+      },
+      () => rawReadMoney(db),
+    ),
+    { text: 'for reference', met: () => true },
+  );
+  if (rewritten !== 0) throw new Error(`a refresh of agreeing caches rewrote ${rewritten}`);
+  return result;
+}
 
 async function run(): Promise<BenchResult> {
   const name = `CorvaneBench-${Date.now()}`;
@@ -595,6 +649,10 @@ async function run(): Promise<BenchResult> {
       ),
     );
     if (generated !== RULES + CONTRACTS) throw new Error(`materialized ${generated} entries`);
+
+    // At ten times the history the refresh is left out: it would add minutes of
+    // reading the whole store two dozen times.
+    if (MONTHS <= DEFAULT_MONTHS) figures.push(await moneyRefreshFigure(store, db, storeText));
   } finally {
     db.close();
     store.close();

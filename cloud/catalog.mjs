@@ -3,7 +3,7 @@
 // and types, read from the database itself after the migrations ran.
 
 /**
- * The seven synced tables: with the bookkeeping below, nothing else in the database is reachable over REST.
+ * The synced tables: with the bookkeeping below, nothing else in the database is reachable over REST.
  * (The server may not import the app's values, only its types, which keep this list honest.)
  * @type {readonly Exclude<import('../src/core/records').TableName, 'receipts'>[]}
  */
@@ -15,6 +15,7 @@ export const SYNCED_TABLES = /** @type {const} */ ([
   'recurring_rules',
   'contracts',
   'installments',
+  'balance_corrections',
 ]);
 
 /**

@@ -5,10 +5,12 @@ import {
   disposeStore,
   dumpStore,
   entry,
+  installment,
   openTestStore,
   rule,
 } from '../test/ledgerFixtures';
 import { accountUsage, deleteAccountMovingUses, editAccount, MOVE_MESSAGES } from './accounts';
+import { checkMoneyInvariants, refreshMoneyCaches } from './derivedMoney';
 import { quickSettle, recordInstallment, revertSettlement, transferFunds } from './settlement';
 import type { LedgerStore } from './store';
 
@@ -28,11 +30,12 @@ afterEach(async () => {
 // register before the rename is saved.
 describe('an account edit saved after a payment', () => {
   it.each([
-    ['a rename alone keeps the payment', undefined, 900],
-    ['a correction from 1,000 to 1,050 is +50 over 900', { from: 1000, to: 1050 }, 950],
-    ['a correction to 0 is -1,000 over 900', { from: 1000, to: 0 }, -100],
-    ['drift in the difference is kept to cents', { from: 0.1, to: 0.3 }, 900.2],
-  ])('%s', async (_, correction, balance) => {
+    ['a rename alone keeps the payment', undefined, 900, []],
+    ['a correction from 1,000 to 1,050 is +50 over 900', { from: 1000, to: 1050 }, 950, [50]],
+    ['a correction to 0 is -1,000 over 900', { from: 1000, to: 0 }, -100, [-1000]],
+    ['drift in the difference is kept to cents', { from: 0.1, to: 0.3 }, 900.2, [0.2]],
+    ['a box changed back to its figure records nothing', { from: 1000, to: 1000 }, 900, []],
+  ])('%s', async (_, correction, balance, recorded) => {
     await quickSettle('tx_bill', store);
     await editAccount('acc_a', { name: ' Petty Cash ', correction }, store);
     expect(await store.accounts.get('acc_a')).toMatchObject({
@@ -40,6 +43,19 @@ describe('an account edit saved after a payment', () => {
       current_balance: balance,
       initial_balance: 1000,
     });
+    // The correction is a record of its own, and the balance what the facts add up to.
+    expect((await store.balance_corrections.toArray()).map((c) => c.amount)).toEqual(recorded);
+    expect(await checkMoneyInvariants(store)).toEqual([]);
+  });
+
+  it('counts a payment made on another device, whichever account record lands last', async () => {
+    await editAccount('acc_a', { name: 'Cash', correction: { from: 1000, to: 1050 } }, store);
+    // The other device settled the bill from 1,000; its account record says 900.
+    await store.transactions.put(entry('tx_bill', { expected_amount: 100, settled_amount: 100 }));
+    await store.installments.put(installment('inst_there', 'tx_bill', 100));
+    await store.accounts.put(account('acc_a', 1000, { name: 'Cash', current_balance: 900 }));
+    await refreshMoneyCaches(store, { accounts: ['acc_a'], transactions: ['tx_bill'] });
+    expect(await store.accounts.get('acc_a')).toMatchObject({ current_balance: 950 });
   });
 
   it('an account deleted meanwhile is reported, not recreated', async () => {

@@ -1,8 +1,16 @@
 // The account manager's in-place correction of an account, and what deleting
 // an account in use does with the entries, rules and contracts that name it.
-import { roundToCents } from './amounts';
+import { formatAmount } from './amounts';
+import {
+  applyMoneyChange,
+  fromCents,
+  MONEY_TABLES,
+  newCorrection,
+  toCents,
+  type EntryChange,
+} from './derivedMoney';
 import { requireId } from './ids';
-import type { Account, AccountId, Transaction } from './records';
+import type { Account, AccountId, Installment, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
 
 export interface AccountEdit {
@@ -16,21 +24,32 @@ export interface AccountEdit {
   correction?: { from: number; to: number };
 }
 
+/**
+ * Renames the account and records a balance correction when the balance box
+ * changed: a record of its own holding the difference, so that a payment
+ * recorded on another device meanwhile counts as well.
+ */
 export async function editAccount(
   id: AccountId,
   edit: AccountEdit,
   store: LedgerStore = ledgerStore,
 ): Promise<Account> {
   requireId(id, 'Account');
-  return store.transaction('rw', store.accounts, async () => {
+  return store.transaction('rw', [store.accounts, store.balance_corrections], async () => {
     const stored = await store.accounts.get(id);
     if (!stored) throw new Error(`Account '${id}' not found`);
     const changed: Account = { ...stored, name: edit.name.trim() };
+    const writes: Array<Promise<unknown>> = [];
     if (edit.correction) {
       const { from, to } = edit.correction;
-      changed.current_balance = roundToCents((stored.current_balance ?? 0) + (to - from));
+      const cents = toCents(to) - toCents(from);
+      if (cents !== 0) {
+        const note = `Corrected from ${formatAmount(from)} to ${formatAmount(to)}`;
+        writes.push(store.balance_corrections.put(newCorrection(id, fromCents(cents), note)));
+        changed.current_balance = fromCents(toCents(stored.current_balance) + cents);
+      }
     }
-    await store.accounts.put(changed);
+    await Promise.all([...writes, store.accounts.put(changed)]);
     return changed;
   });
 }
@@ -88,6 +107,8 @@ export async function accountUsage(
   );
 }
 
+const MOVED_USES_NOTE = 'Open entries moved here from a deleted account';
+
 export interface MovedUses {
   entries: number;
   rules: number;
@@ -110,37 +131,48 @@ export async function deleteAccountMovingUses(
   requireId(fromId, 'Account');
   requireId(toId, 'Account');
   if (fromId === toId) throw new Error(MOVE_MESSAGES.sameTarget);
-  return store.transaction(
-    'rw',
-    [store.accounts, store.transactions, store.recurring_rules, store.contracts],
-    async () => {
-      const from = await store.accounts.get(fromId);
-      if (!from) throw new Error(`Account '${fromId}' not found`);
-      const to = await store.accounts.get(toId);
-      if (!to) throw new Error(`Account '${toId}' not found`);
-      if (!to.is_active) {
-        throw new Error(`The account "${to.name}" is not active; choose an active account`);
+  return store.transaction('rw', [...MONEY_TABLES, 'recurring_rules', 'contracts'], async () => {
+    const from = await store.accounts.get(fromId);
+    if (!from) throw new Error(`Account '${fromId}' not found`);
+    const to = await store.accounts.get(toId);
+    if (!to) throw new Error(`Account '${toId}' not found`);
+    if (!to.is_active) {
+      throw new Error(`The account "${to.name}" is not active; choose an active account`);
+    }
+    const moved: Transaction[] = [];
+    const changes: EntryChange[] = [];
+    const open = (await entriesNaming(store, fromId)).filter(isOpen);
+    const paid = await store.installments
+      .where('transaction_id')
+      .anyOf(open.map((e) => e.id))
+      .toArray();
+    const installmentsOf = (e: Transaction): Installment[] =>
+      paid.filter((i) => i.transaction_id === e.id);
+    for (const entry of open) {
+      const next = { ...entry };
+      if (next.account_id === fromId) next.account_id = toId;
+      if (next.transfer_account_id === fromId) next.transfer_account_id = toId;
+      // A transfer from an account to itself moves nothing and could never be settled.
+      if (next.type === 'transfer' && next.account_id === next.transfer_account_id) {
+        throw new Error(
+          `The open transfer "${entry.title}" runs between "${from.name}" and "${to.name}"; delete it or choose another account`,
+        );
       }
-      const moved: Transaction[] = [];
-      for (const entry of (await entriesNaming(store, fromId)).filter(isOpen)) {
-        const next = { ...entry };
-        if (next.account_id === fromId) next.account_id = toId;
-        if (next.transfer_account_id === fromId) next.transfer_account_id = toId;
-        // A transfer from an account to itself moves nothing and could never be settled.
-        if (next.type === 'transfer' && next.account_id === next.transfer_account_id) {
-          throw new Error(
-            `The open transfer "${entry.title}" runs between "${from.name}" and "${to.name}"; delete it or choose another account`,
-          );
-        }
-        moved.push(next);
-      }
-      const rules = await store.recurring_rules.where('account_id').equals(fromId).toArray();
-      const contracts = await store.contracts.filter((c) => c.account_id === fromId).toArray();
-      await store.transactions.bulkPut(moved);
-      await store.recurring_rules.bulkPut(rules.map((r) => ({ ...r, account_id: toId })));
-      await store.contracts.bulkPut(contracts.map((c) => ({ ...c, account_id: toId })));
-      await store.accounts.delete(fromId);
-      return { entries: moved.length, rules: rules.length, contracts: contracts.length };
-    },
-  );
+      moved.push(next);
+      changes.push({
+        before: { entry, installments: installmentsOf(entry) },
+        after: { entry: next, installments: installmentsOf(entry) },
+      });
+    }
+    const rules = await store.recurring_rules.where('account_id').equals(fromId).toArray();
+    const contracts = await store.contracts.filter((c) => c.account_id === fromId).toArray();
+    await store.transactions.bulkPut(moved);
+    await store.recurring_rules.bulkPut(rules.map((r) => ({ ...r, account_id: toId })));
+    await store.contracts.bulkPut(contracts.map((c) => ({ ...c, account_id: toId })));
+    await store.accounts.delete(fromId);
+    // Money already paid stays where it went: a transfer's leg renamed
+    // onto the target moves nothing there.
+    await applyMoneyChange(store, changes, new Map(), MOVED_USES_NOTE);
+    return { entries: moved.length, rules: rules.length, contracts: contracts.length };
+  });
 }

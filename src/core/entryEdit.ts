@@ -2,7 +2,7 @@
 // expected amount and notes. The edit and the balance moves it causes run in
 // one store transaction, so balances never disagree with the entries on them.
 import { requireId } from './ids';
-import { deriveSettlement, roundToCents } from './amounts';
+import { roundToCents } from './amounts';
 import type {
   Account,
   AccountId,
@@ -15,7 +15,15 @@ import type {
   TransactionId,
 } from './records';
 import { CATEGORY_TYPE_OF } from './records';
-import { moveBalances, readEntry, takeAmount } from './settlement';
+import { applyMoneyChange, MONEY_TABLES, withDerivedMoney } from './derivedMoney';
+import {
+  addMoves,
+  balanceMoves,
+  installmentsOf,
+  readEntry,
+  takeAmount,
+  type BalanceMoves,
+} from './settlement';
 import { ledgerStore, type LedgerStore } from './store';
 
 /** What an edit may change; a field left out stays as it is. */
@@ -89,7 +97,7 @@ async function readReferences(
     moves ? store.accounts.get(entry.account_id) : undefined,
     changes.directory_id === undefined ? undefined : store.directories.get(changes.directory_id),
     changes.category_id === undefined ? undefined : store.categories.get(changes.category_id),
-    moves ? store.installments.where('transaction_id').equals(entry.id).toArray() : [],
+    installmentsOf(store, entry.id),
     resizesTransfer
       ? store.accounts.bulkGet([entry.account_id ?? '', entry.transfer_account_id ?? ''])
       : [],
@@ -153,43 +161,66 @@ export async function editEntry(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
   requireId(id, 'Transaction');
-  return store.transaction(
-    'rw',
-    [store.transactions, store.accounts, store.installments, store.directories, store.categories],
-    async () => {
-      const stored = await readEntry(store, id);
-      const wanted = effectiveChanges(stored, changes);
-      if (Object.keys(wanted).length === 0) return stored;
-      const refs = await readReferences(store, stored, wanted);
-      checkReferences(stored, wanted, refs);
+  return store.transaction('rw', [...MONEY_TABLES, 'directories', 'categories'], async () => {
+    const stored = await readEntry(store, id);
+    const wanted = effectiveChanges(stored, changes);
+    if (Object.keys(wanted).length === 0) return stored;
+    const refs = await readReferences(store, stored, wanted);
+    checkReferences(stored, wanted, refs);
 
-      let edited: Transaction = { ...stored, ...wanted };
-      // Records never hold an empty optional text.
-      if (!edited.notes) delete edited.notes;
-      const writes: Array<Promise<unknown>> = [];
+    let edited: Transaction = { ...stored, ...wanted };
+    // Records never hold an empty optional text.
+    if (!edited.notes) delete edited.notes;
+    let after: readonly Installment[] = refs.installments;
+    const intended: BalanceMoves = new Map();
+    const writes: Array<Promise<unknown>> = [];
 
-      if (wanted.expected_amount !== undefined) {
-        if (stored.type === 'transfer' && isWhollyMoved(stored)) {
-          requireBothLegs(stored, refs.legs);
-          const delta = roundToCents(wanted.expected_amount - stored.expected_amount);
-          edited = { ...edited, settled_amount: wanted.expected_amount, balance_remaining: 0 };
-          const direction = delta > 0 ? 'settle' : 'undo';
-          writes.push(moveBalances(store, edited, Math.abs(delta), direction, undefined));
-        } else {
-          const { status, remaining } = deriveSettlement(
-            edited.expected_amount,
-            edited.settled_amount,
-          );
-          edited = { ...edited, status, balance_remaining: remaining };
-        }
+    if (
+      wanted.expected_amount !== undefined &&
+      stored.type === 'transfer' &&
+      isWhollyMoved(stored)
+    ) {
+      requireBothLegs(stored, refs.legs);
+      const delta = roundToCents(wanted.expected_amount - stored.expected_amount);
+      // The transfer's record carries its new amount; installments it had
+      // (settled again after a revert) give way to it.
+      edited = { ...edited, settled_amount: wanted.expected_amount };
+      after = [];
+      writes.push(store.installments.bulkDelete(refs.installments.map((i) => i.id)));
+      const direction = delta > 0 ? 'settle' : 'undo';
+      addMoves(intended, balanceMoves(edited, Math.abs(delta), direction, undefined, refs.legs));
+    }
+    if (refs.account) {
+      const move = moveSettledMoney(stored, edited, refs);
+      addMoves(intended, move.moves);
+      if (move.renamed.length > 0) {
+        const renamed = new Map(move.renamed.map((i) => [i.id, i]));
+        after = after.map((i) => renamed.get(i.id) ?? i);
+        writes.push(store.installments.bulkPut(move.renamed));
       }
-      if (refs.account) writes.push(...moveSettledMoney(store, stored, edited, refs));
-      writes.push(store.transactions.put(edited));
-      await Promise.all(writes);
-      return edited;
-    },
-  );
+    }
+    edited = withDerivedMoney(edited, after);
+    writes.push(
+      store.transactions.put(edited),
+      applyMoneyChange(
+        store,
+        [
+          {
+            before: { entry: stored, installments: refs.installments },
+            after: { entry: edited, installments: after },
+          },
+        ],
+        intended,
+        EDIT_NOTE,
+        [refs.account, refs.oldAccount, ...refs.legs],
+      ),
+    );
+    await Promise.all(writes);
+    return edited;
+  });
 }
+
+const EDIT_NOTE = 'Entry moved off a deleted account';
 
 /**
  * A transfer's new amount moves on both legs or not at all; with a leg gone
@@ -212,27 +243,25 @@ function isWhollyMoved(entry: Transaction): boolean {
 }
 
 /**
- * The writes that move an entry's settled money from its old account to the
- * new one. With the old account deleted nothing moves, and its installments
- * keep naming it: renamed, a later reversal would pay the new account money
- * it never gave.
+ * What moving an entry's settled money from its old account to the new one
+ * does: the installments renamed, and the balance moves. With the old account
+ * deleted nothing moves, and its installments keep naming it: renamed, a later
+ * reversal would pay the new account money it never gave.
  */
 function moveSettledMoney(
-  store: LedgerStore,
   before: Transaction,
   after: Transaction,
   { oldAccount: from, account: to, installments }: References,
-): Array<Promise<unknown>> {
-  if (!from || !to) return [];
+): { renamed: Installment[]; moves: BalanceMoves } {
+  const moves: BalanceMoves = new Map();
+  if (!from || !to) return { renamed: [], moves };
   const moved = settledThrough(before, installments, from.id);
   const renamed = installments
     .filter((i) => i.account_id === from.id)
     .map((i) => ({ ...i, account_id: to.id }));
-  const writes: Array<Promise<unknown>> = [store.installments.bulkPut(renamed)];
   if (moved !== 0) {
-    // Two accounts, each read once: the moves cannot overwrite each other.
-    writes.push(moveBalances(store, before, moved, 'undo', from));
-    writes.push(moveBalances(store, after, moved, 'settle', to));
+    addMoves(moves, balanceMoves(before, moved, 'undo', from, []));
+    addMoves(moves, balanceMoves(after, moved, 'settle', to, []));
   }
-  return writes;
+  return { renamed, moves };
 }

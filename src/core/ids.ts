@@ -3,7 +3,7 @@
 // generating the same month twice lands on the same ids.
 import type { ContractId, DateText, PeriodId, RuleId, TransactionId } from './records';
 
-export type IdPrefix = 'acc' | 'dir' | 'tx' | 'tx_xfer' | 'rule' | 'ct' | 'inst' | 'rcpt';
+export type IdPrefix = 'acc' | 'dir' | 'tx' | 'tx_xfer' | 'rule' | 'ct' | 'inst' | 'rcpt' | 'bc';
 
 /** Five base-36 characters: the first five fractional digits of a random number in base 36. */
 export function randomSuffix(random: () => number = Math.random): string {

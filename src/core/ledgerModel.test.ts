@@ -3,9 +3,11 @@
 //
 // The model is written from the rules, not from the code: integers of cents,
 // one branch per rule. Every step compares every balance and every entry of
-// the store with the model, and checks that money is never created or
-// destroyed (only settling payables and receivables, a balance correction,
-// a new account and the deletion of an account change the total).
+// the store with the model, checks that money is never created or destroyed
+// (only settling payables and receivables, a balance correction, a new
+// account and the deletion of an account change the total), and that every
+// cached figure is what the facts (installments, transfers, corrections) add
+// up to.
 //
 // LEDGER_MODEL_RUNS sets the number of random sequences (default below);
 // LEDGER_MODEL_SEED replays one. A failing seed is printed; keep it in
@@ -21,6 +23,7 @@ import {
 } from '../test/ledgerFixtures';
 import { deleteAccountMovingUses, editAccount } from './accounts';
 import { mergePayees } from './directory';
+import { CARRIED_INSTALLMENT_NOTE, checkMoneyInvariants } from './derivedMoney';
 import { editEntry } from './entryEdit';
 import { materializePeriod } from './materialize';
 import { saveRuleEdit, setRuleActive } from './ruleChanges';
@@ -177,8 +180,8 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
   await store.directories.bulkPut(stored.map(payeeRecord));
   for (const id of stored) model.payees.add(id);
 
-  const newInstallmentIds = async (known: Set<string>) =>
-    (await store.installments.toArray()).map((i) => i.id).filter((id) => !known.has(id));
+  const newInstallments = async (known: Set<string>) =>
+    (await store.installments.toArray()).filter((i) => !known.has(i.id));
 
   for (let step = 0; step < STEPS_PER_RUN; step += 1) {
     const accountIds = [...model.balances.keys()];
@@ -192,8 +195,17 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     let call: () => Promise<unknown> = async () => undefined;
     let fails = false;
     let effect: () => void = () => undefined;
-    // Set when the operation writes one installment for this entry.
-    let installmentFor: { entry: string; account: () => string; amount: number } | undefined;
+    // Set when the operation writes one installment for this entry, and with
+    // `carried` when it also writes one for what the entry's record settled
+    // before it had any.
+    let installmentFor:
+      | {
+          entry: string;
+          account: () => string;
+          amount: number;
+          carried?: { account: string; amount: number };
+        }
+      | undefined;
 
     switch (kind) {
       case 0: {
@@ -386,13 +398,16 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           !model.balances.has(chosen) ||
           (e.type === 'transfer' && !model.bothLegs(e));
         if (fails || !e) break;
+        const carries =
+          e.settled > 0 && ![...model.installments.values()].some((i) => i.entry === id);
+        const carried = carries ? { account: e.account, amount: e.settled } : undefined;
         effect = () => {
           e.settled += cents!;
           e.status = statusOf(e.expected, e.settled);
           if (e.type === 'transfer') model.shift(e, cents!);
           else model.flow(e, chosen, cents!);
         };
-        installmentFor = { entry: id, account: () => chosen, amount: cents! };
+        installmentFor = { entry: id, account: () => chosen, amount: cents!, carried };
         break;
       }
       case 11: {
@@ -607,8 +622,10 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           if (moves) e.account = chosen;
           if (!resizes) return;
           if (wholeTransfer) {
+            // The record carries the new amount; installments give way to it.
             model.shift(e, cents - e.expected);
             e.settled = cents;
+            model.dropInstallmentsOf(id);
           }
           e.expected = cents;
           e.status = statusOf(e.expected, e.settled);
@@ -672,14 +689,26 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
       if (failure !== undefined) throw new Error(`unexpected ${String(failure)}; ${where()}`);
       effect();
       if (installmentFor) {
-        const [id] = await newInstallmentIds(knownInstallments);
-        if (!id) throw new Error(`no installment written; ${where()}`);
-        model.installments.set(id, {
-          id,
+        const written = await newInstallments(knownInstallments);
+        const carried = written.find((i) => i.notes === CARRIED_INSTALLMENT_NOTE);
+        const paid = written.find((i) => i !== carried);
+        if (!paid) throw new Error(`no installment written; ${where()}`);
+        if (!carried !== !installmentFor.carried) {
+          throw new Error(`carried installment ${carried ? 'written' : 'missing'}; ${where()}`);
+        }
+        model.installments.set(paid.id, {
+          id: paid.id,
           entry: installmentFor.entry,
           account: installmentFor.account(),
           amount: installmentFor.amount,
         });
+        if (carried && installmentFor.carried) {
+          model.installments.set(carried.id, {
+            id: carried.id,
+            entry: installmentFor.entry,
+            ...installmentFor.carried,
+          });
+        }
       }
     }
     await compare(store, model, where);
@@ -750,6 +779,9 @@ async function compare(store: LedgerStore, model: Model, where: () => string): P
   if (installments.length !== model.installments.size) {
     fail(`${installments.length} installments, the model ${model.installments.size}`);
   }
+  // Every cached figure is what the facts add up to.
+  const violations = await checkMoneyInvariants(store);
+  if (violations.length > 0) fail(violations.join('\n  '));
 }
 
 let store: LedgerStore;

@@ -163,6 +163,20 @@ export interface Installment extends CloudStamped {
   created_at: Timestamp;
 }
 
+/**
+ * A balance correction: the user's (or an upgrade's) statement that an
+ * account holds `amount` more (or less, when negative) than its opening
+ * balance and its payments say. Written once, never edited, so corrections
+ * and payments made on two devices all count.
+ */
+export interface BalanceCorrection extends CloudStamped {
+  id: string;
+  account_id: AccountId;
+  amount: number;
+  note?: string;
+  created_at: Timestamp;
+}
+
 export interface Receipt {
   id: string;
   transaction_id: TransactionId;
@@ -190,6 +204,7 @@ export interface TableRecords {
   contracts: Contract;
   installments: Installment;
   receipts: Receipt;
+  balance_corrections: BalanceCorrection;
 }
 
 export type TableName = keyof TableRecords;
@@ -203,6 +218,7 @@ export const TABLE_NAMES: readonly TableName[] = [
   'contracts',
   'installments',
   'receipts',
+  'balance_corrections',
 ];
 
 export const TRANSFER_CATEGORY_ID: CategoryId = 'cat_transfer';

@@ -3,6 +3,7 @@
 // pending with nothing settled ever follow a rule; an entry with money on it
 // is the user's record of what happened and never changes here.
 import { AMOUNT_EPSILON, roundToCents } from './amounts';
+import { MONEY_TABLES } from './derivedMoney';
 import { isMonthId } from './periods';
 import type { PeriodId, RecurringRule, RuleId, Transaction, TransactionId } from './records';
 import { isDayStepped, ruleOccurrences } from './ruleRuns';
@@ -85,11 +86,10 @@ export function planPendingRewrite(
   return { rewritten, removed };
 }
 
+// Deleting entries is a ledger operation: it reaches every money table.
 const RULE_CHANGE_TABLES = [
   'recurring_rules',
-  'transactions',
-  'accounts',
-  'installments',
+  ...MONEY_TABLES,
   'receipts',
   'receipt_files',
 ] as const;

@@ -80,9 +80,32 @@ describe('quickSettle', () => {
     await store.transactions.put(
       entry('tx_fee', { type: 'receivable', expected_amount: 150000, settled_amount: 50000 }),
     );
+    await store.installments.put(installment('inst_paid', 'tx_fee', 50000));
     await quickSettle('tx_fee', store);
     expect(await balances()).toEqual({ acc_a: 101000 });
-    expect((await installmentsOf('tx_fee')).map((i) => i.amount)).toEqual([100000]);
+    const written = (await installmentsOf('tx_fee')).filter((i) => i.id !== 'inst_paid');
+    expect(written.map((i) => i.amount)).toEqual([100000]);
+  });
+
+  it('keeps what an entry settled on its record alone as an installment of its own', async () => {
+    // Stored before payments were recorded one by one: settled 50000, no installment.
+    await store.accounts.bulkPut([account('acc_a', 1000), account('acc_b', 1000)]);
+    await store.transactions.put(
+      entry('tx_fee', { type: 'receivable', expected_amount: 150000, settled_amount: 50000 }),
+    );
+    await recordInstallment('tx_fee', 'acc_b', 20000, '2026-05-11', undefined, undefined, store);
+    expect(await balances()).toEqual({ acc_a: 1000, acc_b: 21000 });
+    const amounts = (await installmentsOf('tx_fee')).map((i) => [i.account_id, i.amount]);
+    expect(amounts).toEqual(
+      expect.arrayContaining([
+        ['acc_a', 50000],
+        ['acc_b', 20000],
+      ]),
+    );
+    expect(await store.transactions.get('tx_fee')).toMatchObject({
+      settled_amount: 70000,
+      status: 'partial',
+    });
   });
 
   it('dates the installment today (UTC) for an entry without a date', async () => {

@@ -1,11 +1,24 @@
 // The ledger operations that move money. Each runs in one store transaction, so
 // an entry, its installments and its accounts' balances change together; an
-// error raised inside undoes every write of the operation.
+// error raised inside undoes every write of the operation. The entry's
+// settlement figures and the balances are written as the facts (installments,
+// transfers, corrections) add up, by derivedMoney, so a device recomputing
+// them from the same facts lands on the same figures.
 // Writes that do not depend on each other are issued together: one round
 // trip to the database instead of one per record.
 import { newId, nowIso, requireId } from './ids';
 import { requireDate, requireMonth, todayUtc } from './periods';
-import { deriveSettlement, isUsableAmount, roundToCents } from './amounts';
+import { isUsableAmount, roundToCents } from './amounts';
+import {
+  applyMoneyChange,
+  carriedInstallment,
+  derivedSettledCents,
+  fromCents,
+  MONEY_TABLES,
+  toCents,
+  withDerivedMoney,
+  type EntryChange,
+} from './derivedMoney';
 import type {
   Account,
   AccountId,
@@ -52,90 +65,107 @@ const missingLeg = (
     `Transfer '${id}' cannot be settled: its ${leg} account '${accountId ?? ''}' was deleted`,
   );
 
+/** Balance moves in whole cents per account. */
+export type BalanceMoves = Map<AccountId, number>;
+
+/** Adds `more` into `moves`. */
+export function addMoves(moves: BalanceMoves, more: ReadonlyMap<AccountId, number>): BalanceMoves {
+  for (const [id, cents] of more) moves.set(id, (moves.get(id) ?? 0) + cents);
+  return moves;
+}
+
+/** A transfer's source and target as stored, each undefined when deleted. */
+export type Legs = ReadonlyArray<Account | undefined>;
+
+/** The entry's transfer legs (nothing for other entries), read in one request. */
+export function readLegs(store: LedgerStore, entry: Transaction): Promise<Legs> {
+  const ids = entry.type === 'transfer' ? [entry.account_id, entry.transfer_account_id ?? ''] : [];
+  return store.accounts.bulkGet(ids);
+}
+
 /**
- * The one balance rule of the ledger, used by every operation here.
+ * The balance effect of the ledger's operations, used by every one of them;
+ * the facts they write are then made to add up to it (`applyMoneyChange`).
  *
  * Settling `amount` on an entry moves it out of the paying account (payable)
  * or into the receiving account (receivable); `through` is that account, or
  * undefined when it no longer exists, and then nothing moves. Undoing moves
  * the same amount back.
  *
- * A transfer's settled amount always sits on both legs: settling moves it from
- * the source (`account_id`) to the target (`transfer_account_id`), undoing
- * moves it back, whichever account an installment of the transfer names.
- * Settling needs both legs and is refused otherwise (it would mark money
- * moved that never moved); undoing with a leg gone moves nothing, since the
- * amount left the books with the deleted account. So no sequence of
- * operations creates or destroys money.
+ * A transfer's settled amount always sits on both legs (`legs`, read by
+ * `readLegs`): settling moves it from the source (`account_id`) to the target
+ * (`transfer_account_id`), undoing moves it back, whichever account an
+ * installment of the transfer names. Settling needs both legs and is refused
+ * otherwise (it would mark money moved that never moved); undoing with a leg
+ * gone moves nothing, since the amount left the books with the deleted
+ * account. So no sequence of operations creates or destroys money.
  *
- * Balances are written in whole cents, so drift never accumulates.
+ * Moves are whole cents, so drift never accumulates.
  */
-export async function moveBalances(
-  store: LedgerStore,
+export function balanceMoves(
   entry: Transaction,
   amount: number,
   direction: Direction,
   through: Account | undefined,
-): Promise<void> {
-  const sign = direction === 'settle' ? 1 : -1;
-  const deltas = new Map<AccountId, number>();
-  const accounts = new Map<AccountId, Account>();
-
+  legs: Legs,
+): BalanceMoves {
+  const cents = (direction === 'settle' ? 1 : -1) * toCents(amount);
+  const moves: BalanceMoves = new Map();
   if (entry.type === 'transfer') {
-    const [source, target] = await store.accounts.bulkGet([
-      entry.account_id ?? '',
-      entry.transfer_account_id ?? '',
-    ]);
+    const [source, target] = legs;
     if (!source || !target) {
-      if (direction === 'undo') return;
+      if (direction === 'undo') return moves;
       throw missingLeg(
         entry.id,
         source ? 'target' : 'source',
         source ? entry.transfer_account_id : entry.account_id,
       );
     }
-    accounts.set(source.id, source);
-    deltas.set(source.id, -sign * amount);
-    accounts.set(target.id, target);
+    moves.set(source.id, -cents);
     // A transfer resolved onto its own target nets to zero on that account.
-    deltas.set(target.id, (deltas.get(target.id) ?? 0) + sign * amount);
-  } else {
-    if (!through) return;
-    accounts.set(through.id, through);
-    deltas.set(through.id, (entry.type === 'payable' ? -1 : 1) * sign * amount);
+    moves.set(target.id, (moves.get(target.id) ?? 0) + cents);
+    return moves;
   }
-
-  await store.accounts.bulkPut(
-    [...accounts.values()].map((account) => ({
-      ...account,
-      current_balance: roundToCents((account.current_balance ?? 0) + (deltas.get(account.id) ?? 0)),
-    })),
-  );
+  if (through) moves.set(through.id, (entry.type === 'payable' ? -1 : 1) * cents);
+  return moves;
 }
 
-async function getAccount(store: LedgerStore, id: AccountId | undefined) {
-  return id ? store.accounts.get(id) : undefined;
+/** All of an entry's installments. */
+export function installmentsOf(store: LedgerStore, id: TransactionId): Promise<Installment[]> {
+  return store.installments.where('transaction_id').equals(id).toArray();
+}
+
+// The helpers below chain the store's own promises instead of awaiting: an
+// operation inside an undoable action keeps its transaction only over a
+// short chain of awaits.
+
+function getAccount(store: LedgerStore, id: AccountId | undefined): Promise<Account | undefined> {
+  return store.accounts.get(id ?? '');
 }
 
 /**
  * The entry's account, or, when it was deleted, the only active account, to
  * which the entry then moves. With none or several left the user must choose.
  */
-async function resolveAccount(
+function resolveAccount(
   store: LedgerStore,
   entry: Transaction,
 ): Promise<{ entry: Transaction; account: Account }> {
-  const own = await getAccount(store, entry.account_id);
-  if (own) return { entry, account: own };
-  const active = (await store.accounts.toArray()).filter((a) => a.is_active === true);
-  if (active.length !== 1) throw new Error(DELETED_ACCOUNT_MESSAGE);
-  return { entry: { ...entry, account_id: active[0].id }, account: active[0] };
+  return getAccount(store, entry.account_id).then((own) => {
+    if (own) return { entry, account: own };
+    return store.accounts.toArray().then((all) => {
+      const active = all.filter((a) => a.is_active === true);
+      if (active.length !== 1) throw new Error(DELETED_ACCOUNT_MESSAGE);
+      return { entry: { ...entry, account_id: active[0].id }, account: active[0] };
+    });
+  });
 }
 
-export async function readEntry(store: LedgerStore, id: TransactionId): Promise<Transaction> {
-  const entry = await store.transactions.get(id);
-  if (!entry) throw notFound(id);
-  return entry;
+export function readEntry(store: LedgerStore, id: TransactionId): Promise<Transaction> {
+  return store.transactions.get(id).then((entry) => {
+    if (!entry) throw notFound(id);
+    return entry;
+  });
 }
 
 async function transferCategory(store: LedgerStore): Promise<Category> {
@@ -181,42 +211,45 @@ export async function transferFunds(
   requireDate(date);
   requireMonth(period);
 
-  return store.transaction(
-    'rw',
-    [store.accounts, store.transactions, store.categories, store.directories],
-    async () => {
-      const [source, target] = await store.accounts.bulkGet([sourceId, targetId]);
-      if (!source) throw new Error(`Source account '${sourceId}' not found`);
-      if (!target) throw new Error(`Target account '${targetId}' not found`);
+  return store.transaction('rw', [...MONEY_TABLES, 'categories', 'directories'], async () => {
+    const [source, target] = await store.accounts.bulkGet([sourceId, targetId]);
+    if (!source) throw new Error(`Source account '${sourceId}' not found`);
+    if (!target) throw new Error(`Target account '${targetId}' not found`);
 
-      const category = await transferCategory(store);
-      await ensureTransferCounterparty(store);
+    const category = await transferCategory(store);
+    await ensureTransferCounterparty(store);
 
-      const transfer: Transaction = {
-        id: newId('tx_xfer'),
-        period_id: period,
-        date,
-        account_id: source.id,
-        transfer_account_id: target.id,
-        directory_id: TRANSFER_DIRECTORY_ID,
-        category_id: category.id,
-        title: `Transfer: ${source.name} → ${target.name}`,
-        type: 'transfer',
-        expected_amount: moved,
-        settled_amount: moved,
-        balance_remaining: 0,
-        status: 'settled',
-        notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
-        created_at: nowIso(),
-      };
-      await Promise.all([
-        moveBalances(store, transfer, moved, 'settle', undefined),
-        store.transactions.put(transfer),
-      ]);
-      return transfer;
-    },
-  );
+    // Made moved: the record itself carries the amount, with no installment.
+    const transfer: Transaction = {
+      id: newId('tx_xfer'),
+      period_id: period,
+      date,
+      account_id: source.id,
+      transfer_account_id: target.id,
+      directory_id: TRANSFER_DIRECTORY_ID,
+      category_id: category.id,
+      title: `Transfer: ${source.name} → ${target.name}`,
+      type: 'transfer',
+      expected_amount: moved,
+      settled_amount: moved,
+      balance_remaining: 0,
+      status: 'settled',
+      notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
+      created_at: nowIso(),
+    };
+    const intended = balanceMoves(transfer, moved, 'settle', undefined, [source, target]);
+    await Promise.all([
+      applyMoneyChange(store, [created(transfer)], intended, undefined, [source, target]),
+      store.transactions.put(transfer),
+    ]);
+    return transfer;
+  });
 }
+
+const created = (entry: Transaction): EntryChange => ({
+  before: { installments: [] },
+  after: { entry, installments: [] },
+});
 
 /** Pays or collects the whole remainder of an entry in one installment. */
 export async function quickSettle(
@@ -224,58 +257,72 @@ export async function quickSettle(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
   requireId(id, 'Transaction');
-  return store.transaction(
-    'rw',
-    [store.transactions, store.accounts, store.installments],
-    async () => {
-      const stored = await readEntry(store, id);
-      if (stored.status === 'settled' && stored.settled_amount >= stored.expected_amount) {
-        return stored;
-      }
-      // A transfer settles through both of its own accounts (moveBalances
-      // checks them); it is never moved onto another account.
-      const { entry, account } =
-        stored.type === 'transfer'
-          ? { entry: stored, account: undefined }
-          : await resolveAccount(store, stored);
-      const remainder = roundToCents(entry.expected_amount - (entry.settled_amount ?? 0));
-      const settled: Transaction = {
-        ...entry,
-        settled_amount: roundToCents(entry.expected_amount),
-        balance_remaining: 0,
-        status: 'settled',
-      };
-      // Less than a cent left (drift of an earlier version): the entry is
-      // settled as it stands, with no installment of nothing.
-      if (remainder <= 0) {
-        const { status, remaining } = deriveSettlement(entry.expected_amount, entry.settled_amount);
-        const closed = {
-          ...entry,
-          settled_amount: roundToCents(entry.settled_amount),
-          balance_remaining: remaining,
-          status,
-        };
-        await store.transactions.put(closed);
-        return closed;
-      }
-      const payment: Installment = {
-        id: newId('inst'),
-        transaction_id: entry.id,
-        account_id: entry.account_id,
-        date: entry.date || todayUtc(),
-        amount: remainder,
-        notes: QUICK_SETTLE_NOTE,
-        created_at: nowIso(),
-      };
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
+    const [stored, installments] = await Promise.all([
+      readEntry(store, id),
+      installmentsOf(store, id),
+    ]);
+    const settledNow = fromCents(derivedSettledCents(stored, installments));
+    if (stored.status === 'settled' && settledNow >= stored.expected_amount) return stored;
+    // A transfer settles through both of its own accounts (balanceMoves
+    // checks them); it is never moved onto another account.
+    const [{ entry, account }, legs] = await Promise.all([
+      stored.type === 'transfer'
+        ? { entry: stored, account: undefined }
+        : resolveAccount(store, stored),
+      readLegs(store, stored),
+    ]);
+    const remainder = roundToCents(entry.expected_amount - settledNow);
+    // Less than a cent left (drift of an earlier version): the entry is
+    // settled as it stands, with no installment of nothing.
+    if (remainder <= 0) {
+      const closed = withDerivedMoney(entry, installments);
       await Promise.all([
-        store.transactions.put(settled),
-        moveBalances(store, settled, remainder, 'settle', account),
-        store.installments.put(payment),
+        store.transactions.put(closed),
+        applyMoneyChange(
+          store,
+          [{ before: { entry: stored, installments }, after: { entry: closed, installments } }],
+          new Map(),
+          undefined,
+          [account, ...legs],
+        ),
       ]);
-      return settled;
-    },
-  );
+      return closed;
+    }
+    const payment: Installment = {
+      id: newId('inst'),
+      transaction_id: entry.id,
+      account_id: entry.account_id,
+      date: entry.date || todayUtc(),
+      amount: remainder,
+      notes: QUICK_SETTLE_NOTE,
+      created_at: nowIso(),
+    };
+    const added = [...carriedInstallment(stored, installments), payment];
+    const after = [...installments, ...added];
+    const settled = withDerivedMoney(entry, after);
+    const intended = balanceMoves(settled, remainder, 'settle', account, legs);
+    await Promise.all([
+      store.transactions.put(settled),
+      store.installments.bulkPut(added),
+      applyMoneyChange(
+        store,
+        [
+          {
+            before: { entry: stored, installments },
+            after: { entry: settled, installments: after },
+          },
+        ],
+        intended,
+        undefined,
+        [account, ...legs],
+      ),
+    ]);
+    return settled;
+  });
 }
+
+const REVERT_NOTE = 'Settlement reverted through the entry’s account';
 
 /**
  * Takes back everything settled on an entry, through the entry's own account
@@ -286,25 +333,30 @@ export async function revertSettlement(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
   requireId(id, 'Transaction');
-  return store.transaction(
-    'rw',
-    [store.transactions, store.accounts, store.installments],
-    async () => {
-      const { entry, account } = await resolveAccount(store, await readEntry(store, id));
-      const reverted: Transaction = {
-        ...entry,
-        settled_amount: 0,
-        balance_remaining: entry.expected_amount,
-        status: 'pending',
-      };
-      await Promise.all([
-        moveBalances(store, entry, entry.settled_amount ?? 0, 'undo', account),
-        store.installments.where('transaction_id').equals(entry.id).delete(),
-        store.transactions.put(reverted),
-      ]);
-      return reverted;
-    },
-  );
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
+    const [stored, installments] = await Promise.all([
+      readEntry(store, id),
+      installmentsOf(store, id),
+    ]);
+    const { entry, account } = await resolveAccount(store, stored);
+    // The source may have moved onto the only active account; its target is read as stored.
+    const [, target] = await readLegs(store, stored);
+    const settledNow = fromCents(derivedSettledCents(stored, installments));
+    const reverted = withDerivedMoney({ ...entry, settled_amount: 0 }, []);
+    const intended = balanceMoves(entry, settledNow, 'undo', account, [account, target]);
+    await Promise.all([
+      store.installments.bulkDelete(installments.map((i) => i.id)),
+      store.transactions.put(reverted),
+      applyMoneyChange(
+        store,
+        [{ before: { entry: stored, installments }, after: { entry: reverted, installments: [] } }],
+        intended,
+        REVERT_NOTE,
+        [account, target],
+      ),
+    ]);
+    return reverted;
+  });
 }
 
 export interface RecordedInstallment {
@@ -327,44 +379,46 @@ export async function recordInstallment(
   requireId(accountId, 'Account');
   requireDate(date);
 
-  return store.transaction(
-    'rw',
-    [store.transactions, store.accounts, store.installments],
-    async () => {
-      const [stored, account] = await Promise.all([
-        store.transactions.get(id),
-        getAccount(store, accountId),
-      ]);
-      if (!stored) throw notFound(id);
-      if (!account) throw new Error(`Account '${accountId}' not found`);
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
+    const [stored, account, installments] = await Promise.all([
+      store.transactions.get(id),
+      getAccount(store, accountId),
+      installmentsOf(store, id),
+    ]);
+    if (!stored) throw notFound(id);
+    if (!account) throw new Error(`Account '${accountId}' not found`);
+    const legs = await readLegs(store, stored);
 
-      const settledAmount = roundToCents((stored.settled_amount ?? 0) + paid);
-      const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
-      const entry: Transaction = {
-        ...stored,
-        settled_amount: settledAmount,
-        balance_remaining: remaining,
-        status,
-      };
-      const installment: Installment = {
-        id: newId('inst'),
-        transaction_id: entry.id,
-        account_id: account.id,
-        date,
-        amount: paid,
-        ...(reference ? { reference_no: reference } : {}),
-        ...(notes ? { notes } : {}),
-        created_at: nowIso(),
-      };
-      await Promise.all([
-        store.transactions.put(entry),
-        moveBalances(store, entry, paid, 'settle', account),
-        store.installments.put(installment),
-      ]);
-      return { entry, installment };
-    },
-  );
+    const installment: Installment = {
+      id: newId('inst'),
+      transaction_id: stored.id,
+      account_id: account.id,
+      date,
+      amount: paid,
+      ...(reference ? { reference_no: reference } : {}),
+      ...(notes ? { notes } : {}),
+      created_at: nowIso(),
+    };
+    const added = [...carriedInstallment(stored, installments), installment];
+    const after = [...installments, ...added];
+    const entry = withDerivedMoney(stored, after);
+    const intended = balanceMoves(entry, paid, 'settle', account, legs);
+    await Promise.all([
+      store.transactions.put(entry),
+      store.installments.bulkPut(added),
+      applyMoneyChange(
+        store,
+        [{ before: { entry: stored, installments }, after: { entry, installments: after } }],
+        intended,
+        undefined,
+        [account, ...legs],
+      ),
+    ]);
+    return { entry, installment };
+  });
 }
+
+const REVERSAL_NOTE = 'Installment reversed on a transfer with a deleted account';
 
 /**
  * Undoes one installment: the amount leaves the entry's settled amount (never
@@ -378,38 +432,39 @@ export async function reverseInstallment(
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction | undefined> {
   requireId(installmentId, 'Installment');
-  return store.transaction(
-    'rw',
-    [store.transactions, store.accounts, store.installments],
-    async () => {
-      const installment = await store.installments.get(installmentId);
-      if (!installment) return undefined;
-      const [stored, account] = await Promise.all([
-        store.transactions.get(installment.transaction_id),
-        getAccount(store, installment.account_id),
-      ]);
-      if (!stored || !account) return undefined;
+  return store.transaction('rw', [...MONEY_TABLES], async () => {
+    const installment = await store.installments.get(installmentId);
+    if (!installment) return undefined;
+    const [stored, account, installments] = await Promise.all([
+      store.transactions.get(installment.transaction_id),
+      getAccount(store, installment.account_id),
+      installmentsOf(store, installment.transaction_id),
+    ]);
+    if (!stored || !account) return undefined;
+    const legs = await readLegs(store, stored);
 
-      const settledAmount = Math.max(
-        0,
-        roundToCents((stored.settled_amount ?? 0) - installment.amount),
-      );
-      const { status, remaining } = deriveSettlement(stored.expected_amount, settledAmount);
-      const entry: Transaction = {
-        ...stored,
-        settled_amount: settledAmount,
-        balance_remaining: remaining,
-        status,
-      };
-      await Promise.all([
-        store.installments.delete(installment.id),
-        store.transactions.put(entry),
-        moveBalances(store, entry, installment.amount, 'undo', account),
-      ]);
-      return entry;
-    },
-  );
+    const rest = installments.filter((i) => i.id !== installment.id);
+    const settledNow = fromCents(derivedSettledCents(stored, installments));
+    // With no installment left the record carries what remains settled.
+    const settledAmount = Math.max(0, roundToCents(settledNow - installment.amount));
+    const entry = withDerivedMoney({ ...stored, settled_amount: settledAmount }, rest);
+    const intended = balanceMoves(entry, installment.amount, 'undo', account, legs);
+    await Promise.all([
+      store.installments.delete(installment.id),
+      store.transactions.put(entry),
+      applyMoneyChange(
+        store,
+        [{ before: { entry: stored, installments }, after: { entry, installments: rest } }],
+        intended,
+        REVERSAL_NOTE,
+        [account, ...legs],
+      ),
+    ]);
+    return entry;
+  });
 }
+
+const DELETION_NOTE = 'Entry deleted: its settled amount went back through its account';
 
 /**
  * Deletes an entry with its installments and receipts, first taking back what
@@ -420,25 +475,37 @@ export async function deleteTransaction(
   store: LedgerStore = ledgerStore,
 ): Promise<void> {
   requireId(id, 'Transaction');
-  await store.transaction(
-    'rw',
-    [store.transactions, store.accounts, store.installments, store.receipts, store.receipt_files],
-    async () => {
-      const entry = await store.transactions.get(id);
-      if (!entry) return;
-      const settled = entry.settled_amount ?? 0;
-      if (settled !== 0) {
-        const account = await getAccount(store, entry.account_id);
-        // A transfer whose source or target is gone moves nothing: its amount
-        // left the books with the deleted account.
-        if (account) await moveBalances(store, entry, settled, 'undo', account);
-      }
-      await Promise.all([
-        store.installments.where('transaction_id').equals(id).delete(),
-        store.receipts.where('transaction_id').equals(id).delete(),
-        store.receipt_files.where('transaction_id').equals(id).delete(),
-        store.transactions.delete(id),
+  await store.transaction('rw', [...MONEY_TABLES, 'receipts', 'receipt_files'], async () => {
+    const [entry, installments] = await Promise.all([
+      store.transactions.get(id),
+      installmentsOf(store, id),
+    ]);
+    if (!entry) return;
+    const settled = fromCents(derivedSettledCents(entry, installments));
+    let intended: BalanceMoves = new Map();
+    let read: Legs = [];
+    if (settled !== 0) {
+      const [account, legs] = await Promise.all([
+        getAccount(store, entry.account_id),
+        readLegs(store, entry),
       ]);
-    },
-  );
+      read = [account, ...legs];
+      // A transfer whose source or target is gone moves nothing: its amount
+      // left the books with the deleted account.
+      if (account) intended = balanceMoves(entry, settled, 'undo', account, legs);
+    }
+    await Promise.all([
+      applyMoneyChange(
+        store,
+        [{ before: { entry, installments }, after: { installments: [] } }],
+        intended,
+        DELETION_NOTE,
+        read,
+      ),
+      store.installments.bulkDelete(installments.map((i) => i.id)),
+      store.receipts.where('transaction_id').equals(id).delete(),
+      store.receipt_files.where('transaction_id').equals(id).delete(),
+      store.transactions.delete(id),
+    ]);
+  });
 }

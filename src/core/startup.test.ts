@@ -11,9 +11,10 @@ import {
   receipt,
   rule,
 } from '../test/ledgerFixtures';
+import { checkMoneyInvariants } from './derivedMoney';
 import { currentPeriod } from './periods';
 import type { Category, TableName } from './records';
-import { defaultCategories } from './records';
+import { defaultCategories, TABLE_NAMES } from './records';
 import { INITIALIZED_KEY, memorySettings, type SettingsStore } from './settings';
 import { healPeriodIds, resetWorkspace, runStartupRepairs, seedFirstRun } from './startup';
 import type { LedgerStore } from './store';
@@ -32,35 +33,8 @@ afterEach(async () => {
 });
 
 async function counts(): Promise<Record<TableName, number>> {
-  const [
-    accounts,
-    directories,
-    categories,
-    transactions,
-    rules,
-    contracts,
-    installments,
-    receipts,
-  ] = await Promise.all([
-    store.accounts.count(),
-    store.directories.count(),
-    store.categories.count(),
-    store.transactions.count(),
-    store.recurring_rules.count(),
-    store.contracts.count(),
-    store.installments.count(),
-    store.receipts.count(),
-  ]);
-  return {
-    accounts,
-    directories,
-    categories,
-    transactions,
-    recurring_rules: rules,
-    contracts,
-    installments,
-    receipts,
-  };
+  const sizes = await Promise.all(TABLE_NAMES.map((t) => store.table(t).count()));
+  return Object.fromEntries(TABLE_NAMES.map((t, i) => [t, sizes[i]])) as Record<TableName, number>;
 }
 
 const EMPTY = {
@@ -72,6 +46,7 @@ const EMPTY = {
   contracts: 0,
   installments: 0,
   receipts: 0,
+  balance_corrections: 0,
 };
 
 describe('seedFirstRun', () => {
@@ -269,8 +244,18 @@ describe('resetWorkspace', () => {
 
     await resetWorkspace({}, store, settings);
 
-    expect(await counts()).toEqual({ ...EMPTY, accounts: 2, categories: 11 });
+    // acc_meezan's balance, settled down from 250000, is kept as one correction.
+    expect(await counts()).toEqual({
+      ...EMPTY,
+      accounts: 2,
+      categories: 11,
+      balance_corrections: 1,
+    });
     expect(await store.accounts.toArray()).toEqual(accounts);
+    expect(await store.balance_corrections.toArray()).toEqual([
+      expect.objectContaining({ account_id: 'acc_meezan', amount: -3592 }),
+    ]);
+    expect(await checkMoneyInvariants(store)).toEqual([]);
     expect(await store.categories.get('cat_food')).toBeUndefined();
     expect(await store.receipt_files.count()).toBe(0);
   });

@@ -2,6 +2,7 @@
 // entries whose month disagrees with their date) and the fresh start.
 import { DEFAULT_CURRENCY } from './amounts';
 import { demoAccounts, demoPayees, demoRules } from './demoWorkspace';
+import { fromCents, newCorrection, toCents } from './derivedMoney';
 import { newId, nowIso } from './ids';
 import { materializePeriod } from './materialize';
 import { misfiledEntries } from './queries';
@@ -79,10 +80,14 @@ export async function healPeriodIds(store: LedgerStore = ledgerStore): Promise<v
   }
 }
 
+const KEPT_BALANCE_NOTE = 'Balance kept at a fresh start';
+
 /**
  * The fresh start: removes every entry, rule, contract, installment, receipt
  * and payee in one transaction, restores the default categories when none are
  * left, and with `wipeAccounts` replaces the accounts by at most one new one.
+ * Accounts that stay keep their balance: with their payments gone, what they
+ * hold beyond their opening balance becomes one correction each.
  * Either all of it happens or nothing does.
  */
 export async function resetWorkspace(
@@ -99,7 +104,16 @@ export async function resetWorkspace(
       store.installments.clear(),
       store.receipts.clear(),
       store.directories.clear(),
+      store.balance_corrections.clear(),
     ]);
+    if (!options.wipeAccounts) {
+      const now = nowIso();
+      const kept = (await store.accounts.toArray()).flatMap((a) => {
+        const cents = toCents(a.current_balance) - toCents(a.initial_balance);
+        return cents === 0 ? [] : [newCorrection(a.id, fromCents(cents), KEPT_BALANCE_NOTE, now)];
+      });
+      await store.balance_corrections.bulkPut(kept);
+    }
     if ((await store.categories.count()) === 0) {
       await store.categories.bulkPut([...defaultCategories]);
     }

@@ -10,13 +10,17 @@ import Dexie, {
   type Table,
   type Transaction as DexieTransaction,
 } from 'dexie';
-import type { ReceiptFile, TableName, TableRecords } from './records';
+import { adoptInUpgrade } from './derivedMoney';
+import { TABLE_NAMES, type ReceiptFile, type TableName, type TableRecords } from './records';
 
 export const STORE_NAME = 'CorvaneProDB';
 
+/** The tables of the first version; later versions add the rest. */
+type FirstTableName = Exclude<TableName, 'balance_corrections'>;
+
 // Version 1: secondary indexes in the order they are declared; `id` is the primary key,
 // always supplied by the record.
-export const SCHEMA: Record<TableName, string> = {
+export const SCHEMA: Record<FirstTableName, string> = {
   accounts: 'id, type, is_active',
   directories: 'id, name, type, is_archived',
   categories: 'id, name, type',
@@ -33,7 +37,7 @@ export const SCHEMA: Record<TableName, string> = {
 // (entries not settled by type, status and month; settled entries whose
 // remainder is not 0 by that remainder), and the entries filed under another
 // month than their date's without the rest (by month and date).
-const SCHEMA_V2: Partial<Record<TableName, string>> = {
+const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
   transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining], [period_id+date]`,
 };
 
@@ -77,11 +81,16 @@ export type Journal = (
 /**
  * What a transaction may carry for observers: that it applies rows from the
  * cloud; that it writes records any device generates alike (the first-run
- * demo workspace, a month's entries from rules and contracts); or that it is
- * one undoable action of the user (still a user's write).
+ * demo workspace, a month's entries from rules and contracts); that it only
+ * brings money caches in line with their facts (`DERIVED_MARKER` in
+ * derivedMoney.ts); or that it is one undoable action of the user (still a
+ * user's write).
  */
 export type TransactionMarker =
-  { source: 'cloud' } | { source: 'generated' } | { source: 'user'; action: string };
+  | { source: 'cloud' }
+  | { source: 'generated' }
+  | { source: 'derived' }
+  | { source: 'user'; action: string };
 
 export const GENERATED_MARKER: TransactionMarker = { source: 'generated' };
 
@@ -144,6 +153,7 @@ export class LedgerStore extends Dexie {
   contracts!: Table<TableRecords['contracts'], string>;
   installments!: Table<TableRecords['installments'], string>;
   receipts!: Table<TableRecords['receipts'], string>;
+  balance_corrections!: Table<TableRecords['balance_corrections'], string>;
   receipt_files!: Table<ReceiptFile, string>;
   outbox!: Table<OutboxRow, number>;
 
@@ -170,6 +180,11 @@ export class LedgerStore extends Dexie {
     this.version(3).stores({ [RECEIPT_FILES_TABLE]: 'id, transaction_id' });
     // Adds a table and changes no record.
     this.version(4).stores({ [OUTBOX_TABLE]: '++seq, [user+queue], [table+id]' });
+    // Adds the balance corrections; balances stored before are kept by
+    // recording what they hold beyond their facts as an opening correction.
+    this.version(5)
+      .stores({ balance_corrections: 'id, account_id' })
+      .upgrade((tx) => adoptInUpgrade(tx));
     this.use({
       stack: 'dbcore',
       name: 'ChangeObservers',
@@ -421,7 +436,7 @@ export class LedgerStore extends Dexie {
   }
 }
 
-const RECORD_TABLES = new Set<string>(Object.keys(SCHEMA));
+const RECORD_TABLES = new Set<string>(TABLE_NAMES);
 
 function isRecordTable(name: string): boolean {
   return RECORD_TABLES.has(name);

@@ -1,5 +1,5 @@
 // A store written by the first version opens in the current one with every
-// record as it was, and the past queries find its open entries at once.
+// record and balance as it was, and the past queries find its open entries at once.
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +12,7 @@ import {
   receipt,
   rule,
 } from '../test/ledgerFixtures';
+import { checkMoneyInvariants } from './derivedMoney';
 import { TABLE_NAMES } from './records';
 import { countPastArrears, isPastArrear, listPastArrears } from './queries';
 import { LedgerStore, SCHEMA } from './store';
@@ -54,15 +55,25 @@ describe('opening a version-1 store', () => {
       created_at: 'now',
     });
     const before: Record<string, unknown[]> = {};
-    for (const table of TABLE_NAMES) before[table] = await old.table(table).toArray();
+    for (const table of TABLE_NAMES.filter((t) => t !== 'balance_corrections')) {
+      before[table] = await old.table(table).toArray();
+    }
     old.close();
 
     upgraded = new LedgerStore(name);
     await upgraded.open();
     // The current version, whatever the latest schema is: the upgrade passes through each.
-    expect(upgraded.verno).toBe(4);
+    expect(upgraded.verno).toBe(5);
     expect(await upgraded.outbox.count()).toBe(0);
-    expect(await dumpStore(upgraded)).toEqual(before);
+    // Balances stay as stored: what acc_a holds beyond its payments (500 less
+    // 40, 130 and 100 settled on it) becomes its opening correction.
+    expect(await dumpStore(upgraded)).toEqual({
+      ...before,
+      balance_corrections: [
+        expect.objectContaining({ id: 'bc_opening_acc_a', account_id: 'acc_a', amount: 270 }),
+      ],
+    });
+    expect(await checkMoneyInvariants(upgraded)).toEqual([]);
     expect((await listPastArrears(upgraded, CURRENT)).map((e) => e.id)).toEqual([
       'tx_credit',
       'tx_open',

@@ -240,11 +240,9 @@ describe('an outbox that outlives the tab', () => {
 
     const reopened = await newDevice(browser);
     installChangeCapture(userId, reopened.sync);
-    expect((await queuedWrites(reopened.store, userId)).map((e) => `${e.table}:${e.op}`)).toEqual([
-      'transactions:upsert',
-      'accounts:upsert',
-      'installments:upsert',
-    ]);
+    expect(
+      (await queuedWrites(reopened.store, userId)).map((e) => `${e.table}:${e.op}`).sort(),
+    ).toEqual(['accounts:upsert', 'installments:upsert', 'transactions:upsert']);
     await syncWithCloud(userId, reopened.sync);
     expect(await rowsOf(reopened, 'transactions', userId)).toMatchObject([
       { id: 'tx_1', status: 'settled' },

@@ -74,6 +74,8 @@ function journalOf(device: SyncDevice): Journal {
   return (changes, marker, set) => {
     const userId = device.captureUser;
     if (!userId) return [];
+    // Caches brought in line with facts: every device derives them alike.
+    if (marker?.source === 'derived') return [];
     // Generated records are the same on every device: they go out only from
     // a store that mirrors this user's cloud, and never adopt a demo workspace.
     if (marker?.source === 'generated' && !device.mirrors(userId)) return [];
@@ -114,7 +116,7 @@ export function installChangeCapture(userId: string | undefined, device: SyncDev
   device.store.observe({
     tables: SYNCED_TABLES,
     onChange(change: RecordChange, marker: TransactionMarker | undefined) {
-      if (marker?.source === 'cloud') return;
+      if (marker?.source === 'cloud' || marker?.source === 'derived') return;
       const userId = device.captureUser;
       if (!userId) return;
       if (marker?.source === 'generated' && !device.mirrors(userId)) return;

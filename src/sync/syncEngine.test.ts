@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
+import { refreshMoneyCaches } from '../core/derivedMoney';
 import { materializePeriod } from '../core/materialize';
 import { resetWorkspace, seedFirstRun } from '../core/startup';
 import type { LedgerStore } from '../core/store';
@@ -59,6 +60,8 @@ async function fillWorkspace(store: LedgerStore): Promise<void> {
   await store.contracts.put(contract('ct_1'));
   await store.installments.put(installment('inst_1', 'tx_2', 40));
   await store.receipts.put(receipt('rcpt_1', 'tx_2'));
+  // Balances and settled amounts as their facts add up, as the app keeps them.
+  await refreshMoneyCaches(store, 'all');
 }
 
 /** A signed-in device with capture installed, as the shell sets it up. */

@@ -4,6 +4,7 @@
 import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import { putDemoWorkspace } from '../core/startup';
+import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
 import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
@@ -208,6 +209,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
           }
         });
         device.setPulledRevision(userId, revision.data);
+        await refreshArrivedMoney(device, 'all', { send: true });
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -228,6 +230,61 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       device.fedDuringPull.clear();
     }
   });
+}
+
+/** What facts of money these records name: their accounts and entries. */
+class MoneyScopeOf {
+  readonly accounts = new Set<string>();
+  readonly transactions = new Set<string>();
+
+  add(table: SyncedTable, record: Record<string, unknown> | undefined): void {
+    if (!record) return;
+    const text = (value: unknown) =>
+      typeof value === 'string' && value !== '' ? value : undefined;
+    const note = (set: Set<string>, value: unknown) => {
+      const id = text(value);
+      if (id) set.add(id);
+    };
+    if (table === 'accounts') note(this.accounts, record.id);
+    if (table === 'transactions') note(this.transactions, record.id);
+    if (table === 'installments') note(this.transactions, record.transaction_id);
+    if (table === 'transactions' || table === 'installments' || table === 'balance_corrections') {
+      note(this.accounts, record.account_id);
+      note(this.accounts, record.transfer_account_id);
+    }
+  }
+
+  get empty(): boolean {
+    return this.accounts.size === 0 && this.transactions.size === 0;
+  }
+}
+
+/**
+ * Brings the money caches of what arrived in line with its facts, in a
+ * transaction of its own. After a pull the facts are whole (every change set
+ * up to one revision), so the figures go to the cloud like any change and put
+ * right what it holds; after feed events, which may be part of a change set,
+ * they stay on the device.
+ */
+async function refreshArrivedMoney(
+  device: SyncDevice,
+  scope: MoneyScopeOf | 'all',
+  { send }: { send: boolean },
+): Promise<void> {
+  if (scope !== 'all' && scope.empty) return;
+  const moneyScope =
+    scope === 'all' ? 'all' : { accounts: scope.accounts, transactions: scope.transactions };
+  try {
+    if (send) {
+      await device.store.transaction('rw', [...MONEY_TABLES], () =>
+        refreshMoneyCaches(device.store, moneyScope),
+      );
+    } else {
+      await refreshMoneyCaches(device.store, moneyScope);
+    }
+  } catch (error) {
+    console.warn('[Sync] Money refresh failed:', error);
+  }
 }
 
 /** A record's cloud revision; one that never came from the cloud has none (-1). */
@@ -282,6 +339,7 @@ export function pullChangesFromCloud(
       const failed = [tombstones, ...answers].find((a) => a.error);
       if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
       let changed = false;
+      const money = new MoneyScopeOf();
       await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
         // Read inside the transaction: a user's write that committed before
         // it is queued, and one after it waits for it. What the feed brought
@@ -295,18 +353,22 @@ export function pullChangesFromCloud(
           );
           const rows = (answers[index].data ?? []).filter((r) => !queued.has(String(r.id)));
           const ids = [...gone.map((t) => t.id), ...rows.map((r) => String(r.id))];
-          const held = new Map(
-            (await local.bulkGet(ids)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
-          );
-          const older = (id: string, revision: number) => (held.get(id) ?? -1) > revision;
+          const here = new Map((await local.bulkGet(ids)).flatMap((r) => (r ? [[r.id, r]] : [])));
+          const older = (id: string, revision: number) => revisionOf(here.get(id) ?? {}) > revision;
           const deletes = gone.filter((t) => !older(t.id, Number(t.revision))).map((t) => t.id);
           const puts = rows.filter((r) => !older(String(r.id), revisionOf(r)));
+          for (const id of deletes) money.add(table, here.get(id));
+          for (const row of puts) {
+            money.add(table, here.get(String(row.id)));
+            money.add(table, row);
+          }
           if (deletes.length > 0) await local.bulkDelete(deletes);
           if (puts.length > 0) await local.bulkPut(puts.map(fromCloudRow));
           changed ||= deletes.length > 0 || puts.length > 0;
         }
       });
       device.setPulledRevision(userId, upTo);
+      await refreshArrivedMoney(device, money, { send: true });
       return { success: true, changed };
     } catch (error) {
       const message = messageOf(error) || PULL_FAILED_MESSAGE;
@@ -488,9 +550,22 @@ export function subscribeToCloudChanges(
   onApplied?: () => void,
 ): () => void {
   let chain: Promise<void> = Promise.resolve();
+  // The events of one change set arrive one after another: money is brought
+  // in line once those that came together are all in.
+  let waiting = 0;
+  let money = new MoneyScopeOf();
   return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
+    waiting += 1;
     chain = chain.then(async () => {
-      if (await applyCloudChange(device, userId, change)) onApplied?.();
+      waiting -= 1;
+      const applied = await applyCloudChange(device, userId, change);
+      if (applied) money.add(change.table, change.row);
+      if (waiting === 0) {
+        const arrived = money;
+        money = new MoneyScopeOf();
+        await refreshArrivedMoney(device, arrived, { send: false });
+      }
+      if (applied) onApplied?.();
     });
   });
 }

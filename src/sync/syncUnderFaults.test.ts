@@ -11,6 +11,7 @@ import { signInOn, signUpOn, withTestCloud, type TestDevice } from '../test/clou
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
 import { queuedWrites } from './outbox';
+import { checkMoneyInvariants } from '../core/derivedMoney';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 
 // More seeds for a longer hunt: SYNC_FAULT_SEEDS=1-200 npx vitest run <this file>
@@ -180,6 +181,9 @@ describe('two devices under a failing network', () => {
       const inCloud = await cloudSnapshot(a, userId);
       expect(await snapshot(a.store), `seed ${seed}`).toEqual(inCloud);
       expect(await snapshot(b.store), `seed ${seed}`).toEqual(inCloud);
+      for (const device of devices) {
+        expect(await checkMoneyInvariants(device.store), `seed ${seed}`).toEqual([]);
+      }
       const cloudEntries = new Set(inCloud.transactions.map((t) => t.id));
       const missing = [...created].filter((id) => !deleted.has(id) && !cloudEntries.has(id));
       expect(missing, `seed ${seed}`).toEqual([]);

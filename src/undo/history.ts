@@ -95,6 +95,7 @@ const TABLE_NOUNS: Record<TableName, string> = {
   contracts: 'the contract',
   installments: 'a recorded payment',
   receipts: 'a receipt',
+  balance_corrections: 'a balance correction',
 };
 
 /** A record as the user knows it: "the entry Apartment Rent". */

@@ -4,6 +4,7 @@
 // store before the action and a redo exactly the store after it.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { checkMoneyInvariants } from '../core/derivedMoney';
 import { deriveSettlement } from '../core/amounts';
 import {
   deleteTransaction,
@@ -89,6 +90,7 @@ async function expectLedgerRules(store: LedgerStore): Promise<void> {
   }
   for (const a of accounts)
     expect(cents(a.current_balance), `balance of ${a.id}`).toBe(expected.get(a.id));
+  expect(await checkMoneyInvariants(store)).toEqual([]);
 }
 
 async function runSteps(steps: readonly Step[]): Promise<void> {

@@ -96,7 +96,7 @@ declare
 begin
   foreach synced in array array[
     'accounts', 'directories', 'categories', 'transactions',
-    'recurring_rules', 'contracts', 'installments'
+    'recurring_rules', 'contracts', 'installments', 'balance_corrections'
   ]
   loop
     execute format('alter table public.%I add column revision bigint', synced);

@@ -48,7 +48,7 @@ declare
   me uuid := auth.uid();
   synced constant text[] := array[
     'accounts', 'directories', 'categories', 'transactions',
-    'recurring_rules', 'contracts', 'installments'
+    'recurring_rules', 'contracts', 'installments', 'balance_corrections'
   ];
   statements jsonb := '{}';
   change_set jsonb;

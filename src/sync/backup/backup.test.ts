@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkMoneyInvariants } from '../../core/derivedMoney';
 import { defaultCategories } from '../../core/records';
 import type { LedgerStore } from '../../core/store';
 import {
@@ -58,7 +59,7 @@ const expectError = async (promise: Promise<unknown>, message: string) => {
 };
 
 describe('export', () => {
-  it('writes eight empty lists and counts 0 records for an empty store', async () => {
+  it('writes an empty list per table and counts 0 records for an empty store', async () => {
     const { result, text, type } = await exportToText();
     const file = JSON.parse(text);
     expect(Object.keys(file)).toEqual(['version', 'appVersion', 'exportedAt', 'source', 'data']);
@@ -72,6 +73,7 @@ describe('export', () => {
       'contracts',
       'installments',
       'receipts',
+      'balance_corrections',
     ]);
     expect(Object.values(file.data).every((list) => Array.isArray(list) && list.length === 0)).toBe(
       true,
@@ -193,7 +195,17 @@ describe('restore', () => {
       rule('rule_a', { start_period: '2026-02', total_occurrences: 6, resumed_period: '2026-04' }),
     );
     await store.contracts.put(contract('ct_a'));
+    // A payment of 40 on tx_1, through acc_a, as the ledger records one.
+    await store.transactions.put(entry('tx_1', { settled_amount: 40 }));
     await store.installments.put(installment('inst_1', 'tx_1', 40));
+    await store.accounts.put(account('acc_a', 1000, { current_balance: 960 }));
+    await store.balance_corrections.put({
+      id: 'bc_1',
+      account_id: 'acc_b',
+      amount: 12.5,
+      created_at: '2026-05-14T10:00:00.000Z',
+    });
+    await store.accounts.put(account('acc_b', 0, { current_balance: 12.5 }));
     const before = await dumpStore(store);
     const first = await exportToText();
 
@@ -209,6 +221,21 @@ describe('restore', () => {
     } finally {
       await disposeStore(other);
     }
+  });
+
+  it('keeps the balances of a file written before corrections were records', async () => {
+    // Corrected by hand to 1234.50 in the old way, and 100 settled on tx_1.
+    const data = {
+      accounts: [account('acc_a', 1000, { current_balance: 1234.5 })],
+      transactions: [entry('tx_1', { settled_amount: 100 })],
+      installments: [installment('inst_1', 'tx_1', 100)],
+    };
+    await importBackup({ version: 1, data }, store);
+    expect(await store.accounts.get('acc_a')).toMatchObject({ current_balance: 1234.5 });
+    expect(await store.balance_corrections.toArray()).toEqual([
+      expect.objectContaining({ account_id: 'acc_a', amount: 334.5 }),
+    ]);
+    expect(await checkMoneyInvariants(store)).toEqual([]);
   });
 
   it('restores a file without a receipts list with an empty receipts table', async () => {

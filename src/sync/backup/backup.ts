@@ -1,6 +1,7 @@
-// The backup file: a JSON snapshot of the eight record tables, and its
+// The backup file: a JSON snapshot of the record tables, and its
 // restore. Both work in slices, so a store of a hundred thousand records shows
 // progress and the window keeps painting while they run.
+import { adoptStoredMoney } from '../../core/derivedMoney';
 import { nowIso } from '../../core/ids';
 import type { TableName, TableRecords } from '../../core/records';
 import { TABLE_NAMES } from '../../core/records';
@@ -76,7 +77,7 @@ function yieldToWindow(): Promise<void> {
 }
 
 /**
- * The eight tables as stored, each in primary-key order, read in one
+ * The tables as stored, each in primary-key order, read in one
  * read-only transaction: a write landing meanwhile (a sync, a settle in
  * another tab) is either wholly in the file or wholly absent, so entries and
  * their installments always agree. The reads go page by page; the browser
@@ -206,7 +207,7 @@ export function parseBackupText(text: string): unknown {
 }
 
 /**
- * The eight lists of a backup document, checked as a whole before anything is
+ * The lists of a backup document, checked as a whole before anything is
  * cleared: a member of `data` that is not a list, or a record without a text
  * `id`, refuses the file and names the table and the record's position.
  * Fields are otherwise stored as the file holds them.
@@ -238,7 +239,7 @@ export function backupDataOf(doc: unknown): BackupData {
 
 /**
  * Replaces the store's contents by a backup's records in one transaction over
- * all eight tables (and the receipt bytes, which outlive the restore only for
+ * all the tables (and the receipt bytes, which outlive the restore only for
  * receipts the file still holds). Any failure leaves the store as it was.
  */
 export async function importBackup(
@@ -266,6 +267,9 @@ export async function importBackup(
       (id) => !kept.has(id),
     );
     await store.receipt_files.bulkDelete(stale);
+    // A file written before corrections were records holds balances its
+    // payments do not explain; they are kept as opening corrections.
+    await adoptStoredMoney(store);
   });
   return { success: true, recordCount: countBackupRecords(data) };
 }

@@ -1,0 +1,590 @@
+// Money derived from what happened. Payments (installments), transfers and
+// balance corrections are facts, written once; an account's `current_balance`
+// and an entry's `settled_amount`, `balance_remaining` and `status` are caches
+// of what those facts add up to. The caches stay in the records (backups, the
+// cloud and the screens read them), and whoever holds the facts can recompute
+// them, so two payments recorded on two devices both count.
+//
+// The rule, in whole cents:
+// - An entry's settled amount is the sum of its installments. An entry with no
+//   installment carries its own `settled_amount`: a transfer is made moved
+//   without one, and entries stored before payments were recorded one by one
+//   kept theirs on the record.
+// - Its remaining amount and status follow from that and its expected amount
+//   by `deriveSettlement`, so paying more than expected is an advance credit.
+// - A payable's installment takes its amount out of the installment's own
+//   account, a receivable's puts it in; an entry without installments moves
+//   its settled amount through the entry's account. A transfer moves its
+//   settled amount out of its source and into its target, whichever account
+//   its installments name.
+// - An account's balance is its `initial_balance`, plus its corrections, plus
+//   what the entries that exist moved through it. Installments of an entry
+//   that no longer exists move nothing, and an account that no longer exists
+//   has no balance: its money left the books with it.
+//
+// Ledger operations keep the caches in step as they write (`applyMoneyChange`);
+// where an operation's balance effect is not what its facts add up to (a
+// revert that gives the whole amount back through the entry's own account, a
+// transfer undone after one of its accounts was deleted) the difference is
+// recorded as a correction, so the facts always say what happened.
+//
+// `refreshMoneyCaches` recomputes caches after facts arrived from elsewhere.
+// Its writes carry DERIVED_MARKER when it opens its own transaction (inside
+// another transaction the outer one's marker holds): they bring caches in line
+// with facts every device and the cloud hold alike, and say nothing new.
+//
+// Records stored before corrections were facts can hold a balance their facts
+// do not explain, and an entry can say it settled more than its installments.
+// `adoptStoredMoney` (run by the store's upgrade and by a restore) records
+// each difference once, as the account's opening correction or an installment
+// for the rest, so nothing a user had changes.
+import type { Table, Transaction as DexieTransaction } from 'dexie';
+import Dexie from 'dexie';
+import { deriveSettlement, formatAmount, roundToCents } from './amounts';
+import { newId, nowIso } from './ids';
+import type {
+  Account,
+  AccountId,
+  BalanceCorrection,
+  Installment,
+  Transaction,
+  TransactionId,
+  TransactionStatus,
+} from './records';
+import type { LedgerStore, TransactionMarker } from './store';
+
+export const DERIVED_MARKER: TransactionMarker = { source: 'derived' };
+
+/**
+ * The tables whose records are money facts or money caches: a transaction
+ * that calls a ledger operation from outside must hold all of them.
+ */
+export const MONEY_TABLES = [
+  'accounts',
+  'transactions',
+  'installments',
+  'balance_corrections',
+] as const;
+
+/** The note of an opening correction: what an account held beyond its facts when adopted. */
+export const OPENING_CORRECTION_NOTE = 'Balance as stored before corrections were recorded';
+/** The note of an installment standing for what an entry had settled before it had installments. */
+export const CARRIED_INSTALLMENT_NOTE = 'Settled before payments were recorded';
+
+/** Whole cents of a stored amount; anything that is not a finite number counts as nothing. */
+export function toCents(x: unknown): number {
+  if (typeof x !== 'number' || !Number.isFinite(x)) return 0;
+  return Math.round(roundToCents(x) * 100);
+}
+
+/** An amount from whole cents (never -0). */
+export function fromCents(cents: number): number {
+  return cents / 100 + 0;
+}
+
+/** An entry's settled amount in cents, from its installments (or its record when it has none). */
+export function derivedSettledCents(
+  entry: Transaction,
+  installments: readonly Installment[],
+): number {
+  if (installments.length === 0) return toCents(entry.settled_amount);
+  return installments.reduce((sum, i) => sum + toCents(i.amount), 0);
+}
+
+export interface EntryMoney {
+  settled_amount: number;
+  balance_remaining: number;
+  status: TransactionStatus;
+}
+
+/** The settlement fields of an entry, from its installments and expected amount. */
+export function deriveEntryMoney(
+  entry: Transaction,
+  installments: readonly Installment[],
+): EntryMoney {
+  const settled = fromCents(derivedSettledCents(entry, installments));
+  const { status, remaining } = deriveSettlement(entry.expected_amount, settled);
+  return { settled_amount: settled, balance_remaining: remaining, status };
+}
+
+/** The entry with its settlement fields derived. */
+export function withDerivedMoney(
+  entry: Transaction,
+  installments: readonly Installment[],
+): Transaction {
+  return { ...entry, ...deriveEntryMoney(entry, installments) };
+}
+
+function sameEntryMoney(entry: Transaction, money: EntryMoney): boolean {
+  return (
+    entry.settled_amount === money.settled_amount &&
+    entry.balance_remaining === money.balance_remaining &&
+    entry.status === money.status
+  );
+}
+
+type Flows = Map<AccountId, number>;
+
+function addFlow(flows: Flows, id: AccountId | undefined, cents: number): void {
+  if (!id || cents === 0) return;
+  const sum = (flows.get(id) ?? 0) + cents;
+  if (sum === 0) flows.delete(id);
+  else flows.set(id, sum);
+}
+
+/**
+ * The money an entry has moved, in cents per account (negative: out of it).
+ * `installments` are the entry's own, all of them.
+ */
+export function entryFlows(entry: Transaction, installments: readonly Installment[]): Flows {
+  const flows: Flows = new Map();
+  if (entry.type === 'transfer') {
+    const moved = derivedSettledCents(entry, installments);
+    addFlow(flows, entry.account_id, -moved);
+    addFlow(flows, entry.transfer_account_id, moved);
+    return flows;
+  }
+  const sign = entry.type === 'payable' ? -1 : 1;
+  if (installments.length === 0) {
+    addFlow(flows, entry.account_id, sign * toCents(entry.settled_amount));
+  } else {
+    for (const i of installments) addFlow(flows, i.account_id, sign * toCents(i.amount));
+  }
+  return flows;
+}
+
+/** Every money fact, or every one that bears on some accounts and entries. */
+export interface MoneyFacts {
+  accounts: readonly Account[];
+  entries: readonly Transaction[];
+  installments: readonly Installment[];
+  corrections: readonly BalanceCorrection[];
+}
+
+function installmentsByEntry(facts: MoneyFacts): Map<TransactionId, Installment[]> {
+  const byEntry = new Map<TransactionId, Installment[]>();
+  for (const entry of facts.entries) byEntry.set(entry.id, []);
+  for (const i of facts.installments) byEntry.get(i.transaction_id)?.push(i);
+  return byEntry;
+}
+
+/** Each account's balance in cents, as its facts add up. */
+export function deriveBalanceCents(facts: MoneyFacts): Map<AccountId, number> {
+  const balances = new Map<AccountId, number>();
+  for (const a of facts.accounts) balances.set(a.id, toCents(a.initial_balance));
+  const add = (id: AccountId, cents: number) => {
+    const held = balances.get(id);
+    if (held !== undefined) balances.set(id, held + cents);
+  };
+  for (const c of facts.corrections) add(c.account_id, toCents(c.amount));
+  const byEntry = installmentsByEntry(facts);
+  for (const entry of facts.entries) {
+    for (const [id, cents] of entryFlows(entry, byEntry.get(entry.id) ?? [])) add(id, cents);
+  }
+  return balances;
+}
+
+/** Each account's balance, as its facts add up. */
+export function deriveBalances(facts: MoneyFacts): Map<AccountId, number> {
+  return new Map([...deriveBalanceCents(facts)].map(([id, cents]) => [id, fromCents(cents)]));
+}
+
+/** The records whose caches differ from what the facts add up to, with the caches mended. */
+export interface MoneyRepair {
+  accounts: Account[];
+  entries: Transaction[];
+}
+
+/** Mends the caches of the accounts and entries named (all of them when none are). */
+export function repairMoneyCaches(
+  facts: MoneyFacts,
+  only?: { accounts: ReadonlySet<AccountId>; entries: ReadonlySet<TransactionId> },
+): MoneyRepair {
+  const balances = deriveBalanceCents(facts);
+  const accounts = facts.accounts.flatMap((a) => {
+    if (only && !only.accounts.has(a.id)) return [];
+    const balance = fromCents(balances.get(a.id)!);
+    return a.current_balance === balance ? [] : [{ ...a, current_balance: balance }];
+  });
+  const byEntry = installmentsByEntry(facts);
+  const entries = facts.entries.flatMap((e) => {
+    if (only && !only.entries.has(e.id)) return [];
+    // An expected amount that is no number (a file's odd record) settles nothing to derive.
+    if (typeof e.expected_amount !== 'number' || !Number.isFinite(e.expected_amount)) return [];
+    const money = deriveEntryMoney(e, byEntry.get(e.id) ?? []);
+    return sameEntryMoney(e, money) ? [] : [{ ...e, ...money }];
+  });
+  return { accounts, entries };
+}
+
+/** Human-readable lines for every cached figure that is not what its facts add up to. */
+export function moneyViolations(facts: MoneyFacts): string[] {
+  const { accounts, entries } = repairMoneyCaches(facts);
+  const stored = new Map<string, Account | Transaction>();
+  for (const a of facts.accounts) stored.set(a.id, a);
+  for (const e of facts.entries) stored.set(e.id, e);
+  const lines = accounts.map((a) => {
+    const held = (stored.get(a.id) as Account).current_balance;
+    return `Account "${a.name}" (${a.id}) holds ${String(held)}; its facts add up to ${formatAmount(a.current_balance)}`;
+  });
+  for (const e of entries) {
+    const was = stored.get(e.id) as Transaction;
+    lines.push(
+      `Entry "${e.title}" (${e.id}) says ${was.status}, settled ${String(was.settled_amount)}, remaining ${String(was.balance_remaining)}; its facts say ${e.status}, settled ${formatAmount(e.settled_amount)}, remaining ${formatAmount(e.balance_remaining)}`,
+    );
+  }
+  return lines;
+}
+
+/**
+ * The facts to record so that records stored before corrections were facts
+ * keep every figure they show: an entry that says it settled more than its
+ * installments gets an installment for the difference, through its own
+ * account; an account that holds other than its facts say gets the difference
+ * as its opening correction. Both have fixed ids, so adopting twice, or on
+ * two devices from the same records, lands on the same records.
+ */
+export function planMoneyAdoption(
+  facts: MoneyFacts,
+  now: string = nowIso(),
+): { installments: Installment[]; corrections: BalanceCorrection[] } {
+  const byEntry = installmentsByEntry(facts);
+  const installments: Installment[] = [];
+  for (const entry of facts.entries) {
+    const own = byEntry.get(entry.id) ?? [];
+    if (own.length === 0) continue;
+    const missing = toCents(entry.settled_amount) - derivedSettledCents(entry, own);
+    if (missing <= 0) continue;
+    const id = carriedInstallmentId(entry.id);
+    const earlier = own.find((i) => i.id === id);
+    const carried: Installment = earlier
+      ? { ...earlier, amount: fromCents(toCents(earlier.amount) + missing) }
+      : {
+          id,
+          transaction_id: entry.id,
+          account_id: entry.account_id,
+          date: entry.date || now.slice(0, 10),
+          amount: fromCents(missing),
+          notes: CARRIED_INSTALLMENT_NOTE,
+          created_at: now,
+        };
+    installments.push(carried);
+    if (earlier) own[own.indexOf(earlier)] = carried;
+    else own.push(carried);
+  }
+  const adopted: MoneyFacts = {
+    ...facts,
+    installments: [...byEntry.values()].flat(),
+  };
+  const balances = deriveBalanceCents(adopted);
+  const corrections: BalanceCorrection[] = [];
+  for (const account of facts.accounts) {
+    const missing = toCents(account.current_balance) - balances.get(account.id)!;
+    if (missing === 0) continue;
+    const id = openingCorrectionId(account.id);
+    const earlier = facts.corrections.find((c) => c.id === id);
+    corrections.push(
+      earlier
+        ? { ...earlier, amount: fromCents(toCents(earlier.amount) + missing) }
+        : {
+            id,
+            account_id: account.id,
+            amount: fromCents(missing),
+            note: OPENING_CORRECTION_NOTE,
+            created_at: now,
+          },
+    );
+  }
+  return { installments, corrections };
+}
+
+export function openingCorrectionId(accountId: AccountId): string {
+  return `bc_opening_${accountId}`;
+}
+
+export function carriedInstallmentId(entryId: TransactionId): string {
+  return `inst_carried_${entryId}`;
+}
+
+/** A store, or an upgrade's transaction: whatever hands out tables by name. */
+interface Tables {
+  table(name: string): Table;
+}
+
+function tableOf<T>(tables: Tables, name: (typeof MONEY_TABLES)[number]): Table<T, string> {
+  return tables.table(name) as unknown as Table<T, string>;
+}
+
+async function readAllFacts(tables: Tables): Promise<MoneyFacts> {
+  const [accounts, entries, installments, corrections] = await Promise.all([
+    tableOf<Account>(tables, 'accounts').toArray(),
+    tableOf<Transaction>(tables, 'transactions').toArray(),
+    tableOf<Installment>(tables, 'installments').toArray(),
+    tableOf<BalanceCorrection>(tables, 'balance_corrections').toArray(),
+  ]);
+  return { accounts, entries, installments, corrections };
+}
+
+// Only facts are written: the records keep every field as stored (a restore
+// stores a file's records as the file holds them).
+async function adoptAll(tables: Tables): Promise<MoneyAdoption> {
+  const plan = planMoneyAdoption(await readAllFacts(tables));
+  await Promise.all([
+    tableOf<Installment>(tables, 'installments').bulkPut(plan.installments),
+    tableOf<BalanceCorrection>(tables, 'balance_corrections').bulkPut(plan.corrections),
+  ]);
+  return plan;
+}
+
+export interface MoneyAdoption {
+  installments: Installment[];
+  corrections: BalanceCorrection[];
+}
+
+/** The store upgrade that brings corrections in: adopts what every record held. */
+export async function adoptInUpgrade(tx: DexieTransaction): Promise<void> {
+  await adoptAll(tx);
+}
+
+/**
+ * Records, once, what stored records hold beyond their facts (see
+ * `planMoneyAdoption`); in one transaction, or in the caller's. For records written before balances were derived: the store's
+ * upgrade, a restored backup, a workspace first pulled from a cloud that
+ * holds no corrections. Elsewhere a difference is a cache to mend, never a
+ * fact: use `refreshMoneyCaches`.
+ */
+export async function adoptStoredMoney(store: LedgerStore): Promise<MoneyAdoption> {
+  return store.transaction('rw', [...MONEY_TABLES], () => adoptAll(store));
+}
+
+/** The accounts and entries whose facts changed, or all of them. */
+export type MoneyScope =
+  'all' | { accounts?: Iterable<AccountId>; transactions?: Iterable<TransactionId> };
+
+export interface MoneyRefresh {
+  /** Accounts and entries whose caches were rewritten. */
+  accounts: number;
+  transactions: number;
+}
+
+const isPresent = <T>(value: T | undefined): value is T => value !== undefined;
+
+/**
+ * The facts that bear on the named accounts and entries: the entries' own
+ * installments and accounts (the named entries' accounts join the accounts),
+ * and for each account every entry that can move money through it (its own
+ * entries, transfers into it, entries paid through it) with the installments
+ * that decide what it moved there, and its corrections. Enough to derive the
+ * named records, not the others.
+ */
+async function readScopedFacts(
+  store: LedgerStore,
+  accountIds: Iterable<AccountId>,
+  entryIds: Iterable<TransactionId>,
+): Promise<{ facts: MoneyFacts; accounts: Set<AccountId>; entries: Set<TransactionId> }> {
+  const entries = new Set(entryIds);
+  const named = (await store.transactions.bulkGet([...entries])).filter(isPresent);
+  const namedInstallments = await store.installments
+    .where('transaction_id')
+    .anyOf([...entries])
+    .toArray();
+  const accounts = new Set(accountIds);
+  for (const e of named) {
+    accounts.add(e.account_id);
+    if (e.transfer_account_id) accounts.add(e.transfer_account_id);
+  }
+  for (const i of namedInstallments) accounts.add(i.account_id);
+  const ids = [...accounts].filter((id) => typeof id === 'string');
+
+  const [held, own, targets, through, corrections] = await Promise.all([
+    store.accounts.bulkGet(ids),
+    store.transactions.where('account_id').anyOf(ids).toArray(),
+    store.transactions
+      .where('type')
+      .equals('transfer')
+      .filter((t) => t.transfer_account_id !== undefined && accounts.has(t.transfer_account_id))
+      .toArray(),
+    store.installments.where('account_id').anyOf(ids).toArray(),
+    store.balance_corrections.where('account_id').anyOf(ids).toArray(),
+  ]);
+  const byId = new Map<TransactionId, Transaction>();
+  for (const e of [...named, ...own, ...targets]) byId.set(e.id, e);
+  const paidFor = [...new Set(through.map((i) => i.transaction_id))].filter((id) => !byId.has(id));
+  // Payments through other accounts move these accounts' money only on a
+  // transfer's legs; otherwise they matter only to tell an entry that carries
+  // its settled amount on its record from one paid elsewhere. Only those
+  // entries' installments are read in full (the named entries' already are).
+  const seen = new Set(through.map((i) => i.transaction_id));
+  const unsure = [...byId.values()]
+    .filter(
+      (e) =>
+        !entries.has(e.id) &&
+        (e.type === 'transfer' || (toCents(e.settled_amount) !== 0 && !seen.has(e.id))),
+    )
+    .map((e) => e.id);
+  const [paidEntries, elsewhere] = await Promise.all([
+    store.transactions.bulkGet(paidFor),
+    store.installments.where('transaction_id').anyOf(unsure).toArray(),
+  ]);
+  for (const e of paidEntries.filter(isPresent)) byId.set(e.id, e);
+  const installments = new Map<string, Installment>();
+  for (const i of [...namedInstallments, ...through, ...elsewhere]) installments.set(i.id, i);
+  return {
+    facts: {
+      accounts: held.filter(isPresent),
+      entries: [...byId.values()],
+      installments: [...installments.values()],
+      corrections,
+    },
+    accounts,
+    entries,
+  };
+}
+
+/**
+ * Recomputes the caches of the named accounts and entries (the accounts of
+ * the named entries included) from their facts, in one transaction, and writes
+ * only the records whose cached figures differ. Call it after facts arrived
+ * from elsewhere: a pull, a feed event, an applied change set.
+ */
+export async function refreshMoneyCaches(
+  store: LedgerStore,
+  scope: MoneyScope,
+): Promise<MoneyRefresh> {
+  const run = async (): Promise<MoneyRefresh> => {
+    let repair: MoneyRepair;
+    if (scope === 'all') {
+      repair = repairMoneyCaches(await readAllFacts(store));
+    } else {
+      const { facts, accounts, entries } = await readScopedFacts(
+        store,
+        scope.accounts ?? [],
+        scope.transactions ?? [],
+      );
+      repair = repairMoneyCaches(facts, { accounts, entries });
+    }
+    await Promise.all([
+      store.accounts.bulkPut(repair.accounts),
+      store.transactions.bulkPut(repair.entries),
+    ]);
+    return { accounts: repair.accounts.length, transactions: repair.entries.length };
+  };
+  // Inside a transaction already (a pull applying rows) the writes join it and its marker.
+  if (Dexie.currentTransaction) return store.transaction('rw', [...MONEY_TABLES], run);
+  return store.markedTransaction(MONEY_TABLES, DERIVED_MARKER, run);
+}
+
+/** Every cached money figure that is not what its facts add up to; empty when all agree. */
+export async function checkMoneyInvariants(store: LedgerStore): Promise<string[]> {
+  const facts = await store.transaction('r', [...MONEY_TABLES], () => readAllFacts(store));
+  return moneyViolations(facts);
+}
+
+/** One entry's facts: the entry (absent when it does not exist) and all its installments. */
+export interface EntryFacts {
+  entry?: Transaction;
+  installments: readonly Installment[];
+}
+
+/** What an operation did to one entry's facts. */
+export interface EntryChange {
+  before: EntryFacts;
+  after: EntryFacts;
+}
+
+/**
+ * Brings the balances in step with what a ledger operation did to some
+ * entries' facts, inside the operation's transaction. With `intended` (cents
+ * per account), the balances move by exactly that, and where the changed
+ * facts add up to something else the difference is recorded as a correction
+ * (noted `note`); without it they move by what the facts add up to. Accounts
+ * that do not exist move nothing. Entries are the caller's to write, with
+ * `withDerivedMoney`. `known` are accounts already read in this transaction.
+ */
+export function applyMoneyChange(
+  store: LedgerStore,
+  changes: readonly EntryChange[],
+  intended?: ReadonlyMap<AccountId, number>,
+  note?: string,
+  known: readonly (Account | undefined)[] = [],
+): Promise<BalanceCorrection[]> {
+  const moved: Flows = new Map();
+  for (const { before, after } of changes) {
+    if (after.entry) {
+      for (const [id, c] of entryFlows(after.entry, after.installments)) addFlow(moved, id, c);
+    }
+    if (before.entry) {
+      for (const [id, c] of entryFlows(before.entry, before.installments)) addFlow(moved, id, -c);
+    }
+  }
+  const ids = [...new Set([...moved.keys(), ...(intended?.keys() ?? [])])];
+  if (ids.length === 0) return Promise.resolve([]);
+  // Accounts the operation read in this transaction are not read again.
+  const read = new Map(known.filter(isPresent).map((a) => [a.id, a]));
+  const unread = ids.filter((id) => !read.has(id));
+  // Chained on the store's own promise rather than awaited: inside an
+  // undoable action every extra await risks the transaction committing early.
+  return store.accounts.bulkGet(unread).then((found) => {
+    const now = nowIso();
+    const corrections: BalanceCorrection[] = [];
+    const updated: Account[] = [];
+    const accounts = [...ids.flatMap((id) => read.get(id) ?? []), ...found.filter(isPresent)];
+    for (const account of accounts) {
+      const byFacts = moved.get(account.id) ?? 0;
+      const wanted = intended ? (intended.get(account.id) ?? 0) : byFacts;
+      if (wanted !== byFacts) {
+        corrections.push(newCorrection(account.id, fromCents(wanted - byFacts), note, now));
+      }
+      if (wanted !== 0) {
+        updated.push({
+          ...account,
+          current_balance: fromCents(toCents(account.current_balance) + wanted),
+        });
+      }
+    }
+    const writes = [store.accounts.bulkPut(updated)];
+    if (corrections.length > 0) writes.push(store.balance_corrections.bulkPut(corrections));
+    return Promise.all(writes).then(() => corrections);
+  });
+}
+
+export function newCorrection(
+  accountId: AccountId,
+  amount: number,
+  note?: string,
+  now: string = nowIso(),
+): BalanceCorrection {
+  return {
+    id: newId('bc'),
+    account_id: accountId,
+    amount,
+    ...(note ? { note } : {}),
+    created_at: now,
+  };
+}
+
+/**
+ * The installment that stands for what an entry settled on its record before
+ * its first installment: written with that first one, so the entry's settled
+ * amount and the money it moved stay as they were. None when there is nothing
+ * to carry.
+ */
+export function carriedInstallment(
+  entry: Transaction,
+  installments: readonly Installment[],
+  now: string = nowIso(),
+): Installment[] {
+  const settled = toCents(entry.settled_amount);
+  if (installments.length > 0 || settled <= 0) return [];
+  return [
+    {
+      id: newId('inst'),
+      transaction_id: entry.id,
+      account_id: entry.account_id,
+      date: entry.date || now.slice(0, 10),
+      amount: fromCents(settled),
+      notes: CARRIED_INSTALLMENT_NOTE,
+      created_at: now,
+    },
+  ];
+}

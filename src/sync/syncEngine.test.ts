@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
-import { refreshMoneyCaches } from '../core/derivedMoney';
+import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
 import { materializePeriod } from '../core/materialize';
 import { resetWorkspace, seedFirstRun } from '../core/startup';
 import type { LedgerStore } from '../core/store';
@@ -616,6 +616,34 @@ describe('a returning device', () => {
     expect(await cloudIds(second, 'accounts', userId)).toEqual(fresh);
     expect(await cloudIds(second, 'transactions', userId)).toEqual([]);
     expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+  });
+});
+
+describe('two devices paying from one account', () => {
+  it('count both payments, on each device and in the cloud, whichever comes back first', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const start = (await first.store.accounts.get('acc_a'))!.current_balance;
+    // What each settle pays: the entry's remainder.
+    const paid = (await first.store.transactions.get('tx_2'))!.balance_remaining;
+    const alsoPaid = (await second.store.transactions.get('tx_1'))!.balance_remaining;
+    second.goOffline();
+    await quickSettle('tx_1', second.store);
+    await afterCapture(second);
+    await quickSettle('tx_2', first.store);
+    await afterCapture(first);
+
+    second.goOnline();
+    for (const device of [second, first, second]) {
+      expect((await syncWithCloud(userId, device.sync)).success).toBe(true);
+      await afterCapture(device);
+    }
+    const expected = start - paid - alsoPaid;
+    for (const device of [first, second]) {
+      expect((await device.store.accounts.get('acc_a'))!.current_balance).toBe(expected);
+      expect(await checkMoneyInvariants(device.store)).toEqual([]);
+    }
+    const inCloud = (await cloudRows(first, 'accounts', userId)).find((r) => r.id === 'acc_a');
+    expect(inCloud).toMatchObject({ current_balance: expected });
   });
 });
 

@@ -121,6 +121,11 @@ export function installChangeCapture(userId: string | undefined, device: SyncDev
       if (!userId) return;
       if (marker?.source === 'generated' && !device.mirrors(userId)) return;
       markLocallyChanged(device, change.table as SyncedTable, String(change.key ?? ''));
+      if (change.kind === 'delete') {
+        const previous = change.previous as unknown as Record<string, unknown>;
+        const revision = typeof previous.revision === 'number' ? previous.revision : -1;
+        device.deletedHere.set(`${change.table}\u0000${change.key}`, revision);
+      }
       if (batch && batch !== userId) dispatch();
       if (!batch) {
         batch = userId;

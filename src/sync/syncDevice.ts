@@ -47,6 +47,11 @@ export class SyncDevice {
   captureUser: string | undefined;
   pullInProgress = false;
   readonly locallyChangedIds = new Map<SyncedTable, Set<string>>();
+  /**
+   * Records deleted on this device, with the revision they had: a feed event
+   * of that revision or older that arrives late must not bring them back.
+   */
+  readonly deletedHere = new Map<string, number>();
   /** Records the change feed wrote while a pull ran. */
   readonly fedDuringPull = new Map<SyncedTable, Set<string>>();
   /** Asks for a sync run soon; the shell's wiring sets it. */

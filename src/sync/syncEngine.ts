@@ -497,6 +497,20 @@ async function applyCloudChange(
   userId: string,
   change: CloudChange,
 ): Promise<boolean> {
+  try {
+    return await applyCloudRow(device, userId, change);
+  } catch (error) {
+    // A store closed under the feed (a tab going away) ends it quietly.
+    console.warn('[Sync] Change feed write failed:', error);
+    return false;
+  }
+}
+
+async function applyCloudRow(
+  device: SyncDevice,
+  userId: string,
+  change: CloudChange,
+): Promise<boolean> {
   const owner = device.owner();
   if (owner !== undefined && owner !== userId) return false;
   const id = String(change.row?.id ?? '');
@@ -512,32 +526,37 @@ async function applyCloudChange(
     fed.add(id);
     device.fedDuringPull.set(change.table, fed);
   }
-  try {
-    const tables = [change.table, OUTBOX_TABLE] as const;
-    return await device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
-      const local = tableOf(device, change.table);
-      // Asked again once this transaction holds the table and the outbox: a
-      // local write that committed while it waited is newer than the row
-      // from the feed, whether its cloud write has started yet or not.
-      const queued = await hasQueuedWrite(device.store, userId, change.table, id);
-      if (
-        queued ||
-        device.isWriting(change.table, id) ||
-        device.store.hasUndeliveredWrite(change.table, id)
-      ) {
-        return false;
-      }
-      // An event that overtook a pull may be older than what the pull put here.
-      const here = await local.get(id);
-      if (here && revisionOf(here) > revisionOf(change.row)) return false;
-      if (change.kind === 'DELETE') await local.delete(id);
-      else await local.put(fromCloudRow(change.row));
-      return true;
-    });
-  } catch (error) {
-    console.warn('[Sync] Change feed write failed:', error);
-    return false;
-  }
+  const tables = [change.table, OUTBOX_TABLE] as const;
+  return device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
+    const local = tableOf(device, change.table);
+    // Asked again once this transaction holds the table and the outbox: a
+    // local write that committed while it waited is newer than the row
+    // from the feed, whether its cloud write has started yet or not.
+    const queued = await hasQueuedWrite(device.store, userId, change.table, id);
+    if (
+      queued ||
+      device.isWriting(change.table, id) ||
+      device.store.hasUndeliveredWrite(change.table, id)
+    ) {
+      return false;
+    }
+    // An event that overtook a pull may be older than what the pull put here,
+    // and one that comes late must not bring back what was deleted here.
+    const here = await local.get(id);
+    if (here && revisionOf(here) > revisionOf(change.row)) return false;
+    // What a pull has read up to is in the store already, or gone since.
+    const pulled = device.pulledRevision(userId);
+    if (change.kind !== 'DELETE' && pulled !== undefined && revisionOf(change.row) <= pulled) {
+      return false;
+    }
+    const deleted = device.deletedHere.get(`${change.table}\u0000${id}`);
+    if (!here && change.kind !== 'DELETE' && deleted !== undefined) {
+      if (revisionOf(change.row) <= deleted) return false;
+    }
+    if (change.kind === 'DELETE') await local.delete(id);
+    else await local.put(fromCloudRow(change.row));
+    return true;
+  });
 }
 
 /**
@@ -556,16 +575,18 @@ export function subscribeToCloudChanges(
   let money = new MoneyScopeOf();
   return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
     waiting += 1;
-    chain = chain.then(async () => {
-      waiting -= 1;
-      const applied = await applyCloudChange(device, userId, change);
-      if (applied) money.add(change.table, change.row);
-      if (waiting === 0) {
-        const arrived = money;
-        money = new MoneyScopeOf();
-        await refreshArrivedMoney(device, arrived, { send: false });
-      }
-      if (applied) onApplied?.();
-    });
+    chain = chain
+      .then(async () => {
+        waiting -= 1;
+        const applied = await applyCloudChange(device, userId, change);
+        if (applied) money.add(change.table, change.row);
+        if (waiting === 0) {
+          const arrived = money;
+          money = new MoneyScopeOf();
+          await refreshArrivedMoney(device, arrived, { send: false });
+        }
+        if (applied) onApplied?.();
+      })
+      .catch((error: unknown) => console.warn('[Sync] Change feed failed:', error));
   });
 }

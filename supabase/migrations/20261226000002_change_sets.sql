@@ -19,6 +19,23 @@ create policy "own change sets: select" on public.applied_change_sets for select
 create policy "own change sets: insert" on public.applied_change_sets for insert
   to authenticated with check ((select auth.uid()) = user_id);
 
+-- Gives the caller's tombstone of a record the next revision of their
+-- workspace; nothing else of anyone's.
+create function public.renew_tombstone(tbl text, record_id text)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.tombstones
+     set revision = public.next_revision(user_id)
+   where user_id = auth.uid() and table_name = tbl and id = record_id;
+end;
+$$;
+revoke all on function public.renew_tombstone(text, text) from public, anon;
+grant execute on function public.renew_tombstone(text, text) to authenticated;
+
 -- `sets` is a list of { id, writes }, applied in order; each write is
 -- { table, op, id, row?, base?, fields?, before? }:
 --   upsert  writes the row. With `base`, the revision of the record the
@@ -88,10 +105,12 @@ begin
       format('insert into public.%1$I (%2$s) select %2$s from '
              'jsonb_populate_record(null::public.%1$I, $1) '
              'on conflict (user_id, id) do update set %3$s', tbl, cols, updates),
+      -- An existing record is left as it is but takes a new revision, so the
+      -- device that generated its own copy is sent the cloud's.
       tbl || ':insert',
       format('insert into public.%1$I (%2$s) select %2$s from '
              'jsonb_populate_record(null::public.%1$I, $1) '
-             'on conflict (user_id, id) do nothing', tbl, cols),
+             'on conflict (user_id, id) do update set revision = excluded.revision', tbl, cols),
       tbl || ':delete',
       format('delete from public.%I where user_id = $1 and id = $2', tbl),
       tbl || ':read',
@@ -144,7 +163,10 @@ begin
           select t.revision into deleted_at from public.tombstones t
            where t.user_id = me and t.table_name = tbl and t.id = record_id;
           if deleted_at is not null and deleted_at > base then
-            -- Deleted after the device last saw it: the edit does not bring it back.
+            -- Deleted after the device last saw it: the edit does not bring it
+            -- back, and the deletion is told again to whoever asks for what
+            -- changed, the sending device included (its answer may be lost).
+            perform public.renew_tombstone(tbl, record_id);
             conflicts := conflicts || jsonb_build_object(
               'table', tbl, 'id', record_id, 'fields', null);
             continue;

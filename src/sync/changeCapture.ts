@@ -121,11 +121,13 @@ export function installChangeCapture(userId: string | undefined, device: SyncDev
       if (!userId) return;
       if (marker?.source === 'generated' && !device.mirrors(userId)) return;
       markLocallyChanged(device, change.table as SyncedTable, String(change.key ?? ''));
-      if (change.kind === 'delete') {
-        const previous = change.previous as unknown as Record<string, unknown>;
-        const revision = typeof previous.revision === 'number' ? previous.revision : -1;
-        device.deletedHere.set(`${change.table}\u0000${change.key}`, revision);
-      }
+      const key = `${change.table}\u0000${change.key}`;
+      const before = (change.kind === 'create'
+        ? change.record
+        : change.previous) as unknown as Record<string, unknown>;
+      const revision = typeof before.revision === 'number' ? before.revision : -1;
+      if (revision < 0) device.unrevisedHere.add(key);
+      if (change.kind === 'delete') device.deletedHere.set(key, revision);
       if (batch && batch !== userId) dispatch();
       if (!batch) {
         batch = userId;

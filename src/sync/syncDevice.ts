@@ -52,6 +52,12 @@ export class SyncDevice {
    * of that revision or older that arrives late must not bring them back.
    */
   readonly deletedHere = new Map<string, number>();
+  /**
+   * Records changed on this device that carry no cloud revision yet: the
+   * feed cannot tell a late echo of an older state from a newer one for them,
+   * so they wait for the next pull, which settles them by revision.
+   */
+  readonly unrevisedHere = new Set<string>();
   /** Records the change feed wrote while a pull ran. */
   readonly fedDuringPull = new Map<SyncedTable, Set<string>>();
   /** Asks for a sync run soon; the shell's wiring sets it. */

@@ -209,6 +209,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
           }
         });
         device.setPulledRevision(userId, revision.data);
+        device.unrevisedHere.clear();
         await refreshArrivedMoney(device, 'all', { send: true });
       }
       if (device.owner() !== userId) {
@@ -368,6 +369,7 @@ export function pullChangesFromCloud(
         }
       });
       device.setPulledRevision(userId, upTo);
+      device.unrevisedHere.clear();
       await refreshArrivedMoney(device, money, { send: true });
       return { success: true, changed };
     } catch (error) {
@@ -544,6 +546,7 @@ async function applyCloudRow(
     // and one that comes late must not bring back what was deleted here.
     const here = await local.get(id);
     if (here && revisionOf(here) > revisionOf(change.row)) return false;
+    if (device.unrevisedHere.has(`${change.table}\u0000${id}`)) return false;
     // What a pull has read up to is in the store already, or gone since.
     const pulled = device.pulledRevision(userId);
     if (change.kind !== 'DELETE' && pulled !== undefined && revisionOf(change.row) <= pulled) {

@@ -210,7 +210,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
         });
         device.setPulledRevision(userId, revision.data);
         device.unrevisedHere.clear();
-        await refreshArrivedMoney(device, 'all', { send: true });
+        await refreshArrivedMoney(device, 'all');
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -261,28 +261,19 @@ class MoneyScopeOf {
 }
 
 /**
- * Brings the money caches of what arrived in line with its facts, in a
- * transaction of its own. After a pull the facts are whole (every change set
- * up to one revision), so the figures go to the cloud like any change and put
- * right what it holds; after feed events, which may be part of a change set,
- * they stay on the device.
+ * After a pull, brings the money caches of what arrived in line with its
+ * facts, which are whole then (every change set up to one revision); the
+ * figures go to the cloud like any change and put right what it holds.
  */
-async function refreshArrivedMoney(
-  device: SyncDevice,
-  scope: MoneyScopeOf | 'all',
-  { send }: { send: boolean },
-): Promise<void> {
+async function refreshArrivedMoney(device: SyncDevice, scope: MoneyScopeOf | 'all'): Promise<void> {
   if (scope !== 'all' && scope.empty) return;
   const moneyScope =
     scope === 'all' ? 'all' : { accounts: scope.accounts, transactions: scope.transactions };
   try {
-    if (send) {
-      await device.store.transaction('rw', [...MONEY_TABLES], () =>
-        refreshMoneyCaches(device.store, moneyScope),
-      );
-    } else {
-      await refreshMoneyCaches(device.store, moneyScope);
-    }
+    // A plain transaction of the device: its writes are captured and sent.
+    await device.store.transaction('rw', [...MONEY_TABLES], () =>
+      refreshMoneyCaches(device.store, moneyScope),
+    );
   } catch (error) {
     console.warn('[Sync] Money refresh failed:', error);
   }
@@ -370,7 +361,7 @@ export function pullChangesFromCloud(
       });
       device.setPulledRevision(userId, upTo);
       device.unrevisedHere.clear();
-      await refreshArrivedMoney(device, money, { send: true });
+      await refreshArrivedMoney(device, money);
       return { success: true, changed };
     } catch (error) {
       const message = messageOf(error) || PULL_FAILED_MESSAGE;
@@ -571,23 +562,13 @@ export function subscribeToCloudChanges(
   device: SyncDevice,
   onApplied?: () => void,
 ): () => void {
+  // Money follows the rows as the writing device derived them; the next pull
+  // brings every device's caches in line with the whole of the facts.
   let chain: Promise<void> = Promise.resolve();
-  // The events of one change set arrive one after another: money is brought
-  // in line once those that came together are all in.
-  let waiting = 0;
-  let money = new MoneyScopeOf();
   return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
-    waiting += 1;
     chain = chain
       .then(async () => {
-        waiting -= 1;
         const applied = await applyCloudChange(device, userId, change);
-        if (applied) money.add(change.table, change.row);
-        if (waiting === 0) {
-          const arrived = money;
-          money = new MoneyScopeOf();
-          await refreshArrivedMoney(device, arrived, { send: false });
-        }
         if (applied) onApplied?.();
       })
       .catch((error: unknown) => console.warn('[Sync] Change feed failed:', error));

@@ -39,7 +39,7 @@ export default tseslint.config(
                 '**/contracts/*',
                 '**/reconciliation/*',
                 '**/forecast/*',
-                '**/sync/*',
+                '**/sync/**',
                 '**/platform/*',
               ],
               message: 'core/ imports nothing of the app.',

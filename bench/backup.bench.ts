@@ -17,7 +17,7 @@ import {
 import type { Account, Installment, TableName, Transaction } from '../src/core/records';
 import { TABLE_NAMES } from '../src/core/records';
 import { LedgerStore } from '../src/core/store';
-import { exportBackup, importBackup } from '../src/sync/backup';
+import { exportBackup, importBackup } from '../src/sync/backup/backup';
 
 const STORE_NAME = 'CorvaneBackupBench';
 const ACCOUNTS = 20;

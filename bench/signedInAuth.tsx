@@ -2,7 +2,7 @@
 // render, and no cloud client is ever loaded. A build with it is the app
 // without its sign-in gate.
 import type { ReactNode } from 'react';
-import type { AuthResult, AuthState } from '../src/sync/AuthProvider';
+import type { AuthResult, AuthState } from '../src/sync/auth/AuthProvider';
 
 const noCloud = async (): Promise<AuthResult> => ({
   error: { message: 'This build has no cloud.' },

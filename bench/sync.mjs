@@ -13,6 +13,9 @@
 //                   redraws on), median and 95th percentile; floor: a plain
 //                   upsert until the change feed delivers it to a plain
 //                   subscriber.
+//   returning       a device whose store already holds the workspace opened
+//                   again and synced (a reload), then synced again (a focus),
+//                   with the bytes the cloud answered; floor: one small read.
 //
 // Run alone with `node bench/sync.mjs`, or through `npm run bench`.
 import 'fake-indexeddb/auto';
@@ -62,10 +65,21 @@ export async function runSyncBench() {
     const { quickSettle } = await load('/src/core/settlement.ts');
     const { liveQuery } = await import('dexie');
 
+    // Bytes the cloud answered, for the returning device's figures.
+    let bytesRead = 0;
+    /** @type {typeof fetch} */
+    const countingFetch = async (input, init) => {
+      const response = await fetch(input, init);
+      bytesRead += (await response.clone().arrayBuffer()).byteLength;
+      return response;
+    };
+
     let deviceCount = 0;
-    const newDevice = async () => {
+    const newDevice = async (
+      /** @type {{ name?: string, settings?: unknown, fetch?: typeof fetch }} */ options = {},
+    ) => {
       deviceCount += 1;
-      const store = new LedgerStore(`bench-${deviceCount}`);
+      const store = new LedgerStore(options.name ?? `bench-${deviceCount}`);
       await store.open();
       const values = new Map();
       const client = createSupabaseCloud({
@@ -78,9 +92,10 @@ export async function runSyncBench() {
           removeItem: (/** @type {string} */ k) => void values.delete(k),
         },
         realtimeTransport: WebSocket,
-        fetch,
+        fetch: options.fetch ?? fetch,
       });
-      return { store, client, sync: new SyncDevice(store, memorySettings(), client) };
+      const settings = options.settings ?? memorySettings();
+      return { store, client, settings, sync: new SyncDevice(store, settings, client) };
     };
 
     const email = `bench.${Date.now()}@example.com`;
@@ -215,6 +230,43 @@ export async function runSyncBench() {
     }
     unsubscribe();
 
+    // A returning device: the hydrated store and its settings, opened again
+    // (a reload), then a focus; nothing changed in the cloud meanwhile.
+    const RETURN_SAMPLES = 10;
+    const reloads = [];
+    const focuses = [];
+    let reloadBytes = 0;
+    let focusBytes = 0;
+    const storeName = other.store.name;
+    other.store.close();
+    for (let i = 0; i < RETURN_SAMPLES; i += 1) {
+      const device = await newDevice({
+        name: storeName,
+        settings: other.settings,
+        fetch: countingFetch,
+      });
+      await device.client.auth.signIn(email, PASSWORD);
+      installChangeCapture(userId, device.sync);
+      bytesRead = 0;
+      let t = performance.now();
+      const reloaded = await syncWithCloud(userId, device.sync);
+      reloads.push(performance.now() - t);
+      reloadBytes = bytesRead;
+      if (!reloaded.success) throw new Error(`Reload sync failed: ${reloaded.error}`);
+      bytesRead = 0;
+      t = performance.now();
+      await syncWithCloud(userId, device.sync);
+      focuses.push(performance.now() - t);
+      focusBytes = bytesRead;
+      device.store.close();
+    }
+    const roundTrip = [];
+    for (let i = 0; i < RETURN_SAMPLES; i += 1) {
+      const t = performance.now();
+      await plainClient.tables.workspaceRevision(userId);
+      roundTrip.push(performance.now() - t);
+    }
+
     const median = (/** @type {number[]} */ v) => quantile(v, 0.5);
     console.table([
       {
@@ -233,12 +285,31 @@ export async function runSyncBench() {
         'floor median ms': ms(median(feedFloor)),
         ratio: `${(median(settleTimes) / median(feedFloor)).toFixed(2)}×`,
       },
+      {
+        measurement: `returning device reload (${reloadBytes} bytes read)`,
+        'median ms': ms(median(reloads)),
+        'p95 ms': ms(quantile(reloads, 0.95)),
+        floor: 'one small cloud read',
+        'floor median ms': ms(median(roundTrip)),
+        ratio: `${(median(reloads) / median(roundTrip)).toFixed(2)}×`,
+      },
+      {
+        measurement: `focus event (${focusBytes} bytes read)`,
+        'median ms': ms(median(focuses)),
+        'p95 ms': ms(quantile(focuses, 0.95)),
+        floor: 'one small cloud read',
+        'floor median ms': ms(median(roundTrip)),
+        ratio: `${(median(focuses) / median(roundTrip)).toFixed(2)}×`,
+      },
     ]);
     console.log(
       `  first hydrate: ${ENTRIES} entries and one account from the local cloud; ${HYDRATE_RUNS} runs`,
     );
     console.log(
       `  settle → other device: quickSettle until the other store's live query sees it; ${SETTLE_SAMPLES} samples`,
+    );
+    console.log(
+      `  returning device: a hydrated ${ENTRIES}-entry store opened again and synced (reload), then synced once more (focus); ${RETURN_SAMPLES} samples, bytes of the cloud's answers`,
     );
   } catch (error) {
     console.error('Cloud sync bench failed:', error);

@@ -3,7 +3,7 @@
 // cloud client. It measures the app without its sign-in.
 import { fileURLToPath } from 'node:url';
 
-const AUTH_PROVIDER = fileURLToPath(new URL('../src/sync/AuthProvider.tsx', import.meta.url));
+const AUTH_PROVIDER = fileURLToPath(new URL('../src/sync/auth/AuthProvider.tsx', import.meta.url));
 const STAND_IN = fileURLToPath(new URL('./signedInAuth.tsx', import.meta.url));
 
 export function withoutSignInGate() {

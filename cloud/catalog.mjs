@@ -3,7 +3,7 @@
 // and types, read from the database itself after the migrations ran.
 
 /**
- * The synced tables: nothing else in the database is reachable over REST.
+ * The synced tables: with the bookkeeping below, nothing else in the database is reachable over REST.
  * (The server may not import the app's values, only its types, which keep this list honest.)
  * @type {readonly Exclude<import('../src/core/records').TableName, 'receipts'>[]}
  */
@@ -19,6 +19,12 @@ export const SYNCED_TABLES = /** @type {const} */ ([
 ]);
 
 /**
+ * What REST reaches besides them: the sync bookkeeping a device reads (each
+ * workspace's revision and its tombstones), which only the database writes.
+ */
+export const BOOKKEEPING_TABLES = /** @type {const} */ (['workspace_revisions', 'tombstones']);
+
+/**
  * @typedef {Map<string, Map<string, string>>} Catalog  table → column → type name (udt)
  */
 
@@ -28,7 +34,7 @@ export async function loadCatalog(db) {
     `select table_name, column_name, udt_name from information_schema.columns
       where table_schema = 'public' and table_name = any($1::text[])
       order by table_name, ordinal_position`,
-    [`{${SYNCED_TABLES.join(',')}}`],
+    [`{${[...SYNCED_TABLES, ...BOOKKEEPING_TABLES].join(',')}}`],
   );
   /** @type {Catalog} */
   const catalog = new Map();
@@ -40,7 +46,7 @@ export async function loadCatalog(db) {
     columns.set(String(row.column_name), type);
     catalog.set(String(row.table_name), columns);
   }
-  for (const table of SYNCED_TABLES) {
+  for (const table of [...SYNCED_TABLES, ...BOOKKEEPING_TABLES]) {
     if (!catalog.has(table)) throw new Error(`The migration did not create the table ${table}`);
   }
   return catalog;
@@ -48,3 +54,40 @@ export async function loadCatalog(db) {
 
 /** Quotes a name already checked against the catalog. @param {string} name */
 export const ident = (name) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The database functions a caller may reach under /rest/v1/rpc/{name}: only
+ * these, however many the database holds.
+ */
+export const RPC_FUNCTIONS = /** @type {const} */ (['apply_change_sets']);
+
+/**
+ * @typedef {Map<string, { name: string, type: string }[]>} FunctionCatalog  function → its arguments, in order
+ */
+
+/** @param {import('./database.mjs').Queryable} db @returns {Promise<FunctionCatalog>} */
+export async function loadFunctions(db) {
+  const rows = await db.query(
+    `select p.proname as name, a.name as arg, format_type(a.type, null) as type
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       cross join lateral unnest(p.proargnames, p.proargtypes::oid[]) with ordinality
+         as a(name, type, position)
+      where n.nspname = 'public' and p.proname = any($1::text[])
+      order by p.proname, a.position`,
+    [`{${RPC_FUNCTIONS.join(',')}}`],
+  );
+  /** @type {FunctionCatalog} */
+  const functions = new Map();
+  for (const row of rows) {
+    const type = String(row.type);
+    if (!/^[a-z][a-z0-9_ ]*$/.test(type)) throw new Error(`Unexpected argument type ${type}`);
+    const args = functions.get(String(row.name)) ?? [];
+    args.push({ name: String(row.arg), type });
+    functions.set(String(row.name), args);
+  }
+  for (const name of RPC_FUNCTIONS) {
+    if (!functions.has(name)) throw new Error(`The migration did not create the function ${name}`);
+  }
+  return functions;
+}

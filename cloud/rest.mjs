@@ -256,15 +256,35 @@ function fromDatabase(error, role) {
 }
 
 /**
- * @param {{ db: Database, catalog: Catalog, bodyLimitBytes: number,
- *   limits: import('./limits.mjs').Limits }} deps
+ * @param {{ db: Database, catalog: Catalog, functions?: import('./catalog.mjs').FunctionCatalog,
+ *   bodyLimitBytes: number, limits: import('./limits.mjs').Limits }} deps
  */
-export function createRest({ db, catalog, bodyLimitBytes, limits }) {
+export function createRest({ db, catalog, functions = new Map(), bodyLimitBytes, limits }) {
   const quota = new RowQuota(limits.rowsPerMinute);
   // A user's requests beyond a few wait for each other, so the rest of the pool stays free.
   const turns = new TurnTaker(limits.requestsAtOncePerUser);
   /** @param {Identity & { ok: true }} who */
   const userOf = (who) => (who.role === 'authenticated' ? who.claims.sub : 'anon');
+
+  /**
+   * Counts `rows` written against the caller's share of the minute; refuses
+   * with 429 and when to try again once the share is spent.
+   * @param {Identity & { ok: true }} who @param {number} rows
+   */
+  const takeRows = (who, rows) => {
+    const waitMs = quota.take(userOf(who), rows);
+    if (waitMs <= 0) return;
+    throw new HttpError(
+      429,
+      {
+        code: 'PGRST429',
+        message: 'Too many rows written in the last minute',
+        details: `At most ${limits.rowsPerMinute} rows a minute`,
+        hint: 'Try again later',
+      },
+      { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+    );
+  };
 
   /**
    * Runs one request's statements in a transaction as the caller.
@@ -395,19 +415,7 @@ export function createRest({ db, catalog, bodyLimitBytes, limits }) {
           `A write takes at most ${limits.rowsPerWrite} rows; this one has ${records.length}`,
         );
       }
-      const waitMs = quota.take(userOf(who), records.length);
-      if (waitMs > 0) {
-        throw new HttpError(
-          429,
-          {
-            code: 'PGRST429',
-            message: 'Too many rows written in the last minute',
-            details: `At most ${limits.rowsPerMinute} rows a minute`,
-            hint: 'Try again later',
-          },
-          { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
-        );
-      }
+      takeRows(who, records.length);
       const given = parseColumnList(query.get('columns'), table, columns);
       const keys =
         given ??
@@ -513,5 +521,71 @@ export function createRest({ db, catalog, bodyLimitBytes, limits }) {
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
-  return { handle };
+  /**
+   * POST /rest/v1/rpc/{name}: calls a listed function with the body's named
+   * arguments, as the caller, and answers its result as JSON.
+   * @param {Request} req @param {Response} res @param {string} name @param {Identity} who
+   */
+  async function handleRpc(req, res, name, who) {
+    const args = functions.get(name);
+    if (!args) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name} in the schema cache`,
+      );
+    }
+    if (req.method !== 'POST')
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    if (!who.ok) throw restError(401, 'PGRST301', who.message);
+    const body = await readBody(req);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw restError(400, 'PGRST102', 'The arguments must be one object');
+    }
+    const given = /** @type {Record<string, unknown>} */ (body);
+    const unknown = Object.keys(given).filter((key) => !args.some((a) => a.name === key));
+    if (unknown.length > 0) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${Object.keys(given).sort().join(', ')}) in the schema cache`,
+      );
+    }
+    // A change set is one local transaction and applies whole, so it is not cut
+    // at the per-write row cap; its writes still count against the minute's share.
+    takeRows(who, writesIn(given));
+    /** @type {unknown[]} */
+    const params = [];
+    const named = args
+      .filter((a) => Object.hasOwn(given, a.name))
+      .map((a) => {
+        const value = given[a.name];
+        const json = a.type === 'json' || a.type === 'jsonb';
+        params.push(value === null ? null : json ? JSON.stringify(value) : String(value));
+        return `${ident(a.name)} => $${params.length}::text::${a.type}`;
+      });
+    const result = await asCaller(who, (tx) =>
+      tx.query(`select to_json(public.${ident(name)}(${named.join(', ')}))::text as body`, params),
+    );
+    return sendJson(res, 200, String(result[0].body ?? 'null'));
+  }
+
+  return { handle, handleRpc };
+}
+
+/**
+ * The rows a function call writes, as far as its arguments tell: each element
+ * of a list argument, or each of its `writes` where it has them.
+ * @param {Record<string, unknown>} given
+ */
+function writesIn(given) {
+  let rows = 0;
+  for (const value of Object.values(given)) {
+    if (!Array.isArray(value)) continue;
+    for (const item of value) {
+      const writes = item && typeof item === 'object' ? item.writes : undefined;
+      rows += Array.isArray(writes) ? writes.length : 1;
+    }
+  }
+  return rows;
 }

@@ -631,7 +631,7 @@ describe.each(BACKENDS)('local cloud on $backend refuses', ({ backend, available
       await expect(subscribed(channel)).rejects.toThrowError(/CHANNEL_ERROR: Invalid token/);
       await client.removeAllChannels();
       for (const [table, filter] of [
-        ['categories', undefined],
+        ['applied_change_sets', undefined],
         ['users', undefined],
         ['accounts', 'user_id=like.%'],
         ['accounts', 'secret=eq.1'],

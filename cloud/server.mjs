@@ -19,10 +19,10 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_REFRESH_REUSE_INTERVAL_S, createAuth } from './auth.mjs';
-import { loadCatalog } from './catalog.mjs';
+import { loadCatalog, loadFunctions } from './catalog.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { openDatabase } from './database.mjs';
-import { HttpError, applyCors, sendJson } from './http.mjs';
+import { HttpError, applyCors, bearerToken, sendJson } from './http.mjs';
 import { LOCAL_CLOUD_PORT, LOCAL_PUBLISHABLE_KEY } from './localDefaults.mjs';
 import { createRealtime } from './realtime.mjs';
 import { DEFAULT_REST_BODY_LIMIT_BYTES, createRest } from './rest.mjs';
@@ -164,6 +164,7 @@ export async function startCloudServer(options = {}) {
           options.accessTokenLifetimeS ?? DEFAULT_ACCESS_LIFETIME_S,
         );
         const catalog = await loadCatalog(db);
+        const functions = await loadFunctions(db);
         const auth = createAuth({
           db,
           issuer,
@@ -179,6 +180,7 @@ export async function startCloudServer(options = {}) {
         const rest = createRest({
           db,
           catalog,
+          functions,
           bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_REST_BODY_LIMIT_BYTES,
           limits,
         });
@@ -250,6 +252,11 @@ export async function startCloudServer(options = {}) {
       }
       if (url.pathname.startsWith('/auth/v1/')) {
         return await auth.handle(req, res, url.pathname.slice('/auth/v1'.length), url);
+      }
+      const rpcMatch = /^\/rest\/v1\/rpc\/([a-z_][a-z0-9_]*)$/.exec(url.pathname);
+      if (rpcMatch) {
+        const who = await auth.identify(bearerToken(req) ?? publishableKey);
+        return await rest.handleRpc(req, res, rpcMatch[1], who);
       }
       const restMatch = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname);
       if (restMatch) {

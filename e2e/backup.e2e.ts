@@ -25,7 +25,7 @@ async function dumpTables(page: Page): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
   for (const table of RECORD_TABLES) {
     const records = await readTable<Record<string, unknown>>(page, table);
-    dump[table] = records.map(({ updated_at: _stamp, ...record }) =>
+    dump[table] = records.map(({ updated_at: _stamp, revision: _revision, ...record }) =>
       // The cloud sends a contract's paid-before count as 0 when it was never given.
       table === 'contracts' ? { already_paid_installments: 0, ...record } : record,
     );
@@ -82,7 +82,16 @@ test.describe('backup and fresh start', () => {
         created_at: CREATED,
       },
     ]);
-    const [bill] = await readTable<{ id: string }>(page, 'transactions');
+    const [bill] = await readTable<{ id: string; expected_amount: number }>(page, 'transactions');
+    // The bill as its part payment below leaves it, so its figures follow from its facts.
+    await writeRecords(page, 'transactions', [
+      {
+        ...bill,
+        settled_amount: 50,
+        balance_remaining: bill.expected_amount - 50,
+        status: 'partial',
+      },
+    ]);
     await writeRecords(page, 'installments', [
       {
         id: 'inst_1778752800000_pay01',

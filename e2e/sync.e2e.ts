@@ -1,7 +1,7 @@
 // Two browsers signed in to one account: what one settles, the other shows
 // settled through the change feed, without a reload.
 import type { Browser, Page } from '@playwright/test';
-import { CLOUD_SESSION_STORAGE_KEY, cloudEntryCount, type CloudTestUser } from './cloud';
+import { CLOUD, CLOUD_SESSION_STORAGE_KEY, cloudEntryCount, type CloudTestUser } from './cloud';
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
 import { waitForSeed } from './pages/shell';
@@ -80,9 +80,43 @@ test('offline changes wait in the outbox, the workspace says so, and they go out
   await expect(dialog.getByTestId('sync-waiting')).toHaveText('Nothing waiting', {
     timeout: 15_000,
   });
+  // The run that the network's return started may already have brought the
+  // device in line; then this one finds nothing new to download.
   await dialog.getByRole('button', { name: 'Sync Cloud Vault Now' }).click();
   await expect(dialog.getByRole('status')).toHaveText(
-    '✅ Cloud Vault downloaded! Master records updated.',
+    /^✅ Cloud Vault (downloaded! Master records updated|is already in sync)\.$/,
   );
   await expect(dialog.getByTestId('sync-last')).toHaveText(/^Last synced /);
+});
+
+/** Whether an entry of this title is settled in the user's cloud. */
+async function settledInCloud(user: CloudTestUser, title: string): Promise<boolean> {
+  const response = await fetch(
+    `${CLOUD.url}/rest/v1/transactions?select=id&status=eq.settled&user_id=eq.${user.session.user.id}&title=eq.${encodeURIComponent(title)}`,
+    { headers: { apikey: CLOUD.key, authorization: `Bearer ${user.session.access_token}` } },
+  );
+  if (!response.ok) throw new Error(`The cloud answered ${response.status}`);
+  return ((await response.json()) as unknown[]).length > 0;
+}
+
+test('a settle whose tab closes before the cloud answered is still there when the app reopens, and reaches the cloud', async ({
+  page,
+  context,
+  cloudUser,
+  layout,
+}) => {
+  const user = cloudUser!;
+  const register = await adoptDemoWorkspace(page, user, layout);
+  // The cloud never answers this tab's change sets.
+  await context.route('**/rest/v1/rpc/apply_change_sets', () => undefined);
+  await register.settle('House Help');
+  await register.expectSettled('House Help', true);
+  await page.close();
+  expect(await settledInCloud(user, 'House Help Wages')).toBe(false);
+
+  await context.unroute('**/rest/v1/rpc/apply_change_sets');
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await registerPage(reopened, layout).expectSettled('House Help', true);
+  await expect.poll(() => settledInCloud(user, 'House Help Wages'), { timeout: 15_000 }).toBe(true);
 });

@@ -104,7 +104,9 @@ test.describe('undo', () => {
       (
         await readTable<StoredEntry & { id: string; updated_at?: string }>(page, 'transactions')
       ).find((e) => e.title === 'Storm Fiber Internet')!;
-    await expect.poll(async () => (await stored()).updated_at, { timeout: 10_000 }).toBeTruthy();
+    await expect
+      .poll(async () => (await readTable(page, 'outbox')).length, { timeout: 10_000 })
+      .toBe(0);
     // Another tab adds a note to the settled entry.
     const settled = await stored();
     await writeRecords(page, 'transactions', [{ ...settled, notes: 'Paid by card' }]);

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { AccountProvider, PeriodProvider, ThemeProvider, useTheme } from './core/providers';
 import { registerShellWorker } from './platform/shellWorker';
 import { AppShell } from './shell/AppShell';
-import { AuthProvider } from './sync/AuthProvider';
+import { AuthProvider } from './sync/auth/AuthProvider';
 import { PromptProvider } from './ui/prompts';
 import './index.css';
 

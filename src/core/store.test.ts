@@ -251,6 +251,72 @@ describe('writes under way', () => {
   });
 });
 
+describe('the journal', () => {
+  /** Journals every change as one row, named by its change set. */
+  function journalAll(): void {
+    store.setJournal((changes, marker, changeSet) =>
+      changes.map((c) => ({
+        user: 'u1',
+        queue: marker?.source ?? 'plain',
+        table: c.table,
+        id: c.key,
+        kind: c.kind,
+        changeSet,
+      })),
+    );
+  }
+  const rows = async () =>
+    (await store.outbox.toArray()).map((r) => `${String(r.kind)}:${r.table}:${r.id}:${r.queue}`);
+
+  it('writes its rows in the transaction of the change, whichever tables it names', async () => {
+    journalAll();
+    await store.transaction('rw', store.accounts, async () => {
+      await store.accounts.bulkPut([account('acc_a'), account('acc_b')]);
+      await store.accounts.update('acc_a', { name: 'Renamed' });
+    });
+    await store.transactions.where('id').equals('none').delete();
+    await store.accounts.delete('acc_b');
+    expect(await rows()).toEqual([
+      'create:accounts:acc_a:plain',
+      'create:accounts:acc_b:plain',
+      'update:accounts:acc_a:plain',
+      'delete:accounts:acc_b:plain',
+    ]);
+    // One transaction is one change set; the next is another.
+    const sets = (await store.outbox.toArray()).map((r) => r.changeSet);
+    expect(new Set(sets.slice(0, 3)).size).toBe(1);
+    expect(sets[3]).not.toBe(sets[0]);
+  });
+
+  it('rolls its rows back with the change, and writes none for cloud rows', async () => {
+    journalAll();
+    await expect(
+      store.transaction('rw', store.accounts, async () => {
+        await store.accounts.put(account('acc_a'));
+        throw new Error('boom');
+      }),
+    ).rejects.toThrowError('boom');
+    await store.markedTransaction(['accounts'], { source: 'cloud' }, () =>
+      store.accounts.put(account('acc_b')),
+    );
+    await store.markedTransaction(['accounts'], { source: 'generated' }, () =>
+      store.accounts.put(account('acc_c')),
+    );
+    expect(await rows()).toEqual(['create:accounts:acc_c:generated']);
+  });
+
+  it('fails the change when the journal throws, so no change commits without its rows', async () => {
+    store.setJournal(() => {
+      throw new Error('journal down');
+    });
+    await expect(store.accounts.put(account('acc_a'))).rejects.toThrowError('journal down');
+    expect(await store.accounts.count()).toBe(0);
+    store.setJournal(undefined);
+    await store.accounts.put(account('acc_a'));
+    expect(await store.outbox.count()).toBe(0);
+  });
+});
+
 describe('store versions', () => {
   it('opens a version-1 store with every record kept and the receipt bytes table added', async () => {
     const name = `test-${crypto.randomUUID()}`;

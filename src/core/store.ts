@@ -11,7 +11,7 @@ import Dexie, {
   type Transaction as DexieTransaction,
 } from 'dexie';
 import { adoptInUpgrade } from './derivedMoney';
-import type { ReceiptFile, TableName, TableRecords } from './records';
+import { TABLE_NAMES, type ReceiptFile, type TableName, type TableRecords } from './records';
 
 export const STORE_NAME = 'CorvaneProDB';
 
@@ -47,6 +47,36 @@ const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
  * rows stay as they are; change observers never see it.
  */
 export const RECEIPT_FILES_TABLE = 'receipt_files';
+
+/**
+ * Writes on their way to another copy of the records (the cloud), written by
+ * the store's journal in the same transaction as the change they carry, so a
+ * change that committed is never without them. Keyed by arrival; looked up by
+ * user and queue, and by record.
+ */
+export const OUTBOX_TABLE = 'outbox';
+
+/** One queued write; its shape belongs to the journal that writes it. */
+export interface OutboxRow {
+  [field: string]: unknown;
+  seq?: number;
+  user: string;
+  queue: string;
+  table: string;
+  id: string;
+}
+
+/**
+ * Turns a local transaction's changes into the outbox rows that must commit
+ * with them. It runs inside the transaction, so it must not fail and must not
+ * wait; a cloud-marked transaction never reaches it.
+ */
+export type Journal = (
+  changes: readonly RecordChange[],
+  marker: TransactionMarker | undefined,
+  /** The same for every write of one transaction, and for no other. */
+  changeSet: string,
+) => readonly OutboxRow[];
 
 /**
  * What a transaction may carry for observers: that it applies rows from the
@@ -125,6 +155,7 @@ export class LedgerStore extends Dexie {
   receipts!: Table<TableRecords['receipts'], string>;
   balance_corrections!: Table<TableRecords['balance_corrections'], string>;
   receipt_files!: Table<ReceiptFile, string>;
+  outbox!: Table<OutboxRow, number>;
 
   private readonly observers = new Set<ChangeObserver>();
   private readonly markers = new WeakMap<DBCoreTransaction, TransactionMarker>();
@@ -137,6 +168,8 @@ export class LedgerStore extends Dexie {
    * than anything the cloud can send for them.
    */
   private readonly undelivered = new Map<string, number>();
+  private journal: Journal | undefined;
+  private readonly changeSets = new WeakMap<DBCoreTransaction, string>();
 
   constructor(name: string = STORE_NAME) {
     super(name);
@@ -145,9 +178,10 @@ export class LedgerStore extends Dexie {
     // Adds a table and changes no record, so a version-1 store opens with
     // everything it held.
     this.version(3).stores({ [RECEIPT_FILES_TABLE]: 'id, transaction_id' });
+    // Adds a table and changes no record.
+    this.version(4).stores({ [OUTBOX_TABLE]: '++seq, [user+queue], [table+id]' });
     // Adds the balance corrections; balances stored before are kept by
     // recording what they hold beyond their facts as an opening correction.
-    // (Version 4 is left to the outbox of the sync engine.)
     this.version(5)
       .stores({ balance_corrections: 'id, account_id' })
       .upgrade((tx) => adoptInUpgrade(tx));
@@ -156,12 +190,30 @@ export class LedgerStore extends Dexie {
       name: 'ChangeObservers',
       create: (down: DBCore): DBCore => ({
         ...down,
+        // Every read-write transaction of the records also holds the outbox,
+        // so the journal can write into the transaction it observes.
+        transaction: (stores, mode, options) =>
+          down.transaction(
+            mode === 'readwrite' && !stores.includes(OUTBOX_TABLE) && stores.some(isRecordTable)
+              ? [...stores, OUTBOX_TABLE]
+              : stores,
+            mode,
+            options,
+          ),
         table: (tableName: string) =>
-          tableName === RECEIPT_FILES_TABLE
-            ? down.table(tableName)
-            : this.observeTable(down.table(tableName)),
+          isRecordTable(tableName)
+            ? this.observeTable(down.table(tableName), () => down.table(OUTBOX_TABLE))
+            : down.table(tableName),
       }),
     });
+  }
+
+  /**
+   * Sets the journal that writes the outbox rows of each local change in the
+   * change's own transaction; undefined stops it.
+   */
+  setJournal(journal: Journal | undefined): void {
+    this.journal = journal;
   }
 
   /** Registers an observer; returns the function that removes it. */
@@ -178,11 +230,11 @@ export class LedgerStore extends Dexie {
    * stay unmarked.
    */
   markedTransaction<R>(
-    tables: readonly TableName[],
+    tables: readonly (TableName | typeof OUTBOX_TABLE)[],
     marker: TransactionMarker,
     scope: (tx: DexieTransaction) => Promise<R>,
   ): Promise<R> {
-    return this.transaction('rw', tables as TableName[], (tx) => {
+    return this.transaction('rw', tables as string[], (tx) => {
       // Nested inside another marked transaction (materialization inside an
       // undoable action) the outermost marker speaks for the whole commit.
       const trans = tx.idbtrans as unknown as DBCoreTransaction;
@@ -213,14 +265,14 @@ export class LedgerStore extends Dexie {
   }
 
   private isObserved(table: string, trans: DBCoreTransaction): boolean {
-    if (this.captured.has(trans)) return true;
+    if (this.captured.has(trans) || this.journal) return true;
     for (const o of this.observers) {
       if (!o.tables || o.tables.includes(table as TableName)) return true;
     }
     return false;
   }
 
-  private observeTable(table: DBCoreTable): DBCoreTable {
+  private observeTable(table: DBCoreTable, outbox: () => DBCoreTable): DBCoreTable {
     const name = table.name as TableName;
     const extractKey = table.schema.primaryKey.extractKey;
     const keysOf = (values: readonly unknown[]): string[] =>
@@ -258,6 +310,7 @@ export class LedgerStore extends Dexie {
               } as unknown as RecordChange);
             }
           });
+          await this.journalled(outbox, req.trans, changes);
           this.queue(req.trans, changes);
           return result;
         }
@@ -289,10 +342,40 @@ export class LedgerStore extends Dexie {
           if (req.type === 'delete' && failed.has(index)) continue;
           changes.push({ kind: 'delete', table: name, key, previous } as unknown as RecordChange);
         }
+        await this.journalled(outbox, req.trans, changes);
         this.queue(req.trans, changes);
         return result;
       },
     };
+  }
+
+  private async journalled(
+    outbox: () => DBCoreTable,
+    trans: DBCoreTransaction,
+    changes: readonly RecordChange[],
+  ): Promise<void> {
+    const marker = this.markers.get(trans);
+    if (!this.journal || changes.length === 0 || marker?.source === 'cloud') return;
+    try {
+      let changeSet = this.changeSets.get(trans);
+      if (!changeSet) {
+        changeSet = crypto.randomUUID();
+        this.changeSets.set(trans, changeSet);
+      }
+      const rows = this.journal(changes, marker, changeSet);
+      if (rows.length === 0) return;
+      const result = await outbox().mutate({ type: 'add', trans, values: rows });
+      if (result.numFailures > 0) throw new Error('The outbox refused a change.');
+    } catch (error) {
+      // The change is written already: the whole transaction goes, so that no
+      // change commits without its outbox rows.
+      try {
+        (trans as unknown as IDBTransaction).abort();
+      } catch {
+        // Already finished or aborting.
+      }
+      throw error;
+    }
   }
 
   private queue(trans: DBCoreTransaction, changes: RecordChange[]): void {
@@ -351,6 +434,12 @@ export class LedgerStore extends Dexie {
       }
     }
   }
+}
+
+const RECORD_TABLES = new Set<string>(TABLE_NAMES);
+
+function isRecordTable(name: string): boolean {
+  return RECORD_TABLES.has(name);
 }
 
 function undeliveredKey(table: TableName, key: string): string {

@@ -10,9 +10,14 @@ import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpe
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
 import { Sidebar } from './Sidebar';
-import { useAuth } from '../sync/AuthProvider';
-import { useAppSyncDevice, useCloudSyncWiring, useSyncStatus } from '../sync/useCloudSync';
-import { SignInGate } from '../sync/SignInGate';
+import { useAuth } from '../sync/auth/AuthProvider';
+import {
+  useAppSyncDevice,
+  useCloudSyncWiring,
+  useConflictNotice,
+  useSyncStatus,
+} from '../sync/useCloudSync';
+import { SignInGate } from '../sync/auth/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
 import { useDueTomorrowNotice } from '../reports/useDueNotice';
@@ -103,6 +108,7 @@ export function AppShell() {
   useCloudSyncWiring(syncDevice, user?.id);
   const syncStatus = useSyncStatus(syncDevice, user?.id);
   useDueTomorrowNotice();
+  const conflictNotice = useConflictNotice(syncDevice);
   const narrow = useIsNarrowLayout();
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
@@ -336,7 +342,7 @@ export function AppShell() {
         commands={commands}
       />
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
-      <Toast message={update.toast} />
+      <Toast message={update.toast ?? conflictNotice} />
       <AccountDialog isOpen={dialogs.auth} onClose={close('auth')}>
         <CloudSyncPanel device={syncDevice} userId={user?.id} status={syncStatus} />
       </AccountDialog>

@@ -28,13 +28,13 @@ export const ShortcutsHelp = dialogOnFirstUse(() =>
   import('../commands/ShortcutsHelp').then((m) => m.ShortcutsHelp),
 );
 export const AccountDialog = dialogOnFirstUse(() =>
-  import('../sync/AccountDialog').then((m) => m.AccountDialog),
+  import('../sync/auth/AccountDialog').then((m) => m.AccountDialog),
 );
 export const FreshStartDialog = dialogOnFirstUse(() =>
   import('../screens/workspace/FreshStartDialog').then((m) => m.FreshStartDialog),
 );
 export const BackupDialog = dialogOnFirstUse(() =>
-  import('../sync/BackupDialog').then((m) => m.BackupDialog),
+  import('../sync/backup/BackupDialog').then((m) => m.BackupDialog),
 );
 export const DirectoryManagerDialog = dialogOnFirstUse(() =>
   import('../screens/directory/DirectoryManagerDialog').then((m) => m.DirectoryManagerDialog),

@@ -1,25 +1,32 @@
 // Change capture and the outbox against the local cloud, with the real client.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { GENERATED_MARKER } from '../core/store';
 import { quickSettle, settleFromStatement } from '../core/settlement';
 import { account, contract, entry, installment, receipt, rule } from '../test/ledgerFixtures';
-import { signUpOn, withTestCloud, type TestDevice } from '../test/cloudDevices';
+import {
+  sharedBrowser,
+  signUpOn,
+  withTestCloud,
+  type SharedBrowser,
+  type TestDevice,
+} from '../test/cloudDevices';
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
-import { flushOutbox } from './cloudWrites';
-import { loadOutbox, outboxKey } from './outbox';
+import { sendOutbox } from './cloudWrites';
+import { queuedWrites } from './outbox';
 import { syncWithCloud } from './syncEngine';
 
 const { newDevice } = withTestCloud();
 
 /** A signed-in device whose small workspace went up with its first run, and whose capture runs. */
-async function capturingDevice() {
-  const device = await newDevice();
-  const { userId } = await signUpOn(device);
+async function capturingDevice(browser?: SharedBrowser) {
+  const device = await newDevice(browser);
+  const { userId, email } = await signUpOn(device);
   await device.store.accounts.bulkPut([account('acc_a', 1000)]);
   await device.store.transactions.bulkPut([entry('tx_1', { expected_amount: 300 })]);
   installChangeCapture(userId, device.sync);
   expect((await syncWithCloud(userId, device.sync)).mode).toBe('uploaded');
-  return { device, userId };
+  return { device, userId, email };
 }
 
 /** Lets the commit's after-commit writes go out and waits for their answers. */
@@ -52,7 +59,7 @@ describe('change capture', () => {
     for (const row of [...entries, ...accounts, ...installments]) {
       expect(row.updated_at >= before).toBe(true);
     }
-    expect(loadOutbox(userId, device.settings)).toEqual([]);
+    expect(await queuedWrites(device.store, userId)).toEqual([]);
   });
 
   it('sends a payment settled from a bank statement with the line it came from', async () => {
@@ -92,7 +99,7 @@ describe('change capture', () => {
     ).rejects.toThrowError(new Error('Simulated failure'));
     await settled(device);
     expect(device.requests.slice(requestsBefore)).toEqual([]);
-    expect(loadOutbox(userId, device.settings)).toEqual([]);
+    expect(await queuedWrites(device.store, userId)).toEqual([]);
   });
 
   it('stays silent for a cloud-marked transaction while a user write made at the same moment goes out', async () => {
@@ -135,18 +142,18 @@ describe('the outbox', () => {
     await device.store.accounts.delete('acc_b');
     await device.store.accounts.update('acc_a', { name: 'Kept' });
     await settled(device);
-    expect(loadOutbox(userId, device.settings).map((e) => `${e.op}:${e.id}`)).toEqual([
+    expect((await queuedWrites(device.store, userId)).map((e) => `${e.op}:${e.id}`)).toEqual([
       'delete:acc_b',
       'upsert:acc_a',
     ]);
 
     // Still offline: the flush keeps everything.
-    await flushOutbox(userId, device.sync);
-    expect(loadOutbox(userId, device.settings)).toHaveLength(2);
+    await sendOutbox(userId, device.sync);
+    expect(await queuedWrites(device.store, userId)).toHaveLength(2);
 
     device.goOnline();
-    await flushOutbox(userId, device.sync);
-    expect(device.settings.get(outboxKey(userId))).toBeNull();
+    await sendOutbox(userId, device.sync);
+    expect(await device.store.outbox.count()).toBe(0);
     expect(await rowsOf(device, 'accounts', userId)).toMatchObject([{ id: 'acc_a', name: 'Kept' }]);
   });
 
@@ -155,29 +162,158 @@ describe('the outbox', () => {
     device.goOffline();
     await device.store.accounts.update('acc_a', { name: 'Older' });
     await settled(device);
-    expect(loadOutbox(userId, device.settings)).toHaveLength(1);
+    expect(await queuedWrites(device.store, userId)).toHaveLength(1);
     device.goOnline();
     await device.store.accounts.update('acc_a', { name: 'Newer' });
     await settled(device);
-    expect(loadOutbox(userId, device.settings)).toEqual([]);
-    await flushOutbox(userId, device.sync);
+    expect(await queuedWrites(device.store, userId)).toEqual([]);
+    await sendOutbox(userId, device.sync);
     expect(await rowsOf(device, 'accounts', userId)).toMatchObject([
       { id: 'acc_a', name: 'Newer' },
     ]);
   });
 
-  it('keeps a refused entry queued while the others go through', async () => {
+  it('keeps a refused change set queued whole while the others go through', async () => {
     const { device, userId } = await capturingDevice();
     device.goOffline();
-    await device.store.accounts.bulkPut([account('acc_b'), account('acc_c')]);
+    await device.store.accounts.put(account('acc_b'));
+    // One transaction, one change set: acc_d waits with acc_c.
+    await device.store.accounts.bulkPut([account('acc_c'), account('acc_d')]);
+    await device.store.accounts.put(account('acc_e'));
     await settled(device);
-    // An entry the cloud refuses: its amount is not a number.
-    const outbox = loadOutbox(userId, device.settings);
-    outbox[0].payload = { ...outbox[0].payload!, current_balance: 'lots' };
-    device.settings.set(outboxKey(userId), JSON.stringify(outbox));
+    // A write the cloud refuses: its amount is not a number.
+    const refused = (await queuedWrites(device.store, userId)).find((e) => e.id === 'acc_c')!;
+    await device.store.outbox.put({
+      ...refused,
+      payload: { ...refused.payload!, current_balance: 'lots' },
+    });
     device.goOnline();
-    await flushOutbox(userId, device.sync);
-    expect(loadOutbox(userId, device.settings).map((e) => e.id)).toEqual(['acc_b']);
-    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_a', 'acc_c']);
+    await sendOutbox(userId, device.sync);
+    expect((await queuedWrites(device.store, userId)).map((e) => e.id)).toEqual(['acc_c', 'acc_d']);
+    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual([
+      'acc_a',
+      'acc_b',
+      'acc_e',
+    ]);
+  });
+
+  it('applies a change set once when its answer was lost and it is sent again', async () => {
+    const { device, userId, email } = await capturingDevice();
+    const other = await newDevice();
+    await other.cloud.auth.signIn(email, 'secret-pass');
+    // The cloud applies the set, but its answer never arrives.
+    const apply = device.cloud.tables.applyChangeSets.bind(device.cloud.tables);
+    const lost = vi
+      .spyOn(device.cloud.tables, 'applyChangeSets')
+      .mockImplementationOnce(async (...args) => {
+        await apply(...args);
+        return { error: { message: 'fetch failed' } };
+      });
+    await device.store.accounts.put(account('acc_b'));
+    await settled(device);
+    expect(await queuedWrites(device.store, userId)).toHaveLength(1);
+    // Another device deletes the record before the retry.
+    expect((await other.cloud.tables.remove('accounts', userId, ['acc_b'])).error).toBeNull();
+    lost.mockRestore();
+    await sendOutbox(userId, device.sync);
+    expect(await queuedWrites(device.store, userId)).toEqual([]);
+    expect((await rowsOf(device, 'accounts', userId)).map((r) => r.id)).toEqual(['acc_a']);
+  });
+
+  it('sends a settlement as one change set: entry, installment and balance arrive together or not at all', async () => {
+    const { device, userId } = await capturingDevice();
+    device.failTable = 'installments';
+    await quickSettle('tx_1', device.store);
+    await settled(device);
+    expect((await rowsOf(device, 'transactions', userId))[0]).toMatchObject({ status: 'pending' });
+    expect(await rowsOf(device, 'accounts', userId)).toMatchObject([{ current_balance: 1000 }]);
+    device.failTable = undefined;
+    await sendOutbox(userId, device.sync);
+    expect((await rowsOf(device, 'transactions', userId))[0]).toMatchObject({ status: 'settled' });
+    expect(await rowsOf(device, 'accounts', userId)).toMatchObject([{ current_balance: 700 }]);
+    expect(await rowsOf(device, 'installments', userId)).toHaveLength(1);
+  });
+});
+
+describe('an outbox that outlives the tab', () => {
+  /** The tab's cloud writes never answer, as when the tab closes before the cloud did. */
+  function neverAnswered(device: TestDevice): void {
+    const pending = new Promise<never>(() => undefined);
+    for (const method of ['upsert', 'remove'] as const) {
+      vi.spyOn(device.cloud.tables, method).mockImplementation(() => pending);
+    }
+  }
+
+  it('keeps a settlement whose cloud write never answered, and the reopened tab sends all of it', async () => {
+    const browser = sharedBrowser();
+    const { device: tab, userId } = await capturingDevice(browser);
+    neverAnswered(tab);
+    await quickSettle('tx_1', tab.store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The tab closes with its writes in flight.
+    tab.store.close();
+
+    const reopened = await newDevice(browser);
+    installChangeCapture(userId, reopened.sync);
+    expect(
+      (await queuedWrites(reopened.store, userId)).map((e) => `${e.table}:${e.op}`).sort(),
+    ).toEqual(['accounts:upsert', 'installments:upsert', 'transactions:upsert']);
+    await syncWithCloud(userId, reopened.sync);
+    expect(await rowsOf(reopened, 'transactions', userId)).toMatchObject([
+      { id: 'tx_1', status: 'settled' },
+    ]);
+    expect(await rowsOf(reopened, 'accounts', userId)).toMatchObject([{ current_balance: 700 }]);
+    expect(await rowsOf(reopened, 'installments', userId)).toHaveLength(1);
+    expect(await queuedWrites(reopened.store, userId)).toEqual([]);
+    expect((await reopened.store.transactions.get('tx_1'))!.status).toBe('settled');
+  });
+
+  it('writes a change set to the outbox in the transaction of the change, before any send', async () => {
+    const { device } = await capturingDevice();
+    neverAnswered(device);
+    let inside: string[] = [];
+    await device.store.transaction('rw', device.store.accounts, async () => {
+      await device.store.accounts.update('acc_a', { name: 'Renamed' });
+      await device.store.accounts.put(account('acc_b'));
+      inside = (await device.store.outbox.toArray()).map((r) => `${r.table}:${r.id}`);
+    });
+    expect(inside).toEqual(['accounts:acc_a', 'accounts:acc_b']);
+    const sets = new Set((await device.store.outbox.toArray()).map((r) => r.set));
+    expect(sets.size).toBe(1);
+  });
+});
+
+describe('who capture writes for', () => {
+  it('sends each write once when capture is installed twice', async () => {
+    const { device, userId } = await capturingDevice();
+    installChangeCapture(userId, device.sync);
+    const before = device.requests.length;
+    await device.store.accounts.update('acc_a', { name: 'Once' });
+    await settled(device);
+    expect(device.requests.slice(before)).toEqual(['CHANGES accounts']);
+  });
+
+  it('queues and sends nothing without a capture user', async () => {
+    const device = await newDevice();
+    installChangeCapture(undefined, device.sync);
+    await device.store.accounts.put(account('acc_a'));
+    await settled(device);
+    expect(await device.store.outbox.count()).toBe(0);
+    expect(device.requests).toEqual([]);
+  });
+
+  it('keeps generated records of a store that does not mirror the user out of the outbox', async () => {
+    const device = await newDevice();
+    const { userId } = await signUpOn(device);
+    installChangeCapture(userId, device.sync);
+    await device.store.markedTransaction(['accounts'], GENERATED_MARKER, () =>
+      device.store.accounts.put(account('acc_a')),
+    );
+    await device.store.accounts.put(account('acc_b'));
+    await settled(device);
+    // The user's own write waits for the first run; the generated one is not queued at all.
+    expect((await queuedWrites(device.store, userId, 'held')).map((e) => e.id)).toEqual(['acc_b']);
+    expect(await queuedWrites(device.store, userId)).toEqual([]);
+    expect(device.requests).toEqual([]);
   });
 });

@@ -69,6 +69,43 @@ export interface CloudChange {
   row: CloudRow;
 }
 
+/**
+ * One write of a change set: `upsert` writes the record; `insert` writes it
+ * only where the cloud has no such record (a generated record never
+ * overwrites one that exists); `delete` removes it. An upsert of a change
+ * made on the cloud's revision `base` names the `fields` it changed and their
+ * values `before`: where the cloud's record has moved on since, only those
+ * fields are written.
+ */
+export type ChangeSetWrite =
+  | {
+      table: SyncedTable;
+      op: 'upsert' | 'insert';
+      id: string;
+      row: Record<string, unknown>;
+      base?: number;
+      fields?: string[];
+      before?: Record<string, unknown>;
+    }
+  | { table: SyncedTable; op: 'delete'; id: string };
+
+/**
+ * A write the cloud applied otherwise than sent: `fields` that another
+ * device had changed too (this write's values were kept), or null when the
+ * record had been deleted since and the write was dropped.
+ */
+export interface ChangeSetConflict {
+  table: SyncedTable;
+  id: string;
+  fields: string[] | null;
+}
+
+/** What one local transaction changed, applied by the cloud all or nothing, once per id. */
+export interface ChangeSet {
+  id: string;
+  writes: ChangeSetWrite[];
+}
+
 export interface CloudTables {
   /** One page of the user's rows in ascending id order (at most 1,000 a page). */
   selectPage(
@@ -77,12 +114,28 @@ export interface CloudTables {
     offset: number,
     limit: number,
   ): Promise<CloudResult<CloudRow[]>>;
-  /** When each of the user's rows with these ids was last written; absent ids have no row. */
-  selectUpdatedAt(
+  /**
+   * One page of the user's rows written after revision `after` and at most
+   * `upTo`, in revision order.
+   */
+  selectChanged(
     table: SyncedTable,
     userId: string,
-    ids: string[],
-  ): Promise<CloudResult<{ id: string; updated_at: string | null }[]>>;
+    after: number,
+    upTo: number,
+    offset: number,
+    limit: number,
+  ): Promise<CloudResult<CloudRow[]>>;
+  /** One page of the user's deletions after revision `after` and at most `upTo`, in revision order. */
+  selectTombstones(
+    userId: string,
+    after: number,
+    upTo: number,
+    offset: number,
+    limit: number,
+  ): Promise<CloudResult<{ table_name: string; id: string; revision: number }[]>>;
+  /** The revision of the user's last write: everything at or below it has committed. */
+  workspaceRevision(userId: string): Promise<CloudResult<number>>;
   /** Exact number of the user's rows. */
   count(table: SyncedTable, userId: string): Promise<CloudResult<number>>;
   /** Insert or update by (`user_id`, `id`). */
@@ -93,6 +146,15 @@ export interface CloudTables {
     userId: string,
     ids: string[],
   ): Promise<{ error: CloudFailure | null }>;
+  /**
+   * Applies the change sets in order, each all or nothing; a set whose id
+   * the cloud has applied before is skipped. The sets are the signed-in
+   * user's, who must be `userId`. One failing set fails the whole call.
+   */
+  applyChangeSets(
+    userId: string,
+    sets: ChangeSet[],
+  ): Promise<{ error: CloudFailure | null; conflicts?: ChangeSetConflict[] }>;
   /** Follow the user's row changes in these tables; returns the release. */
   subscribe(
     tables: readonly SyncedTable[],

@@ -3,22 +3,13 @@
 import { TABLE_NAMES } from '../core/records';
 import type { CloudRow, SyncedTable } from './cloudApi';
 
-/** The mirrored tables, in the order a push sends and a pull applies them. */
+/**
+ * The mirrored tables, in the order a push sends and a pull applies them; the
+ * change feed follows every one of them.
+ */
 export const SYNCED_TABLES: readonly SyncedTable[] = TABLE_NAMES.filter(
   (table): table is SyncedTable => table !== 'receipts',
 );
-
-/**
- * The tables the change feed follows; payees and categories reach other
- * devices with the next pull.
- */
-export const FEED_TABLES: readonly SyncedTable[] = [
-  'transactions',
-  'accounts',
-  'installments',
-  'recurring_rules',
-  'contracts',
-];
 
 /** A store that holds only these accounts holds only the seeded demo workspace. */
 export const DEMO_ACCOUNT_IDS: readonly string[] = [

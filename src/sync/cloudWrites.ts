@@ -1,20 +1,18 @@
-// Cloud writes of single records: the after-commit writes of change capture and
-// the resending of the outbox. Both run through the device's one write queue.
-import type { CloudFailure, SyncedTable } from './cloudApi';
+// Cloud writes: the outbox's change sets, right after a commit or again later,
+// and the upload's pages of records. All run through the device's one write queue.
+import type {
+  ChangeSet,
+  ChangeSetConflict,
+  ChangeSetWrite,
+  CloudFailure,
+  SyncedTable,
+} from './cloudApi';
 import { toCloudRow, type LocalRecord } from './cloudRows';
-import {
-  dropOutboxEntries,
-  enqueueOutboxEntries,
-  loadOutbox,
-  saveOutbox,
-  type OutboxEntry,
-} from './outbox';
+import { adoptStoredOutbox, outboxRows, removeOutboxRows, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
 export const WRITE_PAGE_ROWS = 500;
-/** Ids per look-up of the cloud's write times; they travel in the request's address. */
-const STAMP_LOOKUP_IDS = 100;
 
 export type RecordWrite =
   | { op: 'upsert'; table: SyncedTable; id: string; record: LocalRecord; changedAt: string }
@@ -47,178 +45,126 @@ export async function sendRecords(
   }
 }
 
-function toEntry(write: RecordWrite): OutboxEntry {
-  return write.op === 'upsert'
-    ? {
-        tableName: write.table,
-        op: 'upsert',
-        id: write.id,
-        payload: write.record,
-        changedAt: write.changedAt,
-      }
-    : { tableName: write.table, op: 'delete', id: write.id };
+/** A queued change set: the rows one local transaction wrote to the outbox, in order. */
+interface QueuedSet {
+  id: string;
+  rows: OutboxEntry[];
 }
 
-/** Groups writes by table and operation, keeping the latest write of each record. */
-function groupWrites(writes: readonly RecordWrite[]): RecordWrite[][] {
-  const latest = new Map<string, RecordWrite>();
-  for (const write of writes) {
-    const key = `${write.table}\u0000${write.id}`;
-    latest.delete(key);
-    latest.set(key, write);
+function queuedSets(rows: readonly OutboxEntry[]): QueuedSet[] {
+  const sets = new Map<string, QueuedSet>();
+  for (const row of rows) {
+    const set = sets.get(row.set) ?? { id: row.set, rows: [] };
+    set.rows.push(row);
+    sets.set(row.set, set);
   }
-  const groups = new Map<string, RecordWrite[]>();
-  for (const write of latest.values()) {
-    const key = `${write.op}\u0000${write.table}`;
-    const group = groups.get(key) ?? [];
-    group.push(write);
-    groups.set(key, group);
-  }
-  return [...groups.values()].flatMap((g) => pages(g, WRITE_PAGE_ROWS));
+  return [...sets.values()];
 }
 
-/**
- * Sends committed local writes for the user. A write the cloud accepts drops
- * any older queued write of its record; one that fails is queued. Writes of
- * different records go out side by side. With `queueIn` nothing is sent and
- * every write is queued under that settings key (another user's outbox, or
- * the writes held until the first run).
- */
-export function writeRecords(
-  device: SyncDevice,
-  userId: string,
-  writes: readonly RecordWrite[],
-  queueIn?: string,
-): Promise<void> {
-  const real = writes.filter((w) => w.id !== '');
-  if (real.length === 0) return Promise.resolve();
-  const inFlight = queueIn ? [] : real.map((w) => [w.table, w.id] as const);
-  return device.enqueueWrite(inFlight, async () => {
-    if (queueIn) {
-      enqueueOutboxEntries(userId, real.map(toEntry), device.settings, queueIn);
-      return;
-    }
-    const results = await Promise.all(
-      groupWrites(real).map(async (group) => ({
-        group,
-        error: await sendRecords(device, userId, group[0].table, group),
-      })),
-    );
-    const failed: OutboxEntry[] = [];
-    for (const { group, error } of results) {
-      if (error) failed.push(...group.map(toEntry));
-      else {
-        const ids = group.map((w) => w.id);
-        dropOutboxEntries(userId, group[0].table, ids, device.settings);
-      }
-    }
-    enqueueOutboxEntries(userId, failed, device.settings);
-  });
-}
-
-function entryWrite(entry: OutboxEntry): RecordWrite | undefined {
-  if (entry.op === 'delete') return { op: 'delete', table: entry.tableName, id: entry.id };
+function writeOf(entry: OutboxEntry, userId: string): ChangeSetWrite | undefined {
+  if (entry.op === 'delete') return { table: entry.table, op: 'delete', id: entry.id };
   if (!entry.payload) return undefined;
+  const changedAt = entry.changedAt ?? new Date().toISOString();
   return {
-    op: 'upsert',
-    table: entry.tableName,
+    table: entry.table,
+    op: entry.op,
     id: entry.id,
-    record: entry.payload,
-    changedAt: entry.changedAt ?? new Date().toISOString(),
+    row: toCloudRow(entry.payload, userId, changedAt),
+    ...(entry.base !== undefined && entry.fields
+      ? { base: entry.base, fields: entry.fields, before: entry.before ?? {} }
+      : {}),
   };
 }
 
-/**
- * The queued upserts whose record the cloud holds in a later state than the
- * queued one: another device changed it after this device did, and the later
- * change wins. Undefined when the cloud could not be asked.
- */
-async function supersededIds(
-  device: SyncDevice,
-  userId: string,
-  table: SyncedTable,
-  writes: readonly RecordWrite[],
-): Promise<Set<string> | undefined> {
-  const superseded = new Set<string>();
-  const changedAt = new Map(
-    writes.flatMap((w) => (w.op === 'upsert' ? [[w.id, w.changedAt]] : [])),
-  );
-  for (const ids of pages([...changedAt.keys()], STAMP_LOOKUP_IDS)) {
-    const answer = await device.cloud.tables.selectUpdatedAt(table, userId, ids);
-    if (answer.error) return undefined;
-    for (const row of answer.data) {
-      const queued = changedAt.get(row.id);
-      if (row.updated_at && queued && row.updated_at > queued) superseded.add(row.id);
+/** The cloud's change sets for queued ones; a set too large for one request goes in parts, each applied whole. */
+function changeSetsOf(set: QueuedSet, userId: string): ChangeSet[] {
+  const writes = set.rows.flatMap((row) => {
+    const write = writeOf(row, userId);
+    return write ? [write] : [];
+  });
+  if (writes.length <= WRITE_PAGE_ROWS) return [{ id: set.id, writes }];
+  return pages(writes, WRITE_PAGE_ROWS).map((part, i) => ({ id: `${set.id}/${i}`, writes: part }));
+}
+
+/** Consecutive sets packed into requests of at most a page of writes each. */
+function batches(sets: readonly QueuedSet[]): QueuedSet[][] {
+  const out: QueuedSet[][] = [];
+  let current: QueuedSet[] = [];
+  let size = 0;
+  for (const set of sets) {
+    if (current.length > 0 && size + set.rows.length > WRITE_PAGE_ROWS) {
+      out.push(current);
+      current = [];
+      size = 0;
     }
+    current.push(set);
+    size += set.rows.length;
   }
-  return superseded;
+  if (current.length > 0) out.push(current);
+  return out;
 }
 
 /**
- * Sends the user's queued writes again, in queue order. Runs of entries of one
- * table and operation go in pages; a page the cloud refuses is retried entry
- * by entry, so that one refused record does not hold back the others. When
- * every entry of a page fails on its own too, the cloud is out of reach and
- * the rest stay queued untried. A queued upsert that another device's later
- * change has overtaken is dropped unsent, as is an upsert without a payload.
+ * Sends queued change sets in order, several to a request. A request the
+ * cloud refuses is tried again set by set, so that one refused set does not
+ * hold back the others; a set the cloud refuses stays queued whole. A failure
+ * of the transport (the cloud out of reach) keeps the rest untried. Gives the
+ * outbox rows that are done and what the cloud applied otherwise than sent.
  */
-export function flushOutbox(userId: string, device: SyncDevice): Promise<void> {
-  return device.enqueueWrite([], async () => {
-    const outbox = loadOutbox(userId, device.settings);
-    if (outbox.length === 0) return;
-    const kept: OutboxEntry[] = [];
-    let unreachable = false;
-    let i = 0;
-    while (i < outbox.length) {
-      const first = outbox[i];
-      let end = i + 1;
-      while (
-        end < outbox.length &&
-        end - i < WRITE_PAGE_ROWS &&
-        outbox[end].tableName === first.tableName &&
-        outbox[end].op === first.op
-      ) {
-        end += 1;
+async function applySets(
+  device: SyncDevice,
+  userId: string,
+  sets: readonly QueuedSet[],
+): Promise<{ done: number[]; conflicts: ChangeSetConflict[] }> {
+  const done: number[] = [];
+  const conflicts: ChangeSetConflict[] = [];
+  const send = async (group: readonly QueuedSet[]) => {
+    const answer = await device.cloud.tables.applyChangeSets(
+      userId,
+      group.flatMap((set) => changeSetsOf(set, userId)),
+    );
+    if (answer.error) return answer.error;
+    done.push(...group.flatMap((set) => set.rows.map((row) => row.seq ?? -1)));
+    conflicts.push(...(answer.conflicts ?? []));
+    return null;
+  };
+  for (const group of batches(sets)) {
+    const error = await send(group);
+    if (!error) continue;
+    if (error.status === undefined) break;
+    if (group.length === 1) continue;
+    let reachable = true;
+    for (const set of group) {
+      const alone = await send([set]);
+      if (alone && alone.status === undefined) {
+        reachable = false;
+        break;
       }
-      let sendable = outbox.slice(i, end).flatMap((entry) => {
-        const write = entryWrite(entry);
-        return write ? [{ entry, write }] : [];
-      });
-      i = end;
-      if (sendable.length === 0) continue;
-      if (unreachable) {
-        kept.push(...sendable.map((s) => s.entry));
-        continue;
-      }
-      const table = first.tableName;
-      if (first.op === 'upsert') {
-        const superseded = await supersededIds(
-          device,
-          userId,
-          table,
-          sendable.map((s) => s.write),
-        );
-        if (!superseded) {
-          kept.push(...sendable.map((s) => s.entry));
-          unreachable = true;
-          continue;
-        }
-        sendable = sendable.filter((s) => !superseded.has(s.entry.id));
-        if (sendable.length === 0) continue;
-      }
-      const writes = sendable.map((s) => s.write);
-      if (!(await sendRecords(device, userId, table, writes))) continue;
-      if (sendable.length === 1) {
-        kept.push(sendable[0].entry);
-        continue;
-      }
-      const refused: OutboxEntry[] = [];
-      for (const { entry, write } of sendable) {
-        if (await sendRecords(device, userId, table, [write])) refused.push(entry);
-      }
-      kept.push(...refused);
-      unreachable = refused.length === sendable.length;
     }
-    saveOutbox(userId, kept, device.settings);
+    if (!reachable) break;
+  }
+  return { done, conflicts };
+}
+
+/**
+ * Sends the user's queue, one change set per local transaction, each applied
+ * by the cloud whole and once, merged there by revision; each set's rows
+ * leave the queue once the cloud has taken it. No device clock decides
+ * anything: a change made on an older revision keeps the fields it did not
+ * change at the cloud's newer values.
+ */
+export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
+  return device.enqueueWrite(async () => {
+    await adoptStoredOutbox(device.store, device.settings, userId);
+    const sets = queuedSets(await outboxRows(device.store, userId));
+    if (sets.length > 0) {
+      const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
+      const { done, conflicts } = await device.whileWriting(records, () =>
+        applySets(device, userId, sets),
+      );
+      await removeOutboxRows(device.store, done);
+      if (conflicts.length > 0) await device.noteConflicts(conflicts);
+    }
+    await device.refreshWaiting(userId);
   });
 }

@@ -1,76 +1,89 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memorySettings } from '../core/settings';
+import type { LedgerStore } from '../core/store';
+import { disposeStore, openTestStore } from '../test/ledgerFixtures';
 import {
-  dropOutboxEntries,
-  enqueueOutboxEntry,
-  loadOutbox,
-  outboxKey,
-  saveOutbox,
+  adoptStoredOutbox,
+  queuedWrites,
+  releaseHeld,
+  storedHeldKey,
+  storedOutboxKey,
   type OutboxEntry,
 } from './outbox';
 
-const upsert = (id: string, name = id): OutboxEntry => ({
-  tableName: 'accounts',
+let store: LedgerStore;
+beforeEach(async () => {
+  store = await openTestStore();
+});
+afterEach(() => disposeStore(store));
+
+const row = (id: string, name = id, queue: OutboxEntry['queue'] = 'send'): OutboxEntry => ({
+  user: 'u1',
+  queue,
+  set: 'set-1',
+  table: 'accounts',
   op: 'upsert',
   id,
   payload: { id, name },
 });
-const remove = (id: string): OutboxEntry => ({ tableName: 'accounts', op: 'delete', id });
+const names = (entries: OutboxEntry[]) => entries.map((e) => `${e.op}:${e.id}:${e.payload?.name}`);
 
 describe('the sync outbox', () => {
+  it('gives the latest write of each record, in the order the records were last written', async () => {
+    await store.outbox.bulkAdd([
+      row('acc_a', 'first'),
+      row('acc_b'),
+      row('acc_a', 'second'),
+      { ...row('acc_a'), op: 'delete', payload: undefined },
+      { ...row('acc_c'), user: 'u2' },
+      row('acc_d', 'held', 'held'),
+    ]);
+    expect((await queuedWrites(store, 'u1')).map((e) => `${e.op}:${e.id}`)).toEqual([
+      'upsert:acc_b',
+      'delete:acc_a',
+    ]);
+    expect(names(await queuedWrites(store, 'u2'))).toEqual(['upsert:acc_c:acc_c']);
+    expect(names(await queuedWrites(store, 'u1', 'held'))).toEqual(['upsert:acc_d:held']);
+  });
+
+  it('releases the held writes asked for into the send queue and drops the rest', async () => {
+    await store.outbox.bulkAdd([row('acc_a', 'a', 'held'), row('acc_b', 'b', 'held')]);
+    expect(await releaseHeld(store, 'u1', (_, id) => id === 'acc_b')).toBe(1);
+    expect(names(await queuedWrites(store, 'u1'))).toEqual(['upsert:acc_b:b']);
+    expect(await queuedWrites(store, 'u1', 'held')).toEqual([]);
+  });
+
+  it('adopts a queue kept in the settings ahead of what the store queued since', async () => {
+    const stored = [
+      { tableName: 'accounts', op: 'upsert', id: 'acc_a', payload: { id: 'acc_a', name: 'old' } },
+      { tableName: 'accounts', op: 'delete', id: 'acc_b' },
+      { tableName: 'nowhere', op: 'upsert', id: 'x' },
+      { tableName: 'accounts', op: null, id: 'y' },
+      { tableName: 'accounts', op: 'merge', id: 'z' },
+      null,
+    ];
+    const settings = memorySettings({
+      [storedOutboxKey('u1')]: JSON.stringify(stored),
+      [storedHeldKey('u1')]: JSON.stringify([{ tableName: 'accounts', op: 'delete', id: 'acc_c' }]),
+    });
+    await store.outbox.add(row('acc_a', 'newer'));
+    await adoptStoredOutbox(store, settings, 'u1');
+    expect(names(await queuedWrites(store, 'u1'))).toEqual([
+      'delete:acc_b:undefined',
+      'upsert:acc_a:newer',
+    ]);
+    expect((await queuedWrites(store, 'u1', 'held')).map((e) => e.id)).toEqual(['acc_c']);
+    expect(settings.get(storedOutboxKey('u1'))).toBeNull();
+    expect(settings.get(storedHeldKey('u1'))).toBeNull();
+  });
+
   it.each([
-    ['a missing key', undefined],
     ['text that is not JSON', '{oops'],
     ['JSON that is not a list', '{"id":"x"}'],
-  ])('reads %s as an empty outbox', (_, text) => {
-    const settings = memorySettings(text === undefined ? {} : { [outboxKey('u1')]: text });
-    expect(loadOutbox('u1', settings)).toEqual([]);
-  });
-
-  it('keeps the latest operation of each record, at the end of the list', () => {
-    const settings = memorySettings();
-    enqueueOutboxEntry('u1', upsert('acc_a', 'first'), settings);
-    enqueueOutboxEntry('u1', upsert('acc_b'), settings);
-    enqueueOutboxEntry('u1', upsert('acc_a', 'second'), settings);
-    enqueueOutboxEntry('u1', remove('acc_a'), settings);
-    expect(loadOutbox('u1', settings)).toEqual([upsert('acc_b'), remove('acc_a')]);
-  });
-
-  it('keeps one outbox per user, each under its own key', () => {
-    const settings = memorySettings();
-    enqueueOutboxEntry('u1', upsert('acc_a'), settings);
-    enqueueOutboxEntry('u2', remove('acc_a'), settings);
-    expect(loadOutbox('u1', settings)).toEqual([upsert('acc_a')]);
-    expect(loadOutbox('u2', settings)).toEqual([remove('acc_a')]);
-    expect(JSON.parse(settings.get('cvp_sync_outbox_u2')!)).toEqual([remove('acc_a')]);
-  });
-
-  it('removes the key once the list is empty', () => {
-    const settings = memorySettings();
-    enqueueOutboxEntry('u1', upsert('acc_a'), settings);
-    dropOutboxEntries('u1', 'accounts', ['acc_a'], settings);
-    expect(settings.get(outboxKey('u1'))).toBeNull();
-    saveOutbox('u1', [upsert('acc_b')], settings);
-    saveOutbox('u1', [], settings);
-    expect(settings.get(outboxKey('u1'))).toBeNull();
-  });
-
-  it('drops only the written table’s entries of the given ids', () => {
-    const settings = memorySettings();
-    const category: OutboxEntry = { tableName: 'categories', op: 'delete', id: 'acc_a' };
-    saveOutbox('u1', [upsert('acc_a'), category, upsert('acc_b')], settings);
-    dropOutboxEntries('u1', 'accounts', ['acc_a'], settings);
-    expect(loadOutbox('u1', settings)).toEqual([category, upsert('acc_b')]);
-  });
-
-  it('ignores a settings store that cannot be written', () => {
-    const failing = {
-      get: () => null,
-      set: () => {
-        throw new Error('QuotaExceededError');
-      },
-      remove: () => undefined,
-    };
-    expect(() => enqueueOutboxEntry('u1', upsert('acc_a'), failing)).not.toThrow();
+  ])('adopts %s as an empty queue and removes it', async (_, text) => {
+    const settings = memorySettings({ [storedOutboxKey('u1')]: text });
+    await adoptStoredOutbox(store, settings, 'u1');
+    expect(await store.outbox.count()).toBe(0);
+    expect(settings.get(storedOutboxKey('u1'))).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '@supabase/supabase-js';
 import { NetworkBridge, type FetchFunction } from '../platform/networkBridge';
 import type {
+  ChangeSetConflict,
   CloudApi,
   CloudAuth,
   CloudChange,
@@ -150,17 +151,52 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
-    async selectUpdatedAt(table, userId, ids) {
+    async selectChanged(table, userId, after, upTo, offset, limit) {
       try {
         const answer = await client
           .from(table)
-          .select('id,updated_at')
+          .select('*')
           .eq('user_id', userId)
-          .in('id', ids)
+          .gt('revision', after)
+          .lte('revision', upTo)
+          .order('revision', { ascending: true })
+          .order('id', { ascending: true })
+          .range(offset, offset + limit - 1)
           .retry(false);
         if (answer.error) return { data: null, error: tableFailure(answer) };
-        const rows = (answer.data ?? []) as { id: string; updated_at: string | null }[];
+        return { data: (answer.data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async selectTombstones(userId, after, upTo, offset, limit) {
+      try {
+        const answer = await client
+          .from('tombstones')
+          .select('table_name,id,revision')
+          .eq('user_id', userId)
+          .gt('revision', after)
+          .lte('revision', upTo)
+          .order('revision', { ascending: true })
+          .range(offset, offset + limit - 1)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { table_name: string; id: string; revision: number }[];
         return { data: rows, error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async workspaceRevision(userId) {
+      try {
+        const answer = await client
+          .from('workspace_revisions')
+          .select('revision')
+          .eq('user_id', userId)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { revision: number }[];
+        return { data: Number(rows[0]?.revision ?? 0), error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };
       }
@@ -195,6 +231,19 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         if (result.error) return result;
       }
       return { error: null };
+    },
+    async applyChangeSets(userId, sets) {
+      if (sets.length === 0) return { error: null };
+      try {
+        const answer = await client
+          .rpc('apply_change_sets', { for_user: userId, sets })
+          .retry(false);
+        if (answer.error) return { error: tableFailure(answer) };
+        const result = answer.data as { conflicts?: ChangeSetConflict[] } | null;
+        return { error: null, conflicts: result?.conflicts ?? [] };
+      } catch (error) {
+        return { error: failureOf(error) };
+      }
     },
     subscribe(tables, userId, onChange) {
       const channel = client.channel(CHANNEL_PREFIX + userId);

@@ -3,7 +3,9 @@
 // has one; tests build two to play two devices in one process.
 import type { SettingsStore } from '../core/settings';
 import type { LedgerStore } from '../core/store';
-import type { CloudApi, SyncedTable } from './cloudApi';
+import type { ChangeSetConflict, CloudApi, SyncedTable } from './cloudApi';
+import { countOutbox } from './outbox';
+import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 
 export interface SyncResult {
   success: boolean;
@@ -28,6 +30,11 @@ export function lastSyncKey(userId: string): string {
   return `cvp_sync_last_completed_${userId}`;
 }
 
+/** The cloud revision up to which the store holds every change of the user's workspace. */
+export function pulledRevisionKey(userId: string): string {
+  return `cvp_sync_pulled_revision_${userId}`;
+}
+
 /** The first record not yet sent: records of `table` with ids after `afterId`, then the tables after it. */
 export interface UploadResume {
   table: SyncedTable;
@@ -40,10 +47,25 @@ export class SyncDevice {
   captureUser: string | undefined;
   pullInProgress = false;
   readonly locallyChangedIds = new Map<SyncedTable, Set<string>>();
+  /**
+   * Records deleted on this device, with the revision they had: a feed event
+   * of that revision or older that arrives late must not bring them back.
+   */
+  readonly deletedHere = new Map<string, number>();
+  /**
+   * Records changed on this device that carry no cloud revision yet: the
+   * feed cannot tell a late echo of an older state from a newer one for them,
+   * so they wait for the next pull, which settles them by revision.
+   */
+  readonly unrevisedHere = new Set<string>();
+  /** Records the change feed wrote while a pull ran. */
+  readonly fedDuringPull = new Map<SyncedTable, Set<string>>();
   /** Asks for a sync run soon; the shell's wiring sets it. */
   requestSync: ((userId: string) => void) | undefined;
 
   private writeTail: Promise<void> = Promise.resolve();
+  private lastConflict: string | undefined;
+  private readonly waitingCounts = new Map<string, number>();
   private readonly writing = new Map<string, number>();
   private pullTail: Promise<unknown> = Promise.resolve();
   private readonly runs = new Map<
@@ -60,27 +82,33 @@ export class SyncDevice {
 
   /**
    * Runs cloud writes one after another, so the cloud receives each record's
-   * states in the order they were made and the outbox is only changed by one
+   * states in the order they were made and the outbox is only sent by one
    * job at a time.
    */
-  enqueueWrite(
-    records: readonly (readonly [SyncedTable, string])[],
-    job: () => Promise<void>,
-  ): Promise<void> {
-    const keys = records.map(([table, id]) => `${table}\u0000${id}`);
-    for (const key of keys) this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+  enqueueWrite(job: () => Promise<void>): Promise<void> {
     const run = this.writeTail.then(job).catch((error: unknown) => {
       console.warn('[Sync] Cloud write failed:', error);
     });
-    this.writeTail = run.finally(() => {
+    this.writeTail = run.finally(() => this.notify());
+    return this.writeTail;
+  }
+
+  /** Notes the records as on their way to the cloud while `send` runs. */
+  async whileWriting<T>(
+    records: readonly (readonly [SyncedTable, string])[],
+    send: () => Promise<T>,
+  ): Promise<T> {
+    const keys = records.map(([table, id]) => `${table}\u0000${id}`);
+    for (const key of keys) this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+    try {
+      return await send();
+    } finally {
       for (const key of keys) {
         const left = (this.writing.get(key) ?? 1) - 1;
         if (left > 0) this.writing.set(key, left);
         else this.writing.delete(key);
       }
-      this.notify();
-    });
-    return this.writeTail;
+    }
   }
 
   /** Settles when every write queued so far has been answered. */
@@ -90,6 +118,18 @@ export class SyncDevice {
 
   isWriting(table: SyncedTable, id: string): boolean {
     return this.writing.has(`${table}\u0000${id}`);
+  }
+
+  /** Changes in the user's outbox, as last counted. */
+  waiting(userId: string): number {
+    return this.waitingCounts.get(userId) ?? 0;
+  }
+
+  async refreshWaiting(userId: string): Promise<void> {
+    const count = await countOutbox(this.store, userId);
+    if (this.waitingCounts.get(userId) === count) return;
+    this.waitingCounts.set(userId, count);
+    this.notify();
   }
 
   /** Pulls never overlap: they share the pull state and the store's one large transaction. */
@@ -167,6 +207,21 @@ export class SyncDevice {
     else this.settings.remove(demoShieldKey(userId));
   }
 
+  /**
+   * The cloud revision up to which this store holds every change of the
+   * user's workspace; undefined until a full download has set it.
+   */
+  pulledRevision(userId: string): number | undefined {
+    const text = this.settings.get(pulledRevisionKey(userId));
+    const revision = text === null ? NaN : Number(text);
+    return Number.isSafeInteger(revision) && revision >= 0 ? revision : undefined;
+  }
+
+  setPulledRevision(userId: string, revision: number | undefined): void {
+    if (revision === undefined) this.settings.remove(pulledRevisionKey(userId));
+    else this.settings.set(pulledRevisionKey(userId), String(revision));
+  }
+
   /** The table's ids that capture saw changing while a pull ran. */
   changedDuringPull(table: SyncedTable): Set<string> {
     return this.locallyChangedIds.get(table) ?? new Set();
@@ -179,6 +234,30 @@ export class SyncDevice {
   noteSyncCompleted(userId: string, at: string): void {
     this.settings.set(lastSyncKey(userId), at);
     this.notify();
+  }
+
+  /**
+   * Takes in what the cloud applied otherwise than sent: a record deleted
+   * there since the change was made leaves this device too, and the screens
+   * are told in the user's words.
+   */
+  async noteConflicts(conflicts: readonly ChangeSetConflict[]): Promise<void> {
+    const gone = conflicts.filter((c) => c.fields === null);
+    for (const table of new Set(gone.map((c) => c.table))) {
+      const ids = gone.filter((c) => c.table === table).map((c) => c.id);
+      await this.store.markedTransaction([table], { source: 'cloud' }, () =>
+        this.store.table(table).bulkDelete(ids),
+      );
+    }
+    this.lastConflict = gone.length > 0 ? CONFLICT_DELETED_MESSAGE : CONFLICT_KEPT_MESSAGE;
+    this.notify();
+  }
+
+  /** The notice of the last conflict the cloud reported, until it is taken. */
+  takeConflictNotice(): string | undefined {
+    const notice = this.lastConflict;
+    this.lastConflict = undefined;
+    return notice;
   }
 
   /** Tells the screens that the outbox or the last sync time changed. */

@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
-import { seedFirstRun } from '../core/startup';
+import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
+import { materializePeriod } from '../core/materialize';
+import { resetWorkspace, seedFirstRun } from '../core/startup';
 import type { LedgerStore } from '../core/store';
 import {
   account,
@@ -25,7 +27,8 @@ import {
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
-import { heldWritesKey, loadOutbox, outboxKey } from './outbox';
+import { queuedWrites, storedOutboxKey } from './outbox';
+import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 import {
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
@@ -57,6 +60,8 @@ async function fillWorkspace(store: LedgerStore): Promise<void> {
   await store.contracts.put(contract('ct_1'));
   await store.installments.put(installment('inst_1', 'tx_2', 40));
   await store.receipts.put(receipt('rcpt_1', 'tx_2'));
+  // Balances and settled amounts as their facts add up, as the app keeps them.
+  await refreshMoneyCaches(store, 'all');
 }
 
 /** A signed-in device with capture installed, as the shell sets it up. */
@@ -113,6 +118,7 @@ async function contentsOf(store: LedgerStore) {
     out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
       const copy = outgoingRecord(table, r);
       delete copy.updated_at;
+      delete copy.revision;
       return copy;
     });
   }
@@ -214,11 +220,16 @@ describe('a sync run', () => {
       payload: { ...(await second.store.accounts.get('acc_a'))!, current_balance: 'lots' },
       changedAt: new Date().toISOString(),
     };
-    second.settings.set(outboxKey(userId), JSON.stringify([refused]));
+    // Kept in the settings, as earlier versions kept the queue: the run adopts it.
+    second.settings.set(storedOutboxKey(userId), JSON.stringify([refused]));
 
-    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    // Nothing is taken: the only change in the cloud is of the record kept.
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'idle' });
     expect((await second.store.accounts.get('acc_a'))!.name).toBe('Mine');
-    expect(loadOutbox(userId, second.settings)).toEqual([refused]);
+    expect(await queuedWrites(second.store, userId)).toMatchObject([
+      { table: 'accounts', op: 'upsert', id: 'acc_a', payload: refused.payload },
+    ]);
+    expect(second.settings.get(storedOutboxKey(userId))).toBeNull();
   });
 
   it('runs overlapping runs one after another, so that two pulls never overlap', async () => {
@@ -289,7 +300,46 @@ describe('the change feed', () => {
     });
     await afterCapture(second);
     expect(second.requests.slice(writesBefore)).toEqual([]);
-    expect(loadOutbox(userId, second.settings)).toEqual([]);
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
+  });
+});
+
+describe('the change feed of every synced table', () => {
+  it('brings a new payee and category with the entry that names them', async () => {
+    const { first, second } = await devicesOnOneFeed();
+    await first.store.transaction(
+      'rw',
+      [first.store.directories, first.store.categories, first.store.transactions],
+      async () => {
+        await first.store.directories.put({
+          id: 'dir_new',
+          name: 'New Payee',
+          type: 'individual',
+          is_archived: false,
+          created_at: CREATED_AT,
+        });
+        await first.store.categories.put({ ...defaultCategories[0], id: 'cat_new', name: 'New' });
+        await first.store.transactions.put(
+          entry('tx_3', { directory_id: 'dir_new', category_id: 'cat_new' }),
+        );
+      },
+    );
+    await afterCapture(first);
+    await eventually('the entry to arrive', async () =>
+      Boolean(await second.store.transactions.get('tx_3')),
+    );
+    await eventually('its payee and category to arrive', async () =>
+      Boolean(
+        (await second.store.directories.get('dir_new'))?.name === 'New Payee' &&
+        (await second.store.categories.get('cat_new')),
+      ),
+    );
+    await first.store.directories.delete('dir_new');
+    await afterCapture(first);
+    await eventually(
+      'the payee’s deletion to arrive',
+      async () => !(await second.store.directories.get('dir_new')),
+    );
   });
 });
 
@@ -430,7 +480,7 @@ describe('faults that must lose nothing', () => {
     expect(await syncWithCloud(first, device.sync)).toEqual({ success: true, mode: 'hydrated' });
     expect(await localIds(device.store, 'transactions')).toEqual(['tx_1', 'tx_2']);
     expect((await device.store.accounts.get('acc_a'))!.name).toBe('Queued for the first user');
-    expect(loadOutbox(first, device.settings)).toEqual([]);
+    expect(await queuedWrites(device.store, first)).toEqual([]);
     expect(await localIds(device.store, 'receipts')).toEqual(['rcpt_1']);
   });
 
@@ -453,7 +503,7 @@ describe('faults that must lose nothing', () => {
     await device.store.accounts.update('acc_a', { name: 'Edited while the second user is in' });
     await afterCapture(device);
     for (const table of SYNCED_TABLES) expect(await cloudIds(device, table, second)).toEqual([]);
-    expect(loadOutbox(first, device.settings).map((e) => e.id)).toEqual(['acc_a']);
+    expect((await queuedWrites(device.store, first)).map((e) => e.id)).toEqual(['acc_a']);
   });
 });
 
@@ -480,32 +530,141 @@ describe('a new device', () => {
     expect(await contentsOf(second.store)).toEqual(master);
     expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'hydrated' });
     expect(await contentsOf(first.store)).toEqual(master);
-    expect(second.settings.get(heldWritesKey(userId))).toBeNull();
-    expect(loadOutbox(userId, second.settings)).toEqual([]);
+    expect(await queuedWrites(second.store, userId, 'held')).toEqual([]);
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
   });
 });
 
 describe('two devices offline', () => {
-  it('end with the later of two changes to one entry, whichever comes back first', async () => {
+  it('merge two changes to one entry field by field, the later arrival winning where they collide, whatever the clocks say', async () => {
     const { first, second, userId } = await twoSyncedDevices();
 
     first.goOffline();
     second.goOffline();
-    await first.store.transactions.update('tx_1', { title: 'Earlier', expected_amount: 111 });
-    await afterCapture(first);
+    await second.store.transactions.update('tx_1', { title: 'Second', notes: 'second device' });
+    await afterCapture(second);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await second.store.transactions.update('tx_1', { title: 'Later', notes: 'second device' });
+    // Made later by the clocks, and it comes back first.
+    await first.store.transactions.update('tx_1', { title: 'First', expected_amount: 111 });
+    await afterCapture(first);
+
+    first.goOnline();
+    second.goOnline();
+    await syncWithCloud(userId, first.sync);
+    expect(first.sync.takeConflictNotice()).toBeUndefined();
+    await syncWithCloud(userId, second.sync);
+    expect(second.sync.takeConflictNotice()).toBe(CONFLICT_KEPT_MESSAGE);
+    await syncWithCloud(userId, first.sync);
+
+    const merged = (await first.store.transactions.get('tx_1'))!;
+    expect(merged).toMatchObject({ title: 'Second', notes: 'second device', expected_amount: 111 });
+    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+
+  it('keep an entry deleted on one device deleted when another comes back with an edit of it', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    second.goOffline();
+    await second.store.transactions.update('tx_2', { title: 'Edited offline' });
+    await afterCapture(second);
+    await deleteTransaction('tx_2', first.store);
+    await afterCapture(first);
+
+    second.goOnline();
+    await syncWithCloud(userId, second.sync);
+    expect(second.sync.takeConflictNotice()).toBe(CONFLICT_DELETED_MESSAGE);
+    expect(await cloudIds(second, 'transactions', userId)).toEqual(['tx_1']);
+    expect(await cloudIds(second, 'installments', userId)).toEqual([]);
+    expect(await localIds(second.store, 'transactions')).toEqual(['tx_1']);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+  });
+});
+
+describe('a returning device', () => {
+  it('reads only what changed since its last revision, deletions included, and nothing more when nothing changed', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    await first.store.accounts.update('acc_b', { name: 'Changed' });
+    await deleteTransaction('tx_2', first.store);
+    await first.store.transactions.put(entry('tx_3'));
+    await afterCapture(first);
+
+    const fullReads = vi.spyOn(second.cloud.tables, 'selectPage');
+    const changedReads = vi.spyOn(second.cloud.tables, 'selectChanged');
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(fullReads).not.toHaveBeenCalled();
+    expect(await localIds(second.store, 'installments')).toEqual([]);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+
+    changedReads.mockClear();
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'idle' });
+    expect(changedReads).not.toHaveBeenCalled();
+    expect(fullReads).not.toHaveBeenCalled();
+  });
+
+  it('takes a Full Clean Slate made elsewhere while it was offline, never uploading the old workspace back', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    second.goOffline();
+    await resetWorkspace(
+      { wipeAccounts: true, initialAccountName: 'Fresh' },
+      first.store,
+      first.settings,
+    );
+    await afterCapture(first);
+    const fresh = await localIds(first.store, 'accounts');
+
+    second.goOnline();
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    expect(await cloudIds(second, 'accounts', userId)).toEqual(fresh);
+    expect(await cloudIds(second, 'transactions', userId)).toEqual([]);
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+  });
+});
+
+describe('two devices paying from one account', () => {
+  it('count both payments, on each device and in the cloud, whichever comes back first', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const start = (await first.store.accounts.get('acc_a'))!.current_balance;
+    // What each settle pays: the entry's remainder.
+    const paid = (await first.store.transactions.get('tx_2'))!.balance_remaining;
+    const alsoPaid = (await second.store.transactions.get('tx_1'))!.balance_remaining;
+    second.goOffline();
+    await quickSettle('tx_1', second.store);
+    await afterCapture(second);
+    await quickSettle('tx_2', first.store);
+    await afterCapture(first);
+
+    second.goOnline();
+    for (const device of [second, first, second]) {
+      expect((await syncWithCloud(userId, device.sync)).success).toBe(true);
+      await afterCapture(device);
+    }
+    const expected = start - paid - alsoPaid;
+    for (const device of [first, second]) {
+      expect((await device.store.accounts.get('acc_a'))!.current_balance).toBe(expected);
+      expect(await checkMoneyInvariants(device.store)).toEqual([]);
+    }
+    const inCloud = (await cloudRows(first, 'accounts', userId)).find((r) => r.id === 'acc_a');
+    expect(inCloud).toMatchObject({ current_balance: expected });
+  });
+});
+
+describe('a month generated on two devices', () => {
+  it('never lets the offline device’s generated entry overwrite the one settled meanwhile', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    second.goOffline();
+    const [rent] = await materializePeriod('2027-01', first.store);
+    await afterCapture(first);
+    await quickSettle(rent.id, first.store);
+    await afterCapture(first);
+    const [again] = await materializePeriod('2027-01', second.store);
+    expect(again).toMatchObject({ id: rent.id, status: 'pending' });
     await afterCapture(second);
 
     second.goOnline();
-    first.goOnline();
-    await syncWithCloud(userId, second.sync);
-    await syncWithCloud(userId, first.sync);
-    await syncWithCloud(userId, second.sync);
-
-    const later = (await second.store.transactions.get('tx_1'))!;
-    expect(later).toMatchObject({ title: 'Later', notes: 'second device', expected_amount: 100 });
-    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    const inCloud = (await cloudRows(second, 'transactions', userId)).find((r) => r.id === rent.id);
+    expect(inCloud).toMatchObject({ status: 'settled' });
+    expect((await second.store.transactions.get(rent.id))!.status).toBe('settled');
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
   });
 });
 
@@ -545,6 +704,6 @@ describe('two tabs of one browser', () => {
     expect((await tab2.store.transactions.get('tx_1'))!.status).toBe('settled');
     expect((await tab2.store.accounts.get('acc_b'))!.name).toBe('Second');
     expect(await contentsOf(tab2.store)).toEqual(await contentsOf(tab1.store));
-    expect(loadOutbox(userId, browser.settings)).toEqual([]);
+    expect(await queuedWrites(tab1.store, userId)).toEqual([]);
   });
 });

@@ -4,26 +4,36 @@
 import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import { putDemoWorkspace } from '../core/startup';
-import type { TransactionMarker } from '../core/store';
+import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
-  FEED_TABLES,
   fromCloudRow,
   holdsOnlyDemoAccounts,
   outgoingRecord,
   SYNCED_TABLES,
   type LocalRecord,
 } from './cloudRows';
-import { markLocallyChanged } from './changeCapture';
-import { flushOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
-import { enqueueOutboxEntries, heldWritesKey, loadOutbox, queuedIds } from './outbox';
+import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
+import {
+  adoptStoredOutbox,
+  clearOutboxQueue,
+  hasQueuedWrite,
+  latestWrites,
+  outboxRows,
+  queuedIds,
+  releaseHeld,
+} from './outbox';
 import type { SyncDevice, SyncResult, UploadResume } from './syncDevice';
 
 /** The cloud answers at most this many rows a request. */
 export const PULL_PAGE_ROWS = 1000;
 
 const CLOUD_MARKER: TransactionMarker = { source: 'cloud' };
+
+/** The synced tables and the outbox: a pull reads what waits to be sent in its own transaction. */
+const WITH_OUTBOX = [...SYNCED_TABLES, OUTBOX_TABLE] as const;
 
 export const PUSH_FAILED_MESSAGE = 'Failed to push local records to cloud';
 export const PULL_FAILED_MESSAGE = 'Failed to pull cloud records to local';
@@ -86,7 +96,7 @@ export async function pushAllToCloud(userId: string, device: SyncDevice): Promis
   let result: TransferResult = { success: false, error: PUSH_FAILED_MESSAGE };
   // Through the write queue: capture's writes of the same records go out
   // after the push's pages, never before them.
-  await device.enqueueWrite([], async () => {
+  await device.enqueueWrite(async () => {
     result = await uploadFrom(device, userId, resume ?? { table: SYNCED_TABLES[0], afterId: '' });
   });
   if (!result.success) console.warn('[Sync] Push error:', result.error);
@@ -100,7 +110,7 @@ async function uploadFrom(
 ): Promise<TransferResult> {
   try {
     // The upload carries every record as it is now, held writes included.
-    device.settings.remove(heldWritesKey(userId));
+    await clearOutboxQueue(device.store, userId, 'held');
     device.setOwner(userId);
     device.setUploadResume(userId, start);
     const first = Math.max(0, SYNCED_TABLES.indexOf(start.table));
@@ -159,31 +169,48 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
     if (blockedByOtherUser(device, userId))
       return { success: false, error: FOREIGN_UNSENT_MESSAGE };
     device.locallyChangedIds.clear();
+    device.fedDuringPull.clear();
     device.pullInProgress = true;
     try {
       // Writes captured before the pull began are answered first: each has
       // then reached the cloud (and is read back) or waits in the outbox.
       await device.writesSettled();
+      // Read before the rows: every change up to it is in what follows.
+      const revision = await device.cloud.tables.workspaceRevision(userId);
+      if (revision.error) throw new Error(revision.error.message || PULL_FAILED_MESSAGE);
       const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
       const failed = answers.find((a) => a.error);
       if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
       const rows = new Map(SYNCED_TABLES.map((t, i) => [t, answers[i].data ?? []]));
       if ((rows.get('accounts') ?? []).length > 0) {
-        await device.store.markedTransaction(SYNCED_TABLES, CLOUD_MARKER, async () => {
+        await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
           // Read inside the transaction: a user's write that committed just
-          // before it is already noted.
-          const outbox = loadOutbox(userId, device.settings);
+          // before it is already queued.
+          const outbox = await outboxRows(device.store, userId);
           for (const table of SYNCED_TABLES) {
             const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
-            const incoming = (rows.get(table) ?? []).filter((r) => !kept.has(String(r.id)));
-            const cloudIds = new Set((rows.get(table) ?? []).map((r) => String(r.id)));
             const local = tableOf(device, table);
+            // What the feed brought while the pull read stays where it is newer.
+            const fed = [...(device.fedDuringPull.get(table) ?? [])];
+            const fedRevisions = new Map(
+              (await local.bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
+            );
+            const newer = (id: string, revision: number) => (fedRevisions.get(id) ?? -1) > revision;
+            const incoming = (rows.get(table) ?? []).filter(
+              (r) => !kept.has(String(r.id)) && !newer(String(r.id), revisionOf(r)),
+            );
+            const cloudIds = new Set((rows.get(table) ?? []).map((r) => String(r.id)));
             const localIds = await local.toCollection().primaryKeys();
-            const gone = localIds.filter((id) => !cloudIds.has(id) && !kept.has(id));
+            const gone = localIds.filter(
+              (id) => !cloudIds.has(id) && !kept.has(id) && !newer(id, revision.data),
+            );
             await local.bulkDelete(gone);
             await local.bulkPut(incoming.map(fromCloudRow));
           }
         });
+        device.setPulledRevision(userId, revision.data);
+        device.unrevisedHere.clear();
+        await refreshArrivedMoney(device, 'all');
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -201,6 +228,149 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
     } finally {
       device.pullInProgress = false;
       device.locallyChangedIds.clear();
+      device.fedDuringPull.clear();
+    }
+  });
+}
+
+/** What facts of money these records name: their accounts and entries. */
+class MoneyScopeOf {
+  readonly accounts = new Set<string>();
+  readonly transactions = new Set<string>();
+
+  add(table: SyncedTable, record: Record<string, unknown> | undefined): void {
+    if (!record) return;
+    const text = (value: unknown) =>
+      typeof value === 'string' && value !== '' ? value : undefined;
+    const note = (set: Set<string>, value: unknown) => {
+      const id = text(value);
+      if (id) set.add(id);
+    };
+    if (table === 'accounts') note(this.accounts, record.id);
+    if (table === 'transactions') note(this.transactions, record.id);
+    if (table === 'installments') note(this.transactions, record.transaction_id);
+    if (table === 'transactions' || table === 'installments' || table === 'balance_corrections') {
+      note(this.accounts, record.account_id);
+      note(this.accounts, record.transfer_account_id);
+    }
+  }
+
+  get empty(): boolean {
+    return this.accounts.size === 0 && this.transactions.size === 0;
+  }
+}
+
+/**
+ * After a pull, brings the money caches of what arrived in line with its
+ * facts, which are whole then (every change set up to one revision); the
+ * figures go to the cloud like any change and put right what it holds.
+ */
+async function refreshArrivedMoney(device: SyncDevice, scope: MoneyScopeOf | 'all'): Promise<void> {
+  if (scope !== 'all' && scope.empty) return;
+  const moneyScope =
+    scope === 'all' ? 'all' : { accounts: scope.accounts, transactions: scope.transactions };
+  try {
+    // A plain transaction of the device: its writes are captured and sent.
+    await device.store.transaction('rw', [...MONEY_TABLES], () =>
+      refreshMoneyCaches(device.store, moneyScope),
+    );
+  } catch (error) {
+    console.warn('[Sync] Money refresh failed:', error);
+  }
+}
+
+/** A record's cloud revision; one that never came from the cloud has none (-1). */
+function revisionOf(record: Record<string, unknown>): number {
+  return typeof record.revision === 'number' ? record.revision : -1;
+}
+
+/** Every page of what `read` answers, until a page comes back short. */
+async function readPages<T>(
+  read: (offset: number, limit: number) => Promise<CloudResult<T[]>>,
+): Promise<CloudResult<T[]>> {
+  const rows: T[] = [];
+  for (;;) {
+    const page = await read(rows.length, PULL_PAGE_ROWS);
+    if (page.error) return page;
+    rows.push(...page.data);
+    if (page.data.length < PULL_PAGE_ROWS) return { data: rows, error: null };
+  }
+}
+
+/**
+ * Brings in only what changed in the user's cloud since the revision the
+ * store holds: the rows written since and the deletions since, in one local
+ * transaction, leaving alone records with a queued write and records changed
+ * while the pull ran. When nothing changed, one small read is all it costs.
+ */
+export function pullChangesFromCloud(
+  userId: string,
+  device: SyncDevice,
+): Promise<TransferResult & { changed?: boolean }> {
+  const after = device.pulledRevision(userId);
+  if (after === undefined) return pullAllFromCloud(userId, device);
+  return device.exclusivePull(async () => {
+    device.locallyChangedIds.clear();
+    device.fedDuringPull.clear();
+    device.pullInProgress = true;
+    try {
+      await device.writesSettled();
+      const top = await device.cloud.tables.workspaceRevision(userId);
+      if (top.error) throw new Error(top.error.message || PULL_FAILED_MESSAGE);
+      const upTo = top.data;
+      if (upTo <= after) return { success: true, changed: false };
+      const tables = device.cloud.tables;
+      const [tombstones, ...answers] = await Promise.all([
+        readPages((offset, limit) => tables.selectTombstones(userId, after, upTo, offset, limit)),
+        ...SYNCED_TABLES.map((table) =>
+          readPages((offset, limit) =>
+            tables.selectChanged(table, userId, after, upTo, offset, limit),
+          ),
+        ),
+      ]);
+      const failed = [tombstones, ...answers].find((a) => a.error);
+      if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
+      let changed = false;
+      const money = new MoneyScopeOf();
+      await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
+        // Read inside the transaction: a user's write that committed before
+        // it is queued, and one after it waits for it. What the feed brought
+        // meanwhile is kept where it is newer than what this pull read.
+        const outbox = await outboxRows(device.store, userId);
+        for (const [index, table] of SYNCED_TABLES.entries()) {
+          const queued = queuedIds(outbox, table);
+          const local = tableOf(device, table);
+          const gone = (tombstones.data ?? []).filter(
+            (t) => t.table_name === table && !queued.has(t.id),
+          );
+          const rows = (answers[index].data ?? []).filter((r) => !queued.has(String(r.id)));
+          const ids = [...gone.map((t) => t.id), ...rows.map((r) => String(r.id))];
+          const here = new Map((await local.bulkGet(ids)).flatMap((r) => (r ? [[r.id, r]] : [])));
+          const older = (id: string, revision: number) => revisionOf(here.get(id) ?? {}) > revision;
+          const deletes = gone.filter((t) => !older(t.id, Number(t.revision))).map((t) => t.id);
+          const puts = rows.filter((r) => !older(String(r.id), revisionOf(r)));
+          for (const id of deletes) money.add(table, here.get(id));
+          for (const row of puts) {
+            money.add(table, here.get(String(row.id)));
+            money.add(table, row);
+          }
+          if (deletes.length > 0) await local.bulkDelete(deletes);
+          if (puts.length > 0) await local.bulkPut(puts.map(fromCloudRow));
+          changed ||= deletes.length > 0 || puts.length > 0;
+        }
+      });
+      device.setPulledRevision(userId, upTo);
+      device.unrevisedHere.clear();
+      await refreshArrivedMoney(device, money);
+      return { success: true, changed };
+    } catch (error) {
+      const message = messageOf(error) || PULL_FAILED_MESSAGE;
+      console.warn('[Sync] Pull error:', message);
+      return { success: false, error: message };
+    } finally {
+      device.pullInProgress = false;
+      device.locallyChangedIds.clear();
+      device.fedDuringPull.clear();
     }
   });
 }
@@ -215,13 +385,11 @@ function releaseHeldWrites(
   userId: string,
   changed: Map<SyncedTable, Set<string>>,
 ): Promise<void> {
-  return device.enqueueWrite([], async () => {
-    const key = heldWritesKey(userId);
-    const held = loadOutbox(userId, device.settings, key);
-    device.settings.remove(key);
-    const kept = held.filter((e) => changed.get(e.tableName)?.has(e.id));
-    enqueueOutboxEntries(userId, kept, device.settings);
-    if (kept.length > 0) device.requestSync?.(userId);
+  return device.enqueueWrite(async () => {
+    const kept = await releaseHeld(device.store, userId, (table, id) =>
+      Boolean(changed.get(table)?.has(id)),
+    );
+    if (kept > 0) device.requestSync?.(userId);
   });
 }
 
@@ -239,11 +407,11 @@ async function handOverStore(
 ): Promise<void> {
   await device.writesSettled();
   const store = device.store;
-  await store.markedTransaction(SYNCED_TABLES, CLOUD_MARKER, async () => {
+  await store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
     await Promise.all(SYNCED_TABLES.map((t) => tableOf(device, t).clear()));
-    for (const entry of loadOutbox(userId, device.settings)) {
-      if (entry.op === 'upsert' && entry.payload) {
-        await tableOf(device, entry.tableName).put(entry.payload);
+    for (const { entry } of latestWrites(await outboxRows(store, userId))) {
+      if (entry.op !== 'delete' && entry.payload) {
+        await tableOf(device, entry.table).put(entry.payload);
       }
     }
     if (emptyCloud) {
@@ -253,10 +421,12 @@ async function handOverStore(
   });
   device.setOwner(userId);
   device.setUploadResume(userId, undefined);
+  device.setPulledRevision(userId, undefined);
 }
 
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
-  await flushOutbox(userId, device);
+  await adoptStoredOutbox(device.store, device.settings, userId);
+  await sendOutbox(userId, device);
   const owner = device.owner();
   const otherUser = owner !== undefined && owner !== userId;
   if (blockedByOtherUser(device, userId)) {
@@ -265,6 +435,14 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   if (!otherUser && device.uploadResume(userId)) {
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+  }
+  if (!otherUser && owner === userId && device.pulledRevision(userId) !== undefined) {
+    const pulled = await pullChangesFromCloud(userId, device);
+    return {
+      success: pulled.success,
+      mode: pulled.changed ? 'hydrated' : 'idle',
+      error: pulled.error,
+    };
   }
   const count = await device.cloud.tables.count('transactions', userId);
   if (count.error) return { success: false, mode: 'idle', error: count.error.message };
@@ -281,7 +459,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   // A demo store stays to itself, unless it was edited before this first run
   // decided: then it is the user's own, and goes up whole.
   await device.writesSettled();
-  if (loadOutbox(userId, device.settings, heldWritesKey(userId)).length > 0) {
+  if ((await outboxRows(device.store, userId, 'held')).length > 0) {
     device.setUploadResume(userId, { table: SYNCED_TABLES[0], afterId: '' });
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
@@ -312,38 +490,71 @@ async function applyCloudChange(
   userId: string,
   change: CloudChange,
 ): Promise<boolean> {
+  try {
+    return await applyCloudRow(device, userId, change);
+  } catch (error) {
+    // A store closed under the feed (a tab going away) ends it quietly.
+    console.warn('[Sync] Change feed write failed:', error);
+    return false;
+  }
+}
+
+async function applyCloudRow(
+  device: SyncDevice,
+  userId: string,
+  change: CloudChange,
+): Promise<boolean> {
   const owner = device.owner();
   if (owner !== undefined && owner !== userId) return false;
   const id = String(change.row?.id ?? '');
   if (id === '') return false;
   // A record with a write of its own still on the way is newer here than any
   // row the feed can bring; that write's echo follows.
-  const ownWriteAhead = () =>
-    device.isWriting(change.table, id) ||
-    queuedIds(loadOutbox(userId, device.settings), change.table).has(id);
-  if (ownWriteAhead()) return false;
-  // A pull under way read the cloud before this event: it must not put the older row back.
-  markLocallyChanged(device, change.table, id);
-  try {
-    return await device.store.markedTransaction([change.table], CLOUD_MARKER, async () => {
-      const local = tableOf(device, change.table);
-      // Asked again once this transaction holds the table: a local write that
-      // committed while it waited is newer than the row from the feed, whether
-      // its cloud write has started yet or not.
-      await local.get(id);
-      if (ownWriteAhead() || device.store.hasUndeliveredWrite(change.table, id)) return false;
-      if (change.kind === 'DELETE') await local.delete(id);
-      else await local.put(fromCloudRow(change.row));
-      return true;
-    });
-  } catch (error) {
-    console.warn('[Sync] Change feed write failed:', error);
-    return false;
+  if (device.isWriting(change.table, id)) return false;
+  if (await hasQueuedWrite(device.store, userId, change.table, id)) return false;
+  // A pull under way may have read the cloud before this event: it must not
+  // put an older row back over it.
+  if (device.pullInProgress) {
+    const fed = device.fedDuringPull.get(change.table) ?? new Set<string>();
+    fed.add(id);
+    device.fedDuringPull.set(change.table, fed);
   }
+  const tables = [change.table, OUTBOX_TABLE] as const;
+  return device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
+    const local = tableOf(device, change.table);
+    // Asked again once this transaction holds the table and the outbox: a
+    // local write that committed while it waited is newer than the row
+    // from the feed, whether its cloud write has started yet or not.
+    const queued = await hasQueuedWrite(device.store, userId, change.table, id);
+    if (
+      queued ||
+      device.isWriting(change.table, id) ||
+      device.store.hasUndeliveredWrite(change.table, id)
+    ) {
+      return false;
+    }
+    // An event that overtook a pull may be older than what the pull put here,
+    // and one that comes late must not bring back what was deleted here.
+    const here = await local.get(id);
+    if (here && revisionOf(here) > revisionOf(change.row)) return false;
+    if (device.unrevisedHere.has(`${change.table}\u0000${id}`)) return false;
+    // What a pull has read up to is in the store already, or gone since.
+    const pulled = device.pulledRevision(userId);
+    if (change.kind !== 'DELETE' && pulled !== undefined && revisionOf(change.row) <= pulled) {
+      return false;
+    }
+    const deleted = device.deletedHere.get(`${change.table}\u0000${id}`);
+    if (!here && change.kind !== 'DELETE' && deleted !== undefined) {
+      if (revisionOf(change.row) <= deleted) return false;
+    }
+    if (change.kind === 'DELETE') await local.delete(id);
+    else await local.put(fromCloudRow(change.row));
+    return true;
+  });
 }
 
 /**
- * Follows the user's changes of the five fed tables and applies them in the
+ * Follows the user's changes of every synced table and applies them in the
  * order they arrive; returns the release of the channel.
  */
 export function subscribeToCloudChanges(
@@ -351,10 +562,15 @@ export function subscribeToCloudChanges(
   device: SyncDevice,
   onApplied?: () => void,
 ): () => void {
+  // Money follows the rows as the writing device derived them; the next pull
+  // brings every device's caches in line with the whole of the facts.
   let chain: Promise<void> = Promise.resolve();
-  return device.cloud.tables.subscribe(FEED_TABLES, userId, (change) => {
-    chain = chain.then(async () => {
-      if (await applyCloudChange(device, userId, change)) onApplied?.();
-    });
+  return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
+    chain = chain
+      .then(async () => {
+        const applied = await applyCloudChange(device, userId, change);
+        if (applied) onApplied?.();
+      })
+      .catch((error: unknown) => console.warn('[Sync] Change feed failed:', error));
   });
 }

@@ -36,3 +36,11 @@ export function syncExceptionMessage(error: unknown): string {
 export function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'change' : 'changes'} waiting`;
 }
+
+/** Said when the same details were changed on another device at the same time. */
+export const CONFLICT_KEPT_MESSAGE =
+  'The same details were changed on another device at the same time; your change replaced theirs.';
+
+/** Said when what the user changed had been deleted on another device meanwhile. */
+export const CONFLICT_DELETED_MESSAGE =
+  'Something you changed had been deleted on another device, so your change was not kept.';

@@ -1,22 +1,31 @@
-// Two devices edit one account at random while their network drops and returns
-// and sync runs start at random moments. Once both are back and have synced,
-// both stores must equal the cloud, and no record that was created and never
-// deleted may be missing. Every seed that once failed stays in the list.
+// Three devices edit one account at random while their network drops and
+// returns, sync runs start at random moments, and a device is closed in the
+// middle of its writes and opened again on the same store. Once all are back
+// and have synced, every store must equal the cloud, money must follow from
+// its facts on each, and no record that was created and never deleted may be
+// missing. Every seed that once failed stays in the list.
 import { describe, expect, it } from 'vitest';
 import { newId } from '../core/ids';
 import { deleteTransaction, quickSettle, transferFunds } from '../core/settlement';
 import type { LedgerStore } from '../core/store';
 import { account, entry } from '../test/ledgerFixtures';
-import { signInOn, signUpOn, withTestCloud, type TestDevice } from '../test/cloudDevices';
+import {
+  sharedBrowser,
+  signInOn,
+  signUpOn,
+  withTestCloud,
+  type TestDevice,
+} from '../test/cloudDevices';
 import { installChangeCapture } from './changeCapture';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
-import { loadOutbox } from './outbox';
+import { queuedWrites } from './outbox';
+import { checkMoneyInvariants } from '../core/derivedMoney';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 
 // More seeds for a longer hunt: SYNC_FAULT_SEEDS=1-200 npx vitest run <this file>
 const REGRESSION_SEEDS: number[] = [];
-const SEEDS = seedsFrom(process.env.SYNC_FAULT_SEEDS) ?? [1, 2, ...REGRESSION_SEEDS];
-const STEPS = 300;
+const SEEDS = seedsFrom(process.env.SYNC_FAULT_SEEDS) ?? [1, 2, 3, 4, 5, 6, ...REGRESSION_SEEDS];
+const STEPS = 240;
 const RUN_TIMEOUT_MS = 300_000;
 
 const { newDevice } = withTestCloud();
@@ -52,6 +61,7 @@ async function snapshot(store: LedgerStore) {
     out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
       const copy = outgoingRecord(table, r);
       delete copy.updated_at;
+      delete copy.revision;
       return copy;
     });
   }
@@ -72,6 +82,7 @@ async function cloudSnapshot(device: TestDevice, userId: string) {
       const copy: LocalRecord = { ...row };
       delete copy.user_id;
       delete copy.updated_at;
+      delete copy.revision;
       for (const key of Object.keys(copy)) if (copy[key] === null) delete copy[key];
       return copy;
     });
@@ -79,23 +90,38 @@ async function cloudSnapshot(device: TestDevice, userId: string) {
   return out;
 }
 
-describe('two devices under a failing network', () => {
+describe('three devices under a failing network', () => {
   it.each(SEEDS)(
-    'seed %i: both stores end equal to the cloud and keep every record never deleted',
+    'seed %i: every store ends equal to the cloud, its money on its facts, every record never deleted kept',
     async (seed) => {
       const random = generator(seed);
-      const a = await newDevice();
+      const browsers = [sharedBrowser(), sharedBrowser(), sharedBrowser()];
+      const a = await newDevice(browsers[0]);
       await a.store.accounts.bulkPut([account('acc_one', 10_000), account('acc_two', 500)]);
       await a.store.transactions.bulkPut([entry('tx_start', { account_id: 'acc_one' })]);
       const { userId, email } = await signUpOn(a);
       installChangeCapture(userId, a.sync);
       expect((await syncWithCloud(userId, a.sync)).mode).toBe('uploaded');
-      const b = await newDevice();
-      await signInOn(b, email);
-      installChangeCapture(userId, b.sync);
-      expect((await syncWithCloud(userId, b.sync)).mode).toBe('hydrated');
-      const devices = [a, b];
+      const devices: TestDevice[] = [a];
+      for (const browser of browsers.slice(1)) {
+        const device = await newDevice(browser);
+        await signInOn(device, email);
+        installChangeCapture(userId, device.sync);
+        expect((await syncWithCloud(userId, device.sync)).mode).toBe('hydrated');
+        devices.push(device);
+      }
       const releases = devices.map((d) => subscribeToCloudChanges(userId, d.sync));
+      /** The device closes with whatever it was writing under way, and opens again on its store. */
+      const reopen = async (index: number) => {
+        releases[index]();
+        // A closed tab sends nothing more: what it had sent may still land.
+        devices[index].goOffline();
+        devices[index].store.close();
+        const device = await newDevice(browsers[index]);
+        installChangeCapture(userId, device.sync);
+        devices[index] = device;
+        releases[index] = subscribeToCloudChanges(userId, device.sync);
+      };
 
       const created = new Set<string>(['tx_start']);
       const deleted = new Set<string>();
@@ -103,7 +129,7 @@ describe('two devices under a failing network', () => {
       const log: string[] = [];
 
       for (let step = 0; step < STEPS; step += 1) {
-        const index = random.below(2);
+        const index = random.below(devices.length);
         const device = devices[index];
         const store = device.store;
         const roll = random.next();
@@ -148,7 +174,10 @@ describe('two devices under a failing network', () => {
           if (!target) continue;
           log.push(`${index} retitle ${target.id}`);
           await store.transactions.update(target.id, { title: `Title ${seed}-${step}` });
-        } else if (roll < 0.82) {
+        } else if (roll < 0.74) {
+          log.push(`${index} reopen`);
+          await reopen(index);
+        } else if (roll < 0.84) {
           log.push(`${index} ${device.network.online ? 'offline' : 'online'}`);
           if (device.network.online) device.goOffline();
           else device.goOnline();
@@ -163,7 +192,7 @@ describe('two devices under a failing network', () => {
       for (const release of releases) release();
       for (const device of devices) device.goOnline();
       await Promise.all(runs);
-      // Both back: each sends what it queued and takes in what the other sent.
+      // All back: each sends what it queued and takes in what the others sent.
       for (let round = 0; round < 3; round += 1) {
         for (const device of devices) {
           const result = await syncWithCloud(userId, device.sync);
@@ -173,11 +202,16 @@ describe('two devices under a failing network', () => {
           await device.sync.writesSettled();
         }
       }
-      for (const device of devices) expect(loadOutbox(userId, device.settings)).toEqual([]);
+      for (const device of devices) expect(await queuedWrites(device.store, userId)).toEqual([]);
 
-      const inCloud = await cloudSnapshot(a, userId);
-      expect(await snapshot(a.store), `seed ${seed}`).toEqual(inCloud);
-      expect(await snapshot(b.store), `seed ${seed}`).toEqual(inCloud);
+      const inCloud = await cloudSnapshot(devices[0], userId);
+      for (const device of devices) {
+        const held = await snapshot(device.store);
+        expect(held, `seed ${seed}`).toEqual(inCloud);
+      }
+      for (const device of devices) {
+        expect(await checkMoneyInvariants(device.store), `seed ${seed}`).toEqual([]);
+      }
       const cloudEntries = new Set(inCloud.transactions.map((t) => t.id));
       const missing = [...created].filter((id) => !deleted.has(id) && !cloudEntries.has(id));
       expect(missing, `seed ${seed}`).toEqual([]);

@@ -1,9 +1,9 @@
 // The shell's sync wiring for the signed-in user, and the sync state that the
 // account dialog and the sidebar show.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { TOAST_DURATION_MS } from '../ui/Toast';
 import { appSyncDevice } from './appSync';
 import { installChangeCapture } from './changeCapture';
-import { loadOutbox } from './outbox';
 import type { SyncDevice } from './syncDevice';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 
@@ -35,6 +35,7 @@ export function useCloudSyncWiring(device: SyncDevice | null, userId: string | u
   useEffect(() => {
     if (!device || !userId) return;
     installChangeCapture(userId, device);
+    void device.refreshWaiting(userId);
     const run = () => {
       syncWithCloud(userId, device).catch((error: unknown) => {
         console.warn('[Sync] Device sync warning:', error);
@@ -77,7 +78,7 @@ function isOnline(): boolean {
 export function useSyncStatus(device: SyncDevice | null, userId: string | undefined): SyncStatus {
   const waiting = useSyncExternalStore(
     (changed) => watch(device, changed),
-    () => (device && userId ? loadOutbox(userId, device.settings).length : 0),
+    () => (device && userId ? device.waiting(userId) : 0),
   );
   const lastSyncAt = useSyncExternalStore(
     (changed) => watch(device, changed),
@@ -102,4 +103,25 @@ function watch(device: SyncDevice | null, changed: () => void): () => void {
     release?.();
     window.removeEventListener('storage', changed);
   };
+}
+
+/** The notice of a conflict the cloud reported for this device, shown for a while. */
+export function useConflictNotice(device: SyncDevice | null): string | null {
+  const [notice, setNotice] = useState<string | null>(null);
+  useEffect(() => {
+    if (!device) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = device.onStatusChange(() => {
+      const taken = device.takeConflictNotice();
+      if (!taken) return;
+      setNotice(taken);
+      clearTimeout(timer);
+      timer = setTimeout(() => setNotice(null), TOAST_DURATION_MS);
+    });
+    return () => {
+      release();
+      clearTimeout(timer);
+    };
+  }, [device]);
+  return notice;
 }

@@ -80,6 +80,13 @@ export interface TestDevice {
   dispose(): Promise<void>;
 }
 
+/** The tables a change-set request writes, in name order. */
+function changeSetTables(body: unknown): string[] {
+  if (typeof body !== 'string') return [];
+  const { sets } = JSON.parse(body) as { sets: { writes: { table: string }[] }[] };
+  return [...new Set(sets.flatMap((set) => set.writes.map((w) => w.table)))].sort();
+}
+
 function memoryStorage() {
   const values = new Map<string, string>();
   return {
@@ -133,8 +140,15 @@ export async function createTestDevice(
       const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
       const table = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)?.[1];
       if (table && method !== 'GET' && method !== 'HEAD') requests.push(`${method} ${table}`);
+      // A change set counts as a write of each table it names.
+      const changed = url.pathname.endsWith('/rpc/apply_change_sets')
+        ? changeSetTables(init?.body)
+        : [];
+      if (changed.length > 0) requests.push(`CHANGES ${changed.join(',')}`);
       const cut =
-        !network.online || (table !== undefined && table === device.failTable && method !== 'GET');
+        !network.online ||
+        (table !== undefined && table === device.failTable && method !== 'GET') ||
+        (device.failTable !== undefined && changed.includes(device.failTable));
       return cut ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
     },
   });

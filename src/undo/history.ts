@@ -91,15 +91,15 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-// Sync stamps a record with its last cloud write time when the feed brings it
-// back; that says nothing about the ledger, so it never makes a record count
-// as changed since.
-const SYNC_STAMP = 'updated_at';
+// Sync stamps a record with its last cloud write time and the cloud's
+// revision when the feed or a pull brings it back; that says nothing about the
+// ledger, so it never makes a record count as changed since.
+const SYNC_STAMPS = ['updated_at', 'revision'];
 
 function withoutSyncStamp(record: AnyRecord | undefined): AnyRecord | undefined {
-  if (!record || !(SYNC_STAMP in record)) return record;
+  if (!record || !SYNC_STAMPS.some((stamp) => stamp in record)) return record;
   const copy = { ...record };
-  delete copy[SYNC_STAMP];
+  for (const stamp of SYNC_STAMPS) delete copy[stamp];
   return copy;
 }
 

@@ -3,10 +3,10 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshEmail, nodeWebSocket, startLocalCloud, type LocalCloud } from '../test/localCloud';
-import type { CloudApi } from './cloudApi';
+import { freshEmail, nodeWebSocket, startLocalCloud, type LocalCloud } from '../../test/localCloud';
+import type { CloudApi } from '../cloudApi';
 import { AuthProvider, CLOUD_NOT_CONFIGURED, useAuth } from './AuthProvider';
-import { createSupabaseCloud } from './supabaseCloud';
+import { createSupabaseCloud } from '../supabaseCloud';
 
 let cloud: LocalCloud;
 

@@ -2,14 +2,19 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentPeriod } from '../core/periods';
-import { AccountProvider, LedgerStoreProvider, PeriodProvider, usePeriod } from '../core/providers';
-import type { LedgerStore } from '../core/store';
-import { TransactionInspector } from '../screens/entries/TransactionDetails';
-import { CashflowRegister } from '../screens/register/CashflowRegister';
-import { account, disposeStore, dumpStore, entry, openTestStore } from '../test/ledgerFixtures';
-import { PromptProvider } from '../ui/prompts';
-import '../test/jsdomBlob';
+import { currentPeriod } from '../../core/periods';
+import {
+  AccountProvider,
+  LedgerStoreProvider,
+  PeriodProvider,
+  usePeriod,
+} from '../../core/providers';
+import type { LedgerStore } from '../../core/store';
+import { TransactionInspector } from '../../screens/entries/TransactionDetails';
+import { CashflowRegister } from '../../screens/register/CashflowRegister';
+import { account, disposeStore, dumpStore, entry, openTestStore } from '../../test/ledgerFixtures';
+import { PromptProvider } from '../../ui/prompts';
+import '../../test/jsdomBlob';
 import { UNRECOGNIZED_FORMAT_MESSAGE } from './backup';
 import { BACKUP_DIALOG_TITLE, BackupDialog, RESTART_DELAY_MS } from './BackupDialog';
 

@@ -3,12 +3,12 @@
 // moment, so every screen and provider starts again from the restored store.
 import { Cloud, Download, ShieldCheck, Upload } from 'lucide-react';
 import { useRef, useState, type ChangeEvent } from 'react';
-import { useLedgerStore } from '../core/providers';
-import { restartApplication } from '../platform/restart';
-import { Button } from '../ui/Button';
-import { messageOr } from '../ui/failureMessage';
-import { Modal } from '../ui/Modal';
-import { OutcomeBox, type Outcome } from '../ui/OutcomeBox';
+import { useLedgerStore } from '../../core/providers';
+import { restartApplication } from '../../platform/restart';
+import { Button } from '../../ui/Button';
+import { messageOr } from '../../ui/failureMessage';
+import { Modal } from '../../ui/Modal';
+import { OutcomeBox, type Outcome } from '../../ui/OutcomeBox';
 import {
   BACKUP_FILE_ACCEPT,
   backupDataOf,
@@ -17,8 +17,8 @@ import {
   parseBackupText,
   type BackupProgress,
 } from './backup';
-import { TABLE_NAMES } from '../core/records';
-import { usePrompts } from '../ui/prompts';
+import { TABLE_NAMES } from '../../core/records';
+import { usePrompts } from '../../ui/prompts';
 import { BackupProgressBar } from './BackupProgressBar';
 import { useBackupExport } from './useBackupExport';
 

@@ -1,13 +1,13 @@
 // The backup file: a JSON snapshot of the record tables, and its
 // restore. Both work in slices, so a store of a hundred thousand records shows
 // progress and the window keeps painting while they run.
-import { adoptStoredMoney } from '../core/derivedMoney';
-import { nowIso } from '../core/ids';
-import type { TableName, TableRecords } from '../core/records';
-import { TABLE_NAMES } from '../core/records';
-import { recordsReplaced } from '../core/settings';
-import { ledgerStore, type LedgerStore } from '../core/store';
-import { offerDownload } from '../platform/fileDownload';
+import { adoptStoredMoney } from '../../core/derivedMoney';
+import { nowIso } from '../../core/ids';
+import type { TableName, TableRecords } from '../../core/records';
+import { TABLE_NAMES } from '../../core/records';
+import { recordsReplaced } from '../../core/settings';
+import { ledgerStore, type LedgerStore } from '../../core/store';
+import { offerDownload } from '../../platform/fileDownload';
 
 export const BACKUP_FORMAT_VERSION = 1;
 /** Fixed text of the format, not the application's version. */

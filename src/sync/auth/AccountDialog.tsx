@@ -2,7 +2,7 @@
 // and Sign Out. Shown only inside the workspace, so a user is always known.
 import { AlertTriangle, CloudCog, Loader2, LogOut } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { Modal } from '../ui/Modal';
+import { Modal } from '../../ui/Modal';
 import { useAuth } from './AuthProvider';
 
 export function AccountDialog({

@@ -1,9 +1,9 @@
 // Running an export from a dialog: the backup dialog's download button and
 // the fresh start's "Download Backup First" share it, with its messages.
 import { useCallback, useState } from 'react';
-import { useLedgerStore } from '../core/providers';
-import { messageOr } from '../ui/failureMessage';
-import type { Outcome } from '../ui/OutcomeBox';
+import { useLedgerStore } from '../../core/providers';
+import { messageOr } from '../../ui/failureMessage';
+import type { Outcome } from '../../ui/OutcomeBox';
 import { exportBackup, type BackupProgress } from './backup';
 
 export const EXPORT_FAILED_MESSAGE = 'Failed to export database.';

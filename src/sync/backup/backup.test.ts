@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkMoneyInvariants } from '../core/derivedMoney';
-import { defaultCategories } from '../core/records';
-import type { LedgerStore } from '../core/store';
-import { appSettings, STATEMENT_SESSION_KEY } from '../core/settings';
+import { checkMoneyInvariants } from '../../core/derivedMoney';
+import { defaultCategories } from '../../core/records';
+import type { LedgerStore } from '../../core/store';
+import { appSettings, STATEMENT_SESSION_KEY } from '../../core/settings';
 import {
   account,
   contract,
@@ -14,7 +14,7 @@ import {
   openTestStore,
   receipt,
   rule,
-} from '../test/ledgerFixtures';
+} from '../../test/ledgerFixtures';
 import {
   BACKUP_SLICE_RECORDS,
   SNAPSHOT_PAGE_RECORDS,

@@ -3,7 +3,7 @@
 // somebody is. The password-reset page stands in front of all three.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useAuth } from './AuthProvider';
-import { PASSWORD_RESET_PATH } from './cloudConfig';
+import { PASSWORD_RESET_PATH } from '../cloudConfig';
 import { Splash } from './Splash';
 
 function ScreenLoadFailure() {

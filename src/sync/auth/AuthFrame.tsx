@@ -2,7 +2,7 @@
 // whatever the theme, with the brand bar on top and the two captions below.
 import { AlertTriangle, CheckCircle2, Loader2, ShieldCheck } from 'lucide-react';
 import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactNode } from 'react';
-import { BrandMark } from '../ui/BrandMark';
+import { BrandMark } from '../../ui/BrandMark';
 import { MIN_PASSWORD_LENGTH } from './authChecks';
 
 export function AuthFrame({

@@ -13,7 +13,7 @@ import {
 } from './AuthFrame';
 import { AUTH_TEXT, checkAuthForm, checkNewPassword } from './authChecks';
 import { useAuth, type AuthResult } from './AuthProvider';
-import { PASSWORD_RESET_PATH } from './cloudConfig';
+import { PASSWORD_RESET_PATH } from '../cloudConfig';
 import { readRecoveryLink, type RecoveryLink } from './recoveryLink';
 
 export const RESET_TEXT = {

@@ -1,5 +1,5 @@
 // Shown while the sign-in state is restored: nothing of the workspace yet.
-import { BrandMark } from '../ui/BrandMark';
+import { BrandMark } from '../../ui/BrandMark';
 
 export function Splash() {
   return (

@@ -10,9 +10,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { CloudApi, CloudFailure, CloudUser } from './cloudApi';
+import type { CloudApi, CloudFailure, CloudUser } from '../cloudApi';
 import { AUTH_TEXT } from './authChecks';
-import { loadCloud } from './cloud';
+import { loadCloud } from '../cloud';
 
 export interface AuthResult {
   error: CloudFailure | null;

@@ -210,7 +210,6 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
         });
         device.setPulledRevision(userId, revision.data);
         device.unrevisedHere.clear();
-        await refreshArrivedMoney(device, 'all');
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -265,10 +264,9 @@ class MoneyScopeOf {
  * facts, which are whole then (every change set up to one revision); the
  * figures go to the cloud like any change and put right what it holds.
  */
-async function refreshArrivedMoney(device: SyncDevice, scope: MoneyScopeOf | 'all'): Promise<void> {
-  if (scope !== 'all' && scope.empty) return;
-  const moneyScope =
-    scope === 'all' ? 'all' : { accounts: scope.accounts, transactions: scope.transactions };
+async function refreshArrivedMoney(device: SyncDevice, scope: MoneyScopeOf): Promise<void> {
+  if (scope.empty) return;
+  const moneyScope = { accounts: scope.accounts, transactions: scope.transactions };
   try {
     // A plain transaction of the device: its writes are captured and sent.
     await device.store.transaction('rw', [...MONEY_TABLES], () =>

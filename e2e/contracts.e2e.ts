@@ -105,7 +105,10 @@ test('a loan registered this month posts, follows an edit and settles from the c
 
   await shell.goTo('cashflow');
   await expect(register.row('Bilal Ahmed')).toContainText('5,000.00');
-  if (layout === 'wide') await expect(register.row('Bilal Ahmed')).toContainText('Contract / Debt');
+  // The grid's frequency cell shows the short form, with the whole text as its tooltip.
+  if (layout === 'wide') {
+    await expect(register.row('Bilal Ahmed').getByTitle('Contract / Debt')).toHaveText('Contract');
+  }
 
   // Raising the installment moves the month's still-pending entry with it.
   await shell.goTo('commitments');

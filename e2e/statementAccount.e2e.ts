@@ -168,8 +168,8 @@ test('a statement read into HBL settles only through HBL, and pays nothing the r
   // before the echo of the settle follows it; the store ends settled.
   await expect
     .poll(async () => {
-      const { status, account_id } = await entry(page, 'tx_noor');
-      return { status, account_id };
+      const found = await entry(page, 'tx_noor');
+      return { status: found?.status, account_id: found?.account_id };
     })
     .toEqual({ status: 'settled', account_id: HBL });
   await expect.poll(() => balanceOf(page, HBL)).toBe(HBL_OPENING + 42750.25);

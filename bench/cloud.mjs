@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { createScratchDatabase } from '../cloud/scratch-database.mjs';
+import { benchOnBothBackends } from './bothBackends.mjs';
 import { startCloudServer } from '../cloud/server.mjs';
 
 const ROWS = 10_000;
@@ -246,22 +246,6 @@ async function benchOne(backend, databaseUrl) {
 }
 
 /** @returns {Promise<boolean>} whether it failed */
-export async function runCloudBench() {
-  try {
-    await benchOne('pglite', undefined);
-    if (!process.env.DATABASE_URL) {
-      console.log('\nLocal cloud on PostgreSQL: skipped (DATABASE_URL is not set)');
-      return false;
-    }
-    const scratch = await createScratchDatabase(String(process.env.DATABASE_URL), 'cloud_bench');
-    try {
-      await benchOne('postgres', scratch.url);
-    } finally {
-      await scratch.drop();
-    }
-    return false;
-  } catch (error) {
-    console.error('Local cloud bench failed:', error);
-    return true;
-  }
+export function runCloudBench() {
+  return benchOnBothBackends('Local cloud', 'cloud_bench', benchOne);
 }

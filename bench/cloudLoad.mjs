@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { createScratchDatabase } from '../cloud/scratch-database.mjs';
+import { benchOnBothBackends } from './bothBackends.mjs';
 
 const MAIN = fileURLToPath(new URL('../cloud/main.mjs', import.meta.url));
 
@@ -258,24 +258,8 @@ async function benchOne(backend, databaseUrl) {
 }
 
 /** @returns {Promise<boolean>} whether it failed */
-export async function runCloudLoadBench() {
-  try {
-    await benchOne('pglite', undefined);
-    if (!process.env.DATABASE_URL) {
-      console.log('\nLocal cloud under load on PostgreSQL: skipped (DATABASE_URL is not set)');
-      return false;
-    }
-    const scratch = await createScratchDatabase(String(process.env.DATABASE_URL), 'cloud_load');
-    try {
-      await benchOne('postgres', scratch.url);
-    } finally {
-      await scratch.drop();
-    }
-    return false;
-  } catch (error) {
-    console.error('Local cloud load bench failed:', error);
-    return true;
-  }
+export function runCloudLoadBench() {
+  return benchOnBothBackends('Local cloud under load', 'cloud_load', benchOne);
 }
 
 if (!isMainThread) {

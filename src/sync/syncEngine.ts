@@ -221,15 +221,24 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       device.setDemoShielded(userId, false);
       return { success: true };
     } catch (error) {
-      const message = messageOf(error) || PULL_FAILED_MESSAGE;
-      console.warn('[Sync] Pull error:', message);
-      return { success: false, error: message };
+      return pullFailure(error);
     } finally {
-      device.pullInProgress = false;
-      device.locallyChangedIds.clear();
-      device.fedDuringPull.clear();
+      endPull(device);
     }
   });
+}
+
+function pullFailure(error: unknown): { success: false; error: string } {
+  const message = messageOf(error) || PULL_FAILED_MESSAGE;
+  console.warn('[Sync] Pull error:', message);
+  return { success: false, error: message };
+}
+
+/** What a pull kept while it ran, let go whether it succeeded or not. */
+function endPull(device: SyncDevice): void {
+  device.pullInProgress = false;
+  device.locallyChangedIds.clear();
+  device.fedDuringPull.clear();
 }
 
 /** What facts of money these records name: their accounts and entries. */
@@ -362,13 +371,9 @@ export function pullChangesFromCloud(
       await refreshArrivedMoney(device, money);
       return { success: true, changed };
     } catch (error) {
-      const message = messageOf(error) || PULL_FAILED_MESSAGE;
-      console.warn('[Sync] Pull error:', message);
-      return { success: false, error: message };
+      return pullFailure(error);
     } finally {
-      device.pullInProgress = false;
-      device.locallyChangedIds.clear();
-      device.fedDuringPull.clear();
+      endPull(device);
     }
   });
 }

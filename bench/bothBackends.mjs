@@ -1,0 +1,30 @@
+// @ts-check
+// Runs a cloud bench on embedded PGlite, then, when DATABASE_URL names a
+// server, on a scratch database of that PostgreSQL, dropped afterwards.
+import { createScratchDatabase } from '../cloud/scratch-database.mjs';
+
+/**
+ * @param {string} title  what the skip and failure lines call the bench
+ * @param {string} prefix  the scratch database's name prefix
+ * @param {(backend: 'pglite' | 'postgres', databaseUrl: string | undefined) => Promise<void>} benchOne
+ * @returns {Promise<boolean>} whether it failed
+ */
+export async function benchOnBothBackends(title, prefix, benchOne) {
+  try {
+    await benchOne('pglite', undefined);
+    if (!process.env.DATABASE_URL) {
+      console.log(`\n${title} on PostgreSQL: skipped (DATABASE_URL is not set)`);
+      return false;
+    }
+    const scratch = await createScratchDatabase(String(process.env.DATABASE_URL), prefix);
+    try {
+      await benchOne('postgres', scratch.url);
+    } finally {
+      await scratch.drop();
+    }
+    return false;
+  } catch (error) {
+    console.error(`${title} bench failed:`, error);
+    return true;
+  }
+}

@@ -24,6 +24,7 @@ import { useDueTomorrowNotice } from '../reports/useDueNotice';
 import { useShellCommands } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
 import { WorkspaceHeader } from './WorkspaceHeader';
+import { HistoryProgressLine } from '../sync/HistoryProgressLine';
 import { Toast } from '../ui/Toast';
 import { UndoNotice } from '../ui/UndoNotice';
 import { useUndo } from './useUndo';
@@ -274,6 +275,7 @@ export function AppShell() {
           onOpenUpdateModal={update.openDialog}
           onOpenForecast={onOpenForecast}
         />
+        {syncStatus.history && <HistoryProgressLine progress={syncStatus.history} />}
         <main className="@container relative flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section
             aria-label="Workspace"

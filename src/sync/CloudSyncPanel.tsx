@@ -4,7 +4,12 @@ import { RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import type { SyncDevice } from './syncDevice';
 import { syncWithCloud } from './syncEngine';
-import { syncExceptionMessage, syncResultMessage, waitingText } from './syncMessages';
+import {
+  historyProgressText,
+  syncExceptionMessage,
+  syncResultMessage,
+  waitingText,
+} from './syncMessages';
 import type { SyncStatus } from './useCloudSync';
 
 function lastSyncText(at: string | undefined): string {
@@ -48,7 +53,7 @@ export function CloudSyncPanel({
         </dd>
         <dt>Sync</dt>
         <dd data-testid="sync-last" className="text-right text-slate-700 dark:text-slate-200">
-          {lastSyncText(status.lastSyncAt)}
+          {status.history ? historyProgressText(status.history) : lastSyncText(status.lastSyncAt)}
         </dd>
       </dl>
       {message && (

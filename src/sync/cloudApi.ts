@@ -115,6 +115,28 @@ export interface CloudTables {
     limit: number,
   ): Promise<CloudResult<CloudRow[]>>;
   /**
+   * The user's first `limit` rows with ids after `afterId`, in ascending id
+   * order: a read page by page that rows deleted meanwhile cannot make skip one.
+   */
+  selectAfter(
+    table: SyncedTable,
+    userId: string,
+    afterId: string,
+    limit: number,
+  ): Promise<CloudResult<CloudRow[]>>;
+  /**
+   * One page of the user's rows whose `column` holds one of `values`, in
+   * ascending id order: a month's entries, or the payments of some entries.
+   */
+  selectWhereIn(
+    table: SyncedTable,
+    userId: string,
+    column: string,
+    values: readonly string[],
+    offset: number,
+    limit: number,
+  ): Promise<CloudResult<CloudRow[]>>;
+  /**
    * One page of the user's rows written after revision `after` and at most
    * `upTo`, in revision order.
    */

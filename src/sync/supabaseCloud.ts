@@ -151,6 +151,38 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
+    async selectAfter(table, userId, afterId, limit) {
+      try {
+        const answer = await client
+          .from(table)
+          .select('*')
+          .eq('user_id', userId)
+          .gt('id', afterId)
+          .order('id', { ascending: true })
+          .limit(limit)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        return { data: (answer.data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async selectWhereIn(table, userId, column, values, offset, limit) {
+      try {
+        const answer = await client
+          .from(table)
+          .select('*')
+          .eq('user_id', userId)
+          .in(column, [...values])
+          .order('id', { ascending: true })
+          .range(offset, offset + limit - 1)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        return { data: (answer.data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
     async selectChanged(table, userId, after, upTo, offset, limit) {
       try {
         const answer = await client

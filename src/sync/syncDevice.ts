@@ -35,6 +35,16 @@ export function pulledRevisionKey(userId: string): string {
   return `cvp_sync_pulled_revision_${userId}`;
 }
 
+/**
+ * How far a first download has brought the months before and after the one
+ * on screen: entries read from the cloud, then entries written to the store.
+ */
+export interface HistoryProgress {
+  phase: 'reading' | 'writing';
+  done: number;
+  total: number;
+}
+
 /** The first record not yet sent: records of `table` with ids after `afterId`, then the tables after it. */
 export interface UploadResume {
   table: SyncedTable;
@@ -63,6 +73,7 @@ export class SyncDevice {
   /** Asks for a sync run soon; the shell's wiring sets it. */
   requestSync: ((userId: string) => void) | undefined;
 
+  private history: HistoryProgress | undefined;
   private writeTail: Promise<void> = Promise.resolve();
   private lastConflict: string | undefined;
   private readonly waitingCounts = new Map<string, number>();
@@ -258,6 +269,16 @@ export class SyncDevice {
     const notice = this.lastConflict;
     this.lastConflict = undefined;
     return notice;
+  }
+
+  /** Where a first download's history stands; undefined when none is under way. */
+  historyProgress(): HistoryProgress | undefined {
+    return this.history;
+  }
+
+  setHistoryProgress(progress: HistoryProgress | undefined): void {
+    this.history = progress;
+    this.notify();
   }
 
   /** Tells the screens that the outbox or the last sync time changed. */

@@ -3,6 +3,7 @@
 // the change feed brings other devices' changes in between runs.
 import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
+import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
 import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
 import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
@@ -144,27 +145,184 @@ async function uploadFrom(
   }
 }
 
-/** Every row of the user in a table, page by page, until a page comes back empty. */
+/** Every row of the user in a table, page after page by id, until a page comes back short. */
 async function readAllRows(
   device: SyncDevice,
   table: SyncedTable,
   userId: string,
+  onPage?: (rows: number) => void,
 ): Promise<CloudResult<CloudRow[]>> {
   const rows: CloudRow[] = [];
   for (;;) {
-    const page = await device.cloud.tables.selectPage(table, userId, rows.length, PULL_PAGE_ROWS);
+    const after = rows.length > 0 ? String(rows[rows.length - 1].id) : '';
+    const page = await device.cloud.tables.selectAfter(table, userId, after, PULL_PAGE_ROWS);
     if (page.error) return page;
-    if (page.data.length === 0) return { data: rows, error: null };
     rows.push(...page.data);
+    onPage?.(rows.length);
+    if (page.data.length < PULL_PAGE_ROWS) return { data: rows, error: null };
   }
 }
 
+/** The tables a first download brings month by month; every other one comes whole at once. */
+const HISTORY_TABLES: readonly SyncedTable[] = ['transactions', 'installments'];
+/** Entries whose payments one request asks for (their ids go in the address). */
+const IDS_PER_REQUEST = 100;
+/** Records one local transaction of the history writes, so the screens can read in between. */
+const HISTORY_WRITE_ROWS = 5000;
+
+function unwrap<T>(answer: CloudResult<T>): T {
+  if (answer.error) throw new Error(answer.error.message || PULL_FAILED_MESSAGE);
+  return answer.data;
+}
+
+/** Every page of what `read` answers by offset, until a page comes back short. */
+async function readOffsetPages(
+  read: (offset: number, limit: number) => Promise<CloudResult<CloudRow[]>>,
+): Promise<CloudRow[]> {
+  return unwrap(await readPages(read));
+}
+
 /**
- * Makes the store a copy of the user's cloud rows, in one local transaction,
- * except for records with a queued write and records changed while the pull
- * ran. A cloud copy without accounts changes nothing.
+ * What the month on screen needs: every record of the tables that come
+ * whole, the month's entries, and those entries' payments.
  */
-export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<TransferResult> {
+async function readMonthRows(
+  device: SyncDevice,
+  userId: string,
+  period: PeriodId,
+): Promise<Map<SyncedTable, CloudRow[]>> {
+  const tables = device.cloud.tables;
+  const whole = SYNCED_TABLES.filter((t) => !HISTORY_TABLES.includes(t));
+  const [entries, ...answers] = await Promise.all([
+    readOffsetPages((offset, limit) =>
+      tables.selectWhereIn('transactions', userId, 'period_id', [period], offset, limit),
+    ),
+    ...whole.map((t) => readAllRows(device, t, userId)),
+  ]);
+  const ids = entries.map((r) => String(r.id));
+  const chunks: string[][] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST)
+    chunks.push(ids.slice(i, i + IDS_PER_REQUEST));
+  const payments = await Promise.all(
+    chunks.map((chunk) =>
+      readOffsetPages((offset, limit) =>
+        tables.selectWhereIn('installments', userId, 'transaction_id', chunk, offset, limit),
+      ),
+    ),
+  );
+  const rows = new Map<SyncedTable, CloudRow[]>(whole.map((t, i) => [t, unwrap(answers[i])]));
+  rows.set('transactions', entries);
+  rows.set('installments', payments.flat());
+  return rows;
+}
+
+/**
+ * Which local records of a table a pull removes: those the cloud lacks
+ * (`absent`, when it read the table whole), or only those of accounts the
+ * cloud lacks (`orphaned`, when it read one month of it).
+ */
+type Removal = 'absent' | 'orphaned' | 'none';
+
+interface PulledTable {
+  table: SyncedTable;
+  rows: readonly CloudRow[];
+  removal: Removal;
+  /** For `absent`: every id the cloud holds, when `rows` is only a part of them. */
+  cloudIds?: ReadonlySet<string>;
+}
+
+/**
+ * Writes pulled rows into the store in one local transaction, except for
+ * records with a queued write, records changed while the pull ran, and
+ * records the feed brought newer meanwhile.
+ */
+async function applyPulled(
+  device: SyncDevice,
+  userId: string,
+  revision: number,
+  pulled: readonly PulledTable[],
+  cloudAccounts: ReadonlySet<string>,
+): Promise<void> {
+  await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
+    // Read inside the transaction: a user's write that committed just
+    // before it is already queued.
+    const outbox = await outboxRows(device.store, userId);
+    for (const { table, rows, removal, cloudIds } of pulled) {
+      const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
+      const local = tableOf(device, table);
+      // What the feed brought while the pull read stays where it is newer.
+      const fed = [...(device.fedDuringPull.get(table) ?? [])];
+      const fedRevisions = new Map(
+        (await local.bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
+      );
+      const newer = (id: string, at: number) => (fedRevisions.get(id) ?? -1) > at;
+      const incoming = rows.filter(
+        (r) => !kept.has(String(r.id)) && !newer(String(r.id), revisionOf(r)),
+      );
+      if (removal !== 'none') {
+        const inCloud = cloudIds ?? new Set(rows.map((r) => String(r.id)));
+        const candidates =
+          removal === 'absent'
+            ? await local.toCollection().primaryKeys()
+            : await local.filter((r) => !cloudAccounts.has(String(r.account_id))).primaryKeys();
+        const gone = candidates.filter(
+          (id) => !inCloud.has(id) && !kept.has(id) && !newer(id, revision),
+        );
+        await local.bulkDelete(gone);
+      }
+      await local.bulkPut(incoming.map(fromCloudRow));
+    }
+  });
+}
+
+/** The history's rows in store transactions of a bounded size, then what the cloud lacks removed. */
+async function applyHistory(
+  device: SyncDevice,
+  userId: string,
+  revision: number,
+  rows: Map<SyncedTable, CloudRow[]>,
+  cloudAccounts: ReadonlySet<string>,
+  total: number,
+): Promise<void> {
+  let written = 0;
+  for (const table of HISTORY_TABLES) {
+    const all = rows.get(table) ?? [];
+    for (let i = 0; i < all.length; i += HISTORY_WRITE_ROWS) {
+      const part = all.slice(i, i + HISTORY_WRITE_ROWS);
+      await applyPulled(
+        device,
+        userId,
+        revision,
+        [{ table, rows: part, removal: 'none' }],
+        cloudAccounts,
+      );
+      if (table === 'transactions') {
+        written += part.length;
+        device.setHistoryProgress({ phase: 'writing', done: written, total });
+      }
+    }
+  }
+  const removals = HISTORY_TABLES.map((table) => ({
+    table,
+    rows: [],
+    removal: 'absent' as const,
+    cloudIds: new Set((rows.get(table) ?? []).map((r) => String(r.id))),
+  }));
+  await applyPulled(device, userId, revision, removals, cloudAccounts);
+}
+
+/**
+ * Makes the store a copy of the user's cloud rows, except for records with a
+ * queued write and records changed while the pull ran. The month `period`
+ * comes first, with every record it names, in one local transaction, so the
+ * screen is right at once; the earlier and later months follow, their
+ * progress on the device. A cloud copy without accounts changes nothing.
+ */
+export function pullAllFromCloud(
+  userId: string,
+  device: SyncDevice,
+  period: PeriodId = currentPeriod(),
+): Promise<TransferResult> {
   return device.exclusivePull(async () => {
     if (blockedByOtherUser(device, userId))
       return { success: false, error: FOREIGN_UNSENT_MESSAGE };
@@ -175,41 +333,40 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       // Writes captured before the pull began are answered first: each has
       // then reached the cloud (and is read back) or waits in the outbox.
       await device.writesSettled();
-      // Read before the rows: every change up to it is in what follows.
-      const revision = await device.cloud.tables.workspaceRevision(userId);
-      if (revision.error) throw new Error(revision.error.message || PULL_FAILED_MESSAGE);
-      const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
-      const failed = answers.find((a) => a.error);
-      if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
-      const rows = new Map(SYNCED_TABLES.map((t, i) => [t, answers[i].data ?? []]));
-      if ((rows.get('accounts') ?? []).length > 0) {
-        await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
-          // Read inside the transaction: a user's write that committed just
-          // before it is already queued.
-          const outbox = await outboxRows(device.store, userId);
-          for (const table of SYNCED_TABLES) {
-            const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
-            const local = tableOf(device, table);
-            // What the feed brought while the pull read stays where it is newer.
-            const fed = [...(device.fedDuringPull.get(table) ?? [])];
-            const fedRevisions = new Map(
-              (await local.bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
-            );
-            const newer = (id: string, revision: number) => (fedRevisions.get(id) ?? -1) > revision;
-            const incoming = (rows.get(table) ?? []).filter(
-              (r) => !kept.has(String(r.id)) && !newer(String(r.id), revisionOf(r)),
-            );
-            const cloudIds = new Set((rows.get(table) ?? []).map((r) => String(r.id)));
-            const localIds = await local.toCollection().primaryKeys();
-            const gone = localIds.filter(
-              (id) => !cloudIds.has(id) && !kept.has(id) && !newer(id, revision.data),
-            );
-            await local.bulkDelete(gone);
-            await local.bulkPut(incoming.map(fromCloudRow));
-          }
-        });
-        device.setPulledRevision(userId, revision.data);
+      // Read before any row: every change up to it is in what both parts
+      // read, so the next pull starts from it and skips nothing.
+      const revision = unwrap(await device.cloud.tables.workspaceRevision(userId));
+      const month = await readMonthRows(device, userId, period);
+      const accounts = month.get('accounts') ?? [];
+      if (accounts.length > 0) {
+        const cloudAccounts = new Set(accounts.map((r) => String(r.id)));
+        await applyPulled(
+          device,
+          userId,
+          revision,
+          SYNCED_TABLES.map((table) => ({
+            table,
+            rows: month.get(table) ?? [],
+            removal: HISTORY_TABLES.includes(table) ? 'orphaned' : 'absent',
+          })),
+          cloudAccounts,
+        );
+        const total = unwrap(await device.cloud.tables.count('transactions', userId));
+        device.setHistoryProgress({ phase: 'reading', done: 0, total });
+        const answers = await Promise.all(
+          HISTORY_TABLES.map((table) =>
+            readAllRows(device, table, userId, (done) => {
+              if (table === 'transactions') {
+                device.setHistoryProgress({ phase: 'reading', done, total });
+              }
+            }),
+          ),
+        );
+        const history = new Map(HISTORY_TABLES.map((t, i) => [t, unwrap(answers[i])]));
+        await applyHistory(device, userId, revision, history, cloudAccounts, total);
+        device.setPulledRevision(userId, revision);
         device.unrevisedHere.clear();
+        await refreshArrivedMoney(device, { accounts: cloudAccounts, transactions: new Set() });
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -223,6 +380,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
     } catch (error) {
       return pullFailure(error);
     } finally {
+      device.setHistoryProgress(undefined);
       endPull(device);
     }
   });
@@ -273,8 +431,11 @@ class MoneyScopeOf {
  * facts, which are whole then (every change set up to one revision); the
  * figures go to the cloud like any change and put right what it holds.
  */
-async function refreshArrivedMoney(device: SyncDevice, scope: MoneyScopeOf): Promise<void> {
-  if (scope.empty) return;
+async function refreshArrivedMoney(
+  device: SyncDevice,
+  scope: Pick<MoneyScopeOf, 'accounts' | 'transactions'>,
+): Promise<void> {
+  if (scope.accounts.size === 0 && scope.transactions.size === 0) return;
   const moneyScope = { accounts: scope.accounts, transactions: scope.transactions };
   try {
     // A plain transaction of the device: its writes are captured and sent.

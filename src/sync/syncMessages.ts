@@ -1,5 +1,5 @@
 // What the account dialog says about a sync run, and a failure in the user's words.
-import type { SyncResult } from './syncDevice';
+import type { HistoryProgress, SyncResult } from './syncDevice';
 
 export const SYNC_MESSAGES = {
   hydrated: '✅ Cloud Vault downloaded! Master records updated.',
@@ -35,6 +35,15 @@ export function syncExceptionMessage(error: unknown): string {
 /** "3 changes waiting", for the outbox. */
 export function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'change' : 'changes'} waiting`;
+}
+
+/** Where a new device's download of its earlier and later months stands. */
+export function historyProgressText({ phase, done, total }: HistoryProgress): string {
+  const shown = Math.min(done, total);
+  const count = `${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} entries`;
+  return phase === 'reading'
+    ? `Downloading your other months: ${count}`
+    : `Saving your other months on this device: ${count}`;
 }
 
 /** Said when the same details were changed on another device at the same time. */

@@ -7,7 +7,6 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../core/ids';
 import { deleteTransaction, quickSettle, transferFunds } from '../core/settlement';
-import type { LedgerStore } from '../core/store';
 import { account, entry } from '../test/ledgerFixtures';
 import {
   sharedBrowser,
@@ -15,9 +14,10 @@ import {
   signUpOn,
   withTestCloud,
   type TestDevice,
+  syncedContents as snapshot,
 } from '../test/cloudDevices';
 import { installChangeCapture } from './changeCapture';
-import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
+import { SYNCED_TABLES, type LocalRecord } from './cloudRows';
 import { queuedWrites } from './outbox';
 import { checkMoneyInvariants } from '../core/derivedMoney';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
@@ -53,19 +53,6 @@ function generator(seed: number) {
     pick: <T>(items: readonly T[]): T | undefined =>
       items.length === 0 ? undefined : items[Math.floor(next() * items.length)],
   };
-}
-
-async function snapshot(store: LedgerStore) {
-  const out: Record<string, LocalRecord[]> = {};
-  for (const table of SYNCED_TABLES) {
-    out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
-      const copy = outgoingRecord(table, r);
-      delete copy.updated_at;
-      delete copy.revision;
-      return copy;
-    });
-  }
-  return out;
 }
 
 async function cloudSnapshot(device: TestDevice, userId: string) {

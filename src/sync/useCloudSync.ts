@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TOAST_DURATION_MS } from '../ui/Toast';
 import { appSyncDevice } from './appSync';
 import { installChangeCapture } from './changeCapture';
-import type { SyncDevice } from './syncDevice';
+import type { HistoryProgress, SyncDevice } from './syncDevice';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 
 /** The app's sync device once the cloud client has loaded; null without a cloud. */
@@ -68,6 +68,8 @@ export interface SyncStatus {
   /** When the user's last sync run completed, as an ISO time. */
   lastSyncAt: string | undefined;
   online: boolean;
+  /** How far a first download's other months have come, while one runs. */
+  history: HistoryProgress | undefined;
 }
 
 function isOnline(): boolean {
@@ -92,7 +94,11 @@ export function useSyncStatus(device: SyncDevice | null, userId: string | undefi
       window.removeEventListener('offline', changed);
     };
   }, isOnline);
-  return { waiting, lastSyncAt, online };
+  const history = useSyncExternalStore(
+    (changed) => watch(device, changed),
+    () => device?.historyProgress(),
+  );
+  return { waiting, lastSyncAt, online, history };
 }
 
 /** Re-reads on the device's own changes and on another tab's (the settings are shared). */

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { memorySettings, type SettingsStore } from '../core/settings';
 import { LedgerStore } from '../core/store';
 import type { CloudApi } from '../sync/cloudApi';
+import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from '../sync/cloudRows';
 import { createSupabaseCloud } from '../sync/supabaseCloud';
 import { SyncDevice } from '../sync/syncDevice';
 import { disposeStore, openTestStore } from './ledgerFixtures';
@@ -244,4 +245,18 @@ export function withTestCloud(): { newDevice(browser?: SharedBrowser): Promise<T
       return device;
     },
   };
+}
+
+/** The store's synced records as the cloud holds them, without the cloud's stamp. */
+export async function syncedContents(store: LedgerStore): Promise<Record<string, LocalRecord[]>> {
+  const out: Record<string, LocalRecord[]> = {};
+  for (const table of SYNCED_TABLES) {
+    out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
+      const copy = outgoingRecord(table, r);
+      delete copy.updated_at;
+      delete copy.revision;
+      return copy;
+    });
+  }
+  return out;
 }

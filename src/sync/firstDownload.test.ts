@@ -1,0 +1,189 @@
+// A new device's first download: the month on screen first, the rest of the
+// history after it, against the local cloud with two devices.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
+import { materializePeriod } from '../core/materialize';
+import { currentPeriod, periodPlus } from '../core/periods';
+import { defaultCategories } from '../core/records';
+import { putDemoWorkspace } from '../core/startup';
+import type { LedgerStore } from '../core/store';
+import { account, contract, CREATED_AT, entry, installment, rule } from '../test/ledgerFixtures';
+import {
+  signInOn,
+  signUpOn,
+  syncedContents,
+  withTestCloud,
+  type TestDevice,
+} from '../test/cloudDevices';
+import { installChangeCapture } from './changeCapture';
+import type { HistoryProgress } from './syncDevice';
+import { syncWithCloud } from './syncEngine';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+const { newDevice } = withTestCloud();
+
+// The month a device opens on, and three before it.
+const MONTH = currentPeriod();
+const EARLIER = [3, 2, 1].map((back) => periodPlus(MONTH, -back));
+
+/** Twelve entries a month over four months, every third one part paid. */
+async function fillHistory(store: LedgerStore): Promise<void> {
+  await store.accounts.bulkPut([account('acc_a', 5000), account('acc_b', 200)]);
+  await store.directories.put({
+    id: 'dir_a',
+    name: 'Landlord',
+    type: 'individual',
+    is_archived: false,
+    created_at: CREATED_AT,
+  });
+  await store.categories.bulkPut([...defaultCategories]);
+  await store.recurring_rules.put(rule('rule_1'));
+  await store.contracts.put(contract('ct_1'));
+  for (const period of [...EARLIER, MONTH]) {
+    for (let n = 0; n < 12; n += 1) {
+      const id = `tx_${period}_${n}`;
+      await store.transactions.put(
+        entry(id, {
+          period_id: period,
+          date: `${period}-10`,
+          account_id: n % 2 === 0 ? 'acc_a' : 'acc_b',
+        }),
+      );
+      if (n % 3 === 0) {
+        await store.installments.put(
+          installment(`inst_${period}_${n}`, id, 30, {
+            account_id: n % 2 === 0 ? 'acc_a' : 'acc_b',
+            date: `${period}-12`,
+          }),
+        );
+      }
+    }
+  }
+  await refreshMoneyCaches(store, 'all');
+}
+
+async function ids(store: LedgerStore, table: 'transactions' | 'installments' | 'accounts') {
+  return ((await store.table(table).toCollection().primaryKeys()) as string[]).sort();
+}
+
+async function settled(device: TestDevice): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await device.sync.writesSettled();
+}
+
+/**
+ * A workspace uploaded from one device, and a second device of the same
+ * account that holds the first-run demo workspace and its generated month,
+ * as a new browser does before its first run.
+ */
+async function uploadedAndNewDevice() {
+  const first = await newDevice();
+  await fillHistory(first.store);
+  const { userId, email } = await signUpOn(first);
+  installChangeCapture(userId, first.sync);
+  expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'uploaded' });
+
+  const second = await newDevice();
+  await putDemoWorkspace(second.store);
+  await materializePeriod(MONTH, second.store);
+  await signInOn(second, email);
+  installChangeCapture(userId, second.sync);
+  return { first, second, userId };
+}
+
+/** Runs `during` once, when the device starts reading the history of entries. */
+function whenHistoryStarts(device: TestDevice, during: () => Promise<void>): void {
+  const tables = device.cloud.tables;
+  const read = tables.selectAfter.bind(tables);
+  let started = false;
+  vi.spyOn(tables, 'selectAfter').mockImplementation(async (table, ...rest) => {
+    if (table === 'transactions' && !started) {
+      started = true;
+      await during();
+    }
+    return read(table, ...rest);
+  });
+}
+
+describe('a new device’s first download', () => {
+  it('shows the month with what it names and its right balances before the earlier months, and ends as the whole copy', async () => {
+    const { first, second, userId } = await uploadedAndNewDevice();
+    const master = await syncedContents(first.store);
+    const monthEntries = master.transactions
+      .filter((r) => r.period_id === MONTH)
+      .map((r) => r.id)
+      .sort();
+    const monthPayments = master.installments
+      .filter((r) => String(r.transaction_id).includes(MONTH))
+      .map((r) => r.id)
+      .sort();
+
+    let atHistory: Awaited<ReturnType<typeof syncedContents>> | undefined;
+    whenHistoryStarts(second, async () => {
+      atHistory = await syncedContents(second.store);
+    });
+    const progress: (HistoryProgress | undefined)[] = [];
+    second.sync.onStatusChange(() => progress.push(second.sync.historyProgress()));
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+
+    // The month came first, whole, and nothing of the demo seed stayed beside it.
+    expect(atHistory).toBeDefined();
+    const shown = atHistory!;
+    expect(shown.transactions.map((r) => r.id).sort()).toEqual(monthEntries);
+    expect(shown.installments.map((r) => r.id).sort()).toEqual(monthPayments);
+    for (const table of ['accounts', 'directories', 'categories', 'recurring_rules', 'contracts']) {
+      expect(shown[table], table).toEqual(master[table]);
+    }
+    // The balances shown are the cloud's, whole-history figures.
+    expect(shown.accounts.map((a) => [a.id, a.current_balance])).toEqual(
+      master.accounts.map((a) => [a.id, a.current_balance]),
+    );
+
+    // The end state is the copy a download of everything at once gives.
+    await settled(second);
+    expect(await syncedContents(second.store)).toEqual(master);
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
+    expect(second.requests).toEqual([]);
+
+    // Progress counted the entries up to all of them, and is gone at the end.
+    const last = progress.filter((p) => p?.phase === 'writing').pop();
+    expect(last).toEqual({ phase: 'writing', done: master.transactions.length, total: 48 });
+    expect(second.sync.historyProgress()).toBeUndefined();
+  });
+
+  it('loses no change made on either device while the history comes in', async () => {
+    const { first, second, userId } = await uploadedAndNewDevice();
+    const monthEntry = `tx_${MONTH}_1`;
+    const earlierEntry = `tx_${EARLIER[0]}_2`;
+    whenHistoryStarts(second, async () => {
+      // The user edits an entry of the month on screen and adds one, and the
+      // other device edits an earlier month's entry, all after the cursor was read.
+      await second.store.transactions.update(monthEntry, { title: 'Edited here' });
+      await second.store.transactions.put(entry('tx_new_here', { period_id: MONTH }));
+      await first.store.transactions.update(earlierEntry, { title: 'Edited there' });
+      // An account: the month's part read it already, the history never reads it again.
+      await first.store.accounts.update('acc_b', { name: 'Renamed there' });
+      await settled(first);
+    });
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await settled(second);
+    expect((await second.store.transactions.get(monthEntry))?.title).toBe('Edited here');
+    expect(await second.store.transactions.get('tx_new_here')).toBeDefined();
+
+    // The next run reads from the cursor of the download: the other device's
+    // edit is not skipped, and this device's edits went up.
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    await settled(second);
+    expect((await second.store.transactions.get(earlierEntry))?.title).toBe('Edited there');
+    expect((await second.store.accounts.get('acc_b'))?.name).toBe('Renamed there');
+    expect((await first.store.transactions.get(monthEntry))?.title).toBe('Edited here');
+    expect(await first.store.transactions.get('tx_new_here')).toBeDefined();
+    expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
+    expect(await ids(second.store, 'accounts')).toEqual(['acc_a', 'acc_b']);
+  });
+});

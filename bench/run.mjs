@@ -105,6 +105,7 @@ try {
 }
 const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 const syncFailed = await (await import('./sync.mjs')).runSyncBench();
+const newDeviceFailed = await (await import('./newDevice.mjs')).runNewDeviceBench();
 const loadFailed = await (await import('./cloudLoad.mjs')).runCloudLoadBench();
 process.exit(
   failed ||
@@ -119,6 +120,7 @@ process.exit(
     ruleRunsFailed ||
     reportsFailed ||
     syncFailed ||
+    newDeviceFailed ||
     loadFailed
     ? 1
     : 0,

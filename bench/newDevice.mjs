@@ -203,16 +203,46 @@ async function measureFloors(page, cloud, period) {
           if (page.length < pageRows) return rows;
         }
       };
-      const open = (name) =>
+      // The floor's stores carry the app store's indexes: those are writes
+      // every way of filling the store pays.
+      const request = (r) =>
         new Promise((resolve, reject) => {
-          const request = indexedDB.open(name, 1);
-          request.onupgradeneeded = () => {
-            for (const t of [...smallTables, 'transactions', 'installments'])
-              request.result.createObjectStore(t, { keyPath: 'id' });
-          };
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
         });
+      const appName = (await indexedDB.databases())
+        .map((d) => d.name)
+        .find((name) => name && !name.startsWith('floor-'));
+      const app = await request(indexedDB.open(appName));
+      const tables = [...smallTables, 'transactions', 'installments'];
+      const shapes = (() => {
+        const tx = app.transaction(tables, 'readonly');
+        return tables.map((t) => {
+          const store = tx.objectStore(t);
+          const indexes = [...store.indexNames].map((n) => {
+            const index = store.index(n);
+            return {
+              n,
+              keyPath: index.keyPath,
+              unique: index.unique,
+              multiEntry: index.multiEntry,
+            };
+          });
+          return { t, keyPath: store.keyPath, indexes };
+        });
+      })();
+      app.close();
+      const open = (name) => {
+        const opening = indexedDB.open(name, 1);
+        opening.onupgradeneeded = () => {
+          for (const { t, keyPath, indexes } of shapes) {
+            const store = opening.result.createObjectStore(t, { keyPath });
+            for (const { n, keyPath: path, unique, multiEntry } of indexes)
+              store.createIndex(n, path, { unique, multiEntry });
+          }
+        };
+        return request(opening);
+      };
       const put = (db, tables) =>
         new Promise((resolve, reject) => {
           const tx = db.transaction(Object.keys(tables), 'readwrite');
@@ -289,6 +319,9 @@ async function measureSize(base, cloud, size) {
         type: 'longtask',
         buffered: true,
       });
+    });
+    page.on('console', (m) => {
+      if (m.text().startsWith('[T]')) console.log(m.text());
     });
     await page.goto(base);
     await page.getByLabel('Email address').fill(seeded.email);

@@ -320,9 +320,6 @@ async function measureSize(base, cloud, size) {
         buffered: true,
       });
     });
-    page.on('console', (m) => {
-      if (m.text().startsWith('[T]')) console.log(m.text());
-    });
     await page.goto(base);
     await page.getByLabel('Email address').fill(seeded.email);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);

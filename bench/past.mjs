@@ -1,9 +1,11 @@
-// Past ledger benchmark: the built app in headless Chromium over a real, on-disk
-// IndexedDB, at two store sizes, 48,000 and 480,000 entries. Both hold 800
-// entries a month; the larger one has ten times the history (600 months instead
-// of 60). Arrears sit where they do in a kept ledger: a tenth of each of the
-// last five years is open and a few closed entries are overpaid (credits);
-// older years are closed but for one entry in a thousand.
+// Past ledger benchmark: the production build in headless Chromium over a real,
+// on-disk IndexedDB, signed in at a local cloud with capture and the feed on,
+// and beside it the same sources with the sign-in's stand-in, at two store
+// sizes, 48,000 and 480,000 entries. Both hold 800 entries a month; the larger
+// one has ten times the history (600 months instead of 60). Arrears sit where
+// they do in a kept ledger: a tenth of each of the last five years is open and
+// a few closed entries are overpaid (credits); older years are closed but for
+// one entry in a thousand.
 //
 // Figures (medians), each beside a floor measured in the same run and page:
 //   past ledger open    "Past Ledger" in the sidebar until its rows are painted;
@@ -27,6 +29,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { buildApp, signUpAndUpload, startBenchCloud, waitForFullDownload } from './signedInApp.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 import {
   clickFloorSample,
@@ -373,7 +376,8 @@ const none = (limit) => ({
   met: (xs) => xs.every((x) => x < limit),
 });
 
-async function measureSize(base, size) {
+/** One size in one build; `cloud` signs the user in there, without it the build is the stand-in's. */
+async function measureSize(base, size, cloud) {
   const profile = mkdtempSync(join(tmpdir(), 'corvane-past-bench-'));
   let context;
   try {
@@ -398,6 +402,14 @@ async function measureSize(base, size) {
     console.log(`[bench] past ledger ${size.label}: seeding ${size.months} months`);
     const seed = await seedHistory(page, size.months);
     console.log(`[bench] past ledger ${size.label}: seeded ${seed.count} entries`);
+    if (cloud) {
+      // Signed in, the store goes up whole at its first edit; the reload
+      // after it downloads the workspace once, in the background, and the
+      // figures are taken after that, with capture and the feed on.
+      await signUpAndUpload(page, base, cloud, seed.count);
+      await waitForFullDownload(page);
+      console.log(`[bench] past ledger ${size.label}: signed in, the store in the cloud`);
+    }
 
     // The first load after seeding builds nothing the timed loads would not,
     // but lets the store settle on disk.
@@ -456,6 +468,7 @@ async function measureSize(base, size) {
     const workload = `${open} open past entries of ${seed.count} in the store (${size.months} months × ${ENTRIES_PER_MONTH} + ${FLOATING_ENTRIES} floating), window ${VIEWPORT.width}×${VIEWPORT.height}`;
     return {
       size: size.label,
+      build: cloud ? 'signed in' : 'stand-in',
       seed,
       figures: [
         figure(
@@ -509,7 +522,7 @@ async function measureSize(base, size) {
 function printResult(result) {
   const ms = (x) => x.toFixed(1);
   console.log(
-    `\nPast ledger UI (${result.size}): ${result.seed.count} entries seeded in ${ms(result.seed.seedMs)} ms`,
+    `\nPast ledger UI (${result.size}, ${result.build}): ${result.seed.count} entries seeded in ${ms(result.seed.seedMs)} ms`,
   );
   console.table(
     result.figures.map((f) => ({
@@ -543,41 +556,58 @@ function printGrowth(results) {
   }
 }
 
-/** Runs the past ledger bench at both sizes; resolves true when it failed to run. */
+/**
+ * Runs the past ledger bench at both sizes, signed in at a local cloud (as
+ * users run it) and beside it with the sign-in's stand-in; the targets are
+ * the signed-in figures'. Resolves true when it failed or missed one.
+ */
 export async function runPastBench() {
-  const dist = mkdtempSync(join(tmpdir(), 'corvane-past-build-'));
-  let server;
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-past-build-'));
+  const signedInDist = join(scratch, 'signed-in');
+  const standInDist = join(scratch, 'stand-in');
+  let cloud;
+  const servers = [];
   try {
-    // Still the stand-in sign-in: signed in, after the store's upload its
-    // register section times out waiting for a month switch, a fault not yet
-    // found. The register bench gives the signed-in figures.
+    cloud = await startBenchCloud(join(scratch, 'cloud'));
+    await buildApp(signedInDist, cloud);
     await build({
       root: ROOT,
       logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true },
+      build: { outDir: standInDist, emptyOutDir: true },
       plugins: [withoutSignInGate()],
     });
-    server = await serveBuild(dist, SERVER_PORT);
-    const base = `http://127.0.0.1:${server.address().port}`;
+    const signedIn = await serveBuild(signedInDist);
+    const standIn = await serveBuild(standInDist, SERVER_PORT);
+    servers.push(signedIn, standIn);
+    const signedInBase = `http://127.0.0.1:${signedIn.address().port}`;
+    const standInBase = `http://127.0.0.1:${standIn.address().port}`;
     const results = [];
+    const standIns = [];
     // `PAST_BENCH_SIZES=48k` measures one size only, for a quick look.
     const only = process.env.PAST_BENCH_SIZES?.split(',');
     for (const size of SIZES.filter((s) => !only || only.includes(s.label))) {
-      const result = await measureSize(base, size);
+      const result = await measureSize(signedInBase, size, cloud);
       printResult(result);
       results.push(result);
+      const plain = await measureSize(standInBase, size);
+      printResult(plain);
+      standIns.push(plain);
     }
     printGrowth(results);
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'past.json'), JSON.stringify(results, null, 2));
+    writeFileSync(
+      join(out, 'past.json'),
+      JSON.stringify({ signedIn: results, standIn: standIns }, null, 2),
+    );
     return results.some((r) => r.figures.some((f) => !f.met));
   } catch (error) {
     console.error('Past ledger bench failed:', error);
     return true;
   } finally {
-    server?.close();
-    rmSync(dist, { recursive: true, force: true });
+    for (const server of servers) server.close();
+    await cloud?.stop();
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -60,6 +60,18 @@ export async function waitForFirstSync(page) {
   );
 }
 
+/**
+ * Waits until the store holds a whole download of the workspace (its cursor
+ * is kept): after an upload, the next run reads the workspace back once.
+ */
+export async function waitForFullDownload(page) {
+  await page.waitForFunction(
+    () => Object.keys(localStorage).some((k) => k.startsWith('cvp_sync_pulled_revision_')),
+    null,
+    { timeout: FIRST_SYNC_TIMEOUT_MS, polling: 500 },
+  );
+}
+
 /** The number of the signed-in user's entries that the cloud holds. */
 async function cloudEntryCount(page, cloud) {
   // The cloud client's stored session: the one stored value with an access token.

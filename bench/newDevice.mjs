@@ -23,7 +23,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { buildApp, startBenchCloud } from './signedInApp.mjs';
+import { startCloudServer } from '../cloud/server.mjs';
+import { buildApp } from './signedInApp.mjs';
 import { serveBuild } from './ui.mjs';
 
 const SIZES = [
@@ -404,7 +405,14 @@ export async function runNewDeviceBench() {
   let cloud;
   let server;
   try {
-    cloud = await startBenchCloud(dataDir);
+    // The seed writes whole histories at once, more rows a minute than one
+    // user may write; the device's own reads and writes are not limited by it.
+    cloud = await startCloudServer({
+      port: 0,
+      dataDir,
+      log: () => undefined,
+      limits: { rowsPerMinute: 10_000_000 },
+    });
     await buildApp(dist, cloud);
     server = await serveBuild(dist);
     const base = `http://127.0.0.1:${server.address().port}`;

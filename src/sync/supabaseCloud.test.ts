@@ -171,6 +171,33 @@ describe('tables', () => {
     ).toEqual(['acc_b']);
   });
 
+  it('reads page after page by id without skipping a row when one before is deleted, and by a column’s values', async () => {
+    const { api, user } = await signedInDevice();
+    const ids = ['acc_a', 'acc_b', 'acc_c', 'acc_d'];
+    await api.tables.upsert(
+      'accounts',
+      ids.map((id) => row(user.id, id, id === 'acc_c' ? 'Cash' : id)),
+    );
+    const first = await api.tables.selectAfter('accounts', user.id, '', 2);
+    expect(first.data?.map((r) => r.id)).toEqual(['acc_a', 'acc_b']);
+    // By offset, the next page would now start at acc_d.
+    await api.tables.remove('accounts', user.id, ['acc_a']);
+    const second = await api.tables.selectAfter('accounts', user.id, 'acc_b', 2);
+    expect(second.data?.map((r) => r.id)).toEqual(['acc_c', 'acc_d']);
+
+    const named = await api.tables.selectWhereIn(
+      'accounts',
+      user.id,
+      'name',
+      ['Cash', 'acc_d'],
+      0,
+      10,
+    );
+    expect(named.data?.map((r) => r.id)).toEqual(['acc_c', 'acc_d']);
+    const unknown = await api.tables.selectWhereIn('accounts', user.id, 'no_such', ['x'], 0, 10);
+    expect(unknown.error?.message).toBeTruthy();
+  });
+
   it("never shows one user another user's rows", async () => {
     const alice = await signedInDevice();
     const bob = await signedInDevice();

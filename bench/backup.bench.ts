@@ -2,8 +2,11 @@
 // Export and restore of a store of 100,000 records, each beside the plain
 // IndexedDB work on the same records in the same run: one read-only getAll of
 // the eight tables (export's floor) and one read-write clear and put of them
-// (restore's floor). The longest main-thread task during each is printed too,
-// since a long export or restore must not freeze the window.
+// (restore's floor). Beside the restore also the same put into stores without
+// secondary indexes, and that put followed by building the indexes, which
+// say what the indexes cost and whether a restore into a fresh database
+// would pay. The longest main-thread task during each is printed too, since a
+// long export or restore must not freeze the window.
 import {
   deleteDatabase,
   done,
@@ -128,6 +131,82 @@ async function rawWriteAll(db: IDBDatabase, data: Record<TableName, unknown[]>):
   await done(tx);
 }
 
+interface StoreShape {
+  name: string;
+  keyPath: string | string[] | null;
+  autoIncrement: boolean;
+  indexes: { name: string; keyPath: string | string[]; unique: boolean; multiEntry: boolean }[];
+}
+
+/** The app store's object stores and their indexes, as IndexedDB holds them. */
+function shapesOf(db: IDBDatabase): StoreShape[] {
+  const names = [...db.objectStoreNames];
+  const tx = db.transaction(names, 'readonly');
+  return names.map((name) => {
+    const store = tx.objectStore(name);
+    const indexes = [...store.indexNames].map((n) => {
+      const index = store.index(n);
+      return {
+        name: n,
+        keyPath: index.keyPath,
+        unique: index.unique,
+        multiEntry: index.multiEntry,
+      };
+    });
+    return { name, keyPath: store.keyPath, autoIncrement: store.autoIncrement, indexes };
+  });
+}
+
+function openVersion(
+  name: string,
+  version: number,
+  upgrade: (db: IDBDatabase, tx: IDBTransaction) => void,
+): Promise<IDBDatabase> {
+  const opening = indexedDB.open(name, version);
+  opening.onupgradeneeded = () => upgrade(opening.result, opening.transaction!);
+  return request(opening);
+}
+
+/**
+ * The same records put into the same stores with no secondary index, then
+ * every index built over them in one upgrade, as a restore into a fresh
+ * database could do; each part timed.
+ */
+async function rawWriteThenIndex(
+  shapes: StoreShape[],
+  data: Record<TableName, unknown[]>,
+): Promise<{ putMs: number; indexMs: number }> {
+  const name = `${STORE_NAME}-indexed-after`;
+  await deleteDatabase(name);
+  const bare = await openVersion(name, 1, (db) => {
+    for (const s of shapes) {
+      db.createObjectStore(s.name, { keyPath: s.keyPath, autoIncrement: s.autoIncrement });
+    }
+  });
+  const start = performance.now();
+  const tx = bare.transaction([...TABLE_NAMES], 'readwrite');
+  for (const table of TABLE_NAMES) {
+    const store = tx.objectStore(table);
+    for (const record of data[table]) store.put(record);
+  }
+  await done(tx);
+  const putMs = performance.now() - start;
+  bare.close();
+  const indexStart = performance.now();
+  const indexed = await openVersion(name, 2, (_db, upgrade) => {
+    for (const s of shapes) {
+      const store = upgrade.objectStore(s.name);
+      for (const i of s.indexes) {
+        store.createIndex(i.name, i.keyPath, { unique: i.unique, multiEntry: i.multiEntry });
+      }
+    }
+  });
+  const indexMs = performance.now() - indexStart;
+  indexed.close();
+  await deleteDatabase(name);
+  return { putMs, indexMs };
+}
+
 async function run(): Promise<PageBenchResult> {
   await deleteDatabase(STORE_NAME);
   const store = new LedgerStore(STORE_NAME);
@@ -164,14 +243,23 @@ async function run(): Promise<PageBenchResult> {
 
   const restores: number[] = [];
   const writes: number[] = [];
+  const bareWrites: number[] = [];
+  const indexedAfter: number[] = [];
+  const shapes = shapesOf(db);
   let restoreLongest = 0;
   for (let i = 0; i < RUNS + 1; i++) {
     progress(`restore run ${i + 1}`);
     const ours = await timed(() => importBackup(doc, store));
     const floor = await timed(() => rawWriteAll(db, data));
+    const lower = await rawWriteThenIndex(shapes, data);
+    progress(
+      `records without indexes ${lower.putMs.toFixed(0)} ms, then indexes built ${lower.indexMs.toFixed(0)} ms`,
+    );
     if (i === 0) continue;
     restores.push(ours.ms);
     writes.push(floor.ms);
+    bareWrites.push(lower.putMs);
+    indexedAfter.push(lower.putMs + lower.indexMs);
     restoreLongest = Math.max(restoreLongest, ours.longest);
   }
   if ((await store.transactions.count()) !== TRANSACTIONS) throw new Error('restore lost records');
@@ -213,6 +301,32 @@ async function run(): Promise<PageBenchResult> {
         restoreLongest,
         'checks of the whole file, then one read-write transaction',
       ),
+      // Two ways a restore into a fresh database could write: they say what
+      // the indexes cost, and whether building them after the records pays.
+      {
+        ...figure(
+          'restore beside stores without indexes',
+          restores,
+          bareWrites,
+          'raw put into the same stores without secondary indexes',
+          restoreLongest,
+          'what maintaining the secondary indexes costs',
+        ),
+        target: 'for comparison',
+        met: true,
+      },
+      {
+        ...figure(
+          'restore beside indexes built after',
+          restores,
+          indexedAfter,
+          'that raw put, then the same indexes built in one upgrade',
+          restoreLongest,
+          'whether writing the records before their indexes exist pays',
+        ),
+        target: 'for comparison',
+        met: true,
+      },
     ],
   };
 }

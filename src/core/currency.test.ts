@@ -4,7 +4,9 @@ import {
   convert,
   convertTotals,
   latestRate,
+  formatRate,
   missingRateText,
+  oneFigure,
   readRateInput,
   totalsByCurrency,
   type RateTable,
@@ -237,5 +239,50 @@ describe('the stored rate table', () => {
     expect((await readRateTable(store)).rates).toHaveLength(1);
     await setBaseCurrency('USD', store);
     expect(await readRateTable(store)).toEqual({ base: 'USD', rates: [] });
+  });
+});
+
+describe('a rate as shown', () => {
+  it.each([
+    [278.5, '278.50'],
+    [1234.56789, '1,234.5679'],
+    [0.003597, '0.003597'],
+    [0.5, '0.50'],
+    [1, '1.00'],
+  ])('%d shows as %s', (rate, text) => {
+    expect(formatRate(rate)).toBe(text);
+  });
+});
+
+describe('one figure for totals', () => {
+  it.each([
+    [
+      'nothing at all: 0 in the base',
+      new Map<string, number>(),
+      { kind: 'plain', currency: 'PKR', amount: 0 },
+    ],
+    [
+      'one foreign currency alone: as it is',
+      new Map([['USD', 10]]),
+      { kind: 'plain', currency: 'USD', amount: 10 },
+    ],
+    [
+      'two currencies: converted into the base',
+      new Map([
+        ['PKR', 1],
+        ['USD', 10],
+      ]),
+      { kind: 'converted', currency: 'PKR', amount: 2811 },
+    ],
+    [
+      'a currency without a rate: named',
+      new Map([
+        ['PKR', 1],
+        ['AED', 10],
+      ]),
+      { kind: 'missing', currency: 'PKR', missing: ['AED'] },
+    ],
+  ])('%s', (_, totals, expected) => {
+    expect(oneFigure(totals, TABLE, '2026-12-31')).toMatchObject(expected);
   });
 });

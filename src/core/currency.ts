@@ -199,3 +199,40 @@ export function readRateInput(
   if (!Number.isFinite(rate) || rate <= 0 || rate > 1e9) return { ok: false, fault: 'rate' };
   return { ok: true, currency, date, rate };
 }
+
+/**
+ * A rate as the rate table shows it: at least two decimals, up to six where
+ * they matter (a rupee in dollars is 0.003597).
+ */
+export function formatRate(rate: number): string {
+  if (!Number.isFinite(rate)) return '';
+  const text = rate >= 1 ? rate.toFixed(4) : rate.toPrecision(4);
+  const [whole, fraction = ''] = (rate >= 1 ? text : Number(text).toFixed(6)).split('.');
+  const kept = fraction.replace(/0+$/, '').padEnd(2, '0');
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${kept}`;
+}
+
+/** One figure for totals that may be in several currencies. */
+export type OneFigure =
+  /** All in one currency: shown as it is, with no rate. */
+  | { kind: 'plain'; currency: string; amount: number }
+  /** Converted into the base at the latest rates. */
+  | { kind: 'converted'; currency: string; amount: number; rates: UsedRate[] }
+  /** A currency without a rate: no figure, never a guess. */
+  | { kind: 'missing'; currency: string; missing: string[] };
+
+/**
+ * A workspace of one currency keeps its figure as it is; totals of several
+ * are converted into the base at the latest rates on or before `date`.
+ */
+export function oneFigure(totals: CurrencyTotals, table: RateTable, date: DateText): OneFigure {
+  const base = tickerOf(table.base);
+  if (totals.size <= 1) {
+    const [only] = totals;
+    return { kind: 'plain', currency: only?.[0] ?? base, amount: only?.[1] ?? 0 };
+  }
+  const converted = convertTotals(totals, base, table, date);
+  return converted.ok
+    ? { kind: 'converted', currency: base, amount: converted.amount, rates: converted.rates }
+    : { kind: 'missing', currency: base, missing: converted.missing };
+}

@@ -2,6 +2,7 @@
 // their counters, the accounts list that doubles as the account filter, and
 // the tools. Expanded it is 240 pixels wide, collapsed 56 (glyphs only).
 import {
+  Coins,
   BookUser,
   CloudOff,
   ArrowLeftRight,
@@ -50,6 +51,8 @@ export interface SidebarProps {
   onOpenAuth: () => void;
   /** Opens the payees and categories manager. */
   onOpenDirectory?: () => void;
+  /** Opens the base currency and the rate table. */
+  onOpenCurrencies?: () => void;
   /** The signed-in user's e-mail address, shown on the account button. */
   userEmail?: string;
   /** Absent until the update check exists: Check Updates is then disabled. */
@@ -168,6 +171,7 @@ export function Sidebar({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenCurrencies,
   userEmail,
   syncWaiting = 0,
   isOffline = false,
@@ -407,6 +411,16 @@ export function Sidebar({
             tag="Edit"
             icon={BookUser}
             onClick={onOpenDirectory}
+          />
+        )}
+        {onOpenCurrencies && (
+          <FooterButton
+            collapsed={collapsed}
+            title="Base Currency & Exchange Rates"
+            label="Currencies & Rates"
+            tag="Rates"
+            icon={Coins}
+            onClick={onOpenCurrencies}
           />
         )}
         <FooterButton

@@ -168,6 +168,14 @@ export function usedRateText(rate: UsedRate, formatRate: (n: number) => string):
   return `1 ${rate.from} = ${formatRate(rate.rate)} ${rate.to} on ${rate.date}`;
 }
 
+/** The ticker of an account found by id; PKR for an account that is gone. */
+export function accountCurrency(
+  accounts: ReadonlyMap<string, { currency?: string }>,
+  accountId: string,
+): string {
+  return tickerOf(accounts.get(accountId)?.currency);
+}
+
 /** Whether more than one currency is among these tickers. */
 export function isMultiCurrency(tickers: Iterable<string | undefined>): boolean {
   const seen = new Set<string>();

@@ -10,7 +10,7 @@ import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { AccountFilterChip } from '../../ui/AccountFilterChip';
-import { computeListTotals } from '../register/listTotals';
+import { computeListTotals, listTotalsPerCurrency } from '../register/listTotals';
 import { keptPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerRows';
@@ -63,6 +63,10 @@ export function PastLedger({
   );
   const rows = useMemo(() => listed.map((e) => keptPastRow(e, lookups)), [listed, lookups]);
   const totals = useMemo(() => computeListTotals(listed), [listed]);
+  const currencyTotals = useMemo(
+    () => listTotalsPerCurrency(listed, lookups.accounts),
+    [listed, lookups],
+  );
   const selectedEntry = listed.find((e) => e.id === selectedTransactionId);
 
   const onSelectRow = useCallback(
@@ -119,6 +123,7 @@ export function PastLedger({
         className="flex-1"
         rows={rows}
         totals={loaded ? totals : undefined}
+        currencyTotals={loaded ? currencyTotals : undefined}
         selectedRowId={selectedTransactionId}
         onSelectRow={onSelectRow}
         onQuickSettle={onQuickSettle}

@@ -8,7 +8,8 @@ import type { Account, Transaction, TransactionId } from '../../core/records';
 import { monthEntries } from '../../core/queries';
 import { RegisterTable } from './RegisterTable';
 import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
-import { computeRegisterTotals } from './registerTotals';
+import { accountCurrency } from '../../core/currency';
+import { computeRegisterTotals, totalsPerCurrency } from './registerTotals';
 import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
 import { ExportButton } from '../../export/ExportButton';
@@ -72,6 +73,16 @@ export function CashflowRegister({
     () => computeRegisterTotals(filtered, totalsAccounts(activeAccounts, selectedAccountId)),
     [filtered, activeAccounts, selectedAccountId],
   );
+  const currencyTotals = useMemo(
+    () =>
+      totalsPerCurrency(
+        filtered,
+        totalsAccounts(activeAccounts, selectedAccountId),
+        (entry) => accountCurrency(lookups.accounts, entry.account_id),
+        computeRegisterTotals,
+      ),
+    [filtered, activeAccounts, selectedAccountId, lookups],
+  );
 
   const rows = useMemo(
     () => [...filtered].sort(compareEntries).map((entry) => buildEntryRow(entry, lookups)),
@@ -103,6 +114,7 @@ export function CashflowRegister({
       <RegisterTable
         rows={loaded ? rows : NO_ROWS}
         totals={loaded ? totals : undefined}
+        currencyTotals={loaded ? currencyTotals : undefined}
         selectedRowId={selectedTransactionId}
         onSelectRow={onSelectRow}
         onQuickSettle={onQuickSettle}

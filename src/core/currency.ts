@@ -176,6 +176,18 @@ export function accountCurrency(
   return tickerOf(accounts.get(accountId)?.currency);
 }
 
+/** Tickers as screens list them: the base first, then the others in letter order. */
+export function compareTickers(base: string): (a: string, b: string) => number {
+  const first = tickerOf(base);
+  return (a, b) => (a === first ? -1 : b === first ? 1 : a.localeCompare(b));
+}
+
+/** Totals in the order screens list them. */
+export function orderedTotals(totals: CurrencyTotals, base: string): [string, number][] {
+  const byTicker = compareTickers(base);
+  return [...totals].sort(([a], [b]) => byTicker(a, b));
+}
+
 /** Whether more than one currency is among these tickers. */
 export function isMultiCurrency(tickers: Iterable<string | undefined>): boolean {
   const seen = new Set<string>();

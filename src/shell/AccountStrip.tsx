@@ -108,7 +108,7 @@ export function AccountStrip({
           data-testid="currency-totals"
           className="shrink-0 border-l border-slate-200 pl-2 text-[11px] font-medium whitespace-nowrap text-slate-600 tabular-nums dark:border-slate-800 dark:text-slate-300"
         >
-          {currencyTotalsText(liquid.totals)}
+          {currencyTotalsText(liquid.totals, table.base)}
         </span>
       )}
       <div

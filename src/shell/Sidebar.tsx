@@ -24,7 +24,7 @@ import {
 import type { ReactNode } from 'react';
 import { APP_VERSION } from '../core/version';
 import { formatAmount } from '../core/amounts';
-import { tickerOf } from '../core/currency';
+import { orderedTotals, tickerOf } from '../core/currency';
 import { useRateTable } from '../core/useRateTable';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
 import { useOwedTotals } from '../contracts/useOwedTotals';
@@ -372,7 +372,7 @@ export function Sidebar({
                   data-testid="sidebar-currency-totals"
                   className="flex flex-col px-2 pb-1 text-xs"
                 >
-                  {[...liquid.totals].map(([ticker, amount]) => (
+                  {orderedTotals(liquid.totals, table.base).map(([ticker, amount]) => (
                     <div key={ticker} className="flex items-center justify-between gap-2">
                       <dt className="text-slate-600 dark:text-slate-400">{ticker}</dt>
                       <dd className={`tabular-nums ${balanceTone(amount)}`}>

@@ -8,6 +8,7 @@ import {
   latestRate,
   missingRateText,
   oneFigure,
+  orderedTotals,
   tickerOf,
   totalsByCurrency,
   usedRateText,
@@ -19,9 +20,11 @@ import { todayLocal } from '../core/periods';
 import { useAccounts } from '../core/providers';
 import { useRateTable } from '../core/useRateTable';
 
-/** "PKR 250,000.00 · USD 1,000.00". */
-export function currencyTotalsText(totals: CurrencyTotals): string {
-  return [...totals].map(([ticker, amount]) => `${ticker} ${formatAmount(amount)}`).join(' · ');
+/** "PKR 250,000.00 · USD 1,000.00", the base first. */
+export function currencyTotalsText(totals: CurrencyTotals, base: string): string {
+  return orderedTotals(totals, base)
+    .map(([ticker, amount]) => `${ticker} ${formatAmount(amount)}`)
+    .join(' · ');
 }
 
 /** The figure as it reads on screen. */
@@ -34,7 +37,7 @@ export function figureText(figure: OneFigure): string {
 /** What the figure's tooltip says: how it was made, and the totals it was made from. */
 export function figureTitle(figure: OneFigure, totals: CurrencyTotals): string | undefined {
   if (figure.kind === 'plain') return undefined;
-  const parts = currencyTotalsText(totals);
+  const parts = currencyTotalsText(totals, figure.currency);
   if (figure.kind === 'missing') {
     return `${missingRateText(figure.missing)}: enter one under Currencies & Rates to add these totals up in ${figure.currency}. ${parts}`;
   }

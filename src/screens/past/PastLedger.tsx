@@ -5,6 +5,7 @@ import { History, MoveRight } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { currentPeriod, periodLabel } from '../../core/periods';
 import { useAccounts, useLedgerStore } from '../../core/providers';
+import { useRateTable } from '../../core/useRateTable';
 import { usePastArrears } from '../../core/usePastArrears';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
@@ -48,6 +49,7 @@ export function PastLedger({
 }: PastLedgerProps) {
   const store = useLedgerStore();
   const { selectedAccountId } = useAccounts();
+  const { base: baseCurrency } = useRateTable();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
   const compact = useIsCompactLabels();
   const narrow = useIsNarrowLayout();
@@ -64,8 +66,8 @@ export function PastLedger({
   const rows = useMemo(() => listed.map((e) => keptPastRow(e, lookups)), [listed, lookups]);
   const totals = useMemo(() => computeListTotals(listed), [listed]);
   const currencyTotals = useMemo(
-    () => listTotalsPerCurrency(listed, lookups.accounts),
-    [listed, lookups],
+    () => listTotalsPerCurrency(listed, lookups.accounts, baseCurrency),
+    [listed, lookups, baseCurrency],
   );
   const selectedEntry = listed.find((e) => e.id === selectedTransactionId);
 

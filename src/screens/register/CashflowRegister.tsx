@@ -9,6 +9,7 @@ import { monthEntries } from '../../core/queries';
 import { RegisterTable } from './RegisterTable';
 import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
 import { accountCurrency } from '../../core/currency';
+import { useRateTable } from '../../core/useRateTable';
 import { computeRegisterTotals, totalsPerCurrency } from './registerTotals';
 import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
@@ -54,6 +55,7 @@ export function CashflowRegister({
   const store = useLedgerStore();
   const { activePeriod } = usePeriod();
   const { activeAccounts, selectedAccountId } = useAccounts();
+  const { base } = useRateTable();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
 
   const entries = useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]);
@@ -80,8 +82,9 @@ export function CashflowRegister({
         totalsAccounts(activeAccounts, selectedAccountId),
         (entry) => accountCurrency(lookups.accounts, entry.account_id),
         computeRegisterTotals,
+        base,
       ),
-    [filtered, activeAccounts, selectedAccountId, lookups],
+    [filtered, activeAccounts, selectedAccountId, lookups, base],
   );
 
   const rows = useMemo(

@@ -34,11 +34,13 @@ export function listTotalsOf(sums: FlowSums): RegisterTotals {
 export function listTotalsPerCurrency(
   entries: readonly Transaction[],
   accounts: ReadonlyMap<AccountId, Account>,
+  base: string,
 ): TotalsInCurrency[] {
   return totalsPerCurrency(
     entries,
     [],
     (entry) => accountCurrency(accounts, entry.account_id),
     computeListTotals,
+    base,
   );
 }

@@ -139,9 +139,10 @@ describe('totals kept apart per currency', () => {
     ];
     const perCurrency = totalsPerCurrency(
       entries,
-      [pkr, usd],
+      [usd, pkr],
       (e) => accountCurrency(byAccount, e.account_id),
       computeRegisterTotals,
+      'PKR',
     );
     expect(perCurrency.map((c) => c.currency)).toEqual(['PKR', 'USD']);
     expect(perCurrency[0].totals).toMatchObject({
@@ -166,6 +167,7 @@ describe('totals kept apart per currency', () => {
       [pkr],
       (e) => accountCurrency(byAccount, e.account_id),
       computeRegisterTotals,
+      'PKR',
     );
     expect(perCurrency).toEqual([
       { currency: 'PKR', totals: computeRegisterTotals(entries, [pkr]) },
@@ -174,10 +176,15 @@ describe('totals kept apart per currency', () => {
 
   it('counts the entries of an account that is gone in PKR, and past-ledger lists by entry alone', () => {
     const orphan = { ...inUsd(entry('payable', 7)), account_id: 'acc_gone' };
-    const perCurrency = listTotalsPerCurrency([orphan, inUsd(entry('payable', 3))], byAccount);
+    const perCurrency = listTotalsPerCurrency(
+      [orphan, inUsd(entry('payable', 3))],
+      byAccount,
+      'USD',
+    );
+    // The base first, whatever order the entries came in.
     expect(perCurrency.map((c) => [c.currency, c.totals.totalPayables])).toEqual([
-      ['PKR', 7],
       ['USD', 3],
+      ['PKR', 7],
     ]);
   });
 });

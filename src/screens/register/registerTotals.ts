@@ -1,6 +1,6 @@
 // The month totals of the register screens, summed from their entries.
 import { roundToCents } from '../../core/amounts';
-import { tickerOf } from '../../core/currency';
+import { compareTickers, tickerOf } from '../../core/currency';
 import type { Account, Transaction } from '../../core/records';
 
 export interface RegisterTotals {
@@ -102,7 +102,7 @@ export interface TotalsInCurrency {
 /**
  * Totals kept apart per currency: an entry counts in its account's currency
  * and an account's balance in its own, so no figure adds two tickers. The
- * currencies come in the order the accounts name them, then the entries'.
+ * base currency comes first, then the others in letter order.
  * `compute` makes one currency's totals from its entries and accounts.
  */
 export function totalsPerCurrency(
@@ -110,6 +110,7 @@ export function totalsPerCurrency(
   accounts: readonly Account[],
   currencyOfEntry: (entry: Transaction) => string,
   compute: (entries: readonly Transaction[], accounts: readonly Account[]) => RegisterTotals,
+  base: string,
 ): TotalsInCurrency[] {
   const groups = new Map<string, { entries: Transaction[]; accounts: Account[] }>();
   const group = (ticker: string) => {
@@ -119,5 +120,8 @@ export function totalsPerCurrency(
   };
   for (const account of accounts) group(tickerOf(account.currency)).accounts.push(account);
   for (const entry of entries) group(tickerOf(currencyOfEntry(entry))).entries.push(entry);
-  return [...groups].map(([currency, g]) => ({ currency, totals: compute(g.entries, g.accounts) }));
+  const byTicker = compareTickers(base);
+  return [...groups]
+    .sort(([a], [b]) => byTicker(a, b))
+    .map(([currency, g]) => ({ currency, totals: compute(g.entries, g.accounts) }));
 }

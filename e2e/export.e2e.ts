@@ -36,7 +36,12 @@ test('the filtered register exports the rows it shows', async ({ page, layout })
   expect(parsed.data.map((r) => r['Payee / Payer'])).toEqual(shown);
   expect(parsed.data.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r['Due date']))).toBe(true);
   const rent = parsed.data.find((r) => r.Title === 'Apartment Rent');
-  expect(rent).toMatchObject({ Payable: '36300', Remaining: '36300', Account: 'Meezan Bank' });
+  expect(rent).toMatchObject({
+    Payable: '36300',
+    Remaining: '36300',
+    Account: 'Meezan Bank',
+    Currency: 'PKR',
+  });
 
   const xlsx = await exportAs(page, 'cashflow-register', 'Excel (.xlsx)');
   expect(xlsx.name).toBe('Cashflow-2026-05.xlsx');

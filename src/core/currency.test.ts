@@ -4,7 +4,10 @@ import {
   convert,
   convertTotals,
   latestRate,
+  amountInBase,
   formatRate,
+  installmentInBase,
+  ledgerInBase,
   missingRateText,
   oneFigure,
   readRateInput,
@@ -284,5 +287,50 @@ describe('one figure for totals', () => {
     ],
   ])('%s', (_, totals, expected) => {
     expect(oneFigure(totals, TABLE, '2026-12-31')).toMatchObject(expected);
+  });
+});
+
+describe('a ledger view in one currency', () => {
+  const accounts = [
+    { id: 'acc_pkr', currency: 'PKR', is_active: true },
+    { id: 'acc_usd', currency: 'USD', is_active: true },
+    { id: 'acc_old_eur', currency: 'EUR', is_active: false },
+  ];
+
+  it('takes each amount in at its own account’s rate, and a payment at its account’s', () => {
+    const money = ledgerInBase(accounts, 'all', TABLE, '2026-12-31');
+    expect(money).toMatchObject({
+      kind: 'converted',
+      currency: 'PKR',
+      rates: [{ from: 'USD', rate: 281 }],
+    });
+    expect(amountInBase(2, 'acc_usd', money)).toBe(562);
+    expect(amountInBase(2, 'acc_pkr', money)).toBe(2);
+    const payment = {
+      id: 'i',
+      transaction_id: 't',
+      account_id: 'acc_usd',
+      date: '',
+      amount: 0.5,
+      created_at: '',
+    };
+    expect(installmentInBase(payment, money).amount).toBe(140.5);
+  });
+
+  it.each([
+    [
+      'one account: as stored, in its currency',
+      'acc_usd',
+      { base: 'PKR', rates: [] },
+      { kind: 'as-stored', currency: 'USD' },
+    ],
+    [
+      'no rate for a currency: named',
+      'all',
+      { base: 'PKR', rates: [] },
+      { kind: 'missing', missing: ['USD'] },
+    ],
+  ] as const)('%s', (_, scope, table, expected) => {
+    expect(ledgerInBase(accounts, scope, table, '2026-12-31')).toMatchObject(expected);
   });
 });

@@ -3,7 +3,14 @@
 // fetched: where none is known the answer says which currency lacks one.
 import { DEFAULT_CURRENCY, roundToCents } from './amounts';
 import { isCalendarDate } from './periods';
-import type { DateText, ExchangeRate, WorkspaceSettings } from './records';
+import type {
+  Account,
+  DateText,
+  ExchangeRate,
+  Installment,
+  Transaction,
+  WorkspaceSettings,
+} from './records';
 
 /** The base currency of a workspace that has never chosen one. */
 export const DEFAULT_BASE_CURRENCY = DEFAULT_CURRENCY;
@@ -255,4 +262,92 @@ export function oneFigure(totals: CurrencyTotals, table: RateTable, date: DateTe
   return converted.ok
     ? { kind: 'converted', currency: base, amount: converted.amount, rates: converted.rates }
     : { kind: 'missing', currency: base, missing: converted.missing };
+}
+
+/**
+ * How the amounts of a ledger view become one currency. A view of one account,
+ * or of accounts that share a ticker, stays as stored; one over several is
+ * taken into the base at the latest rates on or before `date`.
+ */
+export type LedgerInBase =
+  | { kind: 'as-stored'; currency?: string }
+  | {
+      kind: 'converted';
+      currency: string;
+      rates: UsedRate[];
+      /** Units of the base per unit of the account's currency. */
+      factorOf: (accountId: string) => number;
+    }
+  | { kind: 'missing'; currency: string; missing: string[] };
+
+export function ledgerInBase(
+  accounts: readonly { id: string; currency?: string; is_active?: boolean }[],
+  scope: 'all' | string,
+  table: RateTable,
+  date: DateText,
+): LedgerInBase {
+  const byId = new Map(accounts.map((a) => [a.id, a]));
+  if (scope !== 'all') return { kind: 'as-stored', currency: accountCurrency(byId, scope) };
+  const tickers = [
+    ...new Set(accounts.filter((a) => a.is_active).map((a) => tickerOf(a.currency))),
+  ];
+  if (tickers.length <= 1) return { kind: 'as-stored', currency: tickers[0] };
+  const base = tickerOf(table.base);
+  const factors = new Map<string, number>();
+  const rates: UsedRate[] = [];
+  const missing: string[] = [];
+  for (const ticker of tickers.sort()) {
+    const found = convert(1, ticker, base, table, date);
+    if (!found.ok) missing.push(found.missing);
+    else {
+      factors.set(ticker, found.rate?.rate ?? 1);
+      if (found.rate) rates.push(found.rate);
+    }
+  }
+  if (missing.length > 0) return { kind: 'missing', currency: base, missing };
+  return {
+    kind: 'converted',
+    currency: base,
+    rates,
+    factorOf: (accountId) => factors.get(accountCurrency(byId, accountId)) ?? 1,
+  };
+}
+
+/** An amount of an account taken into the view's currency, to the cent. */
+export function amountInBase(amount: number, accountId: string, money: LedgerInBase): number {
+  if (money.kind !== 'converted') return amount;
+  const factor = money.factorOf(accountId);
+  return factor === 1 ? amount : roundToCents(amount * factor);
+}
+
+/** An entry with its amounts in the view's currency (its own account's rate). */
+export function entryInBase<E extends Transaction>(entry: E, money: LedgerInBase): E {
+  if (money.kind !== 'converted') return entry;
+  const at = (amount: number) => amountInBase(amount, entry.account_id, money);
+  return {
+    ...entry,
+    expected_amount: at(entry.expected_amount),
+    settled_amount: at(entry.settled_amount),
+    balance_remaining: at(entry.balance_remaining),
+  };
+}
+
+/** A payment in the view's currency, at the rate of the account it moved. */
+export function installmentInBase(installment: Installment, money: LedgerInBase): Installment {
+  if (money.kind !== 'converted') return installment;
+  return {
+    ...installment,
+    amount: amountInBase(installment.amount, installment.account_id, money),
+  };
+}
+
+/** An account's balances in the view's currency. */
+export function accountInBase(account: Account, money: LedgerInBase): Account {
+  if (money.kind !== 'converted') return account;
+  const at = (amount: number) => amountInBase(amount, account.id, money);
+  return {
+    ...account,
+    initial_balance: at(account.initial_balance),
+    current_balance: at(account.current_balance),
+  };
 }

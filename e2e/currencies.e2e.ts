@@ -83,5 +83,37 @@ test.describe('a second currency', () => {
     await expect(accounts.managerRow('Dollar Account').getByTestId('account-rate')).toHaveText(
       'USD · 1 USD = 278.50 PKR on 2026-05-10',
     );
+    await accounts.closeManager();
+
+    // The forecast and the reports of all accounts say they converted, and at what.
+    await shell.goTo('forecast');
+    await expect(page.getByTestId('forecast-converted')).toHaveText(
+      'In PKR, converted at the latest rates: 1 USD = 278.50 PKR on 2026-05-10.',
+    );
+    await shell.goTo('reports');
+    await expect(page.getByTestId('reports-converted')).toContainText('1 USD = 278.50 PKR');
+  });
+
+  test('a forecast of all accounts names the currency without a rate', async ({ page, layout }) => {
+    await openWorkspace(page);
+    await writeRecords(page, 'accounts', [
+      {
+        id: 'acc_usd',
+        name: 'Dollar Account',
+        type: 'checking',
+        currency: 'USD',
+        initial_balance: 500,
+        current_balance: 500,
+        is_active: true,
+        color: '#059669',
+        created_at: '2026-05-14T10:00:00.000Z',
+      },
+    ]);
+    // Written beside the app, so it reads them afresh.
+    await page.reload();
+    await expect(page.getByTestId('total-liquid')).toHaveText('No rate for USD');
+    const shell = shellPage(page, layout);
+    await shell.goTo('forecast');
+    await expect(page.getByTestId('forecast-missing-rate')).toContainText('No rate for USD');
   });
 });

@@ -48,8 +48,9 @@ test('the filtered register exports the rows it shows', async ({ page, layout })
   const sheet = strFromU8(unzipSync(new Uint8Array(xlsx.bytes))['xl/worksheets/sheet1.xml']);
   expect(sheet.match(/<row /g)).toHaveLength(shown.length + 1);
   for (const name of shown) expect(sheet).toContain(`>${name}</t>`);
-  // Amounts are numeric cells, dates are dated cells.
-  expect(sheet).toMatch(/<c r="I\d+" s="2"><v>36300<\/v><\/c>/);
+  // Amounts are numeric cells beside their currency, dates are dated cells.
+  expect(sheet).toMatch(/<c r="J\d+" s="2"><v>36300<\/v><\/c>/);
+  expect(sheet).toMatch(/<c r="H4" t="inlineStr"><is><t xml:space="preserve">PKR<\/t>/);
   expect(sheet).toMatch(/<c r="B2" s="1"><v>\d+<\/v><\/c>/);
 });
 

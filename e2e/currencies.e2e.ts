@@ -57,6 +57,11 @@ test.describe('a second currency', () => {
       '(PKR)',
     );
 
+    await register.select('Server Hosting');
+    await expect(page.getByText('Dollar Account (USD)')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await register.expectSelected('Server Hosting', false);
+
     await currencies.open();
     await expect(currencies.dialog.getByTestId('currencies-without-rate')).toContainText('USD');
     await currencies.enterRate({ currency: 'USD', date: '2026-05-10', rate: '0' });

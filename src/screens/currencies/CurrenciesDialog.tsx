@@ -239,8 +239,8 @@ export function CurrenciesDialog({ isOpen, onClose }: CurrenciesDialogProps) {
           <table className="w-full text-left text-sm" aria-label="Exchange rates">
             <thead className="text-xs text-slate-600 dark:text-slate-400">
               <tr>
-                <th className="py-1 font-semibold">Currency</th>
-                <th className="py-1 font-semibold">Date</th>
+                <th className="py-1 pr-3 font-semibold">Currency</th>
+                <th className="py-1 pr-3 font-semibold">Date</th>
                 <th className="py-1 text-right font-semibold">Rate</th>
                 <th className="py-1">
                   <span className="sr-only">Actions</span>
@@ -254,8 +254,8 @@ export function CurrenciesDialog({ isOpen, onClose }: CurrenciesDialogProps) {
                   className="border-t border-slate-200 dark:border-slate-800"
                   aria-current={draft.id === rate.id ? 'true' : undefined}
                 >
-                  <td className="py-1 font-semibold">{rate.currency}</td>
-                  <td className="py-1 tabular-nums">{rate.date}</td>
+                  <td className="py-1 pr-3 font-semibold">{rate.currency}</td>
+                  <td className="py-1 pr-3 whitespace-nowrap tabular-nums">{rate.date}</td>
                   <td className="py-1 text-right tabular-nums">
                     1 {rate.currency} = {formatRate(rate.rate)} {base}
                   </td>

@@ -305,11 +305,20 @@ export function ledgerInBase(
     }
   }
   if (missing.length > 0) return { kind: 'missing', currency: base, missing };
+  const perAccount = new Map<string, number>();
   return {
     kind: 'converted',
     currency: base,
     rates,
-    factorOf: (accountId) => factors.get(accountCurrency(byId, accountId)) ?? 1,
+    // Looked up once per account: a forecast converts tens of thousands of amounts.
+    factorOf: (accountId) => {
+      let factor = perAccount.get(accountId);
+      if (factor === undefined) {
+        factor = factors.get(accountCurrency(byId, accountId)) ?? 1;
+        perAccount.set(accountId, factor);
+      }
+      return factor;
+    },
   };
 }
 
@@ -323,7 +332,9 @@ export function amountInBase(amount: number, accountId: string, money: LedgerInB
 /** An entry with its amounts in the view's currency (its own account's rate). */
 export function entryInBase<E extends Transaction>(entry: E, money: LedgerInBase): E {
   if (money.kind !== 'converted') return entry;
-  const at = (amount: number) => amountInBase(amount, entry.account_id, money);
+  const factor = money.factorOf(entry.account_id);
+  if (factor === 1) return entry;
+  const at = (amount: number) => roundToCents(amount * factor);
   return {
     ...entry,
     expected_amount: at(entry.expected_amount),

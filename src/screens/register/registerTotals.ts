@@ -101,6 +101,7 @@ export interface TotalsInCurrency {
 
 /**
  * Totals kept apart per currency: an entry counts in its account's currency
+ * (`currencyOfEntry` must answer alike for entries of one account)
  * and an account's balance in its own, so no figure adds two tickers. The
  * base currency comes first, then the others in letter order.
  * `compute` makes one currency's totals from its entries and accounts.
@@ -119,7 +120,17 @@ export function totalsPerCurrency(
     return found;
   };
   for (const account of accounts) group(tickerOf(account.currency)).accounts.push(account);
-  for (const entry of entries) group(tickerOf(currencyOfEntry(entry))).entries.push(entry);
+  // One ticker lookup per account, not per entry: a month holds thousands.
+  const byAccount = new Map<string, Transaction[]>();
+  for (const entry of entries) {
+    let list = byAccount.get(entry.account_id);
+    if (!list) byAccount.set(entry.account_id, (list = []));
+    list.push(entry);
+  }
+  for (const list of byAccount.values()) {
+    const into = group(tickerOf(currencyOfEntry(list[0]))).entries;
+    for (const entry of list) into.push(entry);
+  }
   const byTicker = compareTickers(base);
   return [...groups]
     .sort(([a], [b]) => byTicker(a, b))

@@ -9,14 +9,9 @@ import { runnerImport } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function runReconciliationBench() {
-  const { module } = await runnerImport(join(ROOT, 'bench', 'reconciliation.bench.ts'), {
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-  });
-  const figures = module.runReconciliationWorkloads((text) => console.log(text));
-  console.log('\nReconciliation (Node)');
+/** A Node bench's figures as a table, each beside its floor and target. */
+export function printFigures(title, figures) {
+  console.log(`\n${title}`);
   console.table(
     figures.map((f) => ({
       measurement: f.name,
@@ -28,6 +23,16 @@ export async function runReconciliationBench() {
       met: f.met ? 'yes' : 'NO',
     })),
   );
+}
+
+export async function runReconciliationBench() {
+  const { module } = await runnerImport(join(ROOT, 'bench', 'reconciliation.bench.ts'), {
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+  });
+  const figures = module.runReconciliationWorkloads((text) => console.log(text));
+  printFigures('Reconciliation (Node)', figures);
   for (const f of figures) {
     const identical = f.identical === undefined ? '' : `; results identical: ${f.identical}`;
     console.log(`  ${f.name}: ${f.workload}${identical}`);

@@ -6,6 +6,7 @@
 // Each report is mounted as the view mounts it and timed until its table is
 // painted; its floor is the same index reads in the same run, written into a
 // plain HTML table of the same size, and painted.
+import type { LedgerInBase } from '../src/core/currency';
 import { createElement, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { publishResult, ratioFigure, interleavedRuns, type PageBenchResult } from './benchStats';
@@ -169,6 +170,8 @@ publishResult('__reportsBench', async (): Promise<PageBenchResult> => {
   const lookups = lookupsOf(directories, categories, accounts);
   const months = monthsEnding(CURRENT, REPORT_MONTHS);
   const includes = () => true;
+  // The bench's workspace holds one currency: its reports need no conversion.
+  const AS_STORED: LedgerInBase = { kind: 'as-stored' };
   const noop = () => undefined;
   const scale = `${(MONTHS * ENTRIES_PER_MONTH).toLocaleString('en')} entries over ${MONTHS} months`;
   const cases: ReportCase[] = [
@@ -179,6 +182,7 @@ publishResult('__reportsBench', async (): Promise<PageBenchResult> => {
         createElement(CategoryReport, {
           months,
           accountId: 'all',
+          money: AS_STORED,
           includes,
           lookups,
           onSelectTransaction: noop,
@@ -194,6 +198,7 @@ publishResult('__reportsBench', async (): Promise<PageBenchResult> => {
           today: TODAY,
           current: CURRENT,
           accountId: 'all',
+          money: AS_STORED,
           includes,
           lookups,
           onSelectTransaction: noop,
@@ -204,7 +209,8 @@ publishResult('__reportsBench', async (): Promise<PageBenchResult> => {
     {
       name: 'cash flow, 6 months and projected',
       workload: `${scale}; installments and transfers since the first month, the forecast's reads`,
-      element: () => createElement(CashFlowReport, { months, today: TODAY, accountId: 'all' }),
+      element: () =>
+        createElement(CashFlowReport, { months, today: TODAY, accountId: 'all', money: AS_STORED }),
       selector: '[data-testid="report-cashflow"] table tbody tr',
       reads: () =>
         Promise.all([
@@ -220,6 +226,7 @@ publishResult('__reportsBench', async (): Promise<PageBenchResult> => {
         createElement(DueSoonReport, {
           today: TODAY,
           accountId: 'all',
+          money: AS_STORED,
           includes,
           onSelectTransaction: noop,
         }),

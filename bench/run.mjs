@@ -52,6 +52,7 @@ const backupFailed = await (await import('./backup.mjs')).runBackupBench();
 const directoryFailed = await (await import('./directory.mjs')).runDirectoryBench();
 const ruleRunsFailed = await (await import('./ruleRuns.mjs')).runRuleRunsBench();
 const reportsFailed = await (await import('./reports.mjs')).runReportsBench();
+const currencyFailed = await (await import('./currency.mjs')).runCurrencyBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -119,6 +120,7 @@ process.exit(
     directoryFailed ||
     ruleRunsFailed ||
     reportsFailed ||
+    currencyFailed ||
     syncFailed ||
     newDeviceFailed ||
     loadFailed

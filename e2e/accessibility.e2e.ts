@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { accountsPage } from './pages/accounts';
 import { expectNoAxeViolations } from './pages/axe';
+import { currenciesPage } from './pages/currencies';
 import { openBusyWorkspace } from './pages/busyWorkspace';
 import { contractsPage } from './pages/contracts';
 import { directoryPage } from './pages/directory';
@@ -66,6 +67,16 @@ test.describe('accessibility', () => {
         const accounts = accountsPage(page, layout);
         await accounts.openCreate();
         return accounts.create;
+      },
+    },
+    {
+      name: 'currencies and rates, with a rate in its table',
+      open: async (page, layout) => {
+        const currencies = currenciesPage(page, layout);
+        await currencies.open();
+        await currencies.enterRate({ currency: 'USD', date: '2026-05-10', rate: '278.50' });
+        await expect(currencies.rates).toContainText('1 USD = 278.50 PKR');
+        return currencies.dialog;
       },
     },
     {

@@ -36,15 +36,21 @@ test('the filtered register exports the rows it shows', async ({ page, layout })
   expect(parsed.data.map((r) => r['Payee / Payer'])).toEqual(shown);
   expect(parsed.data.every((r) => /^\d{4}-\d{2}-\d{2}$/.test(r['Due date']))).toBe(true);
   const rent = parsed.data.find((r) => r.Title === 'Apartment Rent');
-  expect(rent).toMatchObject({ Payable: '36300', Remaining: '36300', Account: 'Meezan Bank' });
+  expect(rent).toMatchObject({
+    Payable: '36300',
+    Remaining: '36300',
+    Account: 'Meezan Bank',
+    Currency: 'PKR',
+  });
 
   const xlsx = await exportAs(page, 'cashflow-register', 'Excel (.xlsx)');
   expect(xlsx.name).toBe('Cashflow-2026-05.xlsx');
   const sheet = strFromU8(unzipSync(new Uint8Array(xlsx.bytes))['xl/worksheets/sheet1.xml']);
   expect(sheet.match(/<row /g)).toHaveLength(shown.length + 1);
   for (const name of shown) expect(sheet).toContain(`>${name}</t>`);
-  // Amounts are numeric cells, dates are dated cells.
-  expect(sheet).toMatch(/<c r="I\d+" s="2"><v>36300<\/v><\/c>/);
+  // Amounts are numeric cells beside their currency, dates are dated cells.
+  expect(sheet).toMatch(/<c r="J\d+" s="2"><v>36300<\/v><\/c>/);
+  expect(sheet).toMatch(/<c r="H4" t="inlineStr"><is><t xml:space="preserve">PKR<\/t>/);
   expect(sheet).toMatch(/<c r="B2" s="1"><v>\d+<\/v><\/c>/);
 });
 

@@ -7,6 +7,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { materializePeriod } from '../core/materialize';
 import { periodLabel } from '../core/periods';
 import { formatAmount } from '../core/amounts';
+import { accountCurrency, compareTickers } from '../core/currency';
+import { useRateTable } from '../core/useRateTable';
 import { useAccounts, usePeriod, useLedgerStore } from '../core/providers';
 import { useRecordAction } from '../undo/useRecordAction';
 import {
@@ -124,7 +126,8 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
   const closeEditor = useCallback(() => setEditorDraft(null), []);
 
   const names = useMemo(() => directoryNameMap(directories), [directories]);
-  const accountNames = useMemo(() => new Map(accounts.map((a) => [a.id, a.name])), [accounts]);
+  const accountsById = useMemo(() => new Map(accounts.map((a) => [a.id, a])), [accounts]);
+  const { base } = useRateTable();
   const byContract = useMemo(() => entriesByContract(contractEntries), [contractEntries]);
 
   const lines = useMemo<ContractLine[]>(
@@ -132,20 +135,35 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
       filterContracts(contracts ?? NO_CONTRACTS, searchTerm, names).map((contract) => ({
         contract,
         counterparty: names.get(contract.counterparty_directory_id) ?? '—',
-        account: accountNames.get(contract.account_id) ?? '—',
+        account: accountsById.get(contract.account_id)?.name ?? '—',
+        currency: accountCurrency(accountsById, contract.account_id),
         progress: contractProgress(contract, byContract.get(contract.id) ?? NO_ENTRIES),
         status: monthStatus(contract, activePeriod, periodEntries),
       })),
-    [contracts, searchTerm, names, accountNames, byContract, activePeriod, periodEntries],
+    [contracts, searchTerm, names, accountsById, byContract, activePeriod, periodEntries],
   );
 
-  const summary = useMemo(() => {
+  // Each currency's contracts are summed apart; one currency gives one summary, as always.
+  const summaries = useMemo(() => {
     const progress = new Map(lines.map((l) => [l.contract.id, l.progress]));
-    return contractSummary(
-      lines.map((l) => l.contract),
-      (c) => progress.get(c.id) ?? contractProgress(c, NO_ENTRIES),
-    );
-  }, [lines]);
+    const byCurrency = new Map<string, Contract[]>();
+    for (const line of lines) {
+      const list = byCurrency.get(line.currency) ?? [];
+      list.push(line.contract);
+      byCurrency.set(line.currency, list);
+    }
+    if (byCurrency.size === 0) byCurrency.set(base, []);
+    const byTicker = compareTickers(base);
+    return [...byCurrency]
+      .sort(([a], [b]) => byTicker(a, b))
+      .map(([currency, list]) => ({
+        currency,
+        summary: contractSummary(
+          list,
+          (c) => progress.get(c.id) ?? contractProgress(c, NO_ENTRIES),
+        ),
+      }));
+  }, [lines, base]);
 
   const settle = useCallback(
     async (entryId: TransactionId) => {
@@ -194,7 +212,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="contracts-register">
       <SummaryBar
-        summary={summary}
+        summaries={summaries}
         onNew={() => openEditor(newContractDraft(activePeriod, activeAccounts))}
         lines={lines}
         period={activePeriod}
@@ -212,12 +230,12 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
 }
 
 function SummaryBar({
-  summary,
+  summaries,
   onNew,
   lines,
   period,
 }: {
-  summary: ContractSummary;
+  summaries: readonly { currency: string; summary: ContractSummary }[];
   onNew: () => void;
   lines: readonly ContractLine[];
   period: PeriodId;
@@ -231,15 +249,31 @@ function SummaryBar({
         <Landmark size={16} aria-hidden="true" className="text-cyan-700 dark:text-cyan-400" />
         {REGISTER_TITLE}
       </h2>
-      <dl
-        data-testid="contracts-summary"
-        className="grid min-w-0 flex-1 grid-cols-2 gap-x-4 gap-y-2 md:flex md:flex-wrap md:gap-x-6"
-      >
-        <SummaryFigure id="principal" label="Active Principal:" value={summary.activePrincipal} />
-        <SummaryFigure id="paid" label="Done (Paid):" value={summary.paid} tone={INFLOW_TEXT} />
-        <SummaryFigure id="pending" label="Pending:" value={summary.pending} />
-        <SummaryFigure id="monthly" label="Monthly:" value={summary.monthly} tone={ADVANCE_TEXT} />
-      </dl>
+      <div className="flex min-w-0 flex-1 flex-col gap-2">
+        {summaries.map(({ currency, summary }) => (
+          <dl
+            key={currency}
+            aria-label={summaries.length > 1 ? `${currency} contracts` : undefined}
+            data-testid="contracts-summary"
+            data-currency={currency}
+            className="grid min-w-0 flex-1 grid-cols-2 gap-x-4 gap-y-2 md:flex md:flex-wrap md:items-end md:gap-x-6"
+          >
+            <SummaryFigure
+              id="principal"
+              label={summaries.length > 1 ? `${currency} Active Principal:` : 'Active Principal:'}
+              value={summary.activePrincipal}
+            />
+            <SummaryFigure id="paid" label="Done (Paid):" value={summary.paid} tone={INFLOW_TEXT} />
+            <SummaryFigure id="pending" label="Pending:" value={summary.pending} />
+            <SummaryFigure
+              id="monthly"
+              label="Monthly:"
+              value={summary.monthly}
+              tone={ADVANCE_TEXT}
+            />
+          </dl>
+        ))}
+      </div>
       <ExportButton fileName={`Contracts-${period}`} columns={CONTRACT_COLUMNS} rows={lines} />
       <Button variant="primary" onClick={onNew} className="shrink-0">
         <Plus size={16} aria-hidden="true" />

@@ -7,6 +7,8 @@ export interface ContractExportLine {
   contract: Contract;
   counterparty: string;
   account: string;
+  /** The ticker of the contract's account: every amount of the line is in it. */
+  currency: string;
   progress: ContractProgress;
   status: MonthStatus;
 }
@@ -28,6 +30,7 @@ export const CONTRACT_COLUMNS: readonly SheetColumn<ContractExportLine>[] = [
   },
   { header: 'Counterparty', kind: 'text', value: (l) => l.counterparty },
   { header: 'Account', kind: 'text', value: (l) => l.account },
+  { header: 'Currency', kind: 'text', value: (l) => l.currency },
   { header: 'Principal', kind: 'number', value: (l) => l.contract.total_principal },
   { header: 'Monthly', kind: 'number', value: (l) => l.contract.monthly_installment },
   { header: 'Installments', kind: 'number', value: (l) => l.contract.total_installments },

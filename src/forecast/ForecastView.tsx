@@ -8,7 +8,9 @@ import { formatAmount, parseAmountText } from '../core/amounts';
 import { formatDueDate, periodLabel, todayUtc } from '../core/periods';
 import { ALL_ACCOUNTS, useAccounts, useLedgerStore, useTheme } from '../core/providers';
 import type { DateText, PeriodId, TransactionId } from '../core/records';
+import { formatRate, missingRateText, usedRateText } from '../core/currency';
 import { appSettings } from '../core/settings';
+import { useRateTable } from '../core/useRateTable';
 import { inputClass } from '../ui/fields';
 import { AccountScopeField, pillToggleClass, ThresholdField } from '../ui/scopeFields';
 import { ToggleGroup } from '../ui/ToggleGroup';
@@ -20,6 +22,7 @@ import {
   horizonPeriods,
   type ForecastHorizon,
 } from './forecast';
+import { forecastInOneCurrency } from './forecastCurrency';
 import { loadForecastInputs } from './forecastInputs';
 
 export const FORECAST_THRESHOLD_KEY = 'corvane_forecast_threshold';
@@ -101,12 +104,17 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
   useEffect(() => keepSetting(FORECAST_THRESHOLD_KEY, thresholdText), [thresholdText]);
 
   const scope = selectedAccountId === ALL_ACCOUNTS ? 'all' : selectedAccountId;
+  const table = useRateTable();
+  const inOne = useMemo(
+    () => stored && forecastInOneCurrency(stored, scope, table, today),
+    [stored, scope, table, today],
+  );
   const forecast = useMemo(
     () =>
-      stored
-        ? buildForecast({ ...stored, horizonMonths: horizon, scope, floatingDays })
+      inOne && inOne.kind !== 'missing'
+        ? buildForecast({ ...inOne.inputs, horizonMonths: horizon, scope, floatingDays })
         : undefined,
-    [stored, horizon, scope, floatingDays],
+    [inOne, horizon, scope, floatingDays],
   );
 
   const focusIndex = useMemo(() => {
@@ -116,6 +124,25 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
   }, [forecast, focusPeriod]);
   const [picked, setPicked] = useState<number | null>(null);
   const selected = Math.min(picked ?? focusIndex, Math.max((forecast?.days.length ?? 1) - 1, 0));
+
+  if (inOne?.kind === 'missing') {
+    return (
+      <div data-testid="forecast-view" className="flex flex-col gap-3 p-1 text-sm">
+        <div className="flex flex-wrap items-end gap-3">
+          <AccountScopeField />
+        </div>
+        <p
+          data-testid="forecast-missing-rate"
+          role="status"
+          className="rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-amber-800 dark:border-amber-700 dark:bg-amber-950/50 dark:text-amber-200"
+        >
+          {missingRateText(inOne.missing)}: the forecast of all accounts is shown in{' '}
+          {inOne.currency}, so it needs a rate for every currency. Enter one under Currencies &amp;
+          Rates, or choose one account.
+        </p>
+      </div>
+    );
+  }
 
   if (!forecast) {
     return (
@@ -160,6 +187,12 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
         <AccountScopeField />
         <ThresholdField value={thresholdText} onChange={setThresholdText} />
       </div>
+      {inOne?.kind === 'converted' && (
+        <p data-testid="forecast-converted" className="text-xs text-slate-600 dark:text-slate-300">
+          In {inOne.currency}, converted at the latest rates:{' '}
+          {inOne.rates.map((r) => usedRateText(r, formatRate)).join('; ')}.
+        </p>
+      )}
 
       <div className="grid gap-2 sm:grid-cols-3">
         <div

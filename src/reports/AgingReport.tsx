@@ -1,5 +1,6 @@
 // Who owes us, whom we owe, and for how long: open remainders by payee in
 // buckets of days past due, receivables and payables apart.
+import { entryInBase, type LedgerInBase } from '../core/currency';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useMemo, useState } from 'react';
 import { formatAmount } from '../core/amounts';
@@ -27,6 +28,8 @@ export interface AgingReportProps {
   today: DateText;
   current: PeriodId;
   accountId: string;
+  /** How amounts of several currencies become one. */
+  money: LedgerInBase;
   includes: (entry: Transaction) => boolean;
   lookups: RegisterLookups;
   onSelectTransaction: (id: TransactionId) => void;
@@ -61,6 +64,7 @@ export function AgingReport({
   today,
   current,
   accountId,
+  money,
   includes,
   lookups,
   onSelectTransaction,
@@ -76,12 +80,12 @@ export function AgingReport({
       past &&
       month &&
       buildAging(
-        past.concat(month),
+        past.concat(month).map((e) => entryInBase(e, money)),
         today,
         lookups.directories,
         (e) => (accountId === 'all' || e.account_id === accountId) && includes(e),
       ),
-    [past, month, today, lookups.directories, accountId, includes],
+    [past, month, today, lookups.directories, accountId, includes, money],
   );
   if (!report) {
     return <p className="p-2 text-sm text-slate-600 dark:text-slate-300">Ageing open entries...</p>;

@@ -1,5 +1,7 @@
 // Opening, money in, money out and closing per month for the chosen accounts:
 // what happened, then what the forecast expects, marked as projected.
+import { forecastInputsInBase } from '../forecast/forecastCurrency';
+import { accountInBase, entryInBase, installmentInBase, type LedgerInBase } from '../core/currency';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useMemo } from 'react';
 import { formatAmount } from '../core/amounts';
@@ -21,6 +23,8 @@ export interface CashFlowReportProps {
   months: readonly PeriodId[];
   today: DateText;
   accountId: string;
+  /** How amounts of several currencies become one. */
+  money: LedgerInBase;
 }
 
 function monthName(row: CashFlowMonth): string {
@@ -37,7 +41,7 @@ const CASH_FLOW_COLUMNS: readonly SheetColumn<CashFlowMonth>[] = [
   { header: 'Basis', kind: 'text', value: (r) => (r.projected ? 'Projected' : 'Actual') },
 ];
 
-export function CashFlowReport({ months, today, accountId }: CashFlowReportProps) {
+export function CashFlowReport({ months, today, accountId, money }: CashFlowReportProps) {
   const store = useLedgerStore();
   const reads = useLiveQuery(async () => {
     const [flow, forecast] = await Promise.all([
@@ -50,20 +54,20 @@ export function CashFlowReport({ months, today, accountId }: CashFlowReportProps
   const rows = useMemo(() => {
     if (!reads) return undefined;
     const projected = buildForecast({
-      ...reads.forecast,
+      ...forecastInputsInBase(reads.forecast, money),
       horizonMonths: PROJECTED_MONTHS + 1,
       scope: accountId,
     }).months;
     return buildCashFlow({
       months,
       today,
-      accounts: reads.accounts,
+      accounts: reads.accounts.map((a) => accountInBase(a, money)),
       accountId,
-      installments: reads.flow.installments,
-      entries: reads.flow.entries,
+      installments: reads.flow.installments.map((i) => installmentInBase(i, money)),
+      entries: new Map([...reads.flow.entries].map(([id, e]) => [id, entryInBase(e, money)])),
       projected,
     });
-  }, [reads, months, today, accountId]);
+  }, [reads, months, today, accountId, money]);
 
   if (!rows) {
     return (

@@ -1,5 +1,6 @@
 // Income and spending by category × month: the table, a stacked bar chart of
 // one side, and the entries behind any cell.
+import { entryInBase, installmentInBase, type LedgerInBase } from '../core/currency';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useMemo, useState } from 'react';
 import { formatAmount } from '../core/amounts';
@@ -35,6 +36,8 @@ import { loadCategoryMonths } from './reportInputs';
 export interface CategoryReportProps {
   months: readonly PeriodId[];
   accountId: string;
+  /** How amounts of several currencies become one. */
+  money: LedgerInBase;
   includes: (entry: Transaction) => boolean;
   lookups: RegisterLookups;
   onSelectTransaction: (id: TransactionId) => void;
@@ -70,6 +73,7 @@ function exportColumns(months: readonly PeriodId[]): SheetColumn<ExportLine>[] {
 export function CategoryReport({
   months,
   accountId,
+  money,
   includes,
   lookups,
   onSelectTransaction,
@@ -88,13 +92,14 @@ export function CategoryReport({
       reads &&
       buildCategoryMonths({
         months,
-        ...reads,
+        entries: new Map([...reads.entries].map(([id, e]) => [id, entryInBase(e, money)])),
+        installments: reads.installments.map((i) => installmentInBase(i, money)),
         categories: lookups.categories,
         basis,
         accountId,
         includes,
       }),
-    [reads, months, lookups.categories, basis, accountId, includes],
+    [reads, months, lookups.categories, basis, accountId, includes, money],
   );
 
   if (!report) {

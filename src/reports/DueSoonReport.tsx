@@ -1,5 +1,7 @@
 // What falls due in the next days, with the chosen accounts' balance after
 // each entry and the first day it would go below the user's threshold.
+import { forecastInputsInBase } from '../forecast/forecastCurrency';
+import { type LedgerInBase } from '../core/currency';
 import { useLiveQuery } from 'dexie-react-hooks';
 import { AlertTriangle, Bell } from 'lucide-react';
 import { useMemo, useState } from 'react';
@@ -21,6 +23,8 @@ import { addDays } from './reportMonths';
 export interface DueSoonReportProps {
   today: DateText;
   accountId: string;
+  /** How amounts of several currencies become one. */
+  money: LedgerInBase;
   includes: (entry: Transaction) => boolean;
   onSelectTransaction: (id: TransactionId) => void;
 }
@@ -48,6 +52,7 @@ const DUE_COLUMNS: readonly SheetColumn<DueItem>[] = [
 export function DueSoonReport({
   today,
   accountId,
+  money,
   includes,
   onSelectTransaction,
 }: DueSoonReportProps) {
@@ -67,7 +72,11 @@ export function DueSoonReport({
     : 0;
   const report = useMemo(() => {
     if (!stored) return undefined;
-    const forecast = buildForecast({ ...stored, horizonMonths: horizon, scope: accountId });
+    const forecast = buildForecast({
+      ...forecastInputsInBase(stored, money),
+      horizonMonths: horizon,
+      scope: accountId,
+    });
     const due = buildDueSoon(forecast, today, windowDays, threshold);
     // The search narrows what is listed; each balance stays the real one, with every entry in it.
     const kept = new Set(stored.entries.filter(includes).map((e) => e.id));
@@ -75,7 +84,7 @@ export function DueSoonReport({
     return searching
       ? { ...due, items: due.items.filter((i) => !i.projected && kept.has(i.entryId)) }
       : due;
-  }, [stored, includes, horizon, accountId, today, windowDays, threshold]);
+  }, [stored, money, includes, horizon, accountId, today, windowDays, threshold]);
 
   if (!report) {
     return <p className="p-2 text-sm text-slate-600 dark:text-slate-300">Looking ahead...</p>;

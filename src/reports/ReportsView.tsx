@@ -1,10 +1,12 @@
 // The reports view: where the money went, who owes what and since when, cash
 // flow by month, and what falls due. Each report reads through the store's
 // indexes and computes in the pure functions beside it; nothing is written.
-import { useCallback, useId, useState } from 'react';
+import { useCallback, useId, useMemo, useState } from 'react';
+import { formatRate, ledgerInBase, missingRateText, usedRateText } from '../core/currency';
 import { periodLabel, todayUtc } from '../core/periods';
 import { ALL_ACCOUNTS, useAccounts } from '../core/providers';
 import type { PeriodId, Transaction, TransactionId } from '../core/records';
+import { useRateTable } from '../core/useRateTable';
 import { matchesSearch } from '../screens/register/registerRows';
 import { useRegisterLookups } from '../screens/register/useRegisterLookups';
 import { inputClass } from '../ui/fields';
@@ -34,7 +36,8 @@ type RangeOption = (typeof RANGE_OPTIONS)[number];
 
 export function ReportsView({ searchTerm, onSelectTransaction }: ReportsViewProps) {
   const tabsId = useId();
-  const { selectedAccountId } = useAccounts();
+  const { accounts, selectedAccountId } = useAccounts();
+  const table = useRateTable();
   const { lookups } = useRegisterLookups();
   const today = todayUtc();
   const current: PeriodId = today.slice(0, 7);
@@ -43,6 +46,11 @@ export function ReportsView({ searchTerm, onSelectTransaction }: ReportsViewProp
   const [from, setFrom] = useState(() => monthsEnding(current, 6)[0]);
   const [to, setTo] = useState(current);
   const accountId = selectedAccountId === ALL_ACCOUNTS ? 'all' : selectedAccountId;
+  // Every report of several currencies is in the base, at the latest rates.
+  const money = useMemo(
+    () => ledgerInBase(accounts, accountId, table, today),
+    [accounts, accountId, table, today],
+  );
 
   const custom = range === 'custom';
   const months = useStableMonths(
@@ -149,38 +157,59 @@ export function ReportsView({ searchTerm, onSelectTransaction }: ReportsViewProp
         </p>
       )}
 
+      {money.kind === 'converted' && (
+        <p data-testid="reports-converted" className="text-xs text-slate-600 dark:text-slate-300">
+          In {money.currency}, converted at the latest rates:{' '}
+          {money.rates.map((r) => usedRateText(r, formatRate)).join('; ')}.
+        </p>
+      )}
+      {money.kind === 'missing' && (
+        <p
+          data-testid="reports-missing-rate"
+          role="status"
+          className="rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-800 dark:border-amber-700 dark:bg-amber-950/50 dark:text-amber-200"
+        >
+          {missingRateText(money.missing)}: reports of all accounts are shown in {money.currency},
+          so they need a rate for every currency. Enter one under Currencies &amp; Rates, or choose
+          one account.
+        </p>
+      )}
+
       <div
         id={`${tabsId}-panel`}
         role="tabpanel"
         aria-labelledby={`${tabsId}-${report}`}
         className="flex flex-col gap-3"
       >
-        {report === 'categories' && months.length > 0 && (
+        {money.kind !== 'missing' && report === 'categories' && months.length > 0 && (
           <CategoryReport
             months={months}
             accountId={accountId}
+            money={money}
             includes={includes}
             lookups={lookups}
             onSelectTransaction={onSelectTransaction}
           />
         )}
-        {report === 'aging' && (
+        {money.kind !== 'missing' && report === 'aging' && (
           <AgingReport
             today={today}
             current={current}
             accountId={accountId}
+            money={money}
             includes={includes}
             lookups={lookups}
             onSelectTransaction={onSelectTransaction}
           />
         )}
-        {report === 'cashflow' && months.length > 0 && (
-          <CashFlowReport months={months} today={today} accountId={accountId} />
+        {money.kind !== 'missing' && report === 'cashflow' && months.length > 0 && (
+          <CashFlowReport months={months} today={today} accountId={accountId} money={money} />
         )}
-        {report === 'due' && (
+        {money.kind !== 'missing' && report === 'due' && (
           <DueSoonReport
             today={today}
             accountId={accountId}
+            money={money}
             includes={includes}
             onSelectTransaction={onSelectTransaction}
           />

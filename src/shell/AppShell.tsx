@@ -33,6 +33,7 @@ import {
   AccountDialog,
   AccountManagerDialog,
   BackupDialog,
+  CurrenciesDialog,
   BillInbox,
   CloudSyncPanel,
   CommandPalette,
@@ -63,7 +64,8 @@ export type DialogName =
   | 'freshStart'
   | 'backup'
   | 'auth'
-  | 'directory';
+  | 'directory'
+  | 'currencies';
 
 type DialogFlags = Record<DialogName, boolean>;
 
@@ -76,6 +78,7 @@ const ALL_CLOSED: DialogFlags = {
   backup: false,
   auth: false,
   directory: false,
+  currencies: false,
 };
 
 // Reconciliation (the statement reader and the matcher) loads when its view is
@@ -155,6 +158,7 @@ export function AppShell() {
       backup: open('backup'),
       auth: open('auth'),
       directory: open('directory'),
+      currencies: open('currencies'),
     }),
     [open],
   );
@@ -198,6 +202,11 @@ export function AppShell() {
         run: openers.directory,
         keywords: 'rename merge archive payee category colour',
       },
+      {
+        label: 'Currencies & Rates',
+        run: openers.currencies,
+        keywords: 'base currency exchange rate usd convert',
+      },
       { label: 'Backup & Restore', run: openers.backup, keywords: 'export import json vault' },
       { label: 'Fresh Start', run: openers.freshStart, keywords: 'reset wipe' },
       { label: 'Cloud Account', run: openers.auth, keywords: 'sign in sync' },
@@ -225,6 +234,7 @@ export function AppShell() {
     onOpenBackup: openers.backup,
     onOpenAuth: openers.auth,
     onOpenDirectory: openers.directory,
+    onOpenCurrencies: openers.currencies,
     onOpenFreshStart: openers.freshStart,
     onCheckForUpdates: update.checkNow,
     isCheckingUpdate: update.checking,
@@ -355,6 +365,7 @@ export function AppShell() {
         userEmail={user?.email ?? null}
       />
       <DirectoryManagerDialog isOpen={dialogs.directory} onClose={close('directory')} />
+      <CurrenciesDialog isOpen={dialogs.currencies} onClose={close('currencies')} />
       <UndoNotice notice={undoNotice} />
     </div>
   );

@@ -184,7 +184,10 @@ describe('deleting an account', () => {
     await waitFor(async () => expect(await store.accounts.get('acc_cash')).toBeUndefined());
     const kept = await store.transactions.where('account_id').equals('acc_cash').count();
     expect(kept).toBe(3);
-    expect(screen.queryByRole('dialog', { name: 'Delete "Cash in Safe"' })).toBeNull();
+    // The dialog closes once the deletion's promise has settled, a render after the write.
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Delete "Cash in Safe"' })).toBeNull(),
+    );
     expect(within(dialog()).getByText('Configured Accounts (2)')).toBeTruthy();
   });
 

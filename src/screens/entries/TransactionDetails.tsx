@@ -7,7 +7,8 @@ import { CalendarClock, Inbox, Pencil, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import { dateInPeriod, periodOfDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, statusBadge, type BadgeTone } from '../../core/amounts';
-import { usePeriod, useLedgerStore } from '../../core/providers';
+import { isMultiCurrency, tickerOf } from '../../core/currency';
+import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import { useRecordAction } from '../../undo/useRecordAction';
 import { UNASSIGNED_PERIOD, type Transaction, type TransactionId } from '../../core/records';
 import { useIsNarrowLayout } from '../../ui/useWindowWidth';
@@ -89,6 +90,9 @@ function InspectorDrawer({
     () => (accountId ? store.accounts.get(accountId) : undefined),
     [store, accountId],
   );
+  // With accounts of several currencies the entry names its own.
+  const { activeAccounts } = useAccounts();
+  const several = isMultiCurrency(activeAccounts.map((a) => a.currency));
 
   // What the user is typing into the due-date field. A half-typed date reads
   // as empty; without this draft the field would snap back to the stored date
@@ -195,7 +199,14 @@ function InspectorDrawer({
           <dl className="flex flex-col gap-1.5 text-sm">
             <DetailLine label="Payee / Payer:" value={payee?.name} />
             <DetailLine label="Category:" value={category?.name} />
-            <DetailLine label="Account:" value={account?.name} />
+            <DetailLine
+              label="Account:"
+              value={
+                account && several
+                  ? `${account.name} (${tickerOf(account.currency)})`
+                  : account?.name
+              }
+            />
             {entry.type === 'transfer' && <TransferTargetLine entry={entry} />}
             <div className="flex items-center justify-between gap-3">
               <dt>

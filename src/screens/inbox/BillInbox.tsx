@@ -24,7 +24,8 @@ import {
   scheduleIntoPeriod,
   type InboxTab,
 } from './inboxSets';
-import { computeListTotals } from '../register/listTotals';
+import { listTotalsPerCurrency } from '../register/listTotals';
+import { useRateTable } from '../../core/useRateTable';
 import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerRows';
 import { INFLOW_TEXT, OUTFLOW_TEXT } from '../../ui/registerTone';
@@ -95,7 +96,13 @@ export function BillInbox({
   // The inbox spans no-month and later months, so no account balance belongs to it
   // and the register's totals row (opening, cash) would read as empty accounts.
   // What still has to move is what a user plans with: the header shows only that.
-  const totals = useMemo(() => computeListTotals(listed), [listed]);
+  // Each currency apart: a workspace of one shows one figure each, as always.
+  const { base: baseCurrency } = useRateTable();
+  const perCurrency = useMemo(
+    () => listTotalsPerCurrency(listed, lookups.accounts, baseCurrency),
+    [listed, lookups, baseCurrency],
+  );
+  const several = perCurrency.length > 1;
 
   const onSelectRow = useCallback(
     (row: RegisterRow) => onSelectTransaction(row.id),
@@ -171,15 +178,21 @@ export function BillInbox({
             >
               <div className="flex items-baseline gap-1">
                 <dt>To Pay</dt>
-                <dd className={`font-semibold tabular-nums ${OUTFLOW_TEXT}`}>
-                  {formatAmount(totals.remainingPayables)}
-                </dd>
+                {perCurrency.map(({ currency, totals }) => (
+                  <dd key={currency} className={`font-semibold tabular-nums ${OUTFLOW_TEXT}`}>
+                    {formatAmount(totals.remainingPayables)}
+                    {several && ` ${currency}`}
+                  </dd>
+                ))}
               </div>
               <div className="flex items-baseline gap-1">
                 <dt>To Collect</dt>
-                <dd className={`font-semibold tabular-nums ${INFLOW_TEXT}`}>
-                  {formatAmount(totals.remainingReceivables)}
-                </dd>
+                {perCurrency.map(({ currency, totals }) => (
+                  <dd key={currency} className={`font-semibold tabular-nums ${INFLOW_TEXT}`}>
+                    {formatAmount(totals.remainingReceivables)}
+                    {several && ` ${currency}`}
+                  </dd>
+                ))}
               </div>
             </dl>
           )}

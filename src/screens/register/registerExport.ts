@@ -18,6 +18,8 @@ export const REGISTER_COLUMNS: readonly SheetColumn<RegisterRow>[] = [
   { header: 'Title', kind: 'text', value: (r) => r.subtitle },
   { header: 'Category', kind: 'text', value: (r) => r.categoryName },
   { header: 'Account', kind: 'text', value: (r) => r.accountName },
+  // Every amount of the line is in its account's currency.
+  { header: 'Currency', kind: 'text', value: (r) => r.currency },
   { header: 'Receivable', kind: 'number', value: (r) => r.receivableAmount },
   { header: 'Payable', kind: 'number', value: (r) => r.payableAmount },
   { header: 'Remaining', kind: 'number', value: (r) => r.remainingAmount },

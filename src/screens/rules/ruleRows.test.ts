@@ -52,6 +52,7 @@ describe('rows', () => {
       categoryName: 'Utilities',
       categoryColor: '#f97316',
       accountName: 'Meezan Bank',
+      currency: 'PKR',
       payableAmount: 500,
       remainingAmount: 500,
       isFloating: false,

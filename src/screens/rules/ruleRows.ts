@@ -1,5 +1,6 @@
 // Turning recurring rules into register rows: which rules are listed, how each
 // stands in the active month, and the plain sums under them.
+import { tickerOf } from '../../core/currency';
 import { dateInPeriod, formatDueDate } from '../../core/periods';
 import { nextDueDate } from '../../core/ruleRuns';
 import { ALL_ACCOUNTS } from '../../core/providers';
@@ -92,6 +93,7 @@ export function buildRuleRow(
     payeeName: payee ? payee.name : rule.title,
     categoryName: category ? category.name : UNCATEGORIZED,
     accountName: account ? account.name : UNKNOWN_ACCOUNT,
+    currency: tickerOf(account?.currency),
     remainingAmount: entry ? entry.balance_remaining : rule.amount,
     isFloating: false,
   };

@@ -52,6 +52,7 @@ const backupFailed = await (await import('./backup.mjs')).runBackupBench();
 const directoryFailed = await (await import('./directory.mjs')).runDirectoryBench();
 const ruleRunsFailed = await (await import('./ruleRuns.mjs')).runRuleRunsBench();
 const reportsFailed = await (await import('./reports.mjs')).runReportsBench();
+const searchFailed = await (await import('./search.mjs')).runSearchBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -118,6 +119,7 @@ process.exit(
     directoryFailed ||
     ruleRunsFailed ||
     reportsFailed ||
+    searchFailed ||
     syncFailed ||
     loadFailed
     ? 1

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { disposeStore, entry, openTestStore } from '../test/ledgerFixtures';
 import { importBackup } from '../sync/backup/backup';
 import { mergePayees, renamePayee } from './directory';
-import { searchAllMonths } from './entrySearch';
+import { searchAllMonths, type SearchOptions } from './entrySearch';
 import type { DirectoryEntry } from './records';
 import { memorySettings } from './settings';
 import { resetWorkspace } from './startup';
@@ -65,10 +65,23 @@ beforeEach(async () => {
 afterEach(() => disposeStore(store));
 
 /** The ids found, month by month. */
-async function found(text: string, target: LedgerStore = store): Promise<string[][]> {
-  const result = await searchAllMonths(text, target);
+async function found(
+  text: string,
+  target: LedgerStore = store,
+  options: SearchOptions = {},
+): Promise<string[][]> {
+  const result = await searchAllMonths(text, target, options);
   return result.months.map((m) => m.entries.map((e) => e.id));
 }
+
+// The search reads the rows of its rarest word (checking them against the
+// common words when there are any), or, when every word is common, the months
+// from the newest; each way must find the same.
+const READS: [string, SearchOptions][] = [
+  ['by the rarest word', { wordReadLimit: 1_000_000 }],
+  ['by a rare word checked against common ones', { wordReadLimit: 1 }],
+  ['month by month', { wordReadLimit: 0 }],
+];
 
 describe('searching every month', () => {
   it.each([
@@ -87,14 +100,28 @@ describe('searching every month', () => {
     ['storm rent', []],
     ['   ', []],
   ])('"%s"', async (text, expected) => {
-    expect(await found(text)).toEqual(expected);
+    for (const [, options] of READS) expect(await found(text, store, options)).toEqual(expected);
   });
 
-  it('groups by month and counts the matches beyond its limit', async () => {
-    const result = await searchAllMonths('invoice', store, 2);
-    expect(result.total).toBe(4);
+  it.each(READS)('lists the newest up to its limit, reading %s', async (_, options) => {
+    const result = await searchAllMonths('invoice', store, { ...options, limit: 2 });
     expect(result.months.map((m) => m.period)).toEqual(['2026-02']);
     expect(result.months[0].entries.map((e) => e.id)).toEqual(['tx_inv_feb', 'tx_inv_new']);
+  });
+
+  it('counts every match when it reads by the rarest word, and says when it stopped early', async () => {
+    expect(await searchAllMonths('invoice', store, { limit: 2 })).toMatchObject({
+      total: 4,
+      complete: true,
+    });
+    expect(await searchAllMonths('invoice', store, { limit: 2, wordReadLimit: 0 })).toMatchObject({
+      total: 2,
+      complete: false,
+    });
+    expect(await searchAllMonths('invoice', store, { limit: 10, wordReadLimit: 0 })).toMatchObject({
+      total: 4,
+      complete: true,
+    });
   });
 
   it('splits typed text into folded words as the index does', () => {

@@ -1,12 +1,22 @@
 // The search across every month: each typed word is a prefix of a title or
 // payee word (case and accents folded), and an entry matches when it has
-// every one. It reads only the word index's keys, then the entries it shows.
+// every one. It reads the word index, never the entries, until it has the
+// ones it shows.
+import { periodBefore } from './periods';
 import type { PeriodId, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
-import { foldedWords, idOfWordKey, newestFirst } from './wordIndex';
+import { foldedWords, idOfWordKey, newestFirst, type EntryWordsRow } from './wordIndex';
 
-/** How many entries the search lists at most; the count says how many matched. */
+/** How many entries the search lists at most. */
 export const SEARCH_RESULT_LIMIT = 200;
+
+/**
+ * A typed word found in up to this many rows is rare: the search reads those
+ * rows and counts every match. When every word is more common than that, the
+ * newest months hold the entries to list, and it reads month by month from
+ * the newest until it has them.
+ */
+export const WORD_READ_LIMIT = 3000;
 
 export interface MonthMatches {
   period: PeriodId;
@@ -14,33 +24,65 @@ export interface MonthMatches {
 }
 
 export interface EntrySearchResult {
-  /** Every entry that matched, also those beyond the limit. */
+  /** The entries that matched: all of them when `complete`, else those found before the list was full. */
   total: number;
+  /** Whether every month was searched, so `total` counts every match. */
+  complete: boolean;
   /** Months newest first, then the entries without a month. */
   months: MonthMatches[];
 }
 
-export const NO_MATCHES: EntrySearchResult = { total: 0, months: [] };
+export const NO_MATCHES: EntrySearchResult = { total: 0, complete: true, months: [] };
+
+export interface SearchOptions {
+  limit?: number;
+  wordReadLimit?: number;
+}
+
+const hasWord = (row: EntryWordsRow, prefix: string) => row.words.some((w) => w.startsWith(prefix));
 
 export async function searchAllMonths(
   text: string,
   store: LedgerStore = ledgerStore,
-  limit: number = SEARCH_RESULT_LIMIT,
+  { limit = SEARCH_RESULT_LIMIT, wordReadLimit = WORD_READ_LIMIT }: SearchOptions = {},
 ): Promise<EntrySearchResult> {
-  const words = foldedWords(text);
-  if (words.length === 0) return NO_MATCHES;
+  const typed = foldedWords(text);
   // A word that is a prefix of another typed word adds nothing to match.
-  const needed = words.filter((w) => !words.some((other) => other !== w && other.startsWith(w)));
-  const sets = await Promise.all(
-    needed.map(async (word) => {
-      const keys = await store.entry_words.where('words').startsWith(word).primaryKeys();
-      return new Set(keys);
-    }),
+  const words = typed.filter((w) => !typed.some((other) => other !== w && other.startsWith(w)));
+  if (words.length === 0) return NO_MATCHES;
+  const byWord = (word: string) => store.entry_words.where('words').startsWith(word);
+  const matches = (row: EntryWordsRow) => words.every((w) => hasWord(row, w));
+  // Each word's rows up to the limit: a word with no more is rare, and all of its rows are known.
+  const probes = await Promise.all(
+    words.map((w) =>
+      byWord(w)
+        .limit(wordReadLimit + 1)
+        .primaryKeys(),
+    ),
   );
-  sets.sort((a, b) => a.size - b.size);
-  const [smallest, ...others] = sets;
-  const matched = [...smallest].filter((key) => others.every((s) => s.has(key)));
-  const shown = newestFirst(matched).slice(0, limit);
+  const rare = probes
+    .map((keys) => new Set(keys))
+    .filter((keys) => keys.size <= wordReadLimit)
+    .sort((a, b) => a.size - b.size);
+
+  let keys: string[];
+  let complete = true;
+  if (rare.length > 0) {
+    // The rarest word's rows, less those another rare word lacks; the rows
+    // left are read to check the common words.
+    const [rarest, ...others] = rare;
+    const candidates = [...rarest].filter((key) => others.every((o) => o.has(key)));
+    const rows =
+      rare.length === words.length
+        ? candidates
+        : (await store.entry_words.bulkGet(candidates)).flatMap((r) =>
+            r && matches(r) ? [r.key] : [],
+          );
+    keys = newestFirst(rows);
+  } else {
+    ({ keys, complete } = await newestMatches(store, matches, limit));
+  }
+  const shown = keys.slice(0, limit);
   const entries = await store.transactions.bulkGet(shown.map(idOfWordKey));
   const months: MonthMatches[] = [];
   for (const entry of entries) {
@@ -49,5 +91,49 @@ export async function searchAllMonths(
     if (last?.period === entry.period_id) last.entries.push(entry);
     else months.push({ period: entry.period_id, entries: [entry] });
   }
-  return { total: matched.length, months };
+  return { total: keys.length, complete, months };
+}
+
+/**
+ * Reads the index a month at a time from the newest, then the entries without
+ * a month, until `limit` match.
+ */
+async function newestMatches(
+  store: LedgerStore,
+  matches: (row: EntryWordsRow) => boolean,
+  limit: number,
+): Promise<{ keys: string[]; complete: boolean }> {
+  // A collection of its own for each end: `last` reverses the one it is called on.
+  const dated = () => store.entry_words.where(':id').between(FIRST_MONTH_KEY, LAST_MONTH_KEY);
+  const [newest, oldest] = await Promise.all([dated().last(), dated().first()]);
+  const keys: string[] = [];
+  const take = (rows: EntryWordsRow[]) => {
+    keys.push(...newestFirst(rows.filter(matches).map((r) => r.key)));
+  };
+  const last = newest?.key.slice(0, 7);
+  const first = oldest?.key.slice(0, 7);
+  if (!last || !first || !MONTH.test(last) || !MONTH.test(first)) {
+    // Months not as they should be: everything, once.
+    take(await store.entry_words.toArray());
+    return { keys, complete: true };
+  }
+  for (let period = last; period >= first; period = periodBefore(period)) {
+    take(await rowsBetween(store, `${period}\u0000`, `${period}\u0000\uffff`));
+    if (keys.length >= limit) return { keys, complete: false };
+  }
+  // Entries without a month, and any whose month is not one.
+  const [below, above] = await Promise.all([
+    rowsBetween(store, '', FIRST_MONTH_KEY),
+    rowsBetween(store, LAST_MONTH_KEY, '\uffff'),
+  ]);
+  take([...below, ...above]);
+  return { keys, complete: keys.length < limit };
+}
+
+const MONTH = /^\d{4}-\d{2}$/;
+const FIRST_MONTH_KEY = '0000-01\u0000';
+const LAST_MONTH_KEY = '9999-12\u0000\uffff';
+
+function rowsBetween(store: LedgerStore, from: string, to: string): Promise<EntryWordsRow[]> {
+  return store.entry_words.where(':id').between(from, to).toArray();
 }

@@ -46,7 +46,7 @@ export const SCHEMA: Record<FirstTableName, string> = {
 // (entries not settled by type, status and month; settled entries whose
 // remainder is not 0 by that remainder), and the entries filed under another
 // month than their date's without the rest (by month and date).
-const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
+export const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
   transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining], [period_id+date]`,
 };
 

@@ -39,10 +39,12 @@ export function AllMonthsResults({
     ? 'Searching all months...'
     : result.total === 0
       ? `No entries in any month match “${term}”.`
-      : result.total === 1
-        ? `1 entry in all months matches “${term}”.`
-        : `${result.total} entries in all months match “${term}”` +
-          (shown < result.total ? `; the ${shown} newest are listed.` : '.');
+      : !result.complete
+        ? `The newest ${shown} entries in all months that match “${term}” are listed.`
+        : result.total === 1
+          ? `1 entry in all months matches “${term}”.`
+          : `${result.total} entries in all months match “${term}”` +
+            (shown < result.total ? `; the ${shown} newest are listed.` : '.');
 
   return (
     <section

@@ -80,7 +80,8 @@ async function found(
 const READS: [string, SearchOptions][] = [
   ['by the rarest word', { wordReadLimit: 1_000_000 }],
   ['by a rare word checked against common ones', { wordReadLimit: 1 }],
-  ['month by month', { wordReadLimit: 0 }],
+  ['newest first through one common word', { wordReadLimit: 0 }],
+  ['month by month', { wordReadLimit: 0, newestByWord: false }],
 ];
 
 describe('searching every month', () => {
@@ -114,14 +115,16 @@ describe('searching every month', () => {
       total: 4,
       complete: true,
     });
-    expect(await searchAllMonths('invoice', store, { limit: 2, wordReadLimit: 0 })).toMatchObject({
-      total: 2,
-      complete: false,
-    });
-    expect(await searchAllMonths('invoice', store, { limit: 10, wordReadLimit: 0 })).toMatchObject({
-      total: 4,
-      complete: true,
-    });
+    for (const newestByWord of [true, false]) {
+      const options = { wordReadLimit: 0, newestByWord };
+      const early = await searchAllMonths('invoice', store, { ...options, limit: 2 });
+      expect(early.complete).toBe(false);
+      expect(early.total).toBeGreaterThanOrEqual(2);
+      expect(await searchAllMonths('invoice', store, { ...options, limit: 10 })).toMatchObject({
+        total: 4,
+        complete: true,
+      });
+    }
   });
 
   it('splits typed text into folded words as the index does', () => {

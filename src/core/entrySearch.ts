@@ -5,7 +5,13 @@
 import { periodBefore } from './periods';
 import type { PeriodId, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
-import { foldedWords, idOfWordKey, newestFirst, type EntryWordsRow } from './wordIndex';
+import {
+  foldedWords,
+  idOfWordKey,
+  isFloatingKey,
+  newestFirst,
+  type EntryWordsRow,
+} from './wordIndex';
 
 /** How many entries the search lists at most. */
 export const SEARCH_RESULT_LIMIT = 200;
@@ -37,6 +43,8 @@ export const NO_MATCHES: EntrySearchResult = { total: 0, complete: true, months:
 export interface SearchOptions {
   limit?: number;
   wordReadLimit?: number;
+  /** Whether common words may be read newest first through the index (the tests turn it off to reach the month by month reading). */
+  newestByWord?: boolean;
 }
 
 const hasWord = (row: EntryWordsRow, prefix: string) => row.words.some((w) => w.startsWith(prefix));
@@ -44,7 +52,11 @@ const hasWord = (row: EntryWordsRow, prefix: string) => row.words.some((w) => w.
 export async function searchAllMonths(
   text: string,
   store: LedgerStore = ledgerStore,
-  { limit = SEARCH_RESULT_LIMIT, wordReadLimit = WORD_READ_LIMIT }: SearchOptions = {},
+  {
+    limit = SEARCH_RESULT_LIMIT,
+    wordReadLimit = WORD_READ_LIMIT,
+    newestByWord = true,
+  }: SearchOptions = {},
 ): Promise<EntrySearchResult> {
   const typed = foldedWords(text);
   // A word that is a prefix of another typed word adds nothing to match.
@@ -52,7 +64,8 @@ export async function searchAllMonths(
   if (words.length === 0) return NO_MATCHES;
   const byWord = (word: string) => store.entry_words.where('words').startsWith(word);
   const matches = (row: EntryWordsRow) => words.every((w) => hasWord(row, w));
-  // Each word's rows up to the limit: a word with no more is rare, and all of its rows are known.
+  // Each word's rows up to the limit: a word with no more is rare, and all of
+  // its rows are known (a row holding two words of the prefix counts twice).
   const probes = await Promise.all(
     words.map((w) =>
       byWord(w)
@@ -60,27 +73,32 @@ export async function searchAllMonths(
         .primaryKeys(),
     ),
   );
-  const rare = probes
-    .map((keys) => new Set(keys))
-    .filter((keys) => keys.size <= wordReadLimit)
-    .sort((a, b) => a.size - b.size);
+  const sets = probes.map((keys) => new Set(keys));
+  const rare = words
+    .map((_, i) => i)
+    .filter((i) => probes[i].length <= wordReadLimit)
+    .sort((a, b) => sets[a].size - sets[b].size);
 
   let keys: string[];
   let complete = true;
   if (rare.length > 0) {
-    // The rarest word's rows, less those another rare word lacks; the rows
-    // left are read to check the common words.
+    // The rarest word's rows, less those another rare word lacks; with a
+    // common word among the typed ones, the rows are read to check it.
     const [rarest, ...others] = rare;
-    const candidates = [...rarest].filter((key) => others.every((o) => o.has(key)));
-    const rows =
-      rare.length === words.length
-        ? candidates
-        : (await store.entry_words.bulkGet(candidates)).flatMap((r) =>
-            r && matches(r) ? [r.key] : [],
-          );
-    keys = newestFirst(rows);
+    const candidates = [...sets[rarest]].filter((key) => others.every((o) => sets[o].has(key)));
+    if (rare.length === words.length) {
+      keys = newestFirst(candidates);
+    } else {
+      // One read of the rarest word's rows, where fetching each row by key
+      // would ask the database once per row.
+      const rows = await byWord(words[rarest]).toArray();
+      keys = newestFirst(new Set(rows.filter(matches).map((r) => r.key)));
+    }
   } else {
-    ({ keys, complete } = await newestMatches(store, matches, limit));
+    const driver = newestByWord ? await singleWord(store, words) : undefined;
+    ({ keys, complete } = driver
+      ? await newestOfWord(store, driver, matches, limit)
+      : await newestMatches(store, matches, limit));
   }
   const shown = keys.slice(0, limit);
   const entries = await store.transactions.bulkGet(shown.map(idOfWordKey));
@@ -92,6 +110,51 @@ export async function searchAllMonths(
     else months.push({ period: entry.period_id, entries: [entry] });
   }
   return { total: keys.length, complete, months };
+}
+
+/**
+ * A typed word that is the start of one indexed word only, the longest such:
+ * its index rows come newest first when read backwards.
+ */
+async function singleWord(
+  store: LedgerStore,
+  words: readonly string[],
+): Promise<string | undefined> {
+  const byWord = (word: string) => store.entry_words.where('words').startsWith(word);
+  const ends = await Promise.all(
+    words.map((w) => Promise.all([byWord(w).limit(1).keys(), byWord(w).reverse().limit(1).keys()])),
+  );
+  const single = words.filter((_, i) => {
+    const [[first], [last]] = ends[i];
+    return first !== undefined && first === last;
+  });
+  return single.sort((a, b) => b.length - a.length)[0];
+}
+
+/**
+ * Reads the rows of one word backwards (entries without a month first, then
+ * the months from the newest) until `limit` entries with a month match.
+ */
+async function newestOfWord(
+  store: LedgerStore,
+  word: string,
+  matches: (row: EntryWordsRow) => boolean,
+  limit: number,
+): Promise<{ keys: string[]; complete: boolean }> {
+  const dated: string[] = [];
+  const floating: string[] = [];
+  let full = false;
+  await store.entry_words
+    .where('words')
+    .startsWith(word)
+    .reverse()
+    .until((row) => {
+      if (matches(row)) (isFloatingKey(row.key) ? floating : dated).push(row.key);
+      full = dated.length >= limit;
+      return full;
+    }, true)
+    .each(() => undefined);
+  return { keys: [...dated, ...floating], complete: !full };
 }
 
 /**

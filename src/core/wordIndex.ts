@@ -48,6 +48,11 @@ function periodOfWordKey(key: string): PeriodId {
   return key.slice(0, key.indexOf(SEPARATOR));
 }
 
+/** Whether the key is of an entry without a month. */
+export function isFloatingKey(key: string): boolean {
+  return periodOfWordKey(key) === UNASSIGNED_PERIOD;
+}
+
 export function wordsRow(entry: Transaction, payeeName: string | undefined): EntryWordsRow {
   return { key: wordKey(entry), words: foldedWords(entry.title, payeeName) };
 }
@@ -68,7 +73,7 @@ export function newestFirst(keys: Iterable<string>): string[] {
   const dated: string[] = [];
   const floating: string[] = [];
   for (const key of keys) {
-    (periodOfWordKey(key) === UNASSIGNED_PERIOD ? floating : dated).push(key);
+    (isFloatingKey(key) ? floating : dated).push(key);
   }
   const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
   return [...dated.sort(descending), ...floating.sort(descending)];

@@ -264,7 +264,7 @@ async function run(): Promise<PageBenchResult> {
     const floorMs = median(floors);
     figures.push({
       name: `search "${text}"`,
-      workload: `${workload}; ${what}, ${scanned} matches, the newest 200 read${complete ? ' and all counted' : ' month by month'}`,
+      workload: `${workload}; ${what}, ${scanned} matches, the newest 200 read${complete ? ' and all counted' : ', the rest not counted'}`,
       medianMs,
       floorMs,
       floorLabel: 'plain scan of every entry',

@@ -9,20 +9,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { freePort } from './freePort.mjs';
-import { createServer } from 'vite';
+import { build, createServer, preview } from 'vite';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RESULT_POLL_MS = 500;
 
 const ms = (x) => x.toFixed(2);
 
-/**
- * `page` is the page's path ("/bench/backup.bench.html"), `resultKey` the
- * window property it sets, `runs` an optional `?runs=` value. Resolves true
- * when the bench failed.
- */
-export async function runPageBench({ page: path, resultKey, title, runs, timeoutMs }) {
-  const port = await freePort();
+/** Serves the page from Vite's development server. */
+async function devServer(path, port) {
   const server = await createServer({
     root: ROOT,
     configFile: false,
@@ -30,10 +25,54 @@ export async function runPageBench({ page: path, resultKey, title, runs, timeout
     server: { host: '127.0.0.1', port, strictPort: true },
     optimizeDeps: { entries: [path.slice(1)], include: ['dexie'] },
   });
+  await server.listen();
+  return { close: () => server.close() };
+}
+
+/** Builds the page as the app is built for users (minified, no dev checks) and serves the build. */
+async function productionServer(path, port) {
+  const outDir = mkdtempSync(join(tmpdir(), 'corvane-page-build-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, path.slice(1)) } },
+  });
+  const server = await preview({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return {
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * `page` is the page's path ("/bench/backup.bench.html", perhaps with a query), `resultKey` the
+ * window property it sets, `runs` an optional `?runs=` value, `production`
+ * whether to serve the page's production build. Resolves true when the bench
+ * failed.
+ */
+export async function runPageBench({
+  page: path,
+  resultKey,
+  title,
+  runs,
+  timeoutMs,
+  production = false,
+}) {
+  const port = await freePort();
+  const file = path.split('?')[0];
+  const server = await (production ? productionServer : devServer)(file, port);
   const profile = mkdtempSync(join(tmpdir(), 'corvane-page-bench-'));
   let context;
   try {
-    await server.listen();
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
@@ -45,7 +84,8 @@ export async function runPageBench({ page: path, resultKey, title, runs, timeout
     });
     const pageError = new Promise((_, reject) => page.once('pageerror', reject));
     pageError.catch(() => undefined);
-    await page.goto(`http://127.0.0.1:${port}${path}${runs ? `?runs=${runs}` : ''}`);
+    const query = runs ? `${path.includes('?') ? '&' : '?'}runs=${runs}` : '';
+    await page.goto(`http://127.0.0.1:${port}${path}${query}`);
     const finished = page.waitForFunction((key) => window[key], resultKey, {
       timeout: timeoutMs,
       polling: RESULT_POLL_MS,

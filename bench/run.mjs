@@ -53,6 +53,7 @@ const directoryFailed = await (await import('./directory.mjs')).runDirectoryBenc
 const ruleRunsFailed = await (await import('./ruleRuns.mjs')).runRuleRunsBench();
 const reportsFailed = await (await import('./reports.mjs')).runReportsBench();
 const currencyFailed = await (await import('./currency.mjs')).runCurrencyBench();
+const searchFailed = await (await import('./search.mjs')).runSearchBench();
 
 const port = await freePort();
 const server = await createServer({
@@ -121,6 +122,7 @@ process.exit(
     ruleRunsFailed ||
     reportsFailed ||
     currencyFailed ||
+    searchFailed ||
     syncFailed ||
     newDeviceFailed ||
     loadFailed

@@ -1,6 +1,7 @@
 // The keyboard as a user drives it: the command palette, the register's
 // single keys, and their silence while a field has the focus.
 import { expect, readTable, test } from './fixtures';
+import { contractsPage } from './pages/contracts';
 import { registerPage } from './pages/register';
 import { openWorkspace, shellPage } from './pages/shell';
 
@@ -30,6 +31,32 @@ test('the palette finds an entry by its title and opens it', async ({ page }) =>
   await expect(palette.getByRole('option').first()).toContainText('10 May 2026 · 36,300.00');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('transaction-inspector')).toContainText('Apartment Rent');
+});
+
+test('a contract installment in the palette names the account that pays it', async ({
+  page,
+  layout,
+}) => {
+  await openWorkspace(page);
+  const contracts = contractsPage(page, layout);
+  await shellPage(page, layout).goTo('commitments');
+  await contracts.register({
+    counterparty: 'Bilal Ahmed',
+    title: 'Bike Loan',
+    principal: '60000',
+    monthly: '5000',
+    account: 'Meezan Bank',
+  });
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('bike loan');
+  const palette = page.getByRole('dialog', { name: 'Command Palette' });
+  const line = palette.getByRole('option').filter({ hasText: 'Bike Loan' });
+  await expect(line).toHaveCount(1);
+  await expect(line).toContainText(/\d{1,2} May 2026 · Meezan Bank · 5,000\.00/);
+  // Other entries keep their date and amount alone.
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('apartment');
+  await expect(palette.getByRole('option').first()).toContainText('10 May 2026 · 36,300.00');
 });
 
 test('single keys settle the selected entry, but never while typing', async ({ page, layout }) => {

@@ -277,7 +277,7 @@ test.describe('rules that keep their word', () => {
     const register = registerPage(page, layout);
 
     await rules.visit();
-    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Mar');
+    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Mar 2026');
     await rules.pause('Storm Fiber', 'No');
     await expect(rules.note('Storm Fiber')).toHaveText('Paused');
     await page.screenshot({ path: test.info().outputPath('paused-rule.png') });
@@ -293,7 +293,7 @@ test.describe('rules that keep their word', () => {
 
     await rules.visit();
     await rules.resume('Storm Fiber');
-    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Apr');
+    await expect(rules.note('Storm Fiber')).toHaveText('Next 1 Apr 2026');
     await shell.goTo('cashflow');
     await expect(register.row('Storm Fiber')).toHaveCount(1);
     // The month it missed stays without it.
@@ -322,7 +322,7 @@ test.describe('rules that keep their word', () => {
     });
     await rules.save();
     await expect(rules.editor).toHaveCount(0);
-    await expect(rules.note('Karachi Water Board')).toHaveText('Next 20 Feb');
+    await expect(rules.note('Karachi Water Board')).toHaveText('Next 20 Feb 2026');
 
     await shell.goTo('cashflow');
     // It reaches no month before its start (nor do the demo rules, which start in February).

@@ -4,6 +4,7 @@
 // record, and only after the surrounding transaction has committed.
 import Dexie, {
   type DBCore,
+  type DBCoreKeyRange,
   type DBCoreMutateRequest,
   type DBCoreTable,
   type DBCoreTransaction,
@@ -11,7 +12,15 @@ import Dexie, {
   type Transaction as DexieTransaction,
 } from 'dexie';
 import { adoptInUpgrade } from './derivedMoney';
-import { TABLE_NAMES, type ReceiptFile, type TableName, type TableRecords } from './records';
+import {
+  TABLE_NAMES,
+  type DirectoryEntry,
+  type ReceiptFile,
+  type TableName,
+  type TableRecords,
+  type Transaction,
+} from './records';
+import { ENTRY_WORDS_TABLE, wordKey, wordsRows, type EntryWordsRow } from './wordIndex';
 
 export const STORE_NAME = 'CorvaneProDB';
 
@@ -40,7 +49,7 @@ export const SCHEMA: Record<FirstTableName, string> = {
 // (entries not settled by type, status and month; settled entries whose
 // remainder is not 0 by that remainder), and the entries filed under another
 // month than their date's without the rest (by month and date).
-const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
+export const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
   transactions: `${SCHEMA.transactions}, [type+status+period_id], [status+balance_remaining], [period_id+date]`,
 };
 
@@ -161,6 +170,7 @@ export class LedgerStore extends Dexie {
   workspace_settings!: Table<TableRecords['workspace_settings'], string>;
   receipt_files!: Table<ReceiptFile, string>;
   outbox!: Table<OutboxRow, number>;
+  entry_words!: Table<EntryWordsRow, string>;
 
   private readonly observers = new Set<ChangeObserver>();
   private readonly markers = new WeakMap<DBCoreTransaction, TransactionMarker>();
@@ -190,6 +200,11 @@ export class LedgerStore extends Dexie {
     this.version(5)
       .stores({ balance_corrections: 'id, account_id' })
       .upgrade((tx) => adoptInUpgrade(tx));
+    // Adds the word index of the entries, filled from the records; derived
+    // data, so no record changes.
+    this.version(6)
+      .stores({ [ENTRY_WORDS_TABLE]: 'key, *words' })
+      .upgrade((tx) => fillWordIndex(tx));
     // Adds the exchange rates and the workspace's settings, both empty: a
     // workspace without settings keeps its base currency at PKR.
     this.version(7).stores({
@@ -202,18 +217,18 @@ export class LedgerStore extends Dexie {
       create: (down: DBCore): DBCore => ({
         ...down,
         // Every read-write transaction of the records also holds the outbox,
-        // so the journal can write into the transaction it observes.
+        // so the journal can write into the transaction it observes; one that
+        // writes entries or payees also holds both and the word index, which
+        // follows them in the same transaction.
         transaction: (stores, mode, options) =>
           down.transaction(
-            mode === 'readwrite' && !stores.includes(OUTBOX_TABLE) && stores.some(isRecordTable)
-              ? [...stores, OUTBOX_TABLE]
-              : stores,
+            mode === 'readwrite' ? withDerivedTables(stores) : stores,
             mode,
             options,
           ),
         table: (tableName: string) =>
           isRecordTable(tableName)
-            ? this.observeTable(down.table(tableName), () => down.table(OUTBOX_TABLE))
+            ? this.observeTable(down.table(tableName), down)
             : down.table(tableName),
       }),
     });
@@ -283,15 +298,17 @@ export class LedgerStore extends Dexie {
     return false;
   }
 
-  private observeTable(table: DBCoreTable, outbox: () => DBCoreTable): DBCoreTable {
+  private observeTable(table: DBCoreTable, down: DBCore): DBCoreTable {
+    const outbox = () => down.table(OUTBOX_TABLE);
     const name = table.name as TableName;
+    const indexed = WORD_SOURCES.has(name);
     const extractKey = table.schema.primaryKey.extractKey;
     const keysOf = (values: readonly unknown[]): string[] =>
       values.map((v) => (extractKey ? String(extractKey(v)) : ''));
     return {
       ...table,
       mutate: async (req: DBCoreMutateRequest) => {
-        if (!this.isObserved(name, req.trans)) return table.mutate(req);
+        if (!indexed && !this.isObserved(name, req.trans)) return table.mutate(req);
         const changes: RecordChange[] = [];
         if (req.type === 'add' || req.type === 'put') {
           const keys = (req.keys as string[] | undefined) ?? keysOf(req.values);
@@ -321,6 +338,7 @@ export class LedgerStore extends Dexie {
               } as unknown as RecordChange);
             }
           });
+          if (indexed) await indexWords(down, req.trans, changes);
           await this.journalled(outbox, req.trans, changes);
           this.queue(req.trans, changes);
           return result;
@@ -353,6 +371,7 @@ export class LedgerStore extends Dexie {
           if (req.type === 'delete' && failed.has(index)) continue;
           changes.push({ kind: 'delete', table: name, key, previous } as unknown as RecordChange);
         }
+        if (indexed) await indexWords(down, req.trans, changes);
         await this.journalled(outbox, req.trans, changes);
         this.queue(req.trans, changes);
         return result;
@@ -448,6 +467,104 @@ export class LedgerStore extends Dexie {
 }
 
 const RECORD_TABLES = new Set<string>(TABLE_NAMES);
+
+/** The records the word index is made of. */
+const WORD_SOURCES = new Set<string>(['transactions', 'directories']);
+
+function withDerivedTables(stores: string[]): string[] {
+  const wanted = new Set(stores);
+  if (stores.some(isRecordTable)) wanted.add(OUTBOX_TABLE);
+  if (stores.some((s) => WORD_SOURCES.has(s))) {
+    for (const s of [...WORD_SOURCES, ENTRY_WORDS_TABLE]) wanted.add(s);
+  }
+  return wanted.size === stores.length ? stores : [...wanted];
+}
+
+const equalRange = (key: string): DBCoreKeyRange => ({
+  type: 1 as DBCoreKeyRange['type'],
+  lower: key,
+  upper: key,
+});
+
+/**
+ * Brings the word index in line with committed-to-be changes of entries or
+ * payees, in their transaction: an entry's row is rewritten when it is
+ * written, moved when its month or date changes and removed with it; a payee
+ * written or removed rewrites the rows of the entries that name it. Before the
+ * index exists (an older version's upgrade step) it does nothing: the
+ * index's own upgrade fills it.
+ */
+async function indexWords(
+  down: DBCore,
+  trans: DBCoreTransaction,
+  changes: readonly RecordChange[],
+): Promise<void> {
+  if (changes.length === 0) return;
+  const idb = trans as unknown as IDBTransaction;
+  if (!idb.objectStoreNames.contains(ENTRY_WORDS_TABLE)) return;
+  const words = down.table(ENTRY_WORDS_TABLE);
+  const stale = new Set<string>();
+  let entries: Transaction[] = [];
+  const renamed: string[] = [];
+  for (const change of changes) {
+    if (change.table === 'transactions') {
+      if (change.kind !== 'create') stale.add(wordKey(change.previous));
+      if (change.kind !== 'delete') entries.push(change.record);
+    } else if (change.table === 'directories') {
+      const before = change.kind === 'create' ? undefined : change.previous.name;
+      const after = change.kind === 'delete' ? undefined : change.record.name;
+      if (before !== after) renamed.push(change.key);
+    }
+  }
+  if (renamed.length > 0) {
+    const byPayee = down.table('transactions').schema.getIndexByKeyPath('directory_id');
+    const found = await Promise.all(
+      renamed.map((id) =>
+        down
+          .table('transactions')
+          .query({ trans, values: true, query: { index: byPayee!, range: equalRange(id) } }),
+      ),
+    );
+    entries = found.flatMap((f) => f.result as Transaction[]);
+  }
+  for (const e of entries) stale.delete(wordKey(e));
+  if (stale.size > 0) {
+    await words.mutate({ type: 'delete', trans, keys: [...stale] });
+  }
+  if (entries.length === 0) return;
+  const payeeIds = [...new Set(entries.map((e) => e.directory_id))];
+  const payees = (await down.table('directories').getMany({ trans, keys: payeeIds })) as (
+    DirectoryEntry | undefined
+  )[];
+  const names = new Map<string, DirectoryEntry>();
+  payeeIds.forEach((id, i) => {
+    const payee = payees[i];
+    if (payee) names.set(id, payee);
+  });
+  await words.mutate({ type: 'put', trans, values: wordsRows(entries, names) });
+}
+
+const FILL_SLICE = 10_000;
+
+/** Fills the word index from every entry, a slice at a time, inside the upgrade. */
+async function fillWordIndex(tx: DexieTransaction): Promise<void> {
+  const names = new Map(
+    ((await tx.table('directories').toArray()) as DirectoryEntry[]).map((d) => [d.id, d]),
+  );
+  const words = tx.table(ENTRY_WORDS_TABLE);
+  await words.clear();
+  let last: string | undefined;
+  for (;;) {
+    const range =
+      last === undefined
+        ? tx.table('transactions').toCollection()
+        : tx.table('transactions').where(':id').above(last);
+    const slice = (await range.limit(FILL_SLICE).toArray()) as Transaction[];
+    if (slice.length === 0) return;
+    await words.bulkPut(wordsRows(slice, names));
+    last = slice[slice.length - 1].id;
+  }
+}
 
 function isRecordTable(name: string): boolean {
   return RECORD_TABLES.has(name);

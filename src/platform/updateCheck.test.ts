@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../core/version';
+import { releaseRepoSetting } from './buildSettings';
 import type { DesktopHostBridge, NetFetchResult } from './desktopHost';
+import { DEFAULT_RELEASE_REPO } from './settingDefaults';
 import {
   checkForUpdate,
   chooseDownloadUrl,
@@ -132,6 +134,16 @@ describe('checkForUpdate', () => {
     }
   });
 
+  it('asks nobody when the build names no repository', async () => {
+    const fetch = webFetch(200, feed);
+    const bridge: DesktopHostBridge = { netFetch: vi.fn() };
+    expect(await checkForUpdate({ fetch, host: bridge, repo: null })).toEqual({
+      kind: 'not-configured',
+    });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(bridge.netFetch).not.toHaveBeenCalled();
+  });
+
   describe('through the desktop host', () => {
     const host = (answer: NetFetchResult): DesktopHostBridge => ({
       netFetch: vi.fn(async () => answer),
@@ -169,6 +181,20 @@ describe('checkForUpdate', () => {
       expect(outcome.kind).toBe(kind);
       if (outcome.kind === 'failed') expect(outcome.error.message).toBe(message);
     });
+  });
+});
+
+describe('the release repository setting', () => {
+  it.each([
+    [undefined, DEFAULT_RELEASE_REPO],
+    ['', null],
+    ['  ', null],
+    ['none', null],
+    [' None ', null],
+    ['acme/ledger', 'acme/ledger'],
+    [' acme/ledger ', 'acme/ledger'],
+  ])('%j gives %j', (value, expected) => {
+    expect(releaseRepoSetting(value)).toBe(expected);
   });
 });
 

@@ -21,7 +21,11 @@ export interface UpdateInfo {
 }
 
 export type UpdateOutcome =
-  { kind: 'release'; info: UpdateInfo } | { kind: 'no-release' } | { kind: 'failed'; error: Error };
+  | { kind: 'release'; info: UpdateInfo }
+  | { kind: 'no-release' }
+  /** The build names no release repository: nothing was asked. */
+  | { kind: 'not-configured' }
+  | { kind: 'failed'; error: Error };
 
 interface ReleaseAsset {
   name?: unknown;
@@ -99,12 +103,13 @@ export interface UpdateCheckDeps {
   host?: DesktopHostBridge;
   fetch?: typeof fetch;
   apiUrl?: string;
-  repo?: string;
+  /** The repository to ask; null for none. Default: the build's setting. */
+  repo?: string | null;
 }
 
-async function readFeed(deps: UpdateCheckDeps): Promise<ReleaseFeed | 'no-release'> {
+async function readFeed(deps: UpdateCheckDeps, repo: string): Promise<ReleaseFeed | 'no-release'> {
   const root = (deps.apiUrl ?? RELEASE_API_URL).replace(/\/+$/, '');
-  const url = `${root}/repos/${deps.repo ?? RELEASE_REPO}/releases/latest`;
+  const url = `${root}/repos/${repo}/releases/latest`;
   const host = deps.host;
   if (host?.netFetch) {
     const answer = await host.netFetch(url, { method: 'GET', headers: FEED_HEADERS });
@@ -127,8 +132,10 @@ async function readFeed(deps: UpdateCheckDeps): Promise<ReleaseFeed | 'no-releas
 export async function checkForUpdate(
   deps: UpdateCheckDeps = { host: getDesktopHost() },
 ): Promise<UpdateOutcome> {
+  const repo = deps.repo === undefined ? RELEASE_REPO : deps.repo;
+  if (repo === null) return { kind: 'not-configured' };
   try {
-    const feed = await readFeed(deps);
+    const feed = await readFeed(deps, repo);
     if (feed === 'no-release') return { kind: 'no-release' };
     if (!feed || typeof feed !== 'object') throw new Error('The release feed is not an object');
     return { kind: 'release', info: updateInfoFromFeed(feed) };

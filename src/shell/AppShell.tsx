@@ -3,7 +3,8 @@
 // text, selected entry, which dialog is open) plus the two navigation counters.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { usePeriod } from '../core/providers';
-import type { PeriodId, TransactionId } from '../core/records';
+import { isFloatingPeriod } from '../core/periods';
+import type { PeriodId, Transaction, TransactionId } from '../core/records';
 import { runStartupRepairs } from '../core/startup';
 import { CashflowRegister } from '../screens/register/CashflowRegister';
 import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpener';
@@ -31,6 +32,7 @@ import { useUndo } from './useUndo';
 import {
   AccountCreateDialog,
   AccountDialog,
+  AllMonthsResults,
   AccountManagerDialog,
   BackupDialog,
   CurrenciesDialog,
@@ -117,6 +119,7 @@ export function AppShell() {
 
   const [currentView, setCurrentView] = useState<ViewId>('cashflow');
   const [searchTerm, setSearchTerm] = useState('');
+  const [searchAllMonths, setSearchAllMonths] = useState(false);
   const [forecastFocus, setForecastFocus] = useState<PeriodId | null>(null);
   const [selectedId, setSelectedId] = useState<TransactionId | null>(null);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
@@ -183,6 +186,22 @@ export function AppShell() {
     },
     [setPeriod],
   );
+  // A result of the search across months opens in its month's register (the
+  // inbox for an entry without a month), with the results still listed.
+  const onOpenFoundEntry = useCallback(
+    (entry: Transaction) => {
+      if (isFloatingPeriod(entry.period_id)) {
+        setCurrentView('inbox');
+      } else {
+        setPeriod(entry.period_id);
+        setCurrentView('cashflow');
+      }
+      setForecastFocus(null);
+      setSelectedId(entry.id);
+    },
+    [setPeriod],
+  );
+  const showAllMonths = searchAllMonths && searchTerm.trim() !== '';
   const openCreateFromManager = useCallback(() => {
     setDialogs((d) => ({ ...d, manageAccounts: false, newAccount: true }));
   }, []);
@@ -280,6 +299,8 @@ export function AppShell() {
           currentView={currentView}
           searchTerm={searchTerm}
           onSearchChange={setSearchTerm}
+          searchAllMonths={searchAllMonths}
+          onSearchAllMonthsChange={setSearchAllMonths}
           onOpenQuickAdd={openers.quickAdd}
           updateAvailable={update.info !== null}
           onOpenUpdateModal={update.openDialog}
@@ -291,41 +312,54 @@ export function AppShell() {
             aria-label="Workspace"
             className={`flex min-h-0 min-w-0 flex-1 flex-col ${selectedId !== null && !narrow ? INSPECTOR_CLEARANCE : ''}`}
           >
-            {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
-            {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}
-            {currentView === 'inbox' && (
-              <BillInbox {...screenProps} onOpenQuickAdd={openers.quickAdd} />
-            )}
-            {currentView === 'past' && (
-              <PastLedger {...screenProps} onTeleportToPeriod={onTeleportToPeriod} />
-            )}
-            {currentView === 'commitments' && <ContractsRegister searchTerm={searchTerm} />}
-            {currentView === 'forecast' && (
-              <Suspense
-                fallback={
-                  <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
-                    Loading forecast...
-                  </p>
-                }
-              >
-                <ForecastView key={forecastFocus ?? 'now'} focusPeriod={forecastFocus} />
-              </Suspense>
-            )}
-            {currentView === 'reconciliation' && (
-              <Suspense fallback={<div className="flex-1" aria-busy="true" />}>
-                <ReconciliationScreen />
-              </Suspense>
-            )}
-            {currentView === 'reports' && (
-              <Suspense
-                fallback={
-                  <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
-                    Loading reports...
-                  </p>
-                }
-              >
-                <ReportsView searchTerm={searchTerm} onSelectTransaction={onSelectTransaction} />
-              </Suspense>
+            {showAllMonths ? (
+              <AllMonthsResults
+                searchTerm={searchTerm}
+                selectedTransactionId={selectedId}
+                onOpenEntry={onOpenFoundEntry}
+              />
+            ) : (
+              <>
+                {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
+                {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}
+                {currentView === 'inbox' && (
+                  <BillInbox {...screenProps} onOpenQuickAdd={openers.quickAdd} />
+                )}
+                {currentView === 'past' && (
+                  <PastLedger {...screenProps} onTeleportToPeriod={onTeleportToPeriod} />
+                )}
+                {currentView === 'commitments' && <ContractsRegister searchTerm={searchTerm} />}
+                {currentView === 'forecast' && (
+                  <Suspense
+                    fallback={
+                      <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
+                        Loading forecast...
+                      </p>
+                    }
+                  >
+                    <ForecastView key={forecastFocus ?? 'now'} focusPeriod={forecastFocus} />
+                  </Suspense>
+                )}
+                {currentView === 'reconciliation' && (
+                  <Suspense fallback={<div className="flex-1" aria-busy="true" />}>
+                    <ReconciliationScreen />
+                  </Suspense>
+                )}
+                {currentView === 'reports' && (
+                  <Suspense
+                    fallback={
+                      <p className="p-4 text-sm text-slate-600 dark:text-slate-300">
+                        Loading reports...
+                      </p>
+                    }
+                  >
+                    <ReportsView
+                      searchTerm={searchTerm}
+                      onSelectTransaction={onSelectTransaction}
+                    />
+                  </Suspense>
+                )}
+              </>
             )}
           </section>
           {selectedId !== null && (

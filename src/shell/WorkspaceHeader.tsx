@@ -19,6 +19,9 @@ export interface WorkspaceHeaderProps {
   currentView: string;
   searchTerm: string;
   onSearchChange: (text: string) => void;
+  /** Whether the search looks through every month instead of the one on screen. */
+  searchAllMonths: boolean;
+  onSearchAllMonthsChange: (all: boolean) => void;
   onOpenQuickAdd: () => void;
   updateAvailable: boolean;
   onOpenUpdateModal: () => void;
@@ -33,6 +36,8 @@ export function WorkspaceHeader({
   currentView,
   searchTerm,
   onSearchChange,
+  searchAllMonths,
+  onSearchAllMonthsChange,
   onOpenQuickAdd,
   updateAvailable,
   onOpenUpdateModal,
@@ -46,21 +51,36 @@ export function WorkspaceHeader({
   const otherTheme = theme === 'dark' ? 'Light' : 'Dark';
 
   const searchBox = (
-    <label className={`relative ${compact ? 'w-full' : 'w-52 lg:w-64'}`}>
-      <span className="sr-only">Search</span>
-      <Search
-        size={14}
-        aria-hidden="true"
-        className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-slate-500"
-      />
-      <input
-        type="search"
-        placeholder="Search..."
-        value={searchTerm}
-        onChange={(event) => onSearchChange(event.target.value)}
-        className="h-8 w-full rounded-md border border-slate-200 bg-slate-50 pr-2 pl-8 text-sm text-slate-900 placeholder:text-slate-500 focus:border-cyan-500 focus:bg-white focus:ring-2 focus:ring-cyan-500/30 focus:outline-none dark:border-slate-700 dark:bg-slate-950 dark:text-slate-100 dark:placeholder:text-slate-400 dark:focus:bg-slate-900"
-      />
-    </label>
+    <div className={`flex items-center gap-1 ${compact ? 'w-full' : ''}`}>
+      <label className={`relative ${compact ? 'min-w-0 flex-1' : 'w-52 lg:w-64'}`}>
+        <span className="sr-only">Search</span>
+        <Search
+          size={14}
+          aria-hidden="true"
+          className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-slate-500"
+        />
+        <input
+          type="search"
+          placeholder="Search..."
+          value={searchTerm}
+          onChange={(event) => onSearchChange(event.target.value)}
+          className="h-8 w-full rounded-md border border-slate-200 bg-slate-50 pr-2 pl-8 text-sm text-slate-900 placeholder:text-slate-500 focus:border-cyan-500 focus:bg-white focus:ring-2 focus:ring-cyan-500/30 focus:outline-none dark:border-slate-700 dark:bg-slate-950 dark:text-slate-100 dark:placeholder:text-slate-400 dark:focus:bg-slate-900"
+        />
+      </label>
+      <button
+        type="button"
+        aria-pressed={searchAllMonths}
+        title={searchAllMonths ? 'Search this month only' : 'Search all months'}
+        onClick={() => onSearchAllMonthsChange(!searchAllMonths)}
+        className={`h-8 shrink-0 rounded-md border px-2 text-xs font-medium whitespace-nowrap focus-visible:ring-2 focus-visible:ring-cyan-400 focus-visible:outline-none ${
+          searchAllMonths
+            ? 'border-cyan-600 bg-cyan-700 text-white hover:bg-cyan-800 dark:border-cyan-500 dark:bg-cyan-600 dark:hover:bg-cyan-500'
+            : 'border-slate-200 bg-white text-slate-700 hover:bg-slate-100 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200 dark:hover:bg-slate-800'
+        }`}
+      >
+        All months
+      </button>
+    </div>
   );
 
   return (

@@ -71,3 +71,7 @@ export const CloudSyncPanel = viewOnFirstUse(
   () => import('../sync/CloudSyncPanel').then((m) => m.CloudSyncPanel),
   null,
 );
+export const AllMonthsResults = viewOnFirstUse(
+  () => import('../screens/search/AllMonthsResults').then((m) => m.AllMonthsResults),
+  VIEW_LOADING,
+);

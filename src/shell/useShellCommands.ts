@@ -24,7 +24,7 @@ export interface ShellCommandTargets {
 export function useShellCommands(targets: ShellCommandTargets): Command[] {
   const store = useLedgerStore();
   const { activePeriod, nextPeriod, prevPeriod, goToToday } = usePeriod();
-  const { activeAccounts, setSelectedAccountId } = useAccounts();
+  const { accounts, activeAccounts, setSelectedAccountId } = useAccounts();
   const { theme, toggleTheme } = useTheme();
   const { paletteOpen } = targets;
 
@@ -71,6 +71,7 @@ export function useShellCommands(targets: ShellCommandTargets): Command[] {
   return useMemo(() => {
     const { onViewChange, onSelectEntry, actions } = targets;
     const payee = new Map((directories ?? []).map((d) => [d.id, d.name]));
+    const accountName = new Map(accounts.map((a) => [a.id, a.name]));
     const commands: Command[] = [
       ...VIEW_IDS.map<Command>((view) => ({
         id: `view:${view}`,
@@ -125,13 +126,16 @@ export function useShellCommands(targets: ShellCommandTargets): Command[] {
       })),
       ...(entries ?? []).map<Command>((e) => {
         const name = payee.get(e.directory_id);
+        // A contract's installment says which account pays (or receives) it.
+        const paidFrom = e.contract_id ? accountName.get(e.account_id) : undefined;
+        const due = e.date ? formatDueDate(e.date) : 'No date';
         return {
           id: `entry:${e.id}`,
           group: 'Entry',
           // By title and payee, with the date it falls due and its amount.
           label: name && name !== e.title ? `${e.title} — ${name}` : e.title || (name ?? ''),
-          keywords: `${e.title} ${name ?? ''} ${periodLabel(activePeriod)}`,
-          hint: `${e.date ? formatDueDate(e.date) : 'No date'} · ${formatAmount(e.expected_amount)}`,
+          keywords: `${e.title} ${name ?? ''} ${paidFrom ?? ''} ${periodLabel(activePeriod)}`,
+          hint: [due, paidFrom, formatAmount(e.expected_amount)].filter(Boolean).join(' · '),
           run: () => onSelectEntry(e.id),
         };
       }),
@@ -141,6 +145,7 @@ export function useShellCommands(targets: ShellCommandTargets): Command[] {
     targets,
     directories,
     entries,
+    accounts,
     activeAccounts,
     theme,
     toggleTheme,

@@ -11,6 +11,8 @@ const updateCheck = () => import('../platform/updateCheck');
 
 export const LATEST_RELEASE_TOAST = `You are on the latest release (v${APP_VERSION})`;
 export const UNREACHABLE_TOAST = 'Could not reach update server. Check your connection.';
+export const NOT_CONFIGURED_TOAST =
+  'This build has no release repository configured, so there are no updates to check.';
 
 export interface UpdateCheckState {
   info: UpdateInfo | null;
@@ -50,6 +52,8 @@ export function useUpdateCheck(): UpdateCheckState {
           setDialogOpen(true);
         } else if (outcome.kind === 'failed') {
           showToast(UNREACHABLE_TOAST);
+        } else if (outcome.kind === 'not-configured') {
+          showToast(NOT_CONFIGURED_TOAST);
         } else {
           showToast(LATEST_RELEASE_TOAST);
         }

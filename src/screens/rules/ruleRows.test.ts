@@ -174,10 +174,17 @@ describe('totals', () => {
 
 describe('where a rule stands', () => {
   it.each<[string, Partial<RecurringRule>, string]>([
-    ['due later', { anchor_day: 20, created_at: '2026-01-03T12:00:00.000Z' }, 'Next 20 Feb'],
-    ['made in a later month', { anchor_day: 20 }, 'Next 20 May'],
+    ['due later', { anchor_day: 20, created_at: '2026-01-03T12:00:00.000Z' }, 'Next 20 Feb 2026'],
+    ['made in a later month', { anchor_day: 20 }, 'Next 20 May 2026'],
+    // Weekly and bi-weekly runs show the year like the others.
+    ['weekly', { frequency: 'weekly', start_period: '2026-01' }, 'Next 12 Feb 2026'],
+    ['bi-weekly', { frequency: 'bi-weekly', start_period: '2026-01' }, 'Next 12 Feb 2026'],
     ['due next year', { frequency: 'annual', start_period: '2025-01' }, 'Next 1 Jan 2027'],
-    ['quarterly', { frequency: 'quarterly', start_period: '2026-01', anchor_day: 5 }, 'Next 5 Apr'],
+    [
+      'quarterly',
+      { frequency: 'quarterly', start_period: '2026-01', anchor_day: 5 },
+      'Next 5 Apr 2026',
+    ],
     ['run over', { start_period: '2025-01', end_period: '2026-01' }, RULE_ENDED],
     ['paused', { is_active: false }, RULE_PAUSED],
     [

@@ -68,10 +68,8 @@ export function ruleRunNote(rule: RecurringRule, today: DateText): string {
   if (rule.is_active !== true) return RULE_PAUSED;
   const next = nextDueDate(rule, today);
   if (!next) return RULE_ENDED;
-  const due = formatDueDate(next);
-  // A date of this year goes without it ("Next 5 Jun"), so the note stays
-  // whole beside its pause control.
-  return `Next ${next.slice(0, 4) === today.slice(0, 4) ? due.replace(/ \d{4}$/, '') : due}`;
+  // With its year, as every other date of the screen ("Next 5 Jun 2026").
+  return `Next ${formatDueDate(next)}`;
 }
 
 /** With `today`, the row also notes where the rule's run stands. */

@@ -16,6 +16,8 @@ export const SYNCED_TABLES = /** @type {const} */ ([
   'contracts',
   'installments',
   'balance_corrections',
+  'exchange_rates',
+  'workspace_settings',
 ]);
 
 /**

@@ -53,7 +53,8 @@ test.describe('account dialogs', () => {
     await expect(accounts.create).toHaveCount(0);
 
     await expect(shell.accountChip('HBL Savings')).toContainText('1,250.50');
-    await expect(page.getByTestId('total-liquid')).toHaveText('266,250.50');
+    // Dollars are never added to rupees: without a rate there is no one total.
+    await expect(page.getByTestId('total-liquid')).toHaveText('No rate for USD');
     const stored = await readTable<StoredAccount>(page, 'accounts');
     expect(stored.find((a) => a.name === 'HBL Savings')).toMatchObject({
       type: 'savings',

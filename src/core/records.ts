@@ -250,6 +250,31 @@ export interface BalanceCorrection extends CloudStamped {
   created_at: Timestamp;
 }
 
+/**
+ * What one unit of a currency was worth in the workspace's base currency on a
+ * day, as the user entered it. One per currency and day: the id is made of
+ * both, so a second entry for the same day (on any device) replaces the first.
+ */
+export interface ExchangeRate extends CloudStamped {
+  id: string;
+  /** Upper-case ticker, never the base currency. */
+  currency: string;
+  date: DateText;
+  /** Units of the base currency per 1 unit of `currency`; above zero. */
+  rate: number;
+  created_at: Timestamp;
+}
+
+/** The workspace's own settings, the same on every device: one record. */
+export interface WorkspaceSettings extends CloudStamped {
+  id: typeof WORKSPACE_SETTINGS_ID;
+  /** Upper-case ticker that totals are converted into. */
+  base_currency: string;
+  created_at: Timestamp;
+}
+
+export const WORKSPACE_SETTINGS_ID = 'workspace';
+
 export interface Receipt {
   id: string;
   transaction_id: TransactionId;
@@ -278,6 +303,8 @@ export interface TableRecords {
   installments: Installment;
   receipts: Receipt;
   balance_corrections: BalanceCorrection;
+  exchange_rates: ExchangeRate;
+  workspace_settings: WorkspaceSettings;
 }
 
 export type TableName = keyof TableRecords;
@@ -292,6 +319,8 @@ export const TABLE_NAMES: readonly TableName[] = [
   'installments',
   'receipts',
   'balance_corrections',
+  'exchange_rates',
+  'workspace_settings',
 ];
 
 export const TRANSFER_CATEGORY_ID: CategoryId = 'cat_transfer';

@@ -1,3 +1,4 @@
+import { readRateTable, saveExchangeRate, setBaseCurrency } from './exchangeRates';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   account,
@@ -54,6 +55,8 @@ const EMPTY = {
   installments: 0,
   receipts: 0,
   balance_corrections: 0,
+  exchange_rates: 0,
+  workspace_settings: 0,
 };
 
 describe('seedFirstRun', () => {
@@ -283,6 +286,17 @@ describe('resetWorkspace', () => {
     await store.categories.clear();
     await resetWorkspace({}, store, settings);
     expect(await store.categories.count()).toBe(12);
+  });
+
+  it.each([
+    [false, 'USD', 1],
+    [true, 'PKR', 0],
+  ])('with wiping %s leaves the base currency %s and %i rates', async (wipe, base, rates) => {
+    await setBaseCurrency('USD', store);
+    await saveExchangeRate({ currency: 'EUR', date: '2026-05-01', rate: 1.1 }, store);
+    await resetWorkspace({ wipeAccounts: wipe }, store, settings);
+    const table = await readRateTable(store);
+    expect([table.base, table.rates.length]).toEqual([base, rates]);
   });
 
   it('with wiping and a blank name leaves no account, and no later seed', async () => {

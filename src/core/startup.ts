@@ -118,7 +118,12 @@ export async function resetWorkspace(
       await store.categories.bulkPut([...defaultCategories]);
     }
     if (options.wipeAccounts) {
-      await store.accounts.clear();
+      // A workspace begun again in PKR: the rates belonged to the accounts that go.
+      await Promise.all([
+        store.accounts.clear(),
+        store.exchange_rates.clear(),
+        store.workspace_settings.clear(),
+      ]);
       const name = options.initialAccountName?.trim();
       if (name) {
         const balance = options.initialBalance ?? 0;

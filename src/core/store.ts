@@ -16,7 +16,10 @@ import { TABLE_NAMES, type ReceiptFile, type TableName, type TableRecords } from
 export const STORE_NAME = 'CorvaneProDB';
 
 /** The tables of the first version; later versions add the rest. */
-type FirstTableName = Exclude<TableName, 'balance_corrections'>;
+type FirstTableName = Exclude<
+  TableName,
+  'balance_corrections' | 'exchange_rates' | 'workspace_settings'
+>;
 
 // Version 1: secondary indexes in the order they are declared; `id` is the primary key,
 // always supplied by the record.
@@ -154,6 +157,8 @@ export class LedgerStore extends Dexie {
   installments!: Table<TableRecords['installments'], string>;
   receipts!: Table<TableRecords['receipts'], string>;
   balance_corrections!: Table<TableRecords['balance_corrections'], string>;
+  exchange_rates!: Table<TableRecords['exchange_rates'], string>;
+  workspace_settings!: Table<TableRecords['workspace_settings'], string>;
   receipt_files!: Table<ReceiptFile, string>;
   outbox!: Table<OutboxRow, number>;
 
@@ -185,6 +190,12 @@ export class LedgerStore extends Dexie {
     this.version(5)
       .stores({ balance_corrections: 'id, account_id' })
       .upgrade((tx) => adoptInUpgrade(tx));
+    // Adds the exchange rates and the workspace's settings, both empty: a
+    // workspace without settings keeps its base currency at PKR.
+    this.version(7).stores({
+      exchange_rates: 'id, [currency+date]',
+      workspace_settings: 'id',
+    });
     this.use({
       stack: 'dbcore',
       name: 'ChangeObservers',

@@ -55,7 +55,7 @@ describe('opening a version-1 store', () => {
       created_at: 'now',
     });
     const before: Record<string, unknown[]> = {};
-    for (const table of TABLE_NAMES.filter((t) => t !== 'balance_corrections')) {
+    for (const table of TABLE_NAMES.filter((t) => t in SCHEMA)) {
       before[table] = await old.table(table).toArray();
     }
     old.close();
@@ -63,12 +63,14 @@ describe('opening a version-1 store', () => {
     upgraded = new LedgerStore(name);
     await upgraded.open();
     // The current version, whatever the latest schema is: the upgrade passes through each.
-    expect(upgraded.verno).toBe(5);
+    expect(upgraded.verno).toBe(7);
     expect(await upgraded.outbox.count()).toBe(0);
     // Balances stay as stored: what acc_a holds beyond its payments (500 less
     // 40, 130 and 100 settled on it) becomes its opening correction.
     expect(await dumpStore(upgraded)).toEqual({
       ...before,
+      exchange_rates: [],
+      workspace_settings: [],
       balance_corrections: [
         expect.objectContaining({ id: 'bc_opening_acc_a', account_id: 'acc_a', amount: 270 }),
       ],

@@ -2,9 +2,19 @@
 // with balances, the total of liquid money, and on wide windows the account tools.
 import { ArrowLeftRight, PlusCircle, Settings2 } from 'lucide-react';
 import { useRef } from 'react';
-import { AMOUNT_EPSILON, formatAmount } from '../core/amounts';
+import { formatAmount } from '../core/amounts';
+import { tickerOf } from '../core/currency';
 import { ALL_ACCOUNTS, useAccounts } from '../core/providers';
+import { useRateTable } from '../core/useRateTable';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
+import {
+  accountRateText,
+  currencyTotalsText,
+  figureText,
+  figureTitle,
+  figureTone,
+  useLiquidTotals,
+} from '../ui/currencyFigures';
 import { edgeFadeMask, useScrollEdges } from '../ui/useScrollEdges';
 import { useIsCompactLabels, useIsNarrowLayout } from '../ui/useWindowWidth';
 
@@ -30,7 +40,10 @@ export function AccountStrip({
   onOpenManageAccounts,
   onOpenTransfer,
 }: AccountStripProps) {
-  const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
+  const { activeAccounts, selectedAccountId, setSelectedAccountId } = useAccounts();
+  const liquid = useLiquidTotals();
+  const table = useRateTable();
+  const several = liquid.totals.size > 1;
   const compact = useIsCompactLabels();
   const narrow = useIsNarrowLayout();
   const allSelected = selectedAccountId === ALL_ACCOUNTS;
@@ -67,11 +80,12 @@ export function AccountStrip({
         </span>
         {activeAccounts.map((account) => {
           const selected = selectedAccountId === account.id;
+          const rate = several ? accountRateText(account.currency, table) : '';
           return (
             <button
               key={account.id}
               type="button"
-              title={`Click to filter by ${account.name}`}
+              title={`Click to filter by ${account.name}${rate ? ` (${rate})` : ''}`}
               aria-pressed={selected}
               onClick={() => setSelectedAccountId(selected ? ALL_ACCOUNTS : account.id)}
               className={`${CHIP} ${selected ? CHIP_ACTIVE : CHIP_IDLE}`}
@@ -83,24 +97,33 @@ export function AccountStrip({
                 className={`shrink-0 font-semibold tabular-nums ${balanceTone(account.current_balance)}`}
               >
                 {formatAmount(account.current_balance)}
+                {several && ` ${tickerOf(account.currency)}`}
               </span>
             </button>
           );
         })}
       </div>
-      <div className="flex shrink-0 items-center gap-1.5 border-l border-slate-200 pl-2 dark:border-slate-800">
+      {several && !compact && (
+        <span
+          data-testid="currency-totals"
+          className="shrink-0 border-l border-slate-200 pl-2 text-[11px] font-medium whitespace-nowrap text-slate-600 tabular-nums dark:border-slate-800 dark:text-slate-300"
+        >
+          {currencyTotalsText(liquid.totals, table.base)}
+        </span>
+      )}
+      <div
+        className="flex shrink-0 items-center gap-1.5 border-l border-slate-200 pl-2 dark:border-slate-800"
+        title={figureTitle(liquid.figure, liquid.totals)}
+      >
         <span className="text-[10.5px] font-semibold tracking-wide text-slate-600 dark:text-slate-400">
           {compact ? 'TOTAL:' : 'TOTAL LIQUID:'}
         </span>
         <span
           data-testid="total-liquid"
-          className={`text-xs font-bold tabular-nums ${
-            totalLiquid < -AMOUNT_EPSILON
-              ? 'text-rose-700 dark:text-rose-400'
-              : 'text-emerald-700 dark:text-emerald-400'
-          }`}
+          data-kind={liquid.figure.kind}
+          className={`text-xs font-bold tabular-nums ${figureTone(liquid.figure)}`}
         >
-          {formatAmount(totalLiquid)}
+          {figureText(liquid.figure)}
         </span>
       </div>
       {!narrow && (

@@ -32,6 +32,7 @@ import {
   AccountDialog,
   AccountManagerDialog,
   BackupDialog,
+  CurrenciesDialog,
   BillInbox,
   CloudSyncPanel,
   CommandPalette,
@@ -62,7 +63,8 @@ export type DialogName =
   | 'freshStart'
   | 'backup'
   | 'auth'
-  | 'directory';
+  | 'directory'
+  | 'currencies';
 
 type DialogFlags = Record<DialogName, boolean>;
 
@@ -75,6 +77,7 @@ const ALL_CLOSED: DialogFlags = {
   backup: false,
   auth: false,
   directory: false,
+  currencies: false,
 };
 
 // Reconciliation (the statement reader and the matcher) loads when its view is
@@ -154,6 +157,7 @@ export function AppShell() {
       backup: open('backup'),
       auth: open('auth'),
       directory: open('directory'),
+      currencies: open('currencies'),
     }),
     [open],
   );
@@ -197,6 +201,11 @@ export function AppShell() {
         run: openers.directory,
         keywords: 'rename merge archive payee category colour',
       },
+      {
+        label: 'Currencies & Rates',
+        run: openers.currencies,
+        keywords: 'base currency exchange rate usd convert',
+      },
       { label: 'Backup & Restore', run: openers.backup, keywords: 'export import json vault' },
       { label: 'Fresh Start', run: openers.freshStart, keywords: 'reset wipe' },
       { label: 'Cloud Account', run: openers.auth, keywords: 'sign in sync' },
@@ -224,6 +233,7 @@ export function AppShell() {
     onOpenBackup: openers.backup,
     onOpenAuth: openers.auth,
     onOpenDirectory: openers.directory,
+    onOpenCurrencies: openers.currencies,
     onOpenFreshStart: openers.freshStart,
     onCheckForUpdates: update.checkNow,
     isCheckingUpdate: update.checking,
@@ -353,6 +363,7 @@ export function AppShell() {
         userEmail={user?.email ?? null}
       />
       <DirectoryManagerDialog isOpen={dialogs.directory} onClose={close('directory')} />
+      <CurrenciesDialog isOpen={dialogs.currencies} onClose={close('currencies')} />
       <UndoNotice notice={undoNotice} />
     </div>
   );

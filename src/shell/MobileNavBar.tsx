@@ -4,6 +4,7 @@ import {
   ArrowLeftRight,
   BarChart3,
   BookUser,
+  Coins,
   FileSpreadsheet,
   CircleUser,
   Hash,
@@ -40,6 +41,7 @@ export interface MobileNavBarProps {
   onOpenAuth?: () => void;
   /** Opens the payees and categories manager. */
   onOpenDirectory?: () => void;
+  onOpenCurrencies?: () => void;
   /** Fresh Start and the update check, as the sidebar offers them. */
   onOpenFreshStart?: () => void;
   onCheckForUpdates?: () => void;
@@ -98,6 +100,7 @@ export function MobileNavBar({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenCurrencies,
   onOpenFreshStart,
   onCheckForUpdates,
   isCheckingUpdate,
@@ -181,6 +184,7 @@ export function MobileNavBar({
           onOpenBackup={onOpenBackup}
           onOpenAuth={onOpenAuth}
           onOpenDirectory={onOpenDirectory}
+          onOpenCurrencies={onOpenCurrencies}
           onOpenFreshStart={onOpenFreshStart}
           onCheckForUpdates={onCheckForUpdates}
           isCheckingUpdate={isCheckingUpdate}
@@ -200,6 +204,7 @@ interface MoreSheetProps {
   /** Absent until sign-in exists: "Account & Cloud Sync" is then disabled. */
   onOpenAuth?: () => void;
   onOpenDirectory?: () => void;
+  onOpenCurrencies?: () => void;
   /** Fresh Start and the update check, as the sidebar offers them. */
   onOpenFreshStart?: () => void;
   onCheckForUpdates?: () => void;
@@ -218,6 +223,7 @@ export function MoreSheet({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenCurrencies,
   onOpenFreshStart,
   onCheckForUpdates,
   isCheckingUpdate = false,
@@ -268,6 +274,9 @@ export function MoreSheet({
     },
     ...(onOpenDirectory
       ? [{ label: 'Payees & Categories', icon: BookUser, action: onOpenDirectory }]
+      : []),
+    ...(onOpenCurrencies
+      ? [{ label: 'Currencies & Rates', icon: Coins, action: onOpenCurrencies }]
       : []),
   ];
 

@@ -2,6 +2,7 @@
 // their counters, the accounts list that doubles as the account filter, and
 // the tools. Expanded it is 240 pixels wide, collapsed 56 (glyphs only).
 import {
+  Coins,
   BookUser,
   CloudOff,
   ArrowLeftRight,
@@ -23,10 +24,19 @@ import {
 import type { ReactNode } from 'react';
 import { APP_VERSION } from '../core/version';
 import { formatAmount } from '../core/amounts';
+import { orderedTotals, tickerOf } from '../core/currency';
+import { useRateTable } from '../core/useRateTable';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
 import { useOwedTotals } from '../contracts/useOwedTotals';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { BrandMark } from '../ui/BrandMark';
+import {
+  accountRateText,
+  figureText,
+  figureTitle,
+  figureTone,
+  useLiquidTotals,
+} from '../ui/currencyFigures';
 import { comingSoonTitle } from './comingSoon';
 import { waitingText } from '../sync/syncMessages';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
@@ -50,6 +60,8 @@ export interface SidebarProps {
   onOpenAuth: () => void;
   /** Opens the payees and categories manager. */
   onOpenDirectory?: () => void;
+  /** Opens the base currency and the rate table. */
+  onOpenCurrencies?: () => void;
   /** The signed-in user's e-mail address, shown on the account button. */
   userEmail?: string;
   /** Absent until the update check exists: Check Updates is then disabled. */
@@ -168,13 +180,17 @@ export function Sidebar({
   onOpenBackup,
   onOpenAuth,
   onOpenDirectory,
+  onOpenCurrencies,
   userEmail,
   syncWaiting = 0,
   isOffline = false,
   onCheckForUpdates,
   onToggleCollapse,
 }: SidebarProps) {
-  const { activeAccounts, selectedAccountId, setSelectedAccountId, totalLiquid } = useAccounts();
+  const { activeAccounts, selectedAccountId, setSelectedAccountId } = useAccounts();
+  const liquid = useLiquidTotals();
+  const table = useRateTable();
+  const several = liquid.totals.size > 1;
   const owed = useOwedTotals();
   const { theme, toggleTheme, grouping, toggleGrouping } = useTheme();
   const collapsed = isCollapsed;
@@ -339,17 +355,44 @@ export function Sidebar({
                 }`}
               >
                 <span className="min-w-0 flex-1 truncate font-medium">All Accounts</span>
-                <span className="text-xs font-semibold tabular-nums text-slate-700 dark:text-slate-200">
-                  {formatAmount(totalLiquid)}
+                <span
+                  data-testid="sidebar-total"
+                  title={figureTitle(liquid.figure, liquid.totals)}
+                  className={`text-xs font-semibold tabular-nums ${
+                    liquid.figure.kind === 'missing'
+                      ? figureTone(liquid.figure)
+                      : 'text-slate-700 dark:text-slate-200'
+                  }`}
+                >
+                  {figureText(liquid.figure)}
                 </span>
               </button>
+              {several && (
+                <dl
+                  data-testid="sidebar-currency-totals"
+                  className="flex flex-col px-2 pb-1 text-xs"
+                >
+                  {orderedTotals(liquid.totals, table.base).map(([ticker, amount]) => (
+                    <div key={ticker} className="flex items-center justify-between gap-2">
+                      <dt className="text-slate-600 dark:text-slate-400">{ticker}</dt>
+                      <dd className={`tabular-nums ${balanceTone(amount)}`}>
+                        {formatAmount(amount)}
+                      </dd>
+                    </div>
+                  ))}
+                </dl>
+              )}
               {activeAccounts.map((account) => {
                 const selected = selectedAccountId === account.id;
                 return (
                   <button
                     key={account.id}
                     type="button"
-                    title={account.name}
+                    title={
+                      several && accountRateText(account.currency, table)
+                        ? `${account.name} (${accountRateText(account.currency, table)})`
+                        : account.name
+                    }
                     aria-pressed={selected}
                     onClick={() => toggleAccount(account.id)}
                     className={`${ROW_BASE} h-8 px-2 ${selected ? ROW_ACTIVE : ROW_IDLE}`}
@@ -360,6 +403,7 @@ export function Sidebar({
                       className={`text-xs tabular-nums ${balanceTone(account.current_balance)}`}
                     >
                       {formatAmount(account.current_balance)}
+                      {several && ` ${tickerOf(account.currency)}`}
                     </span>
                   </button>
                 );
@@ -407,6 +451,16 @@ export function Sidebar({
             tag="Edit"
             icon={BookUser}
             onClick={onOpenDirectory}
+          />
+        )}
+        {onOpenCurrencies && (
+          <FooterButton
+            collapsed={collapsed}
+            title="Base Currency & Exchange Rates"
+            label="Currencies & Rates"
+            tag="Rates"
+            icon={Coins}
+            onClick={onOpenCurrencies}
           />
         )}
         <FooterButton

@@ -36,6 +36,9 @@ export const FreshStartDialog = dialogOnFirstUse(() =>
 export const BackupDialog = dialogOnFirstUse(() =>
   import('../sync/backup/BackupDialog').then((m) => m.BackupDialog),
 );
+export const CurrenciesDialog = dialogOnFirstUse(() =>
+  import('../screens/currencies/CurrenciesDialog').then((m) => m.CurrenciesDialog),
+);
 export const DirectoryManagerDialog = dialogOnFirstUse(() =>
   import('../screens/directory/DirectoryManagerDialog').then((m) => m.DirectoryManagerDialog),
 );

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { quickSettle, deleteTransaction } from '../core/settlement';
 import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
+import { readRateTable, saveExchangeRate, setBaseCurrency } from '../core/exchangeRates';
 import { materializePeriod } from '../core/materialize';
 import { resetWorkspace, seedFirstRun } from '../core/startup';
 import type { LedgerStore } from '../core/store';
@@ -301,6 +302,26 @@ describe('the change feed', () => {
     await afterCapture(second);
     expect(second.requests.slice(writesBefore)).toEqual([]);
     expect(await queuedWrites(second.store, userId)).toEqual([]);
+  });
+});
+
+describe('the base currency and the rates', () => {
+  it('entered on one device reach the other by the feed, and a replaced rate by a later pull', async () => {
+    const { first, second, userId } = await devicesOnOneFeed();
+    await setBaseCurrency('AED', first.store);
+    await saveExchangeRate({ currency: 'USD', date: '2026-12-20', rate: 3.67 }, first.store);
+    await eventually('the rate to arrive', async () => {
+      const table = await readRateTable(second.store);
+      return table.base === 'AED' && table.rates[0]?.rate === 3.67;
+    });
+
+    second.goOffline();
+    await saveExchangeRate({ currency: 'USD', date: '2026-12-20', rate: 3.68 }, first.store);
+    await afterCapture(first);
+    second.goOnline();
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    const { rates } = await readRateTable(second.store);
+    expect(rates.map((r) => [r.id, r.rate])).toEqual([['rate_USD_2026-12-20', 3.68]]);
   });
 });
 

@@ -118,6 +118,8 @@ const TABLE_NOUNS: Record<TableName, string> = {
   installments: 'a recorded payment',
   receipts: 'a receipt',
   balance_corrections: 'a balance correction',
+  exchange_rates: 'an exchange rate',
+  workspace_settings: 'the base currency',
 };
 
 /** A record as the user knows it: "the entry Apartment Rent". */

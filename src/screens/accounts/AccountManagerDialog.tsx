@@ -4,6 +4,9 @@
 import { AlertTriangle, Check, Pencil, PlusCircle, Settings2, Trash2, X } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { formatAmount } from '../../core/amounts';
+import { tickerOf } from '../../core/currency';
+import { useRateTable } from '../../core/useRateTable';
+import { accountRateText } from '../../ui/currencyFigures';
 import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId } from '../../core/records';
 import { balanceTone } from '../../ui/accountDisplay';
@@ -201,6 +204,8 @@ function AccountRow({
 }: AccountRowProps) {
   const { icon: Icon, accent, tile } = accountTypeStyle(account.type);
   const ids = { name: useId(), balance: useId() };
+  // A foreign account shows its latest rate into the base, or that it has none.
+  const rateText = accountRateText(account.currency, useRateTable());
 
   const glyph = (
     <span
@@ -272,6 +277,14 @@ function AccountRow({
           {accountTypeCaption(account.type)}
           {!account.is_active && ' · INACTIVE'}
         </p>
+        {rateText && (
+          <p
+            data-testid="account-rate"
+            className="truncate text-[11px] text-slate-600 tabular-nums dark:text-slate-400"
+          >
+            {tickerOf(account.currency)} · {rateText}
+          </p>
+        )}
       </div>
       <span
         data-testid="account-balance"

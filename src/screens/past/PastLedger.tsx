@@ -5,12 +5,13 @@ import { History, MoveRight } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { currentPeriod, periodLabel } from '../../core/periods';
 import { useAccounts, useLedgerStore } from '../../core/providers';
+import { useRateTable } from '../../core/useRateTable';
 import { usePastArrears } from '../../core/usePastArrears';
 import type { PeriodId, Transaction, TransactionId } from '../../core/records';
 import { useIsCompactLabels, useIsNarrowLayout } from '../../ui/useWindowWidth';
 import { Button } from '../../ui/Button';
 import { AccountFilterChip } from '../../ui/AccountFilterChip';
-import { computeListTotals } from '../register/listTotals';
+import { computeListTotals, listTotalsPerCurrency } from '../register/listTotals';
 import { keptPastRow, narrowPastLedger } from './pastLedgerRows';
 import { RegisterTable } from '../register/RegisterTable';
 import type { RegisterRow } from '../register/registerRows';
@@ -48,6 +49,7 @@ export function PastLedger({
 }: PastLedgerProps) {
   const store = useLedgerStore();
   const { selectedAccountId } = useAccounts();
+  const { base: baseCurrency } = useRateTable();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
   const compact = useIsCompactLabels();
   const narrow = useIsNarrowLayout();
@@ -63,6 +65,10 @@ export function PastLedger({
   );
   const rows = useMemo(() => listed.map((e) => keptPastRow(e, lookups)), [listed, lookups]);
   const totals = useMemo(() => computeListTotals(listed), [listed]);
+  const currencyTotals = useMemo(
+    () => listTotalsPerCurrency(listed, lookups.accounts, baseCurrency),
+    [listed, lookups, baseCurrency],
+  );
   const selectedEntry = listed.find((e) => e.id === selectedTransactionId);
 
   const onSelectRow = useCallback(
@@ -119,6 +125,7 @@ export function PastLedger({
         className="flex-1"
         rows={rows}
         totals={loaded ? totals : undefined}
+        currencyTotals={loaded ? currencyTotals : undefined}
         selectedRowId={selectedTransactionId}
         onSelectRow={onSelectRow}
         onQuickSettle={onQuickSettle}

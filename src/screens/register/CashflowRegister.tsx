@@ -8,7 +8,9 @@ import type { Account, Transaction, TransactionId } from '../../core/records';
 import { monthEntries } from '../../core/queries';
 import { RegisterTable } from './RegisterTable';
 import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
-import { computeRegisterTotals } from './registerTotals';
+import { accountCurrency } from '../../core/currency';
+import { useRateTable } from '../../core/useRateTable';
+import { computeRegisterTotals, totalsPerCurrency } from './registerTotals';
 import { useRegisterLookups } from './useRegisterLookups';
 import { useRowActions, type RowActionTexts } from './useRowActions';
 import { ExportButton } from '../../export/ExportButton';
@@ -53,6 +55,7 @@ export function CashflowRegister({
   const store = useLedgerStore();
   const { activePeriod } = usePeriod();
   const { activeAccounts, selectedAccountId } = useAccounts();
+  const { base } = useRateTable();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
 
   const entries = useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]);
@@ -71,6 +74,17 @@ export function CashflowRegister({
   const totals = useMemo(
     () => computeRegisterTotals(filtered, totalsAccounts(activeAccounts, selectedAccountId)),
     [filtered, activeAccounts, selectedAccountId],
+  );
+  const currencyTotals = useMemo(
+    () =>
+      totalsPerCurrency(
+        filtered,
+        totalsAccounts(activeAccounts, selectedAccountId),
+        (entry) => accountCurrency(lookups.accounts, entry.account_id),
+        computeRegisterTotals,
+        base,
+      ),
+    [filtered, activeAccounts, selectedAccountId, lookups, base],
   );
 
   const rows = useMemo(
@@ -103,6 +117,7 @@ export function CashflowRegister({
       <RegisterTable
         rows={loaded ? rows : NO_ROWS}
         totals={loaded ? totals : undefined}
+        currencyTotals={loaded ? currencyTotals : undefined}
         selectedRowId={selectedTransactionId}
         onSelectRow={onSelectRow}
         onQuickSettle={onQuickSettle}

@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
-import type { RegisterTotals } from './registerTotals';
+import type { RegisterTotals, TotalsInCurrency } from './registerTotals';
+import { Ticker, useShowTicker } from './registerTicker';
 import { shortFrequencyOrType, type RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,
@@ -53,6 +54,8 @@ export interface RegisterActions {
 export interface RegisterViewProps extends RegisterActions {
   rows: RegisterRow[];
   totals?: RegisterTotals;
+  /** The totals per currency; with more than one they replace `totals`, a row each. */
+  currencyTotals?: readonly TotalsInCurrency[];
   selectedRowId?: string | null;
   emptyMessage?: string;
 }
@@ -176,12 +179,14 @@ interface LineProps {
   row: RegisterRow;
   selected: boolean;
   canDelete: boolean;
+  /** Whether the screen holds more than one currency, so each line names its own. */
+  showTicker: boolean;
   actions: LineActions;
   /** Drawn as handed in (not through the stable actions), so they show what the screen holds now. */
   controls?: (row: RegisterRow) => RowControls;
 }
 
-function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps) {
+function RegisterLine({ row, selected, canDelete, showTicker, actions, controls }: LineProps) {
   const own = controls?.(row);
   const status = STATUS_BUTTON[row.status] ?? STATUS_BUTTON.pending;
   const statusTitle = STATUS_HOVER[row.status] ?? STATUS_HOVER.pending;
@@ -264,9 +269,12 @@ function RegisterLine({ row, selected, canDelete, actions, controls }: LineProps
       </td>
       <td
         className={`${CELL} truncate text-xs text-slate-600 dark:text-slate-300`}
-        title={row.accountName}
+        title={
+          showTicker && row.currency ? `${row.accountName} (${row.currency})` : row.accountName
+        }
       >
         {row.accountName}
+        {showTicker && row.currency && <Ticker currency={row.currency} />}
       </td>
       <td className={`${AMOUNT_CELL} ${INFLOW_TEXT}`}>
         <AmountOrDash amount={row.receivableAmount} />
@@ -331,6 +339,7 @@ const ROW_FIELDS = [
   'subtitle',
   'categoryName',
   'accountName',
+  'currency',
   'receivableAmount',
   'payableAmount',
   'remainingAmount',
@@ -344,6 +353,7 @@ function sameLine(a: LineProps, b: LineProps): boolean {
   if (
     a.selected !== b.selected ||
     a.canDelete !== b.canDelete ||
+    a.showTicker !== b.showTicker ||
     a.actions !== b.actions ||
     a.controls !== b.controls
   )
@@ -395,17 +405,17 @@ function useWindowedRange(scroller: RefObject<HTMLDivElement | null>, count: num
   return windowed ? rangeFor(viewport.top, viewport.height, count) : { start: 0, end: count };
 }
 
-function TotalsRow({ totals }: { totals: RegisterTotals }) {
+function TotalsRow({ totals, currency }: { totals: RegisterTotals; currency?: string }) {
   const net = totals.netCashflow;
   const remaining = netRemainingView(totals.netRemaining);
   const head =
     'border-b border-slate-200 bg-slate-50 px-2 py-2 dark:border-slate-800 dark:bg-slate-900';
   return (
-    <tr data-testid="register-totals" className="text-xs">
+    <tr data-testid="register-totals" data-currency={currency} className="text-xs">
       <th colSpan={6} scope="row" className={`${head} text-left font-normal`}>
         <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5 whitespace-nowrap text-slate-600 dark:text-slate-400">
           <span className="font-bold tracking-wide text-slate-700 dark:text-slate-200">
-            TOTAL SUMMARY:
+            {currency ? `TOTAL SUMMARY (${currency}):` : 'TOTAL SUMMARY:'}
           </span>
           <SummaryFigure label="Opening:" value={formatAmount(totals.openingBalance)} />
           <span className="text-slate-300 dark:text-slate-700">|</span>
@@ -483,6 +493,7 @@ export interface RegisterGridProps extends RegisterViewProps {
 export function RegisterGrid({
   rows,
   totals,
+  currencyTotals,
   selectedRowId,
   emptyMessage = DEFAULT_EMPTY_MESSAGE,
   className = '',
@@ -520,6 +531,7 @@ export function RegisterGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const { start, end } = useWindowedRange(scroller, rows.length);
   const canDelete = !!handlers.onDelete;
+  const showTicker = useShowTicker(rows, currencyTotals);
 
   return (
     <div
@@ -538,7 +550,11 @@ export function RegisterGrid({
           ))}
         </colgroup>
         <thead className="sticky top-0 z-10">
-          {totals && <TotalsRow totals={totals} />}
+          {currencyTotals && currencyTotals.length > 1
+            ? currencyTotals.map((c) => (
+                <TotalsRow key={c.currency} totals={c.totals} currency={c.currency} />
+              ))
+            : totals && <TotalsRow totals={totals} />}
           <tr>
             {COLUMN_TITLES.map(({ title, align }) => (
               <th
@@ -570,6 +586,7 @@ export function RegisterGrid({
                   row={row}
                   selected={row.id === selectedRowId}
                   canDelete={canDelete}
+                  showTicker={showTicker}
                   actions={actions}
                   controls={handlers.rowControls}
                 />

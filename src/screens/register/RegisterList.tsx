@@ -10,6 +10,7 @@ import {
   WINDOWING_MIN_ROWS,
   type RegisterViewProps,
 } from './RegisterGrid';
+import { Ticker, useShowTicker } from './registerTicker';
 import type { RegisterTotals } from './registerTotals';
 import type { RegisterRow } from './registerRows';
 import {
@@ -32,6 +33,7 @@ export function RegisterList({
   const [display, setDisplay] = useState<DisplayState>('list');
   const sentinel = useRef<HTMLLIElement>(null);
   const mounted = useGrowingCount(props.rows.length, sentinel);
+  const showTicker = useShowTicker(props.rows, props.currencyTotals);
 
   if (display === 'grid') {
     return (
@@ -58,6 +60,7 @@ export function RegisterList({
   const {
     rows,
     totals,
+    currencyTotals,
     selectedRowId,
     onSelectRow,
     onQuickSettle,
@@ -68,7 +71,16 @@ export function RegisterList({
   return (
     // Room under the last card, so a notice at the bottom covers none of it.
     <div className="flex flex-col gap-2.5 pb-20">
-      {totals && <SummaryCard totals={totals} onShowGrid={() => setDisplay('grid')} />}
+      {currencyTotals && currencyTotals.length > 1
+        ? currencyTotals.map((c) => (
+            <SummaryCard
+              key={c.currency}
+              totals={c.totals}
+              currency={c.currency}
+              onShowGrid={() => setDisplay('grid')}
+            />
+          ))
+        : totals && <SummaryCard totals={totals} onShowGrid={() => setDisplay('grid')} />}
       {rows.length === 0 ? (
         <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
           {emptyMessage}
@@ -80,6 +92,7 @@ export function RegisterList({
               key={row.id}
               row={row}
               selected={row.id === selectedRowId}
+              showTicker={showTicker}
               onSelectRow={onSelectRow}
               onQuickSettle={onQuickSettle}
               onRevert={onRevert}
@@ -120,16 +133,25 @@ function useGrowingCount(total: number, sentinel: RefObject<HTMLLIElement | null
   return observable ? Math.min(count, total) : total;
 }
 
-function SummaryCard({ totals, onShowGrid }: { totals: RegisterTotals; onShowGrid: () => void }) {
+function SummaryCard({
+  totals,
+  currency,
+  onShowGrid,
+}: {
+  totals: RegisterTotals;
+  currency?: string;
+  onShowGrid: () => void;
+}) {
   const net = totals.netCashflow;
   return (
     <section
       data-testid="register-summary"
+      data-currency={currency}
       className="rounded-xl border border-slate-200 bg-white p-3 shadow-sm dark:border-slate-800 dark:bg-slate-900"
     >
       <div className="mb-2 flex items-center justify-between">
         <h2 className="text-[11px] font-semibold tracking-wider text-slate-600 uppercase dark:text-slate-400">
-          Monthly Summary
+          {currency ? `Monthly Summary (${currency})` : 'Monthly Summary'}
         </h2>
         <button
           type="button"
@@ -179,10 +201,11 @@ function SummaryCell({
 
 interface CardProps extends Omit<
   RegisterListProps,
-  'rows' | 'totals' | 'selectedRowId' | 'emptyMessage'
+  'rows' | 'totals' | 'currencyTotals' | 'selectedRowId' | 'emptyMessage'
 > {
   row: RegisterRow;
   selected: boolean;
+  showTicker: boolean;
 }
 
 function StatusControl({ row, onQuickAdd, onRevert, onQuickSettle }: CardProps) {
@@ -309,7 +332,10 @@ function RegisterCard(props: CardProps) {
               <span className={CATEGORY_TAG}>{row.categoryName}</span>
             </span>
             {row.accountName && (
-              <span className="max-w-full truncate whitespace-nowrap">• {row.accountName}</span>
+              <span className="max-w-full truncate whitespace-nowrap">
+                • {row.accountName}
+                {props.showTicker && row.currency && <Ticker currency={row.currency} />}
+              </span>
             )}
             {row.dueDate && <span className="whitespace-nowrap">• {row.dueDate}</span>}
           </span>

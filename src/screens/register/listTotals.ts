@@ -1,7 +1,14 @@
 // Totals for the register screens that have no account balances (the bill
 // inbox and the past ledger): plain sums of the listed entries.
-import type { Transaction } from '../../core/records';
-import { sumEntryFlows, type FlowSums, type RegisterTotals } from './registerTotals';
+import { accountCurrency } from '../../core/currency';
+import type { Account, AccountId, Transaction } from '../../core/records';
+import {
+  sumEntryFlows,
+  totalsPerCurrency,
+  type FlowSums,
+  type RegisterTotals,
+  type TotalsInCurrency,
+} from './registerTotals';
 
 /**
  * Sums by receivable and payable, transfers skipped. Opening and closing are 0
@@ -21,4 +28,19 @@ export function listTotalsOf(sums: FlowSums): RegisterTotals {
     closingCash: 0,
     netRemaining: sums.remainingReceivables - sums.remainingPayables,
   };
+}
+
+/** The same, kept apart by the currency of each entry's account. */
+export function listTotalsPerCurrency(
+  entries: readonly Transaction[],
+  accounts: ReadonlyMap<AccountId, Account>,
+  base: string,
+): TotalsInCurrency[] {
+  return totalsPerCurrency(
+    entries,
+    [],
+    (entry) => accountCurrency(accounts, entry.account_id),
+    computeListTotals,
+    base,
+  );
 }

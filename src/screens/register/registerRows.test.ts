@@ -63,6 +63,7 @@ describe('buildEntryRow', () => {
       categoryName: 'Rent',
       categoryColor: '#f43f5e',
       accountName: 'Old Bank',
+      currency: 'PKR',
       payableAmount: 36300,
       remainingAmount: 36300,
       rawTransaction: e,

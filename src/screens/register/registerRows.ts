@@ -1,5 +1,6 @@
 // The row shape every register screen hands to the register table, turning
 // ledger entries into such rows, and the register's row order.
+import { tickerOf } from '../../core/currency';
 import type {
   Account,
   AccountId,
@@ -27,6 +28,8 @@ export interface RegisterRow {
   /** Carried for screens that want it; the table does not draw it. */
   categoryColor?: string;
   accountName: string;
+  /** The ticker of the entry's account, where the row has one. */
+  currency?: string;
   receivableAmount?: number;
   payableAmount?: number;
   /** A transfer's amount: money moved between two accounts, neither in nor out. */
@@ -97,6 +100,7 @@ export function buildEntryRow(entry: Transaction, lookups: RegisterLookups): Reg
     payeeName: payee ? payee.name : entry.title,
     categoryName: category ? category.name : UNCATEGORIZED,
     accountName: account ? account.name : UNKNOWN_ACCOUNT,
+    currency: tickerOf(account?.currency),
     remainingAmount: entry.balance_remaining,
     rawTransaction: entry,
     isFloating: !entry.date || entry.period_id === UNASSIGNED_PERIOD,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Account, Transaction } from '../../core/records';
-import { computeRegisterTotals } from './registerTotals';
+import { accountCurrency } from '../../core/currency';
+import { listTotalsPerCurrency } from './listTotals';
+import { computeRegisterTotals, totalsPerCurrency } from './registerTotals';
 
 function account(id: string, balance: number, isActive = true): Account {
   return {
@@ -112,5 +114,77 @@ describe('computeRegisterTotals', () => {
     const totals = computeRegisterTotals([entry('payable', 0.005)]);
     expect(totals.netCashflow).toBe(0);
     expect(totals.totalPayables).toBe(0.01);
+  });
+});
+
+describe('totals kept apart per currency', () => {
+  const usd = { ...account('acc_usd', 1000), currency: 'USD' };
+  const pkr = account('acc_a', 250_000);
+  const inUsd = (e: Transaction): Transaction => ({
+    ...e,
+    id: `${e.id}_usd`,
+    account_id: 'acc_usd',
+  });
+  const byAccount = new Map([
+    [pkr.id, pkr],
+    [usd.id, usd],
+  ]);
+
+  it('never adds two tickers: each currency has its own entries and balances', () => {
+    const entries = [
+      entry('receivable', 5000, 5000),
+      entry('payable', 2000),
+      inUsd(entry('receivable', 100, 100)),
+      inUsd(entry('payable', 40)),
+    ];
+    const perCurrency = totalsPerCurrency(
+      entries,
+      [usd, pkr],
+      (e) => accountCurrency(byAccount, e.account_id),
+      computeRegisterTotals,
+      'PKR',
+    );
+    expect(perCurrency.map((c) => c.currency)).toEqual(['PKR', 'USD']);
+    expect(perCurrency[0].totals).toMatchObject({
+      openingBalance: 245_000,
+      closingCash: 250_000,
+      totalReceivables: 5000,
+      totalPayables: 2000,
+    });
+    expect(perCurrency[1].totals).toMatchObject({
+      openingBalance: 900,
+      closingCash: 1000,
+      totalReceivables: 100,
+      totalPayables: 40,
+      netRemaining: -40,
+    });
+  });
+
+  it('gives one currency for a workspace of one, equal to the plain totals', () => {
+    const entries = [entry('receivable', 5000, 5000), entry('payable', 2000)];
+    const perCurrency = totalsPerCurrency(
+      entries,
+      [pkr],
+      (e) => accountCurrency(byAccount, e.account_id),
+      computeRegisterTotals,
+      'PKR',
+    );
+    expect(perCurrency).toEqual([
+      { currency: 'PKR', totals: computeRegisterTotals(entries, [pkr]) },
+    ]);
+  });
+
+  it('counts the entries of an account that is gone in PKR, and past-ledger lists by entry alone', () => {
+    const orphan = { ...inUsd(entry('payable', 7)), account_id: 'acc_gone' };
+    const perCurrency = listTotalsPerCurrency(
+      [orphan, inUsd(entry('payable', 3))],
+      byAccount,
+      'USD',
+    );
+    // The base first, whatever order the entries came in.
+    expect(perCurrency.map((c) => [c.currency, c.totals.totalPayables])).toEqual([
+      ['USD', 3],
+      ['PKR', 7],
+    ]);
   });
 });

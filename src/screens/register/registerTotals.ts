@@ -1,5 +1,6 @@
 // The month totals of the register screens, summed from their entries.
 import { roundToCents } from '../../core/amounts';
+import { compareTickers, tickerOf } from '../../core/currency';
 import type { Account, Transaction } from '../../core/records';
 
 export interface RegisterTotals {
@@ -90,4 +91,37 @@ export function computeRegisterTotals(
     remainingPayables: roundToCents(remainingPayables),
     netRemaining: roundToCents(remainingReceivables - remainingPayables),
   };
+}
+
+/** A screen's totals in one currency, where it lists entries of several. */
+export interface TotalsInCurrency {
+  currency: string;
+  totals: RegisterTotals;
+}
+
+/**
+ * Totals kept apart per currency: an entry counts in its account's currency
+ * and an account's balance in its own, so no figure adds two tickers. The
+ * base currency comes first, then the others in letter order.
+ * `compute` makes one currency's totals from its entries and accounts.
+ */
+export function totalsPerCurrency(
+  entries: readonly Transaction[],
+  accounts: readonly Account[],
+  currencyOfEntry: (entry: Transaction) => string,
+  compute: (entries: readonly Transaction[], accounts: readonly Account[]) => RegisterTotals,
+  base: string,
+): TotalsInCurrency[] {
+  const groups = new Map<string, { entries: Transaction[]; accounts: Account[] }>();
+  const group = (ticker: string) => {
+    let found = groups.get(ticker);
+    if (!found) groups.set(ticker, (found = { entries: [], accounts: [] }));
+    return found;
+  };
+  for (const account of accounts) group(tickerOf(account.currency)).accounts.push(account);
+  for (const entry of entries) group(tickerOf(currencyOfEntry(entry))).entries.push(entry);
+  const byTicker = compareTickers(base);
+  return [...groups]
+    .sort(([a], [b]) => byTicker(a, b))
+    .map(([currency, g]) => ({ currency, totals: compute(g.entries, g.accounts) }));
 }

@@ -1,3 +1,4 @@
+import { readRateTable, saveExchangeRate, setBaseCurrency } from '../../core/exchangeRates';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkMoneyInvariants } from '../../core/derivedMoney';
 import { defaultCategories } from '../../core/records';
@@ -75,6 +76,8 @@ describe('export', () => {
       'installments',
       'receipts',
       'balance_corrections',
+      'exchange_rates',
+      'workspace_settings',
     ]);
     expect(Object.values(file.data).every((list) => Array.isArray(list) && list.length === 0)).toBe(
       true,
@@ -213,7 +216,9 @@ describe('restore', () => {
       amount: 12.5,
       created_at: '2026-05-14T10:00:00.000Z',
     });
-    await store.accounts.put(account('acc_b', 0, { current_balance: 12.5 }));
+    await store.accounts.put(account('acc_b', 0, { current_balance: 12.5, currency: 'USD' }));
+    await setBaseCurrency('PKR', store);
+    await saveExchangeRate({ currency: 'USD', date: '2026-05-14', rate: 278.5 }, store);
     const before = await dumpStore(store);
     const first = await exportToText();
 
@@ -246,7 +251,10 @@ describe('restore', () => {
       transactions: [entry('tx_1', { settled_amount: 100 })],
       installments: [installment('inst_1', 'tx_1', 100)],
     };
+    await setBaseCurrency('USD', store);
     await importBackup({ version: 1, data }, store);
+    // Nor had it a base currency or rates: PKR, and nothing left of the store's.
+    expect(await readRateTable(store)).toEqual({ base: 'PKR', rates: [] });
     expect(await store.accounts.get('acc_a')).toMatchObject({ current_balance: 1234.5 });
     expect(await store.balance_corrections.toArray()).toEqual([
       expect.objectContaining({ account_id: 'acc_a', amount: 334.5 }),

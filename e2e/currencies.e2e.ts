@@ -1,0 +1,87 @@
+import { expect, readTable, test } from './fixtures';
+import { accountsPage } from './pages/accounts';
+import { currenciesPage } from './pages/currencies';
+import { ledgerEntry } from './pages/ledgerSeed';
+import { registerPage } from './pages/register';
+import { openWorkspace, shellPage, writeRecords } from './pages/shell';
+
+// The demo workspace on 14 May 2026 holds 265,000.00 PKR in two accounts.
+test.describe('a second currency', () => {
+  test('keeps each ticker apart, says a rate is missing, and converts Total Liquid once one is entered', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    const accounts = accountsPage(page, layout);
+    const shell = shellPage(page, layout);
+    const register = registerPage(page, layout);
+    const currencies = currenciesPage(page, layout);
+    const total = page.getByTestId('total-liquid');
+
+    // One currency looks as it always did.
+    await expect(total).toHaveText('265,000.00');
+    await expect(register.totals()).toHaveCount(1);
+
+    await accounts.openCreate();
+    await accounts.fillNewAccount({ name: 'Dollar Account', balance: '1,000', currency: 'usd' });
+    await accounts.submitNewAccount();
+    await expect(accounts.create).toHaveCount(0);
+
+    // Before any rate: nothing is added across tickers.
+    await expect(shell.accountChip('Dollar Account')).toContainText('1,000.00 USD');
+    await expect(total).toHaveText('No rate for USD');
+    if (layout === 'wide') {
+      await expect(page.getByTestId('currency-totals')).toHaveText('PKR 265,000.00 · USD 1,000.00');
+    }
+
+    // A dollar bill in the register: its own totals, and the line names its ticker.
+    const stored = await readTable<{ id: string; name: string }>(page, 'accounts');
+    const accountId = stored.find((a) => a.name === 'Dollar Account')!.id;
+    await writeRecords(page, 'transactions', [
+      ledgerEntry({
+        id: 'tx_usd_hosting',
+        title: 'Server Hosting',
+        period_id: '2026-05',
+        date: '2026-05-22',
+        type: 'payable',
+        expected_amount: 40,
+        account_id: accountId,
+      }),
+    ]);
+    await expect(register.row('Server Hosting').getByTestId('entry-currency')).toHaveText('USD');
+    const usdTotals = register.totals().and(page.locator('[data-currency="USD"]'));
+    await expect(register.totals()).toHaveCount(2);
+    await expect(usdTotals).toContainText('(USD)');
+    await expect(usdTotals).toContainText('40.00');
+    await expect(register.totals().and(page.locator('[data-currency="PKR"]'))).toContainText(
+      '(PKR)',
+    );
+
+    await currencies.open();
+    await expect(currencies.dialog.getByTestId('currencies-without-rate')).toContainText('USD');
+    await currencies.enterRate({ currency: 'USD', date: '2026-05-10', rate: '0' });
+    await expect(currencies.dialog.getByRole('alert')).toHaveText(
+      'Enter a rate above zero, such as 278.50.',
+    );
+    await currencies.enterRate({ currency: 'PKR', date: '2026-05-10', rate: '1' });
+    await expect(currencies.dialog.getByRole('alert')).toHaveText(
+      'The base currency needs no rate: its rate is always 1.',
+    );
+    await currencies.enterRate({ currency: 'usd', date: '2026-05-10', rate: '278.50' });
+    await expect(currencies.rates.getByRole('row')).toHaveCount(2);
+    await expect(currencies.rates).toContainText('1 USD = 278.50 PKR');
+    await expect(currencies.dialog.getByRole('alert')).toHaveCount(0);
+    await currencies.close();
+
+    await expect(total).toHaveText('≈ 543,500.00 PKR');
+    if (layout === 'wide') {
+      const figure = shell.strip.locator('[title^="Converted into PKR"]');
+      await expect(figure).toHaveAttribute('title', /1 USD = 278\.50 PKR on 2026-05-10/);
+    }
+
+    await accounts.openManager();
+    await expect(accounts.managerRow('Dollar Account').getByTestId('account-rate')).toHaveText(
+      'USD · 1 USD = 278.50 PKR on 2026-05-10',
+    );
+  });
+});

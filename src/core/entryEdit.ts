@@ -3,6 +3,7 @@
 // one store transaction, so balances never disagree with the entries on them.
 import { requireId } from './ids';
 import { roundToCents } from './amounts';
+import { tickerOf } from './currency';
 import type {
   Account,
   AccountId,
@@ -124,7 +125,11 @@ function checkReferences(entry: Transaction, changes: EntryChanges, refs: Refere
     if (!refs.account.is_active)
       throw new Error(`Account '${refs.account.name}' is inactive; choose an active account`);
     const settled = entry.settled_amount !== 0 || refs.installments.length > 0;
-    if (refs.oldAccount && refs.oldAccount.currency !== refs.account.currency && settled)
+    if (
+      refs.oldAccount &&
+      tickerOf(refs.oldAccount.currency) !== tickerOf(refs.account.currency) &&
+      settled
+    )
       throw new Error(EDIT_ERRORS.currency);
   }
   if (changes.directory_id !== undefined && !refs.payee)

@@ -9,6 +9,7 @@
 import { newId, nowIso, requireId } from './ids';
 import { requireDate, requireMonth, todayUtc } from './periods';
 import { isUsableAmount, roundToCents } from './amounts';
+import { tickerOf } from './currency';
 import {
   applyMoneyChange,
   carriedInstallment,
@@ -161,6 +162,11 @@ export interface TwoAmounts {
 export const SAME_CURRENCY_AMOUNTS =
   'Both amounts must be the same between accounts of one currency';
 
+/** Whether two accounts' currencies are one; unknown (an account gone) is never the same. */
+function sameCurrency(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && tickerOf(a) === tickerOf(b);
+}
+
 /**
  * The two amounts taken in (the other is `amount` itself when not given), and
  * whether the other is to be kept: only when it differs, between accounts of
@@ -175,7 +181,7 @@ function takeTwoAmounts(
   const amount = takeAmount(given.amount, message);
   const other = takeAmount(given.other, message);
   if (other === amount) return { amount };
-  if (currencies && currencies[0] === currencies[1]) throw new Error(SAME_CURRENCY_AMOUNTS);
+  if (currencies && sameCurrency(...currencies)) throw new Error(SAME_CURRENCY_AMOUNTS);
   return { amount, other };
 }
 

@@ -196,7 +196,9 @@ function InspectorDrawer({
             <DetailLine label="Payee / Payer:" value={payee?.name} />
             <DetailLine label="Category:" value={category?.name} />
             <DetailLine label="Account:" value={account?.name} />
-            {entry.type === 'transfer' && <TransferTargetLine entry={entry} />}
+            {entry.type === 'transfer' && (
+              <TransferTargetLine entry={entry} sourceCurrency={account?.currency} />
+            )}
             <div className="flex items-center justify-between gap-3">
               <dt>
                 <label htmlFor={dateId} className="text-slate-600 dark:text-slate-400">

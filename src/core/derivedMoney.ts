@@ -159,6 +159,23 @@ export function transferReceivedCents(transfer: Transaction, sentCents: number):
   return Math.round((sentCents * received) / expected);
 }
 
+/**
+ * What a transfer between currencies still has to deliver to its target, in
+ * the target's currency, beside `remaining` still to leave its source; the
+ * same figure for a transfer that receives what it sends.
+ */
+export function transferStillToReceive(transfer: Transaction, remaining: number): number {
+  if (!isStoredAmount(transfer.received_amount)) return remaining;
+  const whole = transferReceivedCents(transfer, toCents(transfer.expected_amount));
+  return fromCents(whole - transferReceivedCents(transfer, toCents(transfer.settled_amount)));
+}
+
+/** What a transfer's target has received for `sent` of it moved, in the target's currency. */
+export function transferReceived(transfer: Transaction, sent: number): number {
+  if (!isStoredAmount(transfer.received_amount)) return sent;
+  return fromCents(transferReceivedCents(transfer, toCents(sent)));
+}
+
 type Flows = Map<AccountId, number>;
 
 function addFlow(flows: Flows, id: AccountId | undefined, cents: number): void {

@@ -9,7 +9,7 @@ import {
   refreshMoneyCaches,
   transferReceivedCents,
 } from './derivedMoney';
-import { EDIT_ERRORS, editEntry } from './entryEdit';
+import { EDIT_ERRORS, editEntry, moveTransferTarget, TARGET_ERRORS } from './entryEdit';
 import type { Transaction } from './records';
 import {
   deleteTransaction,
@@ -18,6 +18,7 @@ import {
   reverseInstallment,
   revertSettlement,
   SAME_CURRENCY_AMOUNTS,
+  settleFromStatement,
   transferFunds,
 } from './settlement';
 import type { LedgerStore } from './store';
@@ -79,6 +80,56 @@ describe('a transfer between currencies', () => {
     await expectSound();
     expect(await store.balance_corrections.count()).toBe(0);
   });
+
+  it('settles from its target’s statement only in full', async () => {
+    const pending = entry('tx_x', {
+      type: 'transfer',
+      account_id: 'acc_usd',
+      transfer_account_id: 'acc_pkr',
+      expected_amount: 100,
+      received_amount: 27_850,
+    });
+    await store.transactions.put(pending);
+    const line = { date: '2026-05-12', amount: 27_850, inflow: true, description: 'FX IN' };
+    await expect(
+      settleFromStatement('tx_x', 'acc_pkr', line, 'line', 'x', store),
+    ).rejects.toThrowError('was sent in another currency');
+    await settleFromStatement('tx_x', 'acc_pkr', line, 'remainder', 'x', store);
+    expect(await balances()).toMatchObject({ acc_usd: 900, acc_pkr: 277_850 });
+    await expectSound();
+  });
+
+  it.each([
+    ['a transfer of one currency onto an account of another', undefined, 'acc_usd2', 'acc_pkr'],
+    [
+      'a transfer between currencies onto an account of its source’s',
+      27_850,
+      'acc_usd2',
+      'acc_usd3',
+    ],
+  ])(
+    'keeps its currencies when its target moves: refuses %s',
+    async (_, received, source, target) => {
+      await store.accounts.bulkPut([
+        account('acc_usd2', 0, { currency: 'USD' }),
+        account('acc_usd3', 0, { currency: 'USD' }),
+      ]);
+      const stuck = entry('tx_x', {
+        type: 'transfer',
+        account_id: source,
+        transfer_account_id: 'acc_deleted',
+        ...(received === undefined ? {} : { received_amount: received }),
+      });
+      await store.transactions.put(stuck);
+      await expect(moveTransferTarget('tx_x', target, store)).rejects.toThrowError(
+        TARGET_ERRORS.currency,
+      );
+      const fits = received === undefined ? 'acc_usd3' : 'acc_pkr';
+      expect(await moveTransferTarget('tx_x', fits, store)).toMatchObject({
+        transfer_account_id: fits,
+      });
+    },
+  );
 
   it('keeps its rate when its amount is edited', async () => {
     const transfer = await sendUsd();

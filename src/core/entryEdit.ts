@@ -310,6 +310,8 @@ export const TARGET_ERRORS = {
   settled: 'Money has moved on this transfer; revert it before choosing another target account',
   sameAsSource: 'Source and target accounts must be distinct',
   missing: 'Please choose an active account as the target',
+  currency:
+    'The transfer was made for an account in another currency; choose one in that currency, or delete the transfer and make it again',
 } as const;
 
 /**
@@ -329,8 +331,17 @@ export async function moveTransferTarget(
     if (stored.status !== 'pending' || roundToCents(stored.settled_amount ?? 0) !== 0)
       throw new Error(TARGET_ERRORS.settled);
     if (targetId === stored.account_id) throw new Error(TARGET_ERRORS.sameAsSource);
-    const target = targetId ? await store.accounts.get(targetId) : undefined;
+    const [target, source] = targetId
+      ? await store.accounts.bulkGet([targetId, stored.account_id])
+      : [undefined, undefined];
     if (!target || target.is_active !== true) throw new Error(TARGET_ERRORS.missing);
+    // What arrives is in the target's currency: one of the source's when the
+    // transfer names nothing arriving, another when it does.
+    if (source) {
+      const crosses = tickerOf(source.currency) !== tickerOf(target.currency);
+      if (crosses !== (typeof stored.received_amount === 'number'))
+        throw new Error(TARGET_ERRORS.currency);
+    }
     const moved: Transaction = { ...stored, transfer_account_id: target.id };
     await store.transactions.put(moved);
     return moved;

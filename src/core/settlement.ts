@@ -576,6 +576,18 @@ export async function settleFromStatement(
         `'${stored.title}' belongs to another account; move it to ${account.name} first`,
       );
     }
+    // A line of the target's statement is in the target's currency, which a
+    // transfer between currencies does not settle in.
+    if (
+      amount === 'line' &&
+      stored.type === 'transfer' &&
+      stored.transfer_account_id === accountId &&
+      stored.received_amount !== undefined
+    ) {
+      throw new Error(
+        `'${stored.title}' was sent in another currency; settle it in full, or from its source account’s statement`,
+      );
+    }
     const remainder = roundToCents(stored.expected_amount - (stored.settled_amount ?? 0));
     if (amount === 'remainder' && remainder <= 0) return undefined;
     const paid =

@@ -3,7 +3,7 @@
 // latest rate the user entered in the rate table can be taken with one click;
 // none is ever filled in unasked.
 import { useId } from 'react';
-import { readAmountText } from '../core/amounts';
+import { formatAmount, readAmountText } from '../core/amounts';
 import { convert, tickerOf } from '../core/currency';
 import { useRateTable } from '../core/useRateTable';
 import { CentAmountInput } from './CentAmountInput';
@@ -56,7 +56,10 @@ export function CrossCurrencyFields(props: CrossCurrencyFieldsProps) {
     : 'text-xs font-semibold tracking-wide text-slate-600 dark:text-slate-300';
 
   return (
-    <div className="col-span-2 grid grid-cols-2 gap-2" data-testid="cross-currency">
+    <div
+      className={`col-span-2 grid grid-cols-2 ${props.compact ? 'gap-2' : 'gap-x-4 gap-y-2'}`}
+      data-testid="cross-currency"
+    >
       <div className="flex flex-col gap-1">
         <label htmlFor={ids.second} className={label}>
           {props.secondLabel}
@@ -64,7 +67,7 @@ export function CrossCurrencyFields(props: CrossCurrencyFieldsProps) {
         <CentAmountInput
           id={ids.second}
           placeholder={
-            typedSecond === undefined && second !== undefined ? second.toFixed(2) : '0.00'
+            typedSecond === undefined && second !== undefined ? formatAmount(second) : '0.00'
           }
           value={props.secondText}
           onChange={(event) => props.onSecondText(event.target.value)}

@@ -17,6 +17,12 @@
 //   its settled amount through the entry's account. A transfer moves its
 //   settled amount out of its source and into its target, whichever account
 //   its installments name.
+// - Amounts are in their account's currency. An installment through an
+//   account of another currency moves its `account_amount` there while its
+//   `amount` settles the entry; a transfer between currencies puts its
+//   `received_amount` into the target for the whole amount sent, and the same
+//   share of it for a part. Records without them move the same number on
+//   every side.
 // - An account's balance is its `initial_balance`, plus its corrections, plus
 //   what the entries that exist moved through it. Installments of an entry
 //   that no longer exists move nothing, and an account that no longer exists
@@ -127,6 +133,49 @@ function sameEntryMoney(entry: Transaction, money: EntryMoney): boolean {
   );
 }
 
+/** Whether a stored optional amount is there to be used: a finite number. */
+function isStoredAmount(x: unknown): x is number {
+  return typeof x === 'number' && Number.isFinite(x);
+}
+
+/** What an installment moved through its own account, in that account's currency, in cents. */
+export function installmentAccountCents(installment: Installment): number {
+  return toCents(
+    isStoredAmount(installment.account_amount) ? installment.account_amount : installment.amount,
+  );
+}
+
+/**
+ * What a transfer's target received for `sentCents` of it moved, in the
+ * target's currency: all of `received_amount` for the whole amount, its share
+ * for a part, and the amount sent when it received what was sent.
+ */
+export function transferReceivedCents(transfer: Transaction, sentCents: number): number {
+  if (!isStoredAmount(transfer.received_amount)) return sentCents;
+  const expected = toCents(transfer.expected_amount);
+  const received = toCents(transfer.received_amount);
+  if (sentCents === expected) return received;
+  if (expected <= 0) return sentCents;
+  return Math.round((sentCents * received) / expected);
+}
+
+/**
+ * What a transfer between currencies still has to deliver to its target, in
+ * the target's currency, beside `remaining` still to leave its source; the
+ * same figure for a transfer that receives what it sends.
+ */
+export function transferStillToReceive(transfer: Transaction, remaining: number): number {
+  if (!isStoredAmount(transfer.received_amount)) return remaining;
+  const whole = transferReceivedCents(transfer, toCents(transfer.expected_amount));
+  return fromCents(whole - transferReceivedCents(transfer, toCents(transfer.settled_amount)));
+}
+
+/** What a transfer's target has received for `sent` of it moved, in the target's currency. */
+export function transferReceived(transfer: Transaction, sent: number): number {
+  if (!isStoredAmount(transfer.received_amount)) return sent;
+  return fromCents(transferReceivedCents(transfer, toCents(sent)));
+}
+
 type Flows = Map<AccountId, number>;
 
 function addFlow(flows: Flows, id: AccountId | undefined, cents: number): void {
@@ -145,14 +194,14 @@ export function entryFlows(entry: Transaction, installments: readonly Installmen
   if (entry.type === 'transfer') {
     const moved = derivedSettledCents(entry, installments);
     addFlow(flows, entry.account_id, -moved);
-    addFlow(flows, entry.transfer_account_id, moved);
+    addFlow(flows, entry.transfer_account_id, transferReceivedCents(entry, moved));
     return flows;
   }
   const sign = entry.type === 'payable' ? -1 : 1;
   if (installments.length === 0) {
     addFlow(flows, entry.account_id, sign * toCents(entry.settled_amount));
   } else {
-    for (const i of installments) addFlow(flows, i.account_id, sign * toCents(i.amount));
+    for (const i of installments) addFlow(flows, i.account_id, sign * installmentAccountCents(i));
   }
   return flows;
 }

@@ -3,6 +3,7 @@
 // one store transaction, so balances never disagree with the entries on them.
 import { requireId } from './ids';
 import { roundToCents } from './amounts';
+import { tickerOf } from './currency';
 import type {
   Account,
   AccountId,
@@ -15,7 +16,13 @@ import type {
   TransactionId,
 } from './records';
 import { CATEGORY_TYPE_OF } from './records';
-import { applyMoneyChange, MONEY_TABLES, withDerivedMoney } from './derivedMoney';
+import {
+  applyMoneyChange,
+  fromCents,
+  MONEY_TABLES,
+  toCents,
+  withDerivedMoney,
+} from './derivedMoney';
 import {
   addMoves,
   balanceMoves,
@@ -43,6 +50,8 @@ export const EDIT_ERRORS = {
   transferParty: 'A transfer keeps the Internal Transfer payee and category',
   transferAccount:
     "A transfer's accounts cannot be changed; delete the transfer and make it again between the right accounts",
+  currency:
+    'Money was settled on this entry in its account’s currency; revert the settlement before moving it to an account in another currency',
 } as const;
 
 /** The changes that differ from the entry, in the form they are stored. */
@@ -115,6 +124,13 @@ function checkReferences(entry: Transaction, changes: EntryChanges, refs: Refere
     if (!refs.account) throw new Error(`Account '${changes.account_id}' not found`);
     if (!refs.account.is_active)
       throw new Error(`Account '${refs.account.name}' is inactive; choose an active account`);
+    const settled = entry.settled_amount !== 0 || refs.installments.length > 0;
+    if (
+      refs.oldAccount &&
+      tickerOf(refs.oldAccount.currency) !== tickerOf(refs.account.currency) &&
+      settled
+    )
+      throw new Error(EDIT_ERRORS.currency);
   }
   if (changes.directory_id !== undefined && !refs.payee)
     throw new Error(`Payee '${changes.directory_id}' not found`);
@@ -168,7 +184,7 @@ export async function editEntry(
     const refs = await readReferences(store, stored, wanted);
     checkReferences(stored, wanted, refs);
 
-    let edited: Transaction = { ...stored, ...wanted };
+    let edited: Transaction = { ...stored, ...wanted, ...receivedFor(stored, wanted) };
     // Records never hold an empty optional text.
     if (!edited.notes) delete edited.notes;
     let after: readonly Installment[] = refs.installments;
@@ -188,7 +204,16 @@ export async function editEntry(
       after = [];
       writes.push(store.installments.bulkDelete(refs.installments.map((i) => i.id)));
       const direction = delta > 0 ? 'settle' : 'undo';
-      addMoves(intended, balanceMoves(edited, Math.abs(delta), direction, undefined, refs.legs));
+      const received = Math.abs(
+        roundToCents(
+          (edited.received_amount ?? edited.expected_amount) -
+            (stored.received_amount ?? stored.expected_amount),
+        ),
+      );
+      addMoves(
+        intended,
+        balanceMoves(edited, Math.abs(delta), direction, undefined, refs.legs, received),
+      );
     }
     if (refs.account) {
       const move = moveSettledMoney(stored, edited, refs);
@@ -221,6 +246,20 @@ export async function editEntry(
 }
 
 const EDIT_NOTE = 'Entry moved off a deleted account';
+
+/**
+ * A transfer between currencies sent a new amount at the rate it had: what
+ * its target receives follows, so each leg keeps its own currency's figure.
+ */
+function receivedFor(stored: Transaction, wanted: EntryChanges): Partial<Transaction> {
+  const received = stored.received_amount;
+  if (wanted.expected_amount === undefined || typeof received !== 'number') return {};
+  if (!(stored.expected_amount > 0)) return {};
+  const scaled = Math.round(
+    (toCents(received) * toCents(wanted.expected_amount)) / toCents(stored.expected_amount),
+  );
+  return { received_amount: fromCents(Math.max(1, scaled)) };
+}
 
 /**
  * A transfer's new amount moves on both legs or not at all; with a leg gone
@@ -271,6 +310,8 @@ export const TARGET_ERRORS = {
   settled: 'Money has moved on this transfer; revert it before choosing another target account',
   sameAsSource: 'Source and target accounts must be distinct',
   missing: 'Please choose an active account as the target',
+  currency:
+    'The transfer was made for an account in another currency; choose one in that currency, or delete the transfer and make it again',
 } as const;
 
 /**
@@ -290,8 +331,17 @@ export async function moveTransferTarget(
     if (stored.status !== 'pending' || roundToCents(stored.settled_amount ?? 0) !== 0)
       throw new Error(TARGET_ERRORS.settled);
     if (targetId === stored.account_id) throw new Error(TARGET_ERRORS.sameAsSource);
-    const target = targetId ? await store.accounts.get(targetId) : undefined;
+    const [target, source] = targetId
+      ? await store.accounts.bulkGet([targetId, stored.account_id])
+      : [undefined, undefined];
     if (!target || target.is_active !== true) throw new Error(TARGET_ERRORS.missing);
+    // What arrives is in the target's currency: one of the source's when the
+    // transfer names nothing arriving, another when it does.
+    if (source) {
+      const crosses = tickerOf(source.currency) !== tickerOf(target.currency);
+      if (crosses !== (typeof stored.received_amount === 'number'))
+        throw new Error(TARGET_ERRORS.currency);
+    }
     const moved: Transaction = { ...stored, transfer_account_id: target.id };
     await store.transactions.put(moved);
     return moved;

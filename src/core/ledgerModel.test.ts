@@ -1,5 +1,8 @@
 // Random sequences of the public ledger operations, each step checked against
 // a plain model of the balance and settlement rules kept in whole cents.
+// Accounts are in two currencies: a transfer between them names what arrived,
+// a payment through an account of the other currency what moved there, and
+// every balance is exact in its own currency.
 //
 // The model is written from the rules, not from the code: integers of cents,
 // one branch per rule. Every step compares every balance and every entry of
@@ -109,6 +112,8 @@ interface ModelEntry {
   expected: number;
   settled: number;
   status: TransactionStatus;
+  /** A transfer between currencies: what the target receives for the whole amount, in cents. */
+  received?: number;
   rule?: string;
   contract?: string;
   payee: string;
@@ -127,6 +132,8 @@ interface ModelInstallment {
   entry: string;
   account: string;
   amount: number;
+  /** What moved through the account, in its currency, when it is not `amount`. */
+  moved?: number;
 }
 
 /** Status from cents, as the settlement rule states it. */
@@ -137,8 +144,11 @@ function statusOf(expected: number, settled: number): TransactionStatus {
   return 'pending';
 }
 
+const CURRENCIES = ['PKR', 'USD'] as const;
+
 class Model {
   balances = new Map<string, number>();
+  currencies = new Map<string, string>();
   entries = new Map<string, ModelEntry>();
   installments = new Map<string, ModelInstallment>();
   rules = new Map<string, ModelRule>();
@@ -166,9 +176,28 @@ class Model {
     return this.balances.has(e.account) && e.target !== undefined && this.balances.has(e.target);
   }
 
-  shift(e: ModelEntry, cents: number): void {
+  /** What a transfer's target has received once `sent` cents of it moved. */
+  receivedOf(e: ModelEntry, sent: number): number {
+    if (e.received === undefined) return sent;
+    if (sent === e.expected) return e.received;
+    return Math.round((sent * e.received) / e.expected);
+  }
+
+  /** A transfer moving `cents` more from its source (less, when negative), from `from` cents moved. */
+  shift(e: ModelEntry, cents: number, from: number): void {
+    const gained = this.receivedOf(e, from + cents) - this.receivedOf(e, from);
     this.move(e.account, -cents);
-    this.move(e.target!, cents);
+    this.move(e.target!, gained);
+    this.total += gained - cents;
+  }
+
+  /** Whether two existing accounts are in different currencies. */
+  crosses(a: string, b: string): boolean {
+    return (
+      this.currencies.has(a) &&
+      this.currencies.has(b) &&
+      this.currencies.get(a) !== this.currencies.get(b)
+    );
   }
 
   /** The entry's account, or the only account left; undefined when the user must choose. */
@@ -215,6 +244,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           entry: string;
           account: () => string;
           amount: number;
+          moved?: number;
           carried?: { account: string; amount: number };
         }
       | undefined;
@@ -223,10 +253,12 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
       case 0: {
         const id = `acc_${(model.serial += 1)}`;
         const cents = random.int(1_000_000);
-        name = `create ${id} at ${cents}c`;
-        call = () => store.accounts.put(account(id, cents / 100));
+        const currency = random.pick(CURRENCIES);
+        name = `create ${id} at ${cents}c ${currency}`;
+        call = () => store.accounts.put(account(id, cents / 100, { currency }));
         effect = () => {
           model.balances.set(id, cents);
+          model.currencies.set(id, currency);
           model.total += cents;
         };
         break;
@@ -258,6 +290,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         effect = () => {
           const cents = model.balances.get(id)!;
           model.balances.delete(id);
+          model.currencies.delete(id);
           model.total -= cents;
           model.writtenOff += cents;
         };
@@ -302,13 +335,17 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         const amount = amountFor(random);
         const cents = modelCents(amount);
         const period = random.pick(PERIODS);
-        name = `transfer ${amount} from ${source} to ${target}`;
+        // Between currencies the transfer names what arrived.
+        const crossing = model.crosses(source, target);
+        const other = crossing ? amountFor(random) : undefined;
+        const otherCents = other === undefined ? undefined : modelCents(other);
+        name = `transfer ${amount} from ${source} to ${target}${crossing ? `, ${other} arriving` : ''}`;
         let created: Transaction | undefined;
         call = async () => {
           created = await transferFunds(
             source,
             target,
-            amount,
+            other === undefined ? amount : { amount, other },
             `${period}-12`,
             period,
             undefined,
@@ -319,7 +356,8 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           cents === undefined ||
           source === target ||
           !model.balances.has(source) ||
-          !model.balances.has(target);
+          !model.balances.has(target) ||
+          (crossing && otherCents === undefined);
         effect = () => {
           const e: ModelEntry = {
             id: created!.id,
@@ -331,9 +369,10 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
             settled: cents!,
             status: 'settled',
             payee: TRANSFER_DIRECTORY_ID,
+            ...(otherCents === undefined || otherCents === cents ? {} : { received: otherCents }),
           };
           model.entries.set(e.id, e);
-          model.shift(e, cents!);
+          model.shift(e, cents!, 0);
         };
         break;
       }
@@ -361,10 +400,10 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
             e.status = statusOf(e.expected, e.settled);
             return;
           }
+          if (e.type === 'transfer') model.shift(e, remainder, e.settled);
+          else model.flow(e, e.account, remainder);
           e.settled = e.expected;
           e.status = 'settled';
-          if (e.type === 'transfer') model.shift(e, remainder);
-          else model.flow(e, e.account, remainder);
         };
         if (remainder > 0)
           installmentFor = { entry: id, account: () => e.account, amount: remainder };
@@ -384,7 +423,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         effect = () => {
           e.account = through!;
           if (e.type === 'transfer') {
-            if (model.bothLegs(e)) model.shift(e, -e.settled);
+            if (model.bothLegs(e)) model.shift(e, -e.settled, e.settled);
           } else {
             model.flow(e, through!, -e.settled);
           }
@@ -401,25 +440,46 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         const chosen = someAccount();
         const amount = amountFor(random);
         const cents = modelCents(amount);
-        name = `pay ${amount} on ${id} through ${chosen}`;
+        // Through an account of the other currency the payment names what moved there.
+        const crossing =
+          e !== undefined && e.type !== 'transfer' && model.crosses(e.account, chosen);
+        const other = crossing ? amountFor(random) : undefined;
+        const otherCents = other === undefined ? undefined : modelCents(other);
+        name = `pay ${amount} on ${id} through ${chosen}${crossing ? `, ${other} moving` : ''}`;
         call = () =>
-          recordInstallment(id, chosen, amount, '2026-05-15', undefined, undefined, store);
+          recordInstallment(
+            id,
+            chosen,
+            other === undefined ? amount : { amount, other },
+            '2026-05-15',
+            undefined,
+            undefined,
+            store,
+          );
         fails =
           cents === undefined ||
           !e ||
           !model.balances.has(chosen) ||
-          (e.type === 'transfer' && !model.bothLegs(e));
+          (e.type === 'transfer' && !model.bothLegs(e)) ||
+          (crossing && otherCents === undefined);
         if (fails || !e) break;
+        const moved = otherCents ?? cents!;
         const carries =
           e.settled > 0 && ![...model.installments.values()].some((i) => i.entry === id);
         const carried = carries ? { account: e.account, amount: e.settled } : undefined;
         effect = () => {
+          if (e.type === 'transfer') model.shift(e, cents!, e.settled);
+          else model.flow(e, chosen, moved);
           e.settled += cents!;
           e.status = statusOf(e.expected, e.settled);
-          if (e.type === 'transfer') model.shift(e, cents!);
-          else model.flow(e, chosen, cents!);
         };
-        installmentFor = { entry: id, account: () => chosen, amount: cents!, carried };
+        installmentFor = {
+          entry: id,
+          account: () => chosen,
+          amount: cents!,
+          ...(moved === cents ? {} : { moved }),
+          carried,
+        };
         break;
       }
       case 11: {
@@ -430,13 +490,13 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         call = () => reverseInstallment(i.id, store);
         effect = () => {
           if (!e || !model.balances.has(i.account)) return;
+          if (e.type === 'transfer') {
+            if (model.bothLegs(e)) model.shift(e, -i.amount, e.settled);
+          } else {
+            model.flow(e, i.account, -(i.moved ?? i.amount));
+          }
           e.settled = Math.max(0, e.settled - i.amount);
           e.status = statusOf(e.expected, e.settled);
-          if (e.type === 'transfer') {
-            if (model.bothLegs(e)) model.shift(e, -i.amount);
-          } else {
-            model.flow(e, i.account, -i.amount);
-          }
           model.installments.delete(i.id);
         };
         break;
@@ -450,7 +510,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           if (!e) return;
           if (e.settled !== 0 && model.balances.has(e.account)) {
             if (e.type === 'transfer') {
-              if (model.bothLegs(e)) model.shift(e, -e.settled);
+              if (model.bothLegs(e)) model.shift(e, -e.settled, e.settled);
             } else {
               model.flow(e, e.account, -e.settled);
             }
@@ -588,6 +648,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           for (const [rid, a] of ruleAccounts) if (a === id) ruleAccounts.set(rid, to);
           const cents = model.balances.get(id)!;
           model.balances.delete(id);
+          model.currencies.delete(id);
           model.total -= cents;
           model.writtenOff += cents;
         };
@@ -678,9 +739,13 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
         const resizes = cents !== undefined && cents !== e.expected;
         const wholeTransfer =
           e.type === 'transfer' && e.status === 'settled' && e.settled === e.expected;
+        // Money settled in one currency does not move onto an account of another.
+        const paidSome =
+          e.settled !== 0 || [...model.installments.values()].some((i) => i.entry === id);
         fails =
           (amount !== undefined && cents === undefined) ||
           (moves && (e.type === 'transfer' || !model.balances.has(chosen))) ||
+          (moves && model.crosses(e.account, chosen) && paidSome) ||
           (resizes && wholeTransfer && !model.bothLegs(e));
         if (fails) break;
         effect = () => {
@@ -696,12 +761,21 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           }
           if (moves) e.account = chosen;
           if (!resizes) return;
+          // Between currencies what arrives keeps the transfer's rate.
+          const received =
+            e.received === undefined
+              ? undefined
+              : Math.max(1, Math.round((e.received * cents) / e.expected));
           if (wholeTransfer) {
             // The record carries the new amount; installments give way to it.
-            model.shift(e, cents - e.expected);
+            const gained = (received ?? cents) - (e.received ?? e.expected);
+            model.move(e.account, e.expected - cents);
+            model.move(e.target!, gained);
+            model.total += gained - (cents - e.expected);
             e.settled = cents;
             model.dropInstallmentsOf(id);
           }
+          if (received !== undefined) e.received = received;
           e.expected = cents;
           e.status = statusOf(e.expected, e.settled);
         };
@@ -752,6 +826,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     log.push(name);
 
     const knownInstallments = new Set(model.installments.keys());
+    const correctionsBefore = await store.balance_corrections.count();
     let failure: unknown;
     try {
       await call();
@@ -764,6 +839,12 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     } else {
       if (failure !== undefined) throw new Error(`unexpected ${String(failure)}; ${where()}`);
       effect();
+      // Only a revert, a deletion, an edit and a user's correction may state a
+      // balance its facts do not explain; elsewhere the facts add up on their own.
+      const corrected = (await store.balance_corrections.count()) > correctionsBefore;
+      if (corrected && !MAY_CORRECT.has(kind)) {
+        throw new Error(`a correction was recorded; ${where()}`);
+      }
       if (installmentFor) {
         const written = await newInstallments(knownInstallments);
         const carried = written.find((i) => i.notes === CARRIED_INSTALLMENT_NOTE);
@@ -777,6 +858,7 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
           entry: installmentFor.entry,
           account: installmentFor.account(),
           amount: installmentFor.amount,
+          ...(installmentFor.moved === undefined ? {} : { moved: installmentFor.moved }),
         });
         if (carried && installmentFor.carried) {
           model.installments.set(carried.id, {
@@ -790,6 +872,9 @@ async function runSequence(store: LedgerStore, seed: number): Promise<void> {
     await compare(store, model, where);
   }
 }
+
+/** The steps whose balance effect can differ from what their facts add up to. */
+const MAY_CORRECT = new Set([1, 2, 8, 11, 12, 16, 18]);
 
 // Rules and contracts keep their account and payee for the entries they generate.
 const ruleAccounts = new Map<string, string>();
@@ -842,6 +927,8 @@ async function compare(store: LedgerStore, model: Model, where: () => string): P
     if (e.account_id !== m.account) fail(`${e.id} is on ${e.account_id}, the model ${m.account}`);
     if (e.transfer_account_id !== m.target) fail(`${e.id} goes to ${e.transfer_account_id}`);
     if (e.directory_id !== m.payee) fail(`${e.id} names ${e.directory_id}, the model ${m.payee}`);
+    const received = e.received_amount === undefined ? undefined : cents(e.received_amount);
+    if (received !== m.received) fail(`${e.id} received ${received}c, the model ${m.received}c`);
   }
   for (const r of [
     ...(await store.recurring_rules.toArray()),
@@ -854,6 +941,12 @@ async function compare(store: LedgerStore, model: Model, where: () => string): P
   const installments = await store.installments.toArray();
   if (installments.length !== model.installments.size) {
     fail(`${installments.length} installments, the model ${model.installments.size}`);
+  }
+  for (const i of installments) {
+    const m = model.installments.get(i.id);
+    if (!m) return fail(`unexpected installment ${i.id}`);
+    const moved = i.account_amount === undefined ? undefined : cents(i.account_amount);
+    if (moved !== m.moved) fail(`${i.id} moved ${moved}c, the model ${m.moved}c`);
   }
   // Every cached figure is what the facts add up to.
   const violations = await checkMoneyInvariants(store);

@@ -140,6 +140,12 @@ export interface Transaction extends CloudStamped {
   settled_amount: number;
   balance_remaining: number;
   status: TransactionStatus;
+  /**
+   * A transfer between accounts of two currencies: what arrived in
+   * `transfer_account_id`, in its currency, for the whole `expected_amount`
+   * sent. Absent: the target received what was sent.
+   */
+  received_amount?: number;
   recurring_rule_id?: RuleId;
   contract_id?: ContractId;
   notes?: string;
@@ -204,6 +210,12 @@ export interface Installment extends CloudStamped {
   account_id: AccountId;
   date: DateText;
   amount: number;
+  /**
+   * A payment through an account of another currency than the entry's: what
+   * left (payable) or entered (receivable) `account_id`, in its currency,
+   * while `amount` is what it settled in the entry's. Absent: the same.
+   */
+  account_amount?: number;
   reference_no?: string;
   notes?: string;
   created_at: Timestamp;

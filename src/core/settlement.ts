@@ -9,13 +9,16 @@
 import { newId, nowIso, requireId } from './ids';
 import { requireDate, requireMonth, todayUtc } from './periods';
 import { isUsableAmount, roundToCents } from './amounts';
+import { tickerOf } from './currency';
 import {
   applyMoneyChange,
   carriedInstallment,
   derivedSettledCents,
   fromCents,
+  installmentAccountCents,
   MONEY_TABLES,
   toCents,
+  transferReceivedCents,
   withDerivedMoney,
   type EntryChange,
 } from './derivedMoney';
@@ -103,6 +106,10 @@ export function readLegs(store: LedgerStore, entry: Transaction): Promise<Legs> 
  * gone moves nothing, since the amount left the books with the deleted
  * account. So no sequence of operations creates or destroys money.
  *
+ * Amounts are in the entry's currency; `moved`, when given, is what moves on
+ * the other side in its own currency: the target's share of a transfer
+ * (`receivedBetween`), or what went through an account of another currency.
+ *
  * Moves are whole cents, so drift never accumulates.
  */
 export function balanceMoves(
@@ -111,8 +118,11 @@ export function balanceMoves(
   direction: Direction,
   through: Account | undefined,
   legs: Legs,
+  moved: number = amount,
 ): BalanceMoves {
-  const cents = (direction === 'settle' ? 1 : -1) * toCents(amount);
+  const sign = direction === 'settle' ? 1 : -1;
+  const cents = sign * toCents(amount);
+  const otherCents = sign * toCents(moved);
   const moves: BalanceMoves = new Map();
   if (entry.type === 'transfer') {
     const [source, target] = legs;
@@ -122,11 +132,57 @@ export function balanceMoves(
     }
     moves.set(source.id, -cents);
     // A transfer resolved onto its own target nets to zero on that account.
-    moves.set(target.id, (moves.get(target.id) ?? 0) + cents);
+    moves.set(target.id, (moves.get(target.id) ?? 0) + otherCents);
     return moves;
   }
-  if (through) moves.set(through.id, (entry.type === 'payable' ? -1 : 1) * cents);
+  if (through) moves.set(through.id, (entry.type === 'payable' ? -1 : 1) * otherCents);
   return moves;
+}
+
+/**
+ * What a transfer's target gains (or loses) while its settled amount goes
+ * from `before` to `after`, in the target's currency; other entries move
+ * nothing there.
+ */
+export function receivedBetween(entry: Transaction, before: number, after: number): number {
+  if (entry.type !== 'transfer') return roundToCents(Math.abs(after - before));
+  const gained = transferReceivedCents(entry, toCents(after));
+  return fromCents(Math.abs(gained - transferReceivedCents(entry, toCents(before))));
+}
+
+/**
+ * An amount that crossed currencies: what it counts in the entry's (or the
+ * transfer's source's) currency, and what moved on the other side in its own.
+ */
+export interface TwoAmounts {
+  amount: number;
+  other: number;
+}
+
+export const SAME_CURRENCY_AMOUNTS =
+  'Both amounts must be the same between accounts of one currency';
+
+/** Whether two accounts' currencies are one; unknown (an account gone) is never the same. */
+function sameCurrency(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && tickerOf(a) === tickerOf(b);
+}
+
+/**
+ * The two amounts taken in (the other is `amount` itself when not given), and
+ * whether the other is to be kept: only when it differs, between accounts of
+ * two currencies. Without `currencies` the amounts are only checked.
+ */
+function takeTwoAmounts(
+  given: number | TwoAmounts,
+  message: string,
+  currencies?: readonly [string | undefined, string | undefined],
+): { amount: number; other?: number } {
+  if (typeof given === 'number') return { amount: takeAmount(given, message) };
+  const amount = takeAmount(given.amount, message);
+  const other = takeAmount(given.other, message);
+  if (other === amount) return { amount };
+  if (currencies && sameCurrency(...currencies)) throw new Error(SAME_CURRENCY_AMOUNTS);
+  return { amount, other };
 }
 
 /** All of an entry's installments. */
@@ -193,17 +249,22 @@ async function ensureTransferCounterparty(store: LedgerStore): Promise<void> {
   await store.directories.put(created);
 }
 
-/** Moves `amount` from one account to another and files the transfer under `period`. */
+/**
+ * Moves `amount` from one account to another and files the transfer under
+ * `period`. Between two currencies `amount` can name what was sent and what
+ * arrived (`other`), each in its account's currency.
+ */
 export async function transferFunds(
   sourceId: AccountId,
   targetId: AccountId,
-  amount: number,
+  amount: number | TwoAmounts,
   date: DateText,
   period: PeriodId,
   notes?: string,
   store: LedgerStore = ledgerStore,
 ): Promise<Transaction> {
-  const moved = takeAmount(amount, 'Transfer amount must be greater than zero');
+  const message = 'Transfer amount must be greater than zero';
+  takeTwoAmounts(amount, message);
   requireId(sourceId, 'Source account');
   requireId(targetId, 'Target account');
   if (sourceId === targetId) throw new Error('Source and target accounts must be distinct');
@@ -214,6 +275,10 @@ export async function transferFunds(
     const [source, target] = await store.accounts.bulkGet([sourceId, targetId]);
     if (!source) throw new Error(`Source account '${sourceId}' not found`);
     if (!target) throw new Error(`Target account '${targetId}' not found`);
+    const { amount: moved, other: received } = takeTwoAmounts(amount, message, [
+      source.currency,
+      target.currency,
+    ]);
 
     const category = await transferCategory(store);
     await ensureTransferCounterparty(store);
@@ -233,10 +298,11 @@ export async function transferFunds(
       settled_amount: moved,
       balance_remaining: 0,
       status: 'settled',
+      ...(received === undefined ? {} : { received_amount: received }),
       notes: notes || `Internal funds transfer from ${source.name} to ${target.name}`,
       created_at: nowIso(),
     };
-    const intended = balanceMoves(transfer, moved, 'settle', undefined, [source, target]);
+    const intended = balanceMoves(transfer, moved, 'settle', undefined, [source, target], received);
     await Promise.all([
       applyMoneyChange(store, [created(transfer)], intended, undefined, [source, target]),
       store.transactions.put(transfer),
@@ -300,7 +366,14 @@ export async function quickSettle(
     const added = [...carriedInstallment(stored, installments), payment];
     const after = [...installments, ...added];
     const settled = withDerivedMoney(entry, after);
-    const intended = balanceMoves(settled, remainder, 'settle', account, legs);
+    const intended = balanceMoves(
+      settled,
+      remainder,
+      'settle',
+      account,
+      legs,
+      receivedBetween(entry, settledNow, settledNow + remainder),
+    );
     await Promise.all([
       store.transactions.put(settled),
       store.installments.bulkPut(added),
@@ -342,7 +415,14 @@ export async function revertSettlement(
     const [, target] = await readLegs(store, stored);
     const settledNow = fromCents(derivedSettledCents(stored, installments));
     const reverted = withDerivedMoney({ ...entry, settled_amount: 0 }, []);
-    const intended = balanceMoves(entry, settledNow, 'undo', account, [account, target]);
+    const intended = balanceMoves(
+      entry,
+      settledNow,
+      'undo',
+      account,
+      [account, target],
+      receivedBetween(entry, 0, settledNow),
+    );
     await Promise.all([
       store.installments.bulkDelete(installments.map((i) => i.id)),
       store.transactions.put(reverted),
@@ -363,24 +443,38 @@ export interface RecordedInstallment {
   installment: Installment;
 }
 
-/** Records one payment of `amount` against an entry through the chosen account. */
+/**
+ * Records one payment of `amount` against an entry through the chosen
+ * account. Through an account of another currency `amount` can name what it
+ * settles in the entry's currency and what moved through the account
+ * (`other`) in the account's.
+ */
 export async function recordInstallment(
   id: TransactionId,
   accountId: AccountId,
-  amount: number,
+  amount: number | TwoAmounts,
   date: DateText,
   reference?: string,
   notes?: string,
   store: LedgerStore = ledgerStore,
 ): Promise<RecordedInstallment> {
-  const paid = takeAmount(amount, 'Installment amount must be greater than zero');
+  const message = 'Installment amount must be greater than zero';
+  takeTwoAmounts(amount, message);
   requireId(id, 'Transaction');
   requireId(accountId, 'Account');
   requireDate(date);
   const extra = { ...(reference ? { reference_no: reference } : {}), ...(notes ? { notes } : {}) };
   return store.transaction('rw', [...MONEY_TABLES], async () => {
     const { stored, account } = await readPayment(store, id, accountId);
-    return addInstallment(store, stored, account, paid, date, extra);
+    if (typeof amount !== 'number' && stored.type === 'transfer') {
+      throw new Error('A transfer is paid in its source account’s currency: give one amount');
+    }
+    const own = typeof amount === 'number' ? undefined : await getAccount(store, stored.account_id);
+    const paid = takeTwoAmounts(amount, message, [own?.currency, account.currency]);
+    return addInstallment(store, stored, account, paid.amount, date, {
+      ...(paid.other === undefined ? {} : { account_amount: paid.other }),
+      ...extra,
+    });
   });
 }
 
@@ -419,7 +513,17 @@ async function addInstallment(
   const added = [...carriedInstallment(stored, installments), installment];
   const after = [...installments, ...added];
   const entry = withDerivedMoney(stored, after);
-  const intended = balanceMoves(entry, paid, 'settle', account, legs);
+  const settledBefore = fromCents(derivedSettledCents(stored, installments));
+  const intended = balanceMoves(
+    entry,
+    paid,
+    'settle',
+    account,
+    legs,
+    entry.type === 'transfer'
+      ? receivedBetween(stored, settledBefore, settledBefore + paid)
+      : fromCents(installmentAccountCents(installment)),
+  );
   await Promise.all([
     store.transactions.put(entry),
     store.installments.bulkPut(added),
@@ -472,6 +576,18 @@ export async function settleFromStatement(
         `'${stored.title}' belongs to another account; move it to ${account.name} first`,
       );
     }
+    // A line of the target's statement is in the target's currency, which a
+    // transfer between currencies does not settle in.
+    if (
+      amount === 'line' &&
+      stored.type === 'transfer' &&
+      stored.transfer_account_id === accountId &&
+      stored.received_amount !== undefined
+    ) {
+      throw new Error(
+        `'${stored.title}' was sent in another currency; settle it in full, or from its source account’s statement`,
+      );
+    }
     const remainder = roundToCents(stored.expected_amount - (stored.settled_amount ?? 0));
     if (amount === 'remainder' && remainder <= 0) return undefined;
     const paid =
@@ -522,7 +638,16 @@ export async function reverseInstallment(
     // With no installment left the record carries what remains settled.
     const settledAmount = Math.max(0, roundToCents(settledNow - installment.amount));
     const entry = withDerivedMoney({ ...stored, settled_amount: settledAmount }, rest);
-    const intended = balanceMoves(entry, installment.amount, 'undo', account, legs);
+    const intended = balanceMoves(
+      entry,
+      installment.amount,
+      'undo',
+      account,
+      legs,
+      stored.type === 'transfer'
+        ? receivedBetween(stored, fromCents(derivedSettledCents(entry, rest)), settledNow)
+        : fromCents(installmentAccountCents(installment)),
+    );
     await Promise.all([
       store.installments.delete(installment.id),
       store.transactions.put(entry),
@@ -566,7 +691,10 @@ export async function deleteTransaction(
       read = [account, ...legs];
       // A transfer whose source or target is gone moves nothing: its amount
       // left the books with the deleted account.
-      if (account) intended = balanceMoves(entry, settled, 'undo', account, legs);
+      if (account) {
+        const received = receivedBetween(entry, 0, settled);
+        intended = balanceMoves(entry, settled, 'undo', account, legs, received);
+      }
     }
     await Promise.all([
       applyMoneyChange(

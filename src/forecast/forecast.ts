@@ -3,6 +3,7 @@
 // nothing; unvisited months are projected with the same entry builder that
 // materialization uses, never materialized.
 import { AMOUNT_EPSILON, roundToCents } from '../core/amounts';
+import { transferStillToReceive } from '../core/derivedMoney';
 import { monthCandidates } from '../core/materialize';
 import { dateInPeriod, periodAfter, periodOfDate } from '../core/periods';
 import type {
@@ -130,7 +131,7 @@ export function entryDeltas(
   else if (entry.type === 'receivable') add(entry.account_id, remaining);
   else if (entry.type === 'transfer') {
     add(entry.account_id, -remaining);
-    add(entry.transfer_account_id, remaining);
+    add(entry.transfer_account_id, transferStillToReceive(entry, remaining));
   } else return undefined;
   return Object.keys(deltas).length > 0 ? deltas : undefined;
 }

@@ -18,7 +18,7 @@ import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
 import { CandidatePicker } from './CandidatePicker';
 import { CreateEntriesDialog } from './CreateEntriesDialog';
-import type { MatchCandidate, ReconciliationResult } from './matching';
+import { entriesInCurrencyOf, type MatchCandidate, type ReconciliationResult } from './matching';
 import { matchInBackground, readInBackground } from './reconciliationJobs';
 import {
   claimedRows,
@@ -171,11 +171,13 @@ export function ReconciliationScreen() {
 
   const match = useCallback(
     async (held: StatementLine[], wide: boolean, statementAccount: string) => {
-      const [entries, directories, known] = await Promise.all([
+      const [candidates, directories, known, accounts] = await Promise.all([
         candidateEntries(store, held, activePeriod, wide),
         store.directories.toArray(),
         registerPayments(store, statementAccount),
+        store.accounts.toArray(),
       ]);
+      const entries = entriesInCurrencyOf(candidates, accounts, statementAccount);
       const inRegister = registerClaims(held, known);
       const open = held.filter((line) => !inRegister.has(line.id));
       const matched = await matchInBackground(

@@ -2,9 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DirectoryEntry, Transaction } from '../core/records';
 import { plainMatching } from '../test/plainMatching';
+import { account } from '../test/ledgerFixtures';
 import {
   dayDistance,
   dayNumber,
+  entriesInCurrencyOf,
   rankCandidates,
   runMatching,
   scoreMatch,
@@ -151,6 +153,42 @@ describe('scoreMatch', () => {
   it('adds no date points for a floating entry or an undated line', () => {
     expect(scoreMatch(line('1'), entry('tx', { date: '' }), 'City-Power').score).toBe(0.75);
     expect(scoreMatch(line('1', { date: '' }), entry('tx'), 'City-Power').score).toBe(0.75);
+  });
+});
+
+describe('entriesInCurrencyOf', () => {
+  const accounts = [
+    account('acc_meezan'),
+    account('acc_cash', 0, { currency: ' pkr' }),
+    account('acc_usd', 0, { currency: 'USD' }),
+  ];
+  const entries = [
+    entry('tx_rupee_bill'),
+    entry('tx_cash_bill', { account_id: 'acc_cash' }),
+    // The same figure in dollars: a rupee line of 5,000 is not it.
+    entry('tx_dollar_bill', { account_id: 'acc_usd' }),
+    entry('tx_dollars_in', {
+      type: 'transfer',
+      account_id: 'acc_usd',
+      transfer_account_id: 'acc_meezan',
+    }),
+    entry('tx_gone', { account_id: 'acc_deleted' }),
+  ];
+
+  it.each([
+    ['a rupee statement', 'acc_meezan', ['tx_rupee_bill', 'tx_cash_bill', 'tx_gone']],
+    ['a dollar statement', 'acc_usd', ['tx_dollar_bill', 'tx_dollars_in', 'tx_gone']],
+    ['an account that is gone', 'acc_other', entries.map((e) => e.id)],
+  ])('keeps only the entries in the currency of %s', (_, statementAccount, kept) => {
+    const found = entriesInCurrencyOf(entries, accounts, statementAccount);
+    expect(found.map((e) => e.id)).toEqual(kept);
+  });
+
+  it('gives a dollar statement no rupee entry of the same figure to match', () => {
+    const dollars = entriesInCurrencyOf(entries, accounts, 'acc_usd');
+    const [result] = runMatching([line('1')], dollars, [POWER], { accountId: 'acc_usd' });
+    expect(result.matchedTransactionId).toBe('tx_dollar_bill');
+    expect(result.allCandidates.map((c) => c.transaction.id)).not.toContain('tx_rupee_bill');
   });
 });
 

@@ -3,8 +3,10 @@
 // and the words of the description against the payee's name and the title.
 // Pure computation over the lists given; no store is read or written.
 import { roundToPlaces } from '../core/amounts';
+import { tickerOf } from '../core/currency';
 import {
   entryUsesAccount,
+  type Account,
   type AccountId,
   type DirectoryEntry,
   type Transaction,
@@ -340,6 +342,26 @@ export interface MatchingOptions {
 }
 
 const PROGRESS_EVERY_LINES = 250;
+
+/**
+ * The entries a statement can match: those in the statement account's
+ * currency. An entry is in its account's currency (a transfer in its
+ * source's), so a dollar bill never matches a rupee line of the same figure.
+ * An entry whose account is gone keeps its chance: its currency is unknown.
+ */
+export function entriesInCurrencyOf(
+  entries: readonly Transaction[],
+  accounts: readonly Account[],
+  statementAccount: AccountId,
+): Transaction[] {
+  const currencies = new Map(accounts.map((a) => [a.id, tickerOf(a.currency)]));
+  const wanted = currencies.get(statementAccount);
+  if (wanted === undefined) return [...entries];
+  return entries.filter((e) => {
+    const own = currencies.get(e.account_id);
+    return own === undefined || own === wanted;
+  });
+}
 
 export function directoryNames(directories: readonly DirectoryEntry[]): Map<string, string> {
   return new Map(directories.map((d) => [d.id, d.name]));

@@ -4,6 +4,7 @@
 // as projected. The opening of the first month is worked back from today's
 // balances, so the last actual closing is the balance the accounts show now.
 import { roundToCents } from '../core/amounts';
+import { fromCents, installmentAccountCents, transferReceived } from '../core/derivedMoney';
 import type {
   Account,
   AccountId,
@@ -67,7 +68,7 @@ export function moneyMoves(
     moves.push({
       accountId: installment.account_id,
       date: installment.date,
-      amount: sign * installment.amount,
+      amount: sign * fromCents(installmentAccountCents(installment)),
     });
   }
   for (const entry of entries.values()) {
@@ -77,7 +78,7 @@ export function moneyMoves(
       moves.push({
         accountId: entry.transfer_account_id,
         date: entry.date,
-        amount: entry.settled_amount,
+        amount: transferReceived(entry, entry.settled_amount),
       });
     }
   }
@@ -122,7 +123,7 @@ export function buildCashFlow(input: CashFlowInput): CashFlowMonth[] {
     if (!(entry.settled_amount > 0)) continue;
     if (!inScope.has(entry.account_id) || !inScope.has(entry.transfer_account_id ?? '')) continue;
     const period = entry.date.slice(0, 7);
-    moneyIn.set(period, (moneyIn.get(period) ?? 0) - entry.settled_amount);
+    moneyIn.set(period, (moneyIn.get(period) ?? 0) - transferReceived(entry, entry.settled_amount));
     moneyOut.set(period, (moneyOut.get(period) ?? 0) - entry.settled_amount);
   }
 

@@ -1,7 +1,12 @@
 // Change capture and the outbox against the local cloud, with the real client.
 import { describe, expect, it, vi } from 'vitest';
 import { GENERATED_MARKER } from '../core/store';
-import { quickSettle, settleFromStatement } from '../core/settlement';
+import {
+  quickSettle,
+  recordInstallment,
+  settleFromStatement,
+  transferFunds,
+} from '../core/settlement';
 import { account, contract, entry, installment, receipt, rule } from '../test/ledgerFixtures';
 import {
   sharedBrowser,
@@ -75,6 +80,45 @@ describe('change capture', () => {
         statement_reference: null,
       },
     ]);
+  });
+
+  it('sends a payment and a transfer between currencies with both of their amounts', async () => {
+    const { device, userId } = await capturingDevice();
+    await device.store.accounts.put(account('acc_usd', 500, { currency: 'USD' }));
+    await recordInstallment(
+      'tx_1',
+      'acc_usd',
+      { amount: 300, other: 1.08 },
+      '2026-05-12',
+      undefined,
+      undefined,
+      device.store,
+    );
+    const transfer = await transferFunds(
+      'acc_usd',
+      'acc_a',
+      { amount: 10, other: 2785 },
+      '2026-05-12',
+      '2026-05',
+      undefined,
+      device.store,
+    );
+    await settled(device);
+    const [installments, entries, accounts] = await Promise.all([
+      rowsOf(device, 'installments', userId),
+      rowsOf(device, 'transactions', userId),
+      rowsOf(device, 'accounts', userId),
+    ]);
+    expect(installments).toMatchObject([{ amount: 300, account_amount: 1.08 }]);
+    expect(entries.find((e) => e.id === transfer.id)).toMatchObject({
+      expected_amount: 10,
+      received_amount: 2785,
+    });
+    expect(entries.find((e) => e.id === 'tx_1')).toMatchObject({ received_amount: null });
+    expect(Object.fromEntries(accounts.map((a) => [a.id, a.current_balance]))).toEqual({
+      acc_a: 3785,
+      acc_usd: 488.92,
+    });
   });
 
   it('sends a contract without paid installments with 0 and leaves the stored record without it', async () => {

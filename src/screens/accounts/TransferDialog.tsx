@@ -13,7 +13,12 @@ import { todayUtc } from '../../core/periods';
 import { formatAmount } from '../../core/amounts';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, AccountId } from '../../core/records';
-import { transferFunds } from '../../core/settlement';
+import { transferFunds, type TwoAmounts } from '../../core/settlement';
+import { tickerOf } from '../../core/currency';
+import { useRateTable } from '../../core/useRateTable';
+import { CrossCurrencyFields } from '../../ui/CrossCurrencyFields';
+import { checkSecondAmount, ratePair } from '../../ui/crossAmounts';
+import type { CheckResult } from '../../ui/formCheck';
 import { Field, TextInput } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
 import { AccountSelect } from '../../ui/AccountSelect';
@@ -45,8 +50,35 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
   const [amountText, setAmountText] = useState('');
   const [date, setDate] = useState(() => todayUtc());
   const [notes, setNotes] = useState('');
+  const [receivedText, setReceivedText] = useState('');
+  const [rateText, setRateText] = useState('');
+  const { base } = useRateTable();
+  const source = activeAccounts.find((a) => a.id === sourceId);
+  const target = activeAccounts.find((a) => a.id === targetId);
+  // Between two currencies the dialog also takes what arrived; otherwise it looks as always.
+  const crossing =
+    source !== undefined &&
+    target !== undefined &&
+    tickerOf(source.currency) !== tickerOf(target.currency);
+  const sent = tickerOf(source?.currency);
+  const received = tickerOf(target?.currency);
+
+  const check = (): CheckResult<number | TwoAmounts> => {
+    const amount = checkTransfer({ amountText, sourceId, targetId });
+    if (!amount.ok || !crossing) return amount;
+    const other = checkSecondAmount({
+      first: amount.value,
+      firstTicker: sent,
+      secondTicker: received,
+      secondText: receivedText,
+      rateText,
+      pair: ratePair(sent, received, base),
+      what: 'the amount received',
+    });
+    return other.ok ? { ok: true, value: { amount: amount.value, other: other.value } } : other;
+  };
   const { submit, error, setError, busy } = useDialogSubmit({
-    check: () => checkTransfer({ amountText, sourceId, targetId }),
+    check,
     write: async (amount) => {
       await transferFunds(
         sourceId,
@@ -58,7 +90,10 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
         store,
       );
     },
-    label: (amount) => `Transferred ${formatAmount(amount)}`,
+    label: (amount) =>
+      typeof amount === 'number'
+        ? `Transferred ${formatAmount(amount)}`
+        : `Transferred ${sent} ${formatAmount(amount.amount)} as ${received} ${formatAmount(amount.other)}`,
     onDone: onClose,
     fallback: TRANSFER_MESSAGES.failed,
   });
@@ -72,6 +107,8 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
       setSourceId(initial.sourceId);
       setTargetId(initial.targetId);
       setAmountText('');
+      setReceivedText('');
+      setRateText('');
       setDate(todayUtc());
       setNotes('');
       setError(null);
@@ -110,6 +147,7 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
         otherSide={targetId}
         accounts={activeAccounts}
         onChange={setSourceId}
+        showTicker={crossing}
         autoFocus
       />
       {/* Each list disables the other side's account, so with two accounts
@@ -135,10 +173,11 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
         otherSide={sourceId}
         accounts={activeAccounts}
         onChange={setTargetId}
+        showTicker={crossing}
       />
 
       <div className="grid grid-cols-2 gap-4">
-        <Field label="Transfer Amount *" htmlFor={ids.amount}>
+        <Field label={crossing ? `Sent in ${sent} *` : 'Transfer Amount *'} htmlFor={ids.amount}>
           <CentAmountInput
             id={ids.amount}
             required
@@ -157,6 +196,19 @@ export function TransferDialog({ isOpen, onClose }: TransferDialogProps) {
             className="dark:[color-scheme:dark]"
           />
         </Field>
+        {crossing && (
+          <CrossCurrencyFields
+            firstText={amountText}
+            firstTicker={sent}
+            secondTicker={received}
+            secondLabel={`Received in ${received} *`}
+            secondText={receivedText}
+            onSecondText={setReceivedText}
+            rateText={rateText}
+            onRateText={setRateText}
+            date={date}
+          />
+        )}
       </div>
 
       <Field label="Transfer Notes" htmlFor={ids.notes}>
@@ -180,6 +232,8 @@ interface AccountSelectorProps {
   otherSide: AccountId;
   accounts: readonly Account[];
   onChange: (id: AccountId) => void;
+  /** Between two currencies each balance names its own. */
+  showTicker?: boolean;
   autoFocus?: boolean;
 }
 
@@ -190,6 +244,7 @@ function AccountSelector({
   otherSide,
   accounts,
   onChange,
+  showTicker,
   autoFocus,
 }: AccountSelectorProps) {
   const chosen = accounts.find((a) => a.id === value);
@@ -200,7 +255,7 @@ function AccountSelector({
       aside={
         chosen && (
           <span className="text-xs text-slate-600 tabular-nums dark:text-slate-400">
-            {`Balance: ${formatAmount(chosen.current_balance)}`}
+            {`Balance: ${showTicker ? `${tickerOf(chosen.currency)} ` : ''}${formatAmount(chosen.current_balance)}`}
           </span>
         )
       }

@@ -8,7 +8,12 @@ import { formatAmount } from '../../core/amounts';
 import { useAccounts, useLedgerStore } from '../../core/providers';
 import { useRecordAction } from '../../undo/useRecordAction';
 import type { Account, AccountId, Installment, Transaction } from '../../core/records';
-import { recordInstallment, reverseInstallment } from '../../core/settlement';
+import { recordInstallment, reverseInstallment, type TwoAmounts } from '../../core/settlement';
+import { tickerOf } from '../../core/currency';
+import { useRateTable } from '../../core/useRateTable';
+import { CrossCurrencyFields } from '../../ui/CrossCurrencyFields';
+import { checkSecondAmount, ratePair } from '../../ui/crossAmounts';
+import type { CheckResult } from '../../ui/formCheck';
 import { Button, IconButton } from '../../ui/Button';
 import { CentAmountInput } from '../../ui/CentAmountInput';
 import { inputClass, TextInput } from '../../ui/fields';
@@ -71,6 +76,9 @@ export function InstallmentsAudit({
   const [date, setDate] = useState(() => todayUtc());
   const [chosenAccount, setChosenAccount] = useState<AccountId | null>(null);
   const [reference, setReference] = useState('');
+  const [accountText, setAccountText] = useState('');
+  const [rateText, setRateText] = useState('');
+  const { base } = useRateTable();
 
   // Until the user picks one, payments go through the entry's own account.
   const accountId = chosenAccount ?? (entry.account_id || activeAccounts[0]?.id || '');
@@ -79,12 +87,39 @@ export function InstallmentsAudit({
 
   const ids = { amount: useId(), date: useId(), account: useId(), reference: useId() };
 
+  // Through an account of another currency the payment names both amounts:
+  // what it settles in the entry's currency, and what moved in the account's.
+  const payingAccount = activeAccounts.find((a) => a.id === accountId);
+  const owed = tickerOf(entryAccount?.currency);
+  const paidIn = tickerOf(payingAccount?.currency);
+  const crossing =
+    entry.type !== 'transfer' &&
+    entryAccount !== undefined &&
+    payingAccount !== undefined &&
+    owed !== paidIn;
+  const moved = entry.type === 'receivable' ? 'received' : 'paid';
+
+  const check = (): CheckResult<number | TwoAmounts> => {
+    const amount = checkAmountText(amountText, { invalid: INSTALLMENT_MESSAGES.amount });
+    if (!amount.ok || !crossing) return amount;
+    const other = checkSecondAmount({
+      first: amount.value,
+      firstTicker: owed,
+      secondTicker: paidIn,
+      secondText: accountText,
+      rateText,
+      pair: ratePair(owed, paidIn, base),
+      what: `the amount ${moved}`,
+    });
+    return other.ok ? { ok: true, value: { amount: amount.value, other: other.value } } : other;
+  };
+
   const {
     submit,
     error,
     busy: saving,
   } = useDialogSubmit({
-    check: () => checkAmountText(amountText, { invalid: INSTALLMENT_MESSAGES.amount }),
+    check,
     write: async (amount) => {
       await recordInstallment(
         entry.id,
@@ -96,10 +131,14 @@ export function InstallmentsAudit({
         store,
       );
     },
-    label: (amount) => `Recorded ${formatAmount(amount)} on ${entry.title}`,
-    // The date and the account stay for the next installment.
+    label: (amount) =>
+      typeof amount === 'number'
+        ? `Recorded ${formatAmount(amount)} on ${entry.title}`
+        : `Recorded ${owed} ${formatAmount(amount.amount)} (${paidIn} ${formatAmount(amount.other)}) on ${entry.title}`,
+    // The date and the account (and its rate) stay for the next installment.
     onDone: () => {
       setAmountText('');
+      setAccountText('');
       setReference('');
     },
     fallback: INSTALLMENT_MESSAGES.failed,
@@ -136,7 +175,7 @@ export function InstallmentsAudit({
         aria-label="Record installment"
         className="grid grid-cols-2 gap-2 rounded-md border border-slate-200 bg-slate-50 p-2.5 dark:border-slate-800 dark:bg-slate-950/40"
       >
-        <CompactField label="Amount" htmlFor={ids.amount}>
+        <CompactField label={crossing ? `Settles in ${owed}` : 'Amount'} htmlFor={ids.amount}>
           <CentAmountInput
             id={ids.amount}
             placeholder="0.00"
@@ -173,6 +212,20 @@ export function InstallmentsAudit({
             }
           />
         </CompactField>
+        {crossing && (
+          <CrossCurrencyFields
+            compact
+            firstText={amountText}
+            firstTicker={owed}
+            secondTicker={paidIn}
+            secondLabel={`${moved === 'paid' ? 'Paid' : 'Received'} in ${paidIn}`}
+            secondText={accountText}
+            onSecondText={setAccountText}
+            rateText={rateText}
+            onRateText={setRateText}
+            date={date}
+          />
+        )}
         <CompactField label="Reference No." htmlFor={ids.reference}>
           <TextInput
             id={ids.reference}
@@ -207,7 +260,9 @@ export function InstallmentsAudit({
             className="flex items-center gap-2 rounded-md border border-slate-200 px-2.5 py-1.5 text-sm dark:border-slate-800"
           >
             <div className="flex min-w-0 flex-1 flex-col">
-              <span className="font-semibold tabular-nums">{formatAmount(installment.amount)}</span>
+              <span className="font-semibold tabular-nums">
+                <InstallmentAmounts installment={installment} owed={owed} />
+              </span>
               <span className="text-xs text-slate-600 dark:text-slate-400">
                 {installment.date}
                 {installment.reference_no && ` · Ref: ${installment.reference_no}`}
@@ -224,5 +279,20 @@ export function InstallmentsAudit({
         ))}
       </ul>
     </section>
+  );
+}
+
+/** An installment's amount, and what moved through its account when that was another currency. */
+function InstallmentAmounts({ installment, owed }: { installment: Installment; owed: string }) {
+  const { accounts } = useAccounts();
+  if (typeof installment.account_amount !== 'number') return formatAmount(installment.amount);
+  const through = tickerOf(accounts.find((a) => a.id === installment.account_id)?.currency);
+  return (
+    <>
+      {`${owed} ${formatAmount(installment.amount)}`}
+      <span className="ml-1.5 text-xs font-medium text-slate-600 dark:text-slate-400">
+        {`(${through} ${formatAmount(installment.account_amount)})`}
+      </span>
+    </>
   );
 }

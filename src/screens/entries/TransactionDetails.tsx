@@ -207,7 +207,9 @@ function InspectorDrawer({
                   : account?.name
               }
             />
-            {entry.type === 'transfer' && <TransferTargetLine entry={entry} />}
+            {entry.type === 'transfer' && (
+              <TransferTargetLine entry={entry} sourceCurrency={account?.currency} />
+            )}
             <div className="flex items-center justify-between gap-3">
               <dt>
                 <label htmlFor={dateId} className="text-slate-600 dark:text-slate-400">

@@ -6,7 +6,11 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { moveTransferTarget } from '../../core/entryEdit';
 import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { AccountId, Transaction } from '../../core/records';
+import { formatAmount } from '../../core/amounts';
+import { tickerOf } from '../../core/currency';
+import { useRateTable } from '../../core/useRateTable';
 import { AccountSelect } from '../../ui/AccountSelect';
+import { impliedRateText } from '../../ui/crossAmounts';
 import { Button } from '../../ui/Button';
 import { describeFailure } from '../../ui/failureMessage';
 import { useRecordAction } from '../../undo/useRecordAction';
@@ -24,15 +28,66 @@ function useTarget(entry: Transaction) {
   );
 }
 
-/** The "To Account:" line of a transfer's details. */
-export function TransferTargetLine({ entry }: { entry: Transaction }) {
+/**
+ * The "To Account:" line of a transfer's details; between two currencies also
+ * what was sent and received, each with its ticker, and the rate they imply.
+ */
+export function TransferTargetLine({
+  entry,
+  sourceCurrency,
+}: {
+  entry: Transaction;
+  /** The source account's currency, when the source exists. */
+  sourceCurrency?: string;
+}) {
   const target = useTarget(entry);
+  const { base } = useRateTable();
   if (target === undefined) return null;
+  const sent = tickerOf(sourceCurrency);
+  const received = target ? tickerOf(target.currency) : undefined;
+  const crossing = sourceCurrency !== undefined && received !== undefined && received !== sent;
+  const receivedAmount = entry.received_amount ?? entry.expected_amount;
+  return (
+    <>
+      <div className="flex items-center justify-between gap-3">
+        <dt className="text-slate-600 dark:text-slate-400">To Account:</dt>
+        <dd className="min-w-0 truncate text-right font-medium">
+          {target ? `${target.name}${crossing ? ` (${received})` : ''}` : 'Deleted account'}
+        </dd>
+      </div>
+      {crossing && (
+        <>
+          <DetailRow label="Sent:" testId="transfer-sent">
+            {`${sent} ${formatAmount(entry.expected_amount)}`}
+          </DetailRow>
+          <DetailRow label="Received:" testId="transfer-received">
+            {`${received} ${formatAmount(receivedAmount)}`}
+          </DetailRow>
+          {entry.expected_amount > 0 && (
+            <DetailRow label="Implied Rate:" testId="transfer-rate">
+              {impliedRateText(entry.expected_amount, receivedAmount, sent, received, base)}
+            </DetailRow>
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
+function DetailRow({
+  label,
+  testId,
+  children,
+}: {
+  label: string;
+  testId: string;
+  children: string;
+}) {
   return (
     <div className="flex items-center justify-between gap-3">
-      <dt className="text-slate-600 dark:text-slate-400">To Account:</dt>
-      <dd className="min-w-0 truncate text-right font-medium">
-        {target ? target.name : 'Deleted account'}
+      <dt className="text-slate-600 dark:text-slate-400">{label}</dt>
+      <dd data-testid={testId} className="min-w-0 truncate text-right font-medium tabular-nums">
+        {children}
       </dd>
     </div>
   );

@@ -131,14 +131,37 @@ function AmountOrDash({ amount }: { amount: number | undefined }) {
 }
 
 /** A transfer leaves one account for another: shown where money leaves, in the transfer colour. */
-function TransferAmount({ amount }: { amount: number }) {
+function TransferAmount({
+  amount,
+  currency,
+  received,
+}: {
+  amount: number;
+  currency?: string;
+  /** Between two currencies: what arrived, with its ticker. */
+  received?: string;
+}) {
+  if (received === undefined) {
+    return (
+      <span
+        data-testid="transfer-amount"
+        title={`Transfer of ${formatAmount(amount)} between accounts`}
+        className={TRANSFER_TEXT}
+      >
+        ⇄ {formatAmount(amount)}
+      </span>
+    );
+  }
   return (
     <span
       data-testid="transfer-amount"
-      title={`Transfer of ${formatAmount(amount)} between accounts`}
-      className={TRANSFER_TEXT}
+      title={`Sent ${currency ?? ''} ${formatAmount(amount)}, received ${received}`}
+      className={`flex flex-col items-end leading-4 ${TRANSFER_TEXT}`}
     >
-      ⇄ {formatAmount(amount)}
+      <span>⇄ {`${currency ?? ''} ${formatAmount(amount)}`}</span>
+      <span data-testid="transfer-received" className="text-[11px]">
+        → {received}
+      </span>
     </span>
   );
 }
@@ -281,7 +304,11 @@ function RegisterLine({ row, selected, canDelete, showTicker, actions, controls 
       </td>
       <td className={`${AMOUNT_CELL} ${OUTFLOW_TEXT}`}>
         {row.transferAmount !== undefined ? (
-          <TransferAmount amount={row.transferAmount} />
+          <TransferAmount
+            amount={row.transferAmount}
+            currency={row.currency}
+            received={row.transferReceived}
+          />
         ) : (
           <AmountOrDash amount={row.payableAmount} />
         )}
@@ -342,6 +369,8 @@ const ROW_FIELDS = [
   'currency',
   'receivableAmount',
   'payableAmount',
+  'transferAmount',
+  'transferReceived',
   'remainingAmount',
   'isFloating',
   'note',

@@ -258,7 +258,10 @@ function StatusControl({ row, onQuickAdd, onRevert, onQuickSettle }: CardProps) 
 function cardAmount(row: RegisterRow): { text: string; className: string } {
   if (row.transferAmount !== undefined)
     return {
-      text: `⇄ ${formatAmount(row.transferAmount)}`,
+      text:
+        row.transferReceived === undefined
+          ? `⇄ ${formatAmount(row.transferAmount)}`
+          : `⇄ ${row.currency ?? ''} ${formatAmount(row.transferAmount)} → ${row.transferReceived}`,
       className: 'text-indigo-700 dark:text-indigo-300',
     };
   if (row.receivableAmount !== undefined && row.receivableAmount > 0)

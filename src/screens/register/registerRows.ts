@@ -1,5 +1,6 @@
 // The row shape every register screen hands to the register table, turning
 // ledger entries into such rows, and the register's row order.
+import { formatAmount } from '../../core/amounts';
 import { tickerOf } from '../../core/currency';
 import type {
   Account,
@@ -34,6 +35,11 @@ export interface RegisterRow {
   payableAmount?: number;
   /** A transfer's amount: money moved between two accounts, neither in nor out. */
   transferAmount?: number;
+  /**
+   * A transfer between two currencies: what its target received, with the
+   * target's ticker ("PKR 27,850.00"); the amount sent is `transferAmount`.
+   */
+  transferReceived?: string;
   remainingAmount: number;
   rawTransaction?: Transaction;
   isFloating?: boolean;
@@ -109,7 +115,14 @@ export function buildEntryRow(entry: Transaction, lookups: RegisterLookups): Reg
   if (category) row.categoryColor = category.color;
   if (entry.type === 'receivable') row.receivableAmount = entry.expected_amount;
   if (entry.type === 'payable') row.payableAmount = entry.expected_amount;
-  if (entry.type === 'transfer') row.transferAmount = entry.expected_amount;
+  if (entry.type === 'transfer') {
+    row.transferAmount = entry.expected_amount;
+    const target = lookups.accounts.get(entry.transfer_account_id ?? '');
+    const received = tickerOf(target?.currency);
+    if (target && received !== row.currency) {
+      row.transferReceived = `${received} ${formatAmount(entry.received_amount ?? entry.expected_amount)}`;
+    }
+  }
   return row;
 }
 

@@ -49,6 +49,8 @@ const TARGET_UNDO_MS = 50;
 const TARGET_SWITCH_MS = 100;
 const TARGET_FIRST_PAINT_MS = 400;
 const TARGET_FORECAST_VIEW_MS = 200;
+/** No main-thread task may take longer during any measured action. */
+const LONG_TASK_MS = 50;
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -242,6 +244,20 @@ export async function seedStore(page) {
 /** Stamps the first painted register line of every load of the app. */
 export async function stampFirstRegisterPaint(context) {
   await context.addInitScript(() => {
+    // Every main-thread task over 50 ms, for the longest one during a sample.
+    const tasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push([e.startTime, e.startTime + e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // No long task timing in this browser: every sample reports none.
+    }
+    window.__longestTaskIn = ([from, to]) =>
+      tasks.reduce(
+        (most, [start, end]) => (start < to && end > from ? Math.max(most, end - start) : most),
+        0,
+      );
     if (location.pathname !== '/') return;
     const observer = new MutationObserver(() => {
       if (!document.querySelector('tr[data-row-id]')) return;
@@ -385,6 +401,7 @@ export function clickSample(page) {
     await window.__waitFor(done);
     await window.__afterPaint();
     window.__lastSettled = line.getAttribute('data-row-id');
+    window.__lastSpan = [start, performance.now()];
     return performance.now() - start;
   });
 }
@@ -403,6 +420,7 @@ function undoSample(page) {
     button.click();
     await window.__waitFor(done);
     await window.__afterPaint();
+    window.__lastSpan = [start, performance.now()];
     return performance.now() - start;
   });
 }
@@ -439,6 +457,7 @@ export function switchSample(page, title, period) {
       document.querySelector(`button[title="${title}"]`).click();
       await window.__waitFor(done);
       await window.__afterPaint();
+      window.__lastSpan = [start, performance.now()];
       return performance.now() - start;
     },
     { title, period },
@@ -456,6 +475,7 @@ function forecastSample(page) {
     await window.__waitFor(done);
     await window.__afterPaint();
     const ms = performance.now() - start;
+    window.__lastSpan = [start, start + ms];
     document.querySelector('nav[aria-label="Views"] button[title="Cashflow"]').click();
     await window.__waitFor(() => document.querySelector('tr[data-row-id]'));
     return ms;
@@ -475,6 +495,23 @@ export function switchFloorSample(page, period) {
   }, period);
 }
 
+/** The longest main-thread task during the page's last sample (0 when none passed 50 ms). */
+export function longestTaskOfLastSample(page) {
+  return page.evaluate(async () => {
+    // Long tasks are reported after they end: give the report a frame to arrive.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return window.__longestTaskIn(window.__lastSpan);
+  });
+}
+
+/** The longest main-thread task from the page's load to its first painted register lines. */
+function longestTaskToFirstPaint(page) {
+  return page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return window.__longestTaskIn([0, window.__firstRegisterPaint]);
+  });
+}
+
 export async function firstPaintSample(page, base) {
   await page.goto(base);
   const handle = await page.waitForFunction(() => window.__firstRegisterPaint, null, {
@@ -492,7 +529,7 @@ async function firstPaintFloorSample(page, base) {
 }
 
 /** `floors` are plain-code timings, optionally with the share spent in IndexedDB alone. */
-function figure(name, workload, samples, floors, standIn, floorLabel, targetMs) {
+function figure(name, workload, samples, floors, standIn, floorLabel, targetMs, longTasks) {
   const medianMs = median(samples);
   const standInMs = median(standIn);
   const floorMs = median(floors.map((f) => (typeof f === 'number' ? f : f.total)));
@@ -507,7 +544,8 @@ function figure(name, workload, samples, floors, standIn, floorLabel, targetMs) 
     standInMs,
     ratio: medianMs / floorMs,
     target: `< ${targetMs} ms`,
-    met: medianMs < targetMs,
+    longestTaskMs: Math.max(0, ...longTasks),
+    met: medianMs < targetMs && Math.max(0, ...longTasks) <= LONG_TASK_MS,
     runs: samples.length,
   };
 }
@@ -528,9 +566,11 @@ function printFigures(seed, figures, firstSyncMs) {
       'stand-in ms': ms(f.standInMs),
       'signed-in cost ms': ms(f.medianMs - f.standInMs),
       target: f.target,
+      'longest task ms': ms(f.longestTaskMs),
       met: f.met ? 'yes' : 'NO',
     })),
   );
+  console.log(`  met: the median under its target and no main-thread task over ${LONG_TASK_MS} ms`);
   for (const f of figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
 }
 
@@ -556,11 +596,14 @@ async function measureApp(page, base) {
   // First paint: fresh loads of the app and of the plain page, interleaved.
   const loads = [];
   const loadFloors = [];
+  const loadTasks = [];
   for (let run = 0; run < WARMUP_RUNS + LOAD_RUNS; run += 1) {
     const app = await firstPaintSample(page, base);
+    const task = await longestTaskToFirstPaint(page);
     const plain = await firstPaintFloorSample(page, base);
     if (run >= WARMUP_RUNS) {
       loads.push(app);
+      loadTasks.push(task);
       loadFloors.push(plain);
     }
   }
@@ -573,13 +616,17 @@ async function measureApp(page, base) {
   // Month switch: forward and back, each direction a sample.
   const switches = [];
   const switchFloors = [];
+  const switchTasks = [];
   for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
     const forward = await switchSample(page, 'Subsequent Month', periods.next);
+    const forwardTask = await longestTaskOfLastSample(page);
     const back = await switchSample(page, 'Preceding Month', periods.current);
+    const backTask = await longestTaskOfLastSample(page);
     const floorForward = await switchFloorSample(page, periods.next);
     const floorBack = await switchFloorSample(page, periods.current);
     if (run >= WARMUP_RUNS) {
       switches.push(forward, back);
+      switchTasks.push(forwardTask, backTask);
       switchFloors.push(floorForward, floorBack);
     }
   }
@@ -588,13 +635,16 @@ async function measureApp(page, base) {
   // pending entries of a month that is not on screen, so the app never sees it.
   const clicks = [];
   const clickFloors = [];
+  const clickTasks = [];
   let floorIndex = 0;
   for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
     const app = await clickSample(page);
+    const task = await longestTaskOfLastSample(page);
     const plain = await clickFloorSample(page, periods.floorMonth, floorIndex);
     floorIndex += 10; // every tenth entry of a past month is pending
     if (run >= WARMUP_RUNS) {
       clicks.push(app);
+      clickTasks.push(task);
       clickFloors.push(plain);
     }
   }
@@ -603,12 +653,15 @@ async function measureApp(page, base) {
   // beside the settle itself measured in the same loop.
   const undos = [];
   const undoSettles = [];
+  const undoTasks = [];
   for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
     const settle = await clickSample(page);
     const undo = await undoSample(page);
+    const task = await longestTaskOfLastSample(page);
     if (run >= WARMUP_RUNS) {
       undoSettles.push(settle);
       undos.push(undo);
+      undoTasks.push(task);
     }
   }
 
@@ -616,11 +669,14 @@ async function measureApp(page, base) {
   await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
   const forecasts = [];
   const forecastFloors = [];
+  const forecastTasks = [];
   for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
     const app = await forecastSample(page);
+    const task = await longestTaskOfLastSample(page);
     const plain = await switchFloorSample(page, periods.current);
     if (run >= WARMUP_RUNS) {
       forecasts.push(app);
+      forecastTasks.push(task);
       forecastFloors.push(plain);
     }
   }
@@ -628,14 +684,19 @@ async function measureApp(page, base) {
   return {
     loads,
     loadFloors,
+    loadTasks,
     switches,
     switchFloors,
+    switchTasks,
     clicks,
     clickFloors,
+    clickTasks,
     undos,
     undoSettles,
+    undoTasks,
     forecasts,
     forecastFloors,
+    forecastTasks,
   };
 }
 
@@ -692,6 +753,7 @@ export async function runUiBench() {
         plain.clicks,
         'plain IDB writes + month into plain <table>',
         TARGET_CLICK_MS,
+        app.clickTasks,
       ),
       figure(
         'undo of a settle',
@@ -701,6 +763,7 @@ export async function runUiBench() {
         plain.undos,
         'the settle itself, same run',
         TARGET_UNDO_MS,
+        app.undoTasks,
       ),
       figure(
         'month switch',
@@ -710,6 +773,7 @@ export async function runUiBench() {
         plain.switches,
         'plain IDB month read into plain <table>',
         TARGET_SWITCH_MS,
+        app.switchTasks,
       ),
       figure(
         'first paint',
@@ -719,6 +783,7 @@ export async function runUiBench() {
         plain.loads,
         'plain page: IDB month read into <table>',
         TARGET_FIRST_PAINT_MS,
+        app.loadTasks,
       ),
       figure(
         'forecast view',
@@ -728,6 +793,7 @@ export async function runUiBench() {
         plain.forecasts,
         'plain IDB month read into plain <table>',
         TARGET_FORECAST_VIEW_MS,
+        app.forecastTasks,
       ),
     ];
     printFigures(seed, figures, firstSyncMs);

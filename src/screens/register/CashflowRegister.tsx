@@ -1,11 +1,10 @@
 // The main screen: every entry of the active month in the register table, with
 // the month's opening, net and closing totals, narrowed by the account filter
 // and the search text. Settle, revert and delete are one click each.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useMemo } from 'react';
 import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, Transaction, TransactionId } from '../../core/records';
-import { monthEntries } from '../../core/queries';
+import { useMonthEntries } from '../../core/useMonthEntries';
 import { RegisterTable } from './RegisterTable';
 import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
 import { computeRegisterTotals } from './registerTotals';
@@ -55,7 +54,7 @@ export function CashflowRegister({
   const { activeAccounts, selectedAccountId } = useAccounts();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
 
-  const entries = useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]);
+  const entries = useMonthEntries(store, activePeriod);
   const { lookups, loaded: lookupsLoaded } = useRegisterLookups();
 
   const filtered = useMemo(() => {
@@ -73,9 +72,20 @@ export function CashflowRegister({
     [filtered, activeAccounts, selectedAccountId],
   );
 
+  // An entry that did not change keeps its identity, and so its row: a settle
+  // builds one row, not the month's thousands.
+  const built = useMemo(
+    () => ({ lookups, rows: new WeakMap<Transaction, RegisterRow>() }),
+    [lookups],
+  );
   const rows = useMemo(
-    () => [...filtered].sort(compareEntries).map((entry) => buildEntryRow(entry, lookups)),
-    [filtered, lookups],
+    () =>
+      [...filtered].sort(compareEntries).map((entry) => {
+        let row = built.rows.get(entry);
+        if (!row) built.rows.set(entry, (row = buildEntryRow(entry, built.lookups)));
+        return row;
+      }),
+    [filtered, built],
   );
 
   const onSelectRow = useCallback(

@@ -1,6 +1,11 @@
 // The open entries of past months, kept up to date change by change: read
 // once, then only the entries that a committed write named.
-import { subscribeEntrySet, watchEntrySet, type EntrySet } from './entrySetWatch';
+import {
+  subscribeEntrySet,
+  watchEntrySet,
+  type EntrySet,
+  type SharedEntrySet,
+} from './entrySetWatch';
 import { comparePastEntries, isPastArrear, listPastArrears } from './queries';
 import type { PeriodId, Transaction } from './records';
 import type { LedgerStore } from './store';
@@ -28,6 +33,15 @@ export function watchPastArrears(
   return watchEntrySet(store, pastArrears(store, current), onChange, onError);
 }
 
+/** The past ledger's base set as one shared watch of the store. */
+export function sharedPastArrears(store: LedgerStore, current: PeriodId): SharedEntrySet {
+  return {
+    key: `past:${current}`,
+    set: () => pastArrears(store, current),
+    onError: (error) => console.error('Past arrears read failed:', error),
+  };
+}
+
 /**
  * Like `watchPastArrears`, but every subscriber of one store and month shares
  * one watch: the navigation's counter keeps it running, so the past ledger
@@ -38,13 +52,5 @@ export function subscribePastArrears(
   current: PeriodId,
   listener: (entries: Transaction[]) => void,
 ): () => void {
-  return subscribeEntrySet(
-    store,
-    {
-      key: `past:${current}`,
-      set: () => pastArrears(store, current),
-      onError: (error) => console.error('Past arrears read failed:', error),
-    },
-    listener,
-  );
+  return subscribeEntrySet(store, sharedPastArrears(store, current), listener);
 }

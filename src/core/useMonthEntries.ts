@@ -1,8 +1,8 @@
 // Every entry filed under one month, kept change by change: a settle reads the
 // one entry it wrote, not the whole month, and every other entry keeps its
 // identity, so a screen redraws only what changed.
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { peekEntrySet, subscribeEntrySet, type SharedEntrySet } from './entrySetWatch';
+import { subscribeEntrySet, type SharedEntrySet } from './entrySetWatch';
+import { useEntrySet } from './useEntrySet';
 import { monthEntries } from './queries';
 import type { PeriodId, Transaction } from './records';
 import type { LedgerStore } from './store';
@@ -45,13 +45,5 @@ export function subscribeMonthEntries(
  * after a switch, the month before stays until the new one has been read.
  */
 export function useMonthEntries(store: LedgerStore, period: PeriodId): Transaction[] | undefined {
-  const subscribe = useCallback(
-    (changed: () => void) => subscribeMonthEntries(store, period, changed),
-    [store, period],
-  );
-  const snapshot = useCallback(() => peekEntrySet(store, monthKey(period)), [store, period]);
-  const entries = useSyncExternalStore(subscribe, snapshot);
-  const [shown, setShown] = useState(entries);
-  if (entries !== undefined && entries !== shown) setShown(entries);
-  return entries ?? shown;
+  return useEntrySet(store, monthSet(store, period));
 }

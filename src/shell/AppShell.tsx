@@ -5,7 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react
 import { usePeriod } from '../core/providers';
 import type { PeriodId, TransactionId } from '../core/records';
 import { runStartupRepairs } from '../core/startup';
-import { CashflowRegister } from '../screens/register/CashflowRegister';
+import { CashflowRegister, RegisterWarmUp } from '../screens/register/CashflowRegister';
 import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpener';
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
@@ -360,8 +360,11 @@ export function AppShell() {
   // The shell, its state and its repairs exist from the start; the gate decides
   // whether the workspace is shown.
   return (
-    <SignInGate>
-      <DirectoryManagerOpener open={openers.directory}>{workspace}</DirectoryManagerOpener>
-    </SignInGate>
+    <>
+      <RegisterWarmUp />
+      <SignInGate>
+        <DirectoryManagerOpener open={openers.directory}>{workspace}</DirectoryManagerOpener>
+      </SignInGate>
+    </>
   );
 }

@@ -44,6 +44,19 @@ export function totalsAccounts(activeAccounts: Account[], selectedAccountId: str
   return activeAccounts.filter((a) => a.id === selectedAccountId);
 }
 
+/**
+ * Reads the active month and the names its rows show, and keeps them read:
+ * drawn by the shell from its start, while the sign-in state is still being
+ * restored, so the register opens on sets already read.
+ */
+export function RegisterWarmUp() {
+  const store = useLedgerStore();
+  const { activePeriod } = usePeriod();
+  useMonthEntries(store, activePeriod);
+  useRegisterLookups();
+  return null;
+}
+
 export function CashflowRegister({
   searchTerm,
   onSelectTransaction,

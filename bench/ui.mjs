@@ -36,6 +36,12 @@ const FLOOR_PAGE = '/__bench/plain-register.html';
 
 const MONTHS_BEFORE = 12;
 const MONTHS_AFTER = 11;
+// The store sizes measured: 48,000 entries always; ten times the history
+// (480,000) when BENCH_UI_LARGE=1, as its seeding and first upload take minutes.
+const SIZES = [
+  { label: '48k', monthsBefore: MONTHS_BEFORE },
+  ...(process.env.BENCH_UI_LARGE === '1' ? [{ label: '480k', monthsBefore: 228 }] : []),
+];
 const ENTRIES_PER_MONTH = 2000;
 const CLICK_RUNS = 21;
 const SWITCH_RUNS = 15;
@@ -152,8 +158,12 @@ export function waitForFirstRun(page) {
   );
 }
 
-/** Writes 48,000 entries straight into the store, and removes the demo rules. */
-export async function seedStore(page) {
+/**
+ * Writes 2,000 entries a month straight into the store (48,000 by default:
+ * `monthsBefore` past months, the current one and 11 ahead), and removes the
+ * demo rules.
+ */
+export async function seedStore(page, monthsBefore = MONTHS_BEFORE) {
   return page.evaluate(
     async ({ before, after, perMonth }) => {
       const pad = (n, w = 2) => String(n).padStart(w, '0');
@@ -237,7 +247,7 @@ export async function seedStore(page) {
       db.close();
       return { count, seedMs: performance.now() - started };
     },
-    { before: MONTHS_BEFORE, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
+    { before: monthsBefore, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
   );
 }
 
@@ -700,34 +710,15 @@ async function measureApp(page, base) {
   };
 }
 
-/** Runs the UI benchmark; resolves true when it failed to run or missed a target. */
-export async function runUiBench() {
-  const scratch = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
-  const signedInDist = join(scratch, 'signed-in');
-  const standInDist = join(scratch, 'stand-in');
-  let cloud;
-  const servers = [];
-  let context;
+/** Every figure at one store size, in a browser profile of its own; resolves its figures. */
+async function measureSize(scratch, size, cloud, signedInBase, standInBase) {
+  const context = await chromium.launchPersistentContext(join(scratch, `profile-${size.label}`), {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
   try {
-    // The production build, as users run it: signed in at a local cloud, with
-    // change capture and the feed on. Beside it the same sources with the
-    // sign-in replaced by a stand-in (no cloud client, no capture, no feed),
-    // which prints what being signed in costs.
-    cloud = await startBenchCloud(join(scratch, 'cloud'));
-    await buildApp(signedInDist, cloud);
-    await buildApp(standInDist, cloud, [withoutSignInGate()]);
-    const signedIn = await serveBuild(signedInDist);
-    const standIn = await serveBuild(standInDist);
-    servers.push(signedIn, standIn);
-    // Two origins: each build has its own store of 48,000 entries.
-    const signedInBase = `http://127.0.0.1:${signedIn.address().port}`;
-    const standInBase = `http://127.0.0.1:${standIn.address().port}`;
-    context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: VIEWPORT,
-    });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error));
     await stampFirstRegisterPaint(context);
@@ -736,7 +727,7 @@ export async function runUiBench() {
     for (const base of [standInBase, signedInBase]) {
       await page.goto(base);
       await waitForFirstRun(page);
-      seed = await seedStore(page);
+      seed = await seedStore(page, size.monthsBefore);
     }
     const firstSyncMs = await signUpAndUpload(page, signedInBase, cloud, seed.count);
 
@@ -797,15 +788,46 @@ export async function runUiBench() {
       ),
     ];
     printFigures(seed, figures, firstSyncMs);
+    return { size: size.label, seed, firstSyncMs, figures };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs the UI benchmark; resolves true when it failed to run or missed a target. */
+export async function runUiBench() {
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
+  const signedInDist = join(scratch, 'signed-in');
+  const standInDist = join(scratch, 'stand-in');
+  let cloud;
+  const servers = [];
+  try {
+    // The production build, as users run it: signed in at a local cloud, with
+    // change capture and the feed on. Beside it the same sources with the
+    // sign-in replaced by a stand-in (no cloud client, no capture, no feed),
+    // which prints what being signed in costs.
+    cloud = await startBenchCloud(join(scratch, 'cloud'));
+    await buildApp(signedInDist, cloud);
+    await buildApp(standInDist, cloud, [withoutSignInGate()]);
+    const signedIn = await serveBuild(signedInDist);
+    const standIn = await serveBuild(standInDist);
+    servers.push(signedIn, standIn);
+    // Two origins: each build has its own store.
+    const signedInBase = `http://127.0.0.1:${signedIn.address().port}`;
+    const standInBase = `http://127.0.0.1:${standIn.address().port}`;
+    const results = [];
+    for (const size of SIZES) {
+      results.push(await measureSize(scratch, size, cloud, signedInBase, standInBase));
+    }
+    if (SIZES.length === 1) console.log('  (480,000 entries too: BENCH_UI_LARGE=1)');
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'ui.json'), JSON.stringify({ seed, firstSyncMs, figures }, null, 2));
-    return figures.some((f) => !f.met);
+    writeFileSync(join(out, 'ui.json'), JSON.stringify(results, null, 2));
+    return results.some((r) => r.figures.some((f) => !f.met));
   } catch (error) {
     console.error('UI bench failed:', error);
     return true;
   } finally {
-    await context?.close();
     for (const server of servers) server.close();
     await cloud?.stop();
     rmSync(scratch, { recursive: true, force: true });

@@ -419,10 +419,17 @@ export function clickSample(page) {
 /** The undo notice's "Undo" right after a settle, timed to the row, totals and balances back. */
 function undoSample(page) {
   return page.evaluate(async () => {
-    const button = [...document.querySelectorAll('[role="status"] button')].find(
-      (b) => b.textContent === 'Undo',
-    );
-    if (!button) throw new Error('no undo notice after the settle');
+    // The notice follows the settle's commit; the row may be repainted first.
+    const undoButton = () =>
+      [...document.querySelectorAll('[role="status"] button')].find(
+        (b) => b.textContent === 'Undo',
+      );
+    await window
+      .__waitFor(() => undoButton())
+      .catch(() => {
+        throw new Error('no undo notice after the settle');
+      });
+    const button = undoButton();
     const line = () => document.querySelector(`tr[data-row-id="${window.__lastSettled}"]`);
     const moved = window.__totalsMoved();
     const done = () => line()?.querySelector('button[title="1-Click Quick Settle"]') && moved();

@@ -10,8 +10,9 @@ import { startCloudServer } from '../cloud/server.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_PASSWORD = 'bench-secret-1';
 const SIGN_IN_TIMEOUT_MS = 20_000;
-/** The seeded store goes up whole at the first sync: tens of thousands of rows. */
+/** The seeded store goes up whole at the first sync: five minutes for every 48,000 rows. */
 const FIRST_SYNC_TIMEOUT_MS = 5 * 60_000;
+const ROWS_PER_TIMEOUT = 48_000;
 
 export function startBenchCloud(dataDir) {
   return startCloudServer({
@@ -114,7 +115,8 @@ export async function signUpAndUpload(page, base, cloud, entries) {
   await page.evaluate(() =>
     document.querySelector('tr[data-row-id] button[title="1-Click Quick Settle"]')?.click(),
   );
-  const deadline = Date.now() + FIRST_SYNC_TIMEOUT_MS;
+  const deadline =
+    Date.now() + FIRST_SYNC_TIMEOUT_MS * Math.max(1, Math.ceil(entries / ROWS_PER_TIMEOUT));
   while ((await cloudEntryCount(page, cloud)) < entries) {
     if (Date.now() > deadline) throw new Error('the store never reached the cloud whole');
     await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -36,6 +36,12 @@ const FLOOR_PAGE = '/__bench/plain-register.html';
 
 const MONTHS_BEFORE = 12;
 const MONTHS_AFTER = 11;
+// The store sizes measured: 48,000 entries always; ten times the history
+// (480,000) when BENCH_UI_LARGE=1, as its seeding and first upload take minutes.
+const SIZES = [
+  { label: '48k', monthsBefore: MONTHS_BEFORE },
+  ...(process.env.BENCH_UI_LARGE === '1' ? [{ label: '480k', monthsBefore: 228 }] : []),
+];
 const ENTRIES_PER_MONTH = 2000;
 const CLICK_RUNS = 21;
 const SWITCH_RUNS = 15;
@@ -49,6 +55,8 @@ const TARGET_UNDO_MS = 50;
 const TARGET_SWITCH_MS = 100;
 const TARGET_FIRST_PAINT_MS = 400;
 const TARGET_FORECAST_VIEW_MS = 200;
+/** No main-thread task may take longer during any measured action. */
+const LONG_TASK_MS = 50;
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -150,8 +158,12 @@ export function waitForFirstRun(page) {
   );
 }
 
-/** Writes 48,000 entries straight into the store, and removes the demo rules. */
-export async function seedStore(page) {
+/**
+ * Writes 2,000 entries a month straight into the store (48,000 by default:
+ * `monthsBefore` past months, the current one and 11 ahead), and removes the
+ * demo rules.
+ */
+export async function seedStore(page, monthsBefore = MONTHS_BEFORE) {
   return page.evaluate(
     async ({ before, after, perMonth }) => {
       const pad = (n, w = 2) => String(n).padStart(w, '0');
@@ -235,13 +247,27 @@ export async function seedStore(page) {
       db.close();
       return { count, seedMs: performance.now() - started };
     },
-    { before: MONTHS_BEFORE, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
+    { before: monthsBefore, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
   );
 }
 
 /** Stamps the first painted register line of every load of the app. */
 export async function stampFirstRegisterPaint(context) {
   await context.addInitScript(() => {
+    // Every main-thread task over 50 ms, for the longest one during a sample.
+    const tasks = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push([e.startTime, e.startTime + e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // No long task timing in this browser: every sample reports none.
+    }
+    window.__longestTaskIn = ([from, to]) =>
+      tasks.reduce(
+        (most, [start, end]) => (start < to && end > from ? Math.max(most, end - start) : most),
+        0,
+      );
     if (location.pathname !== '/') return;
     const observer = new MutationObserver(() => {
       if (!document.querySelector('tr[data-row-id]')) return;
@@ -385,6 +411,7 @@ export function clickSample(page) {
     await window.__waitFor(done);
     await window.__afterPaint();
     window.__lastSettled = line.getAttribute('data-row-id');
+    window.__lastSpan = [start, performance.now()];
     return performance.now() - start;
   });
 }
@@ -392,10 +419,17 @@ export function clickSample(page) {
 /** The undo notice's "Undo" right after a settle, timed to the row, totals and balances back. */
 function undoSample(page) {
   return page.evaluate(async () => {
-    const button = [...document.querySelectorAll('[role="status"] button')].find(
-      (b) => b.textContent === 'Undo',
-    );
-    if (!button) throw new Error('no undo notice after the settle');
+    // The notice follows the settle's commit; the row may be repainted first.
+    const undoButton = () =>
+      [...document.querySelectorAll('[role="status"] button')].find(
+        (b) => b.textContent === 'Undo',
+      );
+    await window
+      .__waitFor(() => undoButton())
+      .catch(() => {
+        throw new Error('no undo notice after the settle');
+      });
+    const button = undoButton();
     const line = () => document.querySelector(`tr[data-row-id="${window.__lastSettled}"]`);
     const moved = window.__totalsMoved();
     const done = () => line()?.querySelector('button[title="1-Click Quick Settle"]') && moved();
@@ -403,6 +437,7 @@ function undoSample(page) {
     button.click();
     await window.__waitFor(done);
     await window.__afterPaint();
+    window.__lastSpan = [start, performance.now()];
     return performance.now() - start;
   });
 }
@@ -439,6 +474,7 @@ export function switchSample(page, title, period) {
       document.querySelector(`button[title="${title}"]`).click();
       await window.__waitFor(done);
       await window.__afterPaint();
+      window.__lastSpan = [start, performance.now()];
       return performance.now() - start;
     },
     { title, period },
@@ -456,6 +492,7 @@ function forecastSample(page) {
     await window.__waitFor(done);
     await window.__afterPaint();
     const ms = performance.now() - start;
+    window.__lastSpan = [start, start + ms];
     document.querySelector('nav[aria-label="Views"] button[title="Cashflow"]').click();
     await window.__waitFor(() => document.querySelector('tr[data-row-id]'));
     return ms;
@@ -475,6 +512,23 @@ export function switchFloorSample(page, period) {
   }, period);
 }
 
+/** The longest main-thread task during the page's last sample (0 when none passed 50 ms). */
+export function longestTaskOfLastSample(page) {
+  return page.evaluate(async () => {
+    // Long tasks are reported after they end: give the report a frame to arrive.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return window.__longestTaskIn(window.__lastSpan);
+  });
+}
+
+/** The longest main-thread task from the page's load to its first painted register lines. */
+function longestTaskToFirstPaint(page) {
+  return page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return window.__longestTaskIn([0, window.__firstRegisterPaint]);
+  });
+}
+
 export async function firstPaintSample(page, base) {
   await page.goto(base);
   const handle = await page.waitForFunction(() => window.__firstRegisterPaint, null, {
@@ -492,7 +546,7 @@ async function firstPaintFloorSample(page, base) {
 }
 
 /** `floors` are plain-code timings, optionally with the share spent in IndexedDB alone. */
-function figure(name, workload, samples, floors, standIn, floorLabel, targetMs) {
+function figure(name, workload, samples, floors, standIn, floorLabel, targetMs, longTasks) {
   const medianMs = median(samples);
   const standInMs = median(standIn);
   const floorMs = median(floors.map((f) => (typeof f === 'number' ? f : f.total)));
@@ -507,7 +561,8 @@ function figure(name, workload, samples, floors, standIn, floorLabel, targetMs) 
     standInMs,
     ratio: medianMs / floorMs,
     target: `< ${targetMs} ms`,
-    met: medianMs < targetMs,
+    longestTaskMs: Math.max(0, ...longTasks),
+    met: medianMs < targetMs && Math.max(0, ...longTasks) <= LONG_TASK_MS,
     runs: samples.length,
   };
 }
@@ -528,9 +583,11 @@ function printFigures(seed, figures, firstSyncMs) {
       'stand-in ms': ms(f.standInMs),
       'signed-in cost ms': ms(f.medianMs - f.standInMs),
       target: f.target,
+      'longest task ms': ms(f.longestTaskMs),
       met: f.met ? 'yes' : 'NO',
     })),
   );
+  console.log(`  met: the median under its target and no main-thread task over ${LONG_TASK_MS} ms`);
   for (const f of figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
 }
 
@@ -556,11 +613,14 @@ async function measureApp(page, base) {
   // First paint: fresh loads of the app and of the plain page, interleaved.
   const loads = [];
   const loadFloors = [];
+  const loadTasks = [];
   for (let run = 0; run < WARMUP_RUNS + LOAD_RUNS; run += 1) {
     const app = await firstPaintSample(page, base);
+    const task = await longestTaskToFirstPaint(page);
     const plain = await firstPaintFloorSample(page, base);
     if (run >= WARMUP_RUNS) {
       loads.push(app);
+      loadTasks.push(task);
       loadFloors.push(plain);
     }
   }
@@ -573,13 +633,17 @@ async function measureApp(page, base) {
   // Month switch: forward and back, each direction a sample.
   const switches = [];
   const switchFloors = [];
+  const switchTasks = [];
   for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
     const forward = await switchSample(page, 'Subsequent Month', periods.next);
+    const forwardTask = await longestTaskOfLastSample(page);
     const back = await switchSample(page, 'Preceding Month', periods.current);
+    const backTask = await longestTaskOfLastSample(page);
     const floorForward = await switchFloorSample(page, periods.next);
     const floorBack = await switchFloorSample(page, periods.current);
     if (run >= WARMUP_RUNS) {
       switches.push(forward, back);
+      switchTasks.push(forwardTask, backTask);
       switchFloors.push(floorForward, floorBack);
     }
   }
@@ -588,13 +652,16 @@ async function measureApp(page, base) {
   // pending entries of a month that is not on screen, so the app never sees it.
   const clicks = [];
   const clickFloors = [];
+  const clickTasks = [];
   let floorIndex = 0;
   for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
     const app = await clickSample(page);
+    const task = await longestTaskOfLastSample(page);
     const plain = await clickFloorSample(page, periods.floorMonth, floorIndex);
     floorIndex += 10; // every tenth entry of a past month is pending
     if (run >= WARMUP_RUNS) {
       clicks.push(app);
+      clickTasks.push(task);
       clickFloors.push(plain);
     }
   }
@@ -603,12 +670,15 @@ async function measureApp(page, base) {
   // beside the settle itself measured in the same loop.
   const undos = [];
   const undoSettles = [];
+  const undoTasks = [];
   for (let run = 0; run < WARMUP_RUNS + CLICK_RUNS; run += 1) {
     const settle = await clickSample(page);
     const undo = await undoSample(page);
+    const task = await longestTaskOfLastSample(page);
     if (run >= WARMUP_RUNS) {
       undoSettles.push(settle);
       undos.push(undo);
+      undoTasks.push(task);
     }
   }
 
@@ -616,11 +686,14 @@ async function measureApp(page, base) {
   await page.evaluate(() => localStorage.setItem('corvane_forecast_horizon', '12'));
   const forecasts = [];
   const forecastFloors = [];
+  const forecastTasks = [];
   for (let run = 0; run < WARMUP_RUNS + SWITCH_RUNS; run += 1) {
     const app = await forecastSample(page);
+    const task = await longestTaskOfLastSample(page);
     const plain = await switchFloorSample(page, periods.current);
     if (run >= WARMUP_RUNS) {
       forecasts.push(app);
+      forecastTasks.push(task);
       forecastFloors.push(plain);
     }
   }
@@ -628,45 +701,31 @@ async function measureApp(page, base) {
   return {
     loads,
     loadFloors,
+    loadTasks,
     switches,
     switchFloors,
+    switchTasks,
     clicks,
     clickFloors,
+    clickTasks,
     undos,
     undoSettles,
+    undoTasks,
     forecasts,
     forecastFloors,
+    forecastTasks,
   };
 }
 
-/** Runs the UI benchmark; resolves true when it failed to run or missed a target. */
-export async function runUiBench() {
-  const scratch = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
-  const signedInDist = join(scratch, 'signed-in');
-  const standInDist = join(scratch, 'stand-in');
-  let cloud;
-  const servers = [];
-  let context;
+/** Every figure at one store size, in a browser profile of its own; resolves its figures. */
+async function measureSize(scratch, size, cloud, signedInBase, standInBase) {
+  const context = await chromium.launchPersistentContext(join(scratch, `profile-${size.label}`), {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
   try {
-    // The production build, as users run it: signed in at a local cloud, with
-    // change capture and the feed on. Beside it the same sources with the
-    // sign-in replaced by a stand-in (no cloud client, no capture, no feed),
-    // which prints what being signed in costs.
-    cloud = await startBenchCloud(join(scratch, 'cloud'));
-    await buildApp(signedInDist, cloud);
-    await buildApp(standInDist, cloud, [withoutSignInGate()]);
-    const signedIn = await serveBuild(signedInDist);
-    const standIn = await serveBuild(standInDist);
-    servers.push(signedIn, standIn);
-    // Two origins: each build has its own store of 48,000 entries.
-    const signedInBase = `http://127.0.0.1:${signedIn.address().port}`;
-    const standInBase = `http://127.0.0.1:${standIn.address().port}`;
-    context = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: VIEWPORT,
-    });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error));
     await stampFirstRegisterPaint(context);
@@ -675,7 +734,7 @@ export async function runUiBench() {
     for (const base of [standInBase, signedInBase]) {
       await page.goto(base);
       await waitForFirstRun(page);
-      seed = await seedStore(page);
+      seed = await seedStore(page, size.monthsBefore);
     }
     const firstSyncMs = await signUpAndUpload(page, signedInBase, cloud, seed.count);
 
@@ -692,6 +751,7 @@ export async function runUiBench() {
         plain.clicks,
         'plain IDB writes + month into plain <table>',
         TARGET_CLICK_MS,
+        app.clickTasks,
       ),
       figure(
         'undo of a settle',
@@ -701,6 +761,7 @@ export async function runUiBench() {
         plain.undos,
         'the settle itself, same run',
         TARGET_UNDO_MS,
+        app.undoTasks,
       ),
       figure(
         'month switch',
@@ -710,6 +771,7 @@ export async function runUiBench() {
         plain.switches,
         'plain IDB month read into plain <table>',
         TARGET_SWITCH_MS,
+        app.switchTasks,
       ),
       figure(
         'first paint',
@@ -719,6 +781,7 @@ export async function runUiBench() {
         plain.loads,
         'plain page: IDB month read into <table>',
         TARGET_FIRST_PAINT_MS,
+        app.loadTasks,
       ),
       figure(
         'forecast view',
@@ -728,18 +791,50 @@ export async function runUiBench() {
         plain.forecasts,
         'plain IDB month read into plain <table>',
         TARGET_FORECAST_VIEW_MS,
+        app.forecastTasks,
       ),
     ];
     printFigures(seed, figures, firstSyncMs);
+    return { size: size.label, seed, firstSyncMs, figures };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs the UI benchmark; resolves true when it failed to run or missed a target. */
+export async function runUiBench() {
+  const scratch = mkdtempSync(join(tmpdir(), 'corvane-ui-bench-'));
+  const signedInDist = join(scratch, 'signed-in');
+  const standInDist = join(scratch, 'stand-in');
+  let cloud;
+  const servers = [];
+  try {
+    // The production build, as users run it: signed in at a local cloud, with
+    // change capture and the feed on. Beside it the same sources with the
+    // sign-in replaced by a stand-in (no cloud client, no capture, no feed),
+    // which prints what being signed in costs.
+    cloud = await startBenchCloud(join(scratch, 'cloud'));
+    await buildApp(signedInDist, cloud);
+    await buildApp(standInDist, cloud, [withoutSignInGate()]);
+    const signedIn = await serveBuild(signedInDist);
+    const standIn = await serveBuild(standInDist);
+    servers.push(signedIn, standIn);
+    // Two origins: each build has its own store.
+    const signedInBase = `http://127.0.0.1:${signedIn.address().port}`;
+    const standInBase = `http://127.0.0.1:${standIn.address().port}`;
+    const results = [];
+    for (const size of SIZES) {
+      results.push(await measureSize(scratch, size, cloud, signedInBase, standInBase));
+    }
+    if (SIZES.length === 1) console.log('  (480,000 entries too: BENCH_UI_LARGE=1)');
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'ui.json'), JSON.stringify({ seed, firstSyncMs, figures }, null, 2));
-    return figures.some((f) => !f.met);
+    writeFileSync(join(out, 'ui.json'), JSON.stringify(results, null, 2));
+    return results.some((r) => r.figures.some((f) => !f.met));
   } catch (error) {
     console.error('UI bench failed:', error);
     return true;
   } finally {
-    await context?.close();
     for (const server of servers) server.close();
     await cloud?.stop();
     rmSync(scratch, { recursive: true, force: true });

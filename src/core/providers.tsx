@@ -8,6 +8,7 @@ import {
   useEffect,
   useMemo,
   useState,
+  startTransition,
   type ReactNode,
 } from 'react';
 import {
@@ -286,13 +287,23 @@ export function PeriodProvider({ children }: { children: ReactNode }) {
     });
   }, [activePeriod, store]);
 
-  const nextPeriod = useCallback(() => setActivePeriod((p) => periodAfter(p)), []);
-  const prevPeriod = useCallback(() => setActivePeriod((p) => periodBefore(p)), []);
-  const setPeriod = useCallback((text: string) => {
-    const trimmed = text.trim();
-    if (trimmed) setActivePeriod(trimmed);
-  }, []);
-  const goToToday = useCallback(() => setActivePeriod(currentPeriod()), []);
+  // A month of thousands of lines is drawn as a transition, in slices that
+  // leave the page answering input, and the month on screen stays until the
+  // next is ready.
+  const movePeriod = useCallback(
+    (to: (p: PeriodId) => PeriodId) => startTransition(() => setActivePeriod(to)),
+    [],
+  );
+  const nextPeriod = useCallback(() => movePeriod((p) => periodAfter(p)), [movePeriod]);
+  const prevPeriod = useCallback(() => movePeriod((p) => periodBefore(p)), [movePeriod]);
+  const setPeriod = useCallback(
+    (text: string) => {
+      const trimmed = text.trim();
+      if (trimmed) movePeriod(() => trimmed);
+    },
+    [movePeriod],
+  );
+  const goToToday = useCallback(() => movePeriod(() => currentPeriod()), [movePeriod]);
 
   const value: PeriodState = {
     activePeriod,

@@ -1,7 +1,6 @@
 // The cash forecast view: where the money will stand, day by day, with the
 // lowest point and the first day below the user's threshold, the entries of a
 // chosen day, a table by month, and the inbox's undated bills to place.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { AlertTriangle, TrendingDown } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { formatAmount, parseAmountText } from '../core/amounts';
@@ -20,10 +19,12 @@ import {
   firstDayBelow,
   FORECAST_HORIZONS,
   horizonPeriods,
+  type Forecast,
   type ForecastHorizon,
+  type ForecastScope,
 } from './forecast';
 import { forecastInOneCurrency } from './forecastCurrency';
-import { loadForecastInputs } from './forecastInputs';
+import { useForecastInputs, type StoredForecastInputs } from './forecastInputs';
 
 export const FORECAST_THRESHOLD_KEY = 'corvane_forecast_threshold';
 export const FORECAST_HORIZON_KEY = 'corvane_forecast_horizon';
@@ -80,6 +81,30 @@ const MONTH_COLUMNS = ['Month', 'Opening', 'Inflows', 'Outflows', 'Closing'];
 const amountTone = (x: number) =>
   x < 0 ? 'text-rose-700 dark:text-rose-300' : 'text-slate-900 dark:text-slate-100';
 
+// Forecasts already worked out from the inputs a view opened on, so opening it
+// again over an unchanged store draws at once. Placed inbox entries are the
+// view's own and are never kept.
+const worked = new WeakMap<StoredForecastInputs, Map<string, Forecast>>();
+
+function forecastOf(
+  stored: StoredForecastInputs,
+  horizon: ForecastHorizon,
+  scope: ForecastScope,
+  floatingDays: ReadonlyMap<TransactionId, DateText>,
+): Forecast {
+  if (floatingDays.size > 0)
+    return buildForecast({ ...stored, horizonMonths: horizon, scope, floatingDays });
+  let byChoice = worked.get(stored);
+  if (!byChoice) worked.set(stored, (byChoice = new Map()));
+  const key = `${horizon}\u0000${scope}`;
+  let forecast = byChoice.get(key);
+  if (!forecast) {
+    forecast = buildForecast({ ...stored, horizonMonths: horizon, scope, floatingDays });
+    byChoice.set(key, forecast);
+  }
+  return forecast;
+}
+
 export function ForecastView({ focusPeriod }: ForecastViewProps) {
   const store = useLedgerStore();
   const { theme } = useTheme();
@@ -93,10 +118,7 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
     () => new Map(),
   );
 
-  const stored = useLiveQuery(
-    () => loadForecastInputs(store, today, horizon),
-    [store, today, horizon],
-  );
+  const stored = useForecastInputs(store, today, horizon);
 
   const threshold = Number.isFinite(parseAmountText(thresholdText))
     ? parseAmountText(thresholdText)
@@ -112,7 +134,7 @@ export function ForecastView({ focusPeriod }: ForecastViewProps) {
   const forecast = useMemo(
     () =>
       inOne && inOne.kind !== 'missing'
-        ? buildForecast({ ...inOne.inputs, horizonMonths: horizon, scope, floatingDays })
+        ? forecastOf(inOne.inputs, horizon, scope, floatingDays)
         : undefined,
     [inOne, horizon, scope, floatingDays],
   );

@@ -6,7 +6,7 @@ import { usePeriod } from '../core/providers';
 import { isFloatingPeriod } from '../core/periods';
 import type { PeriodId, Transaction, TransactionId } from '../core/records';
 import { runStartupRepairs } from '../core/startup';
-import { CashflowRegister } from '../screens/register/CashflowRegister';
+import { CashflowRegister, RegisterWarmUp } from '../screens/register/CashflowRegister';
 import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpener';
 import { AccountStrip } from './AccountStrip';
 import { useNavigationCounters } from './counters';
@@ -407,8 +407,11 @@ export function AppShell() {
   // The shell, its state and its repairs exist from the start; the gate decides
   // whether the workspace is shown.
   return (
-    <SignInGate>
-      <DirectoryManagerOpener open={openers.directory}>{workspace}</DirectoryManagerOpener>
-    </SignInGate>
+    <>
+      <RegisterWarmUp />
+      <SignInGate>
+        <DirectoryManagerOpener open={openers.directory}>{workspace}</DirectoryManagerOpener>
+      </SignInGate>
+    </>
   );
 }

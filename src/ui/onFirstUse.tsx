@@ -84,9 +84,15 @@ export async function loadAllOnFirstUse(): Promise<void> {
   await Promise.all(loaders.map((load) => load().catch(() => undefined)));
 }
 
-/** Fetches all of their code when the browser is idle. */
+// Idle moments of the first second are mostly waits on the store for the
+// first screen; fetching and running dozens of chunks there delays it.
+const PRELOAD_AFTER_MS = 1000;
+
+/** Fetches all of their code when the browser is idle, once the first screen has had its start. */
 export function preloadOnFirstUse(): void {
   const run = () => void loadAllOnFirstUse();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, PRELOAD_AFTER_MS);
 }

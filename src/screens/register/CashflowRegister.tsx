@@ -1,11 +1,10 @@
 // The main screen: every entry of the active month in the register table, with
 // the month's opening, net and closing totals, narrowed by the account filter
 // and the search text. Settle, revert and delete are one click each.
-import { useLiveQuery } from 'dexie-react-hooks';
 import { useCallback, useMemo } from 'react';
 import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
 import type { Account, Transaction, TransactionId } from '../../core/records';
-import { monthEntries } from '../../core/queries';
+import { useMonthEntries } from '../../core/useMonthEntries';
 import { RegisterTable } from './RegisterTable';
 import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
 import { accountCurrency } from '../../core/currency';
@@ -47,6 +46,19 @@ export function totalsAccounts(activeAccounts: Account[], selectedAccountId: str
   return activeAccounts.filter((a) => a.id === selectedAccountId);
 }
 
+/**
+ * Reads the active month and the names its rows show, and keeps them read:
+ * drawn by the shell from its start, while the sign-in state is still being
+ * restored, so the register opens on sets already read.
+ */
+export function RegisterWarmUp() {
+  const store = useLedgerStore();
+  const { activePeriod } = usePeriod();
+  useMonthEntries(store, activePeriod);
+  useRegisterLookups();
+  return null;
+}
+
 export function CashflowRegister({
   searchTerm,
   onSelectTransaction,
@@ -58,7 +70,7 @@ export function CashflowRegister({
   const { base } = useRateTable();
   const { onQuickSettle, onRevert, onDelete } = useRowActions(ROW_ACTION_TEXTS);
 
-  const entries = useLiveQuery(() => monthEntries(store, activePeriod), [store, activePeriod]);
+  const entries = useMonthEntries(store, activePeriod);
   const { lookups, loaded: lookupsLoaded } = useRegisterLookups();
 
   const filtered = useMemo(() => {
@@ -87,9 +99,20 @@ export function CashflowRegister({
     [filtered, activeAccounts, selectedAccountId, lookups, base],
   );
 
+  // An entry that did not change keeps its identity, and so its row: a settle
+  // builds one row, not the month's thousands.
+  const built = useMemo(
+    () => ({ lookups, rows: new WeakMap<Transaction, RegisterRow>() }),
+    [lookups],
+  );
   const rows = useMemo(
-    () => [...filtered].sort(compareEntries).map((entry) => buildEntryRow(entry, lookups)),
-    [filtered, lookups],
+    () =>
+      [...filtered].sort(compareEntries).map((entry) => {
+        let row = built.rows.get(entry);
+        if (!row) built.rows.set(entry, (row = buildEntryRow(entry, built.lookups)));
+        return row;
+      }),
+    [filtered, built],
   );
 
   const onSelectRow = useCallback(

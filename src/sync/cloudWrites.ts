@@ -197,6 +197,14 @@ async function acknowledge(
     }
   });
   for (const key of stamped) device.unrevisedHere.delete(key);
+  // A record without a revision here takes no feed event until a pull
+  // settles it; one the cloud merged rather than took as sent would
+  // otherwise wait for the next focus or reconnection to learn the result.
+  const unlearned = done.some((row) => {
+    const key = recordKey(row.table, row.id);
+    return row.op !== 'delete' && !taken.has(key) && device.unrevisedHere.has(key);
+  });
+  if (unlearned) device.requestSync?.(userId);
 }
 
 /**

@@ -340,7 +340,8 @@ describe('the echo of a device’s own writes', () => {
     second.store.observe({
       tables: ['accounts'],
       onChange(change) {
-        if (change.kind !== 'delete' && change.key === 'acc_b') names.push(change.record.name);
+        if (change.table === 'accounts' && change.kind !== 'delete' && change.key === 'acc_b')
+          names.push(change.record.name);
       },
     });
     await second.store.accounts.update('acc_b', { name: 'First' });
@@ -705,6 +706,29 @@ describe('two devices paying from one account', () => {
     }
     const inCloud = (await cloudRows(first, 'accounts', userId)).find((r) => r.id === 'acc_a');
     expect(inCloud).toMatchObject({ current_balance: expected });
+  });
+});
+
+describe('a payment from another device arriving by the feed', () => {
+  it('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
+    const { first, second, userId } = await devicesOnOneFeed();
+    const start = (await second.store.accounts.get('acc_a'))!.current_balance;
+    const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
+    const alsoPaid = (await second.store.transactions.get('tx_2'))!.balance_remaining;
+    first.goOffline();
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    await quickSettle('tx_2', second.store);
+    await afterCapture(second);
+    first.goOnline();
+    // Only the first device runs; the second learns of its payment by the feed alone.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    const expected = start - paid - alsoPaid;
+    await eventually(
+      'the balance here to count both payments',
+      async () => (await second.store.accounts.get('acc_a'))?.current_balance === expected,
+    );
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
   });
 });
 

@@ -492,10 +492,9 @@ async function applyCloudChange(
   device: SyncDevice,
   userId: string,
   change: CloudChange,
-  money: MoneyScopeOf,
 ): Promise<boolean> {
   try {
-    return await applyCloudRow(device, userId, change, money);
+    return await applyCloudRow(device, userId, change);
   } catch (error) {
     // A store closed under the feed (a tab going away) ends it quietly.
     console.warn('[Sync] Change feed write failed:', error);
@@ -507,7 +506,6 @@ async function applyCloudRow(
   device: SyncDevice,
   userId: string,
   change: CloudChange,
-  money: MoneyScopeOf,
 ): Promise<boolean> {
   const owner = device.owner();
   if (owner !== undefined && owner !== userId) return false;
@@ -559,8 +557,6 @@ async function applyCloudRow(
     if (!here && change.kind !== 'DELETE' && deleted !== undefined) {
       if (revisionOf(change.row) <= deleted) return false;
     }
-    money.add(change.table, here);
-    money.add(change.table, change.row);
     if (change.kind === 'DELETE') await local.delete(id);
     else await local.put(fromCloudRow(change.row));
     return true;
@@ -569,34 +565,21 @@ async function applyCloudRow(
 
 /**
  * Follows the user's changes of every synced table and applies them in the
- * order they arrive; returns the release of the channel. Once the events
- * that came together are in, the money caches of what they touched are
- * brought in line with the facts this device holds: a payment made on
- * another device counts here even when the account's row that device sent
- * did not know of a payment made meanwhile. The figures go to the cloud like
- * any change, so it holds them too.
+ * order they arrive; returns the release of the channel.
  */
 export function subscribeToCloudChanges(
   userId: string,
   device: SyncDevice,
   onApplied?: () => void,
 ): () => void {
+  // Money follows the rows as the writing device derived them; the next pull
+  // brings every device's caches in line with the whole of the facts.
   let chain: Promise<void> = Promise.resolve();
-  let waiting = 0;
-  let money = new MoneyScopeOf();
   return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
-    waiting += 1;
     chain = chain
       .then(async () => {
-        const applied = await applyCloudChange(device, userId, change, money);
+        const applied = await applyCloudChange(device, userId, change);
         if (applied) onApplied?.();
-      })
-      .finally(async () => {
-        waiting -= 1;
-        if (waiting > 0 || money.empty) return;
-        const arrived = money;
-        money = new MoneyScopeOf();
-        await refreshArrivedMoney(device, arrived);
       })
       .catch((error: unknown) => console.warn('[Sync] Change feed failed:', error));
   });

@@ -156,6 +156,48 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
   );
 
   it.skipIf(!available)(
+    'names the revision of each row written as sent, and of no row the cloud holds otherwise',
+    async () => {
+      await apply(a, [
+        { table: 'accounts', op: 'upsert', id: 'acc_r', row: account('acc_r', 1, 'Held') },
+      ]);
+      const answer = await apply(
+        a,
+        [
+          { table: 'accounts', op: 'upsert', id: 'acc_s', row: account('acc_s', 2) },
+          { table: 'accounts', op: 'upsert', id: 'acc_s', row: account('acc_s', 3) },
+          // Generated where it exists already: the cloud keeps its own row.
+          { table: 'accounts', op: 'insert', id: 'acc_r', row: account('acc_r', 0, 'Generated') },
+          { table: 'accounts', op: 'insert', id: 'acc_g', row: account('acc_g', 0, 'Generated') },
+          { table: 'accounts', op: 'delete', id: 'acc_5' },
+        ],
+        'named',
+      );
+      const held = (
+        await a.client.from('accounts').select('id,revision').in('id', ['acc_s', 'acc_g'])
+      ).data!;
+      const revisionOf = (id: string) => Number(held.find((r) => r.id === id)!.revision);
+      expect(answer.error).toBeNull();
+      expect(answer.data.revisions.map((r: { id: string }) => r.id)).toEqual([
+        'acc_s',
+        'acc_s',
+        'acc_g',
+      ]);
+      const [, last, generated] = answer.data.revisions as { revision: number }[];
+      expect([Number(last.revision), Number(generated.revision)]).toEqual([
+        revisionOf('acc_s'),
+        revisionOf('acc_g'),
+      ]);
+      // Sent again, the set applies nothing and names nothing.
+      expect((await apply(a, [], 'named')).data).toEqual({
+        applied: 0,
+        conflicts: [],
+        revisions: [],
+      });
+    },
+  );
+
+  it.skipIf(!available)(
     'merges an edit made on an older revision field by field and reports the fields both changed',
     async () => {
       await apply(a, [
@@ -187,6 +229,8 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
       expect(mine.data).toEqual({
         applied: 1,
         conflicts: [{ table: 'accounts', id: 'acc_m', fields: ['name'] }],
+        // The merged row is not what this device sent: it learns it from the feed.
+        revisions: [],
       });
       const merged = await a.client
         .from('accounts')
@@ -241,6 +285,7 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
       expect(stale.data).toEqual({
         applied: 1,
         conflicts: [{ table: 'transactions', id: 'tx_d', fields: null }],
+        revisions: [],
       });
       expect((await a.client.from('transactions').select('id').eq('id', 'tx_d')).data).toEqual([]);
       // Created again by a device that never had it, it is back.

@@ -381,9 +381,9 @@ test.describe('past ledger at a few thousand entries, signed in', () => {
     await arrears.expectSettlesKept();
   });
 
-  // A write made in one tab is lost to the other tab's sync: the other tab
-  // applies the feed's older row over it (seen on both layouts).
-  test.fixme('every settle leaves the list and lowers the counter while the other tab keeps writing', async ({
+  // Both tabs share one store: neither tab's feed or pull may put an older
+  // row from the cloud over what the other just wrote.
+  test('every settle leaves the list and lowers the counter while the other tab keeps writing', async ({
     page,
     context,
     layout,

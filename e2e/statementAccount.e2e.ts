@@ -255,9 +255,8 @@ test('each settling undoes in one step, and the statement survives a reload unti
   await expect(screen.screen.getByRole('button', { name: 'Upload CSV Statement' })).toBeVisible();
 });
 
-// Known fault: when the feed's echo of the creation lands before Ctrl+Z, undo
-// can refuse with "the account … has changed since" (about one run in seven).
-test.fixme('three missing entries are made with learned payees and categories, and undone in one step', async ({
+// The feed's echo of the creation may land before Ctrl+Z: undo still holds.
+test('three missing entries are made with learned payees and categories, and undone in one step', async ({
   page,
   layout,
 }) => {

@@ -3,8 +3,10 @@
 import type { Browser, Page } from '@playwright/test';
 import { CLOUD, CLOUD_SESSION_STORAGE_KEY, cloudEntryCount, type CloudTestUser } from './cloud';
 import { expect, test } from './fixtures';
+import { editorPage } from './pages/editor';
+import { balanceOf } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
-import { waitForSeed } from './pages/shell';
+import { waitForSeed, type Layout } from './pages/shell';
 import { openAccountDialog } from './pages/signIn';
 
 /** A second browser of its own (own store, own storage), signed in as the same user. */
@@ -23,7 +25,7 @@ async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser):
  * Opens the workspace and settles "Storm Fiber": the first edit of the demo
  * workspace makes it the user's own, and it goes up whole.
  */
-async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: 'wide' | 'narrow') {
+async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: Layout) {
   await page.goto('/');
   await waitForSeed(page);
   const register = registerPage(page, layout);
@@ -31,6 +33,20 @@ async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: 'wide
   await register.expectSettled('Storm Fiber', true);
   await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
   return register;
+}
+
+/** The second browser, open on the register once its first download shows the adopted workspace. */
+async function openSecondBrowser(
+  browser: Browser,
+  page: Page,
+  user: CloudTestUser,
+  layout: Layout,
+) {
+  const other = await secondBrowser(browser, page, user);
+  await other.goto('/');
+  const there = registerPage(other, layout);
+  await expect(async () => there.expectSettled('Storm Fiber', true)).toPass({ timeout: 15_000 });
+  return { other, there };
 }
 
 test('an entry settled in one browser appears settled in the other without a reload', async ({
@@ -42,15 +58,78 @@ test('an entry settled in one browser appears settled in the other without a rel
   const user = cloudUser!;
   const here = await adoptDemoWorkspace(page, user, layout);
 
-  const other = await secondBrowser(browser, page, user);
-  await other.goto('/');
-  const there = registerPage(other, layout);
-  await there.expectSettled('Storm Fiber', true);
+  const { other, there } = await openSecondBrowser(browser, page, user, layout);
   await there.expectSettled('House Help', false);
 
   await here.settle('House Help');
   await here.expectSettled('House Help', true);
   await expect(async () => there.expectSettled('House Help', true)).toPass({ timeout: 15_000 });
+  await other.context().close();
+});
+
+// Known fault: the feed applies the other browser's account row as it is, and
+// a browser whose records went up by the whole upload may keep that stale
+// balance until its next pull.
+test.fixme('settles made at the same time in two browsers from one account both count in its balance on both', async ({
+  page,
+  browser,
+  cloudUser,
+  layout,
+}) => {
+  const user = cloudUser!;
+  const here = await adoptDemoWorkspace(page, user, layout);
+  const { other, there } = await openSecondBrowser(browser, page, user, layout);
+
+  // The rent is paid from Meezan Bank in a browser that is offline, while the
+  // other takes the retainer into the same account.
+  await other.context().setOffline(true);
+  await there.settle('Tarvello');
+  await there.expectSettled('Tarvello', true);
+  await here.settle('Client Alpha');
+  await here.expectSettled('Client Alpha', true);
+  await other.context().setOffline(false);
+
+  const meezan = 250_000 - 3_592 - 36_300 + 150_000;
+  for (const [view, register] of [
+    [page, here],
+    [other, there],
+  ] as const) {
+    await expect(async () => {
+      await register.expectSettled('Tarvello', true);
+      await register.expectSettled('Client Alpha', true);
+    }).toPass({ timeout: 20_000 });
+    await expect.poll(() => balanceOf(view, 'acc_meezan'), { timeout: 20_000 }).toBe(meezan);
+  }
+  await other.context().close();
+});
+
+test('a payee created in one browser shows by name in the other without a reload', async ({
+  page,
+  browser,
+  cloudUser,
+  layout,
+}) => {
+  const user = cloudUser!;
+  await adoptDemoWorkspace(page, user, layout);
+  const { other, there } = await openSecondBrowser(browser, page, user, layout);
+
+  const editor = editorPage(page, layout);
+  await editor.open();
+  await expect(editor.payeeBox).toBeFocused();
+  await page.keyboard.type('Kiran Electric');
+  await expect(editor.payeeList.getByRole('option')).toHaveText([
+    'Create new payee: "Kiran Electric"',
+  ]);
+  await page.keyboard.press('Enter');
+  await expect(editor.payeeBox).toHaveValue('Kiran Electric');
+  await page.keyboard.press('Tab');
+  await expect(editor.amount).toBeFocused();
+  await page.keyboard.type('1,500');
+  await page.keyboard.press('Enter');
+  await expect(editor.dialog).toBeHidden();
+  await expect(registerPage(page, layout).row('Kiran Electric')).toHaveCount(1);
+
+  await expect(there.row('Kiran Electric')).toHaveCount(1, { timeout: 15_000 });
   await other.context().close();
 });
 

@@ -100,6 +100,16 @@ export interface ChangeSetConflict {
   fields: string[] | null;
 }
 
+/**
+ * The revision a row took from a write the cloud applied exactly as sent,
+ * so the cloud's row is the device's copy at that revision.
+ */
+export interface WrittenRevision {
+  table: SyncedTable;
+  id: string;
+  revision: number;
+}
+
 /** What one local transaction changed, applied by the cloud all or nothing, once per id. */
 export interface ChangeSet {
   id: string;
@@ -172,11 +182,17 @@ export interface CloudTables {
    * Applies the change sets in order, each all or nothing; a set whose id
    * the cloud has applied before is skipped. The sets are the signed-in
    * user's, who must be `userId`. One failing set fails the whole call.
+   * Answers what was applied otherwise than sent, and the revisions of the
+   * rows written as sent.
    */
   applyChangeSets(
     userId: string,
     sets: ChangeSet[],
-  ): Promise<{ error: CloudFailure | null; conflicts?: ChangeSetConflict[] }>;
+  ): Promise<{
+    error: CloudFailure | null;
+    conflicts?: ChangeSetConflict[];
+    revisions?: WrittenRevision[];
+  }>;
   /** Follow the user's row changes in these tables; returns the release. */
   subscribe(
     tables: readonly SyncedTable[],

@@ -6,9 +6,11 @@ import type {
   ChangeSetWrite,
   CloudFailure,
   SyncedTable,
+  WrittenRevision,
 } from './cloudApi';
-import { toCloudRow, type LocalRecord } from './cloudRows';
-import { adoptStoredOutbox, outboxRows, removeOutboxRows, type OutboxEntry } from './outbox';
+import { OUTBOX_TABLE } from '../core/store';
+import { SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
+import { adoptStoredOutbox, outboxRows, recordKey, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
@@ -115,17 +117,19 @@ async function applySets(
   device: SyncDevice,
   userId: string,
   sets: readonly QueuedSet[],
-): Promise<{ done: number[]; conflicts: ChangeSetConflict[] }> {
-  const done: number[] = [];
+): Promise<{ done: OutboxEntry[]; conflicts: ChangeSetConflict[]; revisions: WrittenRevision[] }> {
+  const done: OutboxEntry[] = [];
   const conflicts: ChangeSetConflict[] = [];
+  const revisions: WrittenRevision[] = [];
   const send = async (group: readonly QueuedSet[]) => {
     const answer = await device.cloud.tables.applyChangeSets(
       userId,
       group.flatMap((set) => changeSetsOf(set, userId)),
     );
     if (answer.error) return answer.error;
-    done.push(...group.flatMap((set) => set.rows.map((row) => row.seq ?? -1)));
+    done.push(...group.flatMap((set) => set.rows));
     conflicts.push(...(answer.conflicts ?? []));
+    revisions.push(...(answer.revisions ?? []));
     return null;
   };
   for (const group of batches(sets)) {
@@ -143,7 +147,64 @@ async function applySets(
     }
     if (!reachable) break;
   }
-  return { done, conflicts };
+  return { done, conflicts, revisions };
+}
+
+/**
+ * Takes the cloud's answer in: the sent rows leave the outbox and, in the
+ * same transaction, each record written as sent takes the revision and write
+ * time the cloud gave it. Neither is a field the user sees; with them the
+ * feed's echo of this write, or of an earlier one that comes later, is no
+ * news. A later write of the record, still queued, was made on the state
+ * just written, so it names that revision as the one it changed.
+ */
+async function acknowledge(
+  device: SyncDevice,
+  userId: string,
+  done: readonly OutboxEntry[],
+  revisions: readonly WrittenRevision[],
+): Promise<void> {
+  if (done.length === 0) return;
+  const changedAt = new Map(done.map((row) => [recordKey(row.table, row.id), row.changedAt]));
+  const lastSent = new Map(done.map((row) => [recordKey(row.table, row.id), row.seq ?? -1]));
+  const taken = new Map<string, WrittenRevision>();
+  for (const written of revisions) {
+    const key = recordKey(written.table, written.id);
+    if (changedAt.has(key) && Number.isSafeInteger(written.revision)) taken.set(key, written);
+  }
+  const stamped: string[] = [];
+  const store = device.store;
+  await store.markedTransaction([...SYNCED_TABLES, OUTBOX_TABLE], { source: 'cloud' }, async () => {
+    await store.outbox.bulkDelete(done.map((row) => row.seq ?? -1));
+    for (const [key, { table, id, revision }] of taken) {
+      const local = store.table<LocalRecord, string>(table);
+      const here = await local.get(id);
+      const held = typeof here?.revision === 'number' ? here.revision : -1;
+      if (here && held < revision) {
+        const at = changedAt.get(key);
+        await local.update(id, at ? { revision, updated_at: at } : { revision });
+        stamped.push(key);
+      }
+      await store.outbox
+        .where('[table+id]')
+        .equals([table, id])
+        .modify((row) => {
+          const later = (row.seq ?? -1) > (lastSent.get(key) ?? Infinity);
+          if (later && row.user === userId && typeof row.base === 'number' && row.base < revision) {
+            row.base = revision;
+          }
+        });
+    }
+  });
+  for (const key of stamped) device.unrevisedHere.delete(key);
+  // A record without a revision here takes no feed event until a pull
+  // settles it; one the cloud merged rather than took as sent would
+  // otherwise wait for the next focus or reconnection to learn the result.
+  const unlearned = done.some((row) => {
+    const key = recordKey(row.table, row.id);
+    return row.op !== 'delete' && !taken.has(key) && device.unrevisedHere.has(key);
+  });
+  if (unlearned) device.requestSync?.(userId);
 }
 
 /**
@@ -159,10 +220,10 @@ export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
     const sets = queuedSets(await outboxRows(device.store, userId));
     if (sets.length > 0) {
       const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
-      const { done, conflicts } = await device.whileWriting(records, () =>
+      const { done, conflicts, revisions } = await device.whileWriting(records, () =>
         applySets(device, userId, sets),
       );
-      await removeOutboxRows(device.store, done);
+      await acknowledge(device, userId, done, revisions);
       if (conflicts.length > 0) await device.noteConflicts(conflicts);
     }
     await device.refreshWaiting(userId);

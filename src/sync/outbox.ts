@@ -91,10 +91,6 @@ export function hasQueuedWrite(
     .then((count) => count > 0);
 }
 
-export async function removeOutboxRows(store: LedgerStore, seqs: readonly number[]): Promise<void> {
-  if (seqs.length > 0) await store.outbox.bulkDelete([...seqs]);
-}
-
 /** Removes every row of the user's queue. */
 export async function clearOutboxQueue(
   store: LedgerStore,

@@ -21,6 +21,7 @@ import type {
   CloudTables,
   CloudUser,
   SyncedTable,
+  WrittenRevision,
 } from './cloudApi';
 import { CLOUD_SESSION_STORAGE_KEY, type CloudConfig } from './cloudConfig';
 
@@ -271,8 +272,16 @@ function supabaseTables(client: SupabaseClient): CloudTables {
           .rpc('apply_change_sets', { for_user: userId, sets })
           .retry(false);
         if (answer.error) return { error: tableFailure(answer) };
-        const result = answer.data as { conflicts?: ChangeSetConflict[] } | null;
-        return { error: null, conflicts: result?.conflicts ?? [] };
+        const result = answer.data as {
+          conflicts?: ChangeSetConflict[];
+          revisions?: WrittenRevision[];
+        } | null;
+        return {
+          error: null,
+          conflicts: result?.conflicts ?? [],
+          // A cloud without the revisions in its answer leaves the feed to tell them.
+          revisions: (result?.revisions ?? []).map((r) => ({ ...r, revision: Number(r.revision) })),
+        };
       } catch (error) {
         return { error: failureOf(error) };
       }

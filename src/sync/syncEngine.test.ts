@@ -7,6 +7,7 @@ import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
 import { readRateTable, saveExchangeRate, setBaseCurrency } from '../core/exchangeRates';
 import { materializePeriod } from '../core/materialize';
 import { resetWorkspace, seedFirstRun } from '../core/startup';
+import { historyOf, recordAction } from '../undo/history';
 import type { LedgerStore } from '../core/store';
 import {
   account,
@@ -28,7 +29,7 @@ import {
 } from '../test/cloudDevices';
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
-import { SYNCED_TABLES } from './cloudRows';
+import { SYNCED_TABLES, toCloudRow } from './cloudRows';
 import { queuedWrites, storedOutboxKey } from './outbox';
 import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 import {
@@ -249,6 +250,20 @@ describe('a sync run', () => {
 });
 
 /** Two synced devices, the second following the feed once its channel delivers. */
+/** Counts what the device's feed receives; held, its events wait until the test delivers them. */
+function watchFeed(device: TestDevice, { hold = false } = {}) {
+  const feed = { received: 0, held: [] as (() => void)[] };
+  const subscribe = device.cloud.tables.subscribe.bind(device.cloud.tables);
+  vi.spyOn(device.cloud.tables, 'subscribe').mockImplementation((tables, user, onChange) =>
+    subscribe(tables, user, (change) => {
+      feed.received += 1;
+      if (hold) feed.held.push(() => onChange(change));
+      else onChange(change);
+    }),
+  );
+  return feed;
+}
+
 async function devicesOnOneFeed() {
   const devices = await twoSyncedDevices();
   const { first, second, userId } = devices;
@@ -309,6 +324,53 @@ describe('the base currency and the rates', () => {
     expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
     const { rates } = await readRateTable(second.store);
     expect(rates.map((r) => [r.id, r.rate])).toEqual([['rate_USD_2026-12-20', 3.68]]);
+  });
+});
+
+describe('the echo of a device’s own writes', () => {
+  it('arriving after the cloud answered is no news: an older own write never shows again, and undo still holds', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    // The feed of the writing device is slower than the cloud's answers:
+    // its events wait here until the test lets them go.
+    const { held } = watchFeed(second, { hold: true });
+    const applied = vi.fn();
+    releases.push(subscribeToCloudChanges(userId, second.sync, applied));
+    await eventually('the feed to deliver', async () => {
+      await first.store.accounts.update('acc_a', { name: `Probe ${Date.now()}` });
+      await afterCapture(first);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return held.length > 0;
+    });
+    for (const deliver of held.splice(0)) deliver();
+    await eventually('the probe to arrive', async () => applied.mock.calls.length > 0);
+
+    const names: string[] = [];
+    second.store.observe({
+      tables: ['accounts'],
+      onChange(change) {
+        if (change.table === 'accounts' && change.kind !== 'delete' && change.key === 'acc_b')
+          names.push(change.record.name);
+      },
+    });
+    await second.store.accounts.update('acc_b', { name: 'First' });
+    await afterCapture(second);
+    await recordAction(second.store, 'Renamed the account', () =>
+      second.store.accounts.update('acc_b', { name: 'Second' }),
+    );
+    await afterCapture(second);
+    await eventually('both echoes to wait', async () => held.length >= 2);
+    for (const deliver of held.splice(0)) deliver();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect(names.slice(names.indexOf('Second'))).not.toContain('First');
+    const [cloudCopy] = (await cloudRows(second, 'accounts', userId)).filter(
+      (r) => r.id === 'acc_b',
+    );
+    const here = await second.store.accounts.get('acc_b');
+    expect(here).toMatchObject({ name: 'Second', revision: cloudCopy.revision });
+    expect(here?.updated_at).toBe(cloudCopy.updated_at);
+    await historyOf(second.store).undo();
+    expect((await second.store.accounts.get('acc_b'))?.name).toBe('First');
   });
 });
 
@@ -655,6 +717,31 @@ describe('two devices paying from one account', () => {
   });
 });
 
+// Known fault: the feed applies the sender's account row as it is; a payment
+// made here meanwhile is missing from the balance until the next pull here.
+describe('a payment from another device arriving by the feed', () => {
+  it.skip('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
+    const { first, second, userId } = await devicesOnOneFeed();
+    const start = (await second.store.accounts.get('acc_a'))!.current_balance;
+    const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
+    const alsoPaid = (await second.store.transactions.get('tx_2'))!.balance_remaining;
+    first.goOffline();
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    await quickSettle('tx_2', second.store);
+    await afterCapture(second);
+    first.goOnline();
+    // Only the first device runs; the second learns of its payment by the feed alone.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    const expected = start - paid - alsoPaid;
+    await eventually(
+      'the balance here to count both payments',
+      async () => (await second.store.accounts.get('acc_a'))?.current_balance === expected,
+    );
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
+  });
+});
+
 describe('a month generated on two devices', () => {
   it('never lets the offline device’s generated entry overwrite the one settled meanwhile', async () => {
     const { first, second, userId } = await twoSyncedDevices();
@@ -686,14 +773,17 @@ describe('two tabs of one browser', () => {
     installChangeCapture(userId, tab2.sync);
     expect((await syncWithCloud(userId, tab1.sync)).mode).toBe('uploaded');
     expect((await syncWithCloud(userId, tab2.sync)).mode).toBe('hydrated');
-    const applied = { tab1: 0, tab2: 0 };
-    releases.push(subscribeToCloudChanges(userId, tab1.sync, () => (applied.tab1 += 1)));
-    releases.push(subscribeToCloudChanges(userId, tab2.sync, () => (applied.tab2 += 1)));
+    const feeds = [watchFeed(tab1), watchFeed(tab2)];
+    releases.push(subscribeToCloudChanges(userId, tab1.sync));
+    releases.push(subscribeToCloudChanges(userId, tab2.sync));
+    // Probed by a write straight to the cloud: the echo of a tab's own write
+    // is no news to either tab, as both hold its revision.
+    const probed = (await tab1.store.accounts.get('acc_b'))!;
     await eventually('both feeds to deliver', async () => {
-      await tab1.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
-      await afterCapture(tab1);
+      const row = toCloudRow({ ...probed, name: `Probe ${Date.now()}` }, userId, CREATED_AT);
+      await tab1.cloud.tables.upsert('accounts', [row]);
       await new Promise((resolve) => setTimeout(resolve, 150));
-      return applied.tab1 > 0 && applied.tab2 > 0;
+      return feeds.every((feed) => feed.received > 0);
     });
     const sent = [tab1.requests.length, tab2.requests.length];
 

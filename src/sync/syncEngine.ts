@@ -699,8 +699,15 @@ async function applyCloudRow(
     }
     // An event that overtook a pull may be older than what the pull put here,
     // and one that comes late must not bring back what was deleted here.
+    // A row at the revision held here is no news (this device's own write,
+    // stamped when the cloud took it); a deletion of it still is.
     const here = await local.get(id);
-    if (here && revisionOf(here) > revisionOf(change.row)) return false;
+    const held = here ? revisionOf(here) : -1;
+    if (
+      here &&
+      (change.kind === 'DELETE' ? held > revisionOf(change.row) : held >= revisionOf(change.row))
+    )
+      return false;
     if (device.unrevisedHere.has(`${change.table}\u0000${id}`)) return false;
     // What a pull has read up to is in the store already, or gone since.
     const pulled = device.pulledRevision(userId);

@@ -1,6 +1,7 @@
 // Three devices edit one account at random while their network drops and
-// returns, sync runs start at random moments, and a device is closed in the
-// middle of its writes and opened again on the same store. Once all are back
+// returns, sync runs start at random moments, a device is closed in the
+// middle of its writes and opened again on the same store, and the cloud's
+// process is killed under their writes and started again on the same data. Once all are back
 // and have synced, every store must equal the cloud, money must follow from
 // its facts on each, and no record that was created and never deleted may be
 // missing. Every seed that once failed stays in the list.
@@ -28,7 +29,7 @@ const SEEDS = seedsFrom(process.env.SYNC_FAULT_SEEDS) ?? [1, 2, 3, 4, 5, 6, ...R
 const STEPS = 240;
 const RUN_TIMEOUT_MS = 300_000;
 
-const { newDevice } = withTestCloud();
+const { newDevice, restartCloud } = withTestCloud();
 
 function seedsFrom(range: string | undefined): number[] | undefined {
   const match = range && /^(\d+)-(\d+)$/.exec(range);
@@ -114,12 +115,29 @@ describe('three devices under a failing network', () => {
       const deleted = new Set<string>();
       const runs: Promise<unknown>[] = [];
       const log: string[] = [];
+      // One restart of the cloud at a time; the devices go on while it is down.
+      let cloudCycle: Promise<void> | undefined;
+      const cycles: Promise<void>[] = [];
+      const killCloud = () => {
+        log.push('cloud killed');
+        cloudCycle = restartCloud().finally(() => {
+          log.push('cloud back');
+          cloudCycle = undefined;
+        });
+        cycles.push(cloudCycle);
+      };
+      // Every seed meets at least one kill, at a step of its own, and goes on
+      // writing once the cloud is back, when further kills may come.
+      const killAt = random.below(STEPS / 3);
+      const backBy = killAt + 40;
 
       for (let step = 0; step < STEPS; step += 1) {
         const index = random.below(devices.length);
         const device = devices[index];
         const store = device.store;
         const roll = random.next();
+        if (step === killAt && !cloudCycle) killCloud();
+        if (step === backBy) await cloudCycle;
         const entries = await store.transactions.toArray();
         const open = entries.filter((e) => e.status !== 'settled' && e.type !== 'transfer');
         if (roll < 0.3) {
@@ -168,6 +186,8 @@ describe('three devices under a failing network', () => {
           log.push(`${index} ${device.network.online ? 'offline' : 'online'}`);
           if (device.network.online) device.goOffline();
           else device.goOnline();
+        } else if (roll < 0.855) {
+          if (!cloudCycle) killCloud();
         } else {
           log.push(`${index} sync`);
           runs.push(syncWithCloud(userId, device.sync));
@@ -178,6 +198,7 @@ describe('three devices under a failing network', () => {
 
       for (const release of releases) release();
       for (const device of devices) device.goOnline();
+      await Promise.all(cycles);
       await Promise.all(runs);
       // All back: each sends what it queued and takes in what the others sent.
       for (let round = 0; round < 3; round += 1) {

@@ -20,6 +20,11 @@ import { disposeStore, openTestStore } from './ledgerFixtures';
 export interface TestCloud {
   url: string;
   anonKey: string;
+  /**
+   * Kills the server process at once, whatever it was doing, and starts it
+   * again on the same data and port.
+   */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -27,17 +32,24 @@ export interface TestCloud {
 // loads as under `npm run cloud`, whatever environment the test itself runs in.
 const CLOUD_PROCESS = `
   const { startCloudServer } = await import(process.env.CLOUD_SERVER_MODULE);
-  const server = await startCloudServer({ port: 0, dataDir: process.env.CLOUD_DATA_DIR, log: () => {} });
+  const port = Number(process.env.CLOUD_PORT ?? 0);
+  const server = await startCloudServer({ port, dataDir: process.env.CLOUD_DATA_DIR, log: () => {} });
   console.log(JSON.stringify({ url: server.url, anonKey: server.anonKey }));
   process.on('SIGTERM', () => server.stop().then(() => process.exit(0)));
 `;
 
-export async function startTestCloud(): Promise<TestCloud> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'corvane-cloud-'));
+interface CloudProcess {
+  url: string;
+  anonKey: string;
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+async function spawnCloud(dataDir: string, port = 0): Promise<CloudProcess> {
   const child = spawn(process.execPath, ['--input-type=module', '-e', CLOUD_PROCESS], {
     env: {
       ...process.env,
       CLOUD_DATA_DIR: dataDir,
+      CLOUD_PORT: String(port),
       CLOUD_SERVER_MODULE: pathToFileURL(join(process.cwd(), 'cloud', 'server.mjs')).href,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -54,9 +66,26 @@ export async function startTestCloud(): Promise<TestCloud> {
   });
   return {
     ...started,
-    async stop() {
-      child.kill('SIGTERM');
+    async kill(signal) {
+      child.kill(signal);
       await exited;
+    },
+  };
+}
+
+export async function startTestCloud(): Promise<TestCloud> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'corvane-cloud-'));
+  let server = await spawnCloud(dataDir);
+  const port = Number(new URL(server.url).port);
+  return {
+    url: server.url,
+    anonKey: server.anonKey,
+    async restart() {
+      await server.kill('SIGKILL');
+      server = await spawnCloud(dataDir, port);
+    },
+    async stop() {
+      await server.kill('SIGTERM');
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -227,7 +256,11 @@ const CLOUD_START_TIMEOUT_MS = 120_000;
  * One local cloud for the test file, and devices on it that are disposed
  * after each test.
  */
-export function withTestCloud(): { newDevice(browser?: SharedBrowser): Promise<TestDevice> } {
+export function withTestCloud(): {
+  newDevice(browser?: SharedBrowser): Promise<TestDevice>;
+  /** Kills the cloud mid-whatever and starts it again on the same data and port. */
+  restartCloud(): Promise<void>;
+} {
   let cloud: TestCloud | undefined;
   const devices: TestDevice[] = [];
   beforeAll(async () => {
@@ -243,6 +276,10 @@ export function withTestCloud(): { newDevice(browser?: SharedBrowser): Promise<T
       const device = await createTestDevice(cloud, browser);
       devices.push(device);
       return device;
+    },
+    async restartCloud() {
+      if (!cloud) throw new Error('The local cloud has not started');
+      await cloud.restart();
     },
   };
 }

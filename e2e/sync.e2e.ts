@@ -108,13 +108,13 @@ test('a settle whose tab closes before the cloud answered is still there when th
   const user = cloudUser!;
   const register = await adoptDemoWorkspace(page, user, layout);
   // The cloud never answers this tab's change sets.
-  await context.route('**/rest/v1/rpc/apply_change_sets', () => undefined);
+  await context.route('**/rest/v1/rpc/apply_change_sets*', () => undefined);
   await register.settle('House Help');
   await register.expectSettled('House Help', true);
   await page.close();
   expect(await settledInCloud(user, 'House Help Wages')).toBe(false);
 
-  await context.unroute('**/rest/v1/rpc/apply_change_sets');
+  await context.unroute('**/rest/v1/rpc/apply_change_sets*');
   const reopened = await context.newPage();
   await reopened.goto('/');
   await registerPage(reopened, layout).expectSettled('House Help', true);

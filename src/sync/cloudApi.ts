@@ -154,7 +154,32 @@ export interface CloudTables {
   applyChangeSets(
     userId: string,
     sets: ChangeSet[],
-  ): Promise<{ error: CloudFailure | null; conflicts?: ChangeSetConflict[] }>;
+    generation?: number,
+  ): Promise<{
+    error: CloudFailure | null;
+    conflicts?: ChangeSetConflict[];
+    /** The sets were made in an older generation of the workspace and refused. */
+    replaced?: boolean;
+  }>;
+  /**
+   * The generation of the user's workspace: 0 until a Fresh Start or a
+   * restore first replaced it, one more with each replacement.
+   */
+  workspaceGeneration(userId: string): Promise<CloudResult<number>>;
+  /** Stages rows of a workspace that `startWorkspaceGeneration` of the same stage puts in place. */
+  stageWorkspaceRows(
+    userId: string,
+    stage: string,
+    rows: { table: SyncedTable; id: string; row: CloudRow }[],
+  ): Promise<{ error: CloudFailure | null }>;
+  /**
+   * Replaces every synced row of the user by the staged ones and starts the
+   * next generation, all or nothing; answers that generation. Sent again for
+   * the same stage, it changes nothing and answers the same.
+   */
+  startWorkspaceGeneration(userId: string, stage: string): Promise<CloudResult<number>>;
+  /** Follows the user's workspace generation; returns the release. */
+  subscribeGeneration(userId: string, onGeneration: (generation: number) => void): () => void;
   /** Follow the user's row changes in these tables; returns the release. */
   subscribe(
     tables: readonly SyncedTable[],

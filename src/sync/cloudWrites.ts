@@ -10,6 +10,7 @@ import type {
 import { toCloudRow, type LocalRecord } from './cloudRows';
 import { adoptStoredOutbox, outboxRows, removeOutboxRows, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
+import { announceGeneration, knownGeneration, replacementPending } from './workspaceGeneration';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
 export const WRITE_PAGE_ROWS = 500;
@@ -118,11 +119,21 @@ async function applySets(
 ): Promise<{ done: number[]; conflicts: ChangeSetConflict[] }> {
   const done: number[] = [];
   const conflicts: ChangeSetConflict[] = [];
+  const generation = knownGeneration(device, userId);
+  let replaced = false;
   const send = async (group: readonly QueuedSet[]) => {
     const answer = await device.cloud.tables.applyChangeSets(
       userId,
       group.flatMap((set) => changeSetsOf(set, userId)),
+      generation,
     );
+    // Made in a workspace that another device has replaced since: nothing
+    // of the queue goes, and a run takes the new workspace.
+    if (answer.replaced) {
+      replaced = true;
+      announceGeneration(device, userId, generation + 1);
+      return { message: answer.error?.message ?? '' };
+    }
     if (answer.error) return answer.error;
     done.push(...group.flatMap((set) => set.rows.map((row) => row.seq ?? -1)));
     conflicts.push(...(answer.conflicts ?? []));
@@ -131,7 +142,7 @@ async function applySets(
   for (const group of batches(sets)) {
     const error = await send(group);
     if (!error) continue;
-    if (error.status === undefined) break;
+    if (error.status === undefined || replaced) break;
     if (group.length === 1) continue;
     let reachable = true;
     for (const set of group) {
@@ -156,6 +167,12 @@ async function applySets(
 export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite(async () => {
     await adoptStoredOutbox(device.store, device.settings, userId);
+    // A replacement of the workspace made here goes first, whole, in a run.
+    if (await replacementPending(device, userId)) {
+      device.requestSync?.(userId);
+      await device.refreshWaiting(userId);
+      return;
+    }
     const sets = queuedSets(await outboxRows(device.store, userId));
     if (sets.length > 0) {
       const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));

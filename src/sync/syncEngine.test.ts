@@ -20,13 +20,14 @@ import {
   eventually,
   sharedBrowser,
   signInOn,
+  storeContents as contentsOf,
   signUpOn,
   withTestCloud,
   type TestDevice,
 } from '../test/cloudDevices';
 import type { CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
-import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
+import { SYNCED_TABLES } from './cloudRows';
 import { queuedWrites, storedOutboxKey } from './outbox';
 import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 import {
@@ -109,20 +110,6 @@ async function cloudIds(device: TestDevice, table: SyncedTable, userId: string) 
 async function afterCapture(device: TestDevice): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   await device.sync.writesSettled();
-}
-
-/** The store's records as the cloud holds them, without the cloud's stamp. */
-async function contentsOf(store: LedgerStore) {
-  const out: Record<string, LocalRecord[]> = {};
-  for (const table of SYNCED_TABLES) {
-    out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
-      const copy = outgoingRecord(table, r);
-      delete copy.updated_at;
-      delete copy.revision;
-      return copy;
-    });
-  }
-  return out;
 }
 
 describe('a sync run', () => {
@@ -609,6 +596,8 @@ describe('a returning device', () => {
       first.settings,
     );
     await afterCapture(first);
+    // The replacement goes up in a run of its own device.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
     const fresh = await localIds(first.store, 'accounts');
 
     second.goOnline();

@@ -7,7 +7,7 @@ import { putDemoWorkspace } from '../core/startup';
 import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
 import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
-import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
+import type { CloudChange, CloudResult, SyncedTable } from './cloudApi';
 import {
   fromCloudRow,
   holdsOnlyDemoAccounts,
@@ -15,6 +15,7 @@ import {
   SYNCED_TABLES,
   type LocalRecord,
 } from './cloudRows';
+import { PULL_PAGE_ROWS, readAllRows } from './cloudReads';
 import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
@@ -26,9 +27,14 @@ import {
   releaseHeld,
 } from './outbox';
 import type { SyncDevice, SyncResult, UploadResume } from './syncDevice';
-
-/** The cloud answers at most this many rows a request. */
-export const PULL_PAGE_ROWS = 1000;
+import {
+  adoptReplacedWorkspace,
+  announceGeneration,
+  cloudWorkspaceReplaced,
+  followWorkspaceGeneration,
+  holdsOldWorkspace,
+  noteDownloadedGeneration,
+} from './workspaceGeneration';
 
 const CLOUD_MARKER: TransactionMarker = { source: 'cloud' };
 
@@ -144,21 +150,6 @@ async function uploadFrom(
   }
 }
 
-/** Every row of the user in a table, page by page, until a page comes back empty. */
-async function readAllRows(
-  device: SyncDevice,
-  table: SyncedTable,
-  userId: string,
-): Promise<CloudResult<CloudRow[]>> {
-  const rows: CloudRow[] = [];
-  for (;;) {
-    const page = await device.cloud.tables.selectPage(table, userId, rows.length, PULL_PAGE_ROWS);
-    if (page.error) return page;
-    if (page.data.length === 0) return { data: rows, error: null };
-    rows.push(...page.data);
-  }
-}
-
 /**
  * Makes the store a copy of the user's cloud rows, in one local transaction,
  * except for records with a queued write and records changed while the pull
@@ -176,8 +167,12 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       // then reached the cloud (and is read back) or waits in the outbox.
       await device.writesSettled();
       // Read before the rows: every change up to it is in what follows.
-      const revision = await device.cloud.tables.workspaceRevision(userId);
+      const [revision, generation] = await Promise.all([
+        device.cloud.tables.workspaceRevision(userId),
+        device.cloud.tables.workspaceGeneration(userId),
+      ]);
       if (revision.error) throw new Error(revision.error.message || PULL_FAILED_MESSAGE);
+      if (generation.error) throw new Error(generation.error.message || PULL_FAILED_MESSAGE);
       const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
       const failed = answers.find((a) => a.error);
       if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
@@ -209,6 +204,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
           }
         });
         device.setPulledRevision(userId, revision.data);
+        noteDownloadedGeneration(device, userId, generation.data);
         device.unrevisedHere.clear();
       }
       if (device.owner() !== userId) {
@@ -429,6 +425,8 @@ async function handOverStore(
 
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
   await adoptStoredOutbox(device.store, device.settings, userId);
+  const workspace = await followWorkspaceGeneration(device, userId);
+  if (workspace) return workspace;
   await sendOutbox(userId, device);
   const owner = device.owner();
   const otherUser = owner !== undefined && owner !== userId;
@@ -449,6 +447,10 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   }
   const count = await device.cloud.tables.count('transactions', userId);
   if (count.error) return { success: false, mode: 'idle', error: count.error.message };
+  // A workspace a Fresh Start or a restore made is the user's, entries or not.
+  const replaced = count.data === 0 ? await cloudWorkspaceReplaced(device, userId) : undefined;
+  if (replaced?.error) return { success: false, mode: 'idle', error: replaced.error.message };
+  if (replaced?.data) return adoptReplacedWorkspace(device, userId);
   if (otherUser) await handOverStore(device, userId, count.data === 0);
   const demoOnly = await holdsNothingOwn(device);
   if (count.data === 0 && !demoOnly) {
@@ -511,6 +513,8 @@ async function applyCloudRow(
   if (owner !== undefined && owner !== userId) return false;
   const id = String(change.row?.id ?? '');
   if (id === '') return false;
+  // Rows of a newer workspace wait for the run that takes it whole.
+  if (holdsOldWorkspace(device, userId)) return false;
   // A record with a write of its own still on the way is newer here than any
   // row the feed can bring; that write's echo follows.
   if (device.isWriting(change.table, id)) return false;
@@ -568,7 +572,7 @@ export function subscribeToCloudChanges(
   // Money follows the rows as the writing device derived them; the next pull
   // brings every device's caches in line with the whole of the facts.
   let chain: Promise<void> = Promise.resolve();
-  return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
+  const releaseRows = device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
     chain = chain
       .then(async () => {
         const applied = await applyCloudChange(device, userId, change);
@@ -576,4 +580,11 @@ export function subscribeToCloudChanges(
       })
       .catch((error: unknown) => console.warn('[Sync] Change feed failed:', error));
   });
+  const releaseGeneration = device.cloud.tables.subscribeGeneration(userId, (generation) =>
+    announceGeneration(device, userId, generation),
+  );
+  return () => {
+    releaseRows();
+    releaseGeneration();
+  };
 }

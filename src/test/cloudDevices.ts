@@ -13,6 +13,7 @@ import { memorySettings, type SettingsStore } from '../core/settings';
 import { LedgerStore } from '../core/store';
 import type { CloudApi } from '../sync/cloudApi';
 import { createSupabaseCloud } from '../sync/supabaseCloud';
+import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from '../sync/cloudRows';
 import { SyncDevice } from '../sync/syncDevice';
 import { disposeStore, openTestStore } from './ledgerFixtures';
 
@@ -141,7 +142,7 @@ export async function createTestDevice(
       const table = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)?.[1];
       if (table && method !== 'GET' && method !== 'HEAD') requests.push(`${method} ${table}`);
       // A change set counts as a write of each table it names.
-      const changed = url.pathname.endsWith('/rpc/apply_change_sets')
+      const changed = /\/rpc\/apply_change_sets(_in)?$/.test(url.pathname)
         ? changeSetTables(init?.body)
         : [];
       if (changed.length > 0) requests.push(`CHANGES ${changed.join(',')}`);
@@ -244,4 +245,18 @@ export function withTestCloud(): { newDevice(browser?: SharedBrowser): Promise<T
       return device;
     },
   };
+}
+
+/** The store's synced records as the cloud holds them, without the cloud's stamps. */
+export async function storeContents(store: LedgerStore): Promise<Record<string, LocalRecord[]>> {
+  const out: Record<string, LocalRecord[]> = {};
+  for (const table of SYNCED_TABLES) {
+    out[table] = (await store.table(table).toArray()).map((r: LocalRecord) => {
+      const copy = outgoingRecord(table, r);
+      delete copy.updated_at;
+      delete copy.revision;
+      return copy;
+    });
+  }
+  return out;
 }

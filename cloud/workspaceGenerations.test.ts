@@ -39,11 +39,18 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
   afterAll(() => t?.dispose());
 
   type User = typeof a;
-  const stage = (user: User, stageId: string, rows: unknown[], forUser = user.id) =>
+  const stage = (
+    user: User,
+    stageId: string,
+    rows: unknown[],
+    forUser = user.id,
+    restart = false,
+  ) =>
     user.client.rpc('stage_workspace_rows', {
       for_user: forUser,
       stage_id: stageId,
       staged: rows,
+      restart,
     });
   const start = (user: User, stageId: string, forUser = user.id) =>
     user.client.rpc('start_workspace_generation', { for_user: forUser, stage_id: stageId });
@@ -111,6 +118,13 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
       expect((await b.client.from('workspace_generations').select('*')).data).toEqual([]);
     },
   );
+
+  it.skipIf(!available)('drops what an unfinished try staged when a staging restarts', async () => {
+    await stage(a, 'retried', [staged('accounts', account('acc_deleted_since'))]);
+    await stage(a, 'retried', [staged('accounts', account('acc_still_here'))], a.id, true);
+    expect((await start(a, 'retried')).error).toBeNull();
+    expect(await ids(a, 'accounts')).toEqual(['acc_still_here']);
+  });
 
   it.skipIf(!available)('acts for the caller only', async () => {
     for (const answer of [

@@ -166,11 +166,15 @@ export interface CloudTables {
    * restore first replaced it, one more with each replacement.
    */
   workspaceGeneration(userId: string): Promise<CloudResult<number>>;
-  /** Stages rows of a workspace that `startWorkspaceGeneration` of the same stage puts in place. */
+  /**
+   * Stages rows of a workspace that `startWorkspaceGeneration` of the same
+   * stage puts in place; `restart` drops what an unfinished try staged.
+   */
   stageWorkspaceRows(
     userId: string,
     stage: string,
     rows: { table: SyncedTable; id: string; row: CloudRow }[],
+    restart: boolean,
   ): Promise<{ error: CloudFailure | null }>;
   /**
    * Replaces every synced row of the user by the staged ones and starts the

@@ -267,10 +267,10 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
-    async stageWorkspaceRows(userId, stage, rows) {
+    async stageWorkspaceRows(userId, stage, rows, restart) {
       try {
         const answer = await client
-          .rpc('stage_workspace_rows', { for_user: userId, stage_id: stage, staged: rows })
+          .rpc('stage_workspace_rows', { for_user: userId, stage_id: stage, staged: rows, restart })
           .retry(false);
         return { error: answer.error ? tableFailure(answer) : null };
       } catch (error) {

@@ -191,6 +191,7 @@ async function sendReplacement(device: SyncDevice, userId: string): Promise<stri
     const stage = String(last.set);
     const tables = device.cloud.tables;
     const now = new Date().toISOString();
+    let restart = true;
     for (const table of SYNCED_TABLES) {
       const records = await device.store.table<LocalRecord, string>(table).toArray();
       for (let i = 0; i < records.length; i += STAGE_PAGE_ROWS) {
@@ -199,11 +200,20 @@ async function sendReplacement(device: SyncDevice, userId: string): Promise<stri
           id: r.id,
           row: toCloudRow(withoutRevision(outgoingRecord(table, r)), userId, now),
         }));
-        const staged = await tables.stageWorkspaceRows(userId, stage, page);
+        const staged = await tables.stageWorkspaceRows(userId, stage, page, restart);
+        restart = false;
         if (staged.error) {
           failure = staged.error.message;
           return;
         }
+      }
+    }
+    if (restart) {
+      // Nothing to stage: what an unfinished try staged must still go.
+      const cleared = await tables.stageWorkspaceRows(userId, stage, [], true);
+      if (cleared.error) {
+        failure = cleared.error.message;
+        return;
       }
     }
     const started = await tables.startWorkspaceGeneration(userId, stage);

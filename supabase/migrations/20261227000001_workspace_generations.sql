@@ -98,8 +98,11 @@ revoke all on function public.advance_workspace_generation(text) from public, an
 grant execute on function public.advance_workspace_generation(text) to authenticated;
 
 -- `staged` is a list of { table, id, row }: rows of the workspace that a
--- later swap of `stage_id` puts in place. Staging again overwrites a row.
-create function public.stage_workspace_rows(for_user uuid, stage_id text, staged jsonb)
+-- later swap of `stage_id` puts in place. Staging again overwrites a row;
+-- `restart` first drops what an earlier, unfinished try of it staged.
+create function public.stage_workspace_rows(
+  for_user uuid, stage_id text, staged jsonb, restart boolean default false
+)
 returns integer
 language plpgsql
 security invoker
@@ -123,6 +126,9 @@ begin
   if jsonb_typeof(staged) is distinct from 'array' then
     raise exception 'The staged rows must be a list' using errcode = '22023';
   end if;
+  if restart then
+    delete from public.workspace_stage where user_id = me and stage = stage_id;
+  end if;
   for item in select value from jsonb_array_elements(staged) loop
     if not (coalesce(item->>'table', '') = any (synced)) then
       raise exception 'Unknown table %', coalesce(item->>'table', 'null') using errcode = '22023';
@@ -139,8 +145,9 @@ begin
   return taken;
 end;
 $$;
-revoke all on function public.stage_workspace_rows(uuid, text, jsonb) from public, anon;
-grant execute on function public.stage_workspace_rows(uuid, text, jsonb) to authenticated;
+revoke all on function public.stage_workspace_rows(uuid, text, jsonb, boolean) from public, anon;
+grant execute on function public.stage_workspace_rows(uuid, text, jsonb, boolean)
+  to authenticated;
 
 -- Swaps the staged rows in for every synced row of the caller and starts the
 -- next generation, in one transaction; answers that generation. A swap sent
@@ -168,6 +175,7 @@ begin
   taken := public.hold_workspace_generation(true);
   taken := public.advance_workspace_generation(stage_id);
   if taken is null then
+    delete from public.workspace_stage where user_id = me;
     return public.hold_workspace_generation(true);
   end if;
   foreach tbl in array synced loop

@@ -1,37 +1,10 @@
 // Two browsers signed in to one account: what one settles, the other shows
 // settled through the change feed, without a reload.
-import type { Browser, Page } from '@playwright/test';
-import { CLOUD, CLOUD_SESSION_STORAGE_KEY, cloudEntryCount, type CloudTestUser } from './cloud';
+import { CLOUD, type CloudTestUser } from './cloud';
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
-import { waitForSeed } from './pages/shell';
 import { openAccountDialog } from './pages/signIn';
-
-/** A second browser of its own (own store, own storage), signed in as the same user. */
-async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser): Promise<Page> {
-  const context = await browser.newContext({ viewport: page.viewportSize() });
-  await context.addInitScript(
-    ({ key, session }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(session));
-    },
-    { key: CLOUD_SESSION_STORAGE_KEY, session: user.session },
-  );
-  return context.newPage();
-}
-
-/**
- * Opens the workspace and settles "Storm Fiber": the first edit of the demo
- * workspace makes it the user's own, and it goes up whole.
- */
-async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: 'wide' | 'narrow') {
-  await page.goto('/');
-  await waitForSeed(page);
-  const register = registerPage(page, layout);
-  await register.settle('Storm Fiber');
-  await register.expectSettled('Storm Fiber', true);
-  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
-  return register;
-}
+import { adoptDemoWorkspace, secondBrowser } from './pages/twoBrowsers';
 
 test('an entry settled in one browser appears settled in the other without a reload', async ({
   page,

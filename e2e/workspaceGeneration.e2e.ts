@@ -3,8 +3,20 @@
 import { cloudEntryCount } from './cloud';
 import { expect, test } from './fixtures';
 import { registerPage } from './pages/register';
-import { shellPage } from './pages/shell';
+import type { Page } from '@playwright/test';
+import { shellPage, type Layout } from './pages/shell';
 import { adoptDemoWorkspace, secondBrowser } from './pages/twoBrowsers';
+
+/** A Full Clean Slate with one account, "Home Safe", through the sidebar. */
+async function cleanSlate(page: Page, layout: Layout) {
+  const here = shellPage(page, layout);
+  await here.sidebar.getByTitle('Fresh Start & Data Reset').click();
+  const fresh = page.getByRole('dialog', { name: 'Fresh Start & Workspace Reset' });
+  await fresh.getByLabel('Account Name *').fill('Home Safe');
+  await fresh.getByRole('button', { name: 'Reset & Fresh Start...' }).click();
+  await fresh.getByRole('button', { name: 'Yes, Permanently Reset' }).click();
+  await expect(here.strip).toContainText('Home Safe');
+}
 
 test.skip(({ layout }) => layout === 'narrow', 'the fresh start is offered in the sidebar');
 
@@ -25,13 +37,7 @@ test('a Full Clean Slate in one browser is taken by the other, with a notice', a
   const there = shellPage(other, layout);
   await expect(there.strip).toContainText('Meezan Bank');
 
-  const here = shellPage(page, layout);
-  await here.sidebar.getByTitle('Fresh Start & Data Reset').click();
-  const fresh = page.getByRole('dialog', { name: 'Fresh Start & Workspace Reset' });
-  await fresh.getByLabel('Account Name *').fill('Home Safe');
-  await fresh.getByRole('button', { name: 'Reset & Fresh Start...' }).click();
-  await fresh.getByRole('button', { name: 'Yes, Permanently Reset' }).click();
-  await expect(here.strip).toContainText('Home Safe');
+  await cleanSlate(page, layout);
 
   await expect(
     other.getByText(
@@ -62,13 +68,7 @@ test('a browser with changes made offline is offered them as a backup before it 
   await register.settle('House Help');
   await register.expectSettled('House Help', true);
 
-  const here = shellPage(page, layout);
-  await here.sidebar.getByTitle('Fresh Start & Data Reset').click();
-  const fresh = page.getByRole('dialog', { name: 'Fresh Start & Workspace Reset' });
-  await fresh.getByLabel('Account Name *').fill('Home Safe');
-  await fresh.getByRole('button', { name: 'Reset & Fresh Start...' }).click();
-  await fresh.getByRole('button', { name: 'Yes, Permanently Reset' }).click();
-  await expect(here.strip).toContainText('Home Safe');
+  await cleanSlate(page, layout);
 
   // The new workspace is in the cloud before the offline browser comes back.
   await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBe(0);

@@ -69,6 +69,7 @@ export const RPC_FUNCTIONS = /** @type {const} */ ([
   'apply_change_sets_in',
   'stage_workspace_rows',
   'start_workspace_generation',
+  'continue_workspace_generation',
 ]);
 
 /**

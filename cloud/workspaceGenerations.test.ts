@@ -52,8 +52,27 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
       staged: rows,
       restart,
     });
-  const start = (user: User, stageId: string, forUser = user.id) =>
+  const begin = (user: User, stageId: string, forUser = user.id) =>
     user.client.rpc('start_workspace_generation', { for_user: forUser, stage_id: stageId });
+  const step = (user: User, stageId: string, budget = 1000, forUser = user.id) =>
+    user.client.rpc('continue_workspace_generation', {
+      for_user: forUser,
+      stage_id: stageId,
+      budget,
+    });
+  /** Starts the generation and moves the staged rows in, step by step, as a device does. */
+  const start = async (user: User, stageId: string, budget = 1000) => {
+    const started = await begin(user, stageId);
+    if (started.error) return started;
+    for (let steps = 0; steps < 100; steps += 1) {
+      const moved = await step(user, stageId, budget);
+      if (moved.error) return moved;
+      if (moved.data === 0) return started;
+    }
+    throw new Error('The replacement never completed');
+  };
+  const complete = async (user: User) =>
+    (await user.client.from('workspace_generations').select('complete')).data?.[0]?.complete;
   const applyIn = (user: User, generation: number, id: string, name: string) =>
     user.client.rpc('apply_change_sets_in', {
       for_user: user.id,
@@ -129,7 +148,8 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
   it.skipIf(!available)('acts for the caller only', async () => {
     for (const answer of [
       await stage(b, 'theirs', [staged('accounts', account('acc_evil'))], a.id),
-      await start(b, 'theirs', a.id),
+      await begin(b, 'theirs', a.id),
+      await step(b, 'theirs', 1000, a.id),
     ]) {
       expect(answer.error?.code).toBe('42501');
     }
@@ -155,10 +175,39 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
       await a.client.from('accounts').upsert(account('acc_before'));
       const before = await generation(a);
       const broken = { ...account('acc_broken'), current_balance: 'not a number' };
-      expect((await stage(a, 'broken', [staged('accounts', broken)])).error).toBeNull();
-      expect((await start(a, 'broken')).error).not.toBeNull();
+      expect((await stage(a, 'broken', [staged('accounts', broken)])).error).not.toBeNull();
       expect(await ids(a, 'accounts')).toEqual(['acc_before']);
       expect(await generation(a)).toBe(before);
+    },
+  );
+
+  it.skipIf(!available)(
+    'moves a workspace in bounded steps, seen as incomplete until the last, and refuses a superseded one',
+    async () => {
+      await a.client.from('accounts').upsert([account('acc_s1'), account('acc_s2')]);
+      await stage(a, 'stepwise', [
+        staged('accounts', account('acc_n1')),
+        staged('accounts', account('acc_n2')),
+        staged('accounts', account('acc_n3')),
+      ]);
+      const before = await ids(a, 'accounts');
+      const started = await begin(a, 'stepwise');
+      expect(await complete(a)).toBe(false);
+      // The old rows out, then the three new in, one a step.
+      for (let i = 0; i < before.length + 3; i += 1) {
+        expect(await step(a, 'stepwise', 1)).toMatchObject({ data: 1 });
+      }
+      expect(await ids(a, 'accounts')).toEqual(['acc_n1', 'acc_n2', 'acc_n3']);
+      expect(await step(a, 'stepwise', 1)).toMatchObject({ data: 0, error: null });
+      expect(await complete(a)).toBe(true);
+      expect(await generation(a)).toBe(started.data);
+
+      await stage(a, 'superseded', [staged('accounts', account('acc_lost'))]);
+      await begin(a, 'superseded');
+      await stage(a, 'newest', [staged('accounts', account('acc_won'))]);
+      expect((await start(a, 'newest')).error).toBeNull();
+      expect((await step(a, 'superseded')).error?.code).toBe('CV410');
+      expect(await ids(a, 'accounts')).toEqual(['acc_won']);
     },
   );
 

@@ -131,7 +131,7 @@ async function applySets(
     // of the queue goes, and a run takes the new workspace.
     if (answer.replaced) {
       replaced = true;
-      announceGeneration(device, userId, generation + 1);
+      announceGeneration(device, userId, { generation: generation + 1, complete: true });
       return { message: answer.error?.message ?? '' };
     }
     if (answer.error) return answer.error;

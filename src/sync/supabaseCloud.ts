@@ -21,6 +21,7 @@ import type {
   CloudTables,
   CloudUser,
   SyncedTable,
+  WorkspaceGeneration,
 } from './cloudApi';
 import { CLOUD_SESSION_STORAGE_KEY, type CloudConfig } from './cloudConfig';
 
@@ -40,6 +41,19 @@ const CHANNEL_PREFIX = 'user-sync-';
 const GENERATION_CHANNEL_PREFIX = 'user-workspace-';
 /** What the cloud answers to change sets made in an older generation of the workspace. */
 const WORKSPACE_REPLACED_CODE = 'CV409';
+/** What the cloud answers to a replacement that a newer one took over. */
+const WORKSPACE_SUPERSEDED_CODE = 'CV410';
+
+/** A generation row as the cloud answers it; none is generation 0, complete. */
+function generationOf(
+  row: { generation?: unknown; complete?: unknown } | undefined,
+): WorkspaceGeneration {
+  const generation = Number(row?.generation ?? 0);
+  return {
+    generation: Number.isSafeInteger(generation) ? generation : 0,
+    complete: row?.complete !== false,
+  };
+}
 
 type Failure = { error: CloudFailure | null };
 
@@ -257,12 +271,12 @@ function supabaseTables(client: SupabaseClient): CloudTables {
       try {
         const answer = await client
           .from('workspace_generations')
-          .select('generation')
+          .select('generation,complete')
           .eq('user_id', userId)
           .retry(false);
         if (answer.error) return { data: null, error: tableFailure(answer) };
-        const rows = (answer.data ?? []) as { generation: number }[];
-        return { data: Number(rows[0]?.generation ?? 0), error: null };
+        const rows = (answer.data ?? []) as { generation: number; complete: boolean }[];
+        return { data: generationOf(rows[0]), error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };
       }
@@ -288,9 +302,23 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
+    async continueWorkspaceGeneration(userId, stage, budget) {
+      try {
+        const answer = await client
+          .rpc('continue_workspace_generation', { for_user: userId, stage_id: stage, budget })
+          .retry(false);
+        if (answer.error) {
+          const superseded = answer.error.code === WORKSPACE_SUPERSEDED_CODE;
+          return { data: null, error: tableFailure(answer), ...(superseded ? { superseded } : {}) };
+        }
+        return { data: Number(answer.data), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
     subscribeGeneration(userId, onGeneration) {
       const channel = client.channel(GENERATION_CHANNEL_PREFIX + userId);
-      channel.on<{ generation: number }>(
+      channel.on<{ generation: number; complete: boolean }>(
         'postgres_changes',
         {
           event: '*',
@@ -299,9 +327,7 @@ function supabaseTables(client: SupabaseClient): CloudTables {
           filter: `user_id=eq.${userId}`,
         },
         (payload) => {
-          if (payload.eventType === 'DELETE') return;
-          const generation = Number(payload.new?.generation);
-          if (Number.isSafeInteger(generation)) onGeneration(generation);
+          if (payload.eventType !== 'DELETE') onGeneration(generationOf(payload.new));
         },
       );
       channel.subscribe();

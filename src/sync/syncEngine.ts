@@ -34,6 +34,7 @@ import {
   followWorkspaceGeneration,
   holdsOldWorkspace,
   noteDownloadedGeneration,
+  REPLACEMENT_ARRIVING_MESSAGE,
 } from './workspaceGeneration';
 
 const CLOUD_MARKER: TransactionMarker = { source: 'cloud' };
@@ -173,6 +174,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
       ]);
       if (revision.error) throw new Error(revision.error.message || PULL_FAILED_MESSAGE);
       if (generation.error) throw new Error(generation.error.message || PULL_FAILED_MESSAGE);
+      if (!generation.data.complete) throw new Error(REPLACEMENT_ARRIVING_MESSAGE);
       const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
       const failed = answers.find((a) => a.error);
       if (failed?.error) throw new Error(failed.error.message || PULL_FAILED_MESSAGE);
@@ -204,7 +206,7 @@ export function pullAllFromCloud(userId: string, device: SyncDevice): Promise<Tr
           }
         });
         device.setPulledRevision(userId, revision.data);
-        noteDownloadedGeneration(device, userId, generation.data);
+        noteDownloadedGeneration(device, userId, generation.data.generation);
         device.unrevisedHere.clear();
       }
       if (device.owner() !== userId) {

@@ -17,11 +17,12 @@ import {
 import { buildBackupSnapshot, importBackup } from './backup/backup';
 import type { SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
-import { SYNCED_TABLES } from './cloudRows';
+import { SYNCED_TABLES, toCloudRow } from './cloudRows';
 import { countOutbox } from './outbox';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 import {
   knownGeneration,
+  REPLACEMENT_ARRIVING_MESSAGE,
   replacedWorkspace,
   takeNewWorkspace,
   takeWorkspaceNotice,
@@ -230,6 +231,43 @@ describe('a Full Clean Slate', () => {
     expect(await cloudIds(third, 'accounts', userId)).toEqual(
       await localIds(first.store, 'accounts'),
     );
+  });
+});
+
+describe('a replacement still arriving', () => {
+  it('keeps other devices waiting, their records untouched, until it is complete', async () => {
+    const { first, second, userId } = await twoDevices();
+    const tables = first.cloud.tables;
+    const row = toCloudRow({ ...account('acc_next', 1) }, userId, CREATED_AT);
+    await tables.stageWorkspaceRows(
+      userId,
+      'arriving',
+      [{ table: 'accounts', id: row.id, row }],
+      true,
+    );
+    expect((await tables.startWorkspaceGeneration(userId, 'arriving')).data).toBe(1);
+    // A first step takes some of the old rows away; the new ones are not in yet.
+    expect((await tables.continueWorkspaceGeneration(userId, 'arriving', 5)).data).toBe(5);
+    const before = await storeContents(second.store);
+
+    await second.store.directories.put(payee('dir_meanwhile', 'Meanwhile'));
+    await afterCapture(second);
+    expect(await syncWithCloud(userId, second.sync)).toEqual({
+      success: false,
+      mode: 'idle',
+      error: REPLACEMENT_ARRIVING_MESSAGE,
+    });
+    expect(await localIds(second.store, 'accounts')).toEqual(
+      before.accounts.map((a) => a.id).sort(),
+    );
+    expect(await cloudIds(second, 'directories', userId)).toEqual([]);
+
+    while ((await tables.continueWorkspaceGeneration(userId, 'arriving', 1000)).data !== 0);
+    await syncWithCloud(userId, second.sync);
+    expect(replacedWorkspace(second.sync)).toMatchObject({ generation: 1, unsent: 1 });
+    expect(await takeNewWorkspace(second.sync, userId)).toMatchObject({ success: true });
+    expect(await localIds(second.store, 'accounts')).toEqual(['acc_next']);
+    expect(await localIds(second.store, 'directories')).toEqual([]);
   });
 });
 

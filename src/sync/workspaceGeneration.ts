@@ -5,7 +5,7 @@
 // the feed) and takes the new workspace instead of sending the old one back.
 // A device with changes the cloud never got first offers them as a backup.
 import { OUTBOX_TABLE, type LedgerStore, type OutboxRow } from '../core/store';
-import type { CloudResult } from './cloudApi';
+import type { CloudResult, WorkspaceGeneration } from './cloudApi';
 import { readAllRows } from './cloudReads';
 import {
   fromCloudRow,
@@ -27,6 +27,10 @@ export const WORKSPACE_TAKEN_NOTICE =
   'This workspace was replaced on another device (a Fresh Start or a restore); this device now shows the new one.';
 export const WORKSPACE_REPLACED_FAILED = 'The new workspace could not be downloaded. Try again.';
 const GENERATION_CHANGED = 'The workspace changed while it was downloading; it is read again.';
+export const REPLACEMENT_ARRIVING_MESSAGE =
+  'A Fresh Start or a restore from another device is still arriving; this device waits for it.';
+/** Rows one step of moving a new workspace in handles: well inside a statement's time. */
+const MOVE_STEP_ROWS = 500;
 
 /** What a device with unsent changes is asked to decide on. */
 export interface ReplacedWorkspace {
@@ -89,12 +93,18 @@ export function holdsOldWorkspace(device: SyncDevice, userId: string): boolean {
   return (stateOf(device).announced.get(userId) ?? 0) > knownGeneration(device, userId);
 }
 
-/** Notes a generation the cloud announced; a newer one than the store's asks for a run. */
-export function announceGeneration(device: SyncDevice, userId: string, generation: number): void {
+/**
+ * Notes a generation the cloud announced; a newer one than the store's,
+ * once complete, asks for a run that takes it.
+ */
+export function announceGeneration(
+  device: SyncDevice,
+  userId: string,
+  { generation, complete }: WorkspaceGeneration,
+): void {
   const state = stateOf(device);
-  if (generation <= (state.announced.get(userId) ?? 0)) return;
-  state.announced.set(userId, generation);
-  if (generation > knownGeneration(device, userId)) device.requestSync?.(userId);
+  if (generation > (state.announced.get(userId) ?? 0)) state.announced.set(userId, generation);
+  if (complete && generation > knownGeneration(device, userId)) device.requestSync?.(userId);
 }
 
 /** The outbox row that a transaction replacing the workspace leaves, for the user's cloud. */
@@ -141,11 +151,14 @@ async function takeWorkspace(
       tables.workspaceRevision(userId),
     ]);
     if (before.error || revision.error) return WORKSPACE_REPLACED_FAILED;
+    if (!before.data.complete) return REPLACEMENT_ARRIVING_MESSAGE;
     const answers = await Promise.all(SYNCED_TABLES.map((t) => readAllRows(device, t, userId)));
     if (answers.some((a) => a.error)) return WORKSPACE_REPLACED_FAILED;
     const after = await tables.workspaceGeneration(userId);
     if (after.error) return WORKSPACE_REPLACED_FAILED;
-    if (after.data !== before.data) return GENERATION_CHANGED;
+    if (after.data.generation !== before.data.generation || !after.data.complete) {
+      return GENERATION_CHANGED;
+    }
     await device.store.markedTransaction(
       [...SYNCED_TABLES, OUTBOX_TABLE],
       { source: 'cloud' },
@@ -164,7 +177,7 @@ async function takeWorkspace(
         }
       },
     );
-    setKnownGeneration(device, userId, before.data);
+    setKnownGeneration(device, userId, before.data.generation);
     device.setPulledRevision(userId, revision.data);
     device.setOwner(userId);
     device.setUploadResume(userId, undefined);
@@ -221,6 +234,15 @@ async function sendReplacement(device: SyncDevice, userId: string): Promise<stri
       failure = started.error.message;
       return;
     }
+    for (;;) {
+      const step = await tables.continueWorkspaceGeneration(userId, stage, MOVE_STEP_ROWS);
+      if (step.error && !step.superseded) {
+        failure = step.error.message;
+        return;
+      }
+      // Another device's replacement started after this one: it is the workspace now.
+      if (step.superseded || step.data === 0) break;
+    }
     await device.store.transaction('rw', device.store.outbox, () =>
       userOutbox(device.store, userId)
         .filter((row) => (row.seq ?? 0) <= (last.seq ?? 0))
@@ -260,16 +282,19 @@ export async function followWorkspaceGeneration(
   }
   const cloud = await device.cloud.tables.workspaceGeneration(userId);
   if (cloud.error) return { success: false, mode: 'idle', error: cloud.error.message };
+  const { generation } = cloud.data;
   const state = stateOf(device);
-  if (cloud.data > (state.announced.get(userId) ?? 0)) state.announced.set(userId, cloud.data);
-  if (cloud.data === knownGeneration(device, userId)) {
+  if (generation > (state.announced.get(userId) ?? 0)) state.announced.set(userId, generation);
+  if (generation === knownGeneration(device, userId)) {
     if (state.replaced?.userId === userId) state.replaced = undefined;
     return undefined;
   }
+  if (!cloud.data.complete)
+    return { success: false, mode: 'idle', error: REPLACEMENT_ARRIVING_MESSAGE };
   await device.writesSettled();
   const unsent = await countOutbox(device.store, userId);
   if (unsent > 0) {
-    state.replaced = { userId, generation: cloud.data, unsent };
+    state.replaced = { userId, generation, unsent };
     device.notify();
     return { success: true, mode: 'idle' };
   }
@@ -301,7 +326,7 @@ export async function cloudWorkspaceReplaced(
 ): Promise<CloudResult<boolean>> {
   const cloud = await device.cloud.tables.workspaceGeneration(userId);
   if (cloud.error) return cloud;
-  return { data: cloud.data > 0, error: null };
+  return { data: cloud.data.generation > 0, error: null };
 }
 
 /** A new device's first download: the cloud's replaced workspace, whole, over its first-run seed. */

@@ -1,16 +1,22 @@
 -- Workspace generations. A Fresh Start or a restore replaces a user's whole
 -- workspace; it starts a new generation, so that every device learns that its
 -- records belong to a workspace that is gone, and never sends them back. The
--- replacing device stages the new workspace's rows in pages (nothing of them
--- is seen yet), then one call swaps them in and takes the next generation,
--- all or nothing. Change sets name the generation they were made in, and the
--- cloud refuses those of an older one.
+-- replacing device stages its new workspace's rows in pages (nothing of them
+-- is seen yet), then starts the next generation, which from then on refuses
+-- every change set of the older one, and moves the staged rows in over the
+-- old ones in calls of bounded size (a large workspace does not fit in one
+-- statement's time). Until the last call marks it complete, devices wait for
+-- it: none of them takes or shows a workspace half moved.
 
 create table public.workspace_generations (
   user_id uuid primary key references auth.users (id) on delete cascade,
   generation bigint not null default 0,
-  -- The staging that made this generation: a swap sent again applies once.
+  -- The staging that made this generation: a start sent again applies once.
   stage text,
+  -- The old rows are gone and the staged ones are moving in.
+  moving boolean not null default false,
+  -- Every staged row is in place.
+  complete boolean not null default true,
   started_at timestamptz not null default now()
 );
 alter table public.workspace_generations enable row level security;
@@ -88,7 +94,8 @@ begin
     return null;
   end if;
   update public.workspace_generations g
-     set generation = g.generation + 1, stage = stage_id, started_at = now()
+     set generation = g.generation + 1, stage = stage_id, moving = false, complete = false,
+         started_at = now()
    where g.user_id = auth.uid()
   returning g.generation into taken;
   return taken;
@@ -96,6 +103,25 @@ end;
 $$;
 revoke all on function public.advance_workspace_generation(text) from public, anon;
 grant execute on function public.advance_workspace_generation(text) to authenticated;
+
+-- Marks how far the caller's replacement of `stage_id` has come.
+create function public.mark_workspace_generation(
+  stage_id text, now_moving boolean, now_complete boolean
+)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.workspace_generations g
+     set moving = now_moving, complete = now_complete
+   where g.user_id = auth.uid() and g.stage = stage_id;
+end;
+$$;
+revoke all on function public.mark_workspace_generation(text, boolean, boolean) from public, anon;
+grant execute on function public.mark_workspace_generation(text, boolean, boolean)
+  to authenticated;
 
 -- `staged` is a list of { table, id, row }: rows of the workspace that a
 -- later swap of `stage_id` puts in place. Staging again overwrites a row;
@@ -126,6 +152,12 @@ begin
   if jsonb_typeof(staged) is distinct from 'array' then
     raise exception 'The staged rows must be a list' using errcode = '22023';
   end if;
+  -- A staging whose generation has started is sealed: a device that lost the
+  -- answer of its start and stages again changes nothing.
+  if exists (select 1 from public.workspace_generations g
+              where g.user_id = me and g.stage = stage_id) then
+    return 0;
+  end if;
   if restart then
     delete from public.workspace_stage where user_id = me and stage = stage_id;
   end if;
@@ -137,6 +169,9 @@ begin
        or jsonb_typeof(item->'row') is distinct from 'object' then
       raise exception 'A staged row needs its id and its fields' using errcode = '22023';
     end if;
+    -- A row its table cannot hold is refused now, before any old row goes.
+    execute format('select jsonb_populate_record(null::public.%I, $1)', item->>'table')
+      using item->'row';
     insert into public.workspace_stage (user_id, stage, table_name, id, fields)
       values (me, stage_id, item->>'table', item->>'id', item->'row')
       on conflict (user_id, stage, table_name, id) do update set fields = excluded.fields;
@@ -149,11 +184,35 @@ revoke all on function public.stage_workspace_rows(uuid, text, jsonb, boolean) f
 grant execute on function public.stage_workspace_rows(uuid, text, jsonb, boolean)
   to authenticated;
 
--- Swaps the staged rows in for every synced row of the caller and starts the
--- next generation, in one transaction; answers that generation. A swap sent
--- again after its answer was lost changes nothing and answers it again.
+-- Starts the next generation for a staging; answers it. Sent again for the
+-- same staging, it changes nothing and answers the same.
 create function public.start_workspace_generation(for_user uuid, stage_id text)
 returns bigint
+language plpgsql
+security invoker
+set search_path = ''
+as $$
+declare
+  taken bigint;
+begin
+  if auth.uid() is null or for_user is distinct from auth.uid() then
+    raise exception 'A workspace is replaced for the signed-in user only' using errcode = '42501';
+  end if;
+  taken := public.hold_workspace_generation(true);
+  return coalesce(public.advance_workspace_generation(stage_id), taken);
+end;
+$$;
+revoke all on function public.start_workspace_generation(uuid, text) from public, anon;
+grant execute on function public.start_workspace_generation(uuid, text) to authenticated;
+
+-- One bounded step of the started replacement of `stage_id`: deletes up to
+-- `budget` old rows, then, once none is left, moves up to `budget` staged
+-- rows in. Answers the rows it handled; 0 once the replacement is complete.
+-- A replacement that a newer one has superseded is refused.
+create function public.continue_workspace_generation(
+  for_user uuid, stage_id text, budget integer
+)
+returns integer
 language plpgsql
 security invoker
 set search_path = ''
@@ -164,43 +223,83 @@ declare
     'accounts', 'directories', 'categories', 'transactions',
     'recurring_rules', 'contracts', 'installments', 'balance_corrections'
   ];
+  current_stage text;
+  now_moving boolean;
+  now_complete boolean;
   tbl text;
   cols text;
-  taken bigint;
+  left_over integer := greatest(1, least(coalesce(budget, 1000), 5000));
+  handled integer;
+  picked text[];
+  total integer := 0;
 begin
   if me is null or for_user is distinct from me then
     raise exception 'A workspace is replaced for the signed-in user only' using errcode = '42501';
   end if;
-  -- The generation first: the feed announces it before the rows it replaces.
-  taken := public.hold_workspace_generation(true);
-  taken := public.advance_workspace_generation(stage_id);
-  if taken is null then
-    delete from public.workspace_stage where user_id = me;
-    return public.hold_workspace_generation(true);
+  perform public.hold_workspace_generation(true);
+  select g.stage, g.moving, g.complete into current_stage, now_moving, now_complete
+    from public.workspace_generations g where g.user_id = me;
+  if current_stage is distinct from stage_id then
+    raise exception 'A newer Fresh Start or restore replaced this workspace'
+      using errcode = 'CV410', hint = 'workspace_generation';
   end if;
-  foreach tbl in array synced loop
-    execute format('delete from public.%I where user_id = $1', tbl) using me;
-  end loop;
+  if now_complete then
+    return 0;
+  end if;
+  if not now_moving then
+    foreach tbl in array synced loop
+      -- The ids first, then a delete by key: a plan that stays a key lookup
+      -- however stale the table's statistics are.
+      execute format('select array_agg(id) from (select id from public.%I '
+                     'where user_id = $1 limit $2) picked', tbl)
+        into picked using me, left_over;
+      execute format('delete from public.%I where user_id = $1 and id = any ($2)', tbl)
+        using me, coalesce(picked, '{}');
+      get diagnostics handled = row_count;
+      total := total + handled;
+      left_over := left_over - handled;
+      if left_over <= 0 then
+        return total;
+      end if;
+    end loop;
+    perform public.mark_workspace_generation(stage_id, true, false);
+  end if;
   foreach tbl in array synced loop
     select string_agg(format('%I', c.column_name), ', ' order by c.ordinal_position)
       into cols
       from information_schema.columns c
      where c.table_schema = 'public' and c.table_name = tbl;
+    select array_agg(t.id) into picked from (
+      select t.id from public.workspace_stage t
+       where t.user_id = me and t.stage = stage_id and t.table_name = tbl limit left_over
+    ) t;
     execute format(
+      'with moved as ('
+        'delete from public.workspace_stage s '
+        'where s.user_id = $1 and s.stage = $2 and s.table_name = $3 and s.id = any ($4) '
+        'returning s.id, s.fields) '
       'insert into public.%1$I (%2$s) select %2$s from ('
         'select (jsonb_populate_record(null::public.%1$I, '
-        's.fields || jsonb_build_object(''user_id'', $1, ''id'', s.id))).* '
-        'from public.workspace_stage s '
-        'where s.user_id = $1 and s.stage = $2 and s.table_name = $3) r',
+        'm.fields || jsonb_build_object(''user_id'', $1, ''id'', m.id))).* from moved m) r',
       tbl, cols
-    ) using me, stage_id, tbl;
+    ) using me, stage_id, tbl, coalesce(picked, '{}');
+    get diagnostics handled = row_count;
+    total := total + handled;
+    left_over := left_over - handled;
+    if left_over <= 0 then
+      return total;
+    end if;
   end loop;
+  -- Everything is in place; what an earlier, abandoned staging left goes too.
   delete from public.workspace_stage where user_id = me;
-  return taken;
+  perform public.mark_workspace_generation(stage_id, true, true);
+  return total;
 end;
 $$;
-revoke all on function public.start_workspace_generation(uuid, text) from public, anon;
-grant execute on function public.start_workspace_generation(uuid, text) to authenticated;
+revoke all on function public.continue_workspace_generation(uuid, text, integer)
+  from public, anon;
+grant execute on function public.continue_workspace_generation(uuid, text, integer)
+  to authenticated;
 
 -- Applies change sets made in `generation` of the caller's workspace; those of
 -- an older generation are refused whole, for their records are gone.

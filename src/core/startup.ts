@@ -8,13 +8,13 @@ import { materializePeriod } from './materialize';
 import { misfiledEntries } from './queries';
 import { currentPeriod, periodOfDate } from './periods';
 import type { Account, AccountType } from './records';
-import { defaultCategories, TABLE_NAMES } from './records';
+import { defaultCategories } from './records';
 import { appSettings, INITIALIZED_KEY, recordsReplaced, type SettingsStore } from './settings';
 import {
   GENERATED_MARKER,
   ledgerStore,
-  RECEIPT_FILES_TABLE,
   WORKSPACE_MARKER,
+  WORKSPACE_TABLES,
   type LedgerStore,
 } from './store';
 
@@ -101,52 +101,48 @@ export async function resetWorkspace(
   store: LedgerStore = ledgerStore,
   settings: SettingsStore = appSettings,
 ): Promise<void> {
-  await store.markedTransaction(
-    [...TABLE_NAMES, RECEIPT_FILES_TABLE],
-    WORKSPACE_MARKER,
-    async () => {
-      await Promise.all([
-        store.receipt_files.clear(),
-        store.transactions.clear(),
-        store.recurring_rules.clear(),
-        store.contracts.clear(),
-        store.installments.clear(),
-        store.receipts.clear(),
-        store.directories.clear(),
-        store.balance_corrections.clear(),
-      ]);
-      if (!options.wipeAccounts) {
-        const now = nowIso();
-        const kept = (await store.accounts.toArray()).flatMap((a) => {
-          const cents = toCents(a.current_balance) - toCents(a.initial_balance);
-          return cents === 0 ? [] : [newCorrection(a.id, fromCents(cents), KEPT_BALANCE_NOTE, now)];
-        });
-        await store.balance_corrections.bulkPut(kept);
+  await store.markedTransaction(WORKSPACE_TABLES, WORKSPACE_MARKER, async () => {
+    await Promise.all([
+      store.receipt_files.clear(),
+      store.transactions.clear(),
+      store.recurring_rules.clear(),
+      store.contracts.clear(),
+      store.installments.clear(),
+      store.receipts.clear(),
+      store.directories.clear(),
+      store.balance_corrections.clear(),
+    ]);
+    if (!options.wipeAccounts) {
+      const now = nowIso();
+      const kept = (await store.accounts.toArray()).flatMap((a) => {
+        const cents = toCents(a.current_balance) - toCents(a.initial_balance);
+        return cents === 0 ? [] : [newCorrection(a.id, fromCents(cents), KEPT_BALANCE_NOTE, now)];
+      });
+      await store.balance_corrections.bulkPut(kept);
+    }
+    if ((await store.categories.count()) === 0) {
+      await store.categories.bulkPut([...defaultCategories]);
+    }
+    if (options.wipeAccounts) {
+      await store.accounts.clear();
+      const name = options.initialAccountName?.trim();
+      if (name) {
+        const balance = options.initialBalance ?? 0;
+        const fresh: Account = {
+          id: newId('acc'),
+          name,
+          type: options.initialAccountType ?? RESET_ACCOUNT_TYPE,
+          currency: DEFAULT_CURRENCY,
+          initial_balance: balance,
+          current_balance: balance,
+          is_active: true,
+          color: RESET_ACCOUNT_COLOR,
+          created_at: nowIso(),
+        };
+        await store.accounts.put(fresh);
       }
-      if ((await store.categories.count()) === 0) {
-        await store.categories.bulkPut([...defaultCategories]);
-      }
-      if (options.wipeAccounts) {
-        await store.accounts.clear();
-        const name = options.initialAccountName?.trim();
-        if (name) {
-          const balance = options.initialBalance ?? 0;
-          const fresh: Account = {
-            id: newId('acc'),
-            name,
-            type: options.initialAccountType ?? RESET_ACCOUNT_TYPE,
-            currency: DEFAULT_CURRENCY,
-            initial_balance: balance,
-            current_balance: balance,
-            is_active: true,
-            color: RESET_ACCOUNT_COLOR,
-            created_at: nowIso(),
-          };
-          await store.accounts.put(fresh);
-        }
-      }
-    },
-  );
+    }
+  });
   // Set only after the commit: a reset that failed leaves the device as it was.
   settings.set(INITIALIZED_KEY, INITIALIZED);
   recordsReplaced(settings);

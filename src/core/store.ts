@@ -48,6 +48,9 @@ const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
  */
 export const RECEIPT_FILES_TABLE = 'receipt_files';
 
+/** What a replacement of the whole workspace writes: every record table and the receipt bytes. */
+export const WORKSPACE_TABLES = [...TABLE_NAMES, RECEIPT_FILES_TABLE] as const;
+
 /**
  * Writes on their way to another copy of the records (the cloud), written by
  * the store's journal in the same transaction as the change they carry, so a

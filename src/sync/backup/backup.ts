@@ -8,8 +8,8 @@ import { TABLE_NAMES } from '../../core/records';
 import { recordsReplaced } from '../../core/settings';
 import {
   ledgerStore,
-  RECEIPT_FILES_TABLE,
   WORKSPACE_MARKER,
+  WORKSPACE_TABLES,
   type LedgerStore,
 } from '../../core/store';
 import { offerDownload } from '../../platform/fileDownload';
@@ -257,30 +257,26 @@ export async function importBackup(
   const total = TABLE_NAMES.reduce((sum, t) => sum + data[t].length, 0);
   let done = 0;
   onProgress?.({ phase: 'writing', done, total });
-  await store.markedTransaction(
-    [...TABLE_NAMES, RECEIPT_FILES_TABLE],
-    WORKSPACE_MARKER,
-    async () => {
-      await Promise.all(TABLE_NAMES.map((t) => store.table(t).clear()));
-      for (const table of TABLE_NAMES) {
-        const list = data[table];
-        for (let start = 0; start < list.length; start += BACKUP_SLICE_RECORDS) {
-          const slice = list.slice(start, start + BACKUP_SLICE_RECORDS);
-          await store.table(table).bulkPut(slice);
-          done += slice.length;
-          onProgress?.({ phase: 'writing', done, total });
-        }
+  await store.markedTransaction(WORKSPACE_TABLES, WORKSPACE_MARKER, async () => {
+    await Promise.all(TABLE_NAMES.map((t) => store.table(t).clear()));
+    for (const table of TABLE_NAMES) {
+      const list = data[table];
+      for (let start = 0; start < list.length; start += BACKUP_SLICE_RECORDS) {
+        const slice = list.slice(start, start + BACKUP_SLICE_RECORDS);
+        await store.table(table).bulkPut(slice);
+        done += slice.length;
+        onProgress?.({ phase: 'writing', done, total });
       }
-      const kept = new Set(data.receipts.map((r) => r.id));
-      const stale = (await store.receipt_files.toCollection().primaryKeys()).filter(
-        (id) => !kept.has(id),
-      );
-      await store.receipt_files.bulkDelete(stale);
-      // A file written before corrections were records holds balances its
-      // payments do not explain; they are kept as opening corrections.
-      await adoptStoredMoney(store);
-    },
-  );
+    }
+    const kept = new Set(data.receipts.map((r) => r.id));
+    const stale = (await store.receipt_files.toCollection().primaryKeys()).filter(
+      (id) => !kept.has(id),
+    );
+    await store.receipt_files.bulkDelete(stale);
+    // A file written before corrections were records holds balances its
+    // payments do not explain; they are kept as opening corrections.
+    await adoptStoredMoney(store);
+  });
   recordsReplaced();
   return { success: true, recordCount: countBackupRecords(data) };
 }

@@ -22,9 +22,14 @@ export const SYNCED_TABLES = /** @type {const} */ ([
 
 /**
  * What REST reaches besides them: the sync bookkeeping a device reads (each
- * workspace's revision and its tombstones), which only the database writes.
+ * workspace's revision, its tombstones and its generation), which only the
+ * database writes.
  */
-export const BOOKKEEPING_TABLES = /** @type {const} */ (['workspace_revisions', 'tombstones']);
+export const BOOKKEEPING_TABLES = /** @type {const} */ ([
+  'workspace_revisions',
+  'tombstones',
+  'workspace_generations',
+]);
 
 /**
  * @typedef {Map<string, Map<string, string>>} Catalog  table → column → type name (udt)
@@ -61,7 +66,13 @@ export const ident = (name) => `"${name.replace(/"/g, '""')}"`;
  * The database functions a caller may reach under /rest/v1/rpc/{name}: only
  * these, however many the database holds.
  */
-export const RPC_FUNCTIONS = /** @type {const} */ (['apply_change_sets']);
+export const RPC_FUNCTIONS = /** @type {const} */ ([
+  'apply_change_sets',
+  'apply_change_sets_in',
+  'stage_workspace_rows',
+  'start_workspace_generation',
+  'continue_workspace_generation',
+]);
 
 /**
  * @typedef {Map<string, { name: string, type: string }[]>} FunctionCatalog  function → its arguments, in order

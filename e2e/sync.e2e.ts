@@ -1,39 +1,14 @@
 // Two browsers signed in to one account: what one settles, the other shows
 // settled through the change feed, without a reload.
 import type { Browser, Page } from '@playwright/test';
-import { CLOUD, CLOUD_SESSION_STORAGE_KEY, cloudEntryCount, type CloudTestUser } from './cloud';
+import { CLOUD, type CloudTestUser } from './cloud';
 import { expect, test } from './fixtures';
 import { editorPage } from './pages/editor';
 import { balanceOf } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
-import { waitForSeed, type Layout } from './pages/shell';
+import type { Layout } from './pages/shell';
 import { openAccountDialog } from './pages/signIn';
-
-/** A second browser of its own (own store, own storage), signed in as the same user. */
-async function secondBrowser(browser: Browser, page: Page, user: CloudTestUser): Promise<Page> {
-  const context = await browser.newContext({ viewport: page.viewportSize() });
-  await context.addInitScript(
-    ({ key, session }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(session));
-    },
-    { key: CLOUD_SESSION_STORAGE_KEY, session: user.session },
-  );
-  return context.newPage();
-}
-
-/**
- * Opens the workspace and settles "Storm Fiber": the first edit of the demo
- * workspace makes it the user's own, and it goes up whole.
- */
-async function adoptDemoWorkspace(page: Page, user: CloudTestUser, layout: Layout) {
-  await page.goto('/');
-  await waitForSeed(page);
-  const register = registerPage(page, layout);
-  await register.settle('Storm Fiber');
-  await register.expectSettled('Storm Fiber', true);
-  await expect.poll(() => cloudEntryCount(user), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
-  return register;
-}
+import { adoptDemoWorkspace, secondBrowser } from './pages/twoBrowsers';
 
 /** The second browser, open on the register once its first download shows the adopted workspace. */
 async function openSecondBrowser(
@@ -187,13 +162,13 @@ test('a settle whose tab closes before the cloud answered is still there when th
   const user = cloudUser!;
   const register = await adoptDemoWorkspace(page, user, layout);
   // The cloud never answers this tab's change sets.
-  await context.route('**/rest/v1/rpc/apply_change_sets', () => undefined);
+  await context.route('**/rest/v1/rpc/apply_change_sets*', () => undefined);
   await register.settle('House Help');
   await register.expectSettled('House Help', true);
   await page.close();
   expect(await settledInCloud(user, 'House Help Wages')).toBe(false);
 
-  await context.unroute('**/rest/v1/rpc/apply_change_sets');
+  await context.unroute('**/rest/v1/rpc/apply_change_sets*');
   const reopened = await context.newPage();
   await reopened.goto('/');
   await registerPage(reopened, layout).expectSettled('House Help', true);

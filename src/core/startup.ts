@@ -8,9 +8,15 @@ import { materializePeriod } from './materialize';
 import { misfiledEntries } from './queries';
 import { currentPeriod, periodOfDate } from './periods';
 import type { Account, AccountType } from './records';
-import { defaultCategories, TABLE_NAMES } from './records';
+import { defaultCategories } from './records';
 import { appSettings, INITIALIZED_KEY, recordsReplaced, type SettingsStore } from './settings';
-import { GENERATED_MARKER, ledgerStore, type LedgerStore } from './store';
+import {
+  GENERATED_MARKER,
+  ledgerStore,
+  WORKSPACE_MARKER,
+  WORKSPACE_TABLES,
+  type LedgerStore,
+} from './store';
 
 const INITIALIZED = 'true';
 const RESET_ACCOUNT_COLOR = '#059669';
@@ -95,7 +101,7 @@ export async function resetWorkspace(
   store: LedgerStore = ledgerStore,
   settings: SettingsStore = appSettings,
 ): Promise<void> {
-  await store.transaction('rw', [...TABLE_NAMES, store.receipt_files], async () => {
+  await store.markedTransaction(WORKSPACE_TABLES, WORKSPACE_MARKER, async () => {
     await Promise.all([
       store.receipt_files.clear(),
       store.transactions.clear(),

@@ -60,6 +60,9 @@ export const SCHEMA_V2: Partial<Record<FirstTableName, string>> = {
  */
 export const RECEIPT_FILES_TABLE = 'receipt_files';
 
+/** What a replacement of the whole workspace writes: every record table and the receipt bytes. */
+export const WORKSPACE_TABLES = [...TABLE_NAMES, RECEIPT_FILES_TABLE] as const;
+
 /**
  * Writes on their way to another copy of the records (the cloud), written by
  * the store's journal in the same transaction as the change they carry, so a
@@ -95,16 +98,20 @@ export type Journal = (
  * cloud; that it writes records any device generates alike (the first-run
  * demo workspace, a month's entries from rules and contracts); that it only
  * brings money caches in line with their facts (`DERIVED_MARKER` in
- * derivedMoney.ts); or that it is one undoable action of the user (still a
- * user's write).
+ * derivedMoney.ts); that it replaces the whole workspace; or that it is one
+ * undoable action of the user (still a user's write).
  */
 export type TransactionMarker =
   | { source: 'cloud' }
   | { source: 'generated' }
   | { source: 'derived' }
+  | { source: 'workspace' }
   | { source: 'user'; action: string };
 
 export const GENERATED_MARKER: TransactionMarker = { source: 'generated' };
+
+/** A transaction that replaces the whole workspace: a fresh start, a restore. */
+export const WORKSPACE_MARKER: TransactionMarker = { source: 'workspace' };
 
 export type TableChange<N extends TableName> =
   | { kind: 'create'; table: N; key: string; record: TableRecords[N] }
@@ -256,7 +263,7 @@ export class LedgerStore extends Dexie {
    * stay unmarked.
    */
   markedTransaction<R>(
-    tables: readonly (TableName | typeof OUTBOX_TABLE)[],
+    tables: readonly (TableName | typeof OUTBOX_TABLE | typeof RECEIPT_FILES_TABLE)[],
     marker: TransactionMarker,
     scope: (tx: DexieTransaction) => Promise<R>,
   ): Promise<R> {

@@ -9,6 +9,7 @@ import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
 import { sendOutbox } from './cloudWrites';
 import type { OutboxEntry, OutboxQueue } from './outbox';
 import type { SyncDevice } from './syncDevice';
+import { replacementRow } from './workspaceGeneration';
 
 /** While a pull runs, notes that the user changed this record, so the pull leaves it alone. */
 export function markLocallyChanged(device: SyncDevice, table: SyncedTable, id: string): void {
@@ -71,6 +72,7 @@ const CLOUD_STAMPS = new Set(['revision', 'updated_at', 'user_id']);
  * on a demo workspace that the next run adopts whole.
  */
 function journalOf(device: SyncDevice): Journal {
+  let replaced: string | undefined;
   return (changes, marker, set) => {
     const userId = device.captureUser;
     if (!userId) return [];
@@ -79,6 +81,13 @@ function journalOf(device: SyncDevice): Journal {
     // Generated records are the same on every device: they go out only from
     // a store that mirrors this user's cloud, and never adopt a demo workspace.
     if (marker?.source === 'generated' && !device.mirrors(userId)) return [];
+    // A fresh start or a restore of a store that mirrors the cloud goes up as
+    // one replacement of the workspace, never as writes of its records.
+    if (marker?.source === 'workspace' && device.mirrors(userId)) {
+      if (replaced === set) return [];
+      replaced = set;
+      return [replacementRow(userId, set)];
+    }
     const owner = device.owner();
     const user = owner !== undefined && owner !== userId ? owner : userId;
     const queue: OutboxQueue =

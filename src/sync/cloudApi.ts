@@ -116,6 +116,11 @@ export interface ChangeSet {
   writes: ChangeSetWrite[];
 }
 
+export interface WorkspaceGeneration {
+  generation: number;
+  complete: boolean;
+}
+
 export interface CloudTables {
   /** One page of the user's rows in ascending id order (at most 1,000 a page). */
   selectPage(
@@ -188,11 +193,51 @@ export interface CloudTables {
   applyChangeSets(
     userId: string,
     sets: ChangeSet[],
+    generation?: number,
   ): Promise<{
     error: CloudFailure | null;
     conflicts?: ChangeSetConflict[];
     revisions?: WrittenRevision[];
+    /** The sets were made in an older generation of the workspace and refused. */
+    replaced?: boolean;
   }>;
+  /**
+   * The generation of the user's workspace: 0 until a Fresh Start or a
+   * restore first replaced it, one more with each replacement; not complete
+   * while the replacing device is still moving its rows in.
+   */
+  workspaceGeneration(userId: string): Promise<CloudResult<WorkspaceGeneration>>;
+  /**
+   * Stages rows of a workspace that `startWorkspaceGeneration` of the same
+   * stage puts in place; `restart` drops what an unfinished try staged.
+   */
+  stageWorkspaceRows(
+    userId: string,
+    stage: string,
+    rows: { table: SyncedTable; id: string; row: CloudRow }[],
+    restart: boolean,
+  ): Promise<{ error: CloudFailure | null }>;
+  /**
+   * Starts the next generation for a stage, from which on change sets of the
+   * older one are refused; answers that generation. Sent again for the same
+   * stage, it changes nothing and answers the same.
+   */
+  startWorkspaceGeneration(userId: string, stage: string): Promise<CloudResult<number>>;
+  /**
+   * One bounded step of moving the staged rows in over the old ones; answers
+   * the rows it handled, 0 once the new workspace is complete. `superseded`:
+   * a newer replacement started meanwhile, and this one is over.
+   */
+  continueWorkspaceGeneration(
+    userId: string,
+    stage: string,
+    budget: number,
+  ): Promise<CloudResult<number> & { superseded?: boolean }>;
+  /** Follows the user's workspace generation; returns the release. */
+  subscribeGeneration(
+    userId: string,
+    onGeneration: (generation: WorkspaceGeneration) => void,
+  ): () => void;
   /** Follow the user's row changes in these tables; returns the release. */
   subscribe(
     tables: readonly SyncedTable[],

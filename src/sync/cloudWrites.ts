@@ -12,6 +12,7 @@ import { OUTBOX_TABLE } from '../core/store';
 import { SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
 import { adoptStoredOutbox, outboxRows, recordKey, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
+import { announceGeneration, knownGeneration, replacementPending } from './workspaceGeneration';
 
 /** Rows per cloud request: a whole workspace in one request is tens of megabytes. */
 export const WRITE_PAGE_ROWS = 500;
@@ -121,11 +122,21 @@ async function applySets(
   const done: OutboxEntry[] = [];
   const conflicts: ChangeSetConflict[] = [];
   const revisions: WrittenRevision[] = [];
+  const generation = knownGeneration(device, userId);
+  let replaced = false;
   const send = async (group: readonly QueuedSet[]) => {
     const answer = await device.cloud.tables.applyChangeSets(
       userId,
       group.flatMap((set) => changeSetsOf(set, userId)),
+      generation,
     );
+    // Made in a workspace that another device has replaced since: nothing
+    // of the queue goes, and a run takes the new workspace.
+    if (answer.replaced) {
+      replaced = true;
+      announceGeneration(device, userId, { generation: generation + 1, complete: true });
+      return { message: answer.error?.message ?? '' };
+    }
     if (answer.error) return answer.error;
     done.push(...group.flatMap((set) => set.rows));
     conflicts.push(...(answer.conflicts ?? []));
@@ -135,7 +146,7 @@ async function applySets(
   for (const group of batches(sets)) {
     const error = await send(group);
     if (!error) continue;
-    if (error.status === undefined) break;
+    if (error.status === undefined || replaced) break;
     if (group.length === 1) continue;
     let reachable = true;
     for (const set of group) {
@@ -217,6 +228,12 @@ async function acknowledge(
 export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite(async () => {
     await adoptStoredOutbox(device.store, device.settings, userId);
+    // A replacement of the workspace made here goes first, whole, in a run.
+    if (await replacementPending(device, userId)) {
+      device.requestSync?.(userId);
+      await device.refreshWaiting(userId);
+      return;
+    }
     const sets = queuedSets(await outboxRows(device.store, userId));
     if (sets.length > 0) {
       const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));

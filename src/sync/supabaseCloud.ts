@@ -22,6 +22,7 @@ import type {
   CloudUser,
   SyncedTable,
   WrittenRevision,
+  WorkspaceGeneration,
 } from './cloudApi';
 import { CLOUD_SESSION_STORAGE_KEY, type CloudConfig } from './cloudConfig';
 
@@ -38,6 +39,22 @@ export interface SupabaseCloudOptions extends CloudConfig {
 const SIGN_OUT_SCOPE = 'local';
 const CONFLICT_TARGET = 'user_id,id';
 const CHANNEL_PREFIX = 'user-sync-';
+const GENERATION_CHANNEL_PREFIX = 'user-workspace-';
+/** What the cloud answers to change sets made in an older generation of the workspace. */
+const WORKSPACE_REPLACED_CODE = 'CV409';
+/** What the cloud answers to a replacement that a newer one took over. */
+const WORKSPACE_SUPERSEDED_CODE = 'CV410';
+
+/** A generation row as the cloud answers it; none is generation 0, complete. */
+function generationOf(
+  row: { generation?: unknown; complete?: unknown } | undefined,
+): WorkspaceGeneration {
+  const generation = Number(row?.generation ?? 0);
+  return {
+    generation: Number.isSafeInteger(generation) ? generation : 0,
+    complete: row?.complete !== false,
+  };
+}
 
 type Failure = { error: CloudFailure | null };
 
@@ -265,13 +282,18 @@ function supabaseTables(client: SupabaseClient): CloudTables {
       }
       return { error: null };
     },
-    async applyChangeSets(userId, sets) {
+    async applyChangeSets(userId, sets, generation) {
       if (sets.length === 0) return { error: null };
       try {
-        const answer = await client
-          .rpc('apply_change_sets', { for_user: userId, sets })
-          .retry(false);
-        if (answer.error) return { error: tableFailure(answer) };
+        const answer = await (
+          generation === undefined
+            ? client.rpc('apply_change_sets', { for_user: userId, sets })
+            : client.rpc('apply_change_sets_in', { for_user: userId, generation, sets })
+        ).retry(false);
+        if (answer.error) {
+          const replaced = answer.error.code === WORKSPACE_REPLACED_CODE;
+          return { error: tableFailure(answer), ...(replaced ? { replaced } : {}) };
+        }
         const result = answer.data as {
           conflicts?: ChangeSetConflict[];
           revisions?: WrittenRevision[];
@@ -285,6 +307,72 @@ function supabaseTables(client: SupabaseClient): CloudTables {
       } catch (error) {
         return { error: failureOf(error) };
       }
+    },
+    async workspaceGeneration(userId) {
+      try {
+        const answer = await client
+          .from('workspace_generations')
+          .select('generation,complete')
+          .eq('user_id', userId)
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        const rows = (answer.data ?? []) as { generation: number; complete: boolean }[];
+        return { data: generationOf(rows[0]), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async stageWorkspaceRows(userId, stage, rows, restart) {
+      try {
+        const answer = await client
+          .rpc('stage_workspace_rows', { for_user: userId, stage_id: stage, staged: rows, restart })
+          .retry(false);
+        return { error: answer.error ? tableFailure(answer) : null };
+      } catch (error) {
+        return { error: failureOf(error) };
+      }
+    },
+    async startWorkspaceGeneration(userId, stage) {
+      try {
+        const answer = await client
+          .rpc('start_workspace_generation', { for_user: userId, stage_id: stage })
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        return { data: Number(answer.data), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async continueWorkspaceGeneration(userId, stage, budget) {
+      try {
+        const answer = await client
+          .rpc('continue_workspace_generation', { for_user: userId, stage_id: stage, budget })
+          .retry(false);
+        if (answer.error) {
+          const superseded = answer.error.code === WORKSPACE_SUPERSEDED_CODE;
+          return { data: null, error: tableFailure(answer), ...(superseded ? { superseded } : {}) };
+        }
+        return { data: Number(answer.data), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    subscribeGeneration(userId, onGeneration) {
+      const channel = client.channel(GENERATION_CHANNEL_PREFIX + userId);
+      channel.on<{ generation: number; complete: boolean }>(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'workspace_generations',
+          filter: `user_id=eq.${userId}`,
+        },
+        (payload) => {
+          if (payload.eventType !== 'DELETE') onGeneration(generationOf(payload.new));
+        },
+      );
+      channel.subscribe();
+      return () => void client.removeChannel(channel);
     },
     subscribe(tables, userId, onChange) {
       const channel = client.channel(CHANNEL_PREFIX + userId);

@@ -679,6 +679,8 @@ describe('a returning device', () => {
       first.settings,
     );
     await afterCapture(first);
+    // The replacement goes up in a run of its own device.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
     const fresh = await localIds(first.store, 'accounts');
 
     second.goOnline();

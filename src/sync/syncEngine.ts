@@ -16,6 +16,7 @@ import {
   SYNCED_TABLES,
   type LocalRecord,
 } from './cloudRows';
+import { PULL_PAGE_ROWS, readAllRows } from './cloudReads';
 import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
@@ -27,9 +28,15 @@ import {
   releaseHeld,
 } from './outbox';
 import type { SyncDevice, SyncResult, UploadResume } from './syncDevice';
-
-/** The cloud answers at most this many rows a request. */
-export const PULL_PAGE_ROWS = 1000;
+import {
+  adoptReplacedWorkspace,
+  announceGeneration,
+  cloudWorkspaceReplaced,
+  followWorkspaceGeneration,
+  holdsOldWorkspace,
+  noteDownloadedGeneration,
+  REPLACEMENT_ARRIVING_MESSAGE,
+} from './workspaceGeneration';
 
 const CLOUD_MARKER: TransactionMarker = { source: 'cloud' };
 
@@ -142,24 +149,6 @@ async function uploadFrom(
     return { success: true };
   } catch (error) {
     return { success: false, error: messageOf(error) || PUSH_FAILED_MESSAGE };
-  }
-}
-
-/** Every row of the user in a table, page after page by id, until a page comes back short. */
-async function readAllRows(
-  device: SyncDevice,
-  table: SyncedTable,
-  userId: string,
-  onPage?: (rows: number) => void,
-): Promise<CloudResult<CloudRow[]>> {
-  const rows: CloudRow[] = [];
-  for (;;) {
-    const after = rows.length > 0 ? String(rows[rows.length - 1].id) : '';
-    const page = await device.cloud.tables.selectAfter(table, userId, after, PULL_PAGE_ROWS);
-    if (page.error) return page;
-    rows.push(...page.data);
-    onPage?.(rows.length);
-    if (page.data.length < PULL_PAGE_ROWS) return { data: rows, error: null };
   }
 }
 
@@ -335,7 +324,13 @@ export function pullAllFromCloud(
       await device.writesSettled();
       // Read before any row: every change up to it is in what both parts
       // read, so the next pull starts from it and skips nothing.
-      const revision = unwrap(await device.cloud.tables.workspaceRevision(userId));
+      const [revisionAnswer, generationAnswer] = await Promise.all([
+        device.cloud.tables.workspaceRevision(userId),
+        device.cloud.tables.workspaceGeneration(userId),
+      ]);
+      const revision = unwrap(revisionAnswer);
+      const generation = unwrap(generationAnswer);
+      if (!generation.complete) throw new Error(REPLACEMENT_ARRIVING_MESSAGE);
       const month = await readMonthRows(device, userId, period);
       const accounts = month.get('accounts') ?? [];
       if (accounts.length > 0) {
@@ -365,6 +360,7 @@ export function pullAllFromCloud(
         const history = new Map(HISTORY_TABLES.map((t, i) => [t, unwrap(answers[i])]));
         await applyHistory(device, userId, revision, history, cloudAccounts, total);
         device.setPulledRevision(userId, revision);
+        noteDownloadedGeneration(device, userId, generation.generation);
         device.unrevisedHere.clear();
         await refreshArrivedMoney(device, { accounts: cloudAccounts, transactions: new Set() });
       }
@@ -590,6 +586,8 @@ async function handOverStore(
 
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
   await adoptStoredOutbox(device.store, device.settings, userId);
+  const workspace = await followWorkspaceGeneration(device, userId);
+  if (workspace) return workspace;
   await sendOutbox(userId, device);
   const owner = device.owner();
   const otherUser = owner !== undefined && owner !== userId;
@@ -610,6 +608,10 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   }
   const count = await device.cloud.tables.count('transactions', userId);
   if (count.error) return { success: false, mode: 'idle', error: count.error.message };
+  // A workspace a Fresh Start or a restore made is the user's, entries or not.
+  const replaced = count.data === 0 ? await cloudWorkspaceReplaced(device, userId) : undefined;
+  if (replaced?.error) return { success: false, mode: 'idle', error: replaced.error.message };
+  if (replaced?.data) return adoptReplacedWorkspace(device, userId);
   if (otherUser) await handOverStore(device, userId, count.data === 0);
   const demoOnly = await holdsNothingOwn(device);
   if (count.data === 0 && !demoOnly) {
@@ -672,6 +674,8 @@ async function applyCloudRow(
   if (owner !== undefined && owner !== userId) return false;
   const id = String(change.row?.id ?? '');
   if (id === '') return false;
+  // Rows of a newer workspace wait for the run that takes it whole.
+  if (holdsOldWorkspace(device, userId)) return false;
   // A record with a write of its own still on the way is newer here than any
   // row the feed can bring; that write's echo follows.
   if (device.isWriting(change.table, id)) return false;
@@ -736,7 +740,7 @@ export function subscribeToCloudChanges(
   // Money follows the rows as the writing device derived them; the next pull
   // brings every device's caches in line with the whole of the facts.
   let chain: Promise<void> = Promise.resolve();
-  return device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
+  const releaseRows = device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
     chain = chain
       .then(async () => {
         const applied = await applyCloudChange(device, userId, change);
@@ -744,4 +748,11 @@ export function subscribeToCloudChanges(
       })
       .catch((error: unknown) => console.warn('[Sync] Change feed failed:', error));
   });
+  const releaseGeneration = device.cloud.tables.subscribeGeneration(userId, (generation) =>
+    announceGeneration(device, userId, generation),
+  );
+  return () => {
+    releaseRows();
+    releaseGeneration();
+  };
 }

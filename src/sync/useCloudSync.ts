@@ -6,6 +6,7 @@ import { appSyncDevice } from './appSync';
 import { installChangeCapture } from './changeCapture';
 import type { HistoryProgress, SyncDevice } from './syncDevice';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
+import { takeWorkspaceNotice } from './workspaceGeneration';
 
 /** The app's sync device once the cloud client has loaded; null without a cloud. */
 export function useAppSyncDevice(): SyncDevice | null {
@@ -111,14 +112,17 @@ function watch(device: SyncDevice | null, changed: () => void): () => void {
   };
 }
 
-/** The notice of a conflict the cloud reported for this device, shown for a while. */
+/**
+ * The notice of a conflict the cloud reported for this device, or of a
+ * workspace it took from another device, shown for a while.
+ */
 export function useConflictNotice(device: SyncDevice | null): string | null {
   const [notice, setNotice] = useState<string | null>(null);
   useEffect(() => {
     if (!device) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const release = device.onStatusChange(() => {
-      const taken = device.takeConflictNotice();
+      const taken = device.takeConflictNotice() ?? takeWorkspaceNotice(device);
       if (!taken) return;
       setNotice(taken);
       clearTimeout(timer);

@@ -171,7 +171,7 @@ export async function createTestDevice(
       const table = /^\/rest\/v1\/([^/]+)$/.exec(url.pathname)?.[1];
       if (table && method !== 'GET' && method !== 'HEAD') requests.push(`${method} ${table}`);
       // A change set counts as a write of each table it names.
-      const changed = url.pathname.endsWith('/rpc/apply_change_sets')
+      const changed = /\/rpc\/apply_change_sets(_in)?$/.test(url.pathname)
         ? changeSetTables(init?.body)
         : [];
       if (changed.length > 0) requests.push(`CHANGES ${changed.join(',')}`);

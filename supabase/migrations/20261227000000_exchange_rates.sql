@@ -79,6 +79,24 @@ begin
 end
 $$;
 
+-- The synced tables are those whose writes take revisions, so a table
+-- synced later needs no new copy of the functions that work on all of them.
+create function public.synced_tables()
+returns text[]
+language sql
+stable
+security invoker
+set search_path = ''
+as $$
+  select coalesce(array_agg(c.relname::text order by c.relname), '{}')
+    from pg_catalog.pg_trigger t
+    join pg_catalog.pg_class c on c.oid = t.tgrelid
+    join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+   where t.tgname = 'stamp_revision' and n.nspname = 'public' and not t.tgisinternal
+$$;
+revoke all on function public.synced_tables() from public, anon;
+grant execute on function public.synced_tables() to authenticated;
+
 -- Change sets may write every synced table, these two among them; otherwise
 -- as before.
 create or replace function public.apply_change_sets(for_user uuid, sets jsonb)
@@ -89,16 +107,7 @@ set search_path = ''
 as $$
 declare
   me uuid := auth.uid();
-  -- The synced tables are those whose writes take revisions, so a table
-  -- synced later needs no new copy of this function.
-  synced constant text[] := array(
-    select c.relname::text
-      from pg_catalog.pg_trigger t
-      join pg_catalog.pg_class c on c.oid = t.tgrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-     where t.tgname = 'stamp_revision' and n.nspname = 'public'
-     order by c.relname
-  );
+  synced constant text[] := public.synced_tables();
   statements jsonb := '{}';
   change_set jsonb;
   write jsonb;

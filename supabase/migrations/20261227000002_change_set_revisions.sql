@@ -34,16 +34,7 @@ set search_path = ''
 as $$
 declare
   me uuid := auth.uid();
-  -- The synced tables are those whose writes take revisions, so a table
-  -- synced later needs no new copy of this function.
-  synced constant text[] := array(
-    select c.relname::text
-      from pg_catalog.pg_trigger t
-      join pg_catalog.pg_class c on c.oid = t.tgrelid
-      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-     where t.tgname = 'stamp_revision' and n.nspname = 'public'
-     order by c.relname
-  );
+  synced constant text[] := public.synced_tables();
   statements jsonb := '{}';
   change_set jsonb;
   write jsonb;

@@ -6,7 +6,12 @@ import { nowIso } from '../../core/ids';
 import type { TableName, TableRecords } from '../../core/records';
 import { TABLE_NAMES } from '../../core/records';
 import { recordsReplaced } from '../../core/settings';
-import { ledgerStore, type LedgerStore } from '../../core/store';
+import {
+  ledgerStore,
+  WORKSPACE_MARKER,
+  WORKSPACE_TABLES,
+  type LedgerStore,
+} from '../../core/store';
 import { offerDownload } from '../../platform/fileDownload';
 
 export const BACKUP_FORMAT_VERSION = 1;
@@ -252,7 +257,7 @@ export async function importBackup(
   const total = TABLE_NAMES.reduce((sum, t) => sum + data[t].length, 0);
   let done = 0;
   onProgress?.({ phase: 'writing', done, total });
-  await store.transaction('rw', [...TABLE_NAMES, store.receipt_files], async () => {
+  await store.markedTransaction(WORKSPACE_TABLES, WORKSPACE_MARKER, async () => {
     await Promise.all(TABLE_NAMES.map((t) => store.table(t).clear()));
     for (const table of TABLE_NAMES) {
       const list = data[table];

@@ -6,9 +6,10 @@ import { isCloudConfigured, readCloudConfig } from './cloudConfig';
 
 let cloud: LocalCloud;
 
+// Starting a cloud runs every migration, which takes a while on a busy machine.
 beforeAll(async () => {
   cloud = await startLocalCloud();
-});
+}, 60_000);
 
 afterAll(async () => {
   await cloud?.stop();

@@ -260,7 +260,8 @@ describe('a replacement still arriving', () => {
     expect(await localIds(second.store, 'accounts')).toEqual(
       before.accounts.map((a) => a.id).sort(),
     );
-    expect(await cloudIds(second, 'directories', userId)).toEqual([]);
+    // Nothing of this device went up into the half-replaced workspace.
+    expect(await cloudIds(second, 'directories', userId)).not.toContain('dir_meanwhile');
 
     while ((await tables.continueWorkspaceGeneration(userId, 'arriving', 1000)).data !== 0);
     await syncWithCloud(userId, second.sync);

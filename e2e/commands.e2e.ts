@@ -24,9 +24,10 @@ test('Ctrl+K finds an account and Enter filters the register by it', async ({ pa
 test('the palette finds an entry by its title and opens it', async ({ page }) => {
   await openWorkspace(page);
   await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Command Palette' });
+  await expect(palette).toBeVisible();
   await page.keyboard.type('apartment');
   // Listed by title and payee, with its date and amount.
-  const palette = page.getByRole('dialog', { name: 'Command Palette' });
   await expect(palette.getByRole('option').first()).toContainText('Apartment Rent — Tarvello');
   await expect(palette.getByRole('option').first()).toContainText('10 May 2026 · 36,300.00');
   await page.keyboard.press('Enter');

@@ -108,6 +108,7 @@ test('a rupee bill paid from the dollar account settles in rupees and takes doll
   await openWorkspace(page);
   const dollarId = await withDollarAccount(page, layout);
   await writeRecords(page, 'transactions', [officeRent('tx_rent_usd')]);
+  await page.reload();
   await registerPage(page, layout).select('Office Rent');
   const inspector = inspectorPage(page);
   const form = inspector.drawer.getByRole('form', { name: 'Record installment' });

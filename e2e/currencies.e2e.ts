@@ -48,6 +48,8 @@ test.describe('a second currency', () => {
         account_id: accountId,
       }),
     ]);
+    // Written past the app's store, so the page reads it afresh.
+    await page.reload();
     await expect(register.row('Server Hosting').getByTestId('entry-currency')).toHaveText('USD');
     const usdTotals = register.totals().and(page.locator('[data-currency="USD"]'));
     await expect(register.totals()).toHaveCount(2);

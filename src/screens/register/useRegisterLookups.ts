@@ -21,11 +21,14 @@ export function useRegisterLookups(): {
   const accountRows = useLiveQuery(() => store.accounts.toArray(), [store]);
   const directories = directoryRows ?? NO_DIRECTORIES;
   const categories = categoryRows ?? NO_CATEGORIES;
-  // Rows show an account's name only; a settle moves a balance and must not
-  // rebuild every row of a long list, so accounts count as changed when a name does.
+  // Rows show an account's name and ticker only; a settle moves a balance and
+  // must not rebuild every row of a long list, so accounts count as changed
+  // when a name or a currency does.
   const accounts = useKeptWhileSame(
     accountRows ?? NO_ACCOUNTS,
-    accountRows ? accountRows.map((a) => `${a.id}\u0000${a.name}`).join('\u0001') : undefined,
+    accountRows
+      ? accountRows.map((a) => `${a.id}\u0000${a.name}\u0000${a.currency}`).join('\u0001')
+      : undefined,
   );
   const lookups = useMemo(
     () => lookupsOf(directories, categories, accounts),

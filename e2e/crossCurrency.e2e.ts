@@ -10,6 +10,10 @@ import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 import { inspectorPage } from './pages/transactionDetails';
 import type { Layout } from './pages/shell';
 
+// Entries are written straight into the store here; signed in, a first
+// download could take them away again before the page reads them.
+test.use({ signedIn: false });
+
 interface StoredAccount {
   id: string;
   name: string;

@@ -5,6 +5,10 @@ import { ledgerEntry } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 
+// Entries are written straight into the store here; signed in, a first
+// download could take them away again before the page reads them.
+test.use({ signedIn: false });
+
 // The demo workspace on 14 May 2026 holds 265,000.00 PKR in two accounts.
 test.describe('a second currency', () => {
   test('keeps each ticker apart, says a rate is missing, and converts Total Liquid once one is entered', async ({

@@ -331,24 +331,21 @@ test.describe('rules that keep their word', () => {
     await expect(register.lines).toHaveCount(0);
     await shell.nextMonth();
 
-    const seen: [string, number][] = [];
-    for (let month = 0; month < 6; month += 1) {
-      // A month gets all its rule entries in one write: once the demo rent shows, so would the rule.
-      await expect(register.row('Tarvello')).toHaveCount(1);
-      seen.push([
-        (await shell.activePeriod.textContent()) ?? '',
-        await register.row('Karachi Water Board').count(),
-      ]);
-      await shell.nextMonth();
-    }
-    expect(seen).toEqual([
+    const cycle: [string, number][] = [
       ['Feb 2026', 1],
       ['Mar 2026', 0],
       ['Apr 2026', 0],
       ['May 2026', 1],
       ['Jun 2026', 0],
       ['Jul 2026', 0],
-    ]);
+    ];
+    for (const [month, count] of cycle) {
+      await expect(shell.activePeriod).toHaveText(month);
+      // A month gets all its rule entries in one write: once the demo rent shows, so would the rule.
+      await expect(register.row('Tarvello')).toHaveCount(1);
+      await expect(register.row('Karachi Water Board')).toHaveCount(count);
+      await shell.nextMonth();
+    }
   });
 
   test("the editor's run checks speak in the banner and write nothing", async ({

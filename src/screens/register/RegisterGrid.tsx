@@ -15,7 +15,8 @@ import {
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
 import type { RegisterTotals, TotalsInCurrency } from './registerTotals';
-import { Ticker, useShowTicker } from './registerTicker';
+import { useShowTicker } from './registerTicker';
+import { Ticker } from '../../ui/Ticker';
 import { shortFrequencyOrType, type RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,

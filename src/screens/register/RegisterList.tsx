@@ -10,7 +10,8 @@ import {
   WINDOWING_MIN_ROWS,
   type RegisterViewProps,
 } from './RegisterGrid';
-import { Ticker, useShowTicker } from './registerTicker';
+import { useShowTicker } from './registerTicker';
+import { Ticker } from '../../ui/Ticker';
 import type { RegisterTotals } from './registerTotals';
 import type { RegisterRow } from './registerRows';
 import {

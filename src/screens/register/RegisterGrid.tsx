@@ -17,7 +17,7 @@ import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amou
 import type { RegisterTotals, TotalsInCurrency } from './registerTotals';
 import { useShowTicker } from './registerTicker';
 import { Ticker } from '../../ui/Ticker';
-import { shortFrequencyOrType, type RegisterRow } from './registerRows';
+import { receivedText, shortFrequencyOrType, type RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,
   EMPHASIS_TEXT,
@@ -308,7 +308,7 @@ function RegisterLine({ row, selected, canDelete, showTicker, actions, controls 
           <TransferAmount
             amount={row.transferAmount}
             currency={row.currency}
-            received={row.transferReceived}
+            received={receivedText(row)}
           />
         ) : (
           <AmountOrDash amount={row.payableAmount} />
@@ -371,7 +371,8 @@ const ROW_FIELDS = [
   'receivableAmount',
   'payableAmount',
   'transferAmount',
-  'transferReceived',
+  'receivedAmount',
+  'receivedCurrency',
   'remainingAmount',
   'isFloating',
   'note',

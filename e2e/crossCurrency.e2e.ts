@@ -97,6 +97,15 @@ test('a dollar to rupee transfer takes both amounts and moves each account by it
   await expect(inspector.drawer.getByTestId('transfer-sent')).toHaveText('USD 100.00');
   await expect(inspector.drawer.getByTestId('transfer-received')).toHaveText('PKR 27,900.00');
   await expect(inspector.drawer.getByTestId('transfer-rate')).toHaveText('1 USD = 279.00 PKR');
+
+  // The edit form shows what arrived, and what a new amount would receive at the same rate.
+  const form = await inspector.openEdit();
+  const received = form.dialog.getByTestId('edit-received');
+  await expect(received).toHaveText('Received: PKR 27,900.00(at 1 USD = 279.00 PKR)');
+  await form.amount.fill('200');
+  await expect(received).toContainText('Received: PKR 55,800.00');
+  await page.keyboard.press('Escape');
+  await expect(form.dialog).toBeHidden();
   await inspector.drawer.getByRole('button', { name: 'Close Inspector' }).click();
 
   // Reverted, each account gets its own amount back.

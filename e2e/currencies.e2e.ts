@@ -1,5 +1,7 @@
 import { expect, readTable, test } from './fixtures';
 import { accountsPage } from './pages/accounts';
+import { contractsPage } from './pages/contracts';
+import { rulesPage } from './pages/rules';
 import { currenciesPage } from './pages/currencies';
 import { ledgerEntry } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
@@ -127,4 +129,94 @@ test.describe('a second currency', () => {
     await shell.goTo('forecast');
     await expect(page.getByTestId('forecast-missing-rate')).toContainText('No rate for USD');
   });
+
+  test('the rules and contracts of a dollar account are totalled apart and name their ticker', async ({
+    page,
+    layout,
+  }) => {
+    await openWorkspace(page);
+    await writeRecords(page, 'accounts', [DOLLAR_ACCOUNT]);
+    await writeRecords(page, 'recurring_rules', [
+      {
+        id: 'rule_usd_hosting',
+        title: 'Server Hosting',
+        directory_id: 'dir_lesco',
+        account_id: 'acc_usd',
+        category_id: 'cat_misc',
+        type: 'payable',
+        amount: 40,
+        frequency: 'monthly',
+        anchor_day: 20,
+        is_indefinite: true,
+        occurrences_generated: 0,
+        is_active: true,
+        created_at: '2026-05-14T10:00:00.000Z',
+      },
+    ]);
+    const contract = {
+      type: 'loan_taken',
+      counterparty_directory_id: 'dir_lesco',
+      total_installments: 12,
+      already_paid_installments: 0,
+      start_period: '2026-01',
+      end_period: '2026-12',
+      status: 'active',
+      created_at: '2026-01-01T00:00:00.000Z',
+    };
+    await writeRecords(page, 'contracts', [
+      {
+        ...contract,
+        id: 'ct_1767225600000_pkr',
+        account_id: 'acc_meezan',
+        title: 'Solar Panels',
+        total_principal: 24000,
+        monthly_installment: 2000,
+      },
+      {
+        id: 'ct_1767225600000_usd',
+        type: 'loan_taken',
+        counterparty_directory_id: 'dir_lesco',
+        account_id: 'acc_usd',
+        title: 'Laptop Loan',
+        total_principal: 1200,
+        monthly_installment: 100,
+        total_installments: 12,
+        already_paid_installments: 0,
+        start_period: '2026-01',
+        end_period: '2026-12',
+        status: 'active',
+        created_at: '2026-01-01T00:00:00.000Z',
+      },
+    ]);
+    await page.reload();
+    const shell = shellPage(page, layout);
+
+    await shell.goTo('recurring');
+    const rules = rulesPage(page, layout);
+    await expect(rules.row('Server Hosting').getByTestId('entry-currency')).toHaveText('USD');
+    const totals = rules.screen.getByTestId(
+      layout === 'wide' ? 'register-totals' : 'register-summary',
+    );
+    await expect(totals).toHaveCount(2);
+    const usd = totals.and(page.locator('[data-currency="USD"]'));
+    await expect(usd).toContainText('(USD)');
+    await expect(usd).toContainText('40.00');
+
+    await shell.goTo('commitments');
+    const contracts = contractsPage(page, layout);
+    await expect(contracts.row('Laptop Loan').getByTestId('entry-currency')).toHaveText('USD');
+    await expect(contracts.row('Solar Panels').getByTestId('entry-currency')).toHaveText('PKR');
+  });
 });
+
+const DOLLAR_ACCOUNT = {
+  id: 'acc_usd',
+  name: 'Dollar Account',
+  type: 'checking',
+  currency: 'USD',
+  initial_balance: 500,
+  current_balance: 500,
+  is_active: true,
+  color: '#059669',
+  created_at: '2026-05-14T10:00:00.000Z',
+};

@@ -28,6 +28,7 @@ import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import { Button } from '../ui/Button';
 import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
+import { Ticker } from '../ui/Ticker';
 import { ExportButton } from '../export/ExportButton';
 import { ContractEditor } from './ContractEditor';
 import { CONTRACT_COLUMNS, type ContractExportLine } from './contractExport';
@@ -209,6 +210,7 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
   };
 
   const loaded = contracts !== undefined;
+  const showTicker = summaries.length > 1;
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2" data-testid="contracts-register">
       <SummaryBar
@@ -218,9 +220,21 @@ export function ContractsRegister({ searchTerm }: ContractsRegisterProps) {
         period={activePeriod}
       />
       {narrow ? (
-        <ContractCards lines={lines} loaded={loaded} period={activePeriod} actions={actions} />
+        <ContractCards
+          lines={lines}
+          loaded={loaded}
+          showTicker={showTicker}
+          period={activePeriod}
+          actions={actions}
+        />
       ) : (
-        <ContractTable lines={lines} loaded={loaded} period={activePeriod} actions={actions} />
+        <ContractTable
+          lines={lines}
+          loaded={loaded}
+          showTicker={showTicker}
+          period={activePeriod}
+          actions={actions}
+        />
       )}
       {editorDraft && (
         <ContractEditor key={editorKey} initialDraft={editorDraft} onClose={closeEditor} />
@@ -399,6 +413,8 @@ function RowActions({ contract, actions }: { contract: Contract; actions: LineAc
 interface ViewProps {
   lines: ContractLine[];
   loaded: boolean;
+  /** Contracts of more than one currency are listed: each row names its own. */
+  showTicker: boolean;
   period: PeriodId;
   actions: LineActions;
 }
@@ -452,7 +468,7 @@ function stickyStyle(column: number) {
 
 const isSticky = (column: number) => stickyStyle(column) !== undefined;
 
-function ContractTable({ lines, loaded, period, actions }: ViewProps) {
+function ContractTable({ lines, loaded, showTicker, period, actions }: ViewProps) {
   const heads = COLUMNS.map((c) =>
     c.head === 'STATUS' ? { ...c, head: `${periodLabel(period)} STATUS` } : c,
   );
@@ -499,7 +515,14 @@ function ContractTable({ lines, loaded, period, actions }: ViewProps) {
               </td>
             </tr>
           ) : (
-            lines.map((line) => <TableLine key={line.contract.id} line={line} actions={actions} />)
+            lines.map((line) => (
+              <TableLine
+                key={line.contract.id}
+                line={line}
+                showTicker={showTicker}
+                actions={actions}
+              />
+            ))
           )}
         </tbody>
       </table>
@@ -507,7 +530,15 @@ function ContractTable({ lines, loaded, period, actions }: ViewProps) {
   );
 }
 
-function TableLine({ line, actions }: { line: ContractLine; actions: LineActions }) {
+function TableLine({
+  line,
+  showTicker,
+  actions,
+}: {
+  line: ContractLine;
+  showTicker: boolean;
+  actions: LineActions;
+}) {
   const { contract, progress } = line;
   return (
     <tr
@@ -528,8 +559,12 @@ function TableLine({ line, actions }: { line: ContractLine; actions: LineActions
       <td className={`${TEXT} text-slate-700 dark:text-slate-300`} title={line.counterparty}>
         {line.counterparty}
       </td>
-      <td className={`${TEXT} text-xs text-slate-600 dark:text-slate-400`} title={line.account}>
+      <td
+        className={`${TEXT} text-xs text-slate-600 dark:text-slate-400`}
+        title={showTicker ? `${line.account} (${line.currency})` : line.account}
+      >
         {line.account}
+        {showTicker && <Ticker currency={line.currency} />}
       </td>
       <td className={`${AMOUNT} text-slate-900 dark:text-slate-100`}>
         {formatAmount(contract.total_principal)}
@@ -570,7 +605,7 @@ const PERCENT = 100;
 
 // A phone shows one card per contract: everything of the row, stacked, with
 // this month's action in reach and nothing scrolled off to the side.
-function ContractCards({ lines, loaded, period, actions }: ViewProps) {
+function ContractCards({ lines, loaded, showTicker, period, actions }: ViewProps) {
   if (lines.length === 0) {
     return (
       <p className="rounded-lg border border-dashed border-slate-300 px-4 py-8 text-center text-sm text-slate-600 dark:border-slate-700 dark:text-slate-400">
@@ -603,6 +638,7 @@ function ContractCards({ lines, loaded, period, actions }: ViewProps) {
                 </span>
                 <span className="max-w-full truncate text-xs text-slate-600 dark:text-slate-400">
                   {line.counterparty} • {line.account}
+                  {showTicker && <Ticker currency={line.currency} />}
                 </span>
               </div>
               <RowActions contract={contract} actions={actions} />

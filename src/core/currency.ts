@@ -333,23 +333,40 @@ export function amountInBase(amount: number, accountId: string, money: LedgerInB
 export function entryInBase<E extends Transaction>(entry: E, money: LedgerInBase): E {
   if (money.kind !== 'converted') return entry;
   const factor = money.factorOf(entry.account_id);
-  if (factor === 1) return entry;
+  if (factor === 1 && typeof entry.received_amount !== 'number') return entry;
   const at = (amount: number) => roundToCents(amount * factor);
-  return {
+  const converted: E = {
     ...entry,
     expected_amount: at(entry.expected_amount),
     settled_amount: at(entry.settled_amount),
     balance_remaining: at(entry.balance_remaining),
   };
+  // What a transfer between currencies delivered is in its target's currency:
+  // taken in at the target's rate, so legs in view net out in one currency.
+  if (typeof entry.received_amount === 'number')
+    converted.received_amount = amountInBase(
+      entry.received_amount,
+      entry.transfer_account_id ?? '',
+      money,
+    );
+  return converted;
 }
 
 /** A payment in the view's currency, at the rate of the account it moved. */
 export function installmentInBase(installment: Installment, money: LedgerInBase): Installment {
   if (money.kind !== 'converted') return installment;
-  return {
+  const converted = {
     ...installment,
     amount: amountInBase(installment.amount, installment.account_id, money),
   };
+  // What left or reached an account of another currency than the entry's.
+  if (typeof installment.account_amount === 'number')
+    converted.account_amount = amountInBase(
+      installment.account_amount,
+      installment.account_id,
+      money,
+    );
+  return converted;
 }
 
 /** An account's balances in the view's currency. */

@@ -248,17 +248,24 @@ export async function editEntry(
 const EDIT_NOTE = 'Entry moved off a deleted account';
 
 /**
- * A transfer between currencies sent a new amount at the rate it had: what
- * its target receives follows, so each leg keeps its own currency's figure.
+ * What a transfer between currencies receives when it sends `amount` instead,
+ * at the rate it had, so each leg keeps its own currency's figure; undefined
+ * for a transfer that receives what it sends.
  */
-function receivedFor(stored: Transaction, wanted: EntryChanges): Partial<Transaction> {
+export function receivedForAmount(stored: Transaction, amount: number): number | undefined {
   const received = stored.received_amount;
-  if (wanted.expected_amount === undefined || typeof received !== 'number') return {};
-  if (!(stored.expected_amount > 0)) return {};
+  if (typeof received !== 'number') return undefined;
+  if (!(stored.expected_amount > 0) || amount === stored.expected_amount) return received;
   const scaled = Math.round(
-    (toCents(received) * toCents(wanted.expected_amount)) / toCents(stored.expected_amount),
+    (toCents(received) * toCents(amount)) / toCents(stored.expected_amount),
   );
-  return { received_amount: fromCents(Math.max(1, scaled)) };
+  return fromCents(Math.max(1, scaled));
+}
+
+function receivedFor(stored: Transaction, wanted: EntryChanges): Partial<Transaction> {
+  if (wanted.expected_amount === undefined) return {};
+  const received = receivedForAmount(stored, wanted.expected_amount);
+  return received === undefined ? {} : { received_amount: received };
 }
 
 /**

@@ -118,13 +118,17 @@ export function buildCashFlow(input: CashFlowInput): CashFlowMonth[] {
     side.set(period, (side.get(period) ?? 0) + Math.abs(move.amount));
   }
   // Own transfers inside the scope net out: take them back out of both sides.
+  // Between currencies (amounts already in one) only what both legs share
+  // nets out: what the exchange gained or cost stays in or out, so the last
+  // closing is still the balance the accounts show.
   for (const entry of input.entries.values()) {
     if (entry.type !== 'transfer' || !entry.date || entry.date < first) continue;
     if (!(entry.settled_amount > 0)) continue;
     if (!inScope.has(entry.account_id) || !inScope.has(entry.transfer_account_id ?? '')) continue;
     const period = entry.date.slice(0, 7);
-    moneyIn.set(period, (moneyIn.get(period) ?? 0) - transferReceived(entry, entry.settled_amount));
-    moneyOut.set(period, (moneyOut.get(period) ?? 0) - entry.settled_amount);
+    const shared = Math.min(entry.settled_amount, transferReceived(entry, entry.settled_amount));
+    moneyIn.set(period, (moneyIn.get(period) ?? 0) - shared);
+    moneyOut.set(period, (moneyOut.get(period) ?? 0) - shared);
   }
 
   const rows: CashFlowMonth[] = [];

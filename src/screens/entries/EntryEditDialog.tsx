@@ -4,7 +4,9 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { Pencil } from 'lucide-react';
 import { useId, useState } from 'react';
-import { editEntry } from '../../core/entryEdit';
+import { formatAmount, readAmountText } from '../../core/amounts';
+import { accountCurrency } from '../../core/currency';
+import { editEntry, receivedForAmount } from '../../core/entryEdit';
 import { useAccounts, useLedgerStore } from '../../core/providers';
 import type { Category, Transaction } from '../../core/records';
 import { AccountSelect } from '../../ui/AccountSelect';
@@ -12,6 +14,8 @@ import { CategorySelect } from '../../ui/CategorySelect';
 import { CentAmountInput } from '../../ui/CentAmountInput';
 import { Field, TextInput } from '../../ui/fields';
 import { FormDialog } from '../../ui/FormDialog';
+import { impliedRateText } from '../../ui/crossAmounts';
+import { useRateTable } from '../../core/useRateTable';
 import { useDialogSubmit } from '../../ui/useDialogSubmit';
 import {
   buildEntryEdit,
@@ -143,11 +147,39 @@ export function EntryEditDialog({ entry, onClose }: EntryEditDialogProps) {
         />
       </Field>
 
+      {transfer && <ReceivedLine entry={entry} amountText={draft.amountText} />}
+
       {transfer && (
         <p className="text-xs text-slate-600 dark:text-slate-400">
           A transfer keeps its accounts; a new amount moves on both of them.
         </p>
       )}
     </FormDialog>
+  );
+}
+
+/**
+ * What a transfer between currencies receives for the amount typed: the same
+ * rate as stored, as the save keeps it. A transfer within one currency has none.
+ */
+function ReceivedLine({ entry, amountText }: { entry: Transaction; amountText: string }) {
+  const { accounts } = useAccounts();
+  const { base } = useRateTable();
+  if (typeof entry.received_amount !== 'number') return null;
+  const byId = new Map(accounts.map((a) => [a.id, a]));
+  const sent = accountCurrency(byId, entry.account_id);
+  const received = accountCurrency(byId, entry.transfer_account_id ?? '');
+  const reading = readAmountText(amountText);
+  const amount = reading.ok && reading.value > 0 ? reading.value : entry.expected_amount;
+  const arriving = receivedForAmount(entry, amount) ?? entry.received_amount;
+  return (
+    <p className="text-sm text-slate-700 dark:text-slate-300" data-testid="edit-received">
+      {`Received: ${received} ${formatAmount(arriving)}`}
+      {amount > 0 && (
+        <span className="ml-2 text-xs text-slate-600 dark:text-slate-400">
+          {`(at ${impliedRateText(amount, arriving, sent, received, base)})`}
+        </span>
+      )}
+    </p>
   );
 }

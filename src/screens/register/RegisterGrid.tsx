@@ -15,8 +15,9 @@ import {
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
 import type { RegisterTotals, TotalsInCurrency } from './registerTotals';
-import { Ticker, useShowTicker } from './registerTicker';
-import { shortFrequencyOrType, type RegisterRow } from './registerRows';
+import { useShowTicker } from './registerTicker';
+import { Ticker } from '../../ui/Ticker';
+import { receivedText, shortFrequencyOrType, type RegisterRow } from './registerRows';
 import {
   CATEGORY_TAG,
   EMPHASIS_TEXT,
@@ -307,7 +308,7 @@ function RegisterLine({ row, selected, canDelete, showTicker, actions, controls 
           <TransferAmount
             amount={row.transferAmount}
             currency={row.currency}
-            received={row.transferReceived}
+            received={receivedText(row)}
           />
         ) : (
           <AmountOrDash amount={row.payableAmount} />
@@ -370,7 +371,8 @@ const ROW_FIELDS = [
   'receivableAmount',
   'payableAmount',
   'transferAmount',
-  'transferReceived',
+  'receivedAmount',
+  'receivedCurrency',
   'remainingAmount',
   'isFloating',
   'note',

@@ -10,9 +10,10 @@ import {
   WINDOWING_MIN_ROWS,
   type RegisterViewProps,
 } from './RegisterGrid';
-import { Ticker, useShowTicker } from './registerTicker';
+import { useShowTicker } from './registerTicker';
+import { Ticker } from '../../ui/Ticker';
 import type { RegisterTotals } from './registerTotals';
-import type { RegisterRow } from './registerRows';
+import { receivedText, type RegisterRow } from './registerRows';
 import {
   ADVANCE_TEXT,
   CATEGORY_TAG,
@@ -259,9 +260,9 @@ function cardAmount(row: RegisterRow): { text: string; className: string } {
   if (row.transferAmount !== undefined)
     return {
       text:
-        row.transferReceived === undefined
+        row.receivedAmount === undefined
           ? `⇄ ${formatAmount(row.transferAmount)}`
-          : `⇄ ${row.currency ?? ''} ${formatAmount(row.transferAmount)} → ${row.transferReceived}`,
+          : `⇄ ${row.currency ?? ''} ${formatAmount(row.transferAmount)} → ${receivedText(row)}`,
       className: 'text-indigo-700 dark:text-indigo-300',
     };
   if (row.receivableAmount !== undefined && row.receivableAmount > 0)

@@ -23,4 +23,8 @@ export const REGISTER_COLUMNS: readonly SheetColumn<RegisterRow>[] = [
   { header: 'Receivable', kind: 'number', value: (r) => r.receivableAmount },
   { header: 'Payable', kind: 'number', value: (r) => r.payableAmount },
   { header: 'Remaining', kind: 'number', value: (r) => r.remainingAmount },
+  // A transfer's amount sent, and where it crossed currencies what arrived, in the target's.
+  { header: 'Transfer', kind: 'number', value: (r) => r.transferAmount },
+  { header: 'Received', kind: 'number', value: (r) => r.receivedAmount },
+  { header: 'Received currency', kind: 'text', value: (r) => r.receivedCurrency },
 ];

@@ -36,10 +36,11 @@ export interface RegisterRow {
   /** A transfer's amount: money moved between two accounts, neither in nor out. */
   transferAmount?: number;
   /**
-   * A transfer between two currencies: what its target received, with the
-   * target's ticker ("PKR 27,850.00"); the amount sent is `transferAmount`.
+   * A transfer between two currencies: what its target received, in the
+   * target's currency `receivedCurrency`; the amount sent is `transferAmount`.
    */
-  transferReceived?: string;
+  receivedAmount?: number;
+  receivedCurrency?: string;
   remainingAmount: number;
   rawTransaction?: Transaction;
   isFloating?: boolean;
@@ -120,10 +121,17 @@ export function buildEntryRow(entry: Transaction, lookups: RegisterLookups): Reg
     const target = lookups.accounts.get(entry.transfer_account_id ?? '');
     const received = tickerOf(target?.currency);
     if (target && received !== row.currency) {
-      row.transferReceived = `${received} ${formatAmount(entry.received_amount ?? entry.expected_amount)}`;
+      row.receivedAmount = entry.received_amount ?? entry.expected_amount;
+      row.receivedCurrency = received;
     }
   }
   return row;
+}
+
+/** What a transfer between currencies received, with its ticker ("PKR 27,850.00"). */
+export function receivedText(row: RegisterRow): string | undefined {
+  if (row.receivedAmount === undefined) return undefined;
+  return `${row.receivedCurrency ?? ''} ${formatAmount(row.receivedAmount)}`;
 }
 
 // One collator for every comparison: creating one per call is what makes

@@ -16,14 +16,3 @@ export function useShowTicker(
     [rows, currencyTotals],
   );
 }
-
-export function Ticker({ currency }: { currency: string }) {
-  return (
-    <span
-      data-testid="entry-currency"
-      className="ml-1 rounded bg-slate-100 px-1 text-[10px] font-semibold tracking-wide text-slate-700 dark:bg-slate-800 dark:text-slate-200"
-    >
-      {currency}
-    </span>
-  );
-}

@@ -9,6 +9,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { materializePeriod } from '../../core/materialize';
 import { periodLabel, todayLocal } from '../../core/periods';
 import { useAccounts, usePeriod, useLedgerStore } from '../../core/providers';
+import { useRateTable } from '../../core/useRateTable';
 import type { RecurringRule, RuleId, Transaction, TransactionId } from '../../core/records';
 import { deleteRule, pendingRuleEntries, setRuleActive } from '../../core/ruleChanges';
 import { describeFailure } from '../../ui/failureMessage';
@@ -23,6 +24,7 @@ import { RuleEditor } from './RuleEditor';
 import {
   buildRuleRow,
   computeRuleTotals,
+  ruleTotalsPerCurrency,
   deleteRulePrompt,
   entriesByRule,
   filterRules,
@@ -128,6 +130,11 @@ export function RecurringRulesScreen({
   }, [rules, periodEntries, lookups, selectedAccountId, searchTerm, activePeriod, today]);
 
   const totals = useMemo(() => computeRuleTotals(rows), [rows]);
+  const { base: baseCurrency } = useRateTable();
+  const currencyTotals = useMemo(
+    () => ruleTotalsPerCurrency(rows, baseCurrency),
+    [rows, baseCurrency],
+  );
 
   // Only a row with an entry this month has something to inspect.
   const noEntryText = useCallback(
@@ -247,6 +254,7 @@ export function RecurringRulesScreen({
         className="flex-1"
         rows={rows}
         totals={loaded ? totals : undefined}
+        currencyTotals={loaded ? currencyTotals : undefined}
         onSelectRow={onSelectRow}
         onQuickSettle={onSettleElsewhere}
         onRevert={onSettleElsewhere}

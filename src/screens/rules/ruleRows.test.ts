@@ -12,6 +12,7 @@ import {
   entriesByRule,
   filterRules,
   ruleFrequencyText,
+  ruleTotalsPerCurrency,
 } from './ruleRows';
 
 const payee = (id: string, name: string): DirectoryEntry => ({
@@ -169,6 +170,41 @@ describe('totals', () => {
       remainingPayables: 0.105,
       netRemaining: 100000 - 0.105,
     });
+  });
+
+  it('keeps each currency apart, the base first, and never adds two tickers', () => {
+    const lookups = lookupsOf([], defaultCategories, [
+      account('acc_pkr', 0),
+      account('acc_usd', 0, { currency: 'usd' }),
+      account('acc_eur', 0, { currency: 'EUR' }),
+    ]);
+    const row = (id: string, accountId: string, type: 'receivable' | 'payable', amount: number) =>
+      buildRuleRow(
+        rule(id, { account_id: accountId, type, amount }),
+        undefined,
+        lookups,
+        '2026-05',
+      );
+    const rows = [
+      row('r_usd_in', 'acc_usd', 'receivable', 1000),
+      row('r_pkr_out', 'acc_pkr', 'payable', 25000),
+      row('r_eur_out', 'acc_eur', 'payable', 40),
+      row('r_usd_out', 'acc_usd', 'payable', 200),
+      // A rule whose account is gone counts in the base.
+      row('r_lost', 'acc_gone', 'payable', 5000),
+    ];
+    const figures = ruleTotalsPerCurrency(rows, 'PKR').map((c) => [
+      c.currency,
+      c.totals.totalReceivables,
+      c.totals.totalPayables,
+      c.totals.netRemaining,
+    ]);
+    expect(figures).toEqual([
+      ['PKR', 0, 30000, -30000],
+      ['EUR', 0, 40, -40],
+      ['USD', 1000, 200, 800],
+    ]);
+    expect(ruleTotalsPerCurrency(rows.slice(1, 2), 'USD').map((c) => c.currency)).toEqual(['PKR']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Turning recurring rules into register rows: which rules are listed, how each
 // stands in the active month, and the plain sums under them.
-import { tickerOf } from '../../core/currency';
+import { compareTickers, tickerOf } from '../../core/currency';
 import { dateInPeriod, formatDueDate } from '../../core/periods';
 import { nextDueDate } from '../../core/ruleRuns';
 import { ALL_ACCOUNTS } from '../../core/providers';
@@ -12,7 +12,11 @@ import {
   type RegisterRow,
 } from '../register/registerRows';
 import { listTotalsOf } from '../register/listTotals';
-import { emptyFlowSums, type RegisterTotals } from '../register/registerTotals';
+import {
+  emptyFlowSums,
+  type RegisterTotals,
+  type TotalsInCurrency,
+} from '../register/registerTotals';
 
 export const RULES_EMPTY_MESSAGE =
   'No recurring rules configured. Click [+ New Recurring Rule] to create automated rolling commitments.';
@@ -124,6 +128,27 @@ export function computeRuleTotals(rows: readonly RegisterRow[]): RegisterTotals 
     }
   }
   return listTotalsOf(sums);
+}
+
+/**
+ * The same sums kept apart by each rule's account currency, the base first:
+ * a rule's amount is in its account's currency, so no figure adds two tickers.
+ */
+export function ruleTotalsPerCurrency(
+  rows: readonly RegisterRow[],
+  base: string,
+): TotalsInCurrency[] {
+  const groups = new Map<string, RegisterRow[]>();
+  for (const row of rows) {
+    const ticker = tickerOf(row.currency);
+    let list = groups.get(ticker);
+    if (!list) groups.set(ticker, (list = []));
+    list.push(row);
+  }
+  const byTicker = compareTickers(base);
+  return [...groups]
+    .sort(([a], [b]) => byTicker(a, b))
+    .map(([currency, list]) => ({ currency, totals: computeRuleTotals(list) }));
 }
 
 export function deleteRulePrompt(payeeName: string): string {

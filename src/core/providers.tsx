@@ -23,7 +23,7 @@ import { materializePeriod } from './materialize';
 import { currentPeriod, isFloatingPeriod, periodAfter, periodBefore } from './periods';
 import type { Account, AccountId, AccountType, PeriodId } from './records';
 import { appSettings, GROUPING_KEY, THEME_KEY, type SettingsStore } from './settings';
-import { resetWorkspace, type ResetOptions } from './startup';
+import type { ResetOptions } from './startup';
 import { ledgerStore, type LedgerStore } from './store';
 
 export type Theme = 'light' | 'dark';
@@ -238,6 +238,8 @@ export function AccountProvider({ children }: { children: ReactNode }) {
 
   const freshStart = useCallback(
     async (options: ResetOptions) => {
+      // Loaded at the first fresh start: most sessions never make one.
+      const { resetWorkspace } = await import('./startup');
       await resetWorkspace(options, store);
       setSelectedAccountId(ALL_ACCOUNTS);
     },

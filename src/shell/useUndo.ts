@@ -6,7 +6,8 @@ import { useLedgerStore } from '../core/providers';
 import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
 import type { UndoNoticeState } from '../ui/UndoNotice';
-import { historyOf, type HistoryEvent } from '../undo/history';
+import type { HistoryEvent } from '../undo/history';
+import { loadHistory } from '../undo/useRecordAction';
 
 /** How long the notice stays after an action, undo or redo. */
 export const UNDO_NOTICE_MS = 5000;
@@ -30,7 +31,7 @@ function dialogOpen(): boolean {
 }
 
 export function useUndo(): UndoNoticeState | null {
-  const history = historyOf(useLedgerStore());
+  const store = useLedgerStore();
   const { notify } = usePrompts();
   const [notice, setNotice] = useState<UndoNoticeState | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -38,11 +39,14 @@ export function useUndo(): UndoNoticeState | null {
   const run = useCallback(
     (way: 'undo' | 'redo') => {
       setNotice(null);
-      (way === 'undo' ? history.undo() : history.redo()).catch((failure: unknown) =>
-        notify(describeFailure(failure)),
-      );
+      loadHistory()
+        .then(({ historyOf }) => {
+          const history = historyOf(store);
+          return way === 'undo' ? history.undo() : history.redo();
+        })
+        .catch((failure: unknown) => notify(describeFailure(failure)));
     },
-    [history, notify],
+    [store, notify],
   );
 
   useEffect(() => {
@@ -56,12 +60,18 @@ export function useUndo(): UndoNoticeState | null {
       clearTimeout(timer.current);
       timer.current = setTimeout(() => setNotice(null), UNDO_NOTICE_MS);
     };
-    const stop = history.listen(show);
+    // Listening before any action: an action loads the same code and records after this.
+    let live = true;
+    let stop: (() => void) | undefined;
+    void loadHistory().then(({ historyOf }) => {
+      if (live) stop = historyOf(store).listen(show);
+    });
     return () => {
-      stop();
+      live = false;
+      stop?.();
       clearTimeout(timer.current);
     };
-  }, [history, run]);
+  }, [store, run]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -6,8 +6,7 @@ import { useLedgerStore } from '../core/providers';
 import { describeFailure } from '../ui/failureMessage';
 import { usePrompts } from '../ui/prompts';
 import type { UndoNoticeState } from '../ui/UndoNotice';
-import type { HistoryEvent } from '../undo/history';
-import { loadHistory } from '../undo/useRecordAction';
+import { historyOf, type HistoryEvent } from '../undo/history';
 
 /** How long the notice stays after an action, undo or redo. */
 export const UNDO_NOTICE_MS = 5000;
@@ -31,7 +30,7 @@ function dialogOpen(): boolean {
 }
 
 export function useUndo(): UndoNoticeState | null {
-  const store = useLedgerStore();
+  const history = historyOf(useLedgerStore());
   const { notify } = usePrompts();
   const [notice, setNotice] = useState<UndoNoticeState | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -39,14 +38,11 @@ export function useUndo(): UndoNoticeState | null {
   const run = useCallback(
     (way: 'undo' | 'redo') => {
       setNotice(null);
-      loadHistory()
-        .then(({ historyOf }) => {
-          const history = historyOf(store);
-          return way === 'undo' ? history.undo() : history.redo();
-        })
-        .catch((failure: unknown) => notify(describeFailure(failure)));
+      (way === 'undo' ? history.undo() : history.redo()).catch((failure: unknown) =>
+        notify(describeFailure(failure)),
+      );
     },
-    [store, notify],
+    [history, notify],
   );
 
   useEffect(() => {
@@ -60,18 +56,12 @@ export function useUndo(): UndoNoticeState | null {
       clearTimeout(timer.current);
       timer.current = setTimeout(() => setNotice(null), UNDO_NOTICE_MS);
     };
-    // Listening before any action: an action loads the same code and records after this.
-    let live = true;
-    let stop: (() => void) | undefined;
-    void loadHistory().then(({ historyOf }) => {
-      if (live) stop = historyOf(store).listen(show);
-    });
+    const stop = history.listen(show);
     return () => {
-      live = false;
-      stop?.();
+      stop();
       clearTimeout(timer.current);
     };
-  }, [store, run]);
+  }, [history, run]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -19,11 +19,10 @@ import {
 } from './accounts';
 import { DEFAULT_CURRENCY, setAmountGrouping, type AmountGrouping } from './amounts';
 import { newId, nowIso } from './ids';
-import { materializePeriod } from './materialize';
 import { currentPeriod, isFloatingPeriod, periodAfter, periodBefore } from './periods';
 import type { Account, AccountId, AccountType, PeriodId } from './records';
 import { appSettings, GROUPING_KEY, THEME_KEY, type SettingsStore } from './settings';
-import { resetWorkspace, type ResetOptions } from './startup';
+import type { ResetOptions } from './startup';
 import { ledgerStore, type LedgerStore } from './store';
 
 export type Theme = 'light' | 'dark';
@@ -238,6 +237,8 @@ export function AccountProvider({ children }: { children: ReactNode }) {
 
   const freshStart = useCallback(
     async (options: ResetOptions) => {
+      // Loaded at the first fresh start: most sessions never make one.
+      const { resetWorkspace } = await import('./startup');
       await resetWorkspace(options, store);
       setSelectedAccountId(ALL_ACCOUNTS);
     },
@@ -279,12 +280,15 @@ export function PeriodProvider({ children }: { children: ReactNode }) {
   const [activePeriod, setActivePeriod] = useState<PeriodId>(() => currentPeriod());
 
   // Each month that becomes active gets its rule and contract entries; the
-  // screens' live queries show them once committed, so nothing waits here.
+  // screens' live queries show them once committed, so nothing waits here,
+  // and the generator's code loads with the first month rather than the page.
   useEffect(() => {
     if (isFloatingPeriod(activePeriod)) return;
-    materializePeriod(activePeriod, store).catch((error: unknown) => {
-      console.error('Failed to auto-materialize transactions for period:', error);
-    });
+    import('./materialize')
+      .then(({ materializePeriod }) => materializePeriod(activePeriod, store))
+      .catch((error: unknown) => {
+        console.error('Failed to auto-materialize transactions for period:', error);
+      });
   }, [activePeriod, store]);
 
   // A month of thousands of lines is drawn as a transition, in slices that

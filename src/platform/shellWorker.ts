@@ -1,7 +1,6 @@
 // Registers the offline shell worker in the browser form only: the desktop
 // host and the phone app load their files locally and never use it.
 import { CLOUD_CONFIG } from '../sync/cloudConfig';
-import { getDesktopHost } from './desktopHost';
 
 // Browsers treat loopback like localhost: a secure context without https.
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -36,8 +35,11 @@ export function shellWorkerUrl(cloudUrl: string = CLOUD_CONFIG.url): string {
 
 export function registerShellWorker(): void {
   const register = async () => {
-    // The native bridge's library is needed only for this question, after the page has loaded.
-    const { Capacitor } = await import('@capacitor/core');
+    // The hosts' bridges are needed only for this question, after the page has loaded.
+    const [{ Capacitor }, { getDesktopHost }] = await Promise.all([
+      import('@capacitor/core'),
+      import('./desktopHost'),
+    ]);
     const site: WorkerSite = {
       hasServiceWorker: 'serviceWorker' in navigator,
       protocol: location.protocol,

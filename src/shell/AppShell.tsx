@@ -5,7 +5,6 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react
 import { usePeriod } from '../core/providers';
 import { isFloatingPeriod } from '../core/periods';
 import type { PeriodId, Transaction, TransactionId } from '../core/records';
-import { runStartupRepairs } from '../core/startup';
 import { CashflowRegister, RegisterWarmUp } from '../screens/register/CashflowRegister';
 import { DirectoryManagerOpener } from '../screens/directory/directoryManagerOpener';
 import { AccountStrip } from './AccountStrip';
@@ -105,7 +104,12 @@ export function AppShell() {
     repairsStarted = true;
     // One task later, so the screens' first reads are queued ahead of the
     // repairs' read of the whole entries table and the first paint does not wait for it.
-    setTimeout(() => void runStartupRepairs(), 0);
+    // Their code (the first run's sample workspace among it) loads then too.
+    setTimeout(() => {
+      import('../core/startup')
+        .then((m) => m.runStartupRepairs())
+        .catch((error: unknown) => console.error('Failed to run the start-up repairs:', error));
+    }, 0);
     preloadOnFirstUse();
   }, []);
 

@@ -2,7 +2,6 @@
 // manual check and its toast, and the desktop host's check every 30 minutes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { APP_VERSION } from '../core/version';
-import { getDesktopHost } from '../platform/desktopHost';
 import type { UpdateInfo } from '../platform/updateCheck';
 import { TOAST_DURATION_MS } from '../ui/Toast';
 
@@ -64,19 +63,22 @@ export function useUpdateCheck(): UpdateCheckState {
 
   // Only the desktop host checks by itself; a found update shows the pill, never the dialog.
   useEffect(() => {
-    if (!getDesktopHost()) return;
     let stopped = false;
     let timer: ReturnType<typeof setInterval> | undefined;
-    void updateCheck().then(({ checkForUpdate, UPDATE_POLL_INTERVAL_MS }) => {
-      if (stopped) return;
-      const poll = () =>
-        void checkForUpdate().then((outcome) => {
-          if (!stopped && outcome.kind === 'release' && outcome.info.hasUpdate)
-            setInfo(outcome.info);
-        });
-      poll();
-      timer = setInterval(poll, UPDATE_POLL_INTERVAL_MS);
-    });
+    // The host's bridge loads after the first paint; the browser form stops there.
+    void import('../platform/desktopHost')
+      .then(({ getDesktopHost }) => (getDesktopHost() && !stopped ? updateCheck() : undefined))
+      .then((loaded) => {
+        if (!loaded || stopped) return;
+        const { checkForUpdate, UPDATE_POLL_INTERVAL_MS } = loaded;
+        const poll = () =>
+          void checkForUpdate().then((outcome) => {
+            if (!stopped && outcome.kind === 'release' && outcome.info.hasUpdate)
+              setInfo(outcome.info);
+          });
+        poll();
+        timer = setInterval(poll, UPDATE_POLL_INTERVAL_MS);
+      });
     return () => {
       stopped = true;
       clearInterval(timer);

@@ -2,11 +2,8 @@
 // account dialog and the sidebar show.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TOAST_DURATION_MS } from '../ui/Toast';
-import { appSyncDevice } from './appSync';
-import { installChangeCapture } from './changeCapture';
+import { appSyncDevice, loadSyncWiring } from './appSync';
 import type { HistoryProgress, SyncDevice } from './syncDevice';
-import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
-import { takeWorkspaceNotice } from './workspaceGeneration';
 
 /** The app's sync device once the cloud client has loaded; null without a cloud. */
 export function useAppSyncDevice(): SyncDevice | null {
@@ -27,38 +24,21 @@ export function useAppSyncDevice(): SyncDevice | null {
 }
 
 /**
- * While `userId` is signed in: capture for that user, one sync run, the change
- * feed, and a run whenever the window gains focus, becomes visible or the
- * network returns. A change of user or a sign-out releases the feed and the
- * listeners; capture stays attached.
+ * While `userId` is signed in, the sync runs for that user (see
+ * `wireCloudSync`). A change of user or a sign-out releases it.
  */
 export function useCloudSyncWiring(device: SyncDevice | null, userId: string | undefined): void {
   useEffect(() => {
     if (!device || !userId) return;
-    installChangeCapture(userId, device);
-    void device.refreshWaiting(userId);
-    const run = () => {
-      syncWithCloud(userId, device).catch((error: unknown) => {
-        console.warn('[Sync] Device sync warning:', error);
-      });
-    };
-    device.requestSync = (id) => {
-      if (id === userId) run();
-    };
-    run();
-    const unsubscribe = subscribeToCloudChanges(userId, device);
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') run();
-    };
-    window.addEventListener('focus', run);
-    window.addEventListener('online', run);
-    document.addEventListener('visibilitychange', onVisibility);
+    let live = true;
+    let release: (() => void) | undefined;
+    // Already in: the device loads it alongside itself.
+    void loadSyncWiring().then(({ wireCloudSync }) => {
+      if (live) release = wireCloudSync(userId, device);
+    });
     return () => {
-      unsubscribe();
-      window.removeEventListener('focus', run);
-      window.removeEventListener('online', run);
-      document.removeEventListener('visibilitychange', onVisibility);
-      if (device.requestSync) device.requestSync = undefined;
+      live = false;
+      release?.();
     };
   }, [device, userId]);
 }
@@ -120,16 +100,23 @@ export function useConflictNotice(device: SyncDevice | null): string | null {
   const [notice, setNotice] = useState<string | null>(null);
   useEffect(() => {
     if (!device) return;
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const release = device.onStatusChange(() => {
-      const taken = device.takeConflictNotice() ?? takeWorkspaceNotice(device);
-      if (!taken) return;
-      setNotice(taken);
-      clearTimeout(timer);
-      timer = setTimeout(() => setNotice(null), TOAST_DURATION_MS);
+    let release: (() => void) | undefined;
+    // Already in: the device loads it alongside itself.
+    void loadSyncWiring().then(({ takeWorkspaceNotice }) => {
+      if (!live) return;
+      release = device.onStatusChange(() => {
+        const taken = device.takeConflictNotice() ?? takeWorkspaceNotice(device);
+        if (!taken) return;
+        setNotice(taken);
+        clearTimeout(timer);
+        timer = setTimeout(() => setNotice(null), TOAST_DURATION_MS);
+      });
     });
     return () => {
-      release();
+      live = false;
+      release?.();
       clearTimeout(timer);
     };
   }, [device]);

@@ -2,7 +2,6 @@
 //   await notify('Failed to quick-settle: ...');
 //   if (await confirm('Delete entry "Storm Fiber"?')) ...
 // Enter confirms, Escape cancels (a notice's Escape just dismisses it).
-import { AlertTriangle, HelpCircle } from 'lucide-react';
 import {
   createContext,
   useCallback,
@@ -12,10 +11,15 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Button } from './Button';
-import { Modal } from './Modal';
+import { dialogOnFirstUse } from './onFirstUse';
+import type { PromptDialogProps } from './PromptDialog';
 
-interface PendingPrompt {
+// The dialog's code loads with the first prompt (or in the background after the first paint).
+const PromptDialog = dialogOnFirstUse<PromptDialogProps>(() =>
+  import('./PromptDialog').then((m) => m.PromptDialog),
+);
+
+export interface PendingPrompt {
   id: number;
   kind: 'notice' | 'confirm';
   message: string;
@@ -64,45 +68,7 @@ export function PromptProvider({ children }: { children: ReactNode }) {
   return (
     <PromptContext.Provider value={prompts}>
       {children}
-      {current && (
-        <Modal
-          key={current.id}
-          isOpen
-          layer="prompt"
-          role="alertdialog"
-          size="sm"
-          onClose={() => answer(false)}
-          title={current.kind === 'confirm' ? 'Please confirm' : 'Notice'}
-          icon={
-            current.kind === 'confirm' ? (
-              <HelpCircle size={18} className="text-cyan-700" />
-            ) : (
-              <AlertTriangle size={18} className="text-amber-700" />
-            )
-          }
-          footer={
-            current.kind === 'confirm' ? (
-              <>
-                <Button onClick={() => answer(false)}>No</Button>
-                <Button variant="primary" onClick={() => answer(true)} data-autofocus>
-                  Yes
-                </Button>
-              </>
-            ) : (
-              <Button variant="primary" onClick={() => answer(true)} data-autofocus>
-                OK
-              </Button>
-            )
-          }
-        >
-          <p
-            className="text-sm whitespace-pre-wrap text-slate-700 dark:text-slate-200"
-            data-testid="prompt-message"
-          >
-            {current.message}
-          </p>
-        </Modal>
-      )}
+      <PromptDialog isOpen={current !== undefined} prompt={current} onAnswer={answer} />
     </PromptContext.Provider>
   );
 }

@@ -4,11 +4,23 @@
 // Every one of them is an action of the undo history.
 import { useLedgerStore } from '../../core/providers';
 import { useCallback } from 'react';
-import { deleteTransaction, quickSettle, revertSettlement } from '../../core/settlement';
 import { usePrompts } from '../../ui/prompts';
 import { describeFailure } from '../../ui/failureMessage';
 import { useRecordAction } from '../../undo/useRecordAction';
 import type { RegisterRow } from './registerRows';
+
+type Settlement = typeof import('../../core/settlement');
+let settlement: Settlement | undefined;
+
+/**
+ * The ledger's money operations load at a row's first action, not with the
+ * register; a failed fetch is tried again at the next action. They load
+ * before an action's transaction opens, which must not wait on the network.
+ */
+async function loadSettlement(): Promise<Settlement> {
+  settlement ??= await import('../../core/settlement');
+  return settlement;
+}
 
 export type RowAction = (row: RegisterRow) => Promise<void>;
 
@@ -85,7 +97,10 @@ export function useRowActions(texts: RowActionTexts): {
   const onQuickSettle = useCallback(
     (row: RegisterRow) =>
       runOrNotify(
-        () => recordAction(`Settled ${row.payeeName}`, () => quickSettle(row.id, store)),
+        async () => {
+          const { quickSettle } = await loadSettlement();
+          return recordAction(`Settled ${row.payeeName}`, () => quickSettle(row.id, store));
+        },
         notify,
         texts.settleFailed,
       ),
@@ -94,13 +109,30 @@ export function useRowActions(texts: RowActionTexts): {
   const onRevert = useCallback(
     (row: RegisterRow) =>
       runOrNotify(
-        () => recordAction(`Reverted ${row.payeeName}`, () => revertSettlement(row.id, store)),
+        async () => {
+          const { revertSettlement } = await loadSettlement();
+          return recordAction(`Reverted ${row.payeeName}`, () => revertSettlement(row.id, store));
+        },
         notify,
         texts.revertFailed,
       ),
     [notify, texts, store, recordAction],
   );
-  const removeEntry = useCallback((id: string) => deleteTransaction(id, store), [store]);
-  const onDelete = useConfirmedRemoval(removeEntry, texts);
+  const removeEntry = useCallback(
+    (id: string) => {
+      if (!settlement) throw new Error('The ledger operations did not load');
+      return settlement.deleteTransaction(id, store);
+    },
+    [store],
+  );
+  const confirmedDelete = useConfirmedRemoval(removeEntry, texts);
+  // A failed load leaves the row listed, as any failed removal does.
+  const onDelete = useCallback(
+    async (row: RegisterRow) => {
+      await loadSettlement().catch(() => undefined);
+      return confirmedDelete(row);
+    },
+    [confirmedDelete],
+  );
   return { onQuickSettle, onRevert, onDelete };
 }

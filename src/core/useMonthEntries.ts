@@ -41,9 +41,11 @@ export function subscribeMonthEntries(
 }
 
 /**
- * The month's entries in key order. Undefined until the first month is read;
- * after a switch, the month before stays until the new one has been read.
+ * The month's entries in key order; undefined until this month has been read.
+ * Never the month before: under a new month's name its lines could be
+ * settled as if they were the new month's. A month left a moment ago is
+ * still watched, so switching back shows it at once.
  */
 export function useMonthEntries(store: LedgerStore, period: PeriodId): Transaction[] | undefined {
-  return useEntrySet(store, monthSet(store, period));
+  return useEntrySet(store, monthSet(store, period), false);
 }

@@ -13,6 +13,8 @@ import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 
 const HBL = 'acc_hbl';
 const HBL_OPENING = 500000;
+/** What the seeded payments took out of HBL. */
+const SEEDED_PAYMENTS = 100000 + 155000 + 1200;
 const MEEZAN_OPENING = 250000;
 
 const STATEMENT = [
@@ -45,7 +47,9 @@ async function openStatementView(page: Page, layout: 'wide' | 'narrow') {
       name: 'HBL Current',
       type: 'checking',
       currency: 'PKR',
-      initial_balance: HBL_OPENING,
+      // The balance follows from its facts: what it opened with, less the
+      // cheque, the part payment and April's groceries seeded below.
+      initial_balance: HBL_OPENING + SEEDED_PAYMENTS,
       current_balance: HBL_OPENING,
       is_active: true,
       color: '#16a34a',

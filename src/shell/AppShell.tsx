@@ -18,7 +18,6 @@ import {
   useSyncStatus,
 } from '../sync/useCloudSync';
 import { SignInGate } from '../sync/auth/SignInGate';
-import { WorkspaceReplacedDialog } from '../sync/WorkspaceReplacedDialog';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
 import { useDueTomorrowNotice } from '../reports/useDueNotice';
@@ -36,6 +35,7 @@ import {
   AccountManagerDialog,
   BackupDialog,
   CurrenciesDialog,
+  WorkspaceReplacedDialog,
   BillInbox,
   CloudSyncPanel,
   CommandPalette,
@@ -394,7 +394,7 @@ export function AppShell() {
       />
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast ?? conflictNotice} />
-      <WorkspaceReplacedDialog device={syncDevice} />
+      {syncDevice && <WorkspaceReplacedDialog device={syncDevice} />}
       <AccountDialog isOpen={dialogs.auth} onClose={close('auth')}>
         <CloudSyncPanel device={syncDevice} userId={user?.id} status={syncStatus} />
       </AccountDialog>

@@ -36,6 +36,12 @@ export const FreshStartDialog = dialogOnFirstUse(() =>
 export const BackupDialog = dialogOnFirstUse(() =>
   import('../sync/backup/BackupDialog').then((m) => m.BackupDialog),
 );
+// Opens itself when the device learns of a replaced workspace; mounted once
+// the sync device is in, so its code never weighs on the first paint.
+export const WorkspaceReplacedDialog = viewOnFirstUse(
+  () => import('../sync/WorkspaceReplacedDialog').then((m) => m.WorkspaceReplacedDialog),
+  null,
+);
 export const CurrenciesDialog = dialogOnFirstUse(() =>
   import('../screens/currencies/CurrenciesDialog').then((m) => m.CurrenciesDialog),
 );

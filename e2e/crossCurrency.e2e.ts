@@ -10,10 +10,6 @@ import { openWorkspace, shellPage, writeRecords } from './pages/shell';
 import { inspectorPage } from './pages/transactionDetails';
 import type { Layout } from './pages/shell';
 
-// Entries are written straight into the store here; signed in, a first
-// download could take them away again before the page reads them.
-test.use({ signedIn: false });
-
 interface StoredAccount {
   id: string;
   name: string;
@@ -119,9 +115,11 @@ test('a rupee bill paid from the dollar account settles in rupees and takes doll
   layout,
 }) => {
   await openWorkspace(page);
-  const dollarId = await withDollarAccount(page, layout);
+  // Written past the app before the workspace is the user's own, so it goes
+  // up with the rest at the first edit.
   await writeRecords(page, 'transactions', [officeRent('tx_rent_usd')]);
   await page.reload();
+  const dollarId = await withDollarAccount(page, layout);
   await registerPage(page, layout).select('Office Rent');
   const inspector = inspectorPage(page);
   const form = inspector.drawer.getByRole('form', { name: 'Record installment' });

@@ -3,13 +3,9 @@ import { accountsPage } from './pages/accounts';
 import { contractsPage } from './pages/contracts';
 import { rulesPage } from './pages/rules';
 import { currenciesPage } from './pages/currencies';
-import { ledgerEntry } from './pages/ledgerSeed';
+import { editorPage } from './pages/editor';
 import { registerPage } from './pages/register';
 import { openWorkspace, shellPage, writeRecords } from './pages/shell';
-
-// Entries are written straight into the store here; signed in, a first
-// download could take them away again before the page reads them.
-test.use({ signedIn: false });
 
 // The demo workspace on 14 May 2026 holds 265,000.00 PKR in two accounts.
 test.describe('a second currency', () => {
@@ -43,19 +39,15 @@ test.describe('a second currency', () => {
     // A dollar bill in the register: its own totals, and the line names its ticker.
     const stored = await readTable<{ id: string; name: string }>(page, 'accounts');
     const accountId = stored.find((a) => a.name === 'Dollar Account')!.id;
-    await writeRecords(page, 'transactions', [
-      ledgerEntry({
-        id: 'tx_usd_hosting',
-        title: 'Server Hosting',
-        period_id: '2026-05',
-        date: '2026-05-22',
-        type: 'payable',
-        expected_amount: 40,
-        account_id: accountId,
-      }),
-    ]);
-    // Written past the app's store, so the page reads it afresh.
-    await page.reload();
+    const editor = editorPage(page, layout);
+    await editor.open();
+    await page.keyboard.type('Hosting Co');
+    await page.keyboard.press('Enter');
+    await editor.amount.fill('40');
+    await editor.account.selectOption(accountId);
+    await editor.title.fill('Server Hosting');
+    await editor.submit.click();
+    await expect(editor.dialog).toBeHidden();
     await expect(register.row('Server Hosting').getByTestId('entry-currency')).toHaveText('USD');
     const usdTotals = register.totals().and(page.locator('[data-currency="USD"]'));
     await expect(register.totals()).toHaveCount(2);

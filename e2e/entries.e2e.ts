@@ -47,6 +47,8 @@ test('a payable added with the keyboard alone, its amount typed with a thousands
     'Create new payee: "Kiran Electric"',
   ]);
   await page.keyboard.press('Enter');
+  // The list closes once the new payee is stored and chosen.
+  await expect(editor.payeeList).toBeHidden();
   await expect(editor.payeeBox).toHaveValue('Kiran Electric');
   // Enter created the payee; it did not submit the form.
   await expect(editor.dialog).toBeVisible();

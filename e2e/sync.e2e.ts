@@ -96,6 +96,8 @@ test('a payee created in one browser shows by name in the other without a reload
     'Create new payee: "Kiran Electric"',
   ]);
   await page.keyboard.press('Enter');
+  // The list closes once the new payee is stored and chosen.
+  await expect(editor.payeeList).toBeHidden();
   await expect(editor.payeeBox).toHaveValue('Kiran Electric');
   await page.keyboard.press('Tab');
   await expect(editor.amount).toBeFocused();

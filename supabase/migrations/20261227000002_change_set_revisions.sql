@@ -4,7 +4,8 @@
 -- arriving later is known as no news. A merged write, a generated record that
 -- existed already and a write dropped over a deletion are not named: the
 -- cloud's row differs from the device's, which learns it from the feed or the
--- next pull.
+-- next pull. It writes every synced table that `public.synced_tables()`
+-- names, the exchange rates and the workspace's settings among them.
 
 -- `sets` is a list of { id, writes }, applied in order; each write is
 -- { table, op, id, row?, base?, fields?, before? }:

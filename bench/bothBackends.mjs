@@ -7,11 +7,12 @@ import { createScratchDatabase } from '../cloud/scratch-database.mjs';
  * @param {string} title  what the skip and failure lines call the bench
  * @param {string} prefix  the scratch database's name prefix
  * @param {(backend: 'pglite' | 'postgres', databaseUrl: string | undefined) => Promise<void>} benchOne
+ * @param {{ pglite?: boolean }} [options]  `pglite: false` runs on PostgreSQL only
  * @returns {Promise<boolean>} whether it failed
  */
-export async function benchOnBothBackends(title, prefix, benchOne) {
+export async function benchOnBothBackends(title, prefix, benchOne, { pglite = true } = {}) {
   try {
-    await benchOne('pglite', undefined);
+    if (pglite) await benchOne('pglite', undefined);
     if (!process.env.DATABASE_URL) {
       console.log(`\n${title} on PostgreSQL: skipped (DATABASE_URL is not set)`);
       return false;

@@ -109,6 +109,9 @@ const cloudFailed = await (await import('./cloud.mjs')).runCloudBench();
 const syncFailed = await (await import('./sync.mjs')).runSyncBench();
 const newDeviceFailed = await (await import('./newDevice.mjs')).runNewDeviceBench();
 const loadFailed = await (await import('./cloudLoad.mjs')).runCloudLoadBench();
+const replacementFailed = await (
+  await import('./workspaceReplacement.mjs')
+).runWorkspaceReplacementBench();
 process.exit(
   failed ||
     uiFailed ||
@@ -125,7 +128,8 @@ process.exit(
     searchFailed ||
     syncFailed ||
     newDeviceFailed ||
-    loadFailed
+    loadFailed ||
+    replacementFailed
     ? 1
     : 0,
 );

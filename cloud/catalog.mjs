@@ -72,6 +72,7 @@ export const RPC_FUNCTIONS = /** @type {const} */ ([
   'stage_workspace_rows',
   'start_workspace_generation',
   'continue_workspace_generation',
+  'workspace_rows_staged',
 ]);
 
 /**

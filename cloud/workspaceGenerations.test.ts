@@ -221,4 +221,77 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
     expect(current).toMatchObject({ data: { applied: 1 }, error: null });
     expect(await ids(a, 'accounts')).toContain('acc_x');
   });
+
+  it.skipIf(!available)(
+    'moves a large workspace in with a revision for each row and the tombstones kept right',
+    async () => {
+      const counter = async () =>
+        Number((await a.client.from('workspace_revisions').select('revision')).data?.[0]?.revision);
+      const tombstoned = async () =>
+        ((await a.client.from('tombstones').select('id').eq('table_name', 'accounts')).data ?? [])
+          .map((r) => r.id)
+          .sort();
+      const many = (prefix: string, count: number) =>
+        Array.from({ length: count }, (_, i) => account(`${prefix}${String(i).padStart(4, '0')}`));
+      await start(a, 'empty-before-large', 1000);
+      await a.client.from('accounts').upsert([account('acc_back'), account('acc_gone')]);
+      await a.client.from('accounts').delete().eq('id', 'acc_back');
+      await a.client.from('accounts').delete().eq('id', 'acc_gone');
+      const old = many('acc_old_', 1500);
+      for (let i = 0; i < old.length; i += 1000) {
+        expect((await a.client.from('accounts').upsert(old.slice(i, i + 1000))).error).toBeNull();
+      }
+      const fresh = many('acc_new_', 2100);
+      const rows = [account('acc_back'), ...fresh, account('acc_new_0007', 'Staged twice')];
+      for (let i = 0; i < rows.length; i += 1000) {
+        const page = rows.slice(i, i + 1000).map((r) => staged('accounts', r));
+        expect((await stage(a, 'large', page, a.id, i === 0)).error).toBeNull();
+      }
+      const staging = (user: User, forUser = a.id) =>
+        user.client.rpc('workspace_rows_staged', { for_user: forUser, stage_id: 'large' });
+      expect(await staging(a)).toMatchObject({ data: 2101, error: null });
+      expect((await staging(b)).error?.code).toBe('42501');
+      const before = await counter();
+
+      expect((await begin(a, 'large')).error).toBeNull();
+      let handled = 0;
+      for (let steps = 0; ; steps += 1) {
+        expect(steps).toBeLessThan(50);
+        const moved = await step(a, 'large', 20000);
+        expect(moved.error).toBeNull();
+        if (moved.data === 0) break;
+        handled += Number(moved.data);
+      }
+      // Every old row out once and every staged row in once, across statements.
+      expect(handled).toBe(1500 + 2101);
+      expect(await staging(a)).toMatchObject({ data: 0 });
+      const moved: { id: string; name: string; revision: number }[] = [];
+      for (let from = 0; from < 3000; from += 1000) {
+        const page = await a.client
+          .from('accounts')
+          .select('id,name,revision')
+          .order('id')
+          .range(from, from + 999);
+        moved.push(...(page.data ?? []));
+      }
+      expect(moved.map((r) => r.id)).toEqual(['acc_back', ...fresh.map((r) => r.id)]);
+      expect(moved.find((r) => r.id === 'acc_new_0007')?.name).toBe('Staged twice');
+      const revisions = moved.map((r) => Number(r.revision));
+      expect(new Set(revisions).size).toBe(revisions.length);
+      expect(Math.min(...revisions)).toBeGreaterThan(before);
+      expect(Math.max(...revisions)).toBe(await counter());
+      // A record written again loses its tombstone; the replaced rows leave none.
+      expect(await tombstoned()).toEqual(['acc_gone']);
+
+      // Past the move, writes are stamped and deletions remembered one by one again.
+      const after = await counter();
+      await a.client.from('accounts').upsert({ ...account('acc_new_0001'), revision: 1 });
+      await a.client.from('accounts').delete().eq('id', 'acc_new_0002');
+      const edited = await a.client.from('accounts').select('revision').eq('id', 'acc_new_0001');
+      expect(Number(edited.data?.[0]?.revision)).toBeGreaterThan(after);
+      expect(await tombstoned()).toEqual(['acc_gone', 'acc_new_0002']);
+      const gone = await a.client.from('tombstones').select('revision').eq('id', 'acc_new_0002');
+      expect(Number(gone.data?.[0]?.revision)).toBe(await counter());
+    },
+  );
 });

@@ -24,7 +24,7 @@ import { useDueTomorrowNotice } from '../reports/useDueNotice';
 import { useShellCommands } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
 import { WorkspaceHeader } from './WorkspaceHeader';
-import { HistoryProgressLine } from '../sync/HistoryProgressLine';
+import { SyncProgressLine } from '../sync/SyncProgressLine';
 import { Toast } from '../ui/Toast';
 import { UndoNotice } from '../ui/UndoNotice';
 import { useUndo } from './useUndo';
@@ -311,7 +311,7 @@ export function AppShell() {
           onOpenUpdateModal={update.openDialog}
           onOpenForecast={onOpenForecast}
         />
-        {syncStatus.history && <HistoryProgressLine progress={syncStatus.history} />}
+        <SyncProgressLine status={syncStatus} />
         <main className="@container relative flex min-h-0 flex-1 gap-2 overflow-auto p-2">
           <section
             aria-label="Workspace"

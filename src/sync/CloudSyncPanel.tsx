@@ -6,6 +6,8 @@ import type { SyncDevice } from './syncDevice';
 import { syncWithCloud } from './syncEngine';
 import {
   historyProgressText,
+  replacementProgressText,
+  REPLACEMENT_RESUMES_TEXT,
   syncExceptionMessage,
   syncResultMessage,
   waitingText,
@@ -52,10 +54,21 @@ export function CloudSyncPanel({
           {!status.online && ' (offline)'}
         </dd>
         <dt>Sync</dt>
-        <dd data-testid="sync-last" className="text-right text-slate-700 dark:text-slate-200">
-          {status.history ? historyProgressText(status.history) : lastSyncText(status.lastSyncAt)}
+        <dd
+          data-testid="sync-last"
+          aria-live="polite"
+          className="text-right text-slate-700 dark:text-slate-200"
+        >
+          {status.replacement
+            ? replacementProgressText(status.replacement)
+            : status.history
+              ? historyProgressText(status.history)
+              : lastSyncText(status.lastSyncAt)}
         </dd>
       </dl>
+      {status.replacement && (
+        <p className="text-xs text-slate-500 dark:text-slate-400">{REPLACEMENT_RESUMES_TEXT}</p>
+      )}
       {message && (
         <div
           role="status"

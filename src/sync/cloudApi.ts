@@ -119,6 +119,8 @@ export interface ChangeSet {
 export interface WorkspaceGeneration {
   generation: number;
   complete: boolean;
+  /** The staging that made the generation, where the cloud said. */
+  stage?: string;
 }
 
 export interface CloudTables {
@@ -233,6 +235,8 @@ export interface CloudTables {
     stage: string,
     budget: number,
   ): Promise<CloudResult<number> & { superseded?: boolean }>;
+  /** The staged rows of a stage that have not moved in yet. */
+  workspaceRowsStaged(userId: string, stage: string): Promise<CloudResult<number>>;
   /** Follows the user's workspace generation; returns the release. */
   subscribeGeneration(
     userId: string,

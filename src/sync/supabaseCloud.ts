@@ -47,12 +47,13 @@ const WORKSPACE_SUPERSEDED_CODE = 'CV410';
 
 /** A generation row as the cloud answers it; none is generation 0, complete. */
 function generationOf(
-  row: { generation?: unknown; complete?: unknown } | undefined,
+  row: { generation?: unknown; complete?: unknown; stage?: unknown } | undefined,
 ): WorkspaceGeneration {
   const generation = Number(row?.generation ?? 0);
   return {
     generation: Number.isSafeInteger(generation) ? generation : 0,
     complete: row?.complete !== false,
+    ...(typeof row?.stage === 'string' ? { stage: row.stage } : {}),
   };
 }
 
@@ -312,7 +313,7 @@ function supabaseTables(client: SupabaseClient): CloudTables {
       try {
         const answer = await client
           .from('workspace_generations')
-          .select('generation,complete')
+          .select('generation,complete,stage')
           .eq('user_id', userId)
           .retry(false);
         if (answer.error) return { data: null, error: tableFailure(answer) };
@@ -352,6 +353,17 @@ function supabaseTables(client: SupabaseClient): CloudTables {
           const superseded = answer.error.code === WORKSPACE_SUPERSEDED_CODE;
           return { data: null, error: tableFailure(answer), ...(superseded ? { superseded } : {}) };
         }
+        return { data: Number(answer.data), error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
+    async workspaceRowsStaged(userId, stage) {
+      try {
+        const answer = await client
+          .rpc('workspace_rows_staged', { for_user: userId, stage_id: stage })
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
         return { data: Number(answer.data), error: null };
       } catch (error) {
         return { data: null, error: failureOf(error) };

@@ -45,6 +45,16 @@ export interface HistoryProgress {
   total: number;
 }
 
+/**
+ * How far a Fresh Start or a restore made here has come in the cloud: the
+ * new workspace's records sent, then moved in over the old ones.
+ */
+export interface ReplacementProgress {
+  phase: 'sending' | 'moving';
+  done: number;
+  total: number;
+}
+
 /** The first record not yet sent: records of `table` with ids after `afterId`, then the tables after it. */
 export interface UploadResume {
   table: SyncedTable;
@@ -74,6 +84,7 @@ export class SyncDevice {
   requestSync: ((userId: string) => void) | undefined;
 
   private history: HistoryProgress | undefined;
+  private replacement: ReplacementProgress | undefined;
   private writeTail: Promise<void> = Promise.resolve();
   private lastConflict: string | undefined;
   private readonly waitingCounts = new Map<string, number>();
@@ -278,6 +289,16 @@ export class SyncDevice {
 
   setHistoryProgress(progress: HistoryProgress | undefined): void {
     this.history = progress;
+    this.notify();
+  }
+
+  /** Where a replacement of the workspace made here stands; undefined when none is going up. */
+  replacementProgress(): ReplacementProgress | undefined {
+    return this.replacement;
+  }
+
+  setReplacementProgress(progress: ReplacementProgress | undefined): void {
+    this.replacement = progress;
     this.notify();
   }
 

@@ -1,5 +1,5 @@
 // What the account dialog says about a sync run, and a failure in the user's words.
-import type { HistoryProgress, SyncResult } from './syncDevice';
+import type { HistoryProgress, ReplacementProgress, SyncResult } from './syncDevice';
 
 export const SYNC_MESSAGES = {
   hydrated: '✅ Cloud Vault downloaded! Master records updated.',
@@ -45,6 +45,18 @@ export function historyProgressText({ phase, done, total }: HistoryProgress): st
     ? `Downloading your other months: ${count}`
     : `Saving your other months on this device: ${count}`;
 }
+
+/** Where a Fresh Start or a restore made on this device stands in the cloud. */
+export function replacementProgressText({ phase, done, total }: ReplacementProgress): string {
+  const shown = Math.min(done, total);
+  const count = `${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} records`;
+  return phase === 'sending'
+    ? `Sending the new workspace to the cloud: ${count}`
+    : `Replacing the workspace in the cloud: ${count}`;
+}
+
+/** Said beside a replacement's progress: it survives a closed tab. */
+export const REPLACEMENT_RESUMES_TEXT = 'You can close the app; it carries on at the next sync.';
 
 /** Said when the same details were changed on another device at the same time. */
 export const CONFLICT_KEPT_MESSAGE =

@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TOAST_DURATION_MS } from '../ui/Toast';
 import { appSyncDevice, loadSyncWiring } from './appSync';
-import type { HistoryProgress, SyncDevice } from './syncDevice';
+import type { HistoryProgress, ReplacementProgress, SyncDevice } from './syncDevice';
 
 /** The app's sync device once the cloud client has loaded; null without a cloud. */
 export function useAppSyncDevice(): SyncDevice | null {
@@ -51,6 +51,8 @@ export interface SyncStatus {
   online: boolean;
   /** How far a first download's other months have come, while one runs. */
   history: HistoryProgress | undefined;
+  /** How far a Fresh Start or a restore made here has come in the cloud, while it goes up. */
+  replacement: ReplacementProgress | undefined;
 }
 
 function isOnline(): boolean {
@@ -79,7 +81,11 @@ export function useSyncStatus(device: SyncDevice | null, userId: string | undefi
     (changed) => watch(device, changed),
     () => device?.historyProgress(),
   );
-  return { waiting, lastSyncAt, online, history };
+  const replacement = useSyncExternalStore(
+    (changed) => watch(device, changed),
+    () => device?.replacementProgress(),
+  );
+  return { waiting, lastSyncAt, online, history, replacement };
 }
 
 /** Re-reads on the device's own changes and on another tab's (the settings are shared). */

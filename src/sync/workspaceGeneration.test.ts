@@ -1,6 +1,6 @@
 // Fresh Start and restore as workspace events, with two or three devices (own
 // stores, own clients) against the local cloud.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
 import { refreshMoneyCaches } from '../core/derivedMoney';
 import { resetWorkspace, seedFirstRun } from '../core/startup';
@@ -19,6 +19,7 @@ import type { SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { SYNCED_TABLES, toCloudRow } from './cloudRows';
 import { countOutbox } from './outbox';
+import { SyncDevice, type ReplacementProgress } from './syncDevice';
 import { subscribeToCloudChanges, syncWithCloud } from './syncEngine';
 import {
   knownGeneration,
@@ -72,9 +73,13 @@ async function afterCapture(device: TestDevice): Promise<void> {
 }
 
 async function cloudIds(device: TestDevice, table: SyncedTable, userId: string) {
-  const page = await device.cloud.tables.selectPage(table, userId, 0, 1000);
-  if (page.error) throw new Error(page.error.message);
-  return page.data.map((r) => r.id).sort();
+  const ids: string[] = [];
+  for (let offset = 0; ; offset += 1000) {
+    const page = await device.cloud.tables.selectPage(table, userId, offset, 1000);
+    if (page.error) throw new Error(page.error.message);
+    ids.push(...page.data.map((r) => String(r.id)));
+    if (page.data.length < 1000) return ids.sort();
+  }
 }
 
 async function localIds(store: LedgerStore, table: SyncedTable) {
@@ -293,4 +298,133 @@ describe('a restore', () => {
     expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
     expect(await localIds(second.store, 'transactions')).toEqual([]);
   });
+});
+
+/** A backup of a workspace larger than one staging request. */
+async function largeBackup(newDevice: () => Promise<TestDevice>, entries: number) {
+  const other = await newDevice();
+  await other.store.accounts.put(account('acc_large', 900));
+  await other.store.categories.bulkPut([...defaultCategories]);
+  await other.store.transactions.bulkPut(
+    Array.from({ length: entries }, (_, i) =>
+      entry(`tx_large_${String(i).padStart(5, '0')}`, { account_id: 'acc_large' }),
+    ),
+  );
+  return buildBackupSnapshot(other.store);
+}
+
+/** Every progress a device reports while its replacement goes up. */
+function progressOf(sync: SyncDevice): (ReplacementProgress | undefined)[] {
+  const seen: (ReplacementProgress | undefined)[] = [];
+  sync.onStatusChange(() => {
+    const now = sync.replacementProgress();
+    const last = seen[seen.length - 1];
+    if (now?.phase !== last?.phase || now?.done !== last?.done) seen.push(now && { ...now });
+  });
+  return seen;
+}
+
+describe('a large replacement going up', () => {
+  it('reports its records sent, then moved in, up to the whole workspace, then clears', async () => {
+    const { first, userId } = await twoDevices();
+    await importBackup(await largeBackup(newDevice, 1200), first.store);
+    await afterCapture(first);
+    const total =
+      (await first.store.transactions.count()) +
+      (await first.store.accounts.count()) +
+      (await first.store.categories.count());
+    const seen = progressOf(first.sync);
+
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    const sending = seen.filter((p) => p?.phase === 'sending');
+    const moving = seen.filter((p) => p?.phase === 'moving');
+    // Pages of records go up one after another, each counted once.
+    expect(sending.map((p) => p?.done)).toEqual(
+      [...sending.map((p) => p?.done)].sort((x, y) => Number(x) - Number(y)),
+    );
+    expect(sending.length).toBeGreaterThan(2);
+    expect(sending[sending.length - 1]).toEqual({ phase: 'sending', done: total, total });
+    expect(moving[moving.length - 1]).toEqual({ phase: 'moving', done: total, total });
+    expect(seen.findIndex((p) => p?.phase === 'moving')).toBeGreaterThan(
+      seen.findLastIndex((p) => p?.phase === 'sending'),
+    );
+    expect(seen[seen.length - 1]).toBeUndefined();
+    expect(first.sync.replacementProgress()).toBeUndefined();
+  });
+
+  it('clears its progress when it fails, and leaves the replacement queued', async () => {
+    const { first, userId } = await twoDevices();
+    await importBackup(await largeBackup(newDevice, 600), first.store);
+    await afterCapture(first);
+    const seen = progressOf(first.sync);
+    // The network drops once the first page is up.
+    const realStage = first.cloud.tables.stageWorkspaceRows.bind(first.cloud.tables);
+    first.cloud.tables.stageWorkspaceRows = async (...args) => {
+      const answer = await realStage(...args);
+      first.goOffline();
+      return answer;
+    };
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(false);
+    expect(seen.some((p) => p?.phase === 'sending')).toBe(true);
+    expect(first.sync.replacementProgress()).toBeUndefined();
+    expect(await countOutbox(first.store, userId)).toBeGreaterThan(0);
+    first.goOnline();
+  });
+
+  it.each([
+    { when: 'while its records are being sent', sentPages: 1, movedSteps: 0 },
+    { when: 'once started, before anything moved in', sentPages: Infinity, movedSteps: 0 },
+    { when: 'partly moved in', sentPages: Infinity, movedSteps: 3 },
+  ])(
+    'stopped $when (the app closed), resumes at the next run and ends whole',
+    async ({ sentPages, movedSteps }) => {
+      const { first, second, userId } = await twoDevices();
+      await importBackup(await largeBackup(newDevice, 1200), first.store);
+      await afterCapture(first);
+      const tables = first.cloud.tables;
+      const [replacement] = await first.store.outbox.where('table').equals('workspace').toArray();
+      const realStage = tables.stageWorkspaceRows.bind(tables);
+      const realStart = tables.startWorkspaceGeneration.bind(tables);
+      let pages = 0;
+      tables.stageWorkspaceRows = async (...args) => {
+        const answer = await realStage(...args);
+        pages += 1;
+        if (pages >= sentPages) first.goOffline();
+        return answer;
+      };
+      tables.startWorkspaceGeneration = async (...args) => {
+        const answer = await realStart(...args);
+        first.goOffline();
+        return answer;
+      };
+      expect((await syncWithCloud(userId, first.sync)).success).toBe(false);
+      first.goOnline();
+      // What steps an earlier try made before the app closed.
+      for (let i = 0; i < movedSteps; i += 1) {
+        expect(
+          (await tables.continueWorkspaceGeneration(userId, String(replacement.set), 3)).data,
+        ).toBe(3);
+      }
+      const other = await second.cloud.tables.workspaceGeneration(userId);
+      expect(other.data?.complete).toBe(sentPages === 1);
+
+      // The app opens again: a device of its own over the same store and settings.
+      tables.stageWorkspaceRows = realStage;
+      tables.startWorkspaceGeneration = realStart;
+      const staged = vi.spyOn(tables, 'stageWorkspaceRows');
+      const reopened = new SyncDevice(first.store, first.settings, first.cloud);
+      installChangeCapture(userId, reopened);
+      expect((await syncWithCloud(userId, reopened)).success).toBe(true);
+      // A staging the cloud had started is not sent again.
+      expect(staged.mock.calls.length > 0).toBe(sentPages === 1);
+      expect(knownGeneration(reopened, userId)).toBe(1);
+      expect(await countOutbox(first.store, userId)).toBe(0);
+      for (const table of SYNCED_TABLES) {
+        expect(await cloudIds(first, table, userId)).toEqual(await localIds(first.store, table));
+      }
+      expect((await second.cloud.tables.workspaceGeneration(userId)).data?.complete).toBe(true);
+      expect(await syncWithCloud(userId, second.sync)).toMatchObject({ success: true });
+      expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
+    },
+  );
 });

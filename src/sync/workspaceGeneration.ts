@@ -29,8 +29,11 @@ export const WORKSPACE_REPLACED_FAILED = 'The new workspace could not be downloa
 const GENERATION_CHANGED = 'The workspace changed while it was downloading; it is read again.';
 export const REPLACEMENT_ARRIVING_MESSAGE =
   'A Fresh Start or a restore from another device is still arriving; this device waits for it.';
-/** Rows one step of moving a new workspace in handles: well inside a statement's time. */
-const MOVE_STEP_ROWS = 500;
+/**
+ * Rows one step of moving a new workspace in may handle; the cloud also ends
+ * a step early, well inside a statement's time.
+ */
+const MOVE_STEP_ROWS = 5000;
 
 /** What a device with unsent changes is asked to decide on. */
 export interface ReplacedWorkspace {
@@ -191,9 +194,13 @@ async function takeWorkspace(
 
 /**
  * Sends a replacement made on this device: the store's records are staged in
- * pages, then swapped in with the next generation in one call. The writes
- * queued before the replacement were made on the old workspace and go with
- * it; those after it stay queued for the new one.
+ * pages, then moved in over the old ones with the next generation, step by
+ * step, the progress shown as it goes. The writes queued before the
+ * replacement were made on the old workspace and go with it; those after it
+ * stay queued for the new one. Stopped anywhere (the app closed, the network
+ * gone), it resumes at the next run: the outbox row stays until the cloud
+ * holds the new workspace whole, and a staging already started is not sent
+ * again.
  */
 async function sendReplacement(device: SyncDevice, userId: string): Promise<string | undefined> {
   let failure: string | undefined;
@@ -203,54 +210,98 @@ async function sendReplacement(device: SyncDevice, userId: string): Promise<stri
     const last = pending[pending.length - 1];
     const stage = String(last.set);
     const tables = device.cloud.tables;
-    const now = new Date().toISOString();
-    let restart = true;
-    for (const table of SYNCED_TABLES) {
-      const records = await device.store.table<LocalRecord, string>(table).toArray();
-      for (let i = 0; i < records.length; i += STAGE_PAGE_ROWS) {
-        const page = records.slice(i, i + STAGE_PAGE_ROWS).map((r) => ({
-          table,
-          id: r.id,
-          row: toCloudRow(withoutRevision(outgoingRecord(table, r)), userId, now),
-        }));
-        const staged = await tables.stageWorkspaceRows(userId, stage, page, restart);
-        restart = false;
-        if (staged.error) {
-          failure = staged.error.message;
-          return;
-        }
-      }
-    }
-    if (restart) {
-      // Nothing to stage: what an unfinished try staged must still go.
-      const cleared = await tables.stageWorkspaceRows(userId, stage, [], true);
-      if (cleared.error) {
-        failure = cleared.error.message;
+    try {
+      const cloud = await tables.workspaceGeneration(userId);
+      if (cloud.error) {
+        failure = cloud.error.message;
         return;
       }
-    }
-    const started = await tables.startWorkspaceGeneration(userId, stage);
-    if (started.error) {
-      failure = started.error.message;
-      return;
-    }
-    for (;;) {
-      const step = await tables.continueWorkspaceGeneration(userId, stage, MOVE_STEP_ROWS);
-      if (step.error && !step.superseded) {
-        failure = step.error.message;
+      const counts = await Promise.all(SYNCED_TABLES.map((t) => device.store.table(t).count()));
+      const total = counts.reduce((sum, n) => sum + n, 0);
+      if (cloud.data.stage !== stage) {
+        failure = await stageWorkspace(device, userId, stage, total);
+        if (failure) return;
+      }
+      const started = await tables.startWorkspaceGeneration(userId, stage);
+      if (started.error) {
+        failure = started.error.message;
         return;
       }
-      // Another device's replacement started after this one: it is the workspace now.
-      if (step.superseded || step.data === 0) break;
+      failure = await moveWorkspaceIn(device, userId, stage, total);
+      if (failure) return;
+      await device.store.transaction('rw', device.store.outbox, () =>
+        userOutbox(device.store, userId)
+          .filter((row) => (row.seq ?? 0) <= (last.seq ?? 0))
+          .delete(),
+      );
+      setKnownGeneration(device, userId, started.data);
+    } finally {
+      device.setReplacementProgress(undefined);
     }
-    await device.store.transaction('rw', device.store.outbox, () =>
-      userOutbox(device.store, userId)
-        .filter((row) => (row.seq ?? 0) <= (last.seq ?? 0))
-        .delete(),
-    );
-    setKnownGeneration(device, userId, started.data);
   });
   return failure;
+}
+
+/** Stages the store's records for `stage`, page by page; answers the failure, if any. */
+async function stageWorkspace(
+  device: SyncDevice,
+  userId: string,
+  stage: string,
+  total: number,
+): Promise<string | undefined> {
+  const tables = device.cloud.tables;
+  const now = new Date().toISOString();
+  let done = 0;
+  let restart = true;
+  device.setReplacementProgress({ phase: 'sending', done, total });
+  for (const table of SYNCED_TABLES) {
+    const records = await device.store.table<LocalRecord, string>(table).toArray();
+    for (let i = 0; i < records.length; i += STAGE_PAGE_ROWS) {
+      const page = records.slice(i, i + STAGE_PAGE_ROWS).map((r) => ({
+        table,
+        id: r.id,
+        row: toCloudRow(withoutRevision(outgoingRecord(table, r)), userId, now),
+      }));
+      const staged = await tables.stageWorkspaceRows(userId, stage, page, restart);
+      restart = false;
+      if (staged.error) return staged.error.message;
+      done += page.length;
+      device.setReplacementProgress({ phase: 'sending', done, total });
+    }
+  }
+  if (restart) {
+    // Nothing to stage: what an unfinished try staged must still go.
+    const cleared = await tables.stageWorkspaceRows(userId, stage, [], true);
+    if (cleared.error) return cleared.error.message;
+  }
+  return undefined;
+}
+
+/** Moves the started staging in, step by step; answers the failure, if any. */
+async function moveWorkspaceIn(
+  device: SyncDevice,
+  userId: string,
+  stage: string,
+  total: number,
+): Promise<string | undefined> {
+  const tables = device.cloud.tables;
+  device.setReplacementProgress({ phase: 'moving', done: 0, total });
+  for (;;) {
+    const step = await tables.continueWorkspaceGeneration(userId, stage, MOVE_STEP_ROWS);
+    // Another device's replacement started after this one: it is the workspace now.
+    if (step.superseded) return undefined;
+    if (step.error) return step.error.message;
+    if (step.data === 0) return undefined;
+    const left = await tables.workspaceRowsStaged(userId, stage);
+    // The count only shows the way; a failed one leaves the line as it was.
+    if (!left.error) {
+      device.setReplacementProgress({
+        phase: 'moving',
+        done: Math.max(0, total - left.data),
+        total,
+      });
+    }
+  }
 }
 
 /** The cloud gives each staged row a revision of the new generation. */

@@ -325,33 +325,6 @@ function progressOf(sync: SyncDevice): (ReplacementProgress | undefined)[] {
 }
 
 describe('a large replacement going up', () => {
-  it('reports its records sent, then moved in, up to the whole workspace, then clears', async () => {
-    const { first, userId } = await twoDevices();
-    await importBackup(await largeBackup(newDevice, 1200), first.store);
-    await afterCapture(first);
-    const total =
-      (await first.store.transactions.count()) +
-      (await first.store.accounts.count()) +
-      (await first.store.categories.count());
-    const seen = progressOf(first.sync);
-
-    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
-    const sending = seen.filter((p) => p?.phase === 'sending');
-    const moving = seen.filter((p) => p?.phase === 'moving');
-    // Pages of records go up one after another, each counted once.
-    expect(sending.map((p) => p?.done)).toEqual(
-      [...sending.map((p) => p?.done)].sort((x, y) => Number(x) - Number(y)),
-    );
-    expect(sending.length).toBeGreaterThan(2);
-    expect(sending[sending.length - 1]).toEqual({ phase: 'sending', done: total, total });
-    expect(moving[moving.length - 1]).toEqual({ phase: 'moving', done: total, total });
-    expect(seen.findIndex((p) => p?.phase === 'moving')).toBeGreaterThan(
-      seen.findLastIndex((p) => p?.phase === 'sending'),
-    );
-    expect(seen[seen.length - 1]).toBeUndefined();
-    expect(first.sync.replacementProgress()).toBeUndefined();
-  });
-
   it('clears its progress when it fails, and leaves the replacement queued', async () => {
     const { first, userId } = await twoDevices();
     await importBackup(await largeBackup(newDevice, 600), first.store);

@@ -73,11 +73,11 @@ test('a restore of a few thousand entries shows the cloud being replaced, then c
     'title',
     'You can close the app; it carries on at the next sync.',
   );
-  await page.screenshot({ path: testInfo.outputPath('replacement-progress.png') });
   await expect(line).toContainText(
     new RegExp(`^Replacing the workspace in the cloud: [\\d,]+ of [\\d,]+ records`),
     { timeout: 20_000 },
   );
+  await page.screenshot({ path: testInfo.outputPath('replacement-progress.png') });
   await expect(line).toBeHidden({ timeout: 30_000 });
   expect(await cloudEntryCount(user)).toBe(ENTRIES);
 });

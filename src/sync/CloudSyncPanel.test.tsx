@@ -99,14 +99,21 @@ describe('a restore going up', () => {
     observer.disconnect();
 
     const note = ' · You can close the app; it carries on at the next sync.';
-    const both = (text: string) => `${text} | ${text}${note}`;
+    // The dialog's line, then the header's: in full, short for a phone, and the note.
+    const both = (text: string, short: string) => `${text} | ${text}${short}${note}`;
     // One account, the categories, then the entries in pages of 500; then moved in.
     expect(shown.slice(1, -1)).toEqual([
       ...[0, 1, 13, 513, 713].map((done) =>
-        both(`Sending the new workspace to the cloud: ${done} of ${total} records`),
+        both(
+          `Sending the new workspace to the cloud: ${done} of ${total} records`,
+          `Sending to cloud: ${done} of ${total}`,
+        ),
       ),
       ...[0, 713].map((done) =>
-        both(`Replacing the workspace in the cloud: ${done} of ${total} records`),
+        both(
+          `Replacing the workspace in the cloud: ${done} of ${total} records`,
+          `Replacing cloud: ${done} of ${total}`,
+        ),
       ),
     ]);
     expect(screen.getByTestId('sync-last').textContent).toMatch(/^Last synced /);

@@ -4,6 +4,7 @@ import { RefreshCw } from 'lucide-react';
 import type { SyncStatus } from './useCloudSync';
 import {
   historyProgressText,
+  replacementProgressShortText,
   replacementProgressText,
   REPLACEMENT_RESUMES_TEXT,
 } from './syncMessages';
@@ -19,6 +20,7 @@ export function SyncProgressLine({
       <ProgressLine
         testId="replacement-progress"
         text={replacementProgressText(status.replacement)}
+        shortText={replacementProgressShortText(status.replacement)}
         note={REPLACEMENT_RESUMES_TEXT}
         done={status.replacement.done}
         total={status.replacement.total}
@@ -41,12 +43,15 @@ export function SyncProgressLine({
 function ProgressLine({
   testId,
   text,
+  shortText,
   note,
   done,
   total,
 }: {
   testId: string;
   text: string;
+  /** What a phone's width shows instead; screen readers still hear `text`. */
+  shortText?: string;
   note?: string;
   done: number;
   total: number;
@@ -61,7 +66,16 @@ function ProgressLine({
     >
       <RefreshCw size={12} aria-hidden="true" className="shrink-0 animate-spin" />
       <span className="min-w-0 truncate">
-        {text}
+        {shortText ? (
+          <>
+            <span className="max-sm:sr-only">{text}</span>
+            <span aria-hidden="true" className="sm:hidden">
+              {shortText}
+            </span>
+          </>
+        ) : (
+          text
+        )}
         {note && <span className="max-md:sr-only">{` · ${note}`}</span>}
       </span>
       <span

@@ -37,10 +37,14 @@ export function waitingText(count: number): string {
   return `${count} ${count === 1 ? 'change' : 'changes'} waiting`;
 }
 
+/** "12,000 of 48,000": how far long work has come, never past its end. */
+function countText(done: number, total: number): string {
+  return `${Math.min(done, total).toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;
+}
+
 /** Where a new device's download of its earlier and later months stands. */
 export function historyProgressText({ phase, done, total }: HistoryProgress): string {
-  const shown = Math.min(done, total);
-  const count = `${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} entries`;
+  const count = `${countText(done, total)} entries`;
   return phase === 'reading'
     ? `Downloading your other months: ${count}`
     : `Saving your other months on this device: ${count}`;
@@ -48,11 +52,16 @@ export function historyProgressText({ phase, done, total }: HistoryProgress): st
 
 /** Where a Fresh Start or a restore made on this device stands in the cloud. */
 export function replacementProgressText({ phase, done, total }: ReplacementProgress): string {
-  const shown = Math.min(done, total);
-  const count = `${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} records`;
+  const count = `${countText(done, total)} records`;
   return phase === 'sending'
     ? `Sending the new workspace to the cloud: ${count}`
     : `Replacing the workspace in the cloud: ${count}`;
+}
+
+/** The same, short enough for a phone's width. */
+export function replacementProgressShortText({ phase, done, total }: ReplacementProgress): string {
+  const count = countText(done, total);
+  return phase === 'sending' ? `Sending to cloud: ${count}` : `Replacing cloud: ${count}`;
 }
 
 /** Said beside a replacement's progress: it survives a closed tab. */

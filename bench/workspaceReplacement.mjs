@@ -95,6 +95,16 @@ async function benchOne(backend, databaseUrl) {
       await db.query('vacuum analyze public.transactions').catch(() => undefined);
     };
 
+    /**
+     * A cloud call, tried again once when the connection it went out on had
+     * been closed while idle (the seeding can outlast the server's keep-alive).
+     * @param {string} name @param {Record<string, unknown>} args
+     */
+    const call = async (name, args) => {
+      const answer = await client.rpc(name, args);
+      return answer.error?.message.includes('fetch failed') ? client.rpc(name, args) : answer;
+    };
+
     /** Stages, starts and moves in a new workspace the way the app does; answers its timings. */
     const replace = async (/** @type {string} */ tag) => {
       const stage = `bench-${tag}-${randomUUID()}`;
@@ -105,26 +115,26 @@ async function benchOne(backend, databaseUrl) {
       }));
       const staging = await timed(async () => {
         for (let i = 0; i < rows.length; i += STAGE_PAGE) {
-          const answer = await client.rpc('stage_workspace_rows', {
+          const answer = await call('stage_workspace_rows', {
             for_user: userId,
             stage_id: stage,
             staged: rows.slice(i, i + STAGE_PAGE),
             restart: i === 0,
           });
-          if (answer.error) throw new Error(`staging failed: ${answer.error.message}`);
+          if (answer.error) throw new Error(`staging failed at row ${i}: ${answer.error.message}`);
         }
       });
       /** @type {number[]} */
       const steps = [];
       const moving = await timed(async () => {
-        const started = await client.rpc('start_workspace_generation', {
+        const started = await call('start_workspace_generation', {
           for_user: userId,
           stage_id: stage,
         });
         if (started.error) throw new Error(`start failed: ${started.error.message}`);
         for (;;) {
           const at = performance.now();
-          const step = await client.rpc('continue_workspace_generation', {
+          const step = await call('continue_workspace_generation', {
             for_user: userId,
             stage_id: stage,
             budget: MOVE_STEP,

@@ -294,4 +294,36 @@ describe.each(BACKENDS)('workspace generations on $backend', ({ backend, availab
       expect(Number(gone.data?.[0]?.revision)).toBe(await counter());
     },
   );
+
+  it.skipIf(!available)(
+    'hands out revisions in bulk and forgets tombstones only while a workspace moves in',
+    async () => {
+      /** Runs statements in one transaction as the caller; answers the last one's rows. */
+      const asCaller = (...statements: string[]) =>
+        t.cloud.database.transaction(async (tx) => {
+          await tx.query(
+            `select set_config('role', 'authenticated', true),
+                    set_config('request.jwt.claims', $1, true)`,
+            [JSON.stringify({ sub: a.id, role: 'authenticated' })],
+          );
+          let rows: Record<string, unknown>[] = [];
+          for (const sql of statements) rows = await tx.query(sql);
+          return rows;
+        });
+      await expect(asCaller('select public.take_revisions(1000)')).rejects.toThrow(
+        'Revisions are taken while a workspace moves in',
+      );
+      await expect(
+        asCaller(`select public.forget_tombstones('accounts', array['acc_gone'])`),
+      ).rejects.toThrow('Tombstones are forgotten while a workspace moves in');
+      // A step turns its marker off again for the rest of its transaction.
+      expect(await stage(a, 'left-off', [])).toMatchObject({ error: null });
+      const after = await asCaller(
+        `select public.start_workspace_generation('${a.id}', 'left-off')`,
+        `select public.continue_workspace_generation('${a.id}', 'left-off', 10)`,
+        `select public.moving_workspace() as moving`,
+      );
+      expect(after[0]?.moving).toBe(false);
+    },
+  );
 });

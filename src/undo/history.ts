@@ -219,20 +219,28 @@ export class UndoHistory {
       allTables(this.store),
       { source: 'user', action: action.label },
       async () => {
-        for (const record of action.touched) {
-          const current = (await this.store.table(record.table).get(record.key)) as
-            AnyRecord | undefined;
-          if (!sameLedgerState(current, record[expected])) {
-            const what = describeRecord(record.table, current ?? record[expected]);
+        // Read together and written together: one round of the store each.
+        const stored = await Promise.all(
+          action.touched.map(
+            (record) =>
+              this.store.table(record.table).get(record.key) as Promise<AnyRecord | undefined>,
+          ),
+        );
+        action.touched.forEach((record, i) => {
+          if (!sameLedgerState(stored[i], record[expected])) {
+            const what = describeRecord(record.table, stored[i] ?? record[expected]);
             throw new Error(`${refusal}: ${what} has changed since.`);
           }
-        }
-        for (const record of action.touched) {
-          const table = this.store.table<TableRecords[TableName], string>(record.table);
-          const value = record[target];
-          if (value) await table.put(structuredClone(value) as unknown as TableRecords[TableName]);
-          else await table.delete(record.key);
-        }
+        });
+        await Promise.all(
+          action.touched.map((record) => {
+            const table = this.store.table<TableRecords[TableName], string>(record.table);
+            const value = record[target];
+            return value
+              ? table.put(structuredClone(value) as unknown as TableRecords[TableName])
+              : table.delete(record.key);
+          }),
+        );
       },
     );
   }

@@ -5,7 +5,7 @@
 // it wrote; a write it cannot name key by key (a cleared table, a reopened
 // store) reads the whole set again.
 import Dexie, { cmp, type IntervalTree, type IntervalTreeNode, type ObservabilitySet } from 'dexie';
-import type { TableName, Transaction } from './records';
+import { SYNC_STAMPS, type TableName, type Transaction } from './records';
 import type { LedgerStore, TableChange } from './store';
 
 /** Past this many changed entries at once, one read of the whole set is cheaper. */
@@ -45,10 +45,21 @@ function merge(a: Changed | undefined, b: Changed): Changed {
   return a.size > MAX_KEYS_READ_ONE_BY_ONE ? 'all' : a;
 }
 
-/** An entry's fields are all plain values. */
-function sameFields(a: Transaction, b: Transaction): boolean {
-  const keys = Object.keys(a) as (keyof Transaction)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+/**
+ * Whether two versions of a record read alike, a sync stamp apart: the
+ * feed's echo of a record just sent is no news. Fields are plain values, or
+ * equal as JSON.
+ */
+export function sameButStamps(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  for (const key of keys) {
+    if (SYNC_STAMPS.includes(key) || Object.is(left[key], right[key])) continue;
+    if (typeof left[key] !== 'object' || JSON.stringify(left[key]) !== JSON.stringify(right[key]))
+      return false;
+  }
+  return true;
 }
 
 /**
@@ -144,7 +155,7 @@ export function watchEntrySet(
     if (entry && set.belongs(entry)) {
       // The feed's echo of a row already held is no news.
       const before = held.get(id);
-      if (before && sameFields(before, entry)) return false;
+      if (before && sameButStamps(before, entry)) return false;
       held.set(id, entry);
       if (before && rewritten !== 'all') rewritten.add(id);
       else rewritten = 'all';

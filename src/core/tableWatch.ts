@@ -6,7 +6,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { TableName, TableRecords } from './records';
 import type { LedgerStore } from './store';
-import { followCommits, watchesOf } from './entrySetWatch';
+import { followCommits, sameButStamps, watchesOf } from './entrySetWatch';
 
 type Listener = () => void;
 
@@ -21,19 +21,6 @@ const watches = new WeakMap<LedgerStore, Map<TableName, TableWatch>>();
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/** Whether two stored records hold the same fields, each a plain value or equal as JSON. */
-function sameRecord(a: object, b: object): boolean {
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every(
-    (key) =>
-      Object.is(left[key], right[key]) ||
-      (typeof left[key] === 'object' && JSON.stringify(left[key]) === JSON.stringify(right[key])),
-  );
-}
-
 /** `next` in key order, each record that did not change kept as it was in `before`. */
 function keptWhereSame<R extends { id: string }>(
   before: readonly R[] | undefined,
@@ -44,7 +31,7 @@ function keptWhereSame<R extends { id: string }>(
   let changed = before.length !== next.length;
   const rows = next.map((record) => {
     const was = old.get(record.id);
-    if (was && sameRecord(was, record)) return was;
+    if (was && sameButStamps(was, record)) return was;
     changed = true;
     return record;
   });
@@ -145,8 +132,8 @@ export function peekTable<N extends TableName>(
 
 /**
  * Every record of a small table, in key order, kept up to date; undefined
- * until the table has been read. A record that did not change keeps its
- * identity.
+ * until the table has been read. A record that did not change, or only in
+ * its sync stamps, keeps its identity.
  */
 export function useTableRows<N extends TableName>(
   store: LedgerStore,

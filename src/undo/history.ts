@@ -4,7 +4,7 @@
 // writes the befores back, redo the afters, each in one transaction, and only
 // while every touched record is still as the other side left it: what the
 // user changed since is never thrown away silently.
-import type { TableName, TableRecords } from '../core/records';
+import { SYNC_STAMPS, type TableName, type TableRecords } from '../core/records';
 import type { LedgerStore, RecordChange } from '../core/store';
 
 /** How many actions of the session can be undone. */
@@ -94,7 +94,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 // Sync stamps a record with its last cloud write time and the cloud's
 // revision when the feed or a pull brings it back; that says nothing about the
 // ledger, so it never makes a record count as changed since.
-const SYNC_STAMPS = ['updated_at', 'revision'];
 
 function withoutSyncStamp(record: AnyRecord | undefined): AnyRecord | undefined {
   if (!record || !SYNC_STAMPS.some((stamp) => stamp in record)) return record;

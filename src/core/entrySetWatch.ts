@@ -64,7 +64,7 @@ export function sameButStamps(a: object, b: object): boolean {
 
 /**
  * Where each held entry sits in the handed-out list, so that a commit that
- * only rewrote entries in place (a settle) is handed out without a new sort.
+ * only rewrote or dropped entries (a settle) is handed out without a new sort.
  */
 interface Ordered {
   list: Transaction[];
@@ -76,31 +76,33 @@ function ordered(list: Transaction[]): Ordered {
 }
 
 /**
- * The held set in its order. When every changed entry was already held and
- * still sits between the same neighbours, the list before is patched instead
- * of sorted again.
+ * The held set in its order. `changed` names the entries rewritten or
+ * dropped since `before` ('all' when others came in): when every rewritten
+ * one still sits between the same neighbours, the list before is patched
+ * instead of sorted again.
  */
 function inOrder(
   held: Map<string, Transaction>,
   before: Ordered | undefined,
-  rewritten: Set<string> | 'all',
+  changed: Set<string> | 'all',
   order: (a: Transaction, b: Transaction) => number,
 ): Ordered {
-  if (before && rewritten !== 'all' && before.list.length === held.size) {
-    const list = before.list.slice();
-    let fits = true;
-    for (const id of rewritten) {
-      const i = before.at.get(id);
-      const entry = held.get(id);
-      if (i === undefined || !entry) {
-        fits = false;
-        break;
-      }
-      list[i] = entry;
-    }
-    if (fits) {
-      for (const id of rewritten) {
-        const i = before.at.get(id)!;
+  if (before && changed !== 'all') {
+    const gone = new Set([...changed].filter((id) => !held.has(id)));
+    if (before.list.length - gone.size === held.size) {
+      const patched =
+        gone.size > 0 ? ordered(before.list.filter((e) => !gone.has(e.id))) : undefined;
+      const list = patched?.list ?? before.list.slice();
+      const at = patched?.at ?? before.at;
+      let fits = true;
+      for (const id of changed) {
+        if (gone.has(id)) continue;
+        const i = at.get(id);
+        if (i === undefined) {
+          fits = false;
+          break;
+        }
+        list[i] = held.get(id)!;
         if (
           (i > 0 && order(list[i - 1], list[i]) > 0) ||
           (i + 1 < list.length && order(list[i], list[i + 1]) > 0)
@@ -109,8 +111,8 @@ function inOrder(
           break;
         }
       }
+      if (fits) return { list, at };
     }
-    if (fits) return { list, at: before.at };
   }
   return ordered([...held.values()].sort(order));
 }
@@ -141,7 +143,7 @@ export function watchEntrySet(
   let loaded = false;
   let reading = false;
   let stopped = false;
-  /** Keys rewritten in place since the set was last handed out, or 'all' when it moved otherwise. */
+  /** Keys rewritten or dropped since the set was last handed out, or 'all' when others came in. */
   let rewritten: Set<string> | 'all' = 'all';
 
   const tell = () => {
@@ -162,7 +164,7 @@ export function watchEntrySet(
       return true;
     }
     if (!held.delete(id)) return false;
-    rewritten = 'all';
+    if (rewritten !== 'all') rewritten.add(id);
     return true;
   };
 

@@ -629,6 +629,11 @@ async function measureApp(page, base) {
   await page.waitForFunction(() => window.__firstRegisterPaint);
   await installHelpers(page);
   const periods = await pagePeriods(page);
+  // Signed in, the store is read back from the cloud once after its upload:
+  // whether that had ended before the timed actions, as it changes them.
+  const downloaded = await page.evaluate(() =>
+    Object.keys(localStorage).some((k) => k.startsWith('cvp_sync_pulled_revision_')),
+  );
 
   // Month switch: forward and back, each direction a sample.
   const switches = [];
@@ -699,6 +704,7 @@ async function measureApp(page, base) {
   }
 
   return {
+    downloaded,
     loads,
     loadFloors,
     loadTasks,
@@ -795,6 +801,9 @@ async function measureSize(scratch, size, cloud, signedInBase, standInBase) {
       ),
     ];
     printFigures(seed, figures, firstSyncMs);
+    console.log(
+      `  the store's download back from the cloud after its upload had ${app.downloaded ? '' : 'not '}ended before the month switches`,
+    );
     return { size: size.label, seed, firstSyncMs, figures };
   } finally {
     await context.close();

@@ -149,6 +149,12 @@ describe('the index follows the records', () => {
     expect(await found('gener')).toEqual([]);
     expect(await found('diesel')).toEqual([['tx_new']]);
 
+    // Another payee brings its name's words; a settle keeps the row as it was.
+    await store.transactions.update('tx_new', { directory_id: 'dir_cafe' });
+    expect(await found('diesel cafe')).toEqual([['tx_new']]);
+    await store.transactions.update('tx_new', { status: 'settled', balance_remaining: 0 });
+    expect(await found('diesel mezan')).toEqual([['tx_new']]);
+
     // Another month: the entry is listed under it, and only once.
     await store.transactions.update('tx_new', { period_id: '2026-03', date: '2026-03-02' });
     const moved = await searchAllMonths('diesel', store);

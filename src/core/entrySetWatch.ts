@@ -5,8 +5,8 @@
 // it wrote; a write it cannot name key by key (a cleared table, a reopened
 // store) reads the whole set again.
 import Dexie, { cmp, type IntervalTree, type IntervalTreeNode, type ObservabilitySet } from 'dexie';
-import type { Transaction } from './records';
-import type { LedgerStore } from './store';
+import { SYNC_STAMPS, type TableName, type Transaction } from './records';
+import type { LedgerStore, TableChange } from './store';
 
 /** Past this many changed entries at once, one read of the whole set is cheaper. */
 const MAX_KEYS_READ_ONE_BY_ONE = 500;
@@ -45,10 +45,76 @@ function merge(a: Changed | undefined, b: Changed): Changed {
   return a.size > MAX_KEYS_READ_ONE_BY_ONE ? 'all' : a;
 }
 
-/** An entry's fields are all plain values. */
-function sameFields(a: Transaction, b: Transaction): boolean {
-  const keys = Object.keys(a) as (keyof Transaction)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+/**
+ * Whether two versions of a record read alike, a sync stamp apart: the
+ * feed's echo of a record just sent is no news. Fields are plain values, or
+ * equal as JSON.
+ */
+export function sameButStamps(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  for (const key of keys) {
+    if (SYNC_STAMPS.includes(key) || Object.is(left[key], right[key])) continue;
+    if (typeof left[key] !== 'object' || JSON.stringify(left[key]) !== JSON.stringify(right[key]))
+      return false;
+  }
+  return true;
+}
+
+/**
+ * Where each held entry sits in the handed-out list, so that a commit that
+ * only rewrote or dropped entries (a settle) is handed out without a new sort.
+ */
+interface Ordered {
+  list: Transaction[];
+  at: Map<string, number>;
+}
+
+function ordered(list: Transaction[]): Ordered {
+  return { list, at: new Map(list.map((entry, i) => [entry.id, i])) };
+}
+
+/**
+ * The held set in its order. `changed` names the entries rewritten or
+ * dropped since `before` ('all' when others came in): when every rewritten
+ * one still sits between the same neighbours, the list before is patched
+ * instead of sorted again.
+ */
+function inOrder(
+  held: Map<string, Transaction>,
+  before: Ordered | undefined,
+  changed: Set<string> | 'all',
+  order: (a: Transaction, b: Transaction) => number,
+): Ordered {
+  if (before && changed !== 'all') {
+    const gone = new Set([...changed].filter((id) => !held.has(id)));
+    if (before.list.length - gone.size === held.size) {
+      const patched =
+        gone.size > 0 ? ordered(before.list.filter((e) => !gone.has(e.id))) : undefined;
+      const list = patched?.list ?? before.list.slice();
+      const at = patched?.at ?? before.at;
+      let fits = true;
+      for (const id of changed) {
+        if (gone.has(id)) continue;
+        const i = at.get(id);
+        if (i === undefined) {
+          fits = false;
+          break;
+        }
+        list[i] = held.get(id)!;
+        if (
+          (i > 0 && order(list[i - 1], list[i]) > 0) ||
+          (i + 1 < list.length && order(list[i], list[i + 1]) > 0)
+        ) {
+          fits = false;
+          break;
+        }
+      }
+      if (fits) return { list, at };
+    }
+  }
+  return ordered([...held.values()].sort(order));
 }
 
 /**
@@ -56,6 +122,10 @@ function sameFields(a: Transaction, b: Transaction): boolean {
  * that changes it; returns the function that stops watching. An entry that
  * did not change keeps its identity from one call to the next. A failed read
  * goes to `onError`, and the next commit reads the whole set again.
+ *
+ * A commit made through this store hands its records to the watch as it
+ * completes; a commit of another connection (another window) is read back
+ * key by key.
  */
 export function watchEntrySet(
   store: LedgerStore,
@@ -65,9 +135,38 @@ export function watchEntrySet(
 ): () => void {
   const part = `idb://${store.name}/transactions/`;
   const held = new Map<string, Transaction>();
+  let shown: Ordered | undefined;
   let due: Changed | undefined = 'all';
+  /** The entries this store's commits handed over, each with the step at which they did. */
+  const handed = new Map<string, number>();
+  let step = 0;
+  let loaded = false;
   let reading = false;
   let stopped = false;
+  /** Keys rewritten or dropped since the set was last handed out, or 'all' when others came in. */
+  let rewritten: Set<string> | 'all' = 'all';
+
+  const tell = () => {
+    shown = inOrder(held, shown, rewritten, set.order);
+    rewritten = new Set();
+    onChange(shown.list);
+  };
+
+  /** Takes one stored entry (undefined: gone) into the held set; whether the set moved. */
+  const take = (id: string, entry: Transaction | undefined): boolean => {
+    if (entry && set.belongs(entry)) {
+      // The feed's echo of a row already held is no news.
+      const before = held.get(id);
+      if (before && sameButStamps(before, entry)) return false;
+      held.set(id, entry);
+      if (before && rewritten !== 'all') rewritten.add(id);
+      else rewritten = 'all';
+      return true;
+    }
+    if (!held.delete(id)) return false;
+    if (rewritten !== 'all') rewritten.add(id);
+    return true;
+  };
 
   const read = async () => {
     if (reading) return;
@@ -78,24 +177,25 @@ export function watchEntrySet(
       while (due !== undefined && !stopped) {
         const changed = due;
         due = undefined;
+        const startedAt = step;
+        // What this store's commits hand over while a read is under way is
+        // newer than what the read sees.
+        const newer = (id: string) => (handed.get(id) ?? -1) > startedAt;
         try {
           if (changed === 'all') {
             const entries = await set.readAll();
+            const kept = new Map(held);
             held.clear();
-            for (const entry of entries) held.set(entry.id, entry);
+            for (const entry of entries) if (!newer(entry.id)) held.set(entry.id, entry);
+            for (const [id, entry] of kept) if (newer(id)) held.set(id, entry);
+            rewritten = 'all';
+            loaded = true;
             moved = true;
           } else {
             const ids = [...changed];
             const entries = await store.transactions.bulkGet(ids);
             ids.forEach((id, i) => {
-              const entry = entries[i];
-              if (entry && set.belongs(entry)) {
-                // The feed's echo of a row already held is no news.
-                const before = held.get(id);
-                if (before && sameFields(before, entry)) return;
-                held.set(id, entry);
-                moved = true;
-              } else if (held.delete(id)) moved = true;
+              if (!newer(id) && take(id, entries[i])) moved = true;
             });
           }
         } catch (error) {
@@ -107,24 +207,69 @@ export function watchEntrySet(
         // pause: a steady stream of them (sync, capture, the feed) never does.
         if (!stopped && moved) {
           moved = false;
-          onChange([...held.values()].sort(set.order));
+          tell();
         }
       }
     } finally {
       reading = false;
+      if (due === undefined) handed.clear();
     }
   };
 
-  const onCommit = (parts: ObservabilitySet) => {
-    if (!(part in parts)) return;
-    due = merge(due, changedKeys(parts[part]));
-    void read();
-  };
-
-  Dexie.on('storagemutated', onCommit);
+  // This store's own commits hand their records over as they complete, so
+  // the set moves in that same task, with nothing read back.
+  const stopFollowing = followCommits(
+    store,
+    'transactions',
+    (changes) => {
+      if (stopped || !loaded) return false;
+      let moved = false;
+      for (const change of changes) {
+        step += 1;
+        handed.set(change.key, step);
+        if (take(change.key, change.kind === 'delete' ? undefined : change.record)) moved = true;
+      }
+      if (moved) tell();
+      return true;
+    },
+    (parts) => {
+      due = merge(due, changedKeys(parts[part]));
+      void read();
+    },
+  );
   void read();
   return () => {
     stopped = true;
+    stopFollowing();
+  };
+}
+
+/**
+ * Follows the commits that write `table`: `own` is handed the changes of
+ * each commit of this store as it completes, before Dexie reports it, and
+ * says whether it took them; `reported` hears Dexie's report of every other
+ * commit (another window's, or one `own` did not take). Returns the function
+ * that stops.
+ */
+export function followCommits<N extends TableName>(
+  store: LedgerStore,
+  table: N,
+  own: (changes: TableChange<N>[]) => boolean,
+  reported: (parts: ObservabilitySet) => void,
+): () => void {
+  const part = `idb://${store.name}/${table}/`;
+  const taken = new WeakSet<object>();
+  const stopHearing = store.observeCommits([table], (commit) => {
+    const changes = commit.changes.filter((c) => c.table === table) as TableChange<N>[];
+    if (changes.length === 0) return;
+    if (own(changes) && commit.reported) taken.add(commit.reported);
+  });
+  const onCommit = (parts: ObservabilitySet) => {
+    if (part in parts && !taken.has(parts)) reported(parts);
+  };
+  Dexie.on('storagemutated', onCommit);
+  return () => {
+    stopHearing();
     Dexie.on.storagemutated.unsubscribe(onCommit);
   };
 }
@@ -159,6 +304,13 @@ export interface SharedEntrySet {
   onError?: (error: unknown) => void;
 }
 
+/** The watches of one store, among every store's. */
+export function watchesOf<K, W>(all: WeakMap<LedgerStore, Map<K, W>>, store: LedgerStore) {
+  let own = all.get(store);
+  if (!own) all.set(store, (own = new Map()));
+  return own;
+}
+
 function kindOf(key: string): string {
   return key.slice(0, key.indexOf(':') + 1);
 }
@@ -172,9 +324,7 @@ export function subscribeEntrySet(
   shape: SharedEntrySet,
   listener: Listener,
 ): () => void {
-  let byKey = shared.get(store);
-  if (!byKey) shared.set(store, (byKey = new Map()));
-  const watches = byKey;
+  const watches = watchesOf(shared, store);
   let watch = watches.get(shape.key);
   if (!watch) {
     const listeners = new Set<Listener>();

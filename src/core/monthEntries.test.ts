@@ -94,6 +94,28 @@ describe("a month's entries followed change by change", () => {
     leave();
   });
 
+  it('takes the feed’s echo of an entry, stamped by the cloud, as no news', async () => {
+    await store.transactions.put(entry('tx_a', { period_id: MAY, account_id: 'acc_a' }));
+    const { seen, leave } = follow(MAY);
+    await caughtUp(seen, MAY);
+    const [held] = seen.entries!;
+    const delivered = seen.deliveries;
+    const fromCloud = (changes: Partial<Transaction>) =>
+      store.markedTransaction(['transactions'], { source: 'cloud' }, () =>
+        store.transactions.put({ ...held, ...changes }),
+      );
+    await fromCloud({
+      revision: 7,
+      updated_at: '2026-05-14T10:00:00.000Z',
+    } as Partial<Transaction>);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen.deliveries).toBe(delivered);
+    expect(seen.entries![0]).toBe(held);
+    await fromCloud({ revision: 8, notes: 'paid at the counter' } as Partial<Transaction>);
+    await vi.waitFor(() => expect(seen.entries![0].notes).toBe('paid at the counter'));
+    leave();
+  });
+
   it('keeps a month that was left, for a quick return, and only the last few of them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -216,6 +216,32 @@ describe('the past arrears followed change by change', () => {
     stop();
   });
 
+  it('ends as a full scan when its own commits and another window’s cross on the same entries', async () => {
+    await store.accounts.put(account('acc_a', 1000));
+    const ids = ['tx_a', 'tx_b', 'tx_c', 'tx_d'];
+    await store.transactions.bulkPut(ids.map((id) => entry(id, { period_id: '2026-04' })));
+    const { seen, stop } = follow();
+    await caughtUp(seen);
+    const other = new LedgerStore(store.name);
+    await other.open();
+    // Issued together, so reads of the other window's commits are under way
+    // while this store's own commits hand their records over.
+    await Promise.all([
+      ...ids.map((id) => quickSettle(id, store)),
+      ...ids.map((id, i) =>
+        other.transactions.update(id, { period_id: i % 2 ? '2026-03' : CURRENT }),
+      ),
+      store.transactions.put(entry('tx_e', { period_id: '2026-02' })),
+      other.transactions.put(entry('tx_f', { period_id: '2026-01' })),
+    ]);
+    await caughtUp(seen);
+    await revertSettlement('tx_b', store);
+    await other.transactions.delete('tx_e');
+    await caughtUp(seen);
+    other.close();
+    stop();
+  });
+
   it('takes no notice of writes once stopped, and a new month is a new watch', async () => {
     await store.transactions.bulkPut([
       entry('tx_apr', { period_id: '2026-04' }),
@@ -233,7 +259,7 @@ describe('the past arrears followed change by change', () => {
     june.stop();
   });
 
-  it('reads only the entry a settle wrote, not the whole set again', async () => {
+  it('reads nothing back after a settle made through its own store', async () => {
     const reads: string[] = [];
     await disposeStore(store);
     store = await openTestStore((s) => spyOnReads(s, reads));
@@ -247,10 +273,9 @@ describe('the past arrears followed change by change', () => {
     reads.length = 0;
     await quickSettle('tx_b', store);
     await vi.waitFor(() => expect(seen.ids).toEqual(['tx_a']));
-    expect(reads.filter((r) => r.startsWith('transactions:'))).toEqual([
-      'transactions:get',
-      'transactions:getMany',
-    ]);
+    // The settle's own read of its entry; the commit hands the watch its records.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads.filter((r) => r.startsWith('transactions:'))).toEqual(['transactions:get']);
     stop();
   });
 
@@ -347,21 +372,25 @@ describe('the past arrears followed change by change', () => {
       (error) => errors.push(error),
     );
     await caughtUp(seen);
+    // Another window's writes are read back; this store's own are handed over.
+    const other = new LedgerStore(store.name);
+    await other.open();
     failing = true;
-    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
+    await other.transactions.put(entry('tx_b', { period_id: '2026-03' }));
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(seen.ids).toEqual(['tx_a']);
     failing = false;
     reads.length = 0;
     // A write the watch would otherwise read alone brings the one it missed too.
-    await store.transactions.put(entry('tx_c', { period_id: '2026-02' }));
+    await other.transactions.put(entry('tx_c', { period_id: '2026-02' }));
     await vi.waitFor(() => expect(seen.ids).toEqual(['tx_c', 'tx_b', 'tx_a']));
     expect(reads).toContain('transactions:query');
     expect(reads).not.toContain('transactions:getMany');
+    other.close();
     stop();
   });
 
-  it('reads the whole set again after a commit of more than 500 entries', async () => {
+  it('reads the whole set again after another window commits more than 500 entries', async () => {
     const reads: string[] = [];
     await disposeStore(store);
     store = await openTestStore((s) => spyOnReads(s, reads));
@@ -371,10 +400,13 @@ describe('the past arrears followed change by change', () => {
     const many = Array.from({ length: 501 }, (_, i) =>
       entry(`tx_${String(i).padStart(3, '0')}`, { period_id: '2026-04' }),
     );
-    await store.transactions.bulkPut(many);
+    const other = new LedgerStore(store.name);
+    await other.open();
+    await other.transactions.bulkPut(many);
     await vi.waitFor(() => expect(seen.ids).toHaveLength(501));
     expect(reads).toContain('transactions:query');
     expect(reads).not.toContain('transactions:getMany');
+    other.close();
     stop();
   });
 

@@ -1,6 +1,6 @@
 // The long-lived shared state of the ledger core: theme, accounts with the
 // account filter, and the active month. Created once at the root of the window.
-import { useLiveQuery } from 'dexie-react-hooks';
+import { useTableRows } from './tableWatch';
 import {
   createContext,
   useCallback,
@@ -175,7 +175,7 @@ const EMPTY_ACCOUNTS: Account[] = [];
 
 export function AccountProvider({ children }: { children: ReactNode }) {
   const store = useLedgerStore();
-  const accounts = useLiveQuery(() => store.accounts.toArray(), [store]) ?? EMPTY_ACCOUNTS;
+  const accounts = useTableRows(store, 'accounts') ?? EMPTY_ACCOUNTS;
   const [selectedAccountId, setSelectedAccountId] = useState<string>(ALL_ACCOUNTS);
 
   const activeAccounts = useMemo(() => accounts.filter((a) => a.is_active), [accounts]);

@@ -91,6 +91,12 @@ export const CONTRACT_TYPE_LABELS: Record<ContractType, string> = {
   rosca_committee: 'ROSCA / Committee',
 };
 
+/**
+ * What sync stamps a record with when the cloud sends it back: its last cloud
+ * write time and the cloud's revision. They say nothing about the ledger.
+ */
+export const SYNC_STAMPS: readonly string[] = ['updated_at', 'revision'];
+
 /** Fields the cloud adds; rows pulled back keep `updated_at` but never `user_id`. */
 interface CloudStamped {
   updated_at?: Timestamp;

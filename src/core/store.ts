@@ -138,6 +138,17 @@ export interface ChangeObserver {
   onChange(change: RecordChange, marker: TransactionMarker | undefined): void;
 }
 
+/** One committed transaction's changes, in write order. */
+export interface CommittedChanges {
+  changes: readonly RecordChange[];
+  marker: TransactionMarker | undefined;
+  /**
+   * The object Dexie then hands its `storagemutated` listeners for this
+   * commit, so that a listener can tell the commit it was handed already.
+   */
+  reported: object | undefined;
+}
+
 type AnyRecord = { id: string } & Record<string, unknown>;
 
 interface PendingCommit {
@@ -180,6 +191,10 @@ export class LedgerStore extends Dexie {
   entry_words!: Table<EntryWordsRow, string>;
 
   private readonly observers = new Set<ChangeObserver>();
+  private readonly commitListeners = new Set<{
+    tables: readonly TableName[];
+    listener: (commit: CommittedChanges) => void;
+  }>();
   private readonly markers = new WeakMap<DBCoreTransaction, TransactionMarker>();
   private readonly pending = new WeakMap<DBCoreTransaction, PendingCommit>();
   /** Transactions whose changes are wanted whether or not an observer watches. */
@@ -227,12 +242,21 @@ export class LedgerStore extends Dexie {
         // so the journal can write into the transaction it observes; one that
         // writes entries or payees also holds both and the word index, which
         // follows them in the same transaction.
-        transaction: (stores, mode, options) =>
-          down.transaction(
+        transaction: (stores, mode, options) => {
+          const trans = down.transaction(
             mode === 'readwrite' ? withDerivedTables(stores) : stores,
             mode,
             options,
-          ),
+          );
+          // Heard before Dexie's own handler, which reports the commit to live
+          // queries and watches: they find its changes handed over already.
+          if (mode === 'readwrite') {
+            const idb = trans as unknown as IDBTransaction;
+            idb.addEventListener('complete', () => this.committed(trans));
+            idb.addEventListener('abort', () => this.aborted(trans));
+          }
+          return trans;
+        },
         table: (tableName: string) =>
           isRecordTable(tableName)
             ? this.observeTable(down.table(tableName), down)
@@ -247,6 +271,22 @@ export class LedgerStore extends Dexie {
    */
   setJournal(journal: Journal | undefined): void {
     this.journal = journal;
+  }
+
+  /**
+   * Hears every committed transaction's changes at once (of every table; those
+   * of `tables` are sure to be among them), before Dexie reports the commit to
+   * live queries and watches; returns the function that stops it.
+   */
+  observeCommits(
+    tables: readonly TableName[],
+    listener: (commit: CommittedChanges) => void,
+  ): () => void {
+    const heard = { tables, listener };
+    this.commitListeners.add(heard);
+    return () => {
+      this.commitListeners.delete(heard);
+    };
   }
 
   /** Registers an observer; returns the function that removes it. */
@@ -301,6 +341,9 @@ export class LedgerStore extends Dexie {
     if (this.captured.has(trans) || this.journal) return true;
     for (const o of this.observers) {
       if (!o.tables || o.tables.includes(table as TableName)) return true;
+    }
+    for (const c of this.commitListeners) {
+      if (c.tables.includes(table as TableName)) return true;
     }
     return false;
   }
@@ -419,16 +462,8 @@ export class LedgerStore extends Dexie {
     if (changes.length === 0) return;
     let pending = this.pending.get(trans);
     if (!pending) {
-      const commit: PendingCommit = { changes: [] };
-      pending = commit;
-      this.pending.set(trans, commit);
-      const idb = trans as unknown as IDBTransaction;
-      // Listen, never assign oncomplete: Dexie relies on its own handler.
-      idb.addEventListener('complete', () => {
-        this.release(trans, commit);
-        this.deliver(trans, commit);
-      });
-      idb.addEventListener('abort', () => this.release(trans, commit));
+      pending = { changes: [] };
+      this.pending.set(trans, pending);
     }
     if (this.markers.get(trans)?.source !== 'cloud') {
       for (const change of changes) {
@@ -437,6 +472,19 @@ export class LedgerStore extends Dexie {
       }
     }
     pending.changes.push(...changes);
+  }
+
+  // Listened to, never assigned: Dexie relies on its own oncomplete.
+  private committed(trans: DBCoreTransaction): void {
+    const commit = this.pending.get(trans);
+    if (!commit) return;
+    this.release(trans, commit);
+    this.deliver(trans, commit);
+  }
+
+  private aborted(trans: DBCoreTransaction): void {
+    const commit = this.pending.get(trans);
+    if (commit) this.release(trans, commit);
   }
 
   private release(trans: DBCoreTransaction, commit: PendingCommit): void {
@@ -460,6 +508,20 @@ export class LedgerStore extends Dexie {
 
   private deliver(trans: DBCoreTransaction, commit: PendingCommit): void {
     const marker = this.markers.get(trans);
+    if (this.commitListeners.size > 0) {
+      const heard: CommittedChanges = {
+        changes: commit.changes,
+        marker,
+        reported: (trans as unknown as { mutatedParts?: object }).mutatedParts,
+      };
+      for (const { listener } of [...this.commitListeners]) {
+        try {
+          listener(heard);
+        } catch (error) {
+          console.error('Commit listener failed:', error);
+        }
+      }
+    }
     for (const change of commit.changes) {
       for (const observer of [...this.observers]) {
         if (observer.tables && !observer.tables.includes(change.table)) continue;
@@ -515,6 +577,8 @@ async function indexWords(
   const renamed: string[] = [];
   for (const change of changes) {
     if (change.table === 'transactions') {
+      // A settle, a payment or a note leaves the row as it is.
+      if (change.kind === 'update' && sameWords(change.previous, change.record)) continue;
       if (change.kind !== 'create') stale.add(wordKey(change.previous));
       if (change.kind !== 'delete') entries.push(change.record);
     } else if (change.table === 'directories') {
@@ -549,6 +613,15 @@ async function indexWords(
     if (payee) names.set(id, payee);
   });
   await words.mutate({ type: 'put', trans, values: wordsRows(entries, names) });
+}
+
+/** Whether an entry's word row is the same before and after a write. */
+function sameWords(before: Transaction, after: Transaction): boolean {
+  return (
+    wordKey(before) === wordKey(after) &&
+    before.title === after.title &&
+    before.directory_id === after.directory_id
+  );
 }
 
 const FILL_SLICE = 10_000;

@@ -1,7 +1,7 @@
 // The single window of the workstation: start-up repairs, the navigation, the
 // header and the main area, and all the state the screens share (view, search
 // text, selected entry, which dialog is open) plus the two navigation counters.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { usePeriod } from '../core/providers';
 import { isFloatingPeriod } from '../core/periods';
 import type { PeriodId, Transaction, TransactionId } from '../core/records';
@@ -21,7 +21,7 @@ import { SignInGate } from '../sync/auth/SignInGate';
 import { useIsNarrowLayout } from '../ui/useWindowWidth';
 import type { ViewId } from './views';
 import { useDueTomorrowNotice } from '../reports/useDueNotice';
-import { useShellCommands } from './useShellCommands';
+import { useShellCommands, type ShellCommandTargets } from './useShellCommands';
 import { useUpdateCheck } from './useUpdateCheck';
 import { WorkspaceHeader } from './WorkspaceHeader';
 import { SyncProgressLine } from '../sync/SyncProgressLine';
@@ -91,6 +91,31 @@ const ReportsView = lazy(() =>
   import('../reports/ReportsView').then((m) => ({ default: m.ReportsView })),
 );
 
+// The shell draws again for its own state (a view, a dialog, a counter); the
+// register, the account strip and the header draw only when what they are
+// handed changes, and a settle's new balances redraw them alone.
+const ShownRegister = memo(CashflowRegister);
+const ShownAccountStrip = memo(AccountStrip);
+const ShownHeader = memo(WorkspaceHeader);
+
+/** The undo notice, drawn on its own: showing it redraws nothing else. */
+function UndoNoticeHost() {
+  return <UndoNotice notice={useUndo()} />;
+}
+
+/** The palette and the window's keys; the commands follow the accounts and the month here alone. */
+function ShellCommandPalette(targets: ShellCommandTargets) {
+  const commands = useShellCommands(targets);
+  const { paletteOpen, setPaletteOpen } = targets;
+  return (
+    <CommandPalette
+      isOpen={paletteOpen}
+      onClose={() => setPaletteOpen(false)}
+      commands={commands}
+    />
+  );
+}
+
 // While the inspector lies over the screen (a main area too narrow for both
 // side by side), a screen's header bar keeps its actions clear of it.
 const INSPECTOR_CLEARANCE = '@max-[1424px]:[&_[data-screen-bar]]:pr-[452px]';
@@ -132,7 +157,6 @@ export function AppShell() {
   const update = useUpdateCheck();
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
-  const undoNotice = useUndo();
 
   const { floatingCount, pastCount } = useNavigationCounters(user !== null);
 
@@ -239,15 +263,6 @@ export function AppShell() {
     ],
     [openers, update.checkNow],
   );
-  const commands = useShellCommands({
-    currentView,
-    onViewChange,
-    onSelectEntry,
-    actions: paletteActions,
-    paletteOpen,
-    setPaletteOpen,
-    setHelpOpen,
-  });
 
   const navigation = {
     currentView,
@@ -295,12 +310,12 @@ export function AppShell() {
             : ''
         }`}
       >
-        <AccountStrip
+        <ShownAccountStrip
           onOpenNewAccount={openers.newAccount}
           onOpenManageAccounts={openers.manageAccounts}
           onOpenTransfer={openers.transfer}
         />
-        <WorkspaceHeader
+        <ShownHeader
           currentView={currentView}
           searchTerm={searchTerm}
           onSearchChange={setSearchTerm}
@@ -325,7 +340,7 @@ export function AppShell() {
               />
             ) : (
               <>
-                {currentView === 'cashflow' && <CashflowRegister {...screenProps} />}
+                {currentView === 'cashflow' && <ShownRegister {...screenProps} />}
                 {currentView === 'recurring' && <RecurringRulesScreen {...screenProps} />}
                 {currentView === 'inbox' && (
                   <BillInbox {...screenProps} onOpenQuickAdd={openers.quickAdd} />
@@ -387,10 +402,14 @@ export function AppShell() {
         onOpenCreateModal={openCreateFromManager}
       />
       <UpdateDialog isOpen={update.dialogOpen} info={update.info} onClose={update.closeDialog} />
-      <CommandPalette
-        isOpen={paletteOpen}
-        onClose={() => setPaletteOpen(false)}
-        commands={commands}
+      <ShellCommandPalette
+        currentView={currentView}
+        onViewChange={onViewChange}
+        onSelectEntry={onSelectEntry}
+        actions={paletteActions}
+        paletteOpen={paletteOpen}
+        setPaletteOpen={setPaletteOpen}
+        setHelpOpen={setHelpOpen}
       />
       <ShortcutsHelp isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
       <Toast message={update.toast ?? conflictNotice} />
@@ -406,7 +425,7 @@ export function AppShell() {
       />
       <DirectoryManagerDialog isOpen={dialogs.directory} onClose={close('directory')} />
       <CurrenciesDialog isOpen={dialogs.currencies} onClose={close('currencies')} />
-      <UndoNotice notice={undoNotice} />
+      <UndoNoticeHost />
     </div>
   );
 

@@ -7,6 +7,7 @@ import type { Journal, RecordChange, TransactionMarker } from '../core/store';
 import type { SyncedTable } from './cloudApi';
 import { outgoingRecord, SYNCED_TABLES, type LocalRecord } from './cloudRows';
 import { sendOutbox } from './cloudWrites';
+import { afterNextPaint } from '../core/frames';
 import type { OutboxEntry, OutboxQueue } from './outbox';
 import type { SyncDevice } from './syncDevice';
 import { replacementRow } from './workspaceGeneration';
@@ -158,5 +159,6 @@ function route(device: SyncDevice, userId: string): void {
     device.requestSync?.(userId);
     return;
   }
-  void sendOutbox(userId, device);
+  // The send's reads and its answer wait until the change is drawn.
+  afterNextPaint(() => void sendOutbox(userId, device));
 }

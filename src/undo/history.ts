@@ -4,7 +4,7 @@
 // writes the befores back, redo the afters, each in one transaction, and only
 // while every touched record is still as the other side left it: what the
 // user changed since is never thrown away silently.
-import type { TableName, TableRecords } from '../core/records';
+import { SYNC_STAMPS, type TableName, type TableRecords } from '../core/records';
 import type { LedgerStore, RecordChange } from '../core/store';
 
 /** How many actions of the session can be undone. */
@@ -94,7 +94,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 // Sync stamps a record with its last cloud write time and the cloud's
 // revision when the feed or a pull brings it back; that says nothing about the
 // ledger, so it never makes a record count as changed since.
-const SYNC_STAMPS = ['updated_at', 'revision'];
 
 function withoutSyncStamp(record: AnyRecord | undefined): AnyRecord | undefined {
   if (!record || !SYNC_STAMPS.some((stamp) => stamp in record)) return record;
@@ -219,20 +218,28 @@ export class UndoHistory {
       allTables(this.store),
       { source: 'user', action: action.label },
       async () => {
-        for (const record of action.touched) {
-          const current = (await this.store.table(record.table).get(record.key)) as
-            AnyRecord | undefined;
-          if (!sameLedgerState(current, record[expected])) {
-            const what = describeRecord(record.table, current ?? record[expected]);
+        // Read together and written together: one round of the store each.
+        const stored = await Promise.all(
+          action.touched.map(
+            (record) =>
+              this.store.table(record.table).get(record.key) as Promise<AnyRecord | undefined>,
+          ),
+        );
+        action.touched.forEach((record, i) => {
+          if (!sameLedgerState(stored[i], record[expected])) {
+            const what = describeRecord(record.table, stored[i] ?? record[expected]);
             throw new Error(`${refusal}: ${what} has changed since.`);
           }
-        }
-        for (const record of action.touched) {
-          const table = this.store.table<TableRecords[TableName], string>(record.table);
-          const value = record[target];
-          if (value) await table.put(structuredClone(value) as unknown as TableRecords[TableName]);
-          else await table.delete(record.key);
-        }
+        });
+        await Promise.all(
+          action.touched.map((record) => {
+            const table = this.store.table<TableRecords[TableName], string>(record.table);
+            const value = record[target];
+            return value
+              ? table.put(structuredClone(value) as unknown as TableRecords[TableName])
+              : table.delete(record.key);
+          }),
+        );
       },
     );
   }

@@ -6,7 +6,13 @@ import { ALL_ACCOUNTS, useAccounts, usePeriod, useLedgerStore } from '../../core
 import type { Account, Transaction, TransactionId } from '../../core/records';
 import { useMonthEntries } from '../../core/useMonthEntries';
 import { RegisterTable } from './RegisterTable';
-import { buildEntryRow, compareEntries, matchesSearch, type RegisterRow } from './registerRows';
+import {
+  buildEntryRow,
+  matchesSearch,
+  sortEntries,
+  type RegisterRow,
+  type SortedEntries,
+} from './registerRows';
 import { accountCurrency } from '../../core/currency';
 import { useRateTable } from '../../core/useRateTable';
 import { computeRegisterTotals, totalsPerCurrency } from './registerTotals';
@@ -101,19 +107,23 @@ export function CashflowRegister({
 
   // An entry that did not change keeps its identity, and so its row: a settle
   // builds one row, not the month's thousands.
+  // The order too: a settle keeps every line where it was, without a sort.
   const built = useMemo(
-    () => ({ lookups, rows: new WeakMap<Transaction, RegisterRow>() }),
+    () => ({
+      lookups,
+      rows: new WeakMap<Transaction, RegisterRow>(),
+      order: undefined as SortedEntries | undefined,
+    }),
     [lookups],
   );
-  const rows = useMemo(
-    () =>
-      [...filtered].sort(compareEntries).map((entry) => {
-        let row = built.rows.get(entry);
-        if (!row) built.rows.set(entry, (row = buildEntryRow(entry, built.lookups)));
-        return row;
-      }),
-    [filtered, built],
-  );
+  const rows = useMemo(() => {
+    built.order = sortEntries(filtered, built.order);
+    return built.order.sorted.map((entry) => {
+      let row = built.rows.get(entry);
+      if (!row) built.rows.set(entry, (row = buildEntryRow(entry, built.lookups)));
+      return row;
+    });
+  }, [filtered, built]);
 
   const onSelectRow = useCallback(
     (row: RegisterRow) => onSelectTransaction(row.id),
@@ -147,6 +157,7 @@ export function CashflowRegister({
         onRevert={onRevert}
         onDelete={onDelete}
         emptyMessage={loaded ? emptyMonthMessage(activePeriod) : ''}
+        windowKey={loaded ? activePeriod : undefined}
       />
     </div>
   );

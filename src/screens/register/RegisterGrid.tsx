@@ -4,6 +4,7 @@
 import { PanelRightOpen, RotateCcw, Trash2, Zap } from 'lucide-react';
 import {
   memo,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,6 +13,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextPaint } from '../../core/frames';
 import { formatDueDate } from '../../core/periods';
 import { AMOUNT_EPSILON, formatAmount, remainingEmphasis } from '../../core/amounts';
 import type { RegisterTotals, TotalsInCurrency } from './registerTotals';
@@ -59,6 +61,12 @@ export interface RegisterViewProps extends RegisterActions {
   currencyTotals?: readonly TotalsInCurrency[];
   selectedRowId?: string | null;
   emptyMessage?: string;
+  /**
+   * Names the list shown (a register's month). When it changes, the grid
+   * mounts the lines in view first and the margin around them once that
+   * frame is painted, so a month switch is not one long task.
+   */
+  windowKey?: string;
 }
 
 // Column widths in pixels, in column order; the payee column takes the rest.
@@ -77,6 +85,8 @@ export const ROW_HEIGHT_PX = 44;
 /** Months up to this many rows are mounted whole (find-in-page and printing see every line). */
 export const WINDOWING_MIN_ROWS = 150;
 const OVERSCAN_ROWS = 15;
+/** The margin of lines mounted with a newly shown list, until its first frame is painted. */
+const FIRST_OVERSCAN_ROWS = 2;
 // Before the first layout measurement, assume a tall window rather than none.
 const INITIAL_VIEWPORT_PX = 1200;
 
@@ -401,15 +411,39 @@ interface WindowRange {
   end: number;
 }
 
-function rangeFor(scrollTop: number, height: number, count: number): WindowRange {
-  const first = Math.floor(scrollTop / ROW_HEIGHT_PX) - OVERSCAN_ROWS;
-  const visible = Math.ceil(height / ROW_HEIGHT_PX) + 2 * OVERSCAN_ROWS;
+function rangeFor(scrollTop: number, height: number, count: number, overscan: number): WindowRange {
+  const first = Math.floor(scrollTop / ROW_HEIGHT_PX) - overscan;
+  const visible = Math.ceil(height / ROW_HEIGHT_PX) + 2 * overscan;
   const start = Math.max(0, Math.min(first, count - visible));
   return { start, end: Math.min(count, start + visible) };
 }
 
+/**
+ * The margin of lines mounted around the view: the whole one, except for a
+ * list that has just replaced another under a new `windowKey`, which gets
+ * the whole margin once its first frame is painted.
+ */
+function useOverscan(windowKey: string | undefined): number {
+  const [widened, setWidened] = useState(windowKey);
+  useEffect(() => {
+    if (widened === windowKey) return;
+    let cancelled = false;
+    afterNextPaint(() => {
+      if (!cancelled) setWidened(windowKey);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [widened, windowKey]);
+  return widened === windowKey ? OVERSCAN_ROWS : FIRST_OVERSCAN_ROWS;
+}
+
 /** The rows in view of the scroll box, or all of them for a short list. */
-function useWindowedRange(scroller: RefObject<HTMLDivElement | null>, count: number): WindowRange {
+function useWindowedRange(
+  scroller: RefObject<HTMLDivElement | null>,
+  count: number,
+  overscan: number,
+): WindowRange {
   const windowed = count > WINDOWING_MIN_ROWS;
   const [viewport, setViewport] = useState({ top: 0, height: INITIAL_VIEWPORT_PX });
 
@@ -433,7 +467,9 @@ function useWindowedRange(scroller: RefObject<HTMLDivElement | null>, count: num
     };
   }, [scroller, windowed]);
 
-  return windowed ? rangeFor(viewport.top, viewport.height, count) : { start: 0, end: count };
+  return windowed
+    ? rangeFor(viewport.top, viewport.height, count, overscan)
+    : { start: 0, end: count };
 }
 
 function TotalsRow({ totals, currency }: { totals: RegisterTotals; currency?: string }) {
@@ -528,6 +564,7 @@ export function RegisterGrid({
   selectedRowId,
   emptyMessage = DEFAULT_EMPTY_MESSAGE,
   className = '',
+  windowKey,
   ...handlers
 }: RegisterGridProps) {
   // Lines get one stable set of functions that read the latest handlers.
@@ -560,7 +597,7 @@ export function RegisterGrid({
   );
 
   const scroller = useRef<HTMLDivElement>(null);
-  const { start, end } = useWindowedRange(scroller, rows.length);
+  const { start, end } = useWindowedRange(scroller, rows.length, useOverscan(windowKey));
   const canDelete = !!handlers.onDelete;
   const showTicker = useShowTicker(rows, currencyTotals);
 

@@ -242,6 +242,23 @@ describe('long months', () => {
     scrollTo(2000 * ROW_HEIGHT_PX);
     expect(lineOf('r1999')).toBeTruthy();
   });
+
+  it('mounts a newly shown month’s lines in view first and its margin once painted', async () => {
+    const other = many.map((r) => ({ ...r, id: `n${r.id}` }));
+    const { rerender, handlers } = renderTable({ rows: many, windowKey: '2026-05' });
+    const mounted = document.querySelectorAll('[data-row-id]').length;
+    rerender(<RegisterTable rows={other} {...handlers} windowKey="2026-06" />);
+    const first = document.querySelectorAll('[data-row-id]').length;
+    expect(first).toBeGreaterThan(10);
+    expect(first).toBeLessThan(mounted);
+    expect(lineOf('nr0000')).toBeTruthy();
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('[data-row-id]')).toHaveLength(mounted),
+    );
+    // A settle (the same month, drawn again) keeps the whole margin.
+    rerender(<RegisterTable rows={[...other]} {...handlers} windowKey="2026-06" />);
+    expect(document.querySelectorAll('[data-row-id]')).toHaveLength(mounted);
+  });
 });
 
 describe('card list below 768 pixels', () => {

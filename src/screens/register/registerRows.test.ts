@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Account, Category, DirectoryEntry, Transaction } from '../../core/records';
-import { buildEntryRow, compareEntries, lookupsOf, matchesSearch } from './registerRows';
+import {
+  buildEntryRow,
+  compareEntries,
+  lookupsOf,
+  matchesSearch,
+  sortEntries,
+} from './registerRows';
 
 const CREATED = '2026-05-01T00:00:00.000Z';
 
@@ -137,6 +143,39 @@ describe('compareEntries', () => {
       compareEntries,
     );
     expect(sorted.map((e) => e.id)).toEqual(['u', 'x']);
+  });
+});
+
+describe('sortEntries', () => {
+  // In key order, as a month's watch hands them out; two share date and title.
+  const month = [
+    entry({ id: 'a', date: '2026-05-10', title: 'Rent' }),
+    entry({ id: 'b', date: '2026-05-02', title: 'Water' }),
+    entry({ id: 'c', date: '2026-05-10', title: 'Rent' }),
+    entry({ id: 'd', date: '', title: 'Loan' }),
+  ];
+  const fresh = (entries: Transaction[]) => [...entries].sort(compareEntries);
+  const rewrite = (id: string, changes: Partial<Transaction>) =>
+    month.map((e) => (e.id === id ? { ...e, ...changes } : e));
+
+  it.each([
+    ['a settle', rewrite('c', { status: 'settled', balance_remaining: 0 })],
+    ['a new date', rewrite('a', { date: '2026-05-01' })],
+    ['a new title', rewrite('c', { title: 'Electricity' })],
+    ['another list of the same length', month.map((e, i) => ({ ...e, id: `x${i}` }))],
+    ['a shorter list', month.slice(1)],
+  ])('after %s, gives what a fresh sort gives', (_, next) => {
+    const before = sortEntries(month, undefined);
+    expect(sortEntries(next, before).sorted).toEqual(fresh(next));
+  });
+
+  it('keeps the order before for entries rewritten in place, with the new records in it', () => {
+    const before = sortEntries(month, undefined);
+    const next = rewrite('a', { status: 'settled' });
+    const after = sortEntries(next, before);
+    expect(after.sorted.map((e) => e.id)).toEqual(before.sorted.map((e) => e.id));
+    expect(after.sorted).toContain(next[0]);
+    expect(sortEntries(next, after).sorted).toBe(after.sorted);
   });
 });
 

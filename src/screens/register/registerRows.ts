@@ -146,6 +146,41 @@ export function compareEntries(a: Transaction, b: Transaction): number {
   return titleCollator.compare(a.title ?? '', b.title ?? '');
 }
 
+/** A sorted list and the list it was sorted from. */
+export interface SortedEntries {
+  from: readonly Transaction[];
+  sorted: Transaction[];
+}
+
+/**
+ * `entries` in register order (`compareEntries`). When they are `before.from`
+ * with some entries rewritten in place and none of those moved in date or
+ * title (a settle), the order before is kept with the new records in it, as
+ * a stable sort would give it, instead of sorting them all again.
+ */
+export function sortEntries(
+  entries: readonly Transaction[],
+  before: SortedEntries | undefined,
+): SortedEntries {
+  if (before && before.from.length === entries.length) {
+    const rewritten = new Map<string, Transaction>();
+    let inPlace = true;
+    for (let i = 0; i < entries.length && inPlace; i += 1) {
+      const was = before.from[i];
+      const now = entries[i];
+      if (was === now) continue;
+      inPlace = was.id === now.id && was.date === now.date && was.title === now.title;
+      rewritten.set(now.id, now);
+    }
+    if (inPlace) {
+      const sorted =
+        rewritten.size === 0 ? before.sorted : before.sorted.map((e) => rewritten.get(e.id) ?? e);
+      return { from: entries, sorted };
+    }
+  }
+  return { from: entries, sorted: [...entries].sort(compareEntries) };
+}
+
 /**
  * The search rule of the register screens: the trimmed, lower-cased text must
  * occur in the payee's name, the entry's title or the category's name.

@@ -4,6 +4,7 @@ import { useLiveQuery } from 'dexie-react-hooks';
 import { useMemo, useState } from 'react';
 import type { Account, Category, DirectoryEntry } from '../../core/records';
 import { useLedgerStore } from '../../core/providers';
+import { useTableRows } from '../../core/tableWatch';
 import { lookupsOf, type RegisterLookups } from './registerRows';
 
 const NO_DIRECTORIES: DirectoryEntry[] = [];
@@ -18,7 +19,7 @@ export function useRegisterLookups(): {
   const store = useLedgerStore();
   const directoryRows = useLiveQuery(() => store.directories.toArray(), [store]);
   const categoryRows = useLiveQuery(() => store.categories.toArray(), [store]);
-  const accountRows = useLiveQuery(() => store.accounts.toArray(), [store]);
+  const accountRows = useTableRows(store, 'accounts');
   const directories = directoryRows ?? NO_DIRECTORIES;
   const categories = categoryRows ?? NO_CATEGORIES;
   // Rows show an account's name and ticker only; a settle moves a balance and

@@ -74,13 +74,15 @@ export async function stampUploaded(
   await store.markedTransaction([table, OUTBOX_TABLE], { source: 'cloud' }, async () => {
     const queued = queuedIds(await outboxRows(store, userId), table);
     const here = await local.bulkGet(revisions.map((r) => r.id));
-    for (const [n, { id, revision }] of revisions.entries()) {
+    // One write for the page: the screens read the table in between.
+    const updated = revisions.flatMap(({ id, revision }, n) => {
       const record = here[n];
-      if (!record || queued.has(id) || !Number.isSafeInteger(revision)) continue;
-      if (typeof record.revision === 'number' && record.revision >= revision) continue;
-      await local.update(id, { revision });
+      if (!record || queued.has(id) || !Number.isSafeInteger(revision)) return [];
+      if (typeof record.revision === 'number' && record.revision >= revision) return [];
       stamped.push(recordKey(table, id));
-    }
+      return [{ ...record, revision }];
+    });
+    await local.bulkPut(updated);
   });
   for (const key of stamped) device.unrevisedHere.delete(key);
 }

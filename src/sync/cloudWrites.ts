@@ -57,27 +57,32 @@ export async function sendRecords(
 }
 
 /**
- * Stamps on the records uploaded whole the revisions their rows took, so the
- * feed's later rows of them are news here. A record changed here since it
- * was read waits for its own write to be answered.
+ * Stamps the revisions their rows took on the records uploaded whole that
+ * this device changed before it knew any revision of them: those take no
+ * feed event until they hold one, so another device's later change of them
+ * would wait for the next pull. The others take the feed's rows as they come,
+ * and are not written again for it (a whole workspace, page after page). A
+ * record changed here since it was read waits for its own write's answer.
  */
 export async function stampUploaded(
   device: SyncDevice,
   userId: string,
   revisions: readonly WrittenRevision[],
 ): Promise<void> {
-  if (revisions.length === 0) return;
+  const unrevised = revisions.filter(
+    (r) => device.unrevisedHere.has(recordKey(r.table, r.id)) && Number.isSafeInteger(r.revision),
+  );
+  if (unrevised.length === 0) return;
   const store = device.store;
-  const table = revisions[0].table;
+  const table = unrevised[0].table;
   const local = store.table<LocalRecord, string>(table);
   const stamped: string[] = [];
   await store.markedTransaction([table, OUTBOX_TABLE], { source: 'cloud' }, async () => {
     const queued = queuedIds(await outboxRows(store, userId), table);
-    const here = await local.bulkGet(revisions.map((r) => r.id));
-    // One write for the page: the screens read the table in between.
-    const updated = revisions.flatMap(({ id, revision }, n) => {
+    const here = await local.bulkGet(unrevised.map((r) => r.id));
+    const updated = unrevised.flatMap(({ id, revision }, n) => {
       const record = here[n];
-      if (!record || queued.has(id) || !Number.isSafeInteger(revision)) return [];
+      if (!record || queued.has(id)) return [];
       if (typeof record.revision === 'number' && record.revision >= revision) return [];
       stamped.push(recordKey(table, id));
       return [{ ...record, revision }];

@@ -332,4 +332,37 @@ describe.each(BACKENDS)('money derived by the cloud on $backend', ({ backend, av
       expect(moneyViolations(await factsOf(p))).toEqual([]);
     },
   );
+  it.skipIf(!available)(
+    'counts every payment of sets applied at the same moment on one account',
+    async () => {
+      const p = 'race-';
+      const payments = 8;
+      await apply(
+        prefixed(p, [
+          ...upserts(
+            account('acc_a', 1000),
+            ...Array.from({ length: payments }, (_, n) => entry(`tx_${n}`, 'payable', 'acc_a', 10)),
+          ),
+        ]),
+      );
+      // Each set pays its own entry through the account, and none touches the account row.
+      const answers = await Promise.all(
+        Array.from({ length: payments }, (_, n) =>
+          user.client.rpc('apply_change_sets', {
+            for_user: user.id,
+            sets: [
+              {
+                id: `race-set-${n}`,
+                writes: prefixed(p, upserts(paid(`inst_${n}`, `tx_${n}`, 'acc_a', 10))),
+              },
+            ],
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.error)).toEqual(answers.map(() => null));
+      const facts = await factsOf(p);
+      expect(moneyViolations(facts)).toEqual([]);
+      expect(facts.accounts[0].current_balance).toBe(1000 - 10 * payments);
+    },
+  );
 });

@@ -114,6 +114,9 @@ $$;
 -- Recomputes the caches of the caller's named accounts and entries from all
 -- their facts and writes those that differ. Answers the rows it wrote, as
 -- [{ table, id, revision, row }]. As the caller, under row-level security.
+-- Called after a change set's writes, which took revisions from the user's
+-- one counter row: its lock has made every other change set of the user wait
+-- or commit before, so no payment made at the same moment is left out.
 create function public.refresh_money_caches(account_ids text[], entry_ids text[])
 returns jsonb
 language plpgsql

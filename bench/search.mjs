@@ -7,7 +7,10 @@ import { pathToFileURL } from 'node:url';
 import { runPageBench } from './pageBench.mjs';
 
 const BENCH_TIMEOUT_MS = 20 * 60_000;
-const SIZES = [48_000, 480_000];
+// SEARCH_BENCH_ENTRIES=48000 runs one size only.
+const SIZES = process.env.SEARCH_BENCH_ENTRIES
+  ? [Number(process.env.SEARCH_BENCH_ENTRIES)]
+  : [48_000, 480_000];
 
 /** Runs the search bench at each size and prints its figures; resolves true when one failed. */
 export async function runSearchBench() {

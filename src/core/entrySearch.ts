@@ -69,8 +69,11 @@ export async function searchAllMonths(
   // A word that is a prefix of another typed word adds nothing to match.
   const words = typed.filter((w) => !typed.some((other) => other !== w && other.startsWith(w)));
   if (words.length === 0) return NO_MATCHES;
-  const fill = await store.word_index_fill.get(WORD_INDEX_FILL_ID);
-  const indexing = fill && { done: Math.min(fill.done, fill.total), total: fill.total };
+  const filling = store.word_index_fill.get(WORD_INDEX_FILL_ID);
+  // Asked beside the probes, which it is needed after when every word is common.
+  const single = newestByWord
+    ? singleWord(store, words).catch(() => undefined)
+    : Promise.resolve(undefined);
   const byWord = (word: string) => store.word_index.where('words').startsWith(word);
   const matches = (row: WordIndexRow) => words.every((w) => hasWord(row, w));
   // Each word's rows up to the limit: a word with no more is rare, and all of
@@ -107,12 +110,12 @@ export async function searchAllMonths(
     // Every word is common: the newest rows hold the entries to list. Rows of
     // one indexed word come in key order, so newest first; rows of a prefix
     // of several words do not, and then every row is read in key order.
-    const driver = newestByWord ? await singleWord(store, words) : undefined;
+    const driver = await single;
     const next: NextRows = driver
       ? // An index range gives its first n rows in one request, never the n
-        // after a key: each request reads the range again, four times as far.
+        // after a key: each request reads the range again, and further.
         async (read, n) => {
-          const reach = Math.max(n, read.length * 4);
+          const reach = read.length + n;
           const rows = await byWord(driver).limit(reach).toArray();
           return { rows: rows.slice(read.length), end: rows.length < reach };
         }
@@ -136,6 +139,8 @@ export async function searchAllMonths(
     if (last?.period === entry.period_id) last.entries.push(entry);
     else months.push({ period: entry.period_id, entries: [entry] });
   }
+  const fill = await filling;
+  const indexing = fill && { done: Math.min(fill.done, fill.total), total: fill.total };
   return {
     total: keys.length,
     complete: complete && !indexing,
@@ -184,7 +189,9 @@ async function newestMatches(
 ): Promise<{ keys: string[]; complete: boolean }> {
   const read: WordIndexRow[] = [];
   const keys: string[] = [];
-  for (let n = Math.max(1, firstRead); ; n = Math.min(n * 2, MOST_READ)) {
+  let n = Math.max(1, firstRead);
+  const fewest = Math.min(n, 100);
+  for (;;) {
     const { rows, end } = await next(read, n);
     for (const row of rows) {
       read.push(row);
@@ -192,5 +199,9 @@ async function newestMatches(
     }
     if (end) return { keys, complete: true };
     if (keys.length >= limit) return { keys, complete: false };
+    // As many more as the matches so far say the list still needs, with some
+    // to spare, so that one more request mostly does.
+    const wanted = keys.length === 0 ? n * 4 : ((limit - keys.length) * read.length) / keys.length;
+    n = Math.min(MOST_READ, Math.max(fewest, Math.ceil(wanted * 1.25)));
   }
 }

@@ -29,7 +29,7 @@ import { deleteDatabase } from './benchStats';
 import { searchAllMonths } from '../src/core/entrySearch';
 import type { DirectoryEntry, Transaction } from '../src/core/records';
 import { LedgerStore, SCHEMA, SCHEMA_V2 } from '../src/core/store';
-import { foldText, foldedWords } from '../src/core/wordIndex';
+import { foldText, foldedWords, wordsRows } from '../src/core/wordIndex';
 import { FILL_SLICE, fillWordIndex } from '../src/core/wordIndexFill';
 
 const params = new URLSearchParams(location.search);
@@ -39,6 +39,9 @@ const PER_MONTH = 800;
 const SLICE = 20_000;
 const TARGET_MS = 200;
 const STORE_NAME = `CorvaneSearchBench${ENTRIES}`;
+// `?firstIndex=1`: the store is of the version whose word index was filled at
+// the upgrade, its index full, so the open also drops that index.
+const FIRST_INDEX = params.get('firstIndex') === '1';
 
 // As on a deployed host: Dexie's debug mode is on only for pages served from localhost.
 Dexie.debug = false;
@@ -139,7 +142,7 @@ function entry(i: number): Transaction {
   };
 }
 
-/** A store as the version before the word index left it. */
+/** A store as the version before the word index left it (or the first index, full). */
 async function seedOldStore(): Promise<number> {
   await deleteDatabase(STORE_NAME);
   const old = new Dexie(STORE_NAME);
@@ -148,6 +151,10 @@ async function seedOldStore(): Promise<number> {
   old.version(3).stores({ receipt_files: 'id, transaction_id' });
   old.version(4).stores({ outbox: '++seq, [user+queue], [table+id]' });
   old.version(5).stores({ balance_corrections: 'id, account_id' });
+  if (FIRST_INDEX) {
+    old.version(6).stores({ entry_words: 'key, *words' });
+    old.version(7).stores({ exchange_rates: 'id, [currency+date]', workspace_settings: 'id' });
+  }
   await old.open();
   await old
     .table('accounts')
@@ -159,6 +166,10 @@ async function seedOldStore(): Promise<number> {
       entry(start + k),
     );
     await old.table('transactions').bulkPut(slice);
+    if (FIRST_INDEX) {
+      const names = new Map(Array.from({ length: PAYEES }, (_, p) => [`dir_${p}`, payee(p)]));
+      await old.table('entry_words').bulkPut(wordsRows(slice, names));
+    }
   }
   old.close();
   return 5 + PAYEES + ENTRIES;

@@ -17,9 +17,11 @@ export async function runSearchBench() {
   let failed = false;
   for (const entries of SIZES) {
     const runs = process.env.SEARCH_BENCH_RUNS;
+    // SEARCH_BENCH_FIRST_INDEX=1 starts from the version with the first, full word index.
+    const first = process.env.SEARCH_BENCH_FIRST_INDEX === '1' ? '&firstIndex=1' : '';
     failed =
       (await runPageBench({
-        page: `/bench/search.bench.html?entries=${entries}${runs ? `&runs=${runs}` : ''}`,
+        page: `/bench/search.bench.html?entries=${entries}${runs ? `&runs=${runs}` : ''}${first}`,
         resultKey: '__searchBench',
         title: `Search across months (${entries.toLocaleString('en-US')} entries)`,
         timeoutMs: BENCH_TIMEOUT_MS,

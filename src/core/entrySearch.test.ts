@@ -374,4 +374,30 @@ describe('filling the index from entries stored before it', () => {
       ),
     );
   });
+
+  it('empties the index it replaced after the fill, leaving the open to be quick', async () => {
+    const first = `test-${crypto.randomUUID()}`;
+    const old = new Dexie(first);
+    old.version(1).stores(SCHEMA);
+    old.version(2).stores(SCHEMA_V2);
+    old.version(6).stores({ entry_words: 'key, *words' });
+    await old.open();
+    await old.table('directories').bulkPut(PAYEES);
+    await old.table('transactions').bulkPut(ENTRIES);
+    await old
+      .table('entry_words')
+      .bulkPut(ENTRIES.map((e) => ({ key: `${e.period_id}\u0000${e.id}`, words: ['old'] })));
+    old.close();
+
+    const opened = new LedgerStore(first);
+    try {
+      await opened.open();
+      expect(await opened.table('entry_words').count()).toBe(ENTRIES.length);
+      expect(await fillWordIndex(opened)).toBe(true);
+      expect(await opened.table('entry_words').count()).toBe(0);
+      expect(await found('storm', opened)).toEqual([['tx_inv_new'], ['tx_inv_old']]);
+    } finally {
+      await disposeStore(opened);
+    }
+  });
 });

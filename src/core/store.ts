@@ -21,6 +21,7 @@ import {
   type Transaction,
 } from './records';
 import {
+  FIRST_WORD_INDEX_TABLE,
   WORD_INDEX_FILL_ID,
   WORD_INDEX_FILL_TABLE,
   WORD_INDEX_TABLE,
@@ -218,7 +219,7 @@ export class LedgerStore extends Dexie {
       .upgrade((tx) => adoptInUpgrade(tx));
     // Added a first word index of the entries, keyed oldest first; the next
     // version replaces it, so it is no longer filled here.
-    this.version(6).stores({ entry_words: 'key, *words' });
+    this.version(6).stores({ [FIRST_WORD_INDEX_TABLE]: 'key, *words' });
     // Adds the exchange rates and the workspace's settings, both empty: a
     // workspace without settings keeps its base currency at PKR.
     this.version(7).stores({
@@ -227,13 +228,11 @@ export class LedgerStore extends Dexie {
     });
     // Replaces the word index by one keyed newest first. It is derived data:
     // no record changes, and the open does not wait for it to be filled; the
-    // fill, noted here, runs in the background once the app is up.
+    // fill, noted here, runs in the background once the app is up. The first
+    // index stays until the background has emptied it too, a slice at a time:
+    // dropping it whole here would keep the app waiting on the open.
     this.version(8)
-      .stores({
-        entry_words: null,
-        [WORD_INDEX_TABLE]: 'key, *words',
-        [WORD_INDEX_FILL_TABLE]: 'id',
-      })
+      .stores({ [WORD_INDEX_TABLE]: 'key, *words', [WORD_INDEX_FILL_TABLE]: 'id' })
       .upgrade((tx) => noteWordIndexFill(tx));
     this.use({
       stack: 'dbcore',

@@ -12,6 +12,9 @@ import { UNASSIGNED_PERIOD } from './records';
 
 export const WORD_INDEX_TABLE = 'word_index';
 
+/** The index this one replaced, keyed oldest first; emptied in the background. */
+export const FIRST_WORD_INDEX_TABLE = 'entry_words';
+
 /**
  * How far the filling of the index from entries stored before it came has
  * got; no row when nothing is left to fill.

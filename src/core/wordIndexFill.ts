@@ -6,10 +6,18 @@
 // fill only ever adds rows computed from the entries as they are.
 import type { DirectoryEntry, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
-import { WORD_INDEX_FILL_ID, wordsRows, type WordIndexFill } from './wordIndex';
+import {
+  FIRST_WORD_INDEX_TABLE,
+  WORD_INDEX_FILL_ID,
+  wordsRows,
+  type WordIndexFill,
+} from './wordIndex';
 
 /** Entries filled per transaction: small enough that no task of one is long. */
-export const FILL_SLICE = 1000;
+export const FILL_SLICE = 500;
+
+/** Rows of the index this one replaced removed per transaction. */
+const DRAIN_SLICE = 2000;
 
 export interface FillOptions {
   slice?: number;
@@ -27,7 +35,8 @@ export function wordIndexFill(
 }
 
 /**
- * Fills what is left of the index. Resolves true when the index is complete,
+ * Fills what is left of the index, then empties the one it replaced. Resolves
+ * true when both are done,
  * false when stopped (or when another tab's fill moved on first: one fills at
  * a time, and the next start resumes where either left off).
  */
@@ -36,9 +45,29 @@ export async function fillWordIndex(
   options: FillOptions = {},
 ): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks) return fillRest(store, options);
+  const fill = async () =>
+    (await fillRest(store, options)) && (await drainFirstIndex(store, options));
+  if (!locks) return fill();
   // One tab at a time; another waits and carries on if this one closes midway.
-  return locks.request(`${store.name}-word-index-fill`, () => fillRest(store, options));
+  return locks.request(`${store.name}-word-index-fill`, fill);
+}
+
+/** Empties the index this one replaced, a slice of rows per transaction. */
+async function drainFirstIndex(
+  store: LedgerStore,
+  { stop = () => false }: FillOptions,
+): Promise<boolean> {
+  const first = store.table<unknown, string>(FIRST_WORD_INDEX_TABLE);
+  for (;;) {
+    if (stop()) return false;
+    const keys = await first.limit(DRAIN_SLICE).primaryKeys();
+    if (keys.length === 0) return true;
+    await first
+      .where(':id')
+      .between(keys[0], keys[keys.length - 1], true, true)
+      .delete();
+    await yieldToInput();
+  }
 }
 
 async function fillRest(store: LedgerStore, options: FillOptions): Promise<boolean> {

@@ -135,6 +135,33 @@ describe('searching every month', () => {
     }
   });
 
+  it('lists the same newest entries however many rows each request reads', async () => {
+    // A thousand entries over ten months, every ninth a fuel invoice: two
+    // common words, rare together, read a few rows or many at a time.
+    const many = Array.from({ length: 1000 }, (_, i) => {
+      const period = `2025-${String((i % 10) + 1).padStart(2, '0')}`;
+      return entry(`tx_m${String(i).padStart(4, '0')}`, {
+        period_id: period,
+        date: `${period}-${String((i % 28) + 1).padStart(2, '0')}`,
+        title: i % 9 === 0 ? `Invoice fuel ${i}` : `Invoice ${i}`,
+      });
+    });
+    await store.transactions.bulkPut(many);
+    const ids = (r: Awaited<ReturnType<typeof searchAllMonths>>) =>
+      r.months.flatMap((m) => m.entries.map((e) => e.id));
+    const all = ids(await searchAllMonths('invoice fuel', store, { wordReadLimit: 1_000_000 }));
+    expect(all).toHaveLength(112);
+    for (const limit of [5, 95, 200]) {
+      for (const firstRead of [1, 7, 50, 800]) {
+        for (const newestByWord of [true, false]) {
+          const options = { limit, firstRead, newestByWord, wordReadLimit: 0 };
+          const result = await searchAllMonths('invoice fuel', store, options);
+          expect(ids(result), JSON.stringify(options)).toEqual(all.slice(0, limit));
+        }
+      }
+    }
+  });
+
   it('splits typed text into folded words as the index does', () => {
     expect(foldedWords('  Storm-Fibre  INV/2207 ', 'Ｍézan')).toEqual([
       'storm',

@@ -112,11 +112,17 @@ export async function searchAllMonths(
     // of several words do not, and then every row is read in key order.
     const driver = await single;
     const next: NextRows = driver
-      ? // An index range gives its first n rows in one request, never the n
-        // after a key: each request reads the range again, and further.
+      ? // An index range gives its first rows in one request, never the rows
+        // after one of its rows: a few more are stepped to one by one, more
+        // than that are read again from the start, which costs less then.
         async (read, n) => {
+          const range = byWord(driver);
+          if (n <= read.length / STEPPED_SHARE) {
+            const rows = await range.offset(read.length).limit(n).toArray();
+            return { rows, end: rows.length < n };
+          }
           const reach = read.length + n;
-          const rows = await byWord(driver).limit(reach).toArray();
+          const rows = await range.limit(reach).toArray();
           return { rows: rows.slice(read.length), end: rows.length < reach };
         }
       : async (read, n) => {
@@ -173,6 +179,12 @@ type NextRows = (
   read: readonly WordIndexRow[],
   n: number,
 ) => Promise<{ rows: WordIndexRow[]; end: boolean }>;
+
+/**
+ * Stepping to a row costs about as much as reading this many in one request:
+ * rows after those read are stepped to while they are fewer than this share.
+ */
+const STEPPED_SHARE = 8;
 
 /** Rows read by one request at most, so that no task of reading them is long. */
 const MOST_READ = 20_000;

@@ -82,7 +82,8 @@ test('shows the register at once while the word index fills, and searches what i
   const editor = editorPage(page, layout);
 
   // Two years of invoices, a hundred a month, and one this month, stored with
-  // the index as an update leaves it: empty, with every entry still to fill.
+  // the index as an update leaves it once the fill has counted the entries:
+  // empty, with every entry still to fill.
   const months = Array.from({ length: 24 }, (_, m) => {
     const month = 2024 * 12 + 4 + m;
     return `${Math.floor(month / 12)}-${String((month % 12) + 1).padStart(2, '0')}`;

@@ -313,7 +313,8 @@ describe('filling the index from entries stored before it', () => {
 
   it('opens with the index empty and the fill noted, then fills it', async () => {
     expect(await upgraded.word_index.count()).toBe(0);
-    expect(await wordIndexFill(upgraded)).toMatchObject({ done: 0, total: OLD_ENTRIES.length });
+    // Not counted at the open, which would keep it waiting.
+    expect(await wordIndexFill(upgraded)).toMatchObject({ done: 0, total: 0 });
     const early = await searchAllMonths('storm', upgraded);
     expect(early).toMatchObject({ total: 0, complete: false, indexing: { done: 0 } });
 

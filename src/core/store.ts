@@ -567,16 +567,19 @@ async function indexWords(
   await words.mutate({ type: 'put', trans, values: wordsRows(entries, names) });
 }
 
-/** Notes that every entry stored before the word index is still to be filled into it. */
+/**
+ * Notes that every entry stored before the word index is still to be filled
+ * into it; the fill counts them, since counting them here would keep the open waiting.
+ */
 async function noteWordIndexFill(tx: DexieTransaction): Promise<void> {
-  const total = await tx.table('transactions').count();
-  if (total === 0) return;
+  const [any] = await tx.table('transactions').limit(1).primaryKeys();
+  if (any === undefined) return;
   const fill: WordIndexFill = {
     id: WORD_INDEX_FILL_ID,
     period: '\uffff',
     after: '',
     done: 0,
-    total,
+    total: 0,
   };
   await tx.table(WORD_INDEX_FILL_TABLE).put(fill);
 }

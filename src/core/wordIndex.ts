@@ -29,7 +29,8 @@ export interface WordIndexRow {
 
 /**
  * Every entry whose month is after `period`, or is `period` with an id up to
- * `after`, has its row; `done` of `total` entries are filled.
+ * `after`, has its row; `done` of `total` entries are filled (`total` is 0
+ * until the fill has counted them).
  */
 export interface WordIndexFill {
   id: typeof WORD_INDEX_FILL_ID;

@@ -74,6 +74,17 @@ async function fillRest(store: LedgerStore, options: FillOptions): Promise<boole
   const { slice = FILL_SLICE, stop = () => false, afterSlice } = options;
   let state = await wordIndexFill(store);
   if (!state) return true;
+  if (state.total === 0) {
+    const total = await store.transactions.count();
+    const counted = { ...state, total };
+    const noted = await store.transaction('rw', store.word_index_fill, async () => {
+      if (!sameFill(await wordIndexFill(store), counted)) return false;
+      await store.word_index_fill.put(counted);
+      return true;
+    });
+    if (!noted) return false;
+    state = counted;
+  }
   const from = state.period;
   const periods = ((await store.transactions.orderBy('period_id').uniqueKeys()) as string[])
     .filter((p) => p <= from)

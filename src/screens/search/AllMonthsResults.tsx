@@ -61,8 +61,9 @@ export function AllMonthsResults({
       >
         {indexing && (
           <span className="block font-medium" data-testid="search-indexing">
-            Indexing earlier months: {indexing.done.toLocaleString('en-US')} of{' '}
-            {indexing.total.toLocaleString('en-US')} entries.{' '}
+            {indexing.total === 0
+              ? 'Indexing earlier months.'
+              : `Indexing earlier months: ${indexing.done.toLocaleString('en-US')} of ${indexing.total.toLocaleString('en-US')} entries.`}{' '}
           </span>
         )}
         {summary}

@@ -46,7 +46,7 @@ export interface SearchOptions {
   wordReadLimit?: number;
   /** Whether common words may be read newest first through the index (the tests turn it off to reach the reading of every row). */
   newestByWord?: boolean;
-  /** Rows read by the first request when reading newest first; each next request reads four times more. */
+  /** Rows read by the first request when reading newest first; the next ones read as many as the matches so far say are needed. */
   firstRead?: number;
 }
 

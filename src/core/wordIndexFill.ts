@@ -36,9 +36,9 @@ export function wordIndexFill(
 
 /**
  * Fills what is left of the index, then empties the one it replaced. Resolves
- * true when both are done,
- * false when stopped (or when another tab's fill moved on first: one fills at
- * a time, and the next start resumes where either left off).
+ * true when both are done, false when stopped (or when another tab's fill
+ * moved on first: one fills at a time, and the next start resumes where
+ * either left off).
  */
 export async function fillWordIndex(
   store: LedgerStore = ledgerStore,

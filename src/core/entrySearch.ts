@@ -18,10 +18,11 @@ export const SEARCH_RESULT_LIMIT = 200;
 /**
  * A typed word found in up to this many rows is rare: the search reads those
  * rows and counts every match. When every word is more common than that, the
- * newest months hold the entries to list, and it reads month by month from
- * the newest until it has them.
+ * newest rows hold the entries to list, and it reads them newest first until
+ * it has them. Each typed word's rows are looked up to this many first, so it
+ * is kept near what one newest-first request reads.
  */
-export const WORD_READ_LIMIT = 3000;
+export const WORD_READ_LIMIT = 1000;
 
 export interface MonthMatches {
   period: PeriodId;

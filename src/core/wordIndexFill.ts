@@ -14,7 +14,7 @@ import {
 } from './wordIndex';
 
 /** Entries filled per transaction: small enough that no task of one is long. */
-export const FILL_SLICE = 500;
+export const FILL_SLICE = 250;
 
 /** Rows of the index this one replaced removed per transaction. */
 const DRAIN_SLICE = 2000;

@@ -81,11 +81,6 @@ export function idOfWordKey(key: string): TransactionId {
   return key.slice(key.lastIndexOf(SEPARATOR) + 1);
 }
 
-/** Whether the key is of an entry without a month. */
-export function isFloatingKey(key: string): boolean {
-  return key.startsWith(`${LAST}${SEPARATOR}`);
-}
-
 export function wordsRow(entry: Transaction, payeeName: string | undefined): WordIndexRow {
   return { key: wordKey(entry), words: foldedWords(entry.title, payeeName) };
 }

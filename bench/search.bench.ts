@@ -3,9 +3,12 @@
 // word index holds `?entries=` entries (48,000 by default), 800 a month, over
 // 200 payees whose names share first and second words ("Kohinoor Textiles",
 // "Kohinoor Traders", ...), with titles from 25 kinds and a five-digit number.
-//   store upgrade    opening it in the current version, which fills the word
-//                    index from every entry; floor: one plain read of every
-//                    entry, the least any index of them needs.
+//   store upgrade    opening it in the current version and reading the newest
+//                    month, as the register does first; the word index is
+//                    left to the background; floor: a plain read of that month.
+//   background fill  filling the word index from every entry, a slice a
+//                    transaction; floor: one plain read of every entry, the
+//                    least any index of them needs; no task may pass 50 ms.
 //   search           the search across months (every typed word a prefix,
 //                    all needed; the newest 200 read), for a payee word, two
 //                    words, a title word with a number and a rare number
@@ -26,7 +29,8 @@ import { deleteDatabase } from './benchStats';
 import { searchAllMonths } from '../src/core/entrySearch';
 import type { DirectoryEntry, Transaction } from '../src/core/records';
 import { LedgerStore, SCHEMA, SCHEMA_V2 } from '../src/core/store';
-import { foldText, foldedWords } from '../src/core/wordIndex';
+import { foldText, foldedWords, wordsRows } from '../src/core/wordIndex';
+import { FILL_SLICE, fillWordIndex } from '../src/core/wordIndexFill';
 
 const params = new URLSearchParams(location.search);
 const ENTRIES = Number(params.get('entries') ?? 48_000);
@@ -35,6 +39,9 @@ const PER_MONTH = 800;
 const SLICE = 20_000;
 const TARGET_MS = 200;
 const STORE_NAME = `CorvaneSearchBench${ENTRIES}`;
+// `?firstIndex=1`: the store is of the version whose word index was filled at
+// the upgrade, its index full, so the open also drops that index.
+const FIRST_INDEX = params.get('firstIndex') === '1';
 
 // As on a deployed host: Dexie's debug mode is on only for pages served from localhost.
 Dexie.debug = false;
@@ -135,7 +142,7 @@ function entry(i: number): Transaction {
   };
 }
 
-/** A store as the version before the word index left it. */
+/** A store as the version before the word index left it (or the first index, full). */
 async function seedOldStore(): Promise<number> {
   await deleteDatabase(STORE_NAME);
   const old = new Dexie(STORE_NAME);
@@ -144,6 +151,10 @@ async function seedOldStore(): Promise<number> {
   old.version(3).stores({ receipt_files: 'id, transaction_id' });
   old.version(4).stores({ outbox: '++seq, [user+queue], [table+id]' });
   old.version(5).stores({ balance_corrections: 'id, account_id' });
+  if (FIRST_INDEX) {
+    old.version(6).stores({ entry_words: 'key, *words' });
+    old.version(7).stores({ exchange_rates: 'id, [currency+date]', workspace_settings: 'id' });
+  }
   await old.open();
   await old
     .table('accounts')
@@ -155,6 +166,10 @@ async function seedOldStore(): Promise<number> {
       entry(start + k),
     );
     await old.table('transactions').bulkPut(slice);
+    if (FIRST_INDEX) {
+      const names = new Map(Array.from({ length: PAYEES }, (_, p) => [`dir_${p}`, payee(p)]));
+      await old.table('entry_words').bulkPut(wordsRows(slice, names));
+    }
   }
   old.close();
   return 5 + PAYEES + ENTRIES;
@@ -212,20 +227,49 @@ async function run(): Promise<PageBenchResult> {
   progress('opening the store in the current version');
   const store = new LedgerStore(STORE_NAME);
   const upgrade = await timed(() => store.open());
-  const indexed = await store.entry_words.count();
-  if (indexed !== ENTRIES) throw new Error(`the upgrade indexed ${indexed} of ${ENTRIES} entries`);
+  // What the register reads first: the newest month's entries.
+  const firstMonth = await timed(() =>
+    store.transactions.where('period_id').equals(period(0)).toArray(),
+  );
+  const plainMonth = await openPlain();
+  const monthFloor = await timed(() =>
+    request(
+      plainMonth
+        .transaction('transactions', 'readonly')
+        .objectStore('transactions')
+        .index('period_id')
+        .getAll(period(0)),
+    ),
+  );
+  plainMonth.close();
+  progress('filling the word index in the background');
+  const fill = await timed(() => fillWordIndex(store));
+  const indexed = await store.word_index.count();
+  if (indexed !== ENTRIES) throw new Error(`the fill indexed ${indexed} of ${ENTRIES} entries`);
   const figures: PageBenchResult['figures'] = [
     {
-      name: 'store upgrade',
-      workload: `${workload}; fills the word index`,
-      medianMs: upgrade.ms,
-      floorMs: readFloor.ms,
-      floorLabel: 'plain read of every entry',
-      ratio: upgrade.ms / readFloor.ms,
+      name: 'store upgrade, until the register can read',
+      workload: `${workload}; opens in the current version and reads the newest month (${PER_MONTH} entries), the word index not yet filled`,
+      medianMs: upgrade.ms + firstMonth.ms,
+      floorMs: monthFloor.ms,
+      floorLabel: 'plain read of the newest month',
+      ratio: (upgrade.ms + firstMonth.ms) / monthFloor.ms,
       target: 'printed',
       met: true,
       runs: 1,
-      longestTaskMs: upgrade.longest,
+      longestTaskMs: Math.max(upgrade.longest, firstMonth.longest),
+    },
+    {
+      name: 'word index filled in the background',
+      workload: `${workload}; ${FILL_SLICE} entries a transaction, newest months first`,
+      medianMs: fill.ms,
+      floorMs: readFloor.ms,
+      floorLabel: 'plain read of every entry',
+      ratio: fill.ms / readFloor.ms,
+      target: 'no task over 50 ms',
+      met: fill.longest <= 50,
+      runs: 1,
+      longestTaskMs: fill.longest,
     },
   ];
 

@@ -2,15 +2,14 @@
 // payee word (case and accents folded), and an entry matches when it has
 // every one. It reads the word index, never the entries, until it has the
 // ones it shows.
-import { periodBefore } from './periods';
 import type { PeriodId, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
 import {
+  WORD_INDEX_FILL_ID,
   foldedWords,
   idOfWordKey,
-  isFloatingKey,
   newestFirst,
-  type EntryWordsRow,
+  type WordIndexRow,
 } from './wordIndex';
 
 /** How many entries the search lists at most. */
@@ -19,10 +18,11 @@ export const SEARCH_RESULT_LIMIT = 200;
 /**
  * A typed word found in up to this many rows is rare: the search reads those
  * rows and counts every match. When every word is more common than that, the
- * newest months hold the entries to list, and it reads month by month from
- * the newest until it has them.
+ * newest rows hold the entries to list, and it reads them newest first until
+ * it has them. Each typed word's rows are looked up to this many first, so it
+ * is kept near what one newest-first request reads.
  */
-export const WORD_READ_LIMIT = 3000;
+export const WORD_READ_LIMIT = 1000;
 
 export interface MonthMatches {
   period: PeriodId;
@@ -34,6 +34,8 @@ export interface EntrySearchResult {
   total: number;
   /** Whether every month was searched, so `total` counts every match. */
   complete: boolean;
+  /** While the index is still being filled from earlier entries: how far it has got. */
+  indexing?: { done: number; total: number };
   /** Months newest first, then the entries without a month. */
   months: MonthMatches[];
 }
@@ -43,11 +45,16 @@ export const NO_MATCHES: EntrySearchResult = { total: 0, complete: true, months:
 export interface SearchOptions {
   limit?: number;
   wordReadLimit?: number;
-  /** Whether common words may be read newest first through the index (the tests turn it off to reach the month by month reading). */
+  /** Whether common words may be read newest first through the index (the tests turn it off to reach the reading of every row). */
   newestByWord?: boolean;
+  /** Rows read by the first request when reading newest first; the next ones read as many as the matches so far say are needed. */
+  firstRead?: number;
 }
 
-const hasWord = (row: EntryWordsRow, prefix: string) => row.words.some((w) => w.startsWith(prefix));
+/** Enough rows, at a common word's density, for a full list in one or two requests. */
+const FIRST_READ = 2000;
+
+const hasWord = (row: WordIndexRow, prefix: string) => row.words.some((w) => w.startsWith(prefix));
 
 export async function searchAllMonths(
   text: string,
@@ -56,14 +63,20 @@ export async function searchAllMonths(
     limit = SEARCH_RESULT_LIMIT,
     wordReadLimit = WORD_READ_LIMIT,
     newestByWord = true,
+    firstRead = FIRST_READ,
   }: SearchOptions = {},
 ): Promise<EntrySearchResult> {
   const typed = foldedWords(text);
   // A word that is a prefix of another typed word adds nothing to match.
   const words = typed.filter((w) => !typed.some((other) => other !== w && other.startsWith(w)));
   if (words.length === 0) return NO_MATCHES;
-  const byWord = (word: string) => store.entry_words.where('words').startsWith(word);
-  const matches = (row: EntryWordsRow) => words.every((w) => hasWord(row, w));
+  const filling = store.word_index_fill.get(WORD_INDEX_FILL_ID);
+  // Asked beside the probes, which it is needed after when every word is common.
+  const single = newestByWord
+    ? singleWord(store, words).catch(() => undefined)
+    : Promise.resolve(undefined);
+  const byWord = (word: string) => store.word_index.where('words').startsWith(word);
+  const matches = (row: WordIndexRow) => words.every((w) => hasWord(row, w));
   // Each word's rows up to the limit: a word with no more is rare, and all of
   // its rows are known (a row holding two words of the prefix counts twice).
   const probes = await Promise.all(
@@ -95,10 +108,34 @@ export async function searchAllMonths(
       keys = newestFirst(new Set(rows.filter(matches).map((r) => r.key)));
     }
   } else {
-    const driver = newestByWord ? await singleWord(store, words) : undefined;
-    ({ keys, complete } = driver
-      ? await newestOfWord(store, driver, matches, limit)
-      : await newestMatches(store, matches, limit));
+    // Every word is common: the newest rows hold the entries to list. Rows of
+    // one indexed word come in key order, so newest first; rows of a prefix
+    // of several words do not, and then every row is read in key order.
+    const driver = await single;
+    const next: NextRows = driver
+      ? // An index range gives its first rows in one request, never the rows
+        // after one of its rows: a few more are stepped to one by one, more
+        // than that are read again from the start, which costs less then.
+        async (read, n) => {
+          const range = byWord(driver);
+          if (n <= read.length / STEPPED_SHARE) {
+            const rows = await range.offset(read.length).limit(n).toArray();
+            return { rows, end: rows.length < n };
+          }
+          const reach = read.length + n;
+          const rows = await range.limit(reach).toArray();
+          return { rows: rows.slice(read.length), end: rows.length < reach };
+        }
+      : async (read, n) => {
+          const last = read[read.length - 1]?.key;
+          const after =
+            last === undefined
+              ? store.word_index.toCollection()
+              : store.word_index.where(':id').above(last);
+          const rows = await after.limit(n).toArray();
+          return { rows, end: rows.length < n };
+        };
+    ({ keys, complete } = await newestMatches(next, matches, limit, firstRead));
   }
   const shown = keys.slice(0, limit);
   const entries = await store.transactions.bulkGet(shown.map(idOfWordKey));
@@ -109,18 +146,25 @@ export async function searchAllMonths(
     if (last?.period === entry.period_id) last.entries.push(entry);
     else months.push({ period: entry.period_id, entries: [entry] });
   }
-  return { total: keys.length, complete, months };
+  const fill = await filling;
+  const indexing = fill && { done: Math.min(fill.done, fill.total), total: fill.total };
+  return {
+    total: keys.length,
+    complete: complete && !indexing,
+    months,
+    ...(indexing && { indexing }),
+  };
 }
 
 /**
  * A typed word that is the start of one indexed word only, the longest such:
- * its index rows come newest first when read backwards.
+ * its index rows come in key order, newest first.
  */
 async function singleWord(
   store: LedgerStore,
   words: readonly string[],
 ): Promise<string | undefined> {
-  const byWord = (word: string) => store.entry_words.where('words').startsWith(word);
+  const byWord = (word: string) => store.word_index.where('words').startsWith(word);
   const ends = await Promise.all(
     words.map((w) => Promise.all([byWord(w).limit(1).keys(), byWord(w).reverse().limit(1).keys()])),
   );
@@ -131,72 +175,46 @@ async function singleWord(
   return single.sort((a, b) => b.length - a.length)[0];
 }
 
-/**
- * Reads the rows of one word backwards (entries without a month first, then
- * the months from the newest) until `limit` entries with a month match.
- */
-async function newestOfWord(
-  store: LedgerStore,
-  word: string,
-  matches: (row: EntryWordsRow) => boolean,
-  limit: number,
-): Promise<{ keys: string[]; complete: boolean }> {
-  const dated: string[] = [];
-  const floating: string[] = [];
-  let full = false;
-  await store.entry_words
-    .where('words')
-    .startsWith(word)
-    .reverse()
-    .until((row) => {
-      if (matches(row)) (isFloatingKey(row.key) ? floating : dated).push(row.key);
-      full = dated.length >= limit;
-      return full;
-    }, true)
-    .each(() => undefined);
-  return { keys: [...dated, ...floating], complete: !full };
-}
+/** The rows after those read so far, at least `n` of them unless `end` says there are no more. */
+type NextRows = (
+  read: readonly WordIndexRow[],
+  n: number,
+) => Promise<{ rows: WordIndexRow[]; end: boolean }>;
 
 /**
- * Reads the index a month at a time from the newest, then the entries without
- * a month, until `limit` match.
+ * Stepping to a row costs about as much as reading this many in one request:
+ * rows after those read are stepped to while they are fewer than this share.
+ */
+const STEPPED_SHARE = 8;
+
+/** Rows read by one request at most, so that no task of reading them is long. */
+const MOST_READ = 20_000;
+
+/**
+ * Reads rows newest first, more at a time as it goes, until `limit` match or
+ * none are left.
  */
 async function newestMatches(
-  store: LedgerStore,
-  matches: (row: EntryWordsRow) => boolean,
+  next: NextRows,
+  matches: (row: WordIndexRow) => boolean,
   limit: number,
+  firstRead: number,
 ): Promise<{ keys: string[]; complete: boolean }> {
-  // A collection of its own for each end: `last` reverses the one it is called on.
-  const dated = () => store.entry_words.where(':id').between(FIRST_MONTH_KEY, LAST_MONTH_KEY);
-  const [newest, oldest] = await Promise.all([dated().last(), dated().first()]);
+  const read: WordIndexRow[] = [];
   const keys: string[] = [];
-  const take = (rows: EntryWordsRow[]) => {
-    keys.push(...newestFirst(rows.filter(matches).map((r) => r.key)));
-  };
-  const last = newest?.key.slice(0, 7);
-  const first = oldest?.key.slice(0, 7);
-  if (!last || !first || !MONTH.test(last) || !MONTH.test(first)) {
-    // Months not as they should be: everything, once.
-    take(await store.entry_words.toArray());
-    return { keys, complete: true };
-  }
-  for (let period = last; period >= first; period = periodBefore(period)) {
-    take(await rowsBetween(store, `${period}\u0000`, `${period}\u0000\uffff`));
+  let n = Math.max(1, firstRead);
+  const fewest = Math.min(n, 100);
+  for (;;) {
+    const { rows, end } = await next(read, n);
+    for (const row of rows) {
+      read.push(row);
+      if (matches(row)) keys.push(row.key);
+    }
+    if (end) return { keys, complete: true };
     if (keys.length >= limit) return { keys, complete: false };
+    // As many more as the matches so far say the list still needs, with some
+    // to spare, so that one more request mostly does.
+    const wanted = keys.length === 0 ? n * 4 : ((limit - keys.length) * read.length) / keys.length;
+    n = Math.min(MOST_READ, Math.max(fewest, Math.ceil(wanted * 1.25)));
   }
-  // Entries without a month, and any whose month is not one.
-  const [below, above] = await Promise.all([
-    rowsBetween(store, '', FIRST_MONTH_KEY),
-    rowsBetween(store, LAST_MONTH_KEY, '\uffff'),
-  ]);
-  take([...below, ...above]);
-  return { keys, complete: keys.length < limit };
-}
-
-const MONTH = /^\d{4}-\d{2}$/;
-const FIRST_MONTH_KEY = '0000-01\u0000';
-const LAST_MONTH_KEY = '9999-12\u0000\uffff';
-
-function rowsBetween(store: LedgerStore, from: string, to: string): Promise<EntryWordsRow[]> {
-  return store.entry_words.where(':id').between(from, to).toArray();
 }

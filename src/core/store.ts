@@ -20,7 +20,16 @@ import {
   type TableRecords,
   type Transaction,
 } from './records';
-import { ENTRY_WORDS_TABLE, wordKey, wordsRows, type EntryWordsRow } from './wordIndex';
+import {
+  FIRST_WORD_INDEX_TABLE,
+  WORD_INDEX_FILL_ID,
+  WORD_INDEX_FILL_TABLE,
+  WORD_INDEX_TABLE,
+  wordKey,
+  wordsRows,
+  type WordIndexFill,
+  type WordIndexRow,
+} from './wordIndex';
 
 export const STORE_NAME = 'CorvaneProDB';
 
@@ -188,7 +197,8 @@ export class LedgerStore extends Dexie {
   workspace_settings!: Table<TableRecords['workspace_settings'], string>;
   receipt_files!: Table<ReceiptFile, string>;
   outbox!: Table<OutboxRow, number>;
-  entry_words!: Table<EntryWordsRow, string>;
+  word_index!: Table<WordIndexRow, string>;
+  word_index_fill!: Table<WordIndexFill, string>;
 
   private readonly observers = new Set<ChangeObserver>();
   private readonly commitListeners = new Set<{
@@ -222,17 +232,23 @@ export class LedgerStore extends Dexie {
     this.version(5)
       .stores({ balance_corrections: 'id, account_id' })
       .upgrade((tx) => adoptInUpgrade(tx));
-    // Adds the word index of the entries, filled from the records; derived
-    // data, so no record changes.
-    this.version(6)
-      .stores({ [ENTRY_WORDS_TABLE]: 'key, *words' })
-      .upgrade((tx) => fillWordIndex(tx));
+    // Added a first word index of the entries, keyed oldest first; the next
+    // version replaces it, so it is no longer filled here.
+    this.version(6).stores({ [FIRST_WORD_INDEX_TABLE]: 'key, *words' });
     // Adds the exchange rates and the workspace's settings, both empty: a
     // workspace without settings keeps its base currency at PKR.
     this.version(7).stores({
       exchange_rates: 'id, [currency+date]',
       workspace_settings: 'id',
     });
+    // Replaces the word index by one keyed newest first. It is derived data:
+    // no record changes, and the open does not wait for it to be filled; the
+    // fill, noted here, runs in the background once the app is up. The first
+    // index stays until the background has emptied it too, a slice at a time:
+    // dropping it whole here would keep the app waiting on the open.
+    this.version(8)
+      .stores({ [WORD_INDEX_TABLE]: 'key, *words', [WORD_INDEX_FILL_TABLE]: 'id' })
+      .upgrade((tx) => noteWordIndexFill(tx));
     this.use({
       stack: 'dbcore',
       name: 'ChangeObservers',
@@ -544,7 +560,7 @@ function withDerivedTables(stores: string[]): string[] {
   const wanted = new Set(stores);
   if (stores.some(isRecordTable)) wanted.add(OUTBOX_TABLE);
   if (stores.some((s) => WORD_SOURCES.has(s))) {
-    for (const s of [...WORD_SOURCES, ENTRY_WORDS_TABLE]) wanted.add(s);
+    for (const s of [...WORD_SOURCES, WORD_INDEX_TABLE]) wanted.add(s);
   }
   return wanted.size === stores.length ? stores : [...wanted];
 }
@@ -561,7 +577,7 @@ const equalRange = (key: string): DBCoreKeyRange => ({
  * written, moved when its month or date changes and removed with it; a payee
  * written or removed rewrites the rows of the entries that name it. Before the
  * index exists (an older version's upgrade step) it does nothing: the
- * index's own upgrade fills it.
+ * background fill reaches those entries.
  */
 async function indexWords(
   down: DBCore,
@@ -570,8 +586,8 @@ async function indexWords(
 ): Promise<void> {
   if (changes.length === 0) return;
   const idb = trans as unknown as IDBTransaction;
-  if (!idb.objectStoreNames.contains(ENTRY_WORDS_TABLE)) return;
-  const words = down.table(ENTRY_WORDS_TABLE);
+  if (!idb.objectStoreNames.contains(WORD_INDEX_TABLE)) return;
+  const words = down.table(WORD_INDEX_TABLE);
   const stale = new Set<string>();
   let entries: Transaction[] = [];
   const renamed: string[] = [];
@@ -624,26 +640,21 @@ function sameWords(before: Transaction, after: Transaction): boolean {
   );
 }
 
-const FILL_SLICE = 10_000;
-
-/** Fills the word index from every entry, a slice at a time, inside the upgrade. */
-async function fillWordIndex(tx: DexieTransaction): Promise<void> {
-  const names = new Map(
-    ((await tx.table('directories').toArray()) as DirectoryEntry[]).map((d) => [d.id, d]),
-  );
-  const words = tx.table(ENTRY_WORDS_TABLE);
-  await words.clear();
-  let last: string | undefined;
-  for (;;) {
-    const range =
-      last === undefined
-        ? tx.table('transactions').toCollection()
-        : tx.table('transactions').where(':id').above(last);
-    const slice = (await range.limit(FILL_SLICE).toArray()) as Transaction[];
-    if (slice.length === 0) return;
-    await words.bulkPut(wordsRows(slice, names));
-    last = slice[slice.length - 1].id;
-  }
+/**
+ * Notes that every entry stored before the word index is still to be filled
+ * into it; the fill counts them, since counting them here would keep the open waiting.
+ */
+async function noteWordIndexFill(tx: DexieTransaction): Promise<void> {
+  const [any] = await tx.table('transactions').limit(1).primaryKeys();
+  if (any === undefined) return;
+  const fill: WordIndexFill = {
+    id: WORD_INDEX_FILL_ID,
+    period: '\uffff',
+    after: '',
+    done: 0,
+    total: 0,
+  };
+  await tx.table(WORD_INDEX_FILL_TABLE).put(fill);
 }
 
 function isRecordTable(name: string): boolean {

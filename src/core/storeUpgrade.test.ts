@@ -63,7 +63,7 @@ describe('opening a version-1 store', () => {
     upgraded = new LedgerStore(name);
     await upgraded.open();
     // The current version, whatever the latest schema is: the upgrade passes through each.
-    expect(upgraded.verno).toBe(7);
+    expect(upgraded.verno).toBe(8);
     expect(await upgraded.outbox.count()).toBe(0);
     // Balances stay as stored: what acc_a holds beyond its payments (500 less
     // 40, 130 and 100 settled on it) becomes its opening correction.

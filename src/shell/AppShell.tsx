@@ -133,7 +133,12 @@ export function AppShell() {
     setTimeout(() => {
       import('../core/startup')
         .then((m) => m.runStartupRepairs())
-        .catch((error: unknown) => console.error('Failed to run the start-up repairs:', error));
+        .catch((error: unknown) => console.error('Failed to run the start-up repairs:', error))
+        // The word index of entries stored before it, filled in the background
+        // once the repairs have read what they need.
+        .then(() => import('../core/wordIndexFill'))
+        .then((m) => m.fillWordIndex())
+        .catch((error: unknown) => console.error('Failed to fill the word index:', error));
     }, 0);
     preloadOnFirstUse();
   }, []);

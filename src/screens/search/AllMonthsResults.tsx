@@ -3,9 +3,9 @@
 import { useLiveQuery } from 'dexie-react-hooks';
 import { useDeferredValue, useMemo } from 'react';
 import { formatAmount } from '../../core/amounts';
-import { searchAllMonths } from '../../core/entrySearch';
 import { formatDueDate, periodLabel } from '../../core/periods';
 import { useAccounts, useLedgerStore } from '../../core/providers';
+import { useEntrySearch } from '../../core/useEntrySearch';
 import type { Transaction } from '../../core/records';
 import { INFLOW_TEXT, MUTED_TEXT, NORMAL_TEXT, OUTFLOW_TEXT } from '../../ui/registerTone';
 
@@ -29,7 +29,7 @@ export function AllMonthsResults({
   const store = useLedgerStore();
   const { accounts } = useAccounts();
   const term = useDeferredValue(searchTerm.trim());
-  const result = useLiveQuery(() => searchAllMonths(term, store), [term, store]);
+  const result = useEntrySearch(term, store);
   const payees = useLiveQuery(() => store.directories.toArray(), [store]);
   const payeeNames = useMemo(() => new Map((payees ?? []).map((p) => [p.id, p.name])), [payees]);
   const accountNames = useMemo(() => new Map(accounts.map((a) => [a.id, a.name])), [accounts]);
@@ -37,14 +37,17 @@ export function AllMonthsResults({
   const shown = result?.months.reduce((n, m) => n + m.entries.length, 0) ?? 0;
   const summary = !result
     ? 'Searching all months...'
-    : result.total === 0
-      ? `No entries in any month match “${term}”.`
-      : !result.complete
-        ? `The newest ${shown} entries in all months that match “${term}” are listed.`
-        : result.total === 1
-          ? `1 entry in all months matches “${term}”.`
-          : `${result.total} entries in all months match “${term}”` +
-            (shown < result.total ? `; the ${shown} newest are listed.` : '.');
+    : result.indexing
+      ? indexedSoFar(result.total, shown, term)
+      : result.total === 0
+        ? `No entries in any month match “${term}”.`
+        : !result.complete
+          ? `The newest ${shown} entries in all months that match “${term}” are listed.`
+          : result.total === 1
+            ? `1 entry in all months matches “${term}”.`
+            : `${result.total} entries in all months match “${term}”` +
+              (shown < result.total ? `; the ${shown} newest are listed.` : '.');
+  const indexing = result?.indexing;
 
   return (
     <section
@@ -56,6 +59,13 @@ export function AllMonthsResults({
         role="status"
         className="border-b border-slate-200 px-3 py-2 text-sm text-slate-700 dark:border-slate-800 dark:text-slate-300"
       >
+        {indexing && (
+          <span className="block font-medium" data-testid="search-indexing">
+            {indexing.total === 0
+              ? 'Indexing earlier months.'
+              : `Indexing earlier months: ${indexing.done.toLocaleString('en-US')} of ${indexing.total.toLocaleString('en-US')} entries.`}{' '}
+          </span>
+        )}
         {summary}
       </p>
       <div className="min-h-0 flex-1 overflow-auto">
@@ -105,4 +115,14 @@ export function AllMonthsResults({
       </div>
     </section>
   );
+}
+
+/** What a search found while the index is still being filled: only what it holds so far. */
+function indexedSoFar(total: number, shown: number, term: string): string {
+  if (total === 0) return `No entries indexed so far match “${term}”.`;
+  if (shown < total)
+    return `The newest ${shown} entries indexed so far that match “${term}” are listed.`;
+  return total === 1
+    ? `1 entry indexed so far matches “${term}”.`
+    : `${total} entries indexed so far match “${term}”.`;
 }

@@ -144,7 +144,7 @@ function* newDeviceHistory({ months, period, perMonth, paidEvery, accounts, paye
 }
 
 /** A new account in the cloud holding `months` months of entries; gives its e-mail. */
-async function seedCloud(cloud, months) {
+export async function seedCloud(cloud, months) {
   const account = await signUpAtCloud(cloud, `new-device-${months}`);
   const period = currentPeriod();
   const rows = [

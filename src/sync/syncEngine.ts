@@ -606,19 +606,22 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
       error: pulled.error,
     };
   }
-  const count = await device.cloud.tables.count('transactions', userId);
-  if (count.error) return { success: false, mode: 'idle', error: count.error.message };
+  // Whether the cloud holds any entry: one row read, where counting them all
+  // would scan the whole history before a new device shows anything.
+  const first = await device.cloud.tables.selectPage('transactions', userId, 0, 1);
+  if (first.error) return { success: false, mode: 'idle', error: first.error.message };
+  const emptyCloud = first.data.length === 0;
   // A workspace a Fresh Start or a restore made is the user's, entries or not.
-  const replaced = count.data === 0 ? await cloudWorkspaceReplaced(device, userId) : undefined;
+  const replaced = emptyCloud ? await cloudWorkspaceReplaced(device, userId) : undefined;
   if (replaced?.error) return { success: false, mode: 'idle', error: replaced.error.message };
   if (replaced?.data) return adoptReplacedWorkspace(device, userId);
-  if (otherUser) await handOverStore(device, userId, count.data === 0);
+  if (otherUser) await handOverStore(device, userId, emptyCloud);
   const demoOnly = await holdsNothingOwn(device);
-  if (count.data === 0 && !demoOnly) {
+  if (emptyCloud && !demoOnly) {
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
   }
-  if (count.data > 0) {
+  if (!emptyCloud) {
     const pulled = await pullAllFromCloud(userId, device);
     return { success: pulled.success, mode: 'hydrated', error: pulled.error };
   }

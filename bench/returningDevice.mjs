@@ -1,6 +1,6 @@
 // A returning device, signed in, in the production build: the page reloaded
-// (a new start of the app over a store that holds the whole workspace) and
-// then focused again, with nothing changed in the cloud meanwhile. Each
+// (a new start of the app over a store that holds the whole workspace) and,
+// once idle, focused again, with nothing changed in the cloud meanwhile. Each
 // sample runs until the app's sync run has completed and reports the bytes
 // the cloud answered over HTTP (headers and bodies; the feed's socket aside),
 // the time from the start to the run's end, and the longest main-thread task
@@ -8,6 +8,8 @@
 // made by the page with a plain fetch.
 
 const RUN_TIMEOUT_MS = 60_000;
+/** The app counts as idle, for a focus, once no long task has run for this long. */
+const QUIET_MS = 500;
 
 /** Counts the bytes of every answer from `cloudUrl` while `work` runs. */
 async function countingCloudBytes(page, cloudUrl, work) {
@@ -67,8 +69,21 @@ async function reloadSample(page, cloudUrl, userId) {
   });
 }
 
-/** A focus of the window until the sync run it asks for has completed. */
+/** Waits until no main-thread task over 50 ms has run for `QUIET_MS`: the app is idle. */
+function quiet(page) {
+  return page.waitForFunction(
+    (quietMs) => {
+      const now = performance.now();
+      return now > quietMs && window.__longestTaskIn([now - quietMs, now]) === 0;
+    },
+    QUIET_MS,
+    { timeout: RUN_TIMEOUT_MS, polling: 100 },
+  );
+}
+
+/** A focus of the idle window until the sync run it asks for has completed. */
 async function focusSample(page, cloudUrl, userId) {
+  await quiet(page);
   const before = await lastRunAt(page, userId);
   return countingCloudBytes(page, cloudUrl, async () => {
     const startAt = await page.evaluate(() => {

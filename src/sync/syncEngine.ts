@@ -6,7 +6,7 @@ import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
 import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
-import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
+import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
@@ -443,6 +443,17 @@ async function refreshArrivedMoney(
   }
 }
 
+/**
+ * Whether the store holds the row already: this device's own write coming
+ * back, at the revision it was stamped with and with the same fields. It is
+ * no news, and refreshing the money of its account would read that
+ * account's whole history for nothing.
+ */
+function heldAlready(here: LocalRecord | undefined, row: CloudRow): boolean {
+  if (!here || revisionOf(here) !== revisionOf(row)) return false;
+  return Object.keys(changedFields(here, fromCloudRow(row))).length === 0;
+}
+
 /** A record's cloud revision; one that never came from the cloud has none (-1). */
 function revisionOf(record: Record<string, unknown>): number {
   return typeof record.revision === 'number' ? record.revision : -1;
@@ -512,7 +523,9 @@ export function pullChangesFromCloud(
           const here = new Map((await local.bulkGet(ids)).flatMap((r) => (r ? [[r.id, r]] : [])));
           const older = (id: string, revision: number) => revisionOf(here.get(id) ?? {}) > revision;
           const deletes = gone.filter((t) => !older(t.id, Number(t.revision))).map((t) => t.id);
-          const puts = rows.filter((r) => !older(String(r.id), revisionOf(r)));
+          const puts = rows.filter(
+            (r) => !older(String(r.id), revisionOf(r)) && !heldAlready(here.get(String(r.id)), r),
+          );
           for (const id of deletes) money.add(table, here.get(id));
           for (const row of puts) {
             money.add(table, here.get(String(row.id)));

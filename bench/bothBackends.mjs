@@ -6,24 +6,33 @@ import { createScratchDatabase } from '../cloud/scratch-database.mjs';
 /**
  * @param {string} title  what the skip and failure lines call the bench
  * @param {string} prefix  the scratch database's name prefix
+<<<<<<< HEAD
  * @param {(backend: 'pglite' | 'postgres', databaseUrl: string | undefined) => Promise<void>} benchOne
  * @param {{ pglite?: boolean }} [options]  `pglite: false` runs on PostgreSQL only
  * @returns {Promise<boolean>} whether it failed
+=======
+ * @param {(backend: 'pglite' | 'postgres', databaseUrl: string | undefined) => Promise<boolean | void>} benchOne
+ *   resolves true when it missed a target
+ * @returns {Promise<boolean>} whether it failed or missed a target
+>>>>>>> i26e
  */
 export async function benchOnBothBackends(title, prefix, benchOne, { pglite = true } = {}) {
   try {
+<<<<<<< HEAD
     if (pglite) await benchOne('pglite', undefined);
+=======
+    const missed = (await benchOne('pglite', undefined)) === true;
+>>>>>>> i26e
     if (!process.env.DATABASE_URL) {
       console.log(`\n${title} on PostgreSQL: skipped (DATABASE_URL is not set)`);
-      return false;
+      return missed;
     }
     const scratch = await createScratchDatabase(String(process.env.DATABASE_URL), prefix);
     try {
-      await benchOne('postgres', scratch.url);
+      return (await benchOne('postgres', scratch.url)) === true || missed;
     } finally {
       await scratch.drop();
     }
-    return false;
   } catch (error) {
     console.error(`${title} bench failed:`, error);
     return true;

@@ -202,7 +202,7 @@ function startServerProcess(dataDir, databaseUrl) {
   );
 }
 
-/** @param {'pglite' | 'postgres'} backend @param {string | undefined} databaseUrl */
+/** @param {'pglite' | 'postgres'} backend @param {string | undefined} databaseUrl @returns {Promise<boolean>} whether it missed a target */
 async function benchOne(backend, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-load-bench-'));
   const server = await startServerProcess(dataDir, databaseUrl);
@@ -250,6 +250,7 @@ async function benchOne(backend, databaseUrl) {
       `  heavy writer: ${heavy.written} of ${HEAVY_ROWS} rows in ${(heavy.ms / 1000).toFixed(1)} s ` +
         `(${HEAVY_PAGE} a request; ${heavy.refused} refused and retried)`,
     );
+    return figures.some((f) => f.met !== 'yes');
   } finally {
     await Promise.all(users.map((u) => u.supabase.removeAllChannels()));
     await server.stop();

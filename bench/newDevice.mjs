@@ -16,7 +16,7 @@
 //                   'longtask'): from the submit to the month shown (its
 //                   first paint included), and from then to the full history.
 //
-// Run alone with `node bench/newDevice.mjs` (`NEW_DEVICE_BENCH_SIZES=48k` for
+// Run alone with `node bench/newDevice.mjs` (`BENCH_SIZES=48k` for
 // one size), or through `npm run bench`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,17 +27,17 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startCloudServer } from '../cloud/server.mjs';
 import { buildApp } from './signedInApp.mjs';
 import { serveBuild } from './ui.mjs';
+import { signUpAtCloud, writeCloudRows } from './seedWorkspace.mjs';
+import { benchSizes } from './benchSizes.mjs';
 
-const SIZES = [
+const SIZES = benchSizes([
   { label: '48k', months: 48 },
   { label: '480k', months: 480 },
-];
+]);
 const ENTRIES_PER_MONTH = 1000;
 const PAID_EVERY = 10;
 const ACCOUNTS = 3;
 const PAYEES = 40;
-const WRITE_ROWS = 1000;
-const PASSWORD = 'bench-secret-1';
 const MONTH_TARGET_MS = 1500;
 const LONG_TASK_TARGET_MS = 50;
 const CREATED = '2026-01-01T00:00:00.000Z';
@@ -45,137 +45,128 @@ const HISTORY_TIMEOUT_MS = 20 * 60_000;
 
 const ms = (x) => x.toFixed(1);
 
-function periodBack(period, months) {
-  const [year, month] = period.split('-').map(Number);
-  const index = year * 12 + (month - 1) - months;
-  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-}
-
 function currentPeriod() {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
-async function cloudRequest(cloud, token, path, init = {}) {
-  const response = await fetch(`${cloud.url}${path}`, {
-    ...init,
-    headers: {
-      apikey: cloud.anonKey,
-      authorization: `Bearer ${token ?? cloud.anonKey}`,
-      'content-type': 'application/json',
-      ...init.headers,
-    },
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text === '' ? null : JSON.parse(text);
-}
-
-async function writeRows(cloud, token, table, rows) {
-  for (let i = 0; i < rows.length; i += WRITE_ROWS) {
-    await cloudRequest(cloud, token, `/rest/v1/${table}?on_conflict=user_id,id`, {
-      method: 'POST',
-      headers: { prefer: 'resolution=merge-duplicates,return=minimal' },
-      body: JSON.stringify(rows.slice(i, i + WRITE_ROWS)),
-    });
+/**
+ * The user's workspace: `months` months of entries ending in `period`, one in
+ * ten paid, with the accounts (their balances after those payments), payees
+ * and the category they name.
+ */
+function* newDeviceHistory({ months, period, perMonth, paidEvery, accounts, payees, created }) {
+  const pad = (n, w = 2) => String(n).padStart(w, '0');
+  const periodBack = (back) => {
+    const [year, month] = period.split('-').map(Number);
+    const index = year * 12 + (month - 1) - back;
+    return `${Math.floor(index / 12)}-${pad((index % 12) + 1)}`;
+  };
+  const amountOf = (n) => 100 + (n % 900);
+  const paid = new Map();
+  for (let back = months - 1; back >= 0; back -= 1)
+    for (let n = 0; n < perMonth; n += paidEvery) {
+      const account = `acc_${n % accounts}`;
+      paid.set(account, (paid.get(account) ?? 0) + amountOf(n));
+    }
+  const opening = 1e9;
+  for (let i = 0; i < accounts; i += 1)
+    yield [
+      'accounts',
+      {
+        id: `acc_${i}`,
+        name: `Account ${i}`,
+        type: 'checking',
+        currency: 'PKR',
+        initial_balance: opening,
+        current_balance: opening - (paid.get(`acc_${i}`) ?? 0),
+        is_active: true,
+        color: '#3b82f6',
+        created_at: created,
+      },
+    ];
+  for (let i = 0; i < payees; i += 1)
+    yield [
+      'directories',
+      {
+        id: `dir_${i}`,
+        name: `Payee ${i}`,
+        type: 'vendor',
+        is_archived: false,
+        created_at: created,
+      },
+    ];
+  yield [
+    'categories',
+    { id: 'cat_bench', name: 'Bench', type: 'expense', color: '#64748b', created_at: created },
+  ];
+  const entryId = (month, n) => `tx_${month}_${String(n).padStart(4, '0')}`;
+  for (let back = months - 1; back >= 0; back -= 1) {
+    const month = periodBack(back);
+    for (let n = 0; n < perMonth; n += 1) {
+      const amount = amountOf(n);
+      const settled = n % paidEvery === 0;
+      yield [
+        'transactions',
+        {
+          id: entryId(month, n),
+          period_id: month,
+          date: `${month}-${pad((n % 28) + 1)}`,
+          account_id: `acc_${n % accounts}`,
+          directory_id: `dir_${n % payees}`,
+          category_id: 'cat_bench',
+          title: `Entry ${month} ${n}`,
+          type: 'payable',
+          expected_amount: amount,
+          settled_amount: settled ? amount : 0,
+          balance_remaining: settled ? 0 : amount,
+          status: settled ? 'settled' : 'pending',
+          created_at: created,
+        },
+      ];
+    }
+  }
+  for (let back = months - 1; back >= 0; back -= 1) {
+    const month = periodBack(back);
+    for (let n = 0; n < perMonth; n += paidEvery)
+      yield [
+        'installments',
+        {
+          id: `inst_${entryId(month, n)}`,
+          transaction_id: entryId(month, n),
+          account_id: `acc_${n % accounts}`,
+          date: `${month}-28`,
+          amount: amountOf(n),
+          created_at: created,
+        },
+      ];
   }
 }
 
 /** A new account in the cloud holding `months` months of entries; gives its e-mail. */
-async function seedCloud(cloud, months) {
-  const email = `new-device-${months}-${Date.now()}@example.test`;
-  const session = await cloudRequest(cloud, null, '/auth/v1/signup', {
-    method: 'POST',
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const token = session.access_token;
-  const user = session.user.id;
-  const stamp = { user_id: user, updated_at: CREATED };
-  const paid = new Map();
-  const entries = [];
-  const payments = [];
-  const now = currentPeriod();
-  for (let back = months - 1; back >= 0; back -= 1) {
-    const period = periodBack(now, back);
-    for (let n = 0; n < ENTRIES_PER_MONTH; n += 1) {
-      const id = `tx_${period}_${String(n).padStart(4, '0')}`;
-      const accountId = `acc_${n % ACCOUNTS}`;
-      const amount = 100 + (n % 900);
-      const settled = n % PAID_EVERY === 0;
-      entries.push({
-        ...stamp,
-        id,
-        period_id: period,
-        date: `${period}-${String((n % 28) + 1).padStart(2, '0')}`,
-        account_id: accountId,
-        directory_id: `dir_${n % PAYEES}`,
-        category_id: 'cat_bench',
-        title: `Entry ${period} ${n}`,
-        type: 'payable',
-        expected_amount: amount,
-        settled_amount: settled ? amount : 0,
-        balance_remaining: settled ? 0 : amount,
-        status: settled ? 'settled' : 'pending',
-        created_at: CREATED,
-      });
-      if (settled) {
-        payments.push({
-          ...stamp,
-          id: `inst_${id}`,
-          transaction_id: id,
-          account_id: accountId,
-          date: `${period}-28`,
-          amount,
-          created_at: CREATED,
-        });
-        paid.set(accountId, (paid.get(accountId) ?? 0) + amount);
-      }
-    }
-  }
-  const opening = 1e9;
-  await writeRows(
-    cloud,
-    token,
-    'accounts',
-    Array.from({ length: ACCOUNTS }, (_, i) => ({
-      ...stamp,
-      id: `acc_${i}`,
-      name: `Account ${i}`,
-      type: 'checking',
-      currency: 'PKR',
-      initial_balance: opening,
-      current_balance: opening - (paid.get(`acc_${i}`) ?? 0),
-      is_active: true,
-      color: '#3b82f6',
-      created_at: CREATED,
-    })),
-  );
-  await writeRows(
-    cloud,
-    token,
-    'directories',
-    Array.from({ length: PAYEES }, (_, i) => ({
-      ...stamp,
-      id: `dir_${i}`,
-      name: `Payee ${i}`,
-      type: 'vendor',
-      is_archived: false,
-      created_at: CREATED,
-    })),
-  );
-  await writeRows(cloud, token, 'categories', [
-    {
-      ...stamp,
-      id: 'cat_bench',
-      name: 'Bench',
-      type: 'expense',
-      color: '#64748b',
-      created_at: CREATED,
-    },
-  ]);
-  await writeRows(cloud, token, 'transactions', entries);
-  await writeRows(cloud, token, 'installments', payments);
-  return { email, entries: entries.length, payments: payments.length, period: now };
+export async function seedCloud(cloud, months) {
+  const account = await signUpAtCloud(cloud, `new-device-${months}`);
+  const period = currentPeriod();
+  const rows = [
+    ...newDeviceHistory({
+      months,
+      period,
+      perMonth: ENTRIES_PER_MONTH,
+      paidEvery: PAID_EVERY,
+      accounts: ACCOUNTS,
+      payees: PAYEES,
+      created: CREATED,
+    }),
+  ];
+  await writeCloudRows(cloud, account.userId, rows);
+  const count = (table) => rows.filter(([t]) => t === table).length;
+  return {
+    email: account.email,
+    password: account.password,
+    entries: count('transactions'),
+    payments: count('installments'),
+    period,
+  };
 }
 
 /** The floors, in the page: the same reads with plain requests, the same writes with plain IndexedDB. */
@@ -324,7 +315,7 @@ async function measureSize(base, cloud, size) {
     });
     await page.goto(base);
     await page.getByLabel('Email address').fill(seeded.email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(seeded.password);
     const submitAt = await page.evaluate(() => performance.now());
     await page.locator('form button[type="submit"]').click();
     const monthAt = await (
@@ -416,20 +407,12 @@ export async function runNewDeviceBench() {
   let cloud;
   let server;
   try {
-    // The seed writes whole histories at once, more rows a minute than one
-    // user may write; the device's own reads and writes are not limited by it.
-    cloud = await startCloudServer({
-      port: 0,
-      dataDir,
-      log: () => undefined,
-      limits: { rowsPerMinute: 10_000_000 },
-    });
+    cloud = await startCloudServer({ port: 0, dataDir, log: () => undefined });
     await buildApp(dist, cloud);
     server = await serveBuild(dist);
     const base = `http://127.0.0.1:${server.address().port}`;
-    const only = process.env.NEW_DEVICE_BENCH_SIZES?.split(',');
     const results = [];
-    for (const size of SIZES.filter((s) => !only || only.includes(s.label))) {
+    for (const size of SIZES) {
       const result = await measureSize(base, cloud, size);
       results.push(result);
       console.log(

@@ -57,7 +57,7 @@ async function productionServer(path, port) {
  * `page` is the page's path ("/bench/backup.bench.html", perhaps with a query), `resultKey` the
  * window property it sets, `runs` an optional `?runs=` value, `production`
  * whether to serve the page's production build. Resolves true when the bench
- * failed.
+ * failed or a figure missed its target.
  */
 export async function runPageBench({
   page: path,
@@ -109,7 +109,7 @@ export async function runPageBench({
       })),
     );
     for (const f of result.figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
-    return false;
+    return result.figures.some((f) => !f.met);
   } finally {
     await context?.close();
     await server.close();

@@ -29,7 +29,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { buildApp, signUpAndUpload, startBenchCloud, waitForFullDownload } from './signedInApp.mjs';
+import { buildApp, startBenchCloud } from './signedInApp.mjs';
+import { benchSizes } from './benchSizes.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 import {
   clickFloorSample,
@@ -41,16 +42,16 @@ import {
   stampFirstRegisterPaint,
   switchFloorSample,
   switchSample,
-  waitForFirstRun,
 } from './ui.mjs';
+import { DEMO_DROPPED, SEEDED_AT, seedOpenStore, seedSignedInWorkspace } from './seedWorkspace.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_PORT = 4332;
 
-const SIZES = [
+const SIZES = benchSizes([
   { label: '48k', months: 60 },
   { label: '480k', months: 600 },
-];
+]);
 const ENTRIES_PER_MONTH = 800;
 const FLOATING_ENTRIES = 400;
 /** Past months with a kept ledger's arrears; older months are nearly all closed. */
@@ -59,7 +60,6 @@ const RECENT_OPEN_PER_MILLE = 100;
 const OLD_OPEN_PER_MILLE = 1;
 const CREDIT_PER_MILLE = 50;
 const CURRENT_PENDING_PER_MILLE = 600;
-const SEED_MONTHS_PER_TRANSACTION = 10;
 
 const OPEN_RUNS = 7;
 const SETTLE_RUNS = 15;
@@ -79,105 +79,77 @@ const TARGET_OPEN_MS = 300;
 const TARGET_SETTLE_MS = 100;
 const TARGET_TASK_MS = 50;
 
-/** Writes the history straight into the store, and removes the demo's rules. */
-export async function seedHistory(page, months) {
-  return page.evaluate(
-    async (p) => {
-      const pad = (n, w = 2) => String(n).padStart(w, '0');
-      const now = new Date();
-      const periodAt = (offset) => {
-        const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
-        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-      };
-      const payees = ['dir_storm_fiber', 'dir_house_help', 'dir_client_alpha', 'dir_lesco'];
-      const categories = ['cat_rent', 'cat_utilities', 'cat_food', 'cat_consulting', 'cat_misc'];
-      const db = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('CorvaneProDB');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const write = (entries) =>
-        new Promise((resolve, reject) => {
-          const tx = db.transaction('transactions', 'readwrite', { durability: 'relaxed' });
-          const store = tx.objectStore('transactions');
-          for (const e of entries) store.put(e);
-          tx.oncomplete = resolve;
-          tx.onerror = () => reject(tx.error);
-        });
-      const build = (period, i, offset) => {
-        // A fixed scatter of each entry's fate, the same in every run.
-        const roll = (((i * 7919 + offset * 104729) % 1000) + 1000) % 1000;
-        const transfer = i % 20 === 19;
-        const type = transfer ? 'transfer' : i % 4 === 0 ? 'receivable' : 'payable';
-        const expected = 100 + ((i * 37) % 5000) + (i % 100) / 100;
-        const openShare =
-          offset === 0 ? p.currentPending : offset >= -p.recent ? p.recentOpen : p.oldOpen;
-        let settled = expected;
-        let status = 'settled';
-        if (!transfer && roll < openShare) {
-          const partial = roll % 2 === 1;
-          settled = partial ? Math.round(expected * 40) / 100 : 0;
-          status = partial ? 'partial' : 'pending';
-        } else if (!transfer && offset >= -p.recent && roll >= 1000 - p.credit) {
-          settled = expected + 50;
-        }
-        const floating = period === 'unassigned';
-        return {
-          id: `tx_bench_${period}_${pad(i, 5)}`,
-          period_id: period,
-          date: floating ? '' : `${period}-${pad(1 + (i % 28))}`,
-          account_id: i % 3 === 0 ? 'acc_cash' : 'acc_meezan',
-          ...(transfer ? { transfer_account_id: 'acc_cash' } : {}),
-          directory_id: payees[i % payees.length],
-          category_id: categories[i % categories.length],
-          title: `Bench entry ${pad(i, 5)}`,
-          type,
-          expected_amount: expected,
-          settled_amount: settled,
-          balance_remaining: expected - settled,
-          status,
-          created_at: now.toISOString(),
-        };
-      };
-      const started = performance.now();
-      let batch = [];
-      for (let offset = -(p.months - 1); offset <= 0; offset += 1) {
-        const period = periodAt(offset);
-        for (let i = 0; i < p.perMonth; i += 1) batch.push(build(period, i, offset));
-        if (batch.length >= p.perMonth * p.monthsPerTx) {
-          await write(batch);
-          batch = [];
-        }
-      }
-      for (let i = 0; i < p.floating; i += 1) {
-        batch.push({ ...build('unassigned', i, 0), status: 'pending' });
-      }
-      await write(batch);
-      await new Promise((resolve, reject) => {
-        const tx = db.transaction('recurring_rules', 'readwrite');
-        tx.objectStore('recurring_rules').clear();
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      const count = await new Promise((resolve) => {
-        const req = db.transaction('transactions').objectStore('transactions').count();
-        req.onsuccess = () => resolve(req.result);
-      });
-      db.close();
-      return { count, seedMs: performance.now() - started };
-    },
-    {
-      months,
-      perMonth: ENTRIES_PER_MONTH,
-      floating: FLOATING_ENTRIES,
-      recent: RECENT_MONTHS,
-      recentOpen: RECENT_OPEN_PER_MILLE,
-      oldOpen: OLD_OPEN_PER_MILLE,
-      credit: CREDIT_PER_MILLE,
-      currentPending: CURRENT_PENDING_PER_MILLE,
-      monthsPerTx: SEED_MONTHS_PER_TRANSACTION,
-    },
-  );
+/**
+ * The history's entries, oldest month first, then the floating ones; the
+ * demo's accounts, payees and categories. Self-contained: the page runs it too.
+ */
+export function* pastHistory(p) {
+  const pad = (n, w = 2) => String(n).padStart(w, '0');
+  const payees = ['dir_storm_fiber', 'dir_house_help', 'dir_client_alpha', 'dir_lesco'];
+  const categories = ['cat_rent', 'cat_utilities', 'cat_food', 'cat_consulting', 'cat_misc'];
+  const build = (period, i, offset) => {
+    // A fixed scatter of each entry's fate, the same in every run.
+    const roll = (((i * 7919 + offset * 104729) % 1000) + 1000) % 1000;
+    const transfer = i % 20 === 19;
+    const type = transfer ? 'transfer' : i % 4 === 0 ? 'receivable' : 'payable';
+    const expected = 100 + ((i * 37) % 5000) + (i % 100) / 100;
+    const openShare =
+      offset === 0 ? p.currentPending : offset >= -p.recent ? p.recentOpen : p.oldOpen;
+    let settled = expected;
+    let status = 'settled';
+    if (!transfer && roll < openShare) {
+      const partial = roll % 2 === 1;
+      settled = partial ? Math.round(expected * 40) / 100 : 0;
+      status = partial ? 'partial' : 'pending';
+    } else if (!transfer && offset >= -p.recent && roll >= 1000 - p.credit) {
+      settled = expected + 50;
+    }
+    const floating = period === 'unassigned';
+    return {
+      id: `tx_bench_${period}_${pad(i, 5)}`,
+      period_id: period,
+      date: floating ? '' : `${period}-${pad(1 + (i % 28))}`,
+      account_id: i % 3 === 0 ? 'acc_cash' : 'acc_meezan',
+      ...(transfer ? { transfer_account_id: 'acc_cash' } : {}),
+      directory_id: payees[i % payees.length],
+      category_id: categories[i % categories.length],
+      title: `Bench entry ${pad(i, 5)}`,
+      type,
+      expected_amount: expected,
+      settled_amount: settled,
+      balance_remaining: expected - settled,
+      status,
+      created_at: p.created,
+    };
+  };
+  for (const { period, offset } of p.periods) {
+    for (let i = 0; i < p.perMonth; i += 1) yield ['transactions', build(period, i, offset)];
+  }
+  for (let i = 0; i < p.floating; i += 1) {
+    yield ['transactions', { ...build('unassigned', i, 0), status: 'pending' }];
+  }
+}
+
+/** The history's months (`months` of them, ending in the current one, local time) and shape. */
+export function pastParams(months) {
+  const pad = (n) => String(n).padStart(2, '0');
+  const now = new Date();
+  const periods = [];
+  for (let offset = -(months - 1); offset <= 0; offset += 1) {
+    const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+    periods.push({ period: `${d.getFullYear()}-${pad(d.getMonth() + 1)}`, offset });
+  }
+  return {
+    periods,
+    perMonth: ENTRIES_PER_MONTH,
+    floating: FLOATING_ENTRIES,
+    recent: RECENT_MONTHS,
+    recentOpen: RECENT_OPEN_PER_MILLE,
+    oldOpen: OLD_OPEN_PER_MILLE,
+    credit: CREDIT_PER_MILLE,
+    currentPending: CURRENT_PENDING_PER_MILLE,
+    created: SEEDED_AT,
+  };
 }
 
 /** Page-side helpers of this bench: long tasks, the idle wait and the plain floors. */
@@ -397,19 +369,25 @@ async function measureSize(base, size, cloud) {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('page error:', error));
     page.setDefaultTimeout(SAMPLE_TIMEOUT_MS);
-    await page.goto(base);
-    await waitForFirstRun(page);
     console.log(`[bench] past ledger ${size.label}: seeding ${size.months} months`);
-    const seed = await seedHistory(page, size.months);
-    console.log(`[bench] past ledger ${size.label}: seeded ${seed.count} entries`);
+    const params = pastParams(size.months);
+    const drop = DEMO_DROPPED;
+    // Signed in: the cloud and the store hold the same workspace, and the user
+    // signs in as a returning one; the figures are taken with capture and the
+    // feed on.
+    let seed;
     if (cloud) {
-      // Signed in, the store goes up whole at its first edit; the reload
-      // after it downloads the workspace once, in the background, and the
-      // figures are taken after that, with capture and the feed on.
-      await signUpAndUpload(page, base, cloud, seed.count);
-      await waitForFullDownload(page);
-      console.log(`[bench] past ledger ${size.label}: signed in, the store in the cloud`);
+      seed = await seedSignedInWorkspace(page, base, cloud, pastHistory, params, {
+        drop,
+        label: `past-${size.label}`,
+      });
+    } else {
+      await page.goto(base);
+      seed = await seedOpenStore(page, pastHistory, params, { drop });
     }
+    console.log(
+      `[bench] past ledger ${size.label}: seeded ${seed.count} entries in ${seed.seedMs.toFixed(0)} ms`,
+    );
 
     // The first load after seeding builds nothing the timed loads would not,
     // but lets the store settle on disk.
@@ -583,9 +561,7 @@ export async function runPastBench() {
     const standInBase = `http://127.0.0.1:${standIn.address().port}`;
     const results = [];
     const standIns = [];
-    // `PAST_BENCH_SIZES=48k` measures one size only, for a quick look.
-    const only = process.env.PAST_BENCH_SIZES?.split(',');
-    for (const size of SIZES.filter((s) => !only || only.includes(s.label))) {
+    for (const size of SIZES) {
       const result = await measureSize(signedInBase, size, cloud);
       printResult(result);
       results.push(result);

@@ -96,6 +96,7 @@ try {
     }
     results[bench.title] = result;
     printResult(bench.title, result);
+    if (result.figures.some((f) => !f.met)) failed = true;
   }
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });

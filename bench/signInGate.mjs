@@ -22,13 +22,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { buildApp, signUpInApp, startBenchCloud } from './signedInApp.mjs';
-import {
-  firstPaintSample,
-  seedStore,
-  serveBuild,
-  stampFirstRegisterPaint,
-  waitForFirstRun,
-} from './ui.mjs';
+import { firstPaintSample, seedStore, serveBuild, stampFirstRegisterPaint } from './ui.mjs';
+import { waitForFirstRun } from './seedWorkspace.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 
 const LOAD_RUNS = 11;

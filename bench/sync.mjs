@@ -34,6 +34,10 @@ const HYDRATE_RUNS = 3;
 const SETTLE_SAMPLES = 40;
 const SAMPLE_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench-secret-1';
+/** A returning device's run when nothing changed: its time, and what it reads. */
+const RETURNING_MS = 1000;
+const RETURNING_BYTES = 100_000;
+const RETURNING_TARGET = `< ${RETURNING_MS} ms, < ${RETURNING_BYTES / 1000} KB`;
 
 /** @param {number[]} values @param {number} q */
 const quantile = (values, q) => {
@@ -42,6 +46,7 @@ const quantile = (values, q) => {
 };
 const ms = (/** @type {number} */ x) => x.toFixed(1);
 
+/** Runs the sync bench; resolves true when it failed or missed a target. */
 export async function runSyncBench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-sync-bench-'));
   const cloud = await startCloudServer({ port: 0, dataDir, log: () => undefined });
@@ -268,6 +273,9 @@ export async function runSyncBench() {
     }
 
     const median = (/** @type {number[]} */ v) => quantile(v, 0.5);
+    const returningMet = (/** @type {number[]} */ times, /** @type {number} */ bytes) =>
+      median(times) < RETURNING_MS && bytes < RETURNING_BYTES;
+    failed ||= !returningMet(reloads, reloadBytes) || !returningMet(focuses, focusBytes);
     console.table([
       {
         measurement: 'first hydrate',
@@ -287,6 +295,8 @@ export async function runSyncBench() {
       },
       {
         measurement: `returning device reload (${reloadBytes} bytes read)`,
+        target: RETURNING_TARGET,
+        met: returningMet(reloads, reloadBytes) ? 'yes' : 'NO',
         'median ms': ms(median(reloads)),
         'p95 ms': ms(quantile(reloads, 0.95)),
         floor: 'one small cloud read',
@@ -295,6 +305,8 @@ export async function runSyncBench() {
       },
       {
         measurement: `focus event (${focusBytes} bytes read)`,
+        target: RETURNING_TARGET,
+        met: returningMet(focuses, focusBytes) ? 'yes' : 'NO',
         'median ms': ms(median(focuses)),
         'p95 ms': ms(quantile(focuses, 0.95)),
         floor: 'one small cloud read',

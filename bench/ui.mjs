@@ -28,7 +28,16 @@ import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { buildApp, signUpAndUpload, startBenchCloud } from './signedInApp.mjs';
+import { buildApp, startBenchCloud } from './signedInApp.mjs';
+import {
+  BLANK_PAGE,
+  DEMO_DROPPED,
+  SEEDED_AT,
+  seedOpenStore,
+  seedSignedInWorkspace,
+} from './seedWorkspace.mjs';
+import { benchSizes } from './benchSizes.mjs';
+import { measureReturningDevice } from './returningDevice.mjs';
 import { withoutSignInGate } from './withoutSignInGate.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,12 +45,11 @@ const FLOOR_PAGE = '/__bench/plain-register.html';
 
 const MONTHS_BEFORE = 12;
 const MONTHS_AFTER = 11;
-// The store sizes measured: 48,000 entries always; ten times the history
-// (480,000) when BENCH_UI_LARGE=1, as its seeding and first upload take minutes.
-const SIZES = [
+// The store sizes measured: 48,000 entries, and ten times the history (480,000).
+const SIZES = benchSizes([
   { label: '48k', monthsBefore: MONTHS_BEFORE },
-  ...(process.env.BENCH_UI_LARGE === '1' ? [{ label: '480k', monthsBefore: 228 }] : []),
-];
+  { label: '480k', monthsBefore: 228 },
+]);
 const ENTRIES_PER_MONTH = 2000;
 const CLICK_RUNS = 21;
 const SWITCH_RUNS = 15;
@@ -55,6 +63,10 @@ const TARGET_UNDO_MS = 50;
 const TARGET_SWITCH_MS = 100;
 const TARGET_FIRST_PAINT_MS = 400;
 const TARGET_FORECAST_VIEW_MS = 200;
+/** A returning device's sync run when nothing changed: its time from the start, and what it reads. */
+const TARGET_RETURNING_MS = 1000;
+const TARGET_RETURNING_BYTES = 100_000;
+const RETURN_RUNS = 7;
 /** No main-thread task may take longer during any measured action. */
 const LONG_TASK_MS = 50;
 
@@ -117,6 +129,11 @@ export function serveBuild(dist, port = 0) {
   const index = readFileSync(join(dist, 'index.html'));
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === BLANK_PAGE) {
+      res.writeHead(200, { 'content-type': MIME['.html'] });
+      res.end('<!doctype html><title>blank</title>');
+      return;
+    }
     if (path === FLOOR_PAGE) {
       res.writeHead(200, { 'content-type': MIME['.html'] });
       res.end(PLAIN_REGISTER_HTML);
@@ -139,116 +156,80 @@ export const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Waits until the app, loaded in `page`, has written its first-run records. */
-export function waitForFirstRun(page) {
-  return page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const req = indexedDB.open('CorvaneProDB');
-        req.onsuccess = () => {
-          const count = req.result.transaction('transactions').objectStore('transactions').count();
-          count.onsuccess = () => {
-            req.result.close();
-            resolve(count.result >= 4);
-          };
-        };
-      }),
-    null,
-    { timeout: SAMPLE_TIMEOUT_MS, polling: 200 },
-  );
+/**
+ * The register's workload: 2,000 entries in each of `periods` (past months
+ * mostly settled, the current month and those ahead mostly pending), with the
+ * demo's accounts, payees and categories. Self-contained: the page runs it too.
+ */
+export function* registerMonths({ periods, perMonth, created }) {
+  const pad = (n, w = 2) => String(n).padStart(w, '0');
+  const payees = [
+    'dir_storm_fiber',
+    'dir_house_help',
+    'dir_client_alpha',
+    'dir_lesco',
+    'dir_tarvello',
+  ];
+  const categories = [
+    'cat_rent',
+    'cat_utilities',
+    'cat_food',
+    'cat_consulting',
+    'cat_misc',
+    'cat_salary',
+  ];
+  for (const { period, offset } of periods) {
+    for (let i = 0; i < perMonth; i += 1) {
+      const roll = i % 20;
+      const type = roll === 19 ? 'transfer' : roll % 4 === 0 ? 'receivable' : 'payable';
+      const expected = 100 + ((i * 37) % 5000) + (i % 100) / 100;
+      const past = offset < 0;
+      const state = past
+        ? i % 10 === 0
+          ? 'pending'
+          : 'settled'
+        : i % 10 === 0
+          ? 'partial'
+          : 'pending';
+      const settled =
+        state === 'settled' ? expected : state === 'partial' ? Math.round(expected / 2) : 0;
+      yield [
+        'transactions',
+        {
+          id: `tx_bench_${period}_${pad(i, 5)}`,
+          period_id: period,
+          date: `${period}-${pad(1 + (i % 28))}`,
+          account_id: i % 3 === 0 ? 'acc_cash' : 'acc_meezan',
+          directory_id: payees[i % payees.length],
+          category_id: categories[i % categories.length],
+          title: `Bench entry ${pad(i, 5)}`,
+          type,
+          expected_amount: expected,
+          settled_amount: settled,
+          balance_remaining: expected - settled,
+          status: state,
+          created_at: created,
+        },
+      ];
+    }
+  }
 }
 
-/**
- * Writes 2,000 entries a month straight into the store (48,000 by default:
- * `monthsBefore` past months, the current one and 11 ahead), and removes the
- * demo rules.
- */
-export async function seedStore(page, monthsBefore = MONTHS_BEFORE) {
-  return page.evaluate(
-    async ({ before, after, perMonth }) => {
-      const pad = (n, w = 2) => String(n).padStart(w, '0');
-      const now = new Date();
-      const periodAt = (offset) => {
-        const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
-        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-      };
-      const payees = [
-        'dir_storm_fiber',
-        'dir_house_help',
-        'dir_client_alpha',
-        'dir_lesco',
-        'dir_tarvello',
-      ];
-      const categories = [
-        'cat_rent',
-        'cat_utilities',
-        'cat_food',
-        'cat_consulting',
-        'cat_misc',
-        'cat_salary',
-      ];
-      const db = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('CorvaneProDB');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const started = performance.now();
-      for (let offset = -before; offset <= after; offset += 1) {
-        const period = periodAt(offset);
-        const entries = [];
-        for (let i = 0; i < perMonth; i += 1) {
-          const roll = i % 20;
-          const type = roll === 19 ? 'transfer' : roll % 4 === 0 ? 'receivable' : 'payable';
-          const expected = 100 + ((i * 37) % 5000) + (i % 100) / 100;
-          const past = offset < 0;
-          const state = past
-            ? i % 10 === 0
-              ? 'pending'
-              : 'settled'
-            : i % 10 === 0
-              ? 'partial'
-              : 'pending';
-          const settled =
-            state === 'settled' ? expected : state === 'partial' ? Math.round(expected / 2) : 0;
-          entries.push({
-            id: `tx_bench_${period}_${pad(i, 5)}`,
-            period_id: period,
-            date: `${period}-${pad(1 + (i % 28))}`,
-            account_id: i % 3 === 0 ? 'acc_cash' : 'acc_meezan',
-            directory_id: payees[i % payees.length],
-            category_id: categories[i % categories.length],
-            title: `Bench entry ${pad(i, 5)}`,
-            type,
-            expected_amount: expected,
-            settled_amount: settled,
-            balance_remaining: expected - settled,
-            status: state,
-            created_at: now.toISOString(),
-          });
-        }
-        await new Promise((resolve, reject) => {
-          const tx = db.transaction('transactions', 'readwrite');
-          const store = tx.objectStore('transactions');
-          for (const e of entries) store.put(e);
-          tx.oncomplete = resolve;
-          tx.onerror = () => reject(tx.error);
-        });
-      }
-      await new Promise((resolve, reject) => {
-        const tx = db.transaction('recurring_rules', 'readwrite');
-        tx.objectStore('recurring_rules').clear();
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      const count = await new Promise((resolve) => {
-        const req = db.transaction('transactions').objectStore('transactions').count();
-        req.onsuccess = () => resolve(req.result);
-      });
-      db.close();
-      return { count, seedMs: performance.now() - started };
-    },
-    { before: monthsBefore, after: MONTHS_AFTER, perMonth: ENTRIES_PER_MONTH },
-  );
+/** The months of the register's workload, in this machine's local time. */
+export function registerParams(monthsBefore = MONTHS_BEFORE) {
+  const pad = (n) => String(n).padStart(2, '0');
+  const now = new Date();
+  const periods = [];
+  for (let offset = -monthsBefore; offset <= MONTHS_AFTER; offset += 1) {
+    const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+    periods.push({ period: `${d.getFullYear()}-${pad(d.getMonth() + 1)}`, offset });
+  }
+  return { periods, perMonth: ENTRIES_PER_MONTH, created: SEEDED_AT };
+}
+
+/** The register's workload written straight into the store of the app open in `page`, without the demo's rules. */
+export function seedStore(page, monthsBefore = MONTHS_BEFORE) {
+  return seedOpenStore(page, registerMonths, registerParams(monthsBefore), { drop: DEMO_DROPPED });
 }
 
 /** Stamps the first painted register line of every load of the app. */
@@ -570,7 +551,7 @@ function figure(name, workload, samples, floors, standIn, floorLabel, targetMs, 
 function printFigures(seed, figures, firstSyncMs) {
   const ms = (x) => x.toFixed(1);
   console.log(
-    `\nRegister UI, signed in at the local cloud (capture and feed on): ${seed.count} entries in the store, ${ENTRIES_PER_MONTH} in each month (seeded in ${ms(seed.seedMs)} ms; sign-up and the store's upload took ${ms(firstSyncMs)} ms)`,
+    `\nRegister UI, signed in at the local cloud (capture and feed on): ${seed.count} entries in the store, ${ENTRIES_PER_MONTH} in each month (cloud and store seeded and the user signed in in ${ms(firstSyncMs)} ms)`,
   );
   console.table(
     figures.map((f) => ({
@@ -591,7 +572,53 @@ function printFigures(seed, figures, firstSyncMs) {
   for (const f of figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
 }
 
-/** Runs the UI benchmark; resolves true when it failed to run. */
+/** The returning device's figures: a reload and a focus, nothing changed in the cloud. */
+function returningDeviceFigures({ reloads, focuses, floors }, entries) {
+  const floorMs = median(floors);
+  const workload = `${entries} entries in the store and the cloud, nothing changed meanwhile`;
+  const of = (name, samples, what) => {
+    const medianMs = median(samples.map((s) => s.ms));
+    const bytes = Math.max(...samples.map((s) => s.bytes));
+    const longestTaskMs = Math.max(0, ...samples.map((s) => s.task));
+    return {
+      name,
+      workload: `${what}; ${workload}`,
+      medianMs,
+      floorMs,
+      floorLabel: 'one plain read of the revision',
+      ratio: medianMs / floorMs,
+      bytes,
+      target: `< ${TARGET_RETURNING_MS} ms, < ${TARGET_RETURNING_BYTES / 1000} KB`,
+      longestTaskMs,
+      met: medianMs < TARGET_RETURNING_MS && bytes < TARGET_RETURNING_BYTES,
+      runs: samples.length,
+    };
+  };
+  return [
+    of('returning reload', reloads, 'page reload until its sync run has completed'),
+    of('returning focus', focuses, 'window focus until the run it asks for has completed'),
+  ];
+}
+
+function printReturning(figures) {
+  const ms = (x) => x.toFixed(1);
+  console.log('\nReturning device, signed in (a reload, then a focus):');
+  console.table(
+    figures.map((f) => ({
+      measurement: f.name,
+      'median ms': ms(f.medianMs),
+      'most bytes': f.bytes,
+      floor: f.floorLabel,
+      'floor ms': ms(f.floorMs),
+      ratio: `${f.ratio.toFixed(2)}×`,
+      target: f.target,
+      'longest task ms': ms(f.longestTaskMs),
+      met: f.met ? 'yes' : 'NO',
+    })),
+  );
+  for (const f of figures) console.log(`  ${f.name}: ${f.workload}; ${f.runs} runs`);
+}
+
 /** The page's current month and its neighbours, in the device's local time. */
 export function pagePeriods(page) {
   return page.evaluate(() => {
@@ -629,11 +656,6 @@ async function measureApp(page, base) {
   await page.waitForFunction(() => window.__firstRegisterPaint);
   await installHelpers(page);
   const periods = await pagePeriods(page);
-  // Signed in, the store is read back from the cloud once after its upload:
-  // whether that had ended before the timed actions, as it changes them.
-  const downloaded = await page.evaluate(() =>
-    Object.keys(localStorage).some((k) => k.startsWith('cvp_sync_pulled_revision_')),
-  );
 
   // Month switch: forward and back, each direction a sample.
   const switches = [];
@@ -704,7 +726,6 @@ async function measureApp(page, base) {
   }
 
   return {
-    downloaded,
     loads,
     loadFloors,
     loadTasks,
@@ -736,15 +757,22 @@ async function measureSize(scratch, size, cloud, signedInBase, standInBase) {
     page.on('pageerror', (error) => console.error('page error:', error));
     await stampFirstRegisterPaint(context);
 
-    let seed;
-    for (const base of [standInBase, signedInBase]) {
-      await page.goto(base);
-      await waitForFirstRun(page);
-      seed = await seedStore(page, size.monthsBefore);
-    }
-    const firstSyncMs = await signUpAndUpload(page, signedInBase, cloud, seed.count);
+    await page.goto(standInBase);
+    await seedStore(page, size.monthsBefore);
+    console.log(`[bench] register UI ${size.label}: seeding the signed-in workspace`);
+    const seed = await seedSignedInWorkspace(
+      page,
+      signedInBase,
+      cloud,
+      registerMonths,
+      registerParams(size.monthsBefore),
+      { drop: DEMO_DROPPED, label: `ui-${size.label}` },
+    );
+    const firstSyncMs = seed.seedMs;
+    console.log(`[bench] register UI ${size.label}: signed in; measuring`);
 
     const app = await measureApp(page, signedInBase);
+    const returning = await measureReturningDevice(page, cloud, seed.account.userId, RETURN_RUNS);
     const plain = await measureApp(page, standInBase);
 
     const workload = `${ENTRIES_PER_MONTH} entries on screen of ${seed.count} in the store, window ${VIEWPORT.width}×${VIEWPORT.height}`;
@@ -801,10 +829,19 @@ async function measureSize(scratch, size, cloud, signedInBase, standInBase) {
       ),
     ];
     printFigures(seed, figures, firstSyncMs);
-    console.log(
-      `  the store's download back from the cloud after its upload had ${app.downloaded ? '' : 'not '}ended before the month switches`,
-    );
-    return { size: size.label, seed, firstSyncMs, figures };
+    const returningFigures = returningDeviceFigures(returning, seed.count);
+    printReturning(returningFigures);
+    return {
+      size: size.label,
+      seed: {
+        count: seed.count,
+        seedMs: seed.seedMs,
+        cloudMs: seed.cloudMs,
+        storeMs: seed.storeMs,
+      },
+      firstSyncMs,
+      figures: [...figures, ...returningFigures],
+    };
   } finally {
     await context.close();
   }
@@ -835,7 +872,6 @@ export async function runUiBench() {
     for (const size of SIZES) {
       results.push(await measureSize(scratch, size, cloud, signedInBase, standInBase));
     }
-    if (SIZES.length === 1) console.log('  (480,000 entries too: BENCH_UI_LARGE=1)');
     const out = join(ROOT, 'bench', 'results');
     mkdirSync(out, { recursive: true });
     writeFileSync(join(out, 'ui.json'), JSON.stringify(results, null, 2));

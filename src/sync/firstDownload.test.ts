@@ -124,10 +124,20 @@ describe('a new device’s first download', () => {
     whenHistoryStarts(second, async () => {
       atHistory = await syncedContents(second.store);
     });
+    // Nothing counts the whole history before the month is in: the first
+    // count is the progress line's, once the month's entries are stored.
+    const tables = second.cloud.tables;
+    const count = tables.count.bind(tables);
+    let storedAtFirstCount: string[] | undefined;
+    vi.spyOn(tables, 'count').mockImplementation(async (...args) => {
+      storedAtFirstCount ??= await ids(second.store, 'transactions');
+      return count(...args);
+    });
     const progress: (HistoryProgress | undefined)[] = [];
     second.sync.onStatusChange(() => progress.push(second.sync.historyProgress()));
 
     expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect(storedAtFirstCount).toEqual(monthEntries);
 
     // The month came first, whole, and nothing of the demo seed stayed beside it.
     expect(atHistory).toBeDefined();

@@ -671,6 +671,20 @@ describe('a returning device', () => {
     expect(fullReads).not.toHaveBeenCalled();
   });
 
+  it('takes its own settle coming back in the next pull as no news, and still takes the other device’s', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    // The device that uploaded reads the workspace back once; from then on it pulls changes.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    // The settle's echo: the same rows at the revisions they were stamped with.
+    expect(await syncWithCloud(userId, first.sync)).toEqual({ success: true, mode: 'idle' });
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect((await second.store.transactions.get('tx_1'))?.status).toBe('settled');
+    expect(await contentsOf(second.store)).toEqual(await contentsOf(first.store));
+  });
+
   it('takes a Full Clean Slate made elsewhere while it was offline, never uploading the old workspace back', async () => {
     const { first, second, userId } = await twoSyncedDevices();
     second.goOffline();

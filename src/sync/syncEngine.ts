@@ -6,7 +6,7 @@ import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
 import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
-import { OUTBOX_TABLE, type TransactionMarker } from '../core/store';
+import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
@@ -444,6 +444,17 @@ async function refreshArrivedMoney(
   }
 }
 
+/**
+ * Whether the store holds the row already: this device's own write coming
+ * back, at the revision it was stamped with and with the same fields. It is
+ * no news, and refreshing the money of its account would read that
+ * account's whole history for nothing.
+ */
+function heldAlready(here: LocalRecord | undefined, row: CloudRow): boolean {
+  if (!here || revisionOf(here) !== revisionOf(row)) return false;
+  return Object.keys(changedFields(here, fromCloudRow(row))).length === 0;
+}
+
 /** A record's cloud revision; one that never came from the cloud has none (-1). */
 function revisionOf(record: Record<string, unknown>): number {
   return typeof record.revision === 'number' ? record.revision : -1;
@@ -513,7 +524,9 @@ export function pullChangesFromCloud(
           const here = new Map((await local.bulkGet(ids)).flatMap((r) => (r ? [[r.id, r]] : [])));
           const older = (id: string, revision: number) => revisionOf(here.get(id) ?? {}) > revision;
           const deletes = gone.filter((t) => !older(t.id, Number(t.revision))).map((t) => t.id);
-          const puts = rows.filter((r) => !older(String(r.id), revisionOf(r)));
+          const puts = rows.filter(
+            (r) => !older(String(r.id), revisionOf(r)) && !heldAlready(here.get(String(r.id)), r),
+          );
           for (const id of deletes) money.add(table, here.get(id));
           for (const row of puts) {
             money.add(table, here.get(String(row.id)));
@@ -607,19 +620,22 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
       error: pulled.error,
     };
   }
-  const count = await device.cloud.tables.count('transactions', userId);
-  if (count.error) return { success: false, mode: 'idle', error: count.error.message };
+  // Whether the cloud holds any entry: one row read, where counting them all
+  // would scan the whole history before a new device shows anything.
+  const first = await device.cloud.tables.selectPage('transactions', userId, 0, 1);
+  if (first.error) return { success: false, mode: 'idle', error: first.error.message };
+  const emptyCloud = first.data.length === 0;
   // A workspace a Fresh Start or a restore made is the user's, entries or not.
-  const replaced = count.data === 0 ? await cloudWorkspaceReplaced(device, userId) : undefined;
+  const replaced = emptyCloud ? await cloudWorkspaceReplaced(device, userId) : undefined;
   if (replaced?.error) return { success: false, mode: 'idle', error: replaced.error.message };
   if (replaced?.data) return adoptReplacedWorkspace(device, userId);
-  if (otherUser) await handOverStore(device, userId, count.data === 0);
+  if (otherUser) await handOverStore(device, userId, emptyCloud);
   const demoOnly = await holdsNothingOwn(device);
-  if (count.data === 0 && !demoOnly) {
+  if (emptyCloud && !demoOnly) {
     const pushed = await pushAllToCloud(userId, device);
     return { success: pushed.success, mode: 'uploaded', error: pushed.error };
   }
-  if (count.data > 0) {
+  if (!emptyCloud) {
     const pulled = await pullAllFromCloud(userId, device);
     return { success: pulled.success, mode: 'hydrated', error: pulled.error };
   }

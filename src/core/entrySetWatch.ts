@@ -8,8 +8,16 @@ import Dexie, { cmp, type IntervalTree, type IntervalTreeNode, type Observabilit
 import type { Transaction } from './records';
 import type { LedgerStore } from './store';
 
-/** Past this many changed entries at once, one read of the whole set is cheaper. */
-const MAX_KEYS_READ_ONE_BY_ONE = 500;
+/**
+ * Up to this many changed entries are read by their keys, a few hundred at a
+ * time; past that the whole set is read again. Reading by keys costs more than
+ * one read of a small set, but no single answer is large: a long set (the
+ * past ledger of a long history) follows big commits (a new device's history
+ * arriving) in short steps, never in one long task after each.
+ */
+const MAX_KEYS_FOLLOWED = 10_000;
+/** Changed entries read in one request: each answer is taken apart on the page's thread. */
+const KEYS_PER_READ = 500;
 
 type Changed = 'all' | Set<string>;
 
@@ -32,7 +40,7 @@ function changedKeys(tree: IntervalTree | undefined): Changed {
     if (!node || !('from' in node)) continue;
     if (cmp(node.from, node.to) !== 0 || typeof node.from !== 'string') return 'all';
     keys.add(node.from);
-    if (keys.size > MAX_KEYS_READ_ONE_BY_ONE) return 'all';
+    if (keys.size > MAX_KEYS_FOLLOWED) return 'all';
     stack.push(node.l, node.r);
   }
   return keys;
@@ -42,7 +50,29 @@ function merge(a: Changed | undefined, b: Changed): Changed {
   if (a === undefined) return b;
   if (a === 'all' || b === 'all') return 'all';
   for (const key of b) a.add(key);
-  return a.size > MAX_KEYS_READ_ONE_BY_ONE ? 'all' : a;
+  return a.size > MAX_KEYS_FOLLOWED ? 'all' : a;
+}
+
+/**
+ * `sorted` without the entries of `gone` and `changed`, and with `changed`
+ * in their places: one pass, so a few changes to a long set cost no new sort.
+ */
+function mergeSorted(
+  sorted: readonly Transaction[],
+  gone: ReadonlySet<string>,
+  changed: Transaction[],
+  order: (a: Transaction, b: Transaction) => number,
+): Transaction[] {
+  changed.sort(order);
+  const out: Transaction[] = [];
+  let c = 0;
+  for (const entry of sorted) {
+    if (gone.has(entry.id)) continue;
+    while (c < changed.length && order(changed[c], entry) < 0) out.push(changed[c++]);
+    out.push(entry);
+  }
+  while (c < changed.length) out.push(changed[c++]);
+  return out;
 }
 
 /** An entry's fields are all plain values. */
@@ -65,6 +95,8 @@ export function watchEntrySet(
 ): () => void {
   const part = `idb://${store.name}/transactions/`;
   const held = new Map<string, Transaction>();
+  // The set as last handed out, in its order.
+  let sorted: Transaction[] = [];
   let due: Changed | undefined = 'all';
   let reading = false;
   let stopped = false;
@@ -74,7 +106,9 @@ export function watchEntrySet(
     reading = true;
     try {
       // Writes outside the set tell no one.
-      let moved = false;
+      let whole = false;
+      const gone = new Set<string>();
+      const fresh = new Map<string, Transaction>();
       while (due !== undefined && !stopped) {
         const changed = due;
         due = undefined;
@@ -83,20 +117,27 @@ export function watchEntrySet(
             const entries = await set.readAll();
             held.clear();
             for (const entry of entries) held.set(entry.id, entry);
-            moved = true;
+            whole = true;
           } else {
             const ids = [...changed];
-            const entries = await store.transactions.bulkGet(ids);
-            ids.forEach((id, i) => {
-              const entry = entries[i];
-              if (entry && set.belongs(entry)) {
-                // The feed's echo of a row already held is no news.
-                const before = held.get(id);
-                if (before && sameFields(before, entry)) return;
-                held.set(id, entry);
-                moved = true;
-              } else if (held.delete(id)) moved = true;
-            });
+            for (let at = 0; at < ids.length && !stopped; at += KEYS_PER_READ) {
+              const part = ids.slice(at, at + KEYS_PER_READ);
+              const entries = await store.transactions.bulkGet(part);
+              part.forEach((id, i) => {
+                const entry = entries[i];
+                if (entry && set.belongs(entry)) {
+                  // The feed's echo of a row already held is no news.
+                  const before = held.get(id);
+                  if (before && sameFields(before, entry)) return;
+                  held.set(id, entry);
+                  if (before) gone.add(id);
+                  fresh.set(id, entry);
+                } else if (held.delete(id)) {
+                  gone.add(id);
+                  fresh.delete(id);
+                }
+              });
+            }
           }
         } catch (error) {
           due = merge(due, 'all');
@@ -105,10 +146,14 @@ export function watchEntrySet(
         }
         // Told after every read that moved the set, not only once the commits
         // pause: a steady stream of them (sync, capture, the feed) never does.
-        if (!stopped && moved) {
-          moved = false;
-          onChange([...held.values()].sort(set.order));
-        }
+        if (stopped || (!whole && gone.size === 0 && fresh.size === 0)) continue;
+        sorted = whole
+          ? [...held.values()].sort(set.order)
+          : mergeSorted(sorted, gone, [...fresh.values()], set.order);
+        whole = false;
+        gone.clear();
+        fresh.clear();
+        onChange(sorted);
       }
     } finally {
       reading = false;

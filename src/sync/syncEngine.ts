@@ -158,6 +158,8 @@ const HISTORY_TABLES: readonly SyncedTable[] = ['transactions', 'installments'];
 const IDS_PER_REQUEST = 100;
 /** Records one local transaction of the history writes, so the screens can read in between. */
 const HISTORY_WRITE_ROWS = 5000;
+/** Records one bulk write of a pull puts at once. */
+const PUT_STEP_ROWS = 250;
 
 function unwrap<T>(answer: CloudResult<T>): T {
   if (answer.error) throw new Error(answer.error.message || PULL_FAILED_MESSAGE);
@@ -259,7 +261,11 @@ async function applyPulled(
         );
         await local.bulkDelete(gone);
       }
-      await local.bulkPut(incoming.map(fromCloudRow));
+      // In small steps, each awaited: a step's requests are issued in one go
+      // on the page's thread, and a screen can draw between steps.
+      for (let i = 0; i < incoming.length; i += PUT_STEP_ROWS) {
+        await local.bulkPut(incoming.slice(i, i + PUT_STEP_ROWS).map(fromCloudRow));
+      }
     }
   });
 }

@@ -53,6 +53,9 @@ function offlineFileList(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), tailwindcss(), securityPolicy(mode), offlineFileList()],
   preview: { port: 4173, strictPort: false },
+  // A chunk loaded on first use finds its own imports; the table of every
+  // chunk's dependencies that preloading needs would weigh on the first download.
+  build: { modulePreload: false },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
     environment: 'node',

@@ -6,23 +6,14 @@ import { createScratchDatabase } from '../cloud/scratch-database.mjs';
 /**
  * @param {string} title  what the skip and failure lines call the bench
  * @param {string} prefix  the scratch database's name prefix
-<<<<<<< HEAD
- * @param {(backend: 'pglite' | 'postgres', databaseUrl: string | undefined) => Promise<void>} benchOne
- * @param {{ pglite?: boolean }} [options]  `pglite: false` runs on PostgreSQL only
- * @returns {Promise<boolean>} whether it failed
-=======
  * @param {(backend: 'pglite' | 'postgres', databaseUrl: string | undefined) => Promise<boolean | void>} benchOne
  *   resolves true when it missed a target
+ * @param {{ pglite?: boolean }} [options]  `pglite: false` runs on PostgreSQL only
  * @returns {Promise<boolean>} whether it failed or missed a target
->>>>>>> i26e
  */
 export async function benchOnBothBackends(title, prefix, benchOne, { pglite = true } = {}) {
   try {
-<<<<<<< HEAD
-    if (pglite) await benchOne('pglite', undefined);
-=======
-    const missed = (await benchOne('pglite', undefined)) === true;
->>>>>>> i26e
+    const missed = pglite && (await benchOne('pglite', undefined)) === true;
     if (!process.env.DATABASE_URL) {
       console.log(`\n${title} on PostgreSQL: skipped (DATABASE_URL is not set)`);
       return missed;

@@ -8,8 +8,16 @@ import Dexie, { cmp, type IntervalTree, type IntervalTreeNode, type Observabilit
 import { SYNC_STAMPS, type TableName, type Transaction } from './records';
 import type { LedgerStore, TableChange } from './store';
 
-/** Past this many changed entries at once, one read of the whole set is cheaper. */
-const MAX_KEYS_READ_ONE_BY_ONE = 500;
+/**
+ * Up to this many changed entries are read by their keys, a few hundred at a
+ * time; past that the whole set is read again. Reading by keys costs more than
+ * one read of a small set, but no single answer is large: a long set (the
+ * past ledger of a long history) follows big commits (a new device's history
+ * arriving) in short steps, never in one long task after each.
+ */
+const MAX_KEYS_FOLLOWED = 10_000;
+/** Changed entries read in one request: each answer is taken apart on the page's thread. */
+const KEYS_PER_READ = 500;
 
 type Changed = 'all' | Set<string>;
 
@@ -32,7 +40,7 @@ function changedKeys(tree: IntervalTree | undefined): Changed {
     if (!node || !('from' in node)) continue;
     if (cmp(node.from, node.to) !== 0 || typeof node.from !== 'string') return 'all';
     keys.add(node.from);
-    if (keys.size > MAX_KEYS_READ_ONE_BY_ONE) return 'all';
+    if (keys.size > MAX_KEYS_FOLLOWED) return 'all';
     stack.push(node.l, node.r);
   }
   return keys;
@@ -42,7 +50,7 @@ function merge(a: Changed | undefined, b: Changed): Changed {
   if (a === undefined) return b;
   if (a === 'all' || b === 'all') return 'all';
   for (const key of b) a.add(key);
-  return a.size > MAX_KEYS_READ_ONE_BY_ONE ? 'all' : a;
+  return a.size > MAX_KEYS_FOLLOWED ? 'all' : a;
 }
 
 /**
@@ -193,10 +201,13 @@ export function watchEntrySet(
             moved = true;
           } else {
             const ids = [...changed];
-            const entries = await store.transactions.bulkGet(ids);
-            ids.forEach((id, i) => {
-              if (!newer(id) && take(id, entries[i])) moved = true;
-            });
+            for (let at = 0; at < ids.length && !stopped; at += KEYS_PER_READ) {
+              const part = ids.slice(at, at + KEYS_PER_READ);
+              const entries = await store.transactions.bulkGet(part);
+              part.forEach((id, i) => {
+                if (!newer(id) && take(id, entries[i])) moved = true;
+              });
+            }
           }
         } catch (error) {
           due = merge(due, 'all');

@@ -72,6 +72,35 @@ describe("a month's entries followed change by change", () => {
     leave();
   });
 
+  it('keeps its order through a run of small writes that add, change, move and remove entries anywhere', async () => {
+    const id = (n: number) => `tx_${String(n).padStart(3, '0')}`;
+    await store.transactions.bulkPut(
+      Array.from({ length: 40 }, (_, n) =>
+        entry(id(n * 5), { period_id: MAY, account_id: 'acc_a' }),
+      ),
+    );
+    const { seen, leave } = follow(MAY);
+    await caughtUp(seen, MAY);
+    // Each write lands while the set may still be reading the one before.
+    const writes: Promise<unknown>[] = [];
+    for (let n = 0; n < 200; n += 7) {
+      const at = id(n);
+      writes.push(
+        n % 3 === 0
+          ? store.transactions.put(
+              entry(at, { period_id: MAY, account_id: 'acc_a', expected_amount: n }),
+            )
+          : n % 3 === 1
+            ? store.transactions.delete(at)
+            : store.transactions.put(entry(at, { period_id: JUNE, account_id: 'acc_a' })),
+      );
+      writes.push(store.transactions.update(id(195 - n - (n % 5)), { title: `changed ${n}` }));
+    }
+    await Promise.all(writes);
+    await caughtUp(seen, MAY);
+    leave();
+  });
+
   it('reads only the entry a settle wrote, and tells no one of a write to another month', async () => {
     const reads: string[] = [];
     await disposeStore(store);

@@ -7,8 +7,13 @@ import { useEntrySet } from './useEntrySet';
 
 /**
  * Undefined until the first read for this store and month has arrived; a
- * watch that has read it already gives it at once.
+ * watch that has read it already gives it at once. While `enabled` is false
+ * nothing is read or watched.
  */
-export function usePastArrears(store: LedgerStore, current: PeriodId): Transaction[] | undefined {
-  return useEntrySet(store, sharedPastArrears(store, current), false);
+export function usePastArrears(
+  store: LedgerStore,
+  current: PeriodId,
+  enabled = true,
+): Transaction[] | undefined {
+  return useEntrySet(store, enabled ? sharedPastArrears(store, current) : null, false);
 }

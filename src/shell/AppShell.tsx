@@ -163,7 +163,10 @@ export function AppShell() {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
 
-  const { floatingCount, pastCount } = useNavigationCounters(user !== null);
+  // A new device's history arriving in the background would have the past
+  // counter read every past month again after each of its writes: it counts
+  // once the history is in.
+  const { floatingCount, pastCount } = useNavigationCounters(user !== null && !syncStatus.history);
 
   // Escape clears the selection from anywhere; open dialogs stop their own
   // Escape before it reaches the window.

@@ -27,7 +27,6 @@ import { formatAmount } from '../core/amounts';
 import { orderedTotals, tickerOf } from '../core/currency';
 import { useRateTable } from '../core/useRateTable';
 import { ALL_ACCOUNTS, useAccounts, useTheme } from '../core/providers';
-import { useOwedTotals } from '../contracts/useOwedTotals';
 import { AccountGlyph, balanceTone } from '../ui/accountDisplay';
 import { BrandMark } from '../ui/BrandMark';
 import {
@@ -38,6 +37,7 @@ import {
   useLiquidTotals,
 } from '../ui/currencyFigures';
 import { comingSoonTitle } from './comingSoon';
+import { OwedTotals } from './lazyDialogs';
 import { waitingText } from '../sync/syncMessages';
 import { VIEW_IDS, viewInfo, type ViewId } from './views';
 
@@ -191,7 +191,6 @@ export function Sidebar({
   const liquid = useLiquidTotals();
   const table = useRateTable();
   const several = liquid.totals.size > 1;
-  const owed = useOwedTotals();
   const { theme, toggleTheme, grouping, toggleGrouping } = useTheme();
   const collapsed = isCollapsed;
   const offlineNotice =
@@ -409,22 +408,7 @@ export function Sidebar({
                 );
               })}
             </div>
-            {owed && (
-              <dl data-testid="owed-totals" className="flex flex-col gap-0.5 px-2 pb-3 text-xs">
-                <div className="flex items-center justify-between gap-2">
-                  <dt className="text-slate-600 dark:text-slate-400">Owed</dt>
-                  <dd className="font-semibold tabular-nums text-rose-700 dark:text-rose-400">
-                    {formatAmount(owed.owed)}
-                  </dd>
-                </div>
-                <div className="flex items-center justify-between gap-2">
-                  <dt className="text-slate-600 dark:text-slate-400">Owed to you</dt>
-                  <dd className="font-semibold tabular-nums text-emerald-700 dark:text-emerald-400">
-                    {formatAmount(owed.owedToUser)}
-                  </dd>
-                </div>
-              </dl>
-            )}
+            <OwedTotals />
           </>
         )}
       </div>

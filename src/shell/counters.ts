@@ -1,10 +1,27 @@
 // The bill-inbox and past-arrears counters of the navigation, as live queries
 // measured against the calendar month (never the month on screen).
 import { useLiveQuery } from 'dexie-react-hooks';
+import { useEffect, useState } from 'react';
 import { currentPeriod } from '../core/periods';
 import { countFloating } from '../core/queries';
 import { useLedgerStore } from '../core/providers';
 import { usePastArrears } from '../core/usePastArrears';
+
+// The past counter reads every past month: it starts this long after the
+// workspace opens, so that its read never shares the store with the
+// register's first reads of the month on screen.
+const PAST_COUNT_DELAY_MS = 800;
+
+/** False until `active` has held for `delayMs`. */
+function useActiveFor(active: boolean, delayMs: number): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(() => setReady(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [active, delayMs]);
+  return ready && active;
+}
 
 /**
  * `active`: whether the navigation is on screen. Until it is (the splash, the
@@ -22,6 +39,7 @@ export function useNavigationCounters(active = true): {
   const floatingCount =
     useLiveQuery(() => (active ? countFloating(store, current) : 0), [store, current, active]) ?? 0;
   // The past ledger's own set, kept change by change: a settle reads one entry.
-  const pastCount = usePastArrears(store, current)?.length ?? 0;
+  const pastCount =
+    usePastArrears(store, current, useActiveFor(active, PAST_COUNT_DELAY_MS))?.length ?? 0;
   return { floatingCount, pastCount };
 }

@@ -77,6 +77,11 @@ export const CloudSyncPanel = viewOnFirstUse(
   () => import('../sync/CloudSyncPanel').then((m) => m.CloudSyncPanel),
   null,
 );
+// The sidebar's contract figures: read and drawn once the workspace is on screen.
+export const OwedTotals = viewOnFirstUse(
+  () => import('../contracts/OwedTotals').then((m) => m.OwedTotals),
+  null,
+);
 export const AllMonthsResults = viewOnFirstUse(
   () => import('../screens/search/AllMonthsResults').then((m) => m.AllMonthsResults),
   VIEW_LOADING,

@@ -159,6 +159,11 @@ const HISTORY_TABLES: readonly SyncedTable[] = ['transactions', 'installments'];
 const IDS_PER_REQUEST = 100;
 /** Records one local transaction of the history writes, so the screens can read in between. */
 const HISTORY_WRITE_ROWS = 5000;
+/**
+ * Records one bulk write of the background history puts at once. The month on
+ * screen goes in one bulk write: each step waits on the store once more.
+ */
+const HISTORY_PUT_STEP_ROWS = 250;
 
 function unwrap<T>(answer: CloudResult<T>): T {
   if (answer.error) throw new Error(answer.error.message || PULL_FAILED_MESSAGE);
@@ -224,7 +229,8 @@ interface PulledTable {
 /**
  * Writes pulled rows into the store in one local transaction, except for
  * records with a queued write, records changed while the pull ran, and
- * records the feed brought newer meanwhile.
+ * records the feed brought newer meanwhile. Rows go in bulk writes of at most
+ * `step` records.
  */
 async function applyPulled(
   device: SyncDevice,
@@ -232,6 +238,7 @@ async function applyPulled(
   revision: number,
   pulled: readonly PulledTable[],
   cloudAccounts: ReadonlySet<string>,
+  step = Infinity,
 ): Promise<void> {
   await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
     // Read inside the transaction: a user's write that committed just
@@ -260,7 +267,11 @@ async function applyPulled(
         );
         await local.bulkDelete(gone);
       }
-      await local.bulkPut(incoming.map(fromCloudRow));
+      // In small steps, each awaited: a step's requests are issued in one go
+      // on the page's thread, and a screen can draw between steps.
+      for (let i = 0; i < incoming.length; i += step) {
+        await local.bulkPut(incoming.slice(i, i + step).map(fromCloudRow));
+      }
     }
   });
 }
@@ -285,6 +296,7 @@ async function applyHistory(
         revision,
         [{ table, rows: part, removal: 'none' }],
         cloudAccounts,
+        HISTORY_PUT_STEP_ROWS,
       );
       if (table === 'transactions') {
         written += part.length;

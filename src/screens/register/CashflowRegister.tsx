@@ -60,8 +60,9 @@ export function totalsAccounts(activeAccounts: Account[], selectedAccountId: str
 export function RegisterWarmUp() {
   const store = useLedgerStore();
   const { activePeriod } = usePeriod();
-  useMonthEntries(store, activePeriod);
+  // The small tables first: their reads are then not queued behind the month's.
   useRegisterLookups();
+  useMonthEntries(store, activePeriod);
   return null;
 }
 

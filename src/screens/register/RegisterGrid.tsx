@@ -85,10 +85,18 @@ export const ROW_HEIGHT_PX = 44;
 /** Months up to this many rows are mounted whole (find-in-page and printing see every line). */
 export const WINDOWING_MIN_ROWS = 150;
 const OVERSCAN_ROWS = 15;
-/** The margin of lines mounted with a newly shown list, until its first frame is painted. */
+// The first drawing of a list (the grid's first, or a new month's) mounts the
+// lines in view and few more, so that it lays out as little as it can; the
+// full margin follows once that frame is on screen.
 const FIRST_OVERSCAN_ROWS = 2;
-// Before the first layout measurement, assume a tall window rather than none.
-const INITIAL_VIEWPORT_PX = 1200;
+// Before the first layout measurement the box is at most the window's height.
+const FALLBACK_VIEWPORT_PX = 1200;
+
+function viewportGuess(): number {
+  return typeof window !== 'undefined' && window.innerHeight > 0
+    ? window.innerHeight
+    : FALLBACK_VIEWPORT_PX;
+}
 
 export type StatusAction = 'quickAdd' | 'revert' | 'quickSettle' | undefined;
 
@@ -442,33 +450,55 @@ function useOverscan(windowKey: string | undefined): number {
 function useWindowedRange(
   scroller: RefObject<HTMLDivElement | null>,
   count: number,
-  overscan: number,
+  listOverscan: number,
 ): WindowRange {
   const windowed = count > WINDOWING_MIN_ROWS;
-  const [viewport, setViewport] = useState({ top: 0, height: INITIAL_VIEWPORT_PX });
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: viewportGuess() }));
+  const [mountOverscan, setMountOverscan] = useState(FIRST_OVERSCAN_ROWS);
 
   useLayoutEffect(() => {
     const box = scroller.current;
     if (!windowed || !box) return;
+    // Until the first frame is painted the lines drawn for the window's
+    // height stay: measuring the box then would force a layout in the middle
+    // of drawing them, and redraw them once more before they are seen.
+    let wide = false;
     // Only a change of the first mounted line redraws; scrolling within a line does not.
     const measure = () => {
+      if (!wide) return;
       const top = Math.floor(box.scrollTop / ROW_HEIGHT_PX) * ROW_HEIGHT_PX;
-      const height = box.clientHeight || INITIAL_VIEWPORT_PX;
+      const height = box.clientHeight || viewportGuess();
       setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
     };
-    measure();
-    box.addEventListener('scroll', measure, { passive: true });
+    const widen = () => {
+      if (wide) return;
+      wide = true;
+      setMountOverscan(OVERSCAN_ROWS);
+      measure();
+    };
+    const onScroll = () => {
+      widen();
+      measure();
+    };
+    box.addEventListener('scroll', onScroll, { passive: true });
     const observer =
       typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     observer?.observe(box);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const afterPaint = () => (timer = setTimeout(widen, 0));
+    const frame =
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(afterPaint) : 0;
+    if (!frame) afterPaint();
     return () => {
-      box.removeEventListener('scroll', measure);
+      box.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [scroller, windowed]);
 
   return windowed
-    ? rangeFor(viewport.top, viewport.height, count, overscan)
+    ? rangeFor(viewport.top, viewport.height, count, Math.min(mountOverscan, listOverscan))
     : { start: 0, end: count };
 }
 

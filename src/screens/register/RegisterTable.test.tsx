@@ -234,6 +234,17 @@ describe('long months', () => {
     expect(spacerHeight + lines.length * ROW_HEIGHT_PX).toBe(2000 * ROW_HEIGHT_PX);
   });
 
+  it('draws only the lines the window can show until the first frame, then the scroll margin', async () => {
+    renderTable({ rows: many, totals });
+    const inWindow = Math.ceil(window.innerHeight / ROW_HEIGHT_PX);
+    const first = document.querySelectorAll('[data-row-id]').length;
+    expect(first).toBeGreaterThanOrEqual(inWindow);
+    expect(first).toBeLessThanOrEqual(inWindow + 4);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(document.querySelectorAll('[data-row-id]').length).toBeGreaterThan(first + 10);
+    expect(lineOf('r0000')).toBeTruthy();
+  });
+
   it('follows the scroll position, down to the last line', () => {
     renderTable({ rows: many });
     scrollTo(1000 * ROW_HEIGHT_PX);
@@ -246,6 +257,7 @@ describe('long months', () => {
   it('mounts a newly shown month’s lines in view first and its margin once painted', async () => {
     const other = many.map((r) => ({ ...r, id: `n${r.id}` }));
     const { rerender, handlers } = renderTable({ rows: many, windowKey: '2026-05' });
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     const mounted = document.querySelectorAll('[data-row-id]').length;
     rerender(<RegisterTable rows={other} {...handlers} windowKey="2026-06" />);
     const first = document.querySelectorAll('[data-row-id]').length;

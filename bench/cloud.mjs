@@ -3,14 +3,12 @@
 // (when DATABASE_URL names a server) on PostgreSQL. Each figure stands beside
 // the same work done with plain SQL over the server's own connection, which
 // is the floor: what HTTP, JSON, tokens and row-level security add on top.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { benchOnBothBackends } from './bothBackends.mjs';
+import { signUpBenchUser } from './benchUser.mjs';
 import { startCloudServer } from '../cloud/server.mjs';
 
 const ROWS = 10_000;
@@ -64,16 +62,7 @@ async function benchOne(backend, databaseUrl) {
   const cloud = await startCloudServer({ port: 0, dataDir, databaseUrl, log: () => undefined });
   const db = cloud.database;
   try {
-    const client = createClient(cloud.url, cloud.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: /** @type {never} */ (WebSocket) },
-    });
-    const { data, error } = await client.auth.signUp({
-      email: `bench-${randomUUID()}@example.com`,
-      password: 'bench password',
-    });
-    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
-    const userId = data.user.id;
+    const { client, userId } = await signUpBenchUser(cloud);
     const columns = Object.keys(rows(userId, 0)[0]);
     const list = columns.map((c) => `"${c}"`).join(', ');
     const updates = columns

@@ -673,20 +673,34 @@ function firstBefore(changes: readonly RecordChange[]): Map<string, AnyRecord | 
   return before;
 }
 
+/** What a caller of `applyArrivedMoney` knows beyond the changes. */
+export interface ArrivedMoneyOptions {
+  /**
+   * The settled amount an entry's own row said when it arrived, while the
+   * record held is still that row (its figures derived here since): what the
+   * entry carries on its record once its last installment has gone, when its
+   * row came before that removal. Undefined where nothing is known.
+   */
+  rowSettled?: (entry: Transaction) => number | undefined;
+}
+
 /**
  * Brings the caches in step with facts that arrived from elsewhere, given the
  * changes that wrote them (as `capturedTransaction` or an observer hands them
  * over): each touched entry's figures from its installments, and each
  * account's balance moved, from what it held here before, by what the changed
  * facts add up to; an account row that arrived keeps this device's balance
- * plus those moves, not the sender's. No account is read in full, so it costs
- * what the changes cost; it is right while the caches agreed with the facts
- * before (`refreshMoneyCaches` mends any that did not). In the caller's
- * transaction when there is one, like `refreshMoneyCaches`.
+ * plus those moves, not the sender's. An account new here is derived from
+ * its facts instead: facts that named it may have come before it, and moved
+ * nothing then. No account held before is read in full, so it costs what the
+ * changes cost; it is right while the caches agreed with the facts before
+ * (`refreshMoneyCaches` mends any that did not). In the caller's transaction
+ * when there is one, like `refreshMoneyCaches`.
  */
 export async function applyArrivedMoney(
   store: LedgerStore,
   changes: readonly RecordChange[],
+  options: ArrivedMoneyOptions = {},
 ): Promise<MoneyRefresh> {
   const run = async (): Promise<MoneyRefresh> => {
     const before = firstBefore(changes);
@@ -723,7 +737,7 @@ export async function applyArrivedMoney(
     }
     const moved: Flows = new Map();
     const repaired: Transaction[] = [];
-    entries.forEach((after, n) => {
+    entries.forEach((stored, n) => {
       const id = ids[n];
       const now = installments.filter((i) => i.transaction_id === id);
       // The entry's installments before: those untouched, and the touched ones as they were.
@@ -731,14 +745,23 @@ export async function applyArrivedMoney(
         ...now.filter((i) => !touched('installments', i.id)),
         ...(wasPaid.get(id) ?? []),
       ];
-      const entryBefore = touched('transactions', id)
+      const entryTouched = touched('transactions', id);
+      const entryBefore = entryTouched
         ? (prior('transactions', id) as unknown as Transaction | undefined)
-        : after;
+        : stored;
+      // Without installments an entry carries its settled amount on its
+      // record; the one derived here while they were there was a cache.
+      let after = stored;
+      const carried =
+        stored && !entryTouched && now.length === 0 && was.length > 0
+          ? options.rowSettled?.(stored)
+          : undefined;
+      if (stored && carried !== undefined) after = { ...stored, settled_amount: carried };
       if (after) for (const [acc, c] of entryFlows(after, now)) addFlow(moved, acc, c);
       if (entryBefore) for (const [acc, c] of entryFlows(entryBefore, was)) addFlow(moved, acc, -c);
-      if (after && typeof after.expected_amount === 'number') {
+      if (stored && after && typeof after.expected_amount === 'number') {
         const money = deriveEntryMoney(after, now);
-        if (!sameEntryMoney(after, money)) repaired.push({ ...after, ...money });
+        if (!sameEntryMoney(stored, money)) repaired.push({ ...after, ...money });
       }
     });
     [...correctionIds].forEach((id, n) => {
@@ -749,13 +772,22 @@ export async function applyArrivedMoney(
     });
     for (const id of moved.keys()) accountIds.add(id);
     const held = (await store.accounts.bulkGet([...accountIds])).filter(isPresent);
+    const isNew = (a: Account) => touched('accounts', a.id) && !prior('accounts', a.id);
+    // A new account has few facts; those that came before it moved nothing.
+    const fresh = held.filter(isNew).map((a) => a.id);
+    const derived =
+      fresh.length > 0
+        ? deriveBalanceCents((await readScopedFacts(store, fresh, [])).facts)
+        : new Map<AccountId, number>();
     const balances = held.flatMap((account) => {
-      let base = toCents(account.current_balance);
-      if (touched('accounts', account.id)) {
-        const was = prior('accounts', account.id) as unknown as Account | undefined;
-        base = was ? toCents(was.current_balance) : toCents(account.initial_balance);
+      let balance: number;
+      if (isNew(account)) balance = fromCents(derived.get(account.id)!);
+      else {
+        const was = touched('accounts', account.id)
+          ? (prior('accounts', account.id) as unknown as Account)
+          : account;
+        balance = fromCents(toCents(was.current_balance) + (moved.get(account.id) ?? 0));
       }
-      const balance = fromCents(base + (moved.get(account.id) ?? 0));
       return balance === account.current_balance ? [] : [{ ...account, current_balance: balance }];
     });
     await Promise.all([store.accounts.bulkPut(balances), store.transactions.bulkPut(repaired)]);

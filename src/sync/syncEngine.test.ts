@@ -2,13 +2,18 @@
 // sessions) against the local cloud.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategories } from '../core/records';
-import { quickSettle, deleteTransaction } from '../core/settlement';
-import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
+import {
+  deleteTransaction,
+  quickSettle,
+  recordInstallment,
+  revertSettlement,
+} from '../core/settlement';
+import { checkMoneyInvariants, MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
 import { readRateTable, saveExchangeRate, setBaseCurrency } from '../core/exchangeRates';
 import { materializePeriod } from '../core/materialize';
 import { resetWorkspace, seedFirstRun } from '../core/startup';
 import { historyOf, recordAction } from '../undo/history';
-import type { LedgerStore } from '../core/store';
+import { OUTBOX_TABLE, type LedgerStore } from '../core/store';
 import {
   account,
   contract,
@@ -27,12 +32,13 @@ import {
   type TestDevice,
   syncedContents as contentsOf,
 } from '../test/cloudDevices';
-import type { CloudRow, SyncedTable } from './cloudApi';
+import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import { installChangeCapture } from './changeCapture';
 import { SYNCED_TABLES, toCloudRow } from './cloudRows';
 import { queuedWrites, storedOutboxKey } from './outbox';
 import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
 import {
+  applyCloudChange,
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
   pushAllToCloud,
@@ -107,6 +113,11 @@ async function localIds(store: LedgerStore, table: SyncedTable | 'receipts'): Pr
 
 async function cloudIds(device: TestDevice, table: SyncedTable, userId: string) {
   return (await cloudRows(device, table, userId)).map((r) => r.id);
+}
+
+function unwrapped<T>(answer: CloudResult<T>): T {
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data;
 }
 
 async function afterCapture(device: TestDevice): Promise<void> {
@@ -736,7 +747,7 @@ describe('two devices paying from one account', () => {
 // Known fault: the feed applies the sender's account row as it is; a payment
 // made here meanwhile is missing from the balance until the next pull here.
 describe('a payment from another device arriving by the feed', () => {
-  it.skip('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
+  it('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
     const { first, second, userId } = await devicesOnOneFeed();
     const start = (await second.store.accounts.get('acc_a'))!.current_balance;
     const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
@@ -755,6 +766,136 @@ describe('a payment from another device arriving by the feed', () => {
       async () => (await second.store.accounts.get('acc_a'))?.current_balance === expected,
     );
     expect(await checkMoneyInvariants(second.store)).toEqual([]);
+  });
+});
+
+/** Every order of `items`. */
+function orders<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, i) =>
+    orders([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
+/** The money a store shows: balances, and each entry's settled, remaining and status. */
+async function moneyFigures(store: LedgerStore) {
+  const accounts = Object.fromEntries(
+    (await store.accounts.toArray()).map((a) => [a.id, a.current_balance]),
+  );
+  const entries = Object.fromEntries(
+    (await store.transactions.toArray()).map((e) => [
+      e.id,
+      [e.settled_amount, e.balance_remaining, e.status],
+    ]),
+  );
+  return { accounts, entries };
+}
+
+interface FeedOrderCase {
+  name: string;
+  /** What the second device did first, its write not yet taken by the cloud. */
+  here?: (store: LedgerStore) => Promise<unknown>;
+  /** The first device's one local transaction, which the feed brings as rows. */
+  there: (store: LedgerStore) => Promise<unknown>;
+  /** The second device's money after the rows; as on the first device when absent. */
+  expected?: Awaited<ReturnType<typeof moneyFigures>>;
+}
+
+const pay = (id: string, accountId: string, amount: number) => (store: LedgerStore) =>
+  recordInstallment(id, accountId, amount, '2026-05-11', undefined, undefined, store);
+
+describe('the rows of one change set, in whatever order the feed brings them', () => {
+  // The rows are the real feed's events; the second device holds them, then
+  // applies them in every order to its store as it was before them.
+  const cases: FeedOrderCase[] = [
+    {
+      name: 'a settle: the entry, its installment, the account',
+      there: (s) => quickSettle('tx_1', s),
+    },
+    {
+      name: 'a revert: the entry back to pending, its installment deleted',
+      there: (s) => revertSettlement('tx_2', s),
+    },
+    {
+      name: 'a deletion of a paid entry and its installment',
+      there: (s) => deleteTransaction('tx_2', s),
+    },
+    {
+      name: 'a new account and a payment through it, which can come before it',
+      there: (s) =>
+        s.transaction('rw', [...MONEY_TABLES], async () => {
+          await s.accounts.put(account('acc_c', 300));
+          await pay('tx_1', 'acc_c', 30)(s);
+        }),
+    },
+    {
+      name: 'a settle on the account this device settled from, its own write still queued',
+      here: (s) => quickSettle('tx_2', s),
+      there: (s) => quickSettle('tx_1', s),
+      expected: {
+        accounts: { acc_a: 5000 - 40 - 60 - 100, acc_b: 200 },
+        entries: { tx_1: [100, 0, 'settled'], tx_2: [100, 0, 'settled'] },
+      },
+    },
+    {
+      name: 'a part payment of the entry this device paid part of, its own write still queued',
+      here: pay('tx_1', 'acc_a', 30),
+      there: pay('tx_1', 'acc_a', 20),
+      expected: {
+        accounts: { acc_a: 5000 - 40 - 30 - 20, acc_b: 200 },
+        entries: { tx_1: [50, 50, 'partial'], tx_2: [40, 60, 'partial'] },
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ here, there, expected }) => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const events: CloudChange[] = [];
+    releases.push(second.cloud.tables.subscribe(SYNCED_TABLES, userId, (e) => events.push(e)));
+    await eventually('the feed to deliver', async () => {
+      await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(first);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return events.length > 0;
+    });
+    for (const event of events.splice(0)) await applyCloudChange(second.sync, userId, event);
+    if (here) {
+      // The cloud refuses its change set: the write stays queued here.
+      second.failTable = 'transactions';
+      await here(second.store);
+      await afterCapture(second);
+      expect(await queuedWrites(second.store, userId)).not.toEqual([]);
+    }
+    const tables = [...SYNCED_TABLES, OUTBOX_TABLE] as const;
+    const before = await Promise.all(tables.map((t) => second.store.table(t).toArray()));
+
+    const from = unwrapped(await first.cloud.tables.workspaceRevision(userId));
+    await there(first.store);
+    await afterCapture(first);
+    const upTo = unwrapped(await first.cloud.tables.workspaceRevision(userId));
+    let rows = unwrapped(
+      await first.cloud.tables.selectTombstones(userId, from, upTo, 0, 1000),
+    ).length;
+    for (const table of SYNCED_TABLES) {
+      const changed = await first.cloud.tables.selectChanged(table, userId, from, upTo, 0, 1000);
+      rows += unwrapped(changed).length;
+    }
+    await eventually('the change set’s rows to arrive', async () => events.length >= rows);
+    const want = expected ?? (await moneyFigures(first.store));
+
+    for (const order of orders(events)) {
+      await second.store.markedTransaction(tables, { source: 'cloud' }, async () => {
+        for (const [n, table] of tables.entries()) {
+          await second.store.table(table).clear();
+          await second.store.table(table).bulkPut(before[n]);
+        }
+      });
+      second.sync.fedEntrySettled.clear();
+      for (const event of order) await applyCloudChange(second.sync, userId, event);
+      const said = order.map((e) => `${e.kind} ${e.table} ${String(e.row.id)}`).join(', ');
+      expect(await moneyFigures(second.store), said).toEqual(want);
+      expect(await checkMoneyInvariants(second.store), said).toEqual([]);
+    }
   });
 });
 

@@ -5,8 +5,14 @@ import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
-import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
-import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
+import { applyArrivedMoney, MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import type { Transaction } from '../core/records';
+import {
+  changedFields,
+  OUTBOX_TABLE,
+  type RecordChange,
+  type TransactionMarker,
+} from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
@@ -679,7 +685,7 @@ export function syncWithCloud(userId: string, device: SyncDevice): Promise<SyncR
 }
 
 /** Applies one feed event; true when the store changed. */
-async function applyCloudChange(
+export async function applyCloudChange(
   device: SyncDevice,
   userId: string,
   change: CloudChange,
@@ -715,7 +721,7 @@ async function applyCloudRow(
     fed.add(id);
     device.fedDuringPull.set(change.table, fed);
   }
-  const tables = [change.table, OUTBOX_TABLE] as const;
+  const tables = [...new Set<SyncedTable>([change.table, ...MONEY_TABLES]), OUTBOX_TABLE] as const;
   return device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
     const local = tableOf(device, change.table);
     // Asked again once this transaction holds the table and the outbox: a
@@ -750,10 +756,64 @@ async function applyCloudRow(
     if (!here && change.kind !== 'DELETE' && deleted !== undefined) {
       if (revisionOf(change.row) <= deleted) return false;
     }
-    if (change.kind === 'DELETE') await local.delete(id);
-    else await local.put(fromCloudRow(change.row));
+    if (change.kind === 'DELETE' && !here) return false;
+    const record = change.kind === 'DELETE' ? undefined : fromCloudRow(change.row);
+    if (record) await local.put(record);
+    else await local.delete(id);
+    const arrived = arrivedChange(change.table, id, here, record);
+    noteEntryRow(device, arrived);
+    // The money this row brings counts here at once, from this device's own
+    // caches and the facts it holds; the sender's caches missed what was paid
+    // here meanwhile.
+    if (isMoneyTable(change.table)) {
+      await applyArrivedMoney(device.store, [arrived], {
+        rowSettled: (entry) => rowSettled(device, entry),
+      });
+    }
     return true;
   });
+}
+
+function isMoneyTable(table: SyncedTable): boolean {
+  return (MONEY_TABLES as readonly string[]).includes(table);
+}
+
+/** A feed event as the change it made to the record held here. */
+function arrivedChange(
+  table: SyncedTable,
+  key: string,
+  here: LocalRecord | undefined,
+  record: LocalRecord | undefined,
+): RecordChange {
+  const change = !record
+    ? { kind: 'delete', table, key, previous: here }
+    : !here
+      ? { kind: 'create', table, key, record }
+      : {
+          kind: 'update',
+          table,
+          key,
+          changes: changedFields(here, record),
+          record,
+          previous: here,
+        };
+  return change as unknown as RecordChange;
+}
+
+/** Keeps what an entry's row said it settled, at its revision, as the feed brought it. */
+function noteEntryRow(device: SyncDevice, change: RecordChange): void {
+  if (change.table !== 'transactions') return;
+  if (change.kind === 'delete') device.fedEntrySettled.delete(change.key);
+  else {
+    const revision = revisionOf(change.record as unknown as LocalRecord);
+    device.fedEntrySettled.set(change.key, { revision, settled: change.record.settled_amount });
+  }
+}
+
+function rowSettled(device: SyncDevice, entry: Transaction): number | undefined {
+  const fed = device.fedEntrySettled.get(entry.id);
+  const revision = revisionOf(entry as unknown as LocalRecord);
+  return fed && fed.revision === revision ? fed.settled : undefined;
 }
 
 /**
@@ -765,8 +825,8 @@ export function subscribeToCloudChanges(
   device: SyncDevice,
   onApplied?: () => void,
 ): () => void {
-  // Money follows the rows as the writing device derived them; the next pull
-  // brings every device's caches in line with the whole of the facts.
+  // One event at a time, in the order they arrive: each one's money is moved
+  // from what the one before left.
   let chain: Promise<void> = Promise.resolve();
   const releaseRows = device.cloud.tables.subscribe(SYNCED_TABLES, userId, (change) => {
     chain = chain

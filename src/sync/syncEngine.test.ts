@@ -41,6 +41,7 @@ import {
   applyCloudChange,
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
+  pullChangesFromCloud,
   pushAllToCloud,
   subscribeToCloudChanges,
   syncWithCloud,
@@ -850,15 +851,7 @@ describe('the rows of one change set, in whatever order the feed brings them', (
 
   it.each(cases)('$name', async ({ here, there, expected }) => {
     const { first, second, userId } = await twoSyncedDevices();
-    const events: CloudChange[] = [];
-    releases.push(second.cloud.tables.subscribe(SYNCED_TABLES, userId, (e) => events.push(e)));
-    await eventually('the feed to deliver', async () => {
-      await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
-      await afterCapture(first);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      return events.length > 0;
-    });
-    for (const event of events.splice(0)) await applyCloudChange(second.sync, userId, event);
+    const events = await heldFeed(first, second, userId);
     if (here) {
       // The cloud refuses its change set: the write stays queued here.
       second.failTable = 'transactions';
@@ -868,19 +861,7 @@ describe('the rows of one change set, in whatever order the feed brings them', (
     }
     const tables = [...SYNCED_TABLES, OUTBOX_TABLE] as const;
     const before = await Promise.all(tables.map((t) => second.store.table(t).toArray()));
-
-    const from = unwrapped(await first.cloud.tables.workspaceRevision(userId));
-    await there(first.store);
-    await afterCapture(first);
-    const upTo = unwrapped(await first.cloud.tables.workspaceRevision(userId));
-    let rows = unwrapped(
-      await first.cloud.tables.selectTombstones(userId, from, upTo, 0, 1000),
-    ).length;
-    for (const table of SYNCED_TABLES) {
-      const changed = await first.cloud.tables.selectChanged(table, userId, from, upTo, 0, 1000);
-      rows += unwrapped(changed).length;
-    }
-    await eventually('the change set’s rows to arrive', async () => events.length >= rows);
+    await changeSetArrives(first, userId, there, events);
     const want = expected ?? (await moneyFigures(first.store));
 
     for (const order of orders(events)) {
@@ -897,7 +878,71 @@ describe('the rows of one change set, in whatever order the feed brings them', (
       expect(await checkMoneyInvariants(second.store), said).toEqual([]);
     }
   });
+
+  it('agree with a pull that runs while they are applied', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const events = await heldFeed(first, second, userId);
+    await changeSetArrives(first, userId, (s) => quickSettle('tx_1', s), events);
+    // The pull reads the first change set; the second is made while it runs,
+    // and both sets' rows are applied as they come, in between its steps.
+    const pull = pullChangesFromCloud(userId, second.sync);
+    const fed = (async () => {
+      const later = pay('tx_2', 'acc_a', 20)(first.store).then(() => afterCapture(first));
+      let applied = 0;
+      const apply = async () => {
+        while (applied < events.length)
+          await applyCloudChange(second.sync, userId, events[applied++]);
+      };
+      await apply();
+      await later;
+      await eventually('the second set’s rows', async () => {
+        await apply();
+        return (
+          (await second.store.installments.where('transaction_id').equals('tx_2').count()) === 2
+        );
+      });
+      await apply();
+    })();
+    expect((await pull).success).toBe(true);
+    await fed;
+    await second.sync.writesSettled();
+    expect(await moneyFigures(second.store)).toEqual(await moneyFigures(first.store));
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
+  });
 });
+
+/** The feed's events on `second`, held rather than applied, once it delivers. */
+async function heldFeed(first: TestDevice, second: TestDevice, userId: string) {
+  const events: CloudChange[] = [];
+  releases.push(second.cloud.tables.subscribe(SYNCED_TABLES, userId, (e) => events.push(e)));
+  await eventually('the feed to deliver', async () => {
+    await first.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+    await afterCapture(first);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return events.length > 0;
+  });
+  for (const event of events.splice(0)) await applyCloudChange(second.sync, userId, event);
+  return events;
+}
+
+/** Makes `there` on the first device and waits until the feed brought every row it wrote. */
+async function changeSetArrives(
+  first: TestDevice,
+  userId: string,
+  there: (store: LedgerStore) => Promise<unknown>,
+  events: readonly CloudChange[],
+): Promise<void> {
+  const tables = first.cloud.tables;
+  const from = unwrapped(await tables.workspaceRevision(userId));
+  await there(first.store);
+  await afterCapture(first);
+  const upTo = unwrapped(await tables.workspaceRevision(userId));
+  let rows = unwrapped(await tables.selectTombstones(userId, from, upTo, 0, 1000)).length;
+  for (const table of SYNCED_TABLES) {
+    rows += unwrapped(await tables.selectChanged(table, userId, from, upTo, 0, 1000)).length;
+  }
+  await eventually('the change set’s rows to arrive', async () => events.length >= rows);
+}
 
 describe('a month generated on two devices', () => {
   it('never lets the offline device’s generated entry overwrite the one settled meanwhile', async () => {

@@ -8,6 +8,7 @@ import { balanceOf } from './pages/ledgerSeed';
 import { registerPage } from './pages/register';
 import type { Layout } from './pages/shell';
 import { openAccountDialog } from './pages/signIn';
+import { lastSyncKey } from '../src/sync/syncDevice';
 import { adoptDemoWorkspace, secondBrowser } from './pages/twoBrowsers';
 
 /** The second browser, open on the register once its first download shows the adopted workspace. */
@@ -51,6 +52,12 @@ test('settles made at the same time in two browsers from one account both count 
   const user = cloudUser!;
   const here = await adoptDemoWorkspace(page, user, layout);
   const { other, there } = await openSecondBrowser(browser, page, user, layout);
+  // Its first download has ended, its other months included, before it goes
+  // offline: what this test asks of it is the feed's, not a first download's.
+  const lastSync = lastSyncKey(user.session.user.id);
+  await expect
+    .poll(() => other.evaluate((key) => localStorage.getItem(key), lastSync), { timeout: 30_000 })
+    .not.toBeNull();
 
   // The rent is paid from Meezan Bank in a browser that is offline, while the
   // other takes the retainer into the same account.

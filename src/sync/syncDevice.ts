@@ -81,9 +81,10 @@ export class SyncDevice {
   /** Records the change feed wrote while a pull ran. */
   readonly fedDuringPull = new Map<SyncedTable, Set<string>>();
   /**
-   * What each entry's row said it settled as the feed last brought it, at
-   * that row's revision: an entry whose figures were derived here from
-   * installments on their way out carries it once they are gone.
+   * What an entry's row said it settled as the feed last brought it, at that
+   * row's revision, where this device derived other figures from the
+   * installments it held: installments on their way out, the entry carries
+   * the row's amount once they are gone.
    */
   readonly fedEntrySettled = new Map<string, { revision: number; settled: number }>();
   /** Asks for a sync run soon; the shell's wiring sets it. */

@@ -721,7 +721,8 @@ async function applyCloudRow(
     fed.add(id);
     device.fedDuringPull.set(change.table, fed);
   }
-  const tables = [...new Set<SyncedTable>([change.table, ...MONEY_TABLES]), OUTBOX_TABLE] as const;
+  const money = isMoneyTable(change.table);
+  const tables = [change.table, ...(money ? MONEY_TABLES : []), OUTBOX_TABLE] as const;
   return device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
     const local = tableOf(device, change.table);
     // Asked again once this transaction holds the table and the outbox: a
@@ -761,15 +762,14 @@ async function applyCloudRow(
     if (record) await local.put(record);
     else await local.delete(id);
     const arrived = arrivedChange(change.table, id, here, record);
-    noteEntryRow(device, arrived);
+    if (!money) return true;
     // The money this row brings counts here at once, from this device's own
     // caches and the facts it holds; the sender's caches missed what was paid
     // here meanwhile.
-    if (isMoneyTable(change.table)) {
-      await applyArrivedMoney(device.store, [arrived], {
-        rowSettled: (entry) => rowSettled(device, entry),
-      });
-    }
+    await applyArrivedMoney(device.store, [arrived], {
+      rowSettled: (entry) => rowSettled(device, entry),
+    });
+    if (arrived.table === 'transactions') await noteEntryRow(device, arrived);
     return true;
   });
 }
@@ -800,14 +800,20 @@ function arrivedChange(
   return change as unknown as RecordChange;
 }
 
-/** Keeps what an entry's row said it settled, at its revision, as the feed brought it. */
-function noteEntryRow(device: SyncDevice, change: RecordChange): void {
-  if (change.table !== 'transactions') return;
-  if (change.kind === 'delete') device.fedEntrySettled.delete(change.key);
-  else {
-    const revision = revisionOf(change.record as unknown as LocalRecord);
-    device.fedEntrySettled.set(change.key, { revision, settled: change.record.settled_amount });
+/**
+ * Keeps what an entry's row said it settled, at its revision, where the
+ * figures held here were derived otherwise; forgets it when they agree.
+ */
+async function noteEntryRow(device: SyncDevice, change: RecordChange): Promise<void> {
+  const fed = device.fedEntrySettled;
+  const row = change.kind === 'delete' ? undefined : (change.record as Transaction);
+  const held = row && (await device.store.transactions.get(change.key));
+  if (!row || !held || held.settled_amount === row.settled_amount) {
+    fed.delete(change.key);
+    return;
   }
+  const revision = revisionOf(row as unknown as LocalRecord);
+  fed.set(change.key, { revision, settled: row.settled_amount });
 }
 
 function rowSettled(device: SyncDevice, entry: Transaction): number | undefined {

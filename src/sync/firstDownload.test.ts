@@ -5,6 +5,7 @@ import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
 import { materializePeriod } from '../core/materialize';
 import { currentPeriod, periodPlus } from '../core/periods';
 import { defaultCategories } from '../core/records';
+import { quickSettle } from '../core/settlement';
 import { putDemoWorkspace } from '../core/startup';
 import type { LedgerStore } from '../core/store';
 import { account, contract, CREATED_AT, entry, installment, rule } from '../test/ledgerFixtures';
@@ -16,7 +17,7 @@ import {
   type TestDevice,
 } from '../test/cloudDevices';
 import { installChangeCapture } from './changeCapture';
-import type { HistoryProgress } from './syncDevice';
+import { SyncDevice, type HistoryProgress } from './syncDevice';
 import { syncWithCloud } from './syncEngine';
 
 afterEach(() => {
@@ -196,4 +197,35 @@ describe('a new device’s first download', () => {
     expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
     expect(await ids(second.store, 'accounts')).toEqual(['acc_a', 'acc_b']);
   });
+
+  it.each([
+    ['in the same tab', false],
+    ['after a reload', true],
+  ])(
+    'keeps a payment made while the history came in when the download fails then and runs again %s',
+    async (_, reload) => {
+      const { first, second: tab, userId } = await uploadedAndNewDevice();
+      const monthEntry = `tx_${MONTH}_1`;
+      whenHistoryStarts(tab, async () => {
+        await quickSettle(monthEntry, tab.store);
+        await settled(tab);
+        tab.goOffline();
+      });
+      expect((await syncWithCloud(userId, tab.sync)).success).toBe(false);
+      tab.goOnline();
+      // A reload keeps the store, the settings and the session, nothing held in memory.
+      const sync = reload ? new SyncDevice(tab.store, tab.settings, tab.cloud) : tab.sync;
+      if (reload) installChangeCapture(userId, sync);
+      const second = { ...tab, sync };
+      expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+      await settled(second);
+      expect((await second.store.transactions.get(monthEntry))?.status).toBe('settled');
+      expect(await checkMoneyInvariants(second.store)).toEqual([]);
+
+      expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+      expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+      expect((await first.store.transactions.get(monthEntry))?.status).toBe('settled');
+      expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
+    },
+  );
 });

@@ -336,7 +336,10 @@ export function pullAllFromCloud(
     device.locallyChangedIds.clear();
     device.fedDuringPull.clear();
     device.pullInProgress = true;
+    const firstDownload = device.owner() !== userId;
+    const began = new Date().toISOString();
     try {
+      if (firstDownload) await keepEditsOfEarlierDownload(device, userId);
       // Writes captured before the pull began are answered first: each has
       // then reached the cloud (and is read back) or waits in the outbox.
       await device.writesSettled();
@@ -364,6 +367,9 @@ export function pullAllFromCloud(
           })),
           cloudAccounts,
         );
+        if (firstDownload && !device.firstDownloadBegan(userId)) {
+          device.setFirstDownloadBegan(userId, began);
+        }
         const total = unwrap(await device.cloud.tables.count('transactions', userId));
         device.setHistoryProgress({ phase: 'reading', done: 0, total });
         const answers = await Promise.all(
@@ -387,6 +393,7 @@ export function pullAllFromCloud(
           SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]),
         );
         device.setOwner(userId);
+        device.setFirstDownloadBegan(userId, undefined);
         void releaseHeldWrites(device, userId, changed);
       }
       device.setDemoShielded(userId, false);
@@ -564,6 +571,22 @@ export function pullChangesFromCloud(
       endPull(device);
     }
   });
+}
+
+/**
+ * A first download that stored the month and then failed left the user's
+ * edits since held: they were made on the cloud's records, so this attempt
+ * keeps them as if made while it ran, and sends them once it ends.
+ */
+async function keepEditsOfEarlierDownload(device: SyncDevice, userId: string): Promise<void> {
+  const since = device.firstDownloadBegan(userId);
+  if (since === undefined) return;
+  for (const row of await outboxRows(device.store, userId, 'held')) {
+    if ((row.changedAt ?? '') < since) continue;
+    const ids = device.locallyChangedIds.get(row.table) ?? new Set<string>();
+    ids.add(row.id);
+    device.locallyChangedIds.set(row.table, ids);
+  }
 }
 
 /**

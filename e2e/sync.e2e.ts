@@ -42,10 +42,7 @@ test('an entry settled in one browser appears settled in the other without a rel
   await other.context().close();
 });
 
-// Known fault: the feed applies the other browser's account row as it is, and
-// a browser whose records went up by the whole upload may keep that stale
-// balance until its next pull.
-test.fixme('settles made at the same time in two browsers from one account both count in its balance on both', async ({
+test('settles made at the same time in two browsers from one account both count in its balance on both', async ({
   page,
   browser,
   cloudUser,

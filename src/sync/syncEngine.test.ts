@@ -32,6 +32,7 @@ import { installChangeCapture } from './changeCapture';
 import { SYNCED_TABLES, toCloudRow } from './cloudRows';
 import { queuedWrites, storedOutboxKey } from './outbox';
 import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
+import { sendOutbox } from './cloudWrites';
 import {
   FOREIGN_UNSENT_MESSAGE,
   pullAllFromCloud,
@@ -733,28 +734,79 @@ describe('two devices paying from one account', () => {
   });
 });
 
-// Known fault: the feed applies the sender's account row as it is; a payment
-// made here meanwhile is missing from the balance until the next pull here.
+/**
+ * The first device, offline, settles tx_1 while the second settles tx_2,
+ * both from acc_a; the first is back online, its payment still queued.
+ * Gives the balance that counts both.
+ */
+async function settleOnBothFromOneAccount(first: TestDevice, second: TestDevice) {
+  const start = (await first.store.accounts.get('acc_a'))!.current_balance;
+  const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
+  const alsoPaid = (await second.store.transactions.get('tx_2'))!.balance_remaining;
+  first.goOffline();
+  await quickSettle('tx_1', first.store);
+  await afterCapture(first);
+  await quickSettle('tx_2', second.store);
+  await afterCapture(second);
+  first.goOnline();
+  return start - paid - alsoPaid;
+}
+
 describe('a payment from another device arriving by the feed', () => {
-  it.skip('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
+  it('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
     const { first, second, userId } = await devicesOnOneFeed();
-    const start = (await second.store.accounts.get('acc_a'))!.current_balance;
-    const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
-    const alsoPaid = (await second.store.transactions.get('tx_2'))!.balance_remaining;
-    first.goOffline();
-    await quickSettle('tx_1', first.store);
-    await afterCapture(first);
-    await quickSettle('tx_2', second.store);
-    await afterCapture(second);
-    first.goOnline();
+    const expected = await settleOnBothFromOneAccount(first, second);
     // Only the first device runs; the second learns of its payment by the feed alone.
     expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
-    const expected = start - paid - alsoPaid;
     await eventually(
       'the balance here to count both payments',
       async () => (await second.store.accounts.get('acc_a'))?.current_balance === expected,
     );
     expect(await checkMoneyInvariants(second.store)).toEqual([]);
+  });
+
+  it('counts the other device’s payment in the balance the sending device holds once the cloud answers, before any pull', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const expected = await settleOnBothFromOneAccount(first, second);
+    // Only the queue goes: no feed follows here and nothing is pulled.
+    await sendOutbox(userId, first.sync);
+    expect(await queuedWrites(first.store, userId)).toEqual([]);
+    expect((await first.store.accounts.get('acc_a'))!.current_balance).toBe(expected);
+    // The payment itself arrives with the next pull, and every figure agrees.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    expect(await checkMoneyInvariants(first.store)).toEqual([]);
+    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+
+  it('reaches a device whose records went up whole, for the records it edited before', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    // Edited before its first run: the account goes up with the whole upload.
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    expect((await syncWithCloud(userId, first.sync)).mode).toBe('uploaded');
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    expect((await syncWithCloud(userId, second.sync)).mode).toBe('hydrated');
+    const applied = vi.fn();
+    releases.push(subscribeToCloudChanges(userId, first.sync, applied));
+    await eventually('the feed to deliver', async () => {
+      await second.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(second);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return applied.mock.calls.length > 0;
+    });
+
+    await quickSettle('tx_2', second.store);
+    await afterCapture(second);
+    const expected = (await second.store.accounts.get('acc_a'))!.current_balance;
+    await eventually(
+      'the balance to arrive',
+      async () => (await first.store.accounts.get('acc_a'))?.current_balance === expected,
+    );
+    expect(await checkMoneyInvariants(first.store)).toEqual([]);
   });
 });
 

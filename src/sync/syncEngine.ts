@@ -17,7 +17,7 @@ import {
   type LocalRecord,
 } from './cloudRows';
 import { PULL_PAGE_ROWS, readAllRows } from './cloudReads';
-import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
+import { sendOutbox, sendRecords, stampUploaded, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
   clearOutboxQueue,
@@ -137,8 +137,9 @@ async function uploadFrom(
           record: outgoingRecord(table, r),
           changedAt: now,
         }));
-        const error = await sendRecords(device, userId, table, page);
+        const { error, revisions } = await sendRecords(device, userId, table, page);
         if (error) return { success: false, error: error.message || PUSH_FAILED_MESSAGE };
+        await stampUploaded(device, userId, revisions);
         device.setUploadResume(userId, { table, afterId: page[page.length - 1].id });
       }
       const next = SYNCED_TABLES[index + 1];

@@ -309,6 +309,14 @@ export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
       await device.refreshWaiting(userId);
       return;
     }
+    // A whole upload under way, or cut short (a tab closed mid-way), goes
+    // first: until it is done the cloud lacks records only this store holds,
+    // and would derive the money of what a set touched from part of its
+    // facts. The run that finishes the upload sends the queue after it.
+    if (device.uploadResume(userId) !== undefined) {
+      await device.refreshWaiting(userId);
+      return;
+    }
     const sets = queuedSets(await outboxRows(device.store, userId));
     if (sets.length > 0) {
       const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));

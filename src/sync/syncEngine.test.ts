@@ -493,6 +493,44 @@ describe('faults that must lose nothing', () => {
     expect(await localIds(device.store, 'contracts')).toEqual(['ct_1']);
   });
 
+  it('holds a change back while an upload cut short in another tab is unfinished, so the cloud counts every payment', async () => {
+    const browser = sharedBrowser();
+    const tab1 = await newDevice(browser);
+    await fillWorkspace(tab1.store);
+    const userId = await signedIn(tab1);
+    const paidBalance = (await tab1.store.accounts.get('acc_a'))!.current_balance;
+    expect(paidBalance).toBe(4960);
+    // The accounts went up; the entries and their payment never did.
+    tab1.failTable = 'transactions';
+    expect(await syncWithCloud(userId, tab1.sync)).toMatchObject({
+      success: false,
+      mode: 'uploaded',
+    });
+    expect(await cloudIds(tab1, 'installments', userId)).toEqual([]);
+
+    const tab2 = await newDevice(browser);
+    installChangeCapture(userId, tab2.sync);
+    const requested = vi.fn();
+    tab2.sync.requestSync = requested;
+    await tab2.store.accounts.update('acc_a', { name: 'Renamed' });
+    await afterCapture(tab2);
+    // The upload goes first; the rename waits for it.
+    expect(requested).toHaveBeenCalledWith(userId);
+    await sendOutbox(userId, tab2.sync);
+    expect(await tab2.store.accounts.get('acc_a')).toMatchObject({
+      name: 'Renamed',
+      current_balance: paidBalance,
+    });
+    expect(await queuedWrites(tab2.store, userId)).toHaveLength(1);
+
+    expect(await syncWithCloud(userId, tab2.sync)).toEqual({ success: true, mode: 'uploaded' });
+    expect(await queuedWrites(tab2.store, userId)).toEqual([]);
+    const cloudAccount = (await cloudRows(tab2, 'accounts', userId)).find((r) => r.id === 'acc_a');
+    expect(cloudAccount).toMatchObject({ name: 'Renamed', current_balance: paidBalance });
+    expect((await tab2.store.accounts.get('acc_a'))!.current_balance).toBe(paidBalance);
+    expect(await checkMoneyInvariants(tab2.store)).toEqual([]);
+  });
+
   it('uploads a demo workspace whole once the user edits it, so no device loses or empties a table', async () => {
     const first = await newDevice();
     await seedFirstRun(first.store, first.settings);

@@ -610,6 +610,13 @@ async function handOverStore(
   device.setPulledRevision(userId, undefined);
 }
 
+/** The whole upload, then the queue that waited for it. */
+async function uploadWhole(userId: string, device: SyncDevice): Promise<SyncResult> {
+  const pushed = await pushAllToCloud(userId, device);
+  if (pushed.success) await sendOutbox(userId, device);
+  return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+}
+
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
   await adoptStoredOutbox(device.store, device.settings, userId);
   const workspace = await followWorkspaceGeneration(device, userId);
@@ -620,10 +627,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   if (blockedByOtherUser(device, userId)) {
     return { success: false, mode: 'idle', error: FOREIGN_UNSENT_MESSAGE };
   }
-  if (!otherUser && device.uploadResume(userId)) {
-    const pushed = await pushAllToCloud(userId, device);
-    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
-  }
+  if (!otherUser && device.uploadResume(userId)) return uploadWhole(userId, device);
   if (!otherUser && owner === userId && device.pulledRevision(userId) !== undefined) {
     const pulled = await pullChangesFromCloud(userId, device);
     return {
@@ -643,10 +647,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   if (replaced?.data) return adoptReplacedWorkspace(device, userId);
   if (otherUser) await handOverStore(device, userId, emptyCloud);
   const demoOnly = await holdsNothingOwn(device);
-  if (emptyCloud && !demoOnly) {
-    const pushed = await pushAllToCloud(userId, device);
-    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
-  }
+  if (emptyCloud && !demoOnly) return uploadWhole(userId, device);
   if (!emptyCloud) {
     const pulled = await pullAllFromCloud(userId, device);
     return { success: pulled.success, mode: 'hydrated', error: pulled.error };
@@ -656,8 +657,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   await device.writesSettled();
   if ((await outboxRows(device.store, userId, 'held')).length > 0) {
     device.setUploadResume(userId, { table: SYNCED_TABLES[0], afterId: '' });
-    const pushed = await pushAllToCloud(userId, device);
-    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+    return uploadWhole(userId, device);
   }
   device.setOwner(userId);
   device.setDemoShielded(userId, true);

@@ -161,6 +161,7 @@ function route(device: SyncDevice, userId: string): void {
   }
   // An unfinished upload goes first, in a run, and the queue after it.
   if (device.uploadResume(userId) !== undefined) {
+    void device.refreshWaiting(userId);
     device.requestSync?.(userId);
     return;
   }

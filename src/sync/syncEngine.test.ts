@@ -531,6 +531,36 @@ describe('faults that must lose nothing', () => {
     expect(await checkMoneyInvariants(tab2.store)).toEqual([]);
   });
 
+  it('keeps an edit made on a new device whose first download stopped after the month, before the history', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    expect((await syncWithCloud(userId, first.sync)).mode).toBe('uploaded');
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    // The network drops once the month's records are in, as the history is asked for.
+    const tables = second.cloud.tables;
+    const count = tables.count.bind(tables);
+    tables.count = (...args) => {
+      second.goOffline();
+      return count(...args);
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await syncWithCloud(userId, second.sync)).toMatchObject({ success: false });
+    tables.count = count;
+    expect((await second.store.accounts.get('acc_a'))?.name).toBe('acc_a');
+
+    await second.store.accounts.update('acc_a', { name: 'Renamed offline' });
+    await afterCapture(second);
+    second.goOnline();
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect((await second.store.accounts.get('acc_a'))?.name).toBe('Renamed offline');
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
+    const inCloud = (await cloudRows(first, 'accounts', userId)).find((r) => r.id === 'acc_a');
+    expect(inCloud?.name).toBe('Renamed offline');
+    expect(await localIds(second.store, 'transactions')).toEqual(['tx_1', 'tx_2']);
+  });
+
   it('uploads a demo workspace whole once the user edits it, so no device loses or empties a table', async () => {
     const first = await newDevice();
     await seedFirstRun(first.store, first.settings);

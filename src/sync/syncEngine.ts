@@ -359,6 +359,9 @@ export function pullAllFromCloud(
           })),
           cloudAccounts,
         );
+        // The month on screen is the user's now: an edit made while the
+        // history still arrives, or after it failed, is theirs to keep.
+        takeStore(device, userId);
         const total = unwrap(await device.cloud.tables.count('transactions', userId));
         device.setHistoryProgress({ phase: 'reading', done: 0, total });
         const answers = await Promise.all(
@@ -377,14 +380,7 @@ export function pullAllFromCloud(
         device.unrevisedHere.clear();
         await refreshArrivedMoney(device, { accounts: cloudAccounts, transactions: new Set() });
       }
-      if (device.owner() !== userId) {
-        const changed = new Map(
-          SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]),
-        );
-        device.setOwner(userId);
-        void releaseHeldWrites(device, userId, changed);
-      }
-      device.setDemoShielded(userId, false);
+      takeStore(device, userId);
       return { success: true };
     } catch (error) {
       return pullFailure(error);
@@ -559,6 +555,18 @@ export function pullChangesFromCloud(
       endPull(device);
     }
   });
+}
+
+/**
+ * Makes the store the user's mirror, outside the demo shield: later edits are
+ * sent, and of those held before, the ones made while the pull ran are kept.
+ */
+function takeStore(device: SyncDevice, userId: string): void {
+  device.setDemoShielded(userId, false);
+  if (device.owner() === userId) return;
+  const changed = new Map(SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]));
+  device.setOwner(userId);
+  void releaseHeldWrites(device, userId, changed);
 }
 
 /**

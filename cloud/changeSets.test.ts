@@ -193,6 +193,7 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
         applied: 0,
         conflicts: [],
         revisions: [],
+        refreshed: [],
       });
     },
   );
@@ -214,7 +215,7 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
           row: { ...account('acc_m', 10, 'Theirs'), color: '#ffffff' },
         },
       ]);
-      // This device, on the older revision, renamed it and moved its balance.
+      // This device, on the older revision, renamed it and sent a balance no fact explains.
       const mine = await apply(a, [
         {
           table: 'accounts',
@@ -226,18 +227,20 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
           before: { name: 'Start', current_balance: 10 },
         },
       ]);
-      expect(mine.data).toEqual({
+      // The merged row is not what this device sent: it is handed back, with
+      // the balance its facts add up to.
+      expect(mine.data).toMatchObject({
         applied: 1,
         conflicts: [{ table: 'accounts', id: 'acc_m', fields: ['name'] }],
-        // The merged row is not what this device sent: it learns it from the feed.
         revisions: [],
+        refreshed: [{ table: 'accounts', id: 'acc_m', row: { name: 'Mine', current_balance: 10 } }],
       });
       const merged = await a.client
         .from('accounts')
         .select('name,current_balance,color')
         .eq('id', 'acc_m')
         .single();
-      expect(merged.data).toEqual({ name: 'Mine', current_balance: 99, color: '#ffffff' });
+      expect(merged.data).toEqual({ name: 'Mine', current_balance: 10, color: '#ffffff' });
     },
   );
 
@@ -286,6 +289,7 @@ describe.each(BACKENDS)('change sets on $backend', ({ backend, available }) => {
         applied: 1,
         conflicts: [{ table: 'transactions', id: 'tx_d', fields: null }],
         revisions: [],
+        refreshed: [],
       });
       expect((await a.client.from('transactions').select('id').eq('id', 'tx_d')).data).toEqual([]);
       // Created again by a device that never had it, it is back.

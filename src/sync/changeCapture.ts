@@ -159,6 +159,12 @@ function route(device: SyncDevice, userId: string): void {
     device.requestSync?.(userId);
     return;
   }
+  // An unfinished upload goes first, in a run, and the queue after it.
+  if (device.uploadResume(userId) !== undefined) {
+    void device.refreshWaiting(userId);
+    device.requestSync?.(userId);
+    return;
+  }
   // The send's reads and its answer wait until the change is drawn.
   afterNextPaint(() => void sendOutbox(userId, device));
 }

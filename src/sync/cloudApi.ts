@@ -110,6 +110,18 @@ export interface WrittenRevision {
   revision: number;
 }
 
+/**
+ * A row whose money figures the cloud derived from the facts after applying
+ * change sets, otherwise than it was sent or held: the cloud's row at
+ * `revision`, whole.
+ */
+export interface RefreshedRow {
+  table: SyncedTable;
+  id: string;
+  revision: number;
+  row: CloudRow;
+}
+
 /** What one local transaction changed, applied by the cloud all or nothing, once per id. */
 export interface ChangeSet {
   id: string;
@@ -177,8 +189,11 @@ export interface CloudTables {
   workspaceRevision(userId: string): Promise<CloudResult<number>>;
   /** Exact number of the user's rows. */
   count(table: SyncedTable, userId: string): Promise<CloudResult<number>>;
-  /** Insert or update by (`user_id`, `id`). */
-  upsert(table: SyncedTable, rows: CloudRow[]): Promise<{ error: CloudFailure | null }>;
+  /** Insert or update by (`user_id`, `id`); answers the revision each row took. */
+  upsert(
+    table: SyncedTable,
+    rows: CloudRow[],
+  ): Promise<{ error: CloudFailure | null; revisions?: WrittenRevision[] }>;
   /** Delete the user's rows with these ids. */
   remove(
     table: SyncedTable,
@@ -189,8 +204,8 @@ export interface CloudTables {
    * Applies the change sets in order, each all or nothing; a set whose id
    * the cloud has applied before is skipped. The sets are the signed-in
    * user's, who must be `userId`. One failing set fails the whole call.
-   * Answers what was applied otherwise than sent, and the revisions of the
-   * rows written as sent.
+   * Answers what was applied otherwise than sent, the revisions of the rows
+   * written as sent, and the rows whose money the cloud derived anew.
    */
   applyChangeSets(
     userId: string,
@@ -200,6 +215,7 @@ export interface CloudTables {
     error: CloudFailure | null;
     conflicts?: ChangeSetConflict[];
     revisions?: WrittenRevision[];
+    refreshed?: RefreshedRow[];
     /** The sets were made in an older generation of the workspace and refused. */
     replaced?: boolean;
   }>;

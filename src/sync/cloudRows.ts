@@ -55,3 +55,8 @@ export function fromCloudRow(row: CloudRow): LocalRecord {
   }
   return record as LocalRecord;
 }
+
+/** A record's cloud revision; one that never came from the cloud has none (-1). */
+export function revisionOf(record: Record<string, unknown>): number {
+  return typeof record.revision === 'number' ? record.revision : -1;
+}

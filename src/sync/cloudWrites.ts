@@ -5,12 +5,14 @@ import type {
   ChangeSetConflict,
   ChangeSetWrite,
   CloudFailure,
+  RefreshedRow,
   SyncedTable,
   WrittenRevision,
 } from './cloudApi';
 import { OUTBOX_TABLE } from '../core/store';
-import { SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
-import { adoptStoredOutbox, outboxRows, recordKey, type OutboxEntry } from './outbox';
+import { putArrivedRow } from './arrivedRows';
+import { fromCloudRow, revisionOf, SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
+import { adoptStoredOutbox, outboxRows, queuedIds, recordKey, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
 import { announceGeneration, knownGeneration, replacementPending } from './workspaceGeneration';
 
@@ -27,25 +29,68 @@ function pages<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Sends one table's writes of one kind in one request; gives the failure, if any. */
+/**
+ * Sends one table's writes of one kind in one request; gives the failure, if
+ * any, and the revisions the written rows took.
+ */
 export async function sendRecords(
   device: SyncDevice,
   userId: string,
   table: SyncedTable,
   group: readonly RecordWrite[],
-): Promise<CloudFailure | null> {
+): Promise<{ error: CloudFailure | null; revisions: WrittenRevision[] }> {
   try {
     if (group[0]?.op === 'delete') {
       const ids = group.map((w) => w.id);
-      return (await device.cloud.tables.remove(table, userId, ids)).error;
+      return { error: (await device.cloud.tables.remove(table, userId, ids)).error, revisions: [] };
     }
     const rows = group.flatMap((w) =>
       w.op === 'upsert' ? [toCloudRow(w.record, userId, w.changedAt)] : [],
     );
-    return (await device.cloud.tables.upsert(table, rows)).error;
+    const answer = await device.cloud.tables.upsert(table, rows);
+    return { error: answer.error, revisions: answer.error ? [] : (answer.revisions ?? []) };
   } catch (error) {
-    return { message: error instanceof Error ? error.message : String(error) };
+    return {
+      error: { message: error instanceof Error ? error.message : String(error) },
+      revisions: [],
+    };
   }
+}
+
+/**
+ * Stamps the revisions their rows took on the records uploaded whole that
+ * this device changed before it knew any revision of them: those take no
+ * feed event until they hold one, so another device's later change of them
+ * would wait for the next pull. The others take the feed's rows as they come,
+ * and are not written again for it (a whole workspace, page after page). A
+ * record changed here since it was read waits for its own write's answer.
+ */
+export async function stampUploaded(
+  device: SyncDevice,
+  userId: string,
+  revisions: readonly WrittenRevision[],
+): Promise<void> {
+  const unrevised = revisions.filter(
+    (r) => device.unrevisedHere.has(recordKey(r.table, r.id)) && Number.isSafeInteger(r.revision),
+  );
+  if (unrevised.length === 0) return;
+  const store = device.store;
+  const table = unrevised[0].table;
+  const local = store.table<LocalRecord, string>(table);
+  const stamped: string[] = [];
+  await store.markedTransaction([table, OUTBOX_TABLE], { source: 'cloud' }, async () => {
+    const queued = queuedIds(await outboxRows(store, userId), table);
+    const here = await local.bulkGet(unrevised.map((r) => r.id));
+    const updated = unrevised.flatMap(({ id, revision }, n) => {
+      const record = here[n];
+      if (!record || queued.has(id)) return [];
+      if (typeof record.revision === 'number' && record.revision >= revision) return [];
+      stamped.push(recordKey(table, id));
+      return [{ ...record, revision }];
+    });
+    await local.bulkPut(updated);
+  });
+  for (const key of stamped) device.unrevisedHere.delete(key);
 }
 
 /** A queued change set: the rows one local transaction wrote to the outbox, in order. */
@@ -118,10 +163,16 @@ async function applySets(
   device: SyncDevice,
   userId: string,
   sets: readonly QueuedSet[],
-): Promise<{ done: OutboxEntry[]; conflicts: ChangeSetConflict[]; revisions: WrittenRevision[] }> {
+): Promise<{
+  done: OutboxEntry[];
+  conflicts: ChangeSetConflict[];
+  revisions: WrittenRevision[];
+  refreshed: RefreshedRow[];
+}> {
   const done: OutboxEntry[] = [];
   const conflicts: ChangeSetConflict[] = [];
   const revisions: WrittenRevision[] = [];
+  const refreshed: RefreshedRow[] = [];
   const generation = knownGeneration(device, userId);
   let replaced = false;
   const send = async (group: readonly QueuedSet[]) => {
@@ -141,6 +192,7 @@ async function applySets(
     done.push(...group.flatMap((set) => set.rows));
     conflicts.push(...(answer.conflicts ?? []));
     revisions.push(...(answer.revisions ?? []));
+    refreshed.push(...(answer.refreshed ?? []));
     return null;
   };
   for (const group of batches(sets)) {
@@ -158,7 +210,7 @@ async function applySets(
     }
     if (!reachable) break;
   }
-  return { done, conflicts, revisions };
+  return { done, conflicts, revisions, refreshed };
 }
 
 /**
@@ -174,6 +226,7 @@ async function acknowledge(
   userId: string,
   done: readonly OutboxEntry[],
   revisions: readonly WrittenRevision[],
+  refreshed: readonly RefreshedRow[],
 ): Promise<void> {
   if (done.length === 0) return;
   const changedAt = new Map(done.map((row) => [recordKey(row.table, row.id), row.changedAt]));
@@ -190,8 +243,7 @@ async function acknowledge(
     for (const [key, { table, id, revision }] of taken) {
       const local = store.table<LocalRecord, string>(table);
       const here = await local.get(id);
-      const held = typeof here?.revision === 'number' ? here.revision : -1;
-      if (here && held < revision) {
+      if (here && revisionOf(here) < revision) {
         const at = changedAt.get(key);
         await local.update(id, at ? { revision, updated_at: at } : { revision });
         stamped.push(key);
@@ -206,6 +258,18 @@ async function acknowledge(
           }
         });
     }
+    // The cloud's rows whose money it derived anew. Their revisions and other
+    // fields are taken; the figures here stay this device's own, moved by the
+    // facts as they arrive (the cloud's may count a payment whose rows are
+    // still on their way here). A record this device has changed again since
+    // waits for that change's answer.
+    const rest = await outboxRows(store, userId);
+    for (const { table, id, revision, row } of latestRefreshed(refreshed)) {
+      const here = await store.table<LocalRecord, string>(table).get(id);
+      if (!here || revisionOf(here) >= revision || queuedIds(rest, table).has(id)) continue;
+      await putArrivedRow(device, table, id, here, fromCloudRow(row));
+      stamped.push(recordKey(table, id));
+    }
   });
   for (const key of stamped) device.unrevisedHere.delete(key);
   // A record without a revision here takes no feed event until a pull
@@ -216,6 +280,17 @@ async function acknowledge(
     return row.op !== 'delete' && !taken.has(key) && device.unrevisedHere.has(key);
   });
   if (unlearned) device.requestSync?.(userId);
+}
+
+/** Of each record the cloud derived anew, its latest row. */
+function latestRefreshed(refreshed: readonly RefreshedRow[]): RefreshedRow[] {
+  const latest = new Map<string, RefreshedRow>();
+  for (const row of refreshed) {
+    const key = recordKey(row.table, row.id);
+    if (!Number.isSafeInteger(row.revision) || !SYNCED_TABLES.includes(row.table)) continue;
+    if ((latest.get(key)?.revision ?? -1) < row.revision) latest.set(key, row);
+  }
+  return [...latest.values()];
 }
 
 /**
@@ -234,13 +309,21 @@ export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
       await device.refreshWaiting(userId);
       return;
     }
+    // A whole upload under way, or cut short (a tab closed mid-way), goes
+    // first: until it is done the cloud lacks records only this store holds,
+    // and would derive the money of what a set touched from part of its
+    // facts. The run that finishes the upload sends the queue after it.
+    if (device.uploadResume(userId) !== undefined) {
+      await device.refreshWaiting(userId);
+      return;
+    }
     const sets = queuedSets(await outboxRows(device.store, userId));
     if (sets.length > 0) {
       const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
-      const { done, conflicts, revisions } = await device.whileWriting(records, () =>
+      const { done, conflicts, revisions, refreshed } = await device.whileWriting(records, () =>
         applySets(device, userId, sets),
       );
-      await acknowledge(device, userId, done, revisions);
+      await acknowledge(device, userId, done, revisions, refreshed);
       if (conflicts.length > 0) await device.noteConflicts(conflicts);
     }
     await device.refreshWaiting(userId);

@@ -145,16 +145,19 @@ describe('tables', () => {
   it('upserts, counts, reads pages in id order and deletes only the named rows', async () => {
     const { api, user } = await signedInDevice();
     const ids = ['acc_c', 'acc_a', 'acc_b'];
-    expect(
-      await api.tables.upsert(
-        'accounts',
-        ids.map((id) => row(user.id, id, id)),
-      ),
-    ).toEqual({ error: null });
-    // The same ids again update in place.
-    expect(await api.tables.upsert('accounts', [row(user.id, 'acc_a', 'Renamed')])).toEqual({
-      error: null,
-    });
+    const written = await api.tables.upsert(
+      'accounts',
+      ids.map((id) => row(user.id, id, id)),
+    );
+    expect(written.error).toBeNull();
+    // Each row's revision, so the uploader can stamp its copies.
+    expect(written.revisions!.map((r) => r.id).sort()).toEqual([...ids].sort());
+    // The same ids again update in place, at a later revision.
+    const again = await api.tables.upsert('accounts', [row(user.id, 'acc_a', 'Renamed')]);
+    expect(again.error).toBeNull();
+    expect(again.revisions![0].revision).toBeGreaterThan(
+      Math.max(...written.revisions!.map((r) => r.revision)),
+    );
     expect(await api.tables.count('accounts', user.id)).toEqual({ data: 3, error: null });
 
     const first = await api.tables.selectPage('accounts', user.id, 0, 2);

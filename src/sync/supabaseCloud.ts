@@ -20,6 +20,7 @@ import type {
   CloudRow,
   CloudTables,
   CloudUser,
+  RefreshedRow,
   SyncedTable,
   WrittenRevision,
   WorkspaceGeneration,
@@ -102,6 +103,18 @@ async function settleWrite(call: () => PromiseLike<TableAnswer>): Promise<Failur
   } catch (error) {
     return { error: failureOf(error) };
   }
+}
+
+/** The revisions an upsert's answer names; a cloud without revisions names none. */
+function revisionsOf(
+  table: SyncedTable,
+  written: readonly { id: string; revision: unknown }[],
+): WrittenRevision[] {
+  return written.flatMap(({ id, revision }) =>
+    revision === null || revision === undefined
+      ? []
+      : [{ table, id: String(id), revision: Number(revision) }],
+  );
 }
 
 function userOf(session: Session | null | undefined): CloudUser | null {
@@ -271,7 +284,17 @@ function supabaseTables(client: SupabaseClient): CloudTables {
     async upsert(table, rows) {
       if (rows.length === 0) return { error: null };
       // As a table write, so that a transport failure keeps its message.
-      return settleWrite(() => client.from(table).upsert(rows, { onConflict: CONFLICT_TARGET }));
+      try {
+        const answer = await client
+          .from(table)
+          .upsert(rows, { onConflict: CONFLICT_TARGET })
+          .select('id,revision');
+        if (answer.error) return { error: tableFailure(answer) };
+        const written = (answer.data ?? []) as { id: string; revision: unknown }[];
+        return { error: null, revisions: revisionsOf(table, written) };
+      } catch (error) {
+        return { error: failureOf(error) };
+      }
     },
     async remove(table, userId, ids) {
       // One request per id, with plain equality filters; the first failure stops.
@@ -298,12 +321,14 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         const result = answer.data as {
           conflicts?: ChangeSetConflict[];
           revisions?: WrittenRevision[];
+          refreshed?: RefreshedRow[];
         } | null;
         return {
           error: null,
           conflicts: result?.conflicts ?? [],
           // A cloud without the revisions in its answer leaves the feed to tell them.
           revisions: (result?.revisions ?? []).map((r) => ({ ...r, revision: Number(r.revision) })),
+          refreshed: (result?.refreshed ?? []).map((r) => ({ ...r, revision: Number(r.revision) })),
         };
       } catch (error) {
         return { error: failureOf(error) };

@@ -35,11 +35,6 @@ export function pulledRevisionKey(userId: string): string {
   return `cvp_sync_pulled_revision_${userId}`;
 }
 
-/** When an unfinished first download of the user's workspace began, once its month was stored. */
-export function firstDownloadKey(userId: string): string {
-  return `cvp_sync_first_download_${userId}`;
-}
-
 /**
  * How far a first download has brought the months before and after the one
  * on screen: entries read from the cloud, then entries written to the store.
@@ -254,20 +249,6 @@ export class SyncDevice {
   setPulledRevision(userId: string, revision: number | undefined): void {
     if (revision === undefined) this.settings.remove(pulledRevisionKey(userId));
     else this.settings.set(pulledRevisionKey(userId), String(revision));
-  }
-
-  /**
-   * When a first download that stored the month on screen and then failed
-   * began: the user's edits since are of the cloud's records, and the next
-   * attempt keeps them as its own pull's.
-   */
-  firstDownloadBegan(userId: string): string | undefined {
-    return this.settings.get(firstDownloadKey(userId)) ?? undefined;
-  }
-
-  setFirstDownloadBegan(userId: string, at: string | undefined): void {
-    if (at === undefined) this.settings.remove(firstDownloadKey(userId));
-    else this.settings.set(firstDownloadKey(userId), at);
   }
 
   /** The table's ids that capture saw changing while a pull ran. */

@@ -37,6 +37,7 @@ import { installChangeCapture } from './changeCapture';
 import { SYNCED_TABLES, toCloudRow } from './cloudRows';
 import { queuedWrites, storedOutboxKey } from './outbox';
 import { CONFLICT_DELETED_MESSAGE, CONFLICT_KEPT_MESSAGE } from './syncMessages';
+import { sendOutbox } from './cloudWrites';
 import {
   applyCloudChange,
   FOREIGN_UNSENT_MESSAGE,
@@ -504,6 +505,74 @@ describe('faults that must lose nothing', () => {
     expect(await localIds(device.store, 'contracts')).toEqual(['ct_1']);
   });
 
+  it('holds a change back while an upload cut short in another tab is unfinished, so the cloud counts every payment', async () => {
+    const browser = sharedBrowser();
+    const tab1 = await newDevice(browser);
+    await fillWorkspace(tab1.store);
+    const userId = await signedIn(tab1);
+    const paidBalance = (await tab1.store.accounts.get('acc_a'))!.current_balance;
+    expect(paidBalance).toBe(4960);
+    // The accounts went up; the entries and their payment never did.
+    tab1.failTable = 'transactions';
+    expect(await syncWithCloud(userId, tab1.sync)).toMatchObject({
+      success: false,
+      mode: 'uploaded',
+    });
+    expect(await cloudIds(tab1, 'installments', userId)).toEqual([]);
+
+    const tab2 = await newDevice(browser);
+    installChangeCapture(userId, tab2.sync);
+    const requested = vi.fn();
+    tab2.sync.requestSync = requested;
+    await tab2.store.accounts.update('acc_a', { name: 'Renamed' });
+    await afterCapture(tab2);
+    // The upload goes first; the rename waits for it.
+    expect(requested).toHaveBeenCalledWith(userId);
+    await sendOutbox(userId, tab2.sync);
+    expect(await tab2.store.accounts.get('acc_a')).toMatchObject({
+      name: 'Renamed',
+      current_balance: paidBalance,
+    });
+    expect(await queuedWrites(tab2.store, userId)).toHaveLength(1);
+
+    expect(await syncWithCloud(userId, tab2.sync)).toEqual({ success: true, mode: 'uploaded' });
+    expect(await queuedWrites(tab2.store, userId)).toEqual([]);
+    const cloudAccount = (await cloudRows(tab2, 'accounts', userId)).find((r) => r.id === 'acc_a');
+    expect(cloudAccount).toMatchObject({ name: 'Renamed', current_balance: paidBalance });
+    expect((await tab2.store.accounts.get('acc_a'))!.current_balance).toBe(paidBalance);
+    expect(await checkMoneyInvariants(tab2.store)).toEqual([]);
+  });
+
+  it('keeps an edit made on a new device whose first download stopped after the month, before the history', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    expect((await syncWithCloud(userId, first.sync)).mode).toBe('uploaded');
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    // The network drops once the month's records are in, as the history is asked for.
+    const tables = second.cloud.tables;
+    const count = tables.count.bind(tables);
+    tables.count = (...args) => {
+      second.goOffline();
+      return count(...args);
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await syncWithCloud(userId, second.sync)).toMatchObject({ success: false });
+    tables.count = count;
+    expect((await second.store.accounts.get('acc_a'))?.name).toBe('acc_a');
+
+    await second.store.accounts.update('acc_a', { name: 'Renamed offline' });
+    await afterCapture(second);
+    second.goOnline();
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    expect((await second.store.accounts.get('acc_a'))?.name).toBe('Renamed offline');
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
+    const inCloud = (await cloudRows(first, 'accounts', userId)).find((r) => r.id === 'acc_a');
+    expect(inCloud?.name).toBe('Renamed offline');
+    expect(await localIds(second.store, 'transactions')).toEqual(['tx_1', 'tx_2']);
+  });
+
   it('uploads a demo workspace whole once the user edits it, so no device loses or empties a table', async () => {
     const first = await newDevice();
     await seedFirstRun(first.store, first.settings);
@@ -745,28 +814,84 @@ describe('two devices paying from one account', () => {
   });
 });
 
-// Known fault: the feed applies the sender's account row as it is; a payment
-// made here meanwhile is missing from the balance until the next pull here.
+/**
+ * The first device, offline, settles tx_1 while the second settles tx_2,
+ * both from acc_a; the first is back online, its payment still queued.
+ * Gives the balance that counts both.
+ */
+async function settleOnBothFromOneAccount(first: TestDevice, second: TestDevice) {
+  const start = (await first.store.accounts.get('acc_a'))!.current_balance;
+  const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
+  const alsoPaid = (await second.store.transactions.get('tx_2'))!.balance_remaining;
+  first.goOffline();
+  await quickSettle('tx_1', first.store);
+  await afterCapture(first);
+  await quickSettle('tx_2', second.store);
+  await afterCapture(second);
+  first.goOnline();
+  return start - paid - alsoPaid;
+}
+
 describe('a payment from another device arriving by the feed', () => {
   it('counts in the balance here at once, even where that device’s account row missed a payment made here', async () => {
     const { first, second, userId } = await devicesOnOneFeed();
-    const start = (await second.store.accounts.get('acc_a'))!.current_balance;
-    const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
-    const alsoPaid = (await second.store.transactions.get('tx_2'))!.balance_remaining;
-    first.goOffline();
-    await quickSettle('tx_1', first.store);
-    await afterCapture(first);
-    await quickSettle('tx_2', second.store);
-    await afterCapture(second);
-    first.goOnline();
+    const expected = await settleOnBothFromOneAccount(first, second);
     // Only the first device runs; the second learns of its payment by the feed alone.
     expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
-    const expected = start - paid - alsoPaid;
     await eventually(
       'the balance here to count both payments',
       async () => (await second.store.accounts.get('acc_a'))?.current_balance === expected,
     );
     expect(await checkMoneyInvariants(second.store)).toEqual([]);
+  });
+
+  it('keeps the sending device’s figures its own when the cloud’s answer counts a payment not yet here, and counts it once when it comes', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const start = (await first.store.accounts.get('acc_a'))!.current_balance;
+    const paid = (await first.store.transactions.get('tx_1'))!.balance_remaining;
+    const expected = await settleOnBothFromOneAccount(first, second);
+    // Only the queue goes: the answer's account row counts both payments,
+    // but the other device's rows are not here yet.
+    await sendOutbox(userId, first.sync);
+    expect(await queuedWrites(first.store, userId)).toEqual([]);
+    expect((await first.store.accounts.get('acc_a'))!.current_balance).toBe(start - paid);
+    expect(await checkMoneyInvariants(first.store)).toEqual([]);
+    // The payment itself arrives with the next pull, and every figure agrees.
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+    expect((await first.store.accounts.get('acc_a'))!.current_balance).toBe(expected);
+    expect(await checkMoneyInvariants(first.store)).toEqual([]);
+    expect(await contentsOf(first.store)).toEqual(await contentsOf(second.store));
+  });
+
+  it('reaches a device whose records went up whole, for the records it edited before', async () => {
+    const first = await newDevice();
+    await fillWorkspace(first.store);
+    const userId = await signedIn(first);
+    // Edited before its first run: the account goes up with the whole upload.
+    await quickSettle('tx_1', first.store);
+    await afterCapture(first);
+    expect((await syncWithCloud(userId, first.sync)).mode).toBe('uploaded');
+    const second = await newDevice();
+    await signedIn(second, await emailOf(first));
+    expect((await syncWithCloud(userId, second.sync)).mode).toBe('hydrated');
+    const applied = vi.fn();
+    releases.push(subscribeToCloudChanges(userId, first.sync, applied));
+    await eventually('the feed to deliver', async () => {
+      await second.store.accounts.update('acc_b', { name: `Probe ${Date.now()}` });
+      await afterCapture(second);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return applied.mock.calls.length > 0;
+    });
+
+    await quickSettle('tx_2', second.store);
+    await afterCapture(second);
+    const expected = (await second.store.accounts.get('acc_a'))!.current_balance;
+    await eventually(
+      'the balance to arrive',
+      async () => (await first.store.accounts.get('acc_a'))?.current_balance === expected,
+    );
+    expect(await checkMoneyInvariants(first.store)).toEqual([]);
   });
 });
 

@@ -5,25 +5,21 @@ import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
-import { applyArrivedMoney, MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
-import type { Transaction } from '../core/records';
-import {
-  changedFields,
-  OUTBOX_TABLE,
-  type RecordChange,
-  type TransactionMarker,
-} from '../core/store';
+import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
 import {
   fromCloudRow,
   holdsOnlyDemoAccounts,
   outgoingRecord,
+  revisionOf,
   SYNCED_TABLES,
   type LocalRecord,
 } from './cloudRows';
+import { isMoneyTable, putArrivedRow } from './arrivedRows';
 import { PULL_PAGE_ROWS, readAllRows } from './cloudReads';
-import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
+import { sendOutbox, sendRecords, stampUploaded, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
   clearOutboxQueue,
@@ -143,8 +139,9 @@ async function uploadFrom(
           record: outgoingRecord(table, r),
           changedAt: now,
         }));
-        const error = await sendRecords(device, userId, table, page);
+        const { error, revisions } = await sendRecords(device, userId, table, page);
         if (error) return { success: false, error: error.message || PUSH_FAILED_MESSAGE };
+        await stampUploaded(device, userId, revisions);
         device.setUploadResume(userId, { table, afterId: page[page.length - 1].id });
       }
       const next = SYNCED_TABLES[index + 1];
@@ -336,10 +333,7 @@ export function pullAllFromCloud(
     device.locallyChangedIds.clear();
     device.fedDuringPull.clear();
     device.pullInProgress = true;
-    const firstDownload = device.owner() !== userId;
-    const began = new Date().toISOString();
     try {
-      if (firstDownload) await keepEditsOfEarlierDownload(device, userId);
       // Writes captured before the pull began are answered first: each has
       // then reached the cloud (and is read back) or waits in the outbox.
       await device.writesSettled();
@@ -367,9 +361,9 @@ export function pullAllFromCloud(
           })),
           cloudAccounts,
         );
-        if (firstDownload && !device.firstDownloadBegan(userId)) {
-          device.setFirstDownloadBegan(userId, began);
-        }
+        // The month on screen is the user's now: an edit made while the
+        // history still arrives, or after it failed, is theirs to keep.
+        takeStore(device, userId);
         const total = unwrap(await device.cloud.tables.count('transactions', userId));
         device.setHistoryProgress({ phase: 'reading', done: 0, total });
         const answers = await Promise.all(
@@ -388,15 +382,7 @@ export function pullAllFromCloud(
         device.unrevisedHere.clear();
         await refreshArrivedMoney(device, { accounts: cloudAccounts, transactions: new Set() });
       }
-      if (device.owner() !== userId) {
-        const changed = new Map(
-          SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]),
-        );
-        device.setOwner(userId);
-        device.setFirstDownloadBegan(userId, undefined);
-        void releaseHeldWrites(device, userId, changed);
-      }
-      device.setDemoShielded(userId, false);
+      takeStore(device, userId);
       return { success: true };
     } catch (error) {
       return pullFailure(error);
@@ -477,11 +463,6 @@ async function refreshArrivedMoney(
 function heldAlready(here: LocalRecord | undefined, row: CloudRow): boolean {
   if (!here || revisionOf(here) !== revisionOf(row)) return false;
   return Object.keys(changedFields(here, fromCloudRow(row))).length === 0;
-}
-
-/** A record's cloud revision; one that never came from the cloud has none (-1). */
-function revisionOf(record: Record<string, unknown>): number {
-  return typeof record.revision === 'number' ? record.revision : -1;
 }
 
 /** Every page of what `read` answers, until a page comes back short. */
@@ -574,19 +555,15 @@ export function pullChangesFromCloud(
 }
 
 /**
- * A first download that stored the month and then failed left the user's
- * edits since held: they were made on the cloud's records, so this attempt
- * keeps them as if made while it ran, and sends them once it ends.
+ * Makes the store the user's mirror, outside the demo shield: later edits are
+ * sent, and of those held before, the ones made while the pull ran are kept.
  */
-async function keepEditsOfEarlierDownload(device: SyncDevice, userId: string): Promise<void> {
-  const since = device.firstDownloadBegan(userId);
-  if (since === undefined) return;
-  for (const row of await outboxRows(device.store, userId, 'held')) {
-    if ((row.changedAt ?? '') < since) continue;
-    const ids = device.locallyChangedIds.get(row.table) ?? new Set<string>();
-    ids.add(row.id);
-    device.locallyChangedIds.set(row.table, ids);
-  }
+function takeStore(device: SyncDevice, userId: string): void {
+  device.setDemoShielded(userId, false);
+  if (device.owner() === userId) return;
+  const changed = new Map(SYNCED_TABLES.map((t) => [t, new Set(device.changedDuringPull(t))]));
+  device.setOwner(userId);
+  void releaseHeldWrites(device, userId, changed);
 }
 
 /**
@@ -638,6 +615,13 @@ async function handOverStore(
   device.setPulledRevision(userId, undefined);
 }
 
+/** The whole upload, then the queue that waited for it. */
+async function uploadWhole(userId: string, device: SyncDevice): Promise<SyncResult> {
+  const pushed = await pushAllToCloud(userId, device);
+  if (pushed.success) await sendOutbox(userId, device);
+  return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+}
+
 async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> {
   await adoptStoredOutbox(device.store, device.settings, userId);
   const workspace = await followWorkspaceGeneration(device, userId);
@@ -648,10 +632,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   if (blockedByOtherUser(device, userId)) {
     return { success: false, mode: 'idle', error: FOREIGN_UNSENT_MESSAGE };
   }
-  if (!otherUser && device.uploadResume(userId)) {
-    const pushed = await pushAllToCloud(userId, device);
-    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
-  }
+  if (!otherUser && device.uploadResume(userId)) return uploadWhole(userId, device);
   if (!otherUser && owner === userId && device.pulledRevision(userId) !== undefined) {
     const pulled = await pullChangesFromCloud(userId, device);
     return {
@@ -671,10 +652,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   if (replaced?.data) return adoptReplacedWorkspace(device, userId);
   if (otherUser) await handOverStore(device, userId, emptyCloud);
   const demoOnly = await holdsNothingOwn(device);
-  if (emptyCloud && !demoOnly) {
-    const pushed = await pushAllToCloud(userId, device);
-    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
-  }
+  if (emptyCloud && !demoOnly) return uploadWhole(userId, device);
   if (!emptyCloud) {
     const pulled = await pullAllFromCloud(userId, device);
     return { success: pulled.success, mode: 'hydrated', error: pulled.error };
@@ -684,8 +662,7 @@ async function runSync(userId: string, device: SyncDevice): Promise<SyncResult> 
   await device.writesSettled();
   if ((await outboxRows(device.store, userId, 'held')).length > 0) {
     device.setUploadResume(userId, { table: SYNCED_TABLES[0], afterId: '' });
-    const pushed = await pushAllToCloud(userId, device);
-    return { success: pushed.success, mode: 'uploaded', error: pushed.error };
+    return uploadWhole(userId, device);
   }
   device.setOwner(userId);
   device.setDemoShielded(userId, true);
@@ -782,67 +759,12 @@ async function applyCloudRow(
     }
     if (change.kind === 'DELETE' && !here) return false;
     const record = change.kind === 'DELETE' ? undefined : fromCloudRow(change.row);
-    if (record) await local.put(record);
-    else await local.delete(id);
-    const arrived = arrivedChange(change.table, id, here, record);
-    if (!money) return true;
     // The money this row brings counts here at once, from this device's own
     // caches and the facts it holds; the sender's caches missed what was paid
     // here meanwhile.
-    await applyArrivedMoney(device.store, [arrived], {
-      rowSettled: (entry) => rowSettled(device, entry),
-    });
-    if (arrived.table === 'transactions') await noteEntryRow(device, arrived);
+    await putArrivedRow(device, change.table, id, here, record);
     return true;
   });
-}
-
-function isMoneyTable(table: SyncedTable): boolean {
-  return (MONEY_TABLES as readonly string[]).includes(table);
-}
-
-/** A feed event as the change it made to the record held here. */
-function arrivedChange(
-  table: SyncedTable,
-  key: string,
-  here: LocalRecord | undefined,
-  record: LocalRecord | undefined,
-): RecordChange {
-  const change = !record
-    ? { kind: 'delete', table, key, previous: here }
-    : !here
-      ? { kind: 'create', table, key, record }
-      : {
-          kind: 'update',
-          table,
-          key,
-          changes: changedFields(here, record),
-          record,
-          previous: here,
-        };
-  return change as unknown as RecordChange;
-}
-
-/**
- * Keeps what an entry's row said it settled, at its revision, where the
- * figures held here were derived otherwise; forgets it when they agree.
- */
-async function noteEntryRow(device: SyncDevice, change: RecordChange): Promise<void> {
-  const fed = device.fedEntrySettled;
-  const row = change.kind === 'delete' ? undefined : (change.record as Transaction);
-  const held = row && (await device.store.transactions.get(change.key));
-  if (!row || !held || held.settled_amount === row.settled_amount) {
-    fed.delete(change.key);
-    return;
-  }
-  const revision = revisionOf(row as unknown as LocalRecord);
-  fed.set(change.key, { revision, settled: row.settled_amount });
-}
-
-function rowSettled(device: SyncDevice, entry: Transaction): number | undefined {
-  const fed = device.fedEntrySettled.get(entry.id);
-  const revision = revisionOf(entry as unknown as LocalRecord);
-  return fed && fed.revision === revision ? fed.settled : undefined;
 }
 
 /**

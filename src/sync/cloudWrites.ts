@@ -216,28 +216,37 @@ async function acknowledge(
   }
   const stamped: string[] = [];
   const store = device.store;
-  await store.markedTransaction([...SYNCED_TABLES, OUTBOX_TABLE], { source: 'cloud' }, async () => {
-    await store.outbox.bulkDelete(done.map((row) => row.seq ?? -1));
-    for (const [key, { table, id, revision }] of taken) {
-      const local = store.table<LocalRecord, string>(table);
-      const here = await local.get(id);
-      const held = typeof here?.revision === 'number' ? here.revision : -1;
-      if (here && held < revision) {
-        const at = changedAt.get(key);
-        await local.update(id, at ? { revision, updated_at: at } : { revision });
-        stamped.push(key);
-      }
-      await store.outbox
-        .where('[table+id]')
-        .equals([table, id])
-        .modify((row) => {
-          const later = (row.seq ?? -1) > (lastSent.get(key) ?? Infinity);
-          if (later && row.user === userId && typeof row.base === 'number' && row.base < revision) {
-            row.base = revision;
-          }
-        });
-    }
-  });
+  // The records are stamped side by side: this transaction holds every
+  // synced table, and the user's next write waits until it ends.
+  await store.markedTransaction([...SYNCED_TABLES, OUTBOX_TABLE], { source: 'cloud' }, () =>
+    Promise.all([
+      store.outbox.bulkDelete(done.map((row) => row.seq ?? -1)),
+      ...[...taken].map(async ([key, { table, id, revision }]) => {
+        const local = store.table<LocalRecord, string>(table);
+        const here = await local.get(id);
+        const held = typeof here?.revision === 'number' ? here.revision : -1;
+        if (here && held < revision) {
+          const at = changedAt.get(key);
+          await local.update(id, at ? { revision, updated_at: at } : { revision });
+          stamped.push(key);
+        }
+        await store.outbox
+          .where('[table+id]')
+          .equals([table, id])
+          .modify((row) => {
+            const later = (row.seq ?? -1) > (lastSent.get(key) ?? Infinity);
+            if (
+              later &&
+              row.user === userId &&
+              typeof row.base === 'number' &&
+              row.base < revision
+            ) {
+              row.base = revision;
+            }
+          });
+      }),
+    ]),
+  );
   for (const key of stamped) device.unrevisedHere.delete(key);
   // A record without a revision here takes no feed event until a pull
   // settles it; one the cloud merged rather than took as sent would

@@ -408,8 +408,12 @@ describe('a record written several times in one send', () => {
     await afterCapture(second);
     await eventually('the echoes to wait', async () => held.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // Echoes of what the cloud answered for are turned away without a write
+    // transaction, which would hold up the user's next write.
+    const writes = vi.spyOn(second.store, 'markedTransaction');
     for (const deliver of held.splice(0)) deliver();
     await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(writes).not.toHaveBeenCalled();
 
     // The revision's stamp repeats the last name; nothing older follows it.
     expect(names.slice(names.indexOf('Third')).filter((name) => name !== 'Third')).toEqual([]);

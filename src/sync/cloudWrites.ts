@@ -217,11 +217,13 @@ async function acknowledge(
   const stamped: string[] = [];
   const store = device.store;
   // The records are stamped side by side: this transaction holds every
-  // synced table, and the user's next write waits until it ends.
-  await store.markedTransaction([...SYNCED_TABLES, OUTBOX_TABLE], { source: 'cloud' }, () =>
-    Promise.all([
-      store.outbox.bulkDelete(done.map((row) => row.seq ?? -1)),
-      ...[...taken].map(async ([key, { table, id, revision }]) => {
+  // synced table, and the user's next write waits until it ends. The sent
+  // rows go first: a record's later rows are rewritten by a cursor, which
+  // must never meet one still on its way out and put it back.
+  await store.markedTransaction([...SYNCED_TABLES, OUTBOX_TABLE], { source: 'cloud' }, async () => {
+    await store.outbox.bulkDelete(done.map((row) => row.seq ?? -1));
+    await Promise.all(
+      [...taken].map(async ([key, { table, id, revision }]) => {
         const local = store.table<LocalRecord, string>(table);
         const here = await local.get(id);
         const held = typeof here?.revision === 'number' ? here.revision : -1;
@@ -245,8 +247,8 @@ async function acknowledge(
             }
           });
       }),
-    ]),
-  );
+    );
+  });
   for (const key of stamped) device.unrevisedHere.delete(key);
   // A record without a revision here takes no feed event until a pull
   // settles it; one the cloud merged rather than took as sent would

@@ -57,6 +57,8 @@ const LOAD_RUNS = 9;
 const WARMUP_RUNS = 2;
 const VIEWPORT = { width: 1280, height: 800 };
 const SAMPLE_TIMEOUT_MS = 10_000;
+/** The pause after a floor sample before the app's next sample. */
+const FLOOR_QUIET_MS = 150;
 
 const TARGET_CLICK_MS = 50;
 const TARGET_UNDO_MS = 50;
@@ -264,11 +266,16 @@ export async function stampFirstRegisterPaint(context) {
 /** Installs the page-side helpers: paint timing and the plain-DOM floors. */
 export async function installHelpers(page) {
   await page.evaluate(
-    ({ tableSource, timeout }) => {
+    ({ tableSource, timeout, quietMs }) => {
       // A frame has been painted once a task runs after the next animation frame.
       window.__afterPaint = () =>
         new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       window.__plainTable = new Function(`return (${tableSource})`)();
+      // A floor holds the app's thread for its whole table, and what the app
+      // had queued meanwhile (a cloud answer to take in) would land in the
+      // next sample: the app gets a moment to catch up, as it has between a
+      // user's clicks. Not counted in any figure.
+      window.__quietAfterFloor = () => new Promise((resolve) => setTimeout(resolve, quietMs));
       // A test that the register totals and the liquid total both differ from now.
       window.__totalsMoved = () => {
         const read = () =>
@@ -375,7 +382,7 @@ export async function installHelpers(page) {
         return host;
       };
     },
-    { tableSource: plainTableSource(), timeout: SAMPLE_TIMEOUT_MS },
+    { tableSource: plainTableSource(), timeout: SAMPLE_TIMEOUT_MS, quietMs: FLOOR_QUIET_MS },
   );
 }
 
@@ -436,6 +443,7 @@ export function clickFloorSample(page, period, index) {
       await window.__afterPaint();
       const total = performance.now() - start;
       document.getElementById('bench-floor').remove();
+      await window.__quietAfterFloor();
       return { total, idb };
     },
     { period, index },
@@ -489,6 +497,7 @@ export function switchFloorSample(page, period) {
     await window.__afterPaint();
     const total = performance.now() - start;
     document.getElementById('bench-floor').remove();
+    await window.__quietAfterFloor();
     return { total, idb };
   }, period);
 }

@@ -12,7 +12,14 @@ import type {
 import { OUTBOX_TABLE } from '../core/store';
 import { putArrivedRow } from './arrivedRows';
 import { fromCloudRow, revisionOf, SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
-import { adoptStoredOutbox, outboxRows, queuedIds, recordKey, type OutboxEntry } from './outbox';
+import {
+  adoptStoredOutbox,
+  foldedWrites,
+  outboxRows,
+  queuedIds,
+  recordKey,
+  type OutboxEntry,
+} from './outbox';
 import type { SyncDevice } from './syncDevice';
 import { announceGeneration, knownGeneration, replacementPending } from './workspaceGeneration';
 
@@ -109,43 +116,70 @@ function queuedSets(rows: readonly OutboxEntry[]): QueuedSet[] {
   return [...sets.values()];
 }
 
-function writeOf(entry: OutboxEntry, userId: string): ChangeSetWrite | undefined {
+/**
+ * `sent` holds the revisions an earlier request of this send gave records:
+ * a later write of one was made on that state, so it names it as its base.
+ */
+function writeOf(
+  entry: OutboxEntry,
+  userId: string,
+  sent: ReadonlyMap<string, number>,
+): ChangeSetWrite | undefined {
   if (entry.op === 'delete') return { table: entry.table, op: 'delete', id: entry.id };
   if (!entry.payload) return undefined;
   const changedAt = entry.changedAt ?? new Date().toISOString();
+  const base =
+    entry.base === undefined
+      ? undefined
+      : Math.max(entry.base, sent.get(recordKey(entry.table, entry.id)) ?? entry.base);
   return {
     table: entry.table,
     op: entry.op,
     id: entry.id,
     row: toCloudRow(entry.payload, userId, changedAt),
-    ...(entry.base !== undefined && entry.fields
-      ? { base: entry.base, fields: entry.fields, before: entry.before ?? {} }
+    ...(base !== undefined && entry.fields
+      ? { base, fields: entry.fields, before: entry.before ?? {} }
       : {}),
   };
 }
 
 /** The cloud's change sets for queued ones; a set too large for one request goes in parts, each applied whole. */
-function changeSetsOf(set: QueuedSet, userId: string): ChangeSet[] {
-  const writes = set.rows.flatMap((row) => {
-    const write = writeOf(row, userId);
+function changeSetsOf(
+  set: QueuedSet,
+  userId: string,
+  sent: ReadonlyMap<string, number>,
+): ChangeSet[] {
+  const writes = foldedWrites(set.rows).flatMap((row) => {
+    const write = writeOf(row, userId, sent);
     return write ? [write] : [];
   });
   if (writes.length <= WRITE_PAGE_ROWS) return [{ id: set.id, writes }];
   return pages(writes, WRITE_PAGE_ROWS).map((part, i) => ({ id: `${set.id}/${i}`, writes: part }));
 }
 
-/** Consecutive sets packed into requests of at most a page of writes each. */
+/**
+ * Consecutive sets packed into requests of at most a page of writes each. A
+ * set that writes a record an earlier set of the request wrote starts the
+ * next request: by then the answer has given that record its revision, so
+ * the set's write is taken as sent and its revision named, never merged
+ * unnamed (whose echo would bring the earlier state back here).
+ */
 function batches(sets: readonly QueuedSet[]): QueuedSet[][] {
   const out: QueuedSet[][] = [];
   let current: QueuedSet[] = [];
+  let written = new Set<string>();
   let size = 0;
   for (const set of sets) {
-    if (current.length > 0 && size + set.rows.length > WRITE_PAGE_ROWS) {
+    const keys = set.rows.map((row) => recordKey(row.table, row.id));
+    const rewrites = keys.some((key) => written.has(key));
+    if (current.length > 0 && (rewrites || size + set.rows.length > WRITE_PAGE_ROWS)) {
       out.push(current);
       current = [];
+      written = new Set();
       size = 0;
     }
     current.push(set);
+    for (const key of keys) written.add(key);
     size += set.rows.length;
   }
   if (current.length > 0) out.push(current);
@@ -175,10 +209,11 @@ async function applySets(
   const refreshed: RefreshedRow[] = [];
   const generation = knownGeneration(device, userId);
   let replaced = false;
+  const sent = new Map<string, number>();
   const send = async (group: readonly QueuedSet[]) => {
     const answer = await device.cloud.tables.applyChangeSets(
       userId,
-      group.flatMap((set) => changeSetsOf(set, userId)),
+      group.flatMap((set) => changeSetsOf(set, userId, sent)),
       generation,
     );
     // Made in a workspace that another device has replaced since: nothing
@@ -193,6 +228,9 @@ async function applySets(
     conflicts.push(...(answer.conflicts ?? []));
     revisions.push(...(answer.revisions ?? []));
     refreshed.push(...(answer.refreshed ?? []));
+    for (const { table, id, revision } of answer.revisions ?? []) {
+      if (Number.isSafeInteger(revision)) sent.set(recordKey(table, id), revision);
+    }
     return null;
   };
   for (const group of batches(sets)) {
@@ -238,26 +276,37 @@ async function acknowledge(
   }
   const stamped: string[] = [];
   const store = device.store;
+  // The records are stamped side by side: this transaction holds every
+  // synced table, and the user's next write waits until it ends. The sent
+  // rows go first: a record's later rows are rewritten by a cursor, which
+  // must never meet one still on its way out and put it back.
   await store.markedTransaction([...SYNCED_TABLES, OUTBOX_TABLE], { source: 'cloud' }, async () => {
     await store.outbox.bulkDelete(done.map((row) => row.seq ?? -1));
-    for (const [key, { table, id, revision }] of taken) {
-      const local = store.table<LocalRecord, string>(table);
-      const here = await local.get(id);
-      if (here && revisionOf(here) < revision) {
-        const at = changedAt.get(key);
-        await local.update(id, at ? { revision, updated_at: at } : { revision });
-        stamped.push(key);
-      }
-      await store.outbox
-        .where('[table+id]')
-        .equals([table, id])
-        .modify((row) => {
-          const later = (row.seq ?? -1) > (lastSent.get(key) ?? Infinity);
-          if (later && row.user === userId && typeof row.base === 'number' && row.base < revision) {
-            row.base = revision;
-          }
-        });
-    }
+    await Promise.all(
+      [...taken].map(async ([key, { table, id, revision }]) => {
+        const local = store.table<LocalRecord, string>(table);
+        const here = await local.get(id);
+        if (here && revisionOf(here) < revision) {
+          const at = changedAt.get(key);
+          await local.update(id, at ? { revision, updated_at: at } : { revision });
+          stamped.push(key);
+        }
+        await store.outbox
+          .where('[table+id]')
+          .equals([table, id])
+          .modify((row) => {
+            const later = (row.seq ?? -1) > (lastSent.get(key) ?? Infinity);
+            if (
+              later &&
+              row.user === userId &&
+              typeof row.base === 'number' &&
+              row.base < revision
+            ) {
+              row.base = revision;
+            }
+          });
+      }),
+    );
     // The cloud's rows whose money it derived anew. Their revisions and other
     // fields are taken; the figures here stay this device's own, moved by the
     // facts as they arrive (the cloud's may count a payment whose rows are

@@ -4,6 +4,7 @@ import type { LedgerStore } from '../core/store';
 import { disposeStore, openTestStore } from '../test/ledgerFixtures';
 import {
   adoptStoredOutbox,
+  foldedWrites,
   queuedWrites,
   releaseHeld,
   storedHeldKey,
@@ -85,5 +86,60 @@ describe('the sync outbox', () => {
     await adoptStoredOutbox(store, settings, 'u1');
     expect(await store.outbox.count()).toBe(0);
     expect(settings.get(storedOutboxKey('u1'))).toBeNull();
+  });
+});
+
+describe('a change set folded for the cloud', () => {
+  const update = (id: string, name: string, was: string, base = 3): OutboxEntry => ({
+    ...row(id, name),
+    base,
+    fields: ['name'],
+    before: { name: was },
+  });
+  const shape = (e: OutboxEntry) =>
+    `${e.op}:${e.id}:${e.payload?.name ?? '-'}:${e.base ?? '-'}:${e.before?.name ?? '-'}`;
+
+  it.each([
+    [
+      'updates of a record become one, with the value from before the set',
+      [update('acc_a', 'B', 'A'), row('acc_b'), update('acc_a', 'C', 'B')],
+      ['upsert:acc_a:C:3:A', 'upsert:acc_b:acc_b:-:-'],
+    ],
+    [
+      'a record the set created goes whole as it ends',
+      [row('acc_a', 'new'), update('acc_a', 'renamed', 'new', 0)],
+      ['upsert:acc_a:renamed:-:-'],
+    ],
+    [
+      'a delete keeps its place between writes',
+      [
+        update('acc_a', 'B', 'A'),
+        { ...row('acc_a'), op: 'delete', payload: undefined },
+        row('acc_a', 'again'),
+      ],
+      ['upsert:acc_a:B:3:A', 'delete:acc_a:-:-:-', 'upsert:acc_a:again:-:-'],
+    ],
+    [
+      'an insert is never merged into',
+      [{ ...row('acc_a', 'generated'), op: 'insert' }, update('acc_a', 'B', 'generated', 0)],
+      ['insert:acc_a:generated:-:-', 'upsert:acc_a:B:0:generated'],
+    ],
+  ] as const)('%s', (_, rows, expected) => {
+    expect(foldedWrites(rows as readonly OutboxEntry[]).map(shape)).toEqual(expected);
+  });
+
+  it('keeps the fields of every write, each at its value before the set', () => {
+    const [folded] = foldedWrites([
+      { ...update('acc_a', 'B', 'A'), fields: ['name'], before: { name: 'A' } },
+      {
+        ...update('acc_a', 'B', 'B'),
+        fields: ['name', 'color'],
+        before: { name: 'B', color: 'red' },
+      },
+    ]);
+    expect(folded).toMatchObject({
+      fields: ['name', 'color'],
+      before: { name: 'A', color: 'red' },
+    });
   });
 });

@@ -71,6 +71,48 @@ export function latestWrites(
   return [...latest.values()];
 }
 
+/**
+ * One change set's rows with each record's run of updates folded into one
+ * write, at the place of the first: the record as the set left it, merged
+ * by the revision and the values it had before the set. The cloud merges a
+ * second write of a record onto the first one's new revision without naming
+ * the revision it took, so an unfolded set would leave this device holding
+ * the first write's revision, and the feed's echo of a middle state would
+ * count as news over the last. A delete or an insert is never folded.
+ */
+export function foldedWrites(rows: readonly OutboxEntry[]): OutboxEntry[] {
+  const out: OutboxEntry[] = [];
+  const at = new Map<string, number>();
+  for (const row of rows) {
+    const key = recordKey(row.table, row.id);
+    const index = at.get(key);
+    const first = index === undefined ? undefined : out[index];
+    if (index === undefined || !first || !folds(first, row)) {
+      at.set(key, out.push(row) - 1);
+      continue;
+    }
+    out[index] = foldUpdate(first, row);
+  }
+  return out;
+}
+
+function folds(first: OutboxEntry, next: OutboxEntry): boolean {
+  return first.op === 'upsert' && next.op === 'upsert' && next.base !== undefined;
+}
+
+function foldUpdate(first: OutboxEntry, next: OutboxEntry): OutboxEntry {
+  const latest: OutboxEntry = { ...next };
+  delete latest.base;
+  delete latest.fields;
+  delete latest.before;
+  // A record the set created, or wrote whole, goes whole as it ends.
+  if (first.base === undefined || !first.fields) return latest;
+  const fields = [...new Set([...first.fields, ...(next.fields ?? [])])];
+  // A field the first write changed keeps its value from before the set.
+  const before = { ...next.before, ...first.before };
+  return { ...latest, base: first.base, fields, before };
+}
+
 /** The ids of a table that have a write in the user's queue. */
 export function queuedIds(rows: readonly OutboxEntry[], table: SyncedTable): Set<string> {
   return new Set(rows.filter((e) => e.table === table).map((e) => e.id));

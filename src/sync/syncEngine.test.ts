@@ -340,31 +340,38 @@ describe('the base currency and the rates', () => {
   });
 });
 
+/**
+ * Two synced devices, the second on a feed slower than the cloud's answers
+ * (its events wait in `held` until the test lets them go), and every name
+ * its account acc_b takes from now on.
+ */
+async function heldFeedOfSecond() {
+  const { first, second, userId } = await twoSyncedDevices();
+  const { held } = watchFeed(second, { hold: true });
+  const applied = vi.fn();
+  releases.push(subscribeToCloudChanges(userId, second.sync, applied));
+  await eventually('the feed to deliver', async () => {
+    await first.store.accounts.update('acc_a', { name: `Probe ${Date.now()}` });
+    await afterCapture(first);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return held.length > 0;
+  });
+  for (const deliver of held.splice(0)) deliver();
+  await eventually('the probe to arrive', async () => applied.mock.calls.length > 0);
+  const names: string[] = [];
+  second.store.observe({
+    tables: ['accounts'],
+    onChange(change) {
+      if (change.table === 'accounts' && change.kind !== 'delete' && change.key === 'acc_b')
+        names.push(change.record.name);
+    },
+  });
+  return { second, userId, held, names };
+}
+
 describe('the echo of a device’s own writes', () => {
   it('arriving after the cloud answered is no news: an older own write never shows again, and undo still holds', async () => {
-    const { first, second, userId } = await twoSyncedDevices();
-    // The feed of the writing device is slower than the cloud's answers:
-    // its events wait here until the test lets them go.
-    const { held } = watchFeed(second, { hold: true });
-    const applied = vi.fn();
-    releases.push(subscribeToCloudChanges(userId, second.sync, applied));
-    await eventually('the feed to deliver', async () => {
-      await first.store.accounts.update('acc_a', { name: `Probe ${Date.now()}` });
-      await afterCapture(first);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      return held.length > 0;
-    });
-    for (const deliver of held.splice(0)) deliver();
-    await eventually('the probe to arrive', async () => applied.mock.calls.length > 0);
-
-    const names: string[] = [];
-    second.store.observe({
-      tables: ['accounts'],
-      onChange(change) {
-        if (change.table === 'accounts' && change.kind !== 'delete' && change.key === 'acc_b')
-          names.push(change.record.name);
-      },
-    });
+    const { second, userId, held, names } = await heldFeedOfSecond();
     await second.store.accounts.update('acc_b', { name: 'First' });
     await afterCapture(second);
     await recordAction(second.store, 'Renamed the account', () =>
@@ -384,6 +391,55 @@ describe('the echo of a device’s own writes', () => {
     expect(here?.updated_at).toBe(cloudCopy.updated_at);
     await historyOf(second.store).undo();
     expect((await second.store.accounts.get('acc_b'))?.name).toBe('First');
+  });
+});
+
+describe('a record written several times in one send', () => {
+  // The cloud takes a second write of a record as a merge onto the first's
+  // new revision; the echo of a middle state must never show here again.
+  it.each([
+    ['in one transaction', 'one'],
+    ['in transactions sent together', 'each'],
+  ] as const)('%s ends as last written, and undo still holds', async (_, transactions) => {
+    const { second, userId, held, names } = await heldFeedOfSecond();
+    const before = (await second.store.accounts.get('acc_b'))?.name;
+    // The sends wait until every write is queued, so one send carries them all.
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    void second.sync.enqueueWrite(() => gate);
+    const rename = (name: string) => second.store.accounts.update('acc_b', { name });
+    if (transactions === 'one') {
+      await recordAction(second.store, 'Renamed the account', async () => {
+        for (const name of ['First', 'Second', 'Third']) await rename(name);
+      });
+    } else {
+      for (const name of ['First', 'Second', 'Third'])
+        await recordAction(second.store, `Renamed to ${name}`, () => rename(name));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    open();
+    await afterCapture(second);
+    await eventually('the echoes to wait', async () => held.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Echoes of what the cloud answered for are turned away without a write
+    // transaction, which would hold up the user's next write.
+    const writes = vi.spyOn(second.store, 'markedTransaction');
+    for (const deliver of held.splice(0)) deliver();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(writes).not.toHaveBeenCalled();
+
+    // The revision's stamp repeats the last name; nothing older follows it.
+    expect(names.slice(names.indexOf('Third')).filter((name) => name !== 'Third')).toEqual([]);
+    const [cloudCopy] = (await cloudRows(second, 'accounts', userId)).filter(
+      (r) => r.id === 'acc_b',
+    );
+    const here = await second.store.accounts.get('acc_b');
+    expect(cloudCopy.name).toBe('Third');
+    expect(here).toMatchObject({ name: 'Third', revision: cloudCopy.revision });
+    await historyOf(second.store).undo();
+    expect((await second.store.accounts.get('acc_b'))?.name).toBe(
+      transactions === 'one' ? before : 'Second',
+    );
   });
 });
 

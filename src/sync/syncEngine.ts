@@ -713,7 +713,11 @@ async function applyCloudRow(
   // A record with a write of its own still on the way is newer here than any
   // row the feed can bring; that write's echo follows.
   if (device.isWriting(change.table, id)) return false;
-  if (await hasQueuedWrite(device.store, userId, change.table, id)) return false;
+  const [queued, seen] = await Promise.all([
+    hasQueuedWrite(device.store, userId, change.table, id),
+    tableOf(device, change.table).get(id),
+  ]);
+  if (queued) return false;
   // A pull under way may have read the cloud before this event: it must not
   // put an older row back over it.
   if (device.pullInProgress) {
@@ -721,6 +725,10 @@ async function applyCloudRow(
     fed.add(id);
     device.fedDuringPull.set(change.table, fed);
   }
+  // The echo of this device's own write, stamped with its revision when the
+  // cloud answered, is no news: said without a write transaction, which
+  // would hold up the user's next write. The check is made again inside.
+  if (seen && staleBeside(seen, change)) return false;
   const money = isMoneyTable(change.table);
   const tables = [change.table, ...(money ? MONEY_TABLES : []), OUTBOX_TABLE] as const;
   return device.store.markedTransaction(tables, CLOUD_MARKER, async () => {
@@ -741,12 +749,7 @@ async function applyCloudRow(
     // A row at the revision held here is no news (this device's own write,
     // stamped when the cloud took it); a deletion of it still is.
     const here = await local.get(id);
-    const held = here ? revisionOf(here) : -1;
-    if (
-      here &&
-      (change.kind === 'DELETE' ? held > revisionOf(change.row) : held >= revisionOf(change.row))
-    )
-      return false;
+    if (here && staleBeside(here, change)) return false;
     if (device.unrevisedHere.has(`${change.table}\u0000${id}`)) return false;
     // What a pull has read up to is in the store already, or gone since.
     const pulled = device.pulledRevision(userId);
@@ -765,6 +768,17 @@ async function applyCloudRow(
     await putArrivedRow(device, change.table, id, here, record);
     return true;
   });
+}
+
+/**
+ * Whether a feed event is older than the record held here: a row at the
+ * revision held here is no news (this device's own write, stamped when the
+ * cloud took it); a deletion of it still is.
+ */
+function staleBeside(here: LocalRecord, change: CloudChange): boolean {
+  const held = revisionOf(here);
+  const revision = revisionOf(change.row);
+  return change.kind === 'DELETE' ? held > revision : held >= revision;
 }
 
 /**

@@ -44,8 +44,8 @@ export function sharedPastArrears(store: LedgerStore, current: PeriodId): Shared
 
 /**
  * Like `watchPastArrears`, but every subscriber of one store and month shares
- * one watch: the navigation's counter keeps it running, so the past ledger
- * opens on a set already read.
+ * one watch: the past ledger, the aging report and the forecast read the set
+ * once between them. The navigation's counter follows keys of its own.
  */
 export function subscribePastArrears(
   store: LedgerStore,

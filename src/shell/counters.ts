@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 import { currentPeriod } from '../core/periods';
 import { countFloating } from '../core/queries';
 import { useLedgerStore } from '../core/providers';
-import { usePastArrears } from '../core/usePastArrears';
+import { usePastArrearsCount } from '../core/usePastArrearsCount';
 
-// The past counter reads every past month: it starts this long after the
-// workspace opens, so that its read never shares the store with the
-// register's first reads of the month on screen.
+// The past counter reads the keys of every past month's open entries: it
+// starts this long after the workspace opens, so that its read never shares
+// the store with the register's first reads of the month on screen.
 const PAST_COUNT_DELAY_MS = 800;
 
 /** False until `active` has held for `delayMs`. */
@@ -38,8 +38,9 @@ export function useNavigationCounters(active = true): {
   const store = useLedgerStore();
   const floatingCount =
     useLiveQuery(() => (active ? countFloating(store, current) : 0), [store, current, active]) ?? 0;
-  // The past ledger's own set, kept change by change: a settle reads one entry.
+  // Kept change by change from keys alone: a settle reads no entry, and the
+  // start reads no past record.
   const pastCount =
-    usePastArrears(store, current, useActiveFor(active, PAST_COUNT_DELAY_MS))?.length ?? 0;
+    usePastArrearsCount(store, current, useActiveFor(active, PAST_COUNT_DELAY_MS)) ?? 0;
   return { floatingCount, pastCount };
 }

@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { account, disposeStore, entry, openTestStore, spyOnReads } from '../test/ledgerFixtures';
 import { periodAfter, periodBefore } from './periods';
-import { watchPastArrearsCount } from './pastArrearsCount';
+import { floatingCounted, pastArrearsCounted, watchEntryCount } from './entryCounts';
 import { subscribePastArrears, watchPastArrears } from './pastArrearsWatch';
-import { countPastArrears, isPastArrear, listPastArrears } from './queries';
+import { countPastArrears, isInboxItem, isPastArrear, listPastArrears } from './queries';
 import type { PeriodId, Transaction } from './records';
 import { deleteTransaction, quickSettle, recordInstallment, revertSettlement } from './settlement';
 import { LedgerStore } from './store';
@@ -308,7 +308,7 @@ describe('the past arrears followed change by change', () => {
       ['tx_mar'],
       [],
     ],
-    ['the count', (told) => watchPastArrearsCount(store, CURRENT, told), 1, 0],
+    ['the count', (told) => watchEntryCount(store, pastArrearsCounted(store, CURRENT), told), 1, 0],
   ];
 
   it.each(WATCHES)(
@@ -473,10 +473,28 @@ describe('the past arrears followed change by change', () => {
   });
 });
 
-describe('the past arrears count followed change by change', () => {
+// Each navigation counter beside the plain definition over every stored entry.
+const COUNTERS: [
+  string,
+  typeof pastArrearsCounted,
+  (all: Transaction[], current: PeriodId) => number,
+][] = [
+  [
+    'past arrears',
+    pastArrearsCounted,
+    (all, current) => all.filter((e) => isPastArrear(e, current)).length,
+  ],
+  [
+    'floating entries',
+    floatingCounted,
+    (all, current) => all.filter((e) => isInboxItem(e, current)).length,
+  ],
+];
+
+describe.each(COUNTERS)('the count of %s followed change by change', (_name, counting, plain) => {
   function count(current: PeriodId = CURRENT) {
     const seen = { n: undefined as number | undefined, deliveries: 0 };
-    const stop = watchPastArrearsCount(store, current, (n) => {
+    const stop = watchEntryCount(store, counting(store, current), (n) => {
       seen.n = n;
       seen.deliveries += 1;
     });
@@ -484,7 +502,7 @@ describe('the past arrears count followed change by change', () => {
   }
 
   const caughtUp = (seen: { n?: number }, current: PeriodId = CURRENT) =>
-    vi.waitFor(async () => expect(seen.n).toBe((await fullScan(current)).length));
+    vi.waitFor(async () => expect(seen.n).toBe(plain(await store.transactions.toArray(), current)));
 
   it('stays equal to a full scan through every kind of write, its own and another window’s', async () => {
     const random = generator(SEED + 2);
@@ -503,9 +521,10 @@ describe('the past arrears count followed change by change', () => {
     await Promise.all([
       ...ids.map((id) => quickSettle(id, store).catch(() => undefined)),
       ...ids.map((id, i) =>
-        other.transactions.update(id, { period_id: i % 2 ? '2026-03' : CURRENT }),
+        other.transactions.update(id, { period_id: i % 2 ? '2026-03' : '2026-06' }),
       ),
       other.transactions.put(entry('tx_other', { period_id: '2026-01' })),
+      other.transactions.put(entry('tx_later', { period_id: 'unassigned', date: '' })),
     ]);
     await caughtUp(seen);
     await store.transactions.clear();
@@ -516,6 +535,26 @@ describe('the past arrears count followed change by change', () => {
     other.close();
     stop();
   });
+
+  it('calls no one once stopped, even with its first read under way', async () => {
+    await store.transactions.bulkPut([
+      entry('tx_a', { period_id: '2026-04' }),
+      entry('tx_c', { period_id: '2026-06' }),
+    ]);
+    const { seen, stop } = count();
+    stop();
+    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.deliveries).toBe(0);
+  });
+});
+
+describe('the past arrears count', () => {
+  const count = () => {
+    const seen = { n: undefined as number | undefined };
+    const stop = watchEntryCount(store, pastArrearsCounted(store, CURRENT), (n) => (seen.n = n));
+    return { seen, stop };
+  };
 
   it('reads keys and no record at start, and nothing back after its own settle', async () => {
     const reads: string[] = [];
@@ -559,14 +598,5 @@ describe('the past arrears count followed change by change', () => {
     // The settle's own read of its entry; the commit hands the count its records.
     expect(reads).toEqual(['get']);
     stop();
-  });
-
-  it('calls no one once stopped, even with its first read under way', async () => {
-    await store.transactions.put(entry('tx_a', { period_id: '2026-04' }));
-    const { seen, stop } = count();
-    stop();
-    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(seen.deliveries).toBe(0);
   });
 });

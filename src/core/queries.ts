@@ -188,6 +188,22 @@ export async function countFloating(store: LedgerStore, current: PeriodId): Prom
   return countWhere(later, (e) => isInboxItem(e, current));
 }
 
+/**
+ * The ids of the entries `countFloating` counts. The entries filed after
+ * `current` are read a month at a time, so that no one answer holds the
+ * page's thread for long however many months lie ahead.
+ */
+export async function floatingIds(store: LedgerStore, current: PeriodId): Promise<TransactionId[]> {
+  const later = store.transactions.where('period_id').above(current + AFTER_MONTH);
+  const months = (await later.uniqueKeys()) as PeriodId[];
+  const found: TransactionId[] = [];
+  for (const month of months) {
+    const entries = await monthEntries(store, month);
+    for (const entry of entries) if (isInboxItem(entry, current)) found.push(entry.id);
+  }
+  return found;
+}
+
 /** The past ledger's base set, in its order (`comparePastEntries`). */
 export function listPastArrears(store: LedgerStore, current: PeriodId): Promise<Transaction[]> {
   const { exact, loose } = pastRanges(current);

@@ -14,6 +14,7 @@ import {
 import type { CloudApi, CloudFailure, CloudUser } from '../cloudApi';
 import { AUTH_TEXT } from './authChecks';
 import { loadCloud } from '../cloud';
+import { isCloudConfigured } from '../cloudConfig';
 import { deviceSessionStorage, readStoredUser, type SessionStorage } from './storedSession';
 
 export interface AuthResult {
@@ -23,8 +24,8 @@ export interface AuthResult {
 export interface AuthState {
   user: CloudUser | null;
   /**
-   * True until the stored session has been read. The device's storage is read
-   * at once, so this is false from the first render wherever it can be read.
+   * True until the stored session has been read: false from the first render
+   * where the device's storage can be read, else until the client answers.
    */
   isLoading: boolean;
   signIn(email: string, password: string): Promise<AuthResult>;
@@ -63,7 +64,10 @@ export function AuthProvider({
   storage?: SessionStorage;
 }) {
   const [cloud] = useState(() => cloudSource ?? loadCloud());
-  const [storage] = useState(() => storageSource ?? deviceSessionStorage());
+  // A build without a cloud has no session to take up, whatever is stored.
+  const [storage] = useState(
+    () => storageSource ?? (cloudSource || isCloudConfigured() ? deviceSessionStorage() : null),
+  );
   const [user, setUserState] = useState<CloudUser | null>(() => readStoredUser(storage));
   const [isLoading, setIsLoading] = useState(storage === null);
 

@@ -45,7 +45,8 @@ export function sharedPastArrears(store: LedgerStore, current: PeriodId): Shared
 /**
  * Like `watchPastArrears`, but every subscriber of one store and month shares
  * one watch: the past ledger, the aging report and the forecast read the set
- * once between them. The navigation's counter follows keys of its own.
+ * once between them, and the shell keeps it running once the start has
+ * settled, so that they open on a set already read.
  */
 export function subscribePastArrears(
   store: LedgerStore,

@@ -1,7 +1,8 @@
 // The bill-inbox and past-arrears counters of the navigation, measured
 // against the calendar month (never the month on screen).
-import { useState, useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { floatingCounted, pastArrearsCounted } from '../core/entryCounts';
+import { subscribePastArrears } from '../core/pastArrearsWatch';
 import { currentPeriod } from '../core/periods';
 import { useLedgerStore } from '../core/providers';
 import { useEntryCount } from '../core/useEntryCount';
@@ -11,6 +12,10 @@ import { useEntryCount } from '../core/useEntryCount';
 // never share the store with the register's first reads of the month on
 // screen, nor with a returning device's first sync run.
 const COUNT_DELAY_MS = 800;
+// The past ledger's own set (its records, in order) is read once the start
+// has settled, so that the past ledger, the forecast and the aging report
+// open on a set already read.
+const PAST_SET_WARM_MS = 3000;
 
 /** False until `active` has held for `delayMs`. */
 function useActiveFor(active: boolean, delayMs: number): boolean {
@@ -40,5 +45,11 @@ export function useNavigationCounters(active = true): {
   const counting = useActiveFor(active, COUNT_DELAY_MS);
   const floatingCount = useEntryCount(store, current, floatingCounted, counting) ?? 0;
   const pastCount = useEntryCount(store, current, pastArrearsCounted, counting) ?? 0;
+  const warm = useActiveFor(active, PAST_SET_WARM_MS);
+  useEffect(() => {
+    if (!warm) return;
+    // Kept running without a listener that draws: the counters come from their own watches.
+    return subscribePastArrears(store, current, () => undefined);
+  }, [store, current, warm]);
   return { floatingCount, pastCount };
 }

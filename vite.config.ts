@@ -2,9 +2,12 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { contentSecurityPolicy } from './src/platform/securityPolicy.ts';
 import { DEFAULT_RELEASE_API_URL } from './src/platform/settingDefaults.ts';
 import { readCloudConfig } from './src/sync/cloudConfig.ts';
+import { Splash } from './src/sync/auth/Splash.tsx';
 
 /**
  * Writes the page's security policy into the built page. Only the build gets
@@ -26,6 +29,26 @@ function securityPolicy(mode: string): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * Draws the splash into the page itself: the first frame shows it before any
+ * script has loaded, and the app's first drawing replaces it (with the
+ * workspace at once, for a user whose session is stored on the device).
+ */
+function splashInPage(): Plugin {
+  return {
+    name: 'corvane-splash-in-page',
+    transformIndexHtml: (html) => {
+      if (!html.includes(EMPTY_ROOT)) throw new Error('The page has no empty root element.');
+      return html.replace(
+        EMPTY_ROOT,
+        `<div id="root">${renderToStaticMarkup(createElement(Splash))}</div>`,
+      );
+    },
   };
 }
 
@@ -51,7 +74,7 @@ function offlineFileList(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), securityPolicy(mode), offlineFileList()],
+  plugins: [react(), tailwindcss(), splashInPage(), securityPolicy(mode), offlineFileList()],
   preview: { port: 4173, strictPort: false },
   // A chunk loaded on first use finds its own imports; the table of every
   // chunk's dependencies that preloading needs would weigh on the first download.

@@ -1,7 +1,7 @@
 // The installed app starts without a network: the offline worker keeps the
 // page and its built files, and the records come from IndexedDB as always.
 import type { Page } from '@playwright/test';
-import { CLOUD as CLOUD_SERVER } from './cloud';
+import { CLOUD as CLOUD_SERVER, CLOUD_SESSION_STORAGE_KEY } from './cloud';
 import { expect, readTable, test } from './fixtures';
 import { registerPage } from './pages/register';
 import { openWorkspace } from './pages/shell';
@@ -48,6 +48,45 @@ test('after one visit the app starts offline with its data', async ({ page, cont
   ).toBeVisible();
   await expect(registerPage(page, 'wide').lines).toHaveCount(4);
   expect((await readTable(page, 'accounts')).length).toBe(2);
+});
+
+/** Whether the stored session's access token is still good, by the device's clock. */
+function tokenValid(page: Page): Promise<boolean> {
+  return page.evaluate((key) => {
+    const session = JSON.parse(localStorage.getItem(key) ?? 'null') as { expires_at?: number };
+    return (session?.expires_at ?? 0) * 1000 > Date.now();
+  }, CLOUD_SESSION_STORAGE_KEY);
+}
+
+test('a returning user whose token ran out opens the workspace offline, and stays signed in once online', async ({
+  page,
+  context,
+}) => {
+  await openWorkspace(page);
+  await waitForControl(page);
+  await page.reload();
+  const register = registerPage(page, 'wide');
+  await expect(register.lines).toHaveCount(4);
+  // The device was away longer than its access token lasts.
+  await page.evaluate((key) => {
+    const session = JSON.parse(localStorage.getItem(key)!) as { expires_at: number };
+    session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+    localStorage.setItem(key, JSON.stringify(session));
+  }, CLOUD_SESSION_STORAGE_KEY);
+  expect(await tokenValid(page)).toBe(false);
+
+  const signInHeading = page.getByRole('heading', { name: 'Sign in to Corvane' });
+  await context.setOffline(true);
+  await page.reload();
+  // The workspace is local: it opens while the client is still trying to refresh.
+  await expect(register.lines).toHaveCount(4, { timeout: 3000 });
+  await expect(signInHeading).toHaveCount(0);
+
+  // With the network back, the token is refreshed in the background.
+  await context.setOffline(false);
+  await expect.poll(() => tokenValid(page), { timeout: 20_000 }).toBe(true);
+  await expect(signInHeading).toHaveCount(0);
+  await expect(register.lines).toHaveCount(4);
 });
 
 test('offline, the views and dialogs never opened online still open', async ({ page, context }) => {

@@ -4,8 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { account, disposeStore, entry, openTestStore, spyOnReads } from '../test/ledgerFixtures';
 import { periodAfter, periodBefore } from './periods';
+import { floatingCounted, pastArrearsCounted, watchEntryCount } from './entryCounts';
 import { subscribePastArrears, watchPastArrears } from './pastArrearsWatch';
-import { countPastArrears, isPastArrear, listPastArrears } from './queries';
+import { countPastArrears, isInboxItem, isPastArrear, listPastArrears } from './queries';
 import type { PeriodId, Transaction } from './records';
 import { deleteTransaction, quickSettle, recordInstallment, revertSettlement } from './settlement';
 import { LedgerStore } from './store';
@@ -299,35 +300,50 @@ describe('the past arrears followed change by change', () => {
     stopSecond();
   });
 
-  it('keeps up with a settle while other commits never stop coming', async () => {
-    await store.accounts.put(account('acc_a', 1000));
-    await store.transactions.bulkPut([
-      entry('tx_apr', { period_id: '2026-04' }),
-      entry('tx_mar', { period_id: '2026-03' }),
-      entry('tx_may', { period_id: CURRENT }),
-    ]);
-    const { seen, stop } = follow();
-    await caughtUp(seen);
-    // Sync, capture and the feed's echoes: one write after another, each committed alone.
-    let streaming = true;
-    let written = 0;
-    const stream = (async () => {
-      while (streaming) await store.transactions.update('tx_may', { notes: String(++written) });
-    })();
-    try {
-      await vi.waitFor(() => expect(written).toBeGreaterThan(5));
-      await quickSettle('tx_apr', store);
-      await vi.waitFor(() => expect(seen.ids).toEqual(['tx_mar']), { timeout: 2000 });
-      const during = written;
-      await vi.waitFor(() => expect(written).toBeGreaterThan(during + 5));
-      await quickSettle('tx_mar', store);
-      await vi.waitFor(() => expect(seen.ids).toEqual([]), { timeout: 2000 });
-    } finally {
-      streaming = false;
-      await stream;
-      stop();
-    }
-  });
+  // Each watch as a function from a listener of plain values to its stop.
+  const WATCHES: [string, (told: (value: unknown) => void) => () => void, unknown, unknown][] = [
+    [
+      'the list',
+      (told) => watchPastArrears(store, CURRENT, (e) => told(e.map((x) => x.id))),
+      ['tx_mar'],
+      [],
+    ],
+    ['the count', (told) => watchEntryCount(store, pastArrearsCounted(store, CURRENT), told), 1, 0],
+  ];
+
+  it.each(WATCHES)(
+    '%s keeps up with a settle while other commits never stop coming',
+    async (_name, watch, afterFirst, afterSecond) => {
+      await store.accounts.put(account('acc_a', 1000));
+      await store.transactions.bulkPut([
+        entry('tx_apr', { period_id: '2026-04' }),
+        entry('tx_mar', { period_id: '2026-03' }),
+        entry('tx_may', { period_id: CURRENT }),
+      ]);
+      let latest: unknown;
+      const stop = watch((value) => (latest = value));
+      await vi.waitFor(() => expect(latest).toBeDefined());
+      // Sync, capture and the feed's echoes: one write after another, each committed alone.
+      let streaming = true;
+      let written = 0;
+      const stream = (async () => {
+        while (streaming) await store.transactions.update('tx_may', { notes: String(++written) });
+      })();
+      try {
+        await vi.waitFor(() => expect(written).toBeGreaterThan(5));
+        await quickSettle('tx_apr', store);
+        await vi.waitFor(() => expect(latest).toEqual(afterFirst), { timeout: 2000 });
+        const during = written;
+        await vi.waitFor(() => expect(written).toBeGreaterThan(during + 5));
+        await quickSettle('tx_mar', store);
+        await vi.waitFor(() => expect(latest).toEqual(afterSecond), { timeout: 2000 });
+      } finally {
+        streaming = false;
+        await stream;
+        stop();
+      }
+    },
+  );
 
   it('leaves the list empty after three closing commits issued together', async () => {
     await store.accounts.put(account('acc_a', 1000));
@@ -453,6 +469,134 @@ describe('the past arrears followed change by change', () => {
     // A change of a listed entry is news, even when the set keeps its size.
     await store.transactions.update('tx_apr', { notes: 'called them' });
     await vi.waitFor(() => expect(seen.deliveries).toBe(before + 1));
+    stop();
+  });
+});
+
+// Each navigation counter beside the plain definition over every stored entry.
+const COUNTERS: [
+  string,
+  typeof pastArrearsCounted,
+  (all: Transaction[], current: PeriodId) => number,
+][] = [
+  [
+    'past arrears',
+    pastArrearsCounted,
+    (all, current) => all.filter((e) => isPastArrear(e, current)).length,
+  ],
+  [
+    'floating entries',
+    floatingCounted,
+    (all, current) => all.filter((e) => isInboxItem(e, current)).length,
+  ],
+];
+
+describe.each(COUNTERS)('the count of %s followed change by change', (_name, counting, plain) => {
+  function count(current: PeriodId = CURRENT) {
+    const seen = { n: undefined as number | undefined, deliveries: 0 };
+    const stop = watchEntryCount(store, counting(store, current), (n) => {
+      seen.n = n;
+      seen.deliveries += 1;
+    });
+    return { seen, stop };
+  }
+
+  const caughtUp = (seen: { n?: number }, current: PeriodId = CURRENT) =>
+    vi.waitFor(async () => expect(seen.n).toBe(plain(await store.transactions.toArray(), current)));
+
+  it('stays equal to a full scan through every kind of write, its own and another window’s', async () => {
+    const random = generator(SEED + 2);
+    await store.transactions.bulkPut(seededEntries(random, 160));
+    const { seen, stop } = count();
+    await caughtUp(seen);
+    for (let step = 0; step < 60; step++) {
+      await randomStep(random);
+      await caughtUp(seen);
+    }
+    const other = new LedgerStore(store.name);
+    await other.open();
+    const ids = (await store.transactions.toCollection().primaryKeys()).slice(0, 6);
+    // Issued together, so reads of the other window's commits are under way
+    // while this store's own commits hand their records over.
+    await Promise.all([
+      ...ids.map((id) => quickSettle(id, store).catch(() => undefined)),
+      ...ids.map((id, i) =>
+        other.transactions.update(id, { period_id: i % 2 ? '2026-03' : '2026-06' }),
+      ),
+      other.transactions.put(entry('tx_other', { period_id: '2026-01' })),
+      other.transactions.put(entry('tx_later', { period_id: 'unassigned', date: '' })),
+    ]);
+    await caughtUp(seen);
+    await store.transactions.clear();
+    await caughtUp(seen);
+    expect(seen.n).toBe(0);
+    await other.transactions.bulkPut(seededEntries(random, 30));
+    await caughtUp(seen);
+    other.close();
+    stop();
+  });
+
+  it('calls no one once stopped, even with its first read under way', async () => {
+    await store.transactions.bulkPut([
+      entry('tx_a', { period_id: '2026-04' }),
+      entry('tx_c', { period_id: '2026-06' }),
+    ]);
+    const { seen, stop } = count();
+    stop();
+    await store.transactions.put(entry('tx_b', { period_id: '2026-03' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.deliveries).toBe(0);
+  });
+});
+
+describe('the past arrears count', () => {
+  const count = () => {
+    const seen = { n: undefined as number | undefined };
+    const stop = watchEntryCount(store, pastArrearsCounted(store, CURRENT), (n) => (seen.n = n));
+    return { seen, stop };
+  };
+
+  it('reads keys and no record at start, and nothing back after its own settle', async () => {
+    const reads: string[] = [];
+    await disposeStore(store);
+    store = await openTestStore((s) =>
+      s.use({
+        stack: 'dbcore',
+        name: 'ValueSpy',
+        create: (down) => ({
+          ...down,
+          table: (name) => {
+            const table = down.table(name);
+            if (name !== 'transactions') return table;
+            return {
+              ...table,
+              get: (req) => (reads.push('get'), table.get(req)),
+              getMany: (req) => (reads.push('getMany'), table.getMany(req)),
+              query: (req) => (reads.push(req.values ? 'records' : 'keys'), table.query(req)),
+              openCursor: (req) => (reads.push('cursor'), table.openCursor(req)),
+            };
+          },
+        }),
+      }),
+    );
+    await store.accounts.put(account('acc_a', 1000));
+    await store.transactions.bulkPut([
+      entry('tx_a', { period_id: '2026-03' }),
+      entry('tx_b', { period_id: '2026-04' }),
+      entry('tx_c', { period_id: '2026-04', status: 'settled', settled_amount: 100 }),
+    ]);
+    reads.length = 0;
+    const { seen, stop } = count();
+    await vi.waitFor(() => expect(seen.n).toBe(2));
+    // The loose ranges (odd values) read records, but a ledger the system wrote has none there.
+    expect(reads.filter((r) => r !== 'keys' && r !== 'records')).toEqual([]);
+    expect(reads.filter((r) => r === 'keys').length).toBeGreaterThan(0);
+    reads.length = 0;
+    await quickSettle('tx_b', store);
+    await vi.waitFor(() => expect(seen.n).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The settle's own read of its entry; the commit hands the count its records.
+    expect(reads).toEqual(['get']);
     stop();
   });
 });

@@ -44,8 +44,9 @@ export function sharedPastArrears(store: LedgerStore, current: PeriodId): Shared
 
 /**
  * Like `watchPastArrears`, but every subscriber of one store and month shares
- * one watch: the navigation's counter keeps it running, so the past ledger
- * opens on a set already read.
+ * one watch: the past ledger, the aging report and the forecast read the set
+ * once between them, and the shell keeps it running once the start has
+ * settled, so that they open on a set already read.
  */
 export function subscribePastArrears(
   store: LedgerStore,

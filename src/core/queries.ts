@@ -6,7 +6,7 @@
 // times slower than one getAll of a range.
 import type { IndexableType } from 'dexie';
 import { periodBefore, periodOfDate } from './periods';
-import type { PeriodId, Transaction } from './records';
+import type { PeriodId, Transaction, TransactionId } from './records';
 import { UNASSIGNED_PERIOD } from './records';
 import type { LedgerStore } from './store';
 
@@ -160,17 +160,22 @@ async function looseArrears(
   return [...found.values()];
 }
 
-/** Entries of months before `current` that are not closed (transfers never count). */
-export function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
+/** The ids of the entries `countPastArrears` counts, in no particular order. */
+export function pastArrearIds(store: LedgerStore, current: PeriodId): Promise<TransactionId[]> {
   const { exact, loose } = pastRanges(current);
-  // Keys, not records: a count reads no entry it does not have to.
+  // Keys, not records: no entry is read that does not have to be.
   return store.transaction('r', store.transactions, async () => {
     const [keys, others] = await Promise.all([
       Promise.all(exact.map((r) => inRange(store, r).primaryKeys())),
       looseArrears(store, loose, current),
     ]);
-    return keys.reduce((n, part) => n + part.length, others.length);
+    return (keys.flat() as TransactionId[]).concat(others.map((entry) => entry.id));
   });
+}
+
+/** Entries of months before `current` that are not closed (transfers never count). */
+export async function countPastArrears(store: LedgerStore, current: PeriodId): Promise<number> {
+  return (await pastArrearIds(store, current)).length;
 }
 
 /**
@@ -181,6 +186,22 @@ export function countPastArrears(store: LedgerStore, current: PeriodId): Promise
 export async function countFloating(store: LedgerStore, current: PeriodId): Promise<number> {
   const later = await entriesAfter(store, current);
   return countWhere(later, (e) => isInboxItem(e, current));
+}
+
+/**
+ * The ids of the entries `countFloating` counts. The entries filed after
+ * `current` are read a month at a time, so that no one answer holds the
+ * page's thread for long however many months lie ahead.
+ */
+export async function floatingIds(store: LedgerStore, current: PeriodId): Promise<TransactionId[]> {
+  const later = store.transactions.where('period_id').above(current + AFTER_MONTH);
+  const months = (await later.uniqueKeys()) as PeriodId[];
+  const found: TransactionId[] = [];
+  for (const month of months) {
+    const entries = await monthEntries(store, month);
+    for (const entry of entries) if (isInboxItem(entry, current)) found.push(entry.id);
+  }
+  return found;
 }
 
 /** The past ledger's base set, in its order (`comparePastEntries`). */

@@ -7,6 +7,7 @@ import { freshEmail, nodeWebSocket, startLocalCloud, type LocalCloud } from '../
 import type { CloudApi } from '../cloudApi';
 import { AuthProvider, CLOUD_NOT_CONFIGURED, useAuth } from './AuthProvider';
 import { createSupabaseCloud } from '../supabaseCloud';
+import { CLOUD_SESSION_STORAGE_KEY } from '../cloudConfig';
 
 let cloud: LocalCloud;
 
@@ -28,23 +29,61 @@ function deviceStorage() {
   };
 }
 
-function cloudOn(storage: ReturnType<typeof deviceStorage>): Promise<CloudApi | null> {
-  return Promise.resolve(
-    createSupabaseCloud({
-      url: cloud.url,
-      key: cloud.anonKey,
-      passwordResetUrl: 'http://127.0.0.1:4173/reset-password',
-      storage,
-      realtimeTransport: nodeWebSocket,
-    }),
-  );
+type DeviceStorage = ReturnType<typeof deviceStorage>;
+
+/** A network that is down: every request fails before reaching the cloud. */
+const networkDown = () => Promise.reject(new TypeError('Failed to fetch'));
+
+function cloudOn(storage: DeviceStorage, fetch?: typeof globalThis.fetch): CloudApi {
+  return createSupabaseCloud({
+    url: cloud.url,
+    key: cloud.anonKey,
+    passwordResetUrl: 'http://127.0.0.1:4173/reset-password',
+    storage,
+    realtimeTransport: nodeWebSocket,
+    ...(fetch ? { fetch } : {}),
+  });
 }
 
-function renderAuth(source: Promise<CloudApi | null>) {
+function renderAuth(source: Promise<CloudApi | null> | CloudApi, storage?: DeviceStorage) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AuthProvider cloud={source}>{children}</AuthProvider>
+    <AuthProvider cloud={Promise.resolve(source)} storage={storage}>
+      {children}
+    </AuthProvider>
   );
   return renderHook(() => useAuth(), { wrapper });
+}
+
+/** A device signed up at the cloud, its session stored and then left to expire. */
+async function deviceWithExpiredSession(): Promise<DeviceStorage> {
+  // Signed up through a client of its own, whose token refreshes never touch the device.
+  const signUpStorage = deviceStorage();
+  const answer = await cloudOn(signUpStorage).auth.signUp(freshEmail(), 'secret1');
+  expect(answer.error).toBeNull();
+  const session = JSON.parse(signUpStorage.getItem(CLOUD_SESSION_STORAGE_KEY) ?? 'null') as {
+    expires_at: number;
+  };
+  session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+  const storage = deviceStorage();
+  storage.setItem(CLOUD_SESSION_STORAGE_KEY, JSON.stringify(session));
+  return storage;
+}
+
+function storedUserId(storage: DeviceStorage): string {
+  return (
+    JSON.parse(storage.getItem(CLOUD_SESSION_STORAGE_KEY) ?? 'null') as { user: { id: string } }
+  ).user.id;
+}
+
+/** Resolves on the client's first report of the session it restored. */
+function initialReport(api: CloudApi): Promise<void> {
+  return new Promise((resolve) => {
+    const release = api.auth.onUserChange((event) => {
+      if (event !== 'INITIAL_SESSION') return;
+      setTimeout(release, 0);
+      resolve();
+    });
+  });
 }
 
 describe('AuthProvider', () => {
@@ -82,7 +121,7 @@ describe('AuthProvider', () => {
   it('knows the user from the session reports, and again after a restart', async () => {
     const storage = deviceStorage();
     const email = freshEmail();
-    const first = renderAuth(cloudOn(storage));
+    const first = renderAuth(cloudOn(storage), storage);
     await waitFor(() => expect(first.result.current.isLoading).toBe(false));
     expect(first.result.current.user).toBeNull();
 
@@ -93,19 +132,26 @@ describe('AuthProvider', () => {
     const signedIn = first.result.current.user;
     first.unmount();
 
-    // A restart over the same storage restores the session without signing in.
-    const second = renderAuth(cloudOn(storage));
-    expect(second.result.current.isLoading).toBe(true);
-    await waitFor(() => expect(second.result.current.isLoading).toBe(false));
+    // A restart over the same storage restores the session without signing
+    // in, from the first render: nothing waits for the client.
+    const second = renderAuth(new Promise<CloudApi>(() => {}), storage);
+    expect(second.result.current.isLoading).toBe(false);
     expect(second.result.current.user).toEqual(signedIn);
-
-    await act(async () => {
-      expect(await second.result.current.signOut()).toEqual({ error: null });
-    });
-    expect(second.result.current.user).toBeNull();
     second.unmount();
 
-    const third = renderAuth(cloudOn(storage));
+    const restarted = cloudOn(storage);
+    const reported = initialReport(restarted);
+    const again = renderAuth(restarted, storage);
+    await act(() => reported);
+    expect(again.result.current.user).toEqual(signedIn);
+
+    await act(async () => {
+      expect(await again.result.current.signOut()).toEqual({ error: null });
+    });
+    expect(again.result.current.user).toBeNull();
+    again.unmount();
+
+    const third = renderAuth(cloudOn(storage), storage);
     await waitFor(() => expect(third.result.current.isLoading).toBe(false));
     expect(third.result.current.user).toBeNull();
     third.unmount();
@@ -113,7 +159,7 @@ describe('AuthProvider', () => {
 
   it('a failed sign-in leaves the state alone and gives the cloud’s message', async () => {
     const storage = deviceStorage();
-    const { result } = renderAuth(cloudOn(storage));
+    const { result } = renderAuth(cloudOn(storage), storage);
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     let answer: Awaited<ReturnType<typeof result.current.signIn>> | undefined;
     await act(async () => {
@@ -121,5 +167,42 @@ describe('AuthProvider', () => {
     });
     expect(answer).toEqual({ error: { message: 'Invalid login credentials', status: 400 } });
     expect(result.current.user).toBeNull();
+  });
+
+  it('an expired session with the network down keeps its user signed in while the client retries', async () => {
+    const storage = await deviceWithExpiredSession();
+    // The client retries for seconds with growing pauses: let its clock run fast.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const api = cloudOn(storage, networkDown);
+      let reported = false;
+      void initialReport(api).then(() => (reported = true));
+      const { result } = renderAuth(api, storage);
+      expect(result.current.isLoading).toBe(false);
+      expect(result.current.user?.id).toBe(storedUserId(storage));
+
+      // The client gives up refreshing for now and reports nobody; the session stays stored.
+      for (let step = 0; step < 60 && !reported; step += 1) {
+        await act(() => vi.advanceTimersByTimeAsync(1000));
+      }
+      expect(reported).toBe(true);
+      expect(result.current.user?.id).toBe(storedUserId(storage));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an expired session whose refresh the cloud refuses signs its user out', async () => {
+    const storage = await deviceWithExpiredSession();
+    const session = JSON.parse(storage.getItem(CLOUD_SESSION_STORAGE_KEY) ?? 'null') as {
+      refresh_token: string;
+    };
+    session.refresh_token = 'revoked-refresh-token';
+    storage.setItem(CLOUD_SESSION_STORAGE_KEY, JSON.stringify(session));
+
+    const { result } = renderAuth(cloudOn(storage), storage);
+    expect(result.current.user).not.toBeNull();
+    await waitFor(() => expect(result.current.user).toBeNull(), { timeout: 5_000 });
+    expect(storage.getItem(CLOUD_SESSION_STORAGE_KEY)).toBeNull();
   });
 });

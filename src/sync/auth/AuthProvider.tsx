@@ -1,6 +1,7 @@
 // Who is signed in, and the four account operations. The user comes from the
-// cloud client's persisted session at start and from its session reports
-// afterwards; the operations give back `{ error }` and never raise.
+// session stored on the device at start, without waiting for the cloud client
+// or the network, and from the client's session reports afterwards; the
+// operations give back `{ error }` and never raise.
 import {
   createContext,
   useCallback,
@@ -13,6 +14,8 @@ import {
 import type { CloudApi, CloudFailure, CloudUser } from '../cloudApi';
 import { AUTH_TEXT } from './authChecks';
 import { loadCloud } from '../cloud';
+import { isCloudConfigured } from '../cloudConfig';
+import { deviceSessionStorage, readStoredUser, type SessionStorage } from './storedSession';
 
 export interface AuthResult {
   error: CloudFailure | null;
@@ -20,7 +23,10 @@ export interface AuthResult {
 
 export interface AuthState {
   user: CloudUser | null;
-  /** True from start until the persisted session has been restored. */
+  /**
+   * True until the stored session has been read: false from the first render
+   * where the device's storage can be read, else until the client answers.
+   */
   isLoading: boolean;
   signIn(email: string, password: string): Promise<AuthResult>;
   signUp(email: string, password: string): Promise<AuthResult>;
@@ -49,14 +55,21 @@ function failureOf(error: unknown, fallback: string): CloudFailure {
 export function AuthProvider({
   children,
   cloud: cloudSource,
+  storage: storageSource,
 }: {
   children: ReactNode;
   /** The cloud to use; the run's own by default. Null: not configured. */
   cloud?: Promise<CloudApi | null>;
+  /** Where that cloud's client keeps its session; the device's storage by default. */
+  storage?: SessionStorage;
 }) {
   const [cloud] = useState(() => cloudSource ?? loadCloud());
-  const [user, setUserState] = useState<CloudUser | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
+  // A build without a cloud has no session to take up, whatever is stored.
+  const [storage] = useState(
+    () => storageSource ?? (cloudSource || isCloudConfigured() ? deviceSessionStorage() : null),
+  );
+  const [user, setUserState] = useState<CloudUser | null>(() => readStoredUser(storage));
+  const [isLoading, setIsLoading] = useState(storage === null);
 
   // Token refreshes report the same user again; keep the same object so that
   // nothing keyed on the user re-runs.
@@ -74,18 +87,24 @@ export function AuthProvider({
       (api) => {
         if (!live) return;
         if (!api) {
+          setUser(null);
           setIsLoading(false);
           return;
         }
+        // A client that could not reach the cloud to refresh an expired token
+        // reports nobody, yet keeps the session to try again: while it keeps
+        // it, its user stays signed in. A refresh the cloud refuses, or a
+        // sign-out, removes the session, and the user with it.
+        const reportedUser = (next: CloudUser | null) => next ?? readStoredUser(storage);
         release = api.auth.onUserChange((_event, next) => {
           reported = true;
-          setUser(next);
+          setUser(reportedUser(next));
           setIsLoading(false);
         });
         void api.auth.currentUser().then((answer) => {
           // A report that came first is as new as this answer, or newer.
           if (!live || reported) return;
-          setUser(answer.error ? null : answer.data);
+          setUser(reportedUser(answer.error ? null : answer.data));
           setIsLoading(false);
         });
       },
@@ -98,7 +117,7 @@ export function AuthProvider({
       live = false;
       release();
     };
-  }, [cloud, setUser]);
+  }, [cloud, storage, setUser]);
 
   const value = useMemo<AuthState>(() => {
     const run =

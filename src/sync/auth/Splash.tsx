@@ -1,5 +1,6 @@
 // Shown while the sign-in state is restored: nothing of the workspace yet.
-import { BrandMark } from '../../ui/BrandMark';
+// The build config draws it into the page too, so its imports name their files.
+import { BrandMark } from '../../ui/BrandMark.tsx';
 
 export function Splash() {
   return (

@@ -1,5 +1,6 @@
 // A new device's first download: the month on screen first, the rest of the
 // history after it, against the local cloud with two devices.
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
 import { materializePeriod } from '../core/materialize';
@@ -17,7 +18,7 @@ import {
 } from '../test/cloudDevices';
 import { installChangeCapture } from './changeCapture';
 import type { HistoryProgress } from './syncDevice';
-import { syncWithCloud } from './syncEngine';
+import { HISTORY_PASS_STEP, syncWithCloud } from './syncEngine';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -195,5 +196,62 @@ describe('a new device’s first download', () => {
     expect(await first.store.transactions.get('tx_new_here')).toBeDefined();
     expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
     expect(await ids(second.store, 'accounts')).toEqual(['acc_a', 'acc_b']);
+  });
+
+  it('removes what the cloud lacks a range at a time, letting the user write in between and keeping what they touched', async () => {
+    const first = await newDevice();
+    await fillHistory(first.store);
+    const { userId, email } = await signUpOn(first);
+    installChangeCapture(userId, first.sync);
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    const master = await syncedContents(first.store);
+
+    // A device holding payments the cloud never had, over more than two
+    // ranges of the pass (left by an earlier download, say).
+    const second = await newDevice();
+    const staleIds = Array.from(
+      { length: 2 * HISTORY_PASS_STEP + 1000 },
+      (_, n) => `inst_stale_${String(n).padStart(6, '0')}`,
+    );
+    await second.store.installments.bulkPut(
+      staleIds.map((id) => installment(id, 'tx_gone', 5, { account_id: 'acc_a' })),
+    );
+    await signInOn(second, email);
+    installChangeCapture(userId, second.sync);
+
+    // At the pass's first removal the user adds a payment and edits a stale
+    // one the pass has not reached yet.
+    const order: string[] = [];
+    // The table the engine reaches by name.
+    const payments = second.store.table('installments');
+    const remove = payments.bulkDelete.bind(payments);
+    let userWrite: Promise<unknown> | undefined;
+    vi.spyOn(payments, 'bulkDelete').mockImplementation((keys) => {
+      if (!keys.some((id) => String(id).startsWith('inst_stale_'))) return remove(keys);
+      order.push('range removed');
+      // The user's own transactions, not the pass's.
+      userWrite ??= Dexie.ignoreTransaction(() =>
+        Promise.all([
+          payments.put(installment('inst_user_new', `tx_${MONTH}_0`, 1)),
+          payments.update(staleIds[staleIds.length - 1], { amount: 6 }),
+        ]),
+      ).then(() => order.push('user wrote'));
+      return remove(keys);
+    });
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await userWrite;
+    await settled(second);
+    // The user's writes committed between two ranges, not after the whole pass.
+    expect(order.indexOf('user wrote')).toBeGreaterThan(-1);
+    expect(order.indexOf('user wrote')).toBeLessThan(order.lastIndexOf('range removed'));
+
+    const held = await ids(second.store, 'installments');
+    const kept = [staleIds[staleIds.length - 1], 'inst_user_new'];
+    expect(held).toEqual([...master.installments.map((r) => r.id), ...kept].sort());
+    expect(await second.store.installments.get(kept[0])).toMatchObject({ amount: 6 });
+    expect(await ids(second.store, 'transactions')).toEqual(
+      master.transactions.map((r) => r.id).sort(),
+    );
   });
 });

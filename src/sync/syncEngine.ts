@@ -6,6 +6,7 @@ import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
 import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import { yieldToInput } from '../core/frames';
 import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
@@ -221,8 +222,28 @@ interface PulledTable {
   table: SyncedTable;
   rows: readonly CloudRow[];
   removal: Removal;
-  /** For `absent`: every id the cloud holds, when `rows` is only a part of them. */
-  cloudIds?: ReadonlySet<string>;
+}
+
+/**
+ * What a pull leaves alone in a table: records with a queued write, records
+ * changed while it ran, and records the feed brought newer than the revision
+ * a row was read at. Read inside the pull's transaction: a user's write that
+ * committed just before it is queued already.
+ */
+async function pullGuard(
+  device: SyncDevice,
+  table: SyncedTable,
+  outbox: Awaited<ReturnType<typeof outboxRows>>,
+): Promise<{ kept: (id: string) => boolean; newer: (id: string, revision: number) => boolean }> {
+  const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
+  const fed = [...(device.fedDuringPull.get(table) ?? [])];
+  const fedRevisions = new Map(
+    (await tableOf(device, table).bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
+  );
+  return {
+    kept: (id) => kept.has(id),
+    newer: (id, at) => (fedRevisions.get(id) ?? -1) > at,
+  };
 }
 
 /**
@@ -240,29 +261,21 @@ async function applyPulled(
   step = Infinity,
 ): Promise<void> {
   await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
-    // Read inside the transaction: a user's write that committed just
-    // before it is already queued.
     const outbox = await outboxRows(device.store, userId);
-    for (const { table, rows, removal, cloudIds } of pulled) {
-      const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
+    for (const { table, rows, removal } of pulled) {
+      const { kept, newer } = await pullGuard(device, table, outbox);
       const local = tableOf(device, table);
-      // What the feed brought while the pull read stays where it is newer.
-      const fed = [...(device.fedDuringPull.get(table) ?? [])];
-      const fedRevisions = new Map(
-        (await local.bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
-      );
-      const newer = (id: string, at: number) => (fedRevisions.get(id) ?? -1) > at;
       const incoming = rows.filter(
-        (r) => !kept.has(String(r.id)) && !newer(String(r.id), revisionOf(r)),
+        (r) => !kept(String(r.id)) && !newer(String(r.id), revisionOf(r)),
       );
       if (removal !== 'none') {
-        const inCloud = cloudIds ?? new Set(rows.map((r) => String(r.id)));
+        const inCloud = new Set(rows.map((r) => String(r.id)));
         const candidates =
           removal === 'absent'
             ? await local.toCollection().primaryKeys()
             : await local.filter((r) => !cloudAccounts.has(String(r.account_id))).primaryKeys();
         const gone = candidates.filter(
-          (id) => !inCloud.has(id) && !kept.has(id) && !newer(id, revision),
+          (id) => !inCloud.has(id) && !kept(id) && !newer(id, revision),
         );
         await local.bulkDelete(gone);
       }
@@ -275,7 +288,60 @@ async function applyPulled(
   });
 }
 
-/** The history's rows in store transactions of a bounded size, then what the cloud lacks removed. */
+/** Ids one step of the history's passes handles before it gives way to input. */
+export const HISTORY_PASS_STEP = 5000;
+
+/** The ids of `rows`, gathered in steps that give way to input. */
+async function idsOf(rows: readonly CloudRow[]): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (let i = 0; i < rows.length; i += HISTORY_PASS_STEP) {
+    for (const row of rows.slice(i, i + HISTORY_PASS_STEP)) ids.add(String(row.id));
+    await yieldToInput();
+  }
+  return ids;
+}
+
+/**
+ * Removes the records of `table` that the cloud does not hold (`inCloud`),
+ * except those a pull leaves alone. The stored ids are read a key range at a
+ * time, each range in a transaction of its own, giving way to input between
+ * them: no task grows with the size of the store.
+ */
+async function removeAbsent(
+  device: SyncDevice,
+  userId: string,
+  revision: number,
+  table: SyncedTable,
+  inCloud: ReadonlySet<string>,
+): Promise<void> {
+  const local = tableOf(device, table);
+  let after: string | undefined;
+  for (;;) {
+    const ids = await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
+      const range = after === undefined ? local.toCollection() : local.where(':id').above(after);
+      const stored = await range.limit(HISTORY_PASS_STEP).primaryKeys();
+      const absent = stored.filter((id) => !inCloud.has(id));
+      if (absent.length > 0) {
+        const { kept, newer } = await pullGuard(
+          device,
+          table,
+          await outboxRows(device.store, userId),
+        );
+        await local.bulkDelete(absent.filter((id) => !kept(id) && !newer(id, revision)));
+      }
+      return stored;
+    });
+    if (ids.length < HISTORY_PASS_STEP) return;
+    after = ids[ids.length - 1];
+    await yieldToInput();
+  }
+}
+
+/**
+ * The history: what the store holds of it that the cloud lacks removed
+ * first, while the store holds little more than the month, then the cloud's
+ * rows in store transactions of a bounded size.
+ */
 async function applyHistory(
   device: SyncDevice,
   userId: string,
@@ -284,6 +350,9 @@ async function applyHistory(
   cloudAccounts: ReadonlySet<string>,
   total: number,
 ): Promise<void> {
+  for (const table of HISTORY_TABLES) {
+    await removeAbsent(device, userId, revision, table, await idsOf(rows.get(table) ?? []));
+  }
   let written = 0;
   for (const table of HISTORY_TABLES) {
     const all = rows.get(table) ?? [];
@@ -303,13 +372,6 @@ async function applyHistory(
       }
     }
   }
-  const removals = HISTORY_TABLES.map((table) => ({
-    table,
-    rows: [],
-    removal: 'absent' as const,
-    cloudIds: new Set((rows.get(table) ?? []).map((r) => String(r.id))),
-  }));
-  await applyPulled(device, userId, revision, removals, cloudAccounts);
 }
 
 /**

@@ -6,6 +6,7 @@ import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
 import { materializePeriod } from '../core/materialize';
 import { currentPeriod, periodPlus } from '../core/periods';
 import { defaultCategories } from '../core/records';
+import { quickSettle } from '../core/settlement';
 import { putDemoWorkspace } from '../core/startup';
 import type { LedgerStore } from '../core/store';
 import { account, contract, CREATED_AT, entry, installment, rule } from '../test/ledgerFixtures';
@@ -253,5 +254,45 @@ describe('a new device’s first download', () => {
     expect(await ids(second.store, 'transactions')).toEqual(
       master.transactions.map((r) => r.id).sort(),
     );
+  });
+
+  it('mends the money caches the cloud holds wrong, and those of a payment made here meanwhile', async () => {
+    const { first, second, userId } = await uploadedAndNewDevice();
+    const master = await syncedContents(first.store);
+    // Another client left the cloud with caches its facts do not add up to:
+    // an earlier month's part paid entry shown as unpaid, an account off by 1.
+    const paidId = `tx_${EARLIER[0]}_0`;
+    const paid = master.transactions.find((r) => r.id === paidId)!;
+    const accountB = master.accounts.find((r) => r.id === 'acc_b')!;
+    const stamp = { user_id: userId, updated_at: new Date().toISOString() };
+    const tables = first.cloud.tables;
+    expect(
+      await tables.upsert('transactions', [
+        { ...paid, ...stamp, settled_amount: 0, balance_remaining: 100, status: 'pending' },
+      ]),
+    ).toEqual({ error: null });
+    expect(
+      await tables.upsert('accounts', [
+        { ...accountB, ...stamp, current_balance: Number(accountB.current_balance) + 1 },
+      ]),
+    ).toEqual({ error: null });
+
+    // While the history comes in, the other device pays an earlier entry
+    // through acc_a, after this one took acc_a with the month, and the user
+    // pays an entry of the month through acc_a here.
+    const monthEntry = `tx_${MONTH}_2`;
+    whenHistoryStarts(second, async () => {
+      await quickSettle(`tx_${EARLIER[1]}_4`, first.store);
+      await settled(first);
+      await quickSettle(monthEntry, second.store);
+    });
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await settled(second);
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
+    expect((await second.store.transactions.get(paidId))?.settled_amount).toBe(paid.settled_amount);
+    expect((await second.store.accounts.get('acc_b'))?.current_balance).toBe(
+      accountB.current_balance,
+    );
+    expect((await second.store.transactions.get(monthEntry))?.status).toBe('settled');
   });
 });

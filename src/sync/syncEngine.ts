@@ -5,7 +5,7 @@ import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
-import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import { cachesToMend, MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
 import { yieldToInput } from '../core/frames';
 import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
@@ -17,7 +17,7 @@ import {
   SYNCED_TABLES,
   type LocalRecord,
 } from './cloudRows';
-import { PULL_PAGE_ROWS, readAllRows } from './cloudReads';
+import { PULL_PAGE_ROWS, readAfterPages, readAllRows } from './cloudReads';
 import { sendOutbox, sendRecords, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
@@ -155,8 +155,6 @@ async function uploadFrom(
 
 /** The tables a first download brings month by month; every other one comes whole at once. */
 const HISTORY_TABLES: readonly SyncedTable[] = ['transactions', 'installments'];
-/** Entries whose payments one request asks for (their ids go in the address). */
-const IDS_PER_REQUEST = 100;
 /** Records one local transaction of the history writes, so the screens can read in between. */
 const HISTORY_WRITE_ROWS = 5000;
 /**
@@ -179,7 +177,7 @@ async function readOffsetPages(
 
 /**
  * What the month on screen needs: every record of the tables that come
- * whole, the month's entries, and those entries' payments.
+ * whole, the month's entries, and those entries' payments, all read at once.
  */
 async function readMonthRows(
   device: SyncDevice,
@@ -188,26 +186,16 @@ async function readMonthRows(
 ): Promise<Map<SyncedTable, CloudRow[]>> {
   const tables = device.cloud.tables;
   const whole = SYNCED_TABLES.filter((t) => !HISTORY_TABLES.includes(t));
-  const [entries, ...answers] = await Promise.all([
+  const [entries, payments, ...answers] = await Promise.all([
     readOffsetPages((offset, limit) =>
       tables.selectWhereIn('transactions', userId, 'period_id', [period], offset, limit),
     ),
+    readAfterPages((after, limit) => tables.selectMonthInstallments(userId, period, after, limit)),
     ...whole.map((t) => readAllRows(device, t, userId)),
   ]);
-  const ids = entries.map((r) => String(r.id));
-  const chunks: string[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST)
-    chunks.push(ids.slice(i, i + IDS_PER_REQUEST));
-  const payments = await Promise.all(
-    chunks.map((chunk) =>
-      readOffsetPages((offset, limit) =>
-        tables.selectWhereIn('installments', userId, 'transaction_id', chunk, offset, limit),
-      ),
-    ),
-  );
   const rows = new Map<SyncedTable, CloudRow[]>(whole.map((t, i) => [t, unwrap(answers[i])]));
   rows.set('transactions', entries);
-  rows.set('installments', payments.flat());
+  rows.set('installments', unwrap(payments));
   return rows;
 }
 
@@ -436,7 +424,12 @@ export function pullAllFromCloud(
         device.setPulledRevision(userId, revision);
         noteDownloadedGeneration(device, userId, generation.generation);
         device.unrevisedHere.clear();
-        await refreshArrivedMoney(device, { accounts: cloudAccounts, transactions: new Set() });
+        const mend = await moneyToMend(month, history);
+        const alone = await moneyLeftAlone(device, userId);
+        await refreshArrivedMoney(device, {
+          accounts: new Set([...mend.accounts, ...alone.accounts]),
+          transactions: new Set([...mend.transactions, ...alone.transactions]),
+        });
       }
       if (device.owner() !== userId) {
         const changed = new Map(
@@ -467,6 +460,48 @@ function endPull(device: SyncDevice): void {
   device.pullInProgress = false;
   device.locallyChangedIds.clear();
   device.fedDuringPull.clear();
+}
+
+/**
+ * The accounts and entries of a whole download whose money caches disagree
+ * with the cloud's facts, worked out from the rows read, giving way to input:
+ * the store holds those rows, and the records kept from them were written by
+ * this device's own operations, which keep their caches. Usually none, and
+ * then nothing reads the store's history again.
+ */
+function moneyToMend(
+  month: Map<SyncedTable, CloudRow[]>,
+  history: Map<SyncedTable, CloudRow[]>,
+): Promise<{ accounts: Set<string>; transactions: Set<string> }> {
+  // The cloud's rows carry the fields of the records; a null reads as absent.
+  const facts = (rows: CloudRow[] | undefined) => (rows ?? []) as never[];
+  return cachesToMend(
+    {
+      accounts: facts(month.get('accounts')),
+      entries: facts(history.get('transactions')),
+      installments: facts(history.get('installments')),
+      corrections: facts(month.get('balance_corrections')),
+    },
+    yieldToInput,
+  );
+}
+
+/**
+ * What the records a pull left alone name, as the store holds them: their
+ * money was worked out beside rows of the cloud that came after.
+ */
+async function moneyLeftAlone(device: SyncDevice, userId: string): Promise<MoneyScopeOf> {
+  const outbox = await outboxRows(device.store, userId);
+  const scope = new MoneyScopeOf();
+  for (const table of MONEY_TABLES) {
+    const ids = new Set([
+      ...queuedIds(outbox, table),
+      ...device.changedDuringPull(table),
+      ...(device.fedDuringPull.get(table) ?? []),
+    ]);
+    for (const record of await tableOf(device, table).bulkGet([...ids])) scope.add(table, record);
+  }
+  return scope;
 }
 
 /** What facts of money these records name: their accounts and entries. */

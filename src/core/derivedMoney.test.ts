@@ -7,12 +7,15 @@ import { quickSettle, recordInstallment, transferFunds } from './settlement';
 import {
   adoptStoredMoney,
   applyArrivedMoney,
+  cachesToMend,
   checkMoneyInvariants,
   DERIVED_MARKER,
   deriveBalances,
   MONEY_TABLES,
   openingCorrectionId,
   refreshMoneyCaches,
+  repairMoneyCaches,
+  type MoneyFacts,
   type MoneyScope,
 } from './derivedMoney';
 import type { BalanceCorrection, Installment, Transaction } from './records';
@@ -294,6 +297,29 @@ describe('refreshMoneyCaches', () => {
     ]);
     expect(await checkMoneyInvariants(store)).toEqual([]);
   });
+});
+
+describe('cachesToMend', () => {
+  for (const f of FIXTURES) {
+    it(`names what a whole refresh rewrites: ${f.name}`, async () => {
+      await storeFixture(f);
+      const facts: MoneyFacts = {
+        accounts: await store.accounts.toArray(),
+        entries: await store.transactions.toArray(),
+        installments: await store.installments.toArray(),
+        corrections: await store.balance_corrections.toArray(),
+      };
+      let pauses = 0;
+      const named = await cachesToMend(facts, async () => {
+        pauses += 1;
+      });
+      const repair = repairMoneyCaches(facts);
+      expect([...named.accounts].sort()).toEqual(repair.accounts.map((a) => a.id).sort());
+      expect([...named.transactions].sort()).toEqual(repair.entries.map((e) => e.id).sort());
+      expect(named.accounts.size + named.transactions.size).toBeGreaterThan(0);
+      expect(pauses).toBeGreaterThan(0);
+    });
+  }
 });
 
 describe('a refresh of some accounts', () => {

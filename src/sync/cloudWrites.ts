@@ -10,7 +10,7 @@ import type {
 } from './cloudApi';
 import { OUTBOX_TABLE } from '../core/store';
 import { SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
-import { adoptStoredOutbox, outboxRows, recordKey, type OutboxEntry } from './outbox';
+import { adoptStoredOutbox, countOutbox, outboxRows, recordKey, type OutboxEntry } from './outbox';
 import type { SyncDevice } from './syncDevice';
 import { announceGeneration, knownGeneration, replacementPending } from './workspaceGeneration';
 
@@ -228,21 +228,33 @@ async function acknowledge(
 export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite(async () => {
     await adoptStoredOutbox(device.store, device.settings, userId);
+    // One look at the outbox, its reads issued at once: a run with nothing
+    // to send waits on the store once, however busy the store is.
+    const store = device.store;
+    const [replacing, rows, count] = await store.transaction('r', store.outbox, () =>
+      Promise.all([
+        replacementPending(device, userId),
+        outboxRows(store, userId),
+        countOutbox(store, userId),
+      ]),
+    );
     // A replacement of the workspace made here goes first, whole, in a run.
-    if (await replacementPending(device, userId)) {
+    if (replacing) {
       device.requestSync?.(userId);
-      await device.refreshWaiting(userId);
+      device.noteWaiting(userId, count);
       return;
     }
-    const sets = queuedSets(await outboxRows(device.store, userId));
-    if (sets.length > 0) {
-      const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
-      const { done, conflicts, revisions } = await device.whileWriting(records, () =>
-        applySets(device, userId, sets),
-      );
-      await acknowledge(device, userId, done, revisions);
-      if (conflicts.length > 0) await device.noteConflicts(conflicts);
+    const sets = queuedSets(rows);
+    if (sets.length === 0) {
+      device.noteWaiting(userId, count);
+      return;
     }
+    const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
+    const { done, conflicts, revisions } = await device.whileWriting(records, () =>
+      applySets(device, userId, sets),
+    );
+    await acknowledge(device, userId, done, revisions);
+    if (conflicts.length > 0) await device.noteConflicts(conflicts);
     await device.refreshWaiting(userId);
   });
 }

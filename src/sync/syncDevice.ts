@@ -148,7 +148,11 @@ export class SyncDevice {
   }
 
   async refreshWaiting(userId: string): Promise<void> {
-    const count = await countOutbox(this.store, userId);
+    this.noteWaiting(userId, await countOutbox(this.store, userId));
+  }
+
+  /** Takes the user's outbox size from a count made already. */
+  noteWaiting(userId: string, count: number): void {
     if (this.waitingCounts.get(userId) === count) return;
     this.waitingCounts.set(userId, count);
     this.notify();

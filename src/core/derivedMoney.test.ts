@@ -11,8 +11,10 @@ import {
   checkMoneyInvariants,
   DERIVED_MARKER,
   deriveBalances,
+  ENTRY_MONEY_FIELDS,
   MONEY_TABLES,
   openingCorrectionId,
+  PAYMENT_MONEY_FIELDS,
   refreshMoneyCaches,
   repairMoneyCaches,
   type MoneyFacts,
@@ -314,6 +316,18 @@ describe('cachesToMend', () => {
         pauses += 1;
       });
       const repair = repairMoneyCaches(facts);
+      // The same from the money fields alone, as a download keeps them.
+      const only = <T extends object>(rows: readonly T[], fields: readonly string[]) =>
+        rows.map((r) => Object.fromEntries(fields.map((f) => [f, r[f as keyof T]]))) as T[];
+      const trimmed = await cachesToMend(
+        {
+          ...facts,
+          entries: only(facts.entries, ENTRY_MONEY_FIELDS),
+          installments: only(facts.installments, PAYMENT_MONEY_FIELDS),
+        },
+        async () => undefined,
+      );
+      expect(trimmed).toEqual(named);
       expect([...named.accounts].sort()).toEqual(repair.accounts.map((a) => a.id).sort());
       expect([...named.transactions].sort()).toEqual(repair.entries.map((e) => e.id).sort());
       expect(named.accounts.size + named.transactions.size).toBeGreaterThan(0);

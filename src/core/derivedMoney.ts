@@ -293,6 +293,28 @@ function mendedEntryMoney(
   return sameEntryMoney(entry, money) ? undefined : money;
 }
 
+/** The fields of an entry that its money and its accounts' are derived from. */
+export const ENTRY_MONEY_FIELDS = [
+  'id',
+  'type',
+  'account_id',
+  'transfer_account_id',
+  'expected_amount',
+  'settled_amount',
+  'balance_remaining',
+  'status',
+  'received_amount',
+] as const satisfies readonly (keyof Transaction)[];
+
+/** The fields of an installment that money is derived from. */
+export const PAYMENT_MONEY_FIELDS = [
+  'id',
+  'transaction_id',
+  'account_id',
+  'amount',
+  'account_amount',
+] as const satisfies readonly (keyof Installment)[];
+
 /** Facts one step of `cachesToMend` works through before it pauses. */
 const CHECK_STEP = 5000;
 

@@ -5,7 +5,13 @@ import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
-import { cachesToMend, MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import {
+  cachesToMend,
+  ENTRY_MONEY_FIELDS,
+  MONEY_TABLES,
+  PAYMENT_MONEY_FIELDS,
+  refreshMoneyCaches,
+} from '../core/derivedMoney';
 import { yieldToInput } from '../core/frames';
 import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
@@ -279,16 +285,6 @@ async function applyPulled(
 /** Ids one step of the history's passes handles before it gives way to input. */
 export const HISTORY_PASS_STEP = 5000;
 
-/** The ids of `rows`, gathered in steps that give way to input. */
-async function idsOf(rows: readonly CloudRow[]): Promise<Set<string>> {
-  const ids = new Set<string>();
-  for (let i = 0; i < rows.length; i += HISTORY_PASS_STEP) {
-    for (const row of rows.slice(i, i + HISTORY_PASS_STEP)) ids.add(String(row.id));
-    await yieldToInput();
-  }
-  return ids;
-}
-
 /**
  * Removes the records of `table` that the cloud does not hold (`inCloud`),
  * except those a pull leaves alone. The stored ids are read a key range at a
@@ -326,26 +322,35 @@ async function removeAbsent(
 }
 
 /**
- * The history: what the store holds of it that the cloud lacks removed
- * first, while the store holds little more than the month, then the cloud's
- * rows in store transactions of a bounded size.
+ * The history, table by table: the cloud's rows read a few pages at a time
+ * and each such part written in a store transaction of its own before the
+ * next is read, so that the page never holds the whole history; then what the
+ * store holds that the cloud lacks removed. Answers the rows' money fields,
+ * for the check of the caches that follows.
  */
 async function applyHistory(
   device: SyncDevice,
   userId: string,
   revision: number,
-  rows: Map<SyncedTable, CloudRow[]>,
   cloudAccounts: ReadonlySet<string>,
   total: number,
-): Promise<void> {
-  for (const table of HISTORY_TABLES) {
-    await removeAbsent(device, userId, revision, table, await idsOf(rows.get(table) ?? []));
-  }
+): Promise<Map<SyncedTable, CloudRow[]>> {
+  const money = new Map<SyncedTable, CloudRow[]>();
   let written = 0;
   for (const table of HISTORY_TABLES) {
-    const all = rows.get(table) ?? [];
-    for (let i = 0; i < all.length; i += HISTORY_WRITE_ROWS) {
-      const part = all.slice(i, i + HISTORY_WRITE_ROWS);
+    const ids = new Set<string>();
+    const facts: CloudRow[] = [];
+    let after = '';
+    for (let more = true; more;) {
+      const part: CloudRow[] = [];
+      while (more && part.length < HISTORY_WRITE_ROWS) {
+        const page = unwrap(
+          await device.cloud.tables.selectAfter(table, userId, after, PULL_PAGE_ROWS),
+        );
+        part.push(...page);
+        more = page.length === PULL_PAGE_ROWS;
+        if (page.length > 0) after = String(page[page.length - 1].id);
+      }
       await applyPulled(
         device,
         userId,
@@ -354,12 +359,29 @@ async function applyHistory(
         cloudAccounts,
         HISTORY_PUT_STEP_ROWS,
       );
+      for (const row of part) {
+        ids.add(String(row.id));
+        facts.push(moneyFieldsOf(table, row));
+      }
       if (table === 'transactions') {
         written += part.length;
         device.setHistoryProgress({ phase: 'writing', done: written, total });
       }
+      await yieldToInput();
     }
+    await removeAbsent(device, userId, revision, table, ids);
+    money.set(table, facts);
   }
+  return money;
+}
+
+/** The fields of a history row that its money is derived from. */
+function moneyFieldsOf(table: SyncedTable, row: CloudRow): CloudRow {
+  const fields: readonly string[] =
+    table === 'transactions' ? ENTRY_MONEY_FIELDS : PAYMENT_MONEY_FIELDS;
+  const kept: Record<string, unknown> = {};
+  for (const field of fields) if (row[field] !== undefined) kept[field] = row[field];
+  return kept as CloudRow;
 }
 
 /**
@@ -409,18 +431,8 @@ export function pullAllFromCloud(
           cloudAccounts,
         );
         const total = unwrap(await device.cloud.tables.count('transactions', userId));
-        device.setHistoryProgress({ phase: 'reading', done: 0, total });
-        const answers = await Promise.all(
-          HISTORY_TABLES.map((table) =>
-            readAllRows(device, table, userId, (done) => {
-              if (table === 'transactions') {
-                device.setHistoryProgress({ phase: 'reading', done, total });
-              }
-            }),
-          ),
-        );
-        const history = new Map(HISTORY_TABLES.map((t, i) => [t, unwrap(answers[i])]));
-        await applyHistory(device, userId, revision, history, cloudAccounts, total);
+        device.setHistoryProgress({ phase: 'writing', done: 0, total });
+        const history = await applyHistory(device, userId, revision, cloudAccounts, total);
         device.setPulledRevision(userId, revision);
         noteDownloadedGeneration(device, userId, generation.generation);
         device.unrevisedHere.clear();
@@ -464,7 +476,8 @@ function endPull(device: SyncDevice): void {
 
 /**
  * The accounts and entries of a whole download whose money caches disagree
- * with the cloud's facts, worked out from the rows read, giving way to input:
+ * with the cloud's facts, worked out from the rows read (of the history, their
+ * money fields), giving way to input:
  * the store holds those rows, and the records kept from them were written by
  * this device's own operations, which keep their caches. Usually none, and
  * then nothing reads the store's history again.

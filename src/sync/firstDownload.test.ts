@@ -161,8 +161,8 @@ describe('a new device’s first download', () => {
     expect(second.requests).toEqual([]);
 
     // Progress counted the entries up to all of them, and is gone at the end.
-    const last = progress.filter((p) => p?.phase === 'writing').pop();
-    expect(last).toEqual({ phase: 'writing', done: master.transactions.length, total: 48 });
+    const last = progress.filter((p) => p?.phase === 'reading').pop();
+    expect(last).toEqual({ phase: 'reading', done: master.transactions.length, total: 48 });
     expect(second.sync.historyProgress()).toBeUndefined();
   });
 

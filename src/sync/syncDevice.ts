@@ -37,7 +37,8 @@ export function pulledRevisionKey(userId: string): string {
 
 /**
  * How far a first download has brought the months before and after the one
- * on screen: entries read from the cloud, then entries written to the store.
+ * on screen: entries read from the cloud and written to the store as they
+ * come (`reading`), or written after the reads (`writing`).
  */
 export interface HistoryProgress {
   phase: 'reading' | 'writing';

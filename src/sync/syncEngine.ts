@@ -365,7 +365,7 @@ async function applyHistory(
       }
       if (table === 'transactions') {
         written += part.length;
-        device.setHistoryProgress({ phase: 'writing', done: written, total });
+        device.setHistoryProgress({ phase: 'reading', done: written, total });
       }
       await yieldToInput();
     }
@@ -431,7 +431,7 @@ export function pullAllFromCloud(
           cloudAccounts,
         );
         const total = unwrap(await device.cloud.tables.count('transactions', userId));
-        device.setHistoryProgress({ phase: 'writing', done: 0, total });
+        device.setHistoryProgress({ phase: 'reading', done: 0, total });
         const history = await applyHistory(device, userId, revision, cloudAccounts, total);
         device.setPulledRevision(userId, revision);
         noteDownloadedGeneration(device, userId, generation.generation);

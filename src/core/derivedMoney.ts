@@ -316,7 +316,7 @@ export const PAYMENT_MONEY_FIELDS = [
 ] as const satisfies readonly (keyof Installment)[];
 
 /** Facts one step of `cachesToMend` works through before it pauses. */
-const CHECK_STEP = 5000;
+const CHECK_STEP = 2000;
 
 /**
  * The accounts and entries whose cached figures differ from what `facts`

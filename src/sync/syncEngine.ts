@@ -283,7 +283,7 @@ async function applyPulled(
 }
 
 /** Ids one step of the history's passes handles before it gives way to input. */
-export const HISTORY_PASS_STEP = 5000;
+export const HISTORY_PASS_STEP = 2000;
 
 /**
  * Removes the records of `table` that the cloud does not hold (`inCloud`),

@@ -476,11 +476,10 @@ function endPull(device: SyncDevice): void {
 
 /**
  * The accounts and entries of a whole download whose money caches disagree
- * with the cloud's facts, worked out from the rows read (of the history, their
- * money fields), giving way to input:
- * the store holds those rows, and the records kept from them were written by
- * this device's own operations, which keep their caches. Usually none, and
- * then nothing reads the store's history again.
+ * with the cloud's facts, worked out from the rows read (the history's money
+ * fields), giving way to input. The store holds those rows; the records it
+ * kept instead were written by this device's own operations, which keep their
+ * caches. Usually none, and then nothing reads the store's history again.
  */
 function moneyToMend(
   month: Map<SyncedTable, CloudRow[]>,

@@ -14,7 +14,8 @@
 //                   plain IndexedDB put each.
 //   longest task    the longest main-thread task (PerformanceObserver
 //                   'longtask'): from the submit to the month shown (its
-//                   first paint included), and from then to the full history.
+//                   first paint included), and from then to the end of the
+//                   first sync run (the history and the check of its money).
 //
 // Run alone with `node bench/newDevice.mjs` (`BENCH_SIZES=48k` for
 // one size), or through `npm run bench`.
@@ -330,16 +331,19 @@ async function measureSize(base, cloud, size) {
       .getByTestId('history-progress')
       .isVisible()
       .catch(() => false);
-    const fullAt = await (
-      await page.waitForFunction(
-        () =>
-          Object.keys(localStorage).some((k) => k.startsWith('cvp_sync_pulled_revision_'))
-            ? performance.now()
-            : 0,
-        null,
-        { polling: 100, timeout: HISTORY_TIMEOUT_MS },
-      )
-    ).jsonValue();
+    /** When the app first keeps a setting whose key starts with `prefix`. */
+    const settingKept = async (prefix) =>
+      (
+        await page.waitForFunction(
+          (prefix) =>
+            Object.keys(localStorage).some((k) => k.startsWith(prefix)) ? performance.now() : 0,
+          prefix,
+          { polling: 100, timeout: HISTORY_TIMEOUT_MS },
+        )
+      ).jsonValue();
+    const fullAt = await settingKept('cvp_sync_pulled_revision_');
+    // The first run ends after the history, once its money has been checked.
+    const runEndAt = await settingKept('cvp_sync_last_completed_');
     const longestBetween = (from, to) =>
       page.evaluate(
         ({ from, to }) =>
@@ -352,7 +356,7 @@ async function measureSize(base, cloud, size) {
         { from, to },
       );
     const longestToMonth = await longestBetween(submitAt, monthAt);
-    const longestInHistory = await longestBetween(monthAt, fullAt);
+    const longestInHistory = await longestBetween(monthAt, runEndAt);
     const floors = await measureFloors(page, cloud, seeded.period);
     if (floors.entries !== seeded.entries) {
       throw new Error(`the cloud answered ${floors.entries} of ${seeded.entries} entries`);

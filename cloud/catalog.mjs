@@ -73,6 +73,7 @@ export const RPC_FUNCTIONS = /** @type {const} */ ([
   'start_workspace_generation',
   'continue_workspace_generation',
   'workspace_rows_staged',
+  'month_installments',
 ]);
 
 /**

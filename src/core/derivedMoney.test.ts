@@ -7,12 +7,17 @@ import { quickSettle, recordInstallment, transferFunds } from './settlement';
 import {
   adoptStoredMoney,
   applyArrivedMoney,
+  cachesToMend,
   checkMoneyInvariants,
   DERIVED_MARKER,
   deriveBalances,
+  ENTRY_MONEY_FIELDS,
   MONEY_TABLES,
   openingCorrectionId,
+  PAYMENT_MONEY_FIELDS,
   refreshMoneyCaches,
+  repairMoneyCaches,
+  type MoneyFacts,
   type MoneyScope,
 } from './derivedMoney';
 import type { BalanceCorrection, Installment, Transaction } from './records';
@@ -294,6 +299,41 @@ describe('refreshMoneyCaches', () => {
     ]);
     expect(await checkMoneyInvariants(store)).toEqual([]);
   });
+});
+
+describe('cachesToMend', () => {
+  for (const f of FIXTURES) {
+    it(`names what a whole refresh rewrites: ${f.name}`, async () => {
+      await storeFixture(f);
+      const facts: MoneyFacts = {
+        accounts: await store.accounts.toArray(),
+        entries: await store.transactions.toArray(),
+        installments: await store.installments.toArray(),
+        corrections: await store.balance_corrections.toArray(),
+      };
+      let pauses = 0;
+      const named = await cachesToMend(facts, async () => {
+        pauses += 1;
+      });
+      const repair = repairMoneyCaches(facts);
+      // The same from the money fields alone, as a download keeps them.
+      const only = <T extends object>(rows: readonly T[], fields: readonly string[]) =>
+        rows.map((r) => Object.fromEntries(fields.map((f) => [f, r[f as keyof T]]))) as T[];
+      const trimmed = await cachesToMend(
+        {
+          ...facts,
+          entries: only(facts.entries, ENTRY_MONEY_FIELDS),
+          installments: only(facts.installments, PAYMENT_MONEY_FIELDS),
+        },
+        async () => undefined,
+      );
+      expect(trimmed).toEqual(named);
+      expect([...named.accounts].sort()).toEqual(repair.accounts.map((a) => a.id).sort());
+      expect([...named.transactions].sort()).toEqual(repair.entries.map((e) => e.id).sort());
+      expect(named.accounts.size + named.transactions.size).toBeGreaterThan(0);
+      expect(pauses).toBeGreaterThan(0);
+    });
+  }
 });
 
 describe('a refresh of some accounts', () => {

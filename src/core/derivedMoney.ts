@@ -221,8 +221,14 @@ function installmentsByEntry(facts: MoneyFacts): Map<TransactionId, Installment[
   return byEntry;
 }
 
-/** Each account's balance in cents, as its facts add up. */
-export function deriveBalanceCents(facts: MoneyFacts): Map<AccountId, number> {
+/**
+ * Each account's opening balance with its corrections, in cents, and the way
+ * to add what entries moved (to accounts among the facts only).
+ */
+function correctedOpenings(facts: MoneyFacts): {
+  balances: Map<AccountId, number>;
+  add: (id: AccountId, cents: number) => void;
+} {
   const balances = new Map<AccountId, number>();
   for (const a of facts.accounts) balances.set(a.id, toCents(a.initial_balance));
   const add = (id: AccountId, cents: number) => {
@@ -230,6 +236,12 @@ export function deriveBalanceCents(facts: MoneyFacts): Map<AccountId, number> {
     if (held !== undefined) balances.set(id, held + cents);
   };
   for (const c of facts.corrections) add(c.account_id, toCents(c.amount));
+  return { balances, add };
+}
+
+/** Each account's balance in cents, as its facts add up. */
+export function deriveBalanceCents(facts: MoneyFacts): Map<AccountId, number> {
+  const { balances, add } = correctedOpenings(facts);
   const byEntry = installmentsByEntry(facts);
   for (const entry of facts.entries) {
     for (const [id, cents] of entryFlows(entry, byEntry.get(entry.id) ?? [])) add(id, cents);
@@ -262,12 +274,85 @@ export function repairMoneyCaches(
   const byEntry = installmentsByEntry(facts);
   const entries = facts.entries.flatMap((e) => {
     if (only && !only.entries.has(e.id)) return [];
-    // An expected amount that is no number (a file's odd record) settles nothing to derive.
-    if (typeof e.expected_amount !== 'number' || !Number.isFinite(e.expected_amount)) return [];
-    const money = deriveEntryMoney(e, byEntry.get(e.id) ?? []);
-    return sameEntryMoney(e, money) ? [] : [{ ...e, ...money }];
+    const money = mendedEntryMoney(e, byEntry.get(e.id) ?? []);
+    return money ? [{ ...e, ...money }] : [];
   });
   return { accounts, entries };
+}
+
+/** The settlement fields an entry should carry where they differ from its own; else undefined. */
+function mendedEntryMoney(
+  entry: Transaction,
+  installments: readonly Installment[],
+): EntryMoney | undefined {
+  // An expected amount that is no number (a file's odd record) settles nothing to derive.
+  if (typeof entry.expected_amount !== 'number' || !Number.isFinite(entry.expected_amount)) {
+    return undefined;
+  }
+  const money = deriveEntryMoney(entry, installments);
+  return sameEntryMoney(entry, money) ? undefined : money;
+}
+
+/** The fields of an entry that its money and its accounts' are derived from. */
+export const ENTRY_MONEY_FIELDS = [
+  'id',
+  'type',
+  'account_id',
+  'transfer_account_id',
+  'expected_amount',
+  'settled_amount',
+  'balance_remaining',
+  'status',
+  'received_amount',
+] as const satisfies readonly (keyof Transaction)[];
+
+/** The fields of an installment that money is derived from. */
+export const PAYMENT_MONEY_FIELDS = [
+  'id',
+  'transaction_id',
+  'account_id',
+  'amount',
+  'account_amount',
+] as const satisfies readonly (keyof Installment)[];
+
+/** Facts one step of `cachesToMend` works through before it pauses. */
+const CHECK_STEP = 2000;
+
+/**
+ * The accounts and entries whose cached figures differ from what `facts`
+ * (every fact of the accounts) add up to: what `refreshMoneyCaches` would
+ * rewrite, worked out a few thousand facts at a time with `pause` awaited in
+ * between, so that checking a whole history holds up no screen.
+ */
+export async function cachesToMend(
+  facts: MoneyFacts,
+  pause: () => Promise<void>,
+): Promise<{ accounts: Set<AccountId>; transactions: Set<TransactionId> }> {
+  const inSteps = async <T>(items: readonly T[], each: (item: T) => void) => {
+    for (let i = 0; i < items.length; i += CHECK_STEP) {
+      for (const item of items.slice(i, i + CHECK_STEP)) each(item);
+      await pause();
+    }
+  };
+  const { balances, add } = correctedOpenings(facts);
+  const byEntry = new Map<TransactionId, Installment[]>();
+  await inSteps(facts.installments, (i) => {
+    const own = byEntry.get(i.transaction_id);
+    if (own) own.push(i);
+    else byEntry.set(i.transaction_id, [i]);
+  });
+  const transactions = new Set<TransactionId>();
+  await inSteps(facts.entries, (entry) => {
+    const own = byEntry.get(entry.id) ?? [];
+    for (const [id, cents] of entryFlows(entry, own)) add(id, cents);
+    if (mendedEntryMoney(entry, own)) transactions.add(entry.id);
+  });
+  const accounts = new Set(
+    facts.accounts
+      .filter((a) => a.current_balance !== fromCents(balances.get(a.id)!))
+      .map((a) => a.id),
+  );
+  return { accounts, transactions };
 }
 
 /** Human-readable lines for every cached figure that is not what its facts add up to. */

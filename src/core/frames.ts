@@ -21,3 +21,14 @@ export function afterNextPaint(work: () => void): void {
     setTimeout(run, 0);
   }
 }
+
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** Lets input and rendering go first: a background task where there are such, else a timer. */
+export function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

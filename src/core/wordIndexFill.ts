@@ -4,6 +4,7 @@
 // with each slice, so a tab closed midway resumes where it stopped. Writes made
 // meanwhile keep their own rows (the store's middleware writes them), so the
 // fill only ever adds rows computed from the entries as they are.
+import { yieldToInput } from './frames';
 import type { DirectoryEntry, Transaction } from './records';
 import { ledgerStore, type LedgerStore } from './store';
 import {
@@ -143,14 +144,3 @@ function fillSlice(
 
 const sameFill = (a: WordIndexFill | undefined, b: WordIndexFill) =>
   a !== undefined && a.period === b.period && a.after === b.after;
-
-interface BackgroundScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/** Lets input and rendering go first: a background task where there are such, else a timer. */
-function yieldToInput(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -166,6 +166,17 @@ export interface CloudTables {
     limit: number,
   ): Promise<CloudResult<CloudRow[]>>;
   /**
+   * The user's first `limit` payments with ids after `afterId`, in ascending
+   * id order, of entries of the month `period`: read beside the month's
+   * entries, without waiting for their ids.
+   */
+  selectMonthInstallments(
+    userId: string,
+    period: string,
+    afterId: string,
+    limit: number,
+  ): Promise<CloudResult<CloudRow[]>>;
+  /**
    * One page of the user's rows written after revision `after` and at most
    * `upTo`, in revision order.
    */

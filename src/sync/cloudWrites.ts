@@ -14,6 +14,7 @@ import { putArrivedRow } from './arrivedRows';
 import { fromCloudRow, revisionOf, SYNCED_TABLES, toCloudRow, type LocalRecord } from './cloudRows';
 import {
   adoptStoredOutbox,
+  countOutbox,
   foldedWrites,
   outboxRows,
   queuedIds,
@@ -352,10 +353,20 @@ function latestRefreshed(refreshed: readonly RefreshedRow[]): RefreshedRow[] {
 export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
   return device.enqueueWrite(async () => {
     await adoptStoredOutbox(device.store, device.settings, userId);
+    // One look at the outbox, its reads issued at once: a run with nothing
+    // to send waits on the store once, however busy the store is.
+    const store = device.store;
+    const [replacing, rows, count] = await store.transaction('r', store.outbox, () =>
+      Promise.all([
+        replacementPending(device, userId),
+        outboxRows(store, userId),
+        countOutbox(store, userId),
+      ]),
+    );
     // A replacement of the workspace made here goes first, whole, in a run.
-    if (await replacementPending(device, userId)) {
+    if (replacing) {
       device.requestSync?.(userId);
-      await device.refreshWaiting(userId);
+      device.noteWaiting(userId, count);
       return;
     }
     // A whole upload under way, or cut short (a tab closed mid-way), goes
@@ -363,18 +374,20 @@ export function sendOutbox(userId: string, device: SyncDevice): Promise<void> {
     // and would derive the money of what a set touched from part of its
     // facts. The run that finishes the upload sends the queue after it.
     if (device.uploadResume(userId) !== undefined) {
-      await device.refreshWaiting(userId);
+      device.noteWaiting(userId, count);
       return;
     }
-    const sets = queuedSets(await outboxRows(device.store, userId));
-    if (sets.length > 0) {
-      const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
-      const { done, conflicts, revisions, refreshed } = await device.whileWriting(records, () =>
-        applySets(device, userId, sets),
-      );
-      await acknowledge(device, userId, done, revisions, refreshed);
-      if (conflicts.length > 0) await device.noteConflicts(conflicts);
+    const sets = queuedSets(rows);
+    if (sets.length === 0) {
+      device.noteWaiting(userId, count);
+      return;
     }
+    const records = sets.flatMap((set) => set.rows.map((r) => [r.table, r.id] as const));
+    const { done, conflicts, revisions, refreshed } = await device.whileWriting(records, () =>
+      applySets(device, userId, sets),
+    );
+    await acknowledge(device, userId, done, revisions, refreshed);
+    if (conflicts.length > 0) await device.noteConflicts(conflicts);
     await device.refreshWaiting(userId);
   });
 }

@@ -1,5 +1,6 @@
 // A new device's first download: the month on screen first, the rest of the
 // history after it, against the local cloud with two devices.
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkMoneyInvariants, refreshMoneyCaches } from '../core/derivedMoney';
 import { materializePeriod } from '../core/materialize';
@@ -18,7 +19,7 @@ import {
 } from '../test/cloudDevices';
 import { installChangeCapture } from './changeCapture';
 import { SyncDevice, type HistoryProgress } from './syncDevice';
-import { syncWithCloud } from './syncEngine';
+import { HISTORY_PASS_STEP, syncWithCloud } from './syncEngine';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -160,8 +161,8 @@ describe('a new device’s first download', () => {
     expect(second.requests).toEqual([]);
 
     // Progress counted the entries up to all of them, and is gone at the end.
-    const last = progress.filter((p) => p?.phase === 'writing').pop();
-    expect(last).toEqual({ phase: 'writing', done: master.transactions.length, total: 48 });
+    const last = progress.filter((p) => p?.phase === 'reading').pop();
+    expect(last).toEqual({ phase: 'reading', done: master.transactions.length, total: 48 });
     expect(second.sync.historyProgress()).toBeUndefined();
   });
 
@@ -228,4 +229,99 @@ describe('a new device’s first download', () => {
       expect(await syncedContents(second.store)).toEqual(await syncedContents(first.store));
     },
   );
+
+  it('removes what the cloud lacks a range at a time, letting the user write in between and keeping what they touched', async () => {
+    const first = await newDevice();
+    await fillHistory(first.store);
+    const { userId, email } = await signUpOn(first);
+    installChangeCapture(userId, first.sync);
+    expect((await syncWithCloud(userId, first.sync)).success).toBe(true);
+    const master = await syncedContents(first.store);
+
+    // A device holding payments the cloud never had, over more than two
+    // ranges of the pass (left by an earlier download, say).
+    const second = await newDevice();
+    const staleIds = Array.from(
+      { length: 2 * HISTORY_PASS_STEP + 1000 },
+      (_, n) => `inst_stale_${String(n).padStart(6, '0')}`,
+    );
+    await second.store.installments.bulkPut(
+      staleIds.map((id) => installment(id, 'tx_gone', 5, { account_id: 'acc_a' })),
+    );
+    await signInOn(second, email);
+    installChangeCapture(userId, second.sync);
+
+    // At the pass's first removal the user adds a payment and edits a stale
+    // one the pass has not reached yet.
+    const order: string[] = [];
+    // The table the engine reaches by name.
+    const payments = second.store.table('installments');
+    const remove = payments.bulkDelete.bind(payments);
+    let userWrite: Promise<unknown> | undefined;
+    vi.spyOn(payments, 'bulkDelete').mockImplementation((keys) => {
+      if (!keys.some((id) => String(id).startsWith('inst_stale_'))) return remove(keys);
+      order.push('range removed');
+      // The user's own transactions, not the pass's.
+      userWrite ??= Dexie.ignoreTransaction(() =>
+        Promise.all([
+          payments.put(installment('inst_user_new', `tx_${MONTH}_0`, 1)),
+          payments.update(staleIds[staleIds.length - 1], { amount: 6 }),
+        ]),
+      ).then(() => order.push('user wrote'));
+      return remove(keys);
+    });
+
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await userWrite;
+    await settled(second);
+    // The user's writes committed between two ranges, not after the whole pass.
+    expect(order.indexOf('user wrote')).toBeGreaterThan(-1);
+    expect(order.indexOf('user wrote')).toBeLessThan(order.lastIndexOf('range removed'));
+
+    const held = await ids(second.store, 'installments');
+    const kept = [staleIds[staleIds.length - 1], 'inst_user_new'];
+    expect(held).toEqual([...master.installments.map((r) => r.id), ...kept].sort());
+    expect(await second.store.installments.get(kept[0])).toMatchObject({ amount: 6 });
+    expect(await ids(second.store, 'transactions')).toEqual(
+      master.transactions.map((r) => r.id).sort(),
+    );
+  });
+
+  it('mends the money caches the cloud holds wrong, and those of a payment made here meanwhile', async () => {
+    const { first, second, userId } = await uploadedAndNewDevice();
+    const master = await syncedContents(first.store);
+    // Another client left the cloud with caches its facts do not add up to:
+    // an earlier month's part paid entry shown as unpaid, an account off by 1.
+    const paidId = `tx_${EARLIER[0]}_0`;
+    const paid = master.transactions.find((r) => r.id === paidId)!;
+    const accountB = master.accounts.find((r) => r.id === 'acc_b')!;
+    const stamp = { user_id: userId, updated_at: new Date().toISOString() };
+    const tables = first.cloud.tables;
+    const wrongEntry = await tables.upsert('transactions', [
+      { ...paid, ...stamp, settled_amount: 0, balance_remaining: 100, status: 'pending' },
+    ]);
+    expect(wrongEntry.error).toBeNull();
+    const wrongAccount = await tables.upsert('accounts', [
+      { ...accountB, ...stamp, current_balance: Number(accountB.current_balance) + 1 },
+    ]);
+    expect(wrongAccount.error).toBeNull();
+
+    // While the history comes in, the other device pays an earlier entry
+    // through acc_a, after this one took acc_a with the month, and the user
+    // pays an entry of the month through acc_a here.
+    const monthEntry = `tx_${MONTH}_2`;
+    whenHistoryStarts(second, async () => {
+      await quickSettle(`tx_${EARLIER[1]}_4`, first.store);
+      await settled(first);
+      await quickSettle(monthEntry, second.store);
+    });
+    expect(await syncWithCloud(userId, second.sync)).toEqual({ success: true, mode: 'hydrated' });
+    await settled(second);
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
+    expect((await second.store.transactions.get(paidId))?.settled_amount).toBe(paid.settled_amount);
+    expect((await second.store.accounts.get('acc_b'))?.current_balance).toBe(
+      accountB.current_balance,
+    );
+    expect((await second.store.transactions.get(monthEntry))?.status).toBe('settled');
+  });
 });

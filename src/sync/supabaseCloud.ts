@@ -215,6 +215,22 @@ function supabaseTables(client: SupabaseClient): CloudTables {
         return { data: null, error: failureOf(error) };
       }
     },
+    async selectMonthInstallments(userId, period, afterId, limit) {
+      try {
+        const answer = await client
+          .rpc('month_installments', {
+            for_user: userId,
+            for_period: period,
+            after_id: afterId,
+            page_rows: limit,
+          })
+          .retry(false);
+        if (answer.error) return { data: null, error: tableFailure(answer) };
+        return { data: (answer.data ?? []) as CloudRow[], error: null };
+      } catch (error) {
+        return { data: null, error: failureOf(error) };
+      }
+    },
     async selectChanged(table, userId, after, upTo, offset, limit) {
       try {
         const answer = await client

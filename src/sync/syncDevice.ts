@@ -37,7 +37,8 @@ export function pulledRevisionKey(userId: string): string {
 
 /**
  * How far a first download has brought the months before and after the one
- * on screen: entries read from the cloud, then entries written to the store.
+ * on screen: entries read from the cloud and written to the store as they
+ * come (`reading`), or written after the reads (`writing`).
  */
 export interface HistoryProgress {
   phase: 'reading' | 'writing';
@@ -155,7 +156,11 @@ export class SyncDevice {
   }
 
   async refreshWaiting(userId: string): Promise<void> {
-    const count = await countOutbox(this.store, userId);
+    this.noteWaiting(userId, await countOutbox(this.store, userId));
+  }
+
+  /** Takes the user's outbox size from a count made already. */
+  noteWaiting(userId: string, count: number): void {
     if (this.waitingCounts.get(userId) === count) return;
     this.waitingCounts.set(userId, count);
     this.notify();

@@ -5,7 +5,14 @@ import { materializePeriod } from '../core/materialize';
 import { currentPeriod } from '../core/periods';
 import type { PeriodId } from '../core/records';
 import { putDemoWorkspace } from '../core/startup';
-import { MONEY_TABLES, refreshMoneyCaches } from '../core/derivedMoney';
+import {
+  cachesToMend,
+  ENTRY_MONEY_FIELDS,
+  MONEY_TABLES,
+  PAYMENT_MONEY_FIELDS,
+  refreshMoneyCaches,
+} from '../core/derivedMoney';
+import { yieldToInput } from '../core/frames';
 import { changedFields, OUTBOX_TABLE, type TransactionMarker } from '../core/store';
 import type { Table } from 'dexie';
 import type { CloudChange, CloudResult, CloudRow, SyncedTable } from './cloudApi';
@@ -18,7 +25,7 @@ import {
   type LocalRecord,
 } from './cloudRows';
 import { isMoneyTable, putArrivedRow } from './arrivedRows';
-import { PULL_PAGE_ROWS, readAllRows } from './cloudReads';
+import { PULL_PAGE_ROWS, readAfterPages, readAllRows } from './cloudReads';
 import { sendOutbox, sendRecords, stampUploaded, WRITE_PAGE_ROWS } from './cloudWrites';
 import {
   adoptStoredOutbox,
@@ -157,8 +164,6 @@ async function uploadFrom(
 
 /** The tables a first download brings month by month; every other one comes whole at once. */
 const HISTORY_TABLES: readonly SyncedTable[] = ['transactions', 'installments'];
-/** Entries whose payments one request asks for (their ids go in the address). */
-const IDS_PER_REQUEST = 100;
 /** Records one local transaction of the history writes, so the screens can read in between. */
 const HISTORY_WRITE_ROWS = 5000;
 /**
@@ -181,7 +186,7 @@ async function readOffsetPages(
 
 /**
  * What the month on screen needs: every record of the tables that come
- * whole, the month's entries, and those entries' payments.
+ * whole, the month's entries, and those entries' payments, all read at once.
  */
 async function readMonthRows(
   device: SyncDevice,
@@ -190,26 +195,16 @@ async function readMonthRows(
 ): Promise<Map<SyncedTable, CloudRow[]>> {
   const tables = device.cloud.tables;
   const whole = SYNCED_TABLES.filter((t) => !HISTORY_TABLES.includes(t));
-  const [entries, ...answers] = await Promise.all([
+  const [entries, payments, ...answers] = await Promise.all([
     readOffsetPages((offset, limit) =>
       tables.selectWhereIn('transactions', userId, 'period_id', [period], offset, limit),
     ),
+    readAfterPages((after, limit) => tables.selectMonthInstallments(userId, period, after, limit)),
     ...whole.map((t) => readAllRows(device, t, userId)),
   ]);
-  const ids = entries.map((r) => String(r.id));
-  const chunks: string[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST)
-    chunks.push(ids.slice(i, i + IDS_PER_REQUEST));
-  const payments = await Promise.all(
-    chunks.map((chunk) =>
-      readOffsetPages((offset, limit) =>
-        tables.selectWhereIn('installments', userId, 'transaction_id', chunk, offset, limit),
-      ),
-    ),
-  );
   const rows = new Map<SyncedTable, CloudRow[]>(whole.map((t, i) => [t, unwrap(answers[i])]));
   rows.set('transactions', entries);
-  rows.set('installments', payments.flat());
+  rows.set('installments', unwrap(payments));
   return rows;
 }
 
@@ -224,8 +219,28 @@ interface PulledTable {
   table: SyncedTable;
   rows: readonly CloudRow[];
   removal: Removal;
-  /** For `absent`: every id the cloud holds, when `rows` is only a part of them. */
-  cloudIds?: ReadonlySet<string>;
+}
+
+/**
+ * What a pull leaves alone in a table: records with a queued write, records
+ * changed while it ran, and records the feed brought newer than the revision
+ * a row was read at. Read inside the pull's transaction: a user's write that
+ * committed just before it is queued already.
+ */
+async function pullGuard(
+  device: SyncDevice,
+  table: SyncedTable,
+  outbox: Awaited<ReturnType<typeof outboxRows>>,
+): Promise<{ kept: (id: string) => boolean; newer: (id: string, revision: number) => boolean }> {
+  const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
+  const fed = [...(device.fedDuringPull.get(table) ?? [])];
+  const fedRevisions = new Map(
+    (await tableOf(device, table).bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
+  );
+  return {
+    kept: (id) => kept.has(id),
+    newer: (id, at) => (fedRevisions.get(id) ?? -1) > at,
+  };
 }
 
 /**
@@ -243,29 +258,21 @@ async function applyPulled(
   step = Infinity,
 ): Promise<void> {
   await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
-    // Read inside the transaction: a user's write that committed just
-    // before it is already queued.
     const outbox = await outboxRows(device.store, userId);
-    for (const { table, rows, removal, cloudIds } of pulled) {
-      const kept = new Set([...queuedIds(outbox, table), ...device.changedDuringPull(table)]);
+    for (const { table, rows, removal } of pulled) {
+      const { kept, newer } = await pullGuard(device, table, outbox);
       const local = tableOf(device, table);
-      // What the feed brought while the pull read stays where it is newer.
-      const fed = [...(device.fedDuringPull.get(table) ?? [])];
-      const fedRevisions = new Map(
-        (await local.bulkGet(fed)).flatMap((r) => (r ? [[r.id, revisionOf(r)]] : [])),
-      );
-      const newer = (id: string, at: number) => (fedRevisions.get(id) ?? -1) > at;
       const incoming = rows.filter(
-        (r) => !kept.has(String(r.id)) && !newer(String(r.id), revisionOf(r)),
+        (r) => !kept(String(r.id)) && !newer(String(r.id), revisionOf(r)),
       );
       if (removal !== 'none') {
-        const inCloud = cloudIds ?? new Set(rows.map((r) => String(r.id)));
+        const inCloud = new Set(rows.map((r) => String(r.id)));
         const candidates =
           removal === 'absent'
             ? await local.toCollection().primaryKeys()
             : await local.filter((r) => !cloudAccounts.has(String(r.account_id))).primaryKeys();
         const gone = candidates.filter(
-          (id) => !inCloud.has(id) && !kept.has(id) && !newer(id, revision),
+          (id) => !inCloud.has(id) && !kept(id) && !newer(id, revision),
         );
         await local.bulkDelete(gone);
       }
@@ -278,20 +285,75 @@ async function applyPulled(
   });
 }
 
-/** The history's rows in store transactions of a bounded size, then what the cloud lacks removed. */
+/** Ids one step of the history's passes handles before it gives way to input. */
+export const HISTORY_PASS_STEP = 2000;
+
+/**
+ * Removes the records of `table` that the cloud does not hold (`inCloud`),
+ * except those a pull leaves alone. The stored ids are read a key range at a
+ * time, each range in a transaction of its own, giving way to input between
+ * them: no task grows with the size of the store.
+ */
+async function removeAbsent(
+  device: SyncDevice,
+  userId: string,
+  revision: number,
+  table: SyncedTable,
+  inCloud: ReadonlySet<string>,
+): Promise<void> {
+  const local = tableOf(device, table);
+  let after: string | undefined;
+  for (;;) {
+    const ids = await device.store.markedTransaction(WITH_OUTBOX, CLOUD_MARKER, async () => {
+      const range = after === undefined ? local.toCollection() : local.where(':id').above(after);
+      const stored = await range.limit(HISTORY_PASS_STEP).primaryKeys();
+      const absent = stored.filter((id) => !inCloud.has(id));
+      if (absent.length > 0) {
+        const { kept, newer } = await pullGuard(
+          device,
+          table,
+          await outboxRows(device.store, userId),
+        );
+        await local.bulkDelete(absent.filter((id) => !kept(id) && !newer(id, revision)));
+      }
+      return stored;
+    });
+    if (ids.length < HISTORY_PASS_STEP) return;
+    after = ids[ids.length - 1];
+    await yieldToInput();
+  }
+}
+
+/**
+ * The history, table by table: the cloud's rows read a few pages at a time
+ * and each such part written in a store transaction of its own before the
+ * next is read, so that the page never holds the whole history; then what the
+ * store holds that the cloud lacks removed. Answers the rows' money fields,
+ * for the check of the caches that follows.
+ */
 async function applyHistory(
   device: SyncDevice,
   userId: string,
   revision: number,
-  rows: Map<SyncedTable, CloudRow[]>,
   cloudAccounts: ReadonlySet<string>,
   total: number,
-): Promise<void> {
+): Promise<Map<SyncedTable, CloudRow[]>> {
+  const money = new Map<SyncedTable, CloudRow[]>();
   let written = 0;
   for (const table of HISTORY_TABLES) {
-    const all = rows.get(table) ?? [];
-    for (let i = 0; i < all.length; i += HISTORY_WRITE_ROWS) {
-      const part = all.slice(i, i + HISTORY_WRITE_ROWS);
+    const ids = new Set<string>();
+    const facts: CloudRow[] = [];
+    let after = '';
+    for (let more = true; more;) {
+      const part: CloudRow[] = [];
+      while (more && part.length < HISTORY_WRITE_ROWS) {
+        const page = unwrap(
+          await device.cloud.tables.selectAfter(table, userId, after, PULL_PAGE_ROWS),
+        );
+        part.push(...page);
+        more = page.length === PULL_PAGE_ROWS;
+        if (page.length > 0) after = String(page[page.length - 1].id);
+      }
       await applyPulled(
         device,
         userId,
@@ -300,19 +362,29 @@ async function applyHistory(
         cloudAccounts,
         HISTORY_PUT_STEP_ROWS,
       );
+      for (const row of part) {
+        ids.add(String(row.id));
+        facts.push(moneyFieldsOf(table, row));
+      }
       if (table === 'transactions') {
         written += part.length;
-        device.setHistoryProgress({ phase: 'writing', done: written, total });
+        device.setHistoryProgress({ phase: 'reading', done: written, total });
       }
+      await yieldToInput();
     }
+    await removeAbsent(device, userId, revision, table, ids);
+    money.set(table, facts);
   }
-  const removals = HISTORY_TABLES.map((table) => ({
-    table,
-    rows: [],
-    removal: 'absent' as const,
-    cloudIds: new Set((rows.get(table) ?? []).map((r) => String(r.id))),
-  }));
-  await applyPulled(device, userId, revision, removals, cloudAccounts);
+  return money;
+}
+
+/** The fields of a history row that its money is derived from. */
+function moneyFieldsOf(table: SyncedTable, row: CloudRow): CloudRow {
+  const fields: readonly string[] =
+    table === 'transactions' ? ENTRY_MONEY_FIELDS : PAYMENT_MONEY_FIELDS;
+  const kept: Record<string, unknown> = {};
+  for (const field of fields) if (row[field] !== undefined) kept[field] = row[field];
+  return kept as CloudRow;
 }
 
 /**
@@ -366,21 +438,16 @@ export function pullAllFromCloud(
         takeStore(device, userId);
         const total = unwrap(await device.cloud.tables.count('transactions', userId));
         device.setHistoryProgress({ phase: 'reading', done: 0, total });
-        const answers = await Promise.all(
-          HISTORY_TABLES.map((table) =>
-            readAllRows(device, table, userId, (done) => {
-              if (table === 'transactions') {
-                device.setHistoryProgress({ phase: 'reading', done, total });
-              }
-            }),
-          ),
-        );
-        const history = new Map(HISTORY_TABLES.map((t, i) => [t, unwrap(answers[i])]));
-        await applyHistory(device, userId, revision, history, cloudAccounts, total);
+        const history = await applyHistory(device, userId, revision, cloudAccounts, total);
         device.setPulledRevision(userId, revision);
         noteDownloadedGeneration(device, userId, generation.generation);
         device.unrevisedHere.clear();
-        await refreshArrivedMoney(device, { accounts: cloudAccounts, transactions: new Set() });
+        const mend = await moneyToMend(month, history);
+        const alone = await moneyLeftAlone(device, userId);
+        await refreshArrivedMoney(device, {
+          accounts: new Set([...mend.accounts, ...alone.accounts]),
+          transactions: new Set([...mend.transactions, ...alone.transactions]),
+        });
       }
       takeStore(device, userId);
       return { success: true };
@@ -404,6 +471,48 @@ function endPull(device: SyncDevice): void {
   device.pullInProgress = false;
   device.locallyChangedIds.clear();
   device.fedDuringPull.clear();
+}
+
+/**
+ * The accounts and entries of a whole download whose money caches disagree
+ * with the cloud's facts, worked out from the rows read (the history's money
+ * fields), giving way to input. The store holds those rows; the records it
+ * kept instead were written by this device's own operations, which keep their
+ * caches. Usually none, and then nothing reads the store's history again.
+ */
+function moneyToMend(
+  month: Map<SyncedTable, CloudRow[]>,
+  history: Map<SyncedTable, CloudRow[]>,
+): Promise<{ accounts: Set<string>; transactions: Set<string> }> {
+  // The cloud's rows carry the fields of the records; a null reads as absent.
+  const facts = (rows: CloudRow[] | undefined) => (rows ?? []) as never[];
+  return cachesToMend(
+    {
+      accounts: facts(month.get('accounts')),
+      entries: facts(history.get('transactions')),
+      installments: facts(history.get('installments')),
+      corrections: facts(month.get('balance_corrections')),
+    },
+    yieldToInput,
+  );
+}
+
+/**
+ * What the records a pull left alone name, as the store holds them: their
+ * money was worked out beside rows of the cloud that came after.
+ */
+async function moneyLeftAlone(device: SyncDevice, userId: string): Promise<MoneyScopeOf> {
+  const outbox = await outboxRows(device.store, userId);
+  const scope = new MoneyScopeOf();
+  for (const table of MONEY_TABLES) {
+    const ids = new Set([
+      ...queuedIds(outbox, table),
+      ...device.changedDuringPull(table),
+      ...(device.fedDuringPull.get(table) ?? []),
+    ]);
+    for (const record of await tableOf(device, table).bulkGet([...ids])) scope.add(table, record);
+  }
+  return scope;
 }
 
 /** What facts of money these records name: their accounts and entries. */

@@ -323,6 +323,8 @@ export async function followWorkspaceGeneration(
   userId: string,
 ): Promise<SyncResult | undefined> {
   if (device.owner() !== userId || device.demoShielded(userId)) return undefined;
+  // Asked while the outbox is read: a run that finds nothing waits on each once.
+  const asked = device.cloud.tables.workspaceGeneration(userId);
   if (await replacementPending(device, userId)) {
     const error = await sendReplacement(device, userId);
     if (error) return { success: false, mode: 'idle', error };
@@ -331,7 +333,7 @@ export async function followWorkspaceGeneration(
     if (taken) return { success: false, mode: 'idle', error: taken };
     return undefined;
   }
-  const cloud = await device.cloud.tables.workspaceGeneration(userId);
+  const cloud = await asked;
   if (cloud.error) return { success: false, mode: 'idle', error: cloud.error.message };
   const { generation } = cloud.data;
   const state = stateOf(device);

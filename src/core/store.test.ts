@@ -246,8 +246,7 @@ describe('writes under way', () => {
     });
     await expect(refused).rejects.toThrowError(new Error('refused'));
     // The abort reaches the store just after the caller hears of it.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(under()).toBe(false);
+    await expect.poll(under).toBe(false);
   });
 });
 

@@ -67,6 +67,8 @@ test('a returning user whose token ran out opens the workspace offline, and stay
   await page.reload();
   const register = registerPage(page, 'wide');
   await expect(register.lines).toHaveCount(4);
+  // Offline first: online, the client would refresh the token it sees expired.
+  await context.setOffline(true);
   // The device was away longer than its access token lasts.
   await page.evaluate((key) => {
     const session = JSON.parse(localStorage.getItem(key)!) as { expires_at: number };
@@ -76,7 +78,6 @@ test('a returning user whose token ran out opens the workspace offline, and stay
   expect(await tokenValid(page)).toBe(false);
 
   const signInHeading = page.getByRole('heading', { name: 'Sign in to Corvane' });
-  await context.setOffline(true);
   await page.reload();
   // The workspace is local: it opens while the client is still trying to refresh.
   await expect(register.lines).toHaveCount(4, { timeout: 3000 });

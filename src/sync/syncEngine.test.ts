@@ -842,6 +842,29 @@ describe('a returning device', () => {
   });
 });
 
+describe('an account row whose cached balance its facts do not give', () => {
+  it('is put right here after a pull and not sent back, so the next runs find nothing to exchange', async () => {
+    const { first, second, userId } = await twoSyncedDevices();
+    const right = (await second.store.accounts.get('acc_a'))!;
+    // Another client left the cloud's cache off by one: the device derives
+    // the right figure, and answering the cloud with it would only bring the
+    // cloud's own figure back at the next pull, and again.
+    const answer = await first.cloud.tables.upsert('accounts', [
+      toCloudRow({ ...right, current_balance: right.current_balance + 1 }, userId, CREATED_AT),
+    ]);
+    expect(answer.error).toBeNull();
+    const sent = second.requests.length;
+    for (let run = 0; run < 3; run += 1) {
+      expect((await syncWithCloud(userId, second.sync)).success).toBe(true);
+      await afterCapture(second);
+    }
+    expect((await second.store.accounts.get('acc_a'))!.current_balance).toBe(right.current_balance);
+    expect(await checkMoneyInvariants(second.store)).toEqual([]);
+    expect(await queuedWrites(second.store, userId)).toEqual([]);
+    expect(second.requests.slice(sent)).toEqual([]);
+  });
+});
+
 describe('two devices paying from one account', () => {
   it('count both payments, on each device and in the cloud, whichever comes back first', async () => {
     const { first, second, userId } = await twoSyncedDevices();

@@ -544,8 +544,10 @@ class MoneyScopeOf {
 
 /**
  * After a pull, brings the money caches of what arrived in line with its
- * facts, which are whole then (every change set up to one revision); the
- * figures go to the cloud like any change and put right what it holds.
+ * facts, which are whole then (every change set up to one revision). The
+ * figures stay here: the cloud derives its own for whatever a change set
+ * touches, and sending these would answer its figure with this device's
+ * after every pull, and again, wherever the two were reached differently.
  */
 async function refreshArrivedMoney(
   device: SyncDevice,
@@ -554,10 +556,7 @@ async function refreshArrivedMoney(
   if (scope.accounts.size === 0 && scope.transactions.size === 0) return;
   const moneyScope = { accounts: scope.accounts, transactions: scope.transactions };
   try {
-    // A plain transaction of the device: its writes are captured and sent.
-    await device.store.transaction('rw', [...MONEY_TABLES], () =>
-      refreshMoneyCaches(device.store, moneyScope),
-    );
+    await refreshMoneyCaches(device.store, moneyScope);
   } catch (error) {
     console.warn('[Sync] Money refresh failed:', error);
   }
